@@ -1,0 +1,34 @@
+/** Short messages: 3000 ms at the top of the screen unless told otherwise. */
+export const TOAST_DURATION_MS = 3000;
+
+export abstract class Toasts {
+  abstract show(message: string, durationMs?: number): Promise<void>;
+}
+
+export interface LoadingIndicator {
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+  /** Resolves once the indicator is gone, whoever dismissed it. */
+  onDidDismiss(): Promise<void>;
+}
+
+export abstract class Loading {
+  abstract create(message: string): Promise<LoadingIndicator>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message: string;
+  buttons?: AlertButton[];
+}
+
+export abstract class Alerts {
+  /** Shows a plain alert box; resolves when it has been closed. */
+  abstract show(options: AlertOptions): Promise<void>;
+}

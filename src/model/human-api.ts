@@ -1,0 +1,12 @@
+/** What the Connect finish step yields; any member may be missing. */
+export interface HumanApiFinishResult {
+  clientId?: string;
+  humanId?: string;
+  userId?: string;
+  sessionToken?: string;
+}
+
+/** Answer of the Connect finish request. */
+export interface HumanApiFinishResponse {
+  public_token?: string;
+}

@@ -1,0 +1,2 @@
+/** Identifiers are passed back exactly as the backend gave them. */
+export type Identifier = number | string;

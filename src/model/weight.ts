@@ -1,0 +1,4 @@
+/** A stored weight entry; `amount` is in kilograms. */
+export interface Weight {
+  amount: number;
+}

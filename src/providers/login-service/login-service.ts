@@ -1,0 +1,352 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { environment } from '../../environments/environment';
+import { apiBase } from '../../environments/settings';
+import { PreferenceStore, SecureStore } from '../../platform/stores';
+import { Account } from '../../model/account';
+import { ActivityType } from '../../model/activity-type';
+import { ApiFailure } from '../../model/api-failure';
+import { Company } from '../../model/company';
+import { HumanApiFinishResponse, HumanApiFinishResult } from '../../model/human-api';
+import { Identifier } from '../../model/identifier';
+import { Login } from '../../model/login';
+import { LoginData } from '../../model/login-data';
+import { Unit } from '../../model/unit';
+import { Weight } from '../../model/weight';
+import { logger } from '../logger';
+import { FormatNumber, failureMessage, parseError, parseErrorForTeam } from './error-texts';
+import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
+
+export {
+  FormatNumber,
+  NO_CONNECTION_TEXT,
+  failureMessage,
+  failureText,
+  genericFailureText,
+  parseError,
+  parseErrorForTeam,
+} from './error-texts';
+
+const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
+
+interface CallOptions {
+  /** Send the `Authorization` header. */
+  auth: boolean;
+  /** JSON body; leave out for a request with no body and no content type. */
+  body?: object;
+}
+
+function asLogin(value: unknown): Login | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? new Login(value) : null;
+}
+
+/** The session state and every call to the backend API. */
+@Injectable({ providedIn: 'root' })
+export class LoginServiceProvider {
+  private readonly http = inject(HttpClient);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly secure = inject(SecureStore);
+
+  /** Sent unchanged as the `Authorization` header; empty while nobody is signed in. */
+  authorization_header = '';
+  /** The signed-in user's account record; kept on logout. */
+  login?: Login;
+  readonly baseUrl = apiBase(environment);
+
+  /** Set once something newer than the stored `fennow`/`auth` has decided the value. */
+  private authorizationDecided = false;
+
+  constructor() {
+    this.secure.get('fennow', 'auth').then(
+      (value) => {
+        if (value && !this.authorizationDecided) {
+          logger.protect(value);
+          this.authorization_header = value;
+        }
+      },
+      () => logger.warn('reading fennow/auth failed'),
+    );
+  }
+
+  // ---- session state and stored entries ----
+
+  isLoggedIn(): boolean {
+    return this.authorization_header !== '';
+  }
+
+  setAuthorizationHeader(value: string): void {
+    this.useAuthorization(value);
+    this.write(this.secure, 'fennow', 'auth', value);
+  }
+
+  rememberLoggedInUser(): void {
+    this.write(this.secure, 'login', 'token', this.authorization_header);
+  }
+
+  /** Restores a sign-in remembered on this device. Rejects with false when the store cannot be read. */
+  checkAlreadyLoggedInUser(): Promise<boolean> {
+    return this.secure.get('login', 'token').then(
+      (token) => {
+        if (!token) return false;
+        this.useAuthorization(token);
+        return true;
+      },
+      () => Promise.reject(false),
+    );
+  }
+
+  logout(): void {
+    this.removeEntry(this.secure, 'login', 'token');
+    this.useAuthorization('');
+    this.endOnBoarding();
+  }
+
+  startOnBoarding(password: string, email: string): void {
+    logger.protect(password);
+    this.write(this.secure, 'fennow', 'onboarding_login', email);
+    this.write(this.secure, 'fennow', 'onboarding_password', password);
+  }
+
+  setOboardingStatus(name: string): void {
+    this.write(this.preferences, 'fennow', 'obstatus', name);
+  }
+
+  /** The registry name at which onboarding resumes, or undefined when none is stored. */
+  async getOnBoardingStatus(): Promise<string | undefined> {
+    return (await this.preferences.get('fennow', 'obstatus')) || undefined;
+  }
+
+  endOnBoarding(): void {
+    this.removeEntry(this.secure, 'fennow', 'onboarding_login');
+    this.removeEntry(this.secure, 'fennow', 'onboarding_password');
+  }
+
+  saveLastHealthData(instant: Date): void {
+    const key = this.healthKey();
+    if (!key || Number.isNaN(instant.getTime())) {
+      logger.warn('last sync not saved: no signed-in account or no valid instant');
+      return;
+    }
+    this.write(this.preferences, 'Fennow', key, instant.toISOString());
+  }
+
+  /** The signed-in user's last sync instant; undefined when none, and on any failure. */
+  async getLastHealthData(): Promise<Date | undefined> {
+    const key = this.healthKey();
+    if (!key) return undefined;
+    try {
+      const stored = await this.preferences.get('Fennow', key);
+      if (!stored) return undefined;
+      const instant = new Date(stored);
+      return Number.isNaN(instant.getTime()) ? undefined : instant;
+    } catch {
+      logger.warn('reading the last sync instant failed');
+      return undefined;
+    }
+  }
+
+  // ---- authorization and texts ----
+
+  getAuthorization(): HttpHeaders {
+    return new HttpHeaders({ Authorization: this.authorization_header });
+  }
+
+  parseError(failure: ApiFailure): string {
+    return parseError(failure);
+  }
+
+  parseErrorForTeam(failure: ApiFailure): string {
+    return parseErrorForTeam(failure);
+  }
+
+  /** The sign-in screen's message for a failure (shown after "Error: "). */
+  failureMessage(failure: ApiFailure): string {
+    return failureMessage(failure);
+  }
+
+  FormatNumber(n: number): string {
+    return FormatNumber(n);
+  }
+
+  // ---- account calls ----
+
+  loginUser(data: LoginData): Promise<HttpResponse<Login | null>> {
+    const account = data.account;
+    logger.protect(account.password);
+    return this.sendWhole('POST', '/accounts/sign_in', {
+      auth: false,
+      body: { account: compact({ email: account.email, password: account.password }) },
+    });
+  }
+
+  register(data: LoginData): Promise<HttpResponse<Login | null>> {
+    const account = data.account;
+    logger.protect(account.password);
+    return this.sendWhole('POST', '/accounts/', {
+      auth: false,
+      body: {
+        account: compact({
+          email: account.email,
+          first_name: account.first_name,
+          last_name: account.last_name,
+          password: account.password,
+          sex: account.sex,
+        }),
+      },
+    });
+  }
+
+  async getUser(): Promise<Login | null> {
+    return asLogin(await this.call('GET', '/account', { auth: true }));
+  }
+
+  /** Sends only the members the given record holds. */
+  async editProfile(changes: Partial<Login>): Promise<Login | null> {
+    const members: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(changes)) {
+      members[name] = NUMERIC_LOGIN_MEMBERS.has(name) ? jsonNumber(value) : value;
+    }
+    return asLogin(await this.call('PATCH', '/account', { auth: true, body: { account: compact(members) } }));
+  }
+
+  editWeight(weight: number): Promise<Weight | null> {
+    return this.call('POST', '/account/weights', { auth: true, body: { weight: compact({ amount: jsonNumber(weight) }) } });
+  }
+
+  updateProfilePicture(imageUrl: string): Promise<unknown> {
+    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ image_url: imageUrl }) } });
+  }
+
+  forgottenPassword(email: string): Promise<unknown> {
+    return this.call('POST', '/accounts/password', { auth: false, body: { account: compact({ email }) } });
+  }
+
+  /** Resolves with null when no company has that code (the backend may also answer with a failure). */
+  searchCompanyByCode(code: string): Promise<Company | null> {
+    return this.call('GET', '/companies/from_code?code=' + encodeURIComponent(code), { auth: true });
+  }
+
+  joinCompany(code: string): Promise<unknown> {
+    return this.call('POST', '/account/company_membership', { auth: true, body: compact({ company_code: code }) });
+  }
+
+  getListOfJoinableUnits(): Promise<Unit[] | null> {
+    return this.call('GET', '/account/company/units', { auth: true });
+  }
+
+  joinUnit(unitId: Identifier): Promise<unknown> {
+    return this.call('POST', '/account/unit_membership', { auth: true, body: compact({ unit_id: unitId }) });
+  }
+
+  pickGoal(goal: string): Promise<unknown> {
+    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } });
+  }
+
+  endHumanApiConnection(result: HumanApiFinishResult): Promise<HumanApiFinishResponse | null> {
+    logger.protect(result.sessionToken);
+    return this.call('POST', '/connect/finish', {
+      auth: false,
+      body: compact({
+        client_id: result.clientId,
+        human_id: result.humanId,
+        user_id: result.userId,
+        session_token: result.sessionToken,
+      }),
+    });
+  }
+
+  getListOfActivities(): Promise<ActivityType[] | null> {
+    return this.call('GET', '/activity_types', { auth: true });
+  }
+
+  /**
+   * Signs in again with the onboarding credentials stored at sign-up. False when
+   * none are stored or the sign-in fails; rejects only when the store cannot be read.
+   */
+  async isOnBoardingStarted(): Promise<boolean> {
+    const email = await this.secure.get('fennow', 'onboarding_login');
+    if (!email) return false;
+    const password = await this.secure.get('fennow', 'onboarding_password');
+    if (!password) return false;
+    let response: HttpResponse<Login | null>;
+    try {
+      response = await this.loginUser(new LoginData(new Account({ email, password })));
+    } catch {
+      return false;
+    }
+    this.setAuthorizationHeader(response.headers.get('Authorization') ?? '');
+    this.login = response.body ?? undefined;
+    return true;
+  }
+
+  // ---- transport ----
+
+  /** One request; resolves with the body (null when empty), rejects with an ApiFailure. */
+  private async call<T>(method: Method, path: string, options: CallOptions): Promise<T | null> {
+    return (await this.send(method, path, options)).body as T | null;
+  }
+
+  /** As `call`, but with the status and headers too; a `Login` body becomes a `Login`. */
+  private async sendWhole(method: Method, path: string, options: CallOptions): Promise<HttpResponse<Login | null>> {
+    const response = await this.send(method, path, options);
+    return response.clone({ body: asLogin(response.body) });
+  }
+
+  private async send(method: Method, path: string, options: CallOptions): Promise<HttpResponse<unknown>> {
+    logger.debug(`${method} ${path}`);
+    let response: HttpResponse<string>;
+    try {
+      response = await new Promise<HttpResponse<string>>((resolve, reject) => {
+        this.http
+          .request(method, this.baseUrl + path, {
+            body: options.body ?? null,
+            headers: options.auth ? this.getAuthorization() : undefined,
+            observe: 'response',
+            responseType: 'text',
+          })
+          .subscribe({ next: resolve, error: reject });
+      });
+    } catch (err) {
+      const failure = toFailure(err);
+      logger.warn(`${method} ${path} failed with status ${failure.status}`);
+      throw failure;
+    }
+    const parsed = parseBody(response.body, response.headers);
+    if (!parsed.json) {
+      logger.warn(`${method} ${path} answered ${response.status} without JSON`);
+      throw { status: response.status, error: parsed.text } satisfies ApiFailure;
+    }
+    return response.clone({ body: parsed.value });
+  }
+
+  // ---- store helpers ----
+
+  private useAuthorization(value: string): void {
+    this.authorizationDecided = true;
+    logger.protect(value);
+    this.authorization_header = value;
+  }
+
+  private healthKey(): string | null {
+    const email = this.login?.email;
+    return email ? 'health-' + email : null;
+  }
+
+  /** Fire and forget: the in-memory change is already made, a failed write is only logged. */
+  private write(store: PreferenceStore | SecureStore, dictionary: string, key: string, value: string): void {
+    this.background(() => store.set(dictionary, key, value), `set ${dictionary}/${key}`);
+  }
+
+  private removeEntry(store: PreferenceStore | SecureStore, dictionary: string, key: string): void {
+    this.background(() => store.remove(dictionary, key), `remove ${dictionary}/${key}`);
+  }
+
+  private background(operation: () => Promise<void>, what: string): void {
+    const failed = () => logger.warn(`${what} failed`);
+    try {
+      operation().catch(failed);
+    } catch {
+      failed();
+    }
+  }
+}

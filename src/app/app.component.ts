@@ -1,7 +1,66 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { IonApp, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/angular/standalone';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
+import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
+import { LoginServiceProvider } from '../providers/login-service/login-service';
+import { SCREENS } from './registry';
+
+/** The segment of a `#/<segment>` deep link, if the address has one. */
+export function deepLinkSegment(hash: string): string | undefined {
+  const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
+  return segment || undefined;
+}
 
 @Component({
   selector: 'app-root',
-  template: '<p>Fennow</p>',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class MyApp {}
+export class MyApp implements AfterViewInit {
+  private readonly navigation = inject(AppNavigation);
+  private readonly menu = inject(SideMenu);
+  private readonly platform = inject(DevicePlatform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  // Created here, once, so its stored-token read starts at launch.
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly rootNav = viewChild.required<ElementRef<HTMLElement>>('rootNav');
+
+  rootPage: ScreenName = 'StartingPage';
+
+  constructor() {
+    defineNav();
+    const linked = SCREENS.find((s) => s.segment === deepLinkSegment(globalThis.location?.hash ?? ''));
+    if (linked) this.rootPage = linked.name;
+    this.platform.ready().then(
+      () => {
+        this.statusBar.styleDefault().catch(() => undefined);
+        this.splashScreen.hide().catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attachRoot(this.rootNav().nativeElement);
+    void this.navigation.setRootOnRoot(this.rootPage);
+  }
+
+  async goToConnectDevice(): Promise<void> {
+    await this.navigation.pushOnRoot('ConnectDevicePage', { alreadyRegistered: true });
+    await this.menu.close();
+  }
+
+  async logout(): Promise<void> {
+    this.loginService.logout();
+    await this.navigation.setRootOnRoot('StartingPage');
+    await this.menu.close();
+  }
+
+  closeMenu(): Promise<void> {
+    return this.menu.close();
+  }
+}

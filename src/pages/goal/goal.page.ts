@@ -1,0 +1,25 @@
+import { Component } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+
+/** A fixed goal screen; its buttons have no action. */
+@Component({
+  selector: 'page-goal',
+  imports: [IonContent, IonButton],
+  template: `
+    <ion-content class="secondary" [fullscreen]="true">
+      <div class="secondary__body">
+        <p class="secondary__powered">Powered by</p>
+        <img class="secondary__product" src="assets/imgs/product.png" alt="Fennow" />
+        <h1 class="secondary__slogan">What is your goal<br />for using Fennow?</h1>
+        <div class="secondary__choices">
+          <ion-button expand="block" fill="outline">Lose weight</ion-button>
+          <ion-button expand="block" fill="outline">Increase my strength</ion-button>
+          <ion-button expand="block" fill="outline">Be more healthy</ion-button>
+          <ion-button expand="block" fill="outline">Have fun with friends</ion-button>
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../secondary-screen.scss',
+})
+export class GoalPage {}

@@ -1,0 +1,222 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  NgZone,
+  Type,
+  createComponent,
+  inject,
+} from '@angular/core';
+import { bindLifecycleEvents } from '@ionic/angular/common';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { menuController, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { AppNavigation, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
+
+/** The member of ion-nav's component props that carries our parameters. */
+const PARAMS = '__screenParams';
+
+type Stack = HTMLIonNavElement;
+
+/**
+ * Navigation over ion-nav stacks and ion-modal. Screens are created by our own
+ * framework delegate, which hands each one a `ScreenNav` bound to the stack it
+ * lives on, with the parameters it was opened with.
+ */
+@Injectable({ providedIn: 'root' })
+export class IonicNavigation extends AppNavigation implements FrameworkDelegate {
+  private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly zone = inject(NgZone);
+  private readonly views = new Map<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+  private root?: Stack;
+  private tabs?: TabsHost;
+  private modalCount = 0;
+
+  /** Takes over a stack element: screens on it are created through this delegate. */
+  attachStack(stack: HTMLElement): void {
+    (stack as Stack).delegate = this;
+  }
+
+  attachRoot(stack: HTMLElement): void {
+    this.attachStack(stack);
+    this.root = stack as Stack;
+  }
+
+  setRootOf(stack: HTMLElement, name: ScreenName, params?: NavParams): Promise<void> {
+    return this.setRoot(stack as Stack, name, params);
+  }
+
+  registerTabs(tabs: TabsHost): void {
+    this.tabs = tabs;
+  }
+
+  unregisterTabs(tabs: TabsHost): void {
+    if (this.tabs === tabs) this.tabs = undefined;
+  }
+
+  async component(name: ScreenName): Promise<Type<unknown>> {
+    const entry = this.registry.find((e) => e.name === name);
+    if (!entry) throw new Error(`No screen named ${name}`);
+    return entry.load();
+  }
+
+  private rootStack(): Stack {
+    if (!this.root) throw new Error('The root stack is not attached yet');
+    return this.root;
+  }
+
+  async push(stack: Stack, name: ScreenName, params?: NavParams): Promise<void> {
+    const component = await this.component(name);
+    await stack.push(component, { [PARAMS]: params ?? {} });
+  }
+
+  async setRoot(stack: Stack, name: ScreenName, params?: NavParams): Promise<void> {
+    const component = await this.component(name);
+    await stack.setRoot(component, { [PARAMS]: params ?? {} });
+  }
+
+  async pop(stack: Stack): Promise<void> {
+    if (await stack.canGoBack()) await stack.pop();
+  }
+
+  async popToRoot(stack: Stack): Promise<void> {
+    if (await stack.canGoBack()) await stack.popToRoot();
+  }
+
+  pushOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.push(this.rootStack(), name, params);
+  }
+
+  setRootOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.setRoot(this.rootStack(), name, params);
+  }
+
+  async selectTab(index: number): Promise<void> {
+    await this.tabs?.selectTab(index);
+  }
+
+  async openModal<T>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+    defineModal();
+    const component = await this.component(name);
+    const modal = await modalController.create({
+      component,
+      componentProps: { [PARAMS]: params ?? {} },
+      delegate: this,
+      id: `screen-modal-${++this.modalCount}`,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  // FrameworkDelegate: ion-nav and ion-modal call these to create and discard screens.
+  attachViewToDom(
+    container: HTMLElement,
+    component: unknown,
+    props?: Record<string, unknown>,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    return this.zone.run(async () => {
+      const params = (props?.[PARAMS] as NavParams | undefined) ?? {};
+      const isModal = container.tagName === 'ION-MODAL';
+      const nav = new IonicScreenNav(
+        this,
+        isModal ? undefined : (container as Stack),
+        isModal ? (container as HTMLIonModalElement) : undefined,
+        params,
+      );
+      const elementInjector = Injector.create({
+        providers: [{ provide: ScreenNav, useValue: nav }],
+        parent: this.injector,
+      });
+      const ref = createComponent(component as Type<unknown>, {
+        environmentInjector: this.environment,
+        elementInjector,
+      });
+      const host = ref.location.nativeElement as HTMLElement;
+      for (const cssClass of cssClasses ?? []) host.classList.add(cssClass);
+      const unbind = bindLifecycleEvents(this.zone, ref.instance, host);
+      container.appendChild(host);
+      this.appRef.attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+      this.views.set(host, { ref, unbind });
+      return host;
+    });
+  }
+
+  removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    return this.zone.run(async () => {
+      const view = this.views.get(host);
+      if (!view) return;
+      view.unbind();
+      view.ref.destroy();
+      this.views.delete(host);
+    });
+  }
+
+  /** The stack a modal's screen treats as its own. */
+  stackForModal(): Stack {
+    return this.rootStack();
+  }
+}
+
+class IonicScreenNav extends ScreenNav {
+  constructor(
+    private readonly navigation: IonicNavigation,
+    private readonly stack: Stack | undefined,
+    private readonly modal: HTMLIonModalElement | undefined,
+    private readonly navParams: NavParams,
+  ) {
+    super();
+  }
+
+  private own(): Stack {
+    return this.stack ?? this.navigation.stackForModal();
+  }
+
+  params(): NavParams {
+    return this.navParams;
+  }
+  push(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.navigation.push(this.own(), name, params);
+  }
+  pop(): Promise<void> {
+    return this.navigation.pop(this.own());
+  }
+  popToRoot(): Promise<void> {
+    return this.navigation.popToRoot(this.own());
+  }
+  setRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.navigation.setRoot(this.own(), name, params);
+  }
+  pushOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.navigation.pushOnRoot(name, params);
+  }
+  setRootOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.navigation.setRootOnRoot(name, params);
+  }
+  openModal<T>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+    return this.navigation.openModal<T>(name, params);
+  }
+  async dismiss(result?: unknown): Promise<void> {
+    await this.modal?.dismiss(result);
+  }
+  selectTab(index: number): Promise<void> {
+    return this.navigation.selectTab(index);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class IonicSideMenu extends SideMenu {
+  async close(): Promise<void> {
+    await menuController.close();
+  }
+  async enable(enabled: boolean): Promise<void> {
+    await menuController.enable(enabled);
+  }
+}

@@ -1,0 +1,62 @@
+import { Provider } from '@angular/core';
+import { environment } from '../environments/environment';
+import { DevicePlatform } from './device';
+import { CapacitorDevicePlatform } from './device.capacitor';
+
+/**
+ * Device emulation, for demos and journeys: the browser build opened at
+ * `/?device=android` or `/?device=ios` acts as that phone. Only this module
+ * knows about it; the release build has `deviceEmulation: false` and never
+ * reaches it. Without the parameter the browser build is a plain browser.
+ *
+ * What an emulated phone has, all given by `DeviceEmulation.providers`:
+ * - platform detection answering the emulated platform;
+ * - (later) a simulated health store with a few days of generated day totals,
+ *   available and granting access when asked;
+ * - (later) an app launcher reporting that the other app is not installed.
+ */
+export type EmulatedDevice = 'ios' | 'android';
+
+/** The `device` query parameter of a location's search part, or null when absent or unknown. */
+export function parseDeviceParameter(search: string): EmulatedDevice | null {
+  const value = new URLSearchParams(search).get('device')?.trim().toLowerCase();
+  return value === 'ios' || value === 'android' ? value : null;
+}
+
+/** What the page was opened with; built once, at start (see `deviceEmulation`). */
+export class DeviceEmulation {
+  readonly device: EmulatedDevice | null;
+
+  constructor(enabled: boolean, search: string) {
+    this.device = enabled ? parseDeviceParameter(search) : null;
+  }
+
+  /** Ionic's look for the emulated phone; undefined leaves Ionic's own choice. */
+  ionicMode(): 'ios' | 'md' | undefined {
+    if (this.device === 'ios') return 'ios';
+    if (this.device === 'android') return 'md';
+    return undefined;
+  }
+
+  /** Providers that turn the plain browser build into the emulated phone; none without the parameter. */
+  providers(): Provider[] {
+    const device = this.device;
+    if (!device) return [];
+    return [
+      { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform(device) },
+      // Later: the simulated health store and the app launcher go here.
+    ];
+  }
+}
+
+let current: DeviceEmulation | undefined;
+
+/**
+ * The emulation of this run, read from the address at the first call only:
+ * what counts is the query the page was opened with, whatever the app does
+ * to its address afterwards.
+ */
+export function deviceEmulation(): DeviceEmulation {
+  current ??= new DeviceEmulation(environment.deviceEmulation, typeof location === 'undefined' ? '' : location.search);
+  return current;
+}

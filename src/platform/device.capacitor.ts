@@ -1,0 +1,67 @@
+import { Capacitor } from '@capacitor/core';
+import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from './device';
+
+/** Capacitor's own answer, with anything that is not a phone counted as `web`. */
+export function capacitorPlatform(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === 'ios' || name === 'android' ? name : 'web';
+}
+
+/**
+ * Platform detection. The bridge is in place before the app's code runs, so
+ * the platform is ready once the document is.
+ */
+export class CapacitorDevicePlatform extends DevicePlatform {
+  private readonly readyOnce: Promise<void>;
+
+  constructor(
+    private readonly detected: PlatformName = capacitorPlatform(),
+    doc: Document = document,
+  ) {
+    super();
+    this.readyOnce = documentReady(doc);
+  }
+
+  name(): PlatformName {
+    return this.detected;
+  }
+
+  ready(): Promise<void> {
+    return this.readyOnce;
+  }
+}
+
+function documentReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export class CapacitorStatusBar extends StatusBar {
+  async styleDefault(): Promise<void> {
+    const { StatusBar: Bar, Style } = await import('@capacitor/status-bar');
+    // Style.Light is dark text for light backgrounds.
+    await Bar.setStyle({ style: Style.Light });
+    if (Capacitor.getPlatform() === 'android') await Bar.setBackgroundColor({ color: '#ffffff' });
+  }
+}
+
+export class CapacitorSplashScreen extends SplashScreen {
+  async hide(): Promise<void> {
+    const { SplashScreen: Splash } = await import('@capacitor/splash-screen');
+    await Splash.hide();
+  }
+}
+
+/** A plain browser has no status bar of its own. */
+export class BrowserStatusBar extends StatusBar {
+  async styleDefault(): Promise<void> {
+    // Nothing to style.
+  }
+}
+
+/** A plain browser shows no splash screen. */
+export class BrowserSplashScreen extends SplashScreen {
+  async hide(): Promise<void> {
+    // Nothing to hide.
+  }
+}

@@ -1,0 +1,61 @@
+import { inject, InjectionToken, Injector, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { environment } from '../environments/environment';
+import { DevicePlatform, SplashScreen, StatusBar } from './device';
+import {
+  BrowserSplashScreen,
+  BrowserStatusBar,
+  CapacitorDevicePlatform,
+  CapacitorSplashScreen,
+  CapacitorStatusBar,
+} from './device.capacitor';
+import { deviceEmulation } from './device-emulation';
+import { OrderedStore } from './ordered-store';
+import { LocalStoragePreferenceStore } from './preference-store.browser';
+import { CapacitorPreferenceStore } from './preference-store.device';
+import { IndexedDbKeyVault, WebCryptoSecureStore } from './secure-store.browser';
+import { CapacitorSecureStore } from './secure-store.device';
+import { PreferenceStore, SecureStore } from './stores';
+import { Alerts, Loading, Toasts } from './ui';
+import { IonicAlerts, IonicLoading, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
+
+const OVERLAYS = new InjectionToken<OverlayLoader>('Ionic overlay controllers, loaded on first use');
+
+/**
+ * The device facilities of this run: the Capacitor plugins on a phone, the
+ * browser's own means otherwise (turned into an emulated phone by `?device=`
+ * where the build allows it). Chosen once, when called at start.
+ */
+export function providePlatform(): Provider[] {
+  const native = Capacitor.isNativePlatform();
+  const providers: Provider[] = [
+    {
+      provide: PreferenceStore,
+      useFactory: () => new OrderedStore(native ? new CapacitorPreferenceStore() : new LocalStoragePreferenceStore(localStorage)),
+    },
+    {
+      provide: SecureStore,
+      useFactory: () =>
+        new OrderedStore(
+          native
+            ? new CapacitorSecureStore()
+            : new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB)),
+        ),
+    },
+    { provide: OVERLAYS, useFactory: () => lazyOverlays(inject(Injector)) },
+    { provide: Toasts, useFactory: () => new IonicToasts(inject(OVERLAYS)) },
+    { provide: Loading, useFactory: () => new IonicLoading(inject(OVERLAYS)) },
+    { provide: Alerts, useFactory: () => new IonicAlerts(inject(OVERLAYS)) },
+    { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
+    { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
+    { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
+  ];
+  // Later providers of a token win, so the emulation replaces what it emulates.
+  if (environment.deviceEmulation && !native) providers.push(...deviceEmulation().providers());
+  return providers;
+}
+
+/** The Ionic mode to start with: the emulated phone's look, else Ionic's default. */
+export function ionicMode(): 'ios' | 'md' | undefined {
+  return environment.deviceEmulation && !Capacitor.isNativePlatform() ? deviceEmulation().ionicMode() : undefined;
+}

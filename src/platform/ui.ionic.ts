@@ -1,0 +1,116 @@
+import { Injector } from '@angular/core';
+import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
+import { AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
+
+/** What this file needs of an Ionic overlay element. */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+  remove(): void;
+}
+
+/** What this file needs of Ionic's Toast, Loading and Alert controllers. */
+export interface OverlayControllers {
+  toast: { create(options: ToastOptions): Promise<OverlayElement> };
+  loading: { create(options: LoadingOptions): Promise<OverlayElement> };
+  alert: { create(options: IonAlertOptions): Promise<OverlayElement> };
+}
+
+export type OverlayLoader = () => Promise<OverlayControllers>;
+
+/** Loads Ionic's overlay controllers on first use, once. */
+export function lazyOverlays(injector: Injector): OverlayLoader {
+  let loaded: Promise<OverlayControllers> | undefined;
+  return () => {
+    loaded ??= import('./ionic-overlays')
+      .then((m) => m.overlayControllers(injector))
+      .catch((error: unknown) => {
+        loaded = undefined;
+        throw error;
+      });
+    return loaded;
+  };
+}
+
+export class IonicToasts extends Toasts {
+  constructor(private readonly overlays: OverlayLoader) {
+    super();
+  }
+
+  async show(message: string, durationMs: number = TOAST_DURATION_MS): Promise<void> {
+    const { toast } = await this.overlays();
+    const element = await toast.create({ message, duration: durationMs, position: 'top' });
+    await element.present();
+  }
+}
+
+export class IonicLoading extends Loading {
+  constructor(private readonly overlays: OverlayLoader) {
+    super();
+  }
+
+  async create(message: string): Promise<LoadingIndicator> {
+    const { loading } = await this.overlays();
+    return new IonicLoadingIndicator(await loading.create({ message }));
+  }
+}
+
+/**
+ * Screens dismiss their indicator when they are left, which can happen before
+ * or while it is being presented; Ionic ignores a dismiss that comes that early
+ * and would then show the indicator for good. Here a dismiss always wins.
+ */
+class IonicLoadingIndicator implements LoadingIndicator {
+  private presenting: Promise<void> | undefined;
+  private dismissed = false;
+  private markGone!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
+
+  constructor(private readonly element: OverlayElement) {
+    void element.onDidDismiss().then(() => this.markGone());
+  }
+
+  present(): Promise<void> {
+    if (this.dismissed) return Promise.resolve();
+    this.presenting ??= this.element.present();
+    return this.presenting;
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.dismissed) return this.gone;
+    this.dismissed = true;
+    if (!this.presenting) {
+      // Never shown: take the hidden element out of the page.
+      this.element.remove();
+      this.markGone();
+      return;
+    }
+    await this.presenting.catch(() => undefined);
+    if (!(await this.element.dismiss())) {
+      // Its presentation failed, so Ionic has nothing to dismiss.
+      this.element.remove();
+      this.markGone();
+    }
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.gone;
+  }
+}
+
+export class IonicAlerts extends Alerts {
+  constructor(private readonly overlays: OverlayLoader) {
+    super();
+  }
+
+  async show(options: AlertOptions): Promise<void> {
+    const { alert } = await this.overlays();
+    const buttons = options.buttons?.length
+      ? options.buttons.map(({ text, role, handler }) => ({ text, role, handler: handler && (() => handler()) }))
+      : ['OK'];
+    const element = await alert.create({ header: options.header, message: options.message, buttons });
+    await element.present();
+    await element.onDidDismiss();
+  }
+}

@@ -50,7 +50,7 @@ type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | '
 export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
   private readonly navigation = inject(AppNavigation);
   private readonly platform = inject(DevicePlatform);
-  private readonly tabsElement = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabs');
+  private readonly tabsElement = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabContainer');
   private readonly stackElements = viewChildren<ElementRef<HTMLElement>>('stack');
 
   readonly tabs = TABS;

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { MyApp, deepLinkSegment } from './app.component';
+import { SCREENS } from './registry';
+import { SCREEN_NAMES } from '../platform/navigation';
+import { LoginServiceProvider } from '../providers/login-service/login-service';
+import { ScreenHarness, screenHarness, settle } from '../testing/screen-harness';
+
+describe('screen registry', () => {
+  it('holds every screen once, in order, under a unique segment', () => {
+    expect(SCREENS.map((s) => s.name)).toEqual([...SCREEN_NAMES]);
+    expect(new Set(SCREENS.map((s) => s.segment)).size).toBe(23);
+  });
+
+  it('loads each screen class under its registry name', async () => {
+    // The test build may prefix class names with an underscore.
+    for (const entry of SCREENS) expect((await entry.load()).name.replace(/^_/, '')).toBe(entry.name);
+  });
+});
+
+describe('deepLinkSegment', () => {
+  it.each([
+    ['', undefined],
+    ['#', undefined],
+    ['#/', undefined],
+    ['#/login', 'login'],
+    ['#/human-app/extra', 'human-app'],
+    ['#/goal?x=1', 'goal'],
+  ])('%j gives %j', (hash, segment) => {
+    expect(deepLinkSegment(hash)).toBe(segment);
+  });
+});
+
+describe('MyApp', () => {
+  let h: ScreenHarness;
+  let app: MyApp;
+
+  beforeEach(() => {
+    h = screenHarness();
+    app = h.create(MyApp);
+  });
+
+  it('starts at the launch screen and styles the status bar and hides the splash only once the platform is ready', async () => {
+    expect(app.rootPage).toBe('StartingPage');
+    await settle();
+    expect(h.fakes.statusBar.styled).toBe(0);
+    expect(h.fakes.splash.hidden).toBe(0);
+    h.fakes.platform.markReady();
+    await settle();
+    expect(h.fakes.statusBar.styled).toBe(1);
+    expect(h.fakes.splash.hidden).toBe(1);
+  });
+
+  it('"Add devices" pushes the connection screen over the tabs with alreadyRegistered and closes the menu', async () => {
+    await h.nav.setRootOnRoot('StartingPage');
+    await h.nav.pushOnRoot('MainTabsPage');
+    await app.goToConnectDevice();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage', 'ConnectDevicePage']);
+    expect(h.nav.top()?.params).toEqual({ alreadyRegistered: true });
+    expect(h.menu.closed).toBe(1);
+  });
+
+  it('"Logout" forgets the sign-in, discards the whole root stack for a new launch screen and closes the menu', async () => {
+    const service = TestBed.inject(LoginServiceProvider);
+    service.setAuthorizationHeader('tok');
+    service.rememberLoggedInUser();
+    await h.nav.setRootOnRoot('StartingPage');
+    await h.nav.pushOnRoot('MainTabsPage');
+    h.nav.entries('tab1').push({ name: 'FennowPage', params: {} }, { name: 'MfpPage', params: {} });
+    await app.logout();
+    await settle();
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+    expect(h.nav.stacks.has('tab1')).toBe(false);
+    expect(service.isLoggedIn()).toBe(false);
+    expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
+    expect(h.menu.closed).toBe(1);
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { LoginPage } from './login.page';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+
+describe('LoginPage', () => {
+  let h: ScreenHarness;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    h = screenHarness();
+    h.nav.entries('root').push({ name: 'StartingPage', params: {} }, { name: 'LoginPage', params: {} });
+    page = h.create(LoginPage);
+  });
+
+  afterEach(() => h.http.verify());
+
+  async function signIn(body: object, email = ' Ann@Example.com', password = 'se cret '): Promise<void> {
+    page.userLogin = email;
+    page.password = password;
+    const done = page.login();
+    const req = await h.expect('POST', '/accounts/sign_in');
+    expect(req.request.body).toEqual({ account: { email, password } });
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush(body, { headers: { Authorization: 'tok-9' } });
+    await done;
+    await settle();
+  }
+
+  it('replaces the whole root stack with the tabs for an onboarded account and remembers the token', async () => {
+    await signIn({ id: 1, email: 'ann@example.com' });
+    expect(h.nav.stack()).toEqual(['MainTabsPage']);
+    expect(h.fakes.toasts.messages).toEqual(['Success']);
+    expect(h.fakes.secure.peek('login', 'token')).toBe('tok-9');
+    expect(h.fakes.secure.peek('fennow', 'auth')).toBe('tok-9');
+    const service = TestBed.inject(LoginServiceProvider);
+    expect(service.authorization_header).toBe('tok-9');
+    expect(service.login?.id).toBe(1);
+    expect(page.user?.id).toBe(1);
+  });
+
+  it.each([
+    ['needs_company', 'CompanyNumberPage'],
+    ['needs_unit', 'PickCompanyPage'],
+    ['needs_goal', 'ChooseYourGoalPage'],
+  ])('pushes the onboarding step for %s over the sign-in screen', async (status, screen) => {
+    await signIn({ id: 1, onboarding_status: status });
+    expect(h.nav.stack()).toEqual(['StartingPage', 'LoginPage', screen]);
+    expect(h.fakes.toasts.messages).toEqual(['Success']);
+    expect(h.fakes.secure.peek('login', 'token')).toBe('tok-9');
+  });
+
+  it('treats an unknown status as onboarded', async () => {
+    await signIn({ id: 1, onboarding_status: 'done' });
+    expect(h.nav.stack()).toEqual(['MainTabsPage']);
+  });
+
+  it('shows "Error: " and the backend text for a refused sign-in, storing nothing', async () => {
+    page.userLogin = 'a@b.c';
+    page.password = 'wrong';
+    const done = page.login();
+    (await h.expect('POST', '/accounts/sign_in')).flush(
+      { error: 'Invalid email or password.' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
+    await done;
+    expect(h.fakes.toasts.messages).toEqual(['Error: Invalid email or password.']);
+    expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
+    expect(TestBed.inject(LoginServiceProvider).isLoggedIn()).toBe(false);
+    expect(h.nav.stack()).toEqual(['StartingPage', 'LoginPage']);
+    expect(page.userLogin).toBe('a@b.c');
+    expect(page.password).toBe('wrong');
+  });
+
+  it('shows a readable text when no answer arrives', async () => {
+    const done = page.login();
+    (await h.expect('POST', '/accounts/sign_in')).error(new ProgressEvent('error'));
+    await done;
+    expect(h.fakes.toasts.messages[0]).toMatch(/^Error: \S/);
+  });
+
+  it('sends empty fields as they are', async () => {
+    const done = page.login();
+    const req = await h.expect('POST', '/accounts/sign_in');
+    expect(req.request.body).toEqual({ account: { email: '', password: '' } });
+    req.flush({ error: 'x' }, { status: 401, statusText: 'Unauthorized' });
+    await done;
+  });
+
+  it('shows and masks the password again without clearing it', () => {
+    page.password = 'abc';
+    page.toggleShow();
+    expect(page.showPasswordIsChecked).toBe(true);
+    page.toggleShow();
+    expect(page.showPasswordIsChecked).toBe(false);
+    expect(page.password).toBe('abc');
+  });
+
+  it('opens the password reset on its stack and goes back', async () => {
+    await page.forgotPassword();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'LoginPage', 'ForgottenPasswordPage']);
+    h.nav.entries('root').pop();
+    await page.back();
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+  });
+
+  it('stays where it is on "Back" when it is the root', async () => {
+    await h.nav.setRootOnRoot('LoginPage');
+    await page.back();
+    expect(h.nav.stack()).toEqual(['LoginPage']);
+  });
+});

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { StartingPage, LOADER_LIMIT_MS } from './starting.page';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+
+describe('StartingPage', () => {
+  let h: ScreenHarness;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = screenHarness();
+    h.nav.entries('root').push({ name: 'StartingPage', params: {} });
+  });
+
+  afterEach(() => {
+    h.http.verify();
+    vi.useRealTimers();
+  });
+
+  function launch(): StartingPage {
+    const page = h.create(StartingPage);
+    page.ngOnInit();
+    return page;
+  }
+
+  it('shows "Please wait..." on a first launch and removes it once nothing is found, pushing nothing', async () => {
+    launch();
+    await settle();
+    expect(h.fakes.loading.created.map((l) => l.message)).toEqual(['Please wait...']);
+    expect(h.fakes.loading.created[0].presented).toBe(true);
+    expect(h.fakes.loading.visible).toEqual([]);
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+  });
+
+  it('opens the tabs over itself for a stored token whose account loads', async () => {
+    h.fakes.secure.put('login', 'token', 'tok-1');
+    launch();
+    const req = await h.expect('GET', '/account');
+    expect(req.request.headers.get('Authorization')).toBe('tok-1');
+    req.flush({ id: 7, email: 'a@b.c' });
+    await settle();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage']);
+    expect(TestBed.inject(LoginServiceProvider).login?.email).toBe('a@b.c');
+  });
+
+  it('stays, without the indicator, when the backend refuses the stored token, and keeps the token', async () => {
+    h.fakes.secure.put('login', 'token', 'stale');
+    launch();
+    (await h.expect('GET', '/account')).flush({ error: 'expired' }, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+    expect(h.fakes.loading.visible).toEqual([]);
+    expect(h.fakes.secure.peek('login', 'token')).toBe('stale');
+  });
+
+  it('hides the indicator when the token read fails', async () => {
+    h.fakes.secure.failReads = true;
+    launch();
+    await settle();
+    expect(h.fakes.loading.visible).toEqual([]);
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+  });
+
+  it('removes the indicator after the time limit when the account never answers', async () => {
+    h.fakes.secure.put('login', 'token', 'tok');
+    launch();
+    const req = await h.expect('GET', '/account');
+    await vi.advanceTimersByTimeAsync(LOADER_LIMIT_MS - 1);
+    expect(h.fakes.loading.visible).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.fakes.loading.visible).toEqual([]);
+    req.flush({ id: 1 });
+    await settle();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage']);
+  });
+
+  it('hides the indicator when another screen covers it', async () => {
+    h.fakes.secure.put('login', 'token', 'tok');
+    const page = launch();
+    const req = await h.expect('GET', '/account');
+    page.ionViewDidLeave();
+    await settle();
+    expect(h.fakes.loading.visible).toEqual([]);
+    req.flush({ id: 1 });
+  });
+
+  describe('resuming a sign-up', () => {
+    beforeEach(() => {
+      h.fakes.secure.put('fennow', 'onboarding_login', 'new@b.c');
+      h.fakes.secure.put('fennow', 'onboarding_password', 'pw');
+    });
+
+    it.each([
+      [undefined, 'CompanyNumberPage'],
+      ['PickCompanyPage', 'PickCompanyPage'],
+      ['OnBoardingFinishedPage', 'OnBoardingFinishedPage'],
+      ['NoSuchPage', 'CompanyNumberPage'],
+    ])('with status %s signs in again and pushes %s', async (status, screen) => {
+      if (status) h.fakes.preferences.put('fennow', 'obstatus', status);
+      launch();
+      const req = await h.expect('POST', '/accounts/sign_in');
+      expect(req.request.body).toEqual({ account: { email: 'new@b.c', password: 'pw' } });
+      req.flush({ id: 3, email: 'new@b.c' }, { headers: { Authorization: 'fresh' } });
+      await settle();
+      expect(h.nav.stack()).toEqual(['StartingPage', screen]);
+      expect(TestBed.inject(LoginServiceProvider).authorization_header).toBe('fresh');
+    });
+
+    it('stays and keeps the credentials when the backend refuses them', async () => {
+      launch();
+      (await h.expect('POST', '/accounts/sign_in')).flush({ error: 'no' }, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      expect(h.nav.stack()).toEqual(['StartingPage']);
+      expect(h.fakes.secure.peek('fennow', 'onboarding_login')).toBe('new@b.c');
+      expect(h.fakes.secure.peek('fennow', 'onboarding_password')).toBe('pw');
+    });
+
+    it('does nothing when the status cannot be read', async () => {
+      h.fakes.preferences.failReads = true;
+      launch();
+      (await h.expect('POST', '/accounts/sign_in')).flush({ id: 3 }, { headers: { Authorization: 'x' } });
+      await settle();
+      expect(h.nav.stack()).toEqual(['StartingPage']);
+    });
+  });
+
+  it('finds nothing after a logout and stays', async () => {
+    h.fakes.secure.put('login', 'token', 'tok');
+    h.fakes.secure.put('fennow', 'onboarding_login', 'new@b.c');
+    h.fakes.secure.put('fennow', 'onboarding_password', 'pw');
+    TestBed.inject(LoginServiceProvider).logout();
+    launch();
+    await settle();
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+    expect(h.fakes.loading.visible).toEqual([]);
+  });
+
+  it('pushes sign-up and sign-in on its own stack', async () => {
+    const page = h.create(StartingPage);
+    await page.register();
+    await page.login();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'RegistrationPage', 'LoginPage']);
+  });
+});

@@ -276,6 +276,275 @@ add('launch_background.jpg', 1080, 1920, svg(1080, 1920, `
   ${stars(40, 1080, 1920, 11)}
 `), { quality: 80 });
 
+// Onboarding pictures.
+add('fennow_product.png', 480, 480, svg(480, 480, `
+  ${circle(48, 50, 42, C.mintPale)}
+  ${leaf(40, 84, -150, 30, 10, C.mint)}
+  ${leaf(56, 84, -30, 30, 10, C.teal)}
+  ${leaf(44, 86, -120, 22, 7, C.mintLight)}
+  <rect x="30" y="10" width="36" height="74" rx="8" fill="${C.ink}"/>
+  <rect x="33" y="15" width="30" height="64" rx="5" fill="${C.off}"/>
+  <rect x="43" y="12" width="10" height="2" rx="1" fill="${C.tealSoft}"/>
+  <g transform="translate(38,21) scale(0.21)">${mark()}</g>
+  ${stroked('M36,52 H42 L45,45 L49,58 L52,50 H60', C.coral, 2.4)}
+  <rect x="37" y="64" width="5" height="9" rx="2" fill="${C.mintLight}"/>
+  <rect x="45.5" y="60" width="5" height="13" rx="2" fill="${C.mint}"/>
+  <rect x="54" y="56" width="5" height="17" rx="2" fill="${C.teal}"/>
+  ${circle(76, 22, 7, C.coral)}
+  ${circle(18, 34, 3, C.mint)}
+  ${circle(80, 44, 2.5, C.teal)}
+`, '0 0 96 96'));
+
+add('ticked_box.png', 192, 192, svg(192, 192, `
+  <rect x="16" y="24" width="56" height="56" rx="15" fill="${C.off}" stroke="${C.teal}" stroke-width="7"/>
+  ${stroked('M30,50 L44,64 L82,20', C.mint, 11)}
+`, '0 0 96 96'));
+
+add('plus.png', 192, 192, svg(192, 192, `
+  ${circle(48, 48, 44, C.mint)}
+  ${stroked('M48,28 V68 M28,48 H68', C.white, 10)}
+`, '0 0 96 96'));
+
+const HEART = 'M48,74 C30,62 20,52 20,40 C20,31 27,25 35,25 C41,25 45,28 48,33 C51,28 55,25 61,25 C69,25 76,31 76,40 C76,52 66,62 48,74 Z';
+add('phone_health.png', 240, 240, svg(240, 240, `
+  ${circle(48, 48, 46, C.mintPale)}
+  <rect x="28" y="8" width="40" height="80" rx="9" fill="${C.teal}"/>
+  <rect x="32" y="15" width="32" height="66" rx="5" fill="${C.off}"/>
+  <g transform="translate(48,46) scale(0.5) translate(-48,-48)"><path d="${HEART}" fill="${C.coral}"/></g>
+  ${stroked('M34,47 H41 L44,41 L48,53 L51,45 H62', C.white, 2.4)}
+  <rect x="40" y="72" width="16" height="3" rx="1.5" fill="${C.mist}"/>
+`, '0 0 96 96'));
+
+add('tracker_connect.png', 240, 240, svg(240, 240, `
+  ${circle(48, 48, 46, C.mintPale)}
+  <rect x="34" y="6" width="24" height="84" rx="10" fill="${C.teal}"/>
+  <rect x="24" y="26" width="44" height="44" rx="14" fill="${C.ink}"/>
+  ${stroked('M31,49 H38 L41,42 L46,56 L50,46 H61', C.mint, 3)}
+  ${circle(72, 72, 15, C.coral, `stroke="${C.mintPale}" stroke-width="3"`)}
+  ${stroked('M65,69 A8,8 0 0,1 79,68 M79,75 A8,8 0 0,1 65,76', C.white, 2.6)}
+  ${stroked('M79,63 V68 H74 M65,81 V76 H70', C.white, 2.6)}
+`, '0 0 96 96'));
+
+// Manual logging (dashboard) and points icons. The plain ones are drawn
+// in white for the dark logging card; the selected ones on a mint disc.
+const LOG_GLYPHS = {
+  Sleep: `
+    <mask id="moon"><rect width="96" height="96" fill="#fff"/><circle cx="58" cy="38" r="17" fill="#000"/></mask>
+    <circle cx="46" cy="50" r="22" fill="#fff" mask="url(#moon)"/>
+    <path d="M66,52 l2,5 5,2 -5,2 -2,5 -2,-5 -5,-2 5,-2 Z" fill="#fff"/>
+    <path d="M70,30 l1.4,3.6 3.6,1.4 -3.6,1.4 -1.4,3.6 -1.4,-3.6 -3.6,-1.4 3.6,-1.4 Z" fill="#fff"/>`,
+  Nutrition: `
+    <path d="M48,36 C41,30 26,30 25,47 C24,63 36,76 43,75 C45,74.6 46.4,73.6 48,73.6 C49.6,73.6 51,74.6 53,75 C60,76 72,63 71,47 C70,30 55,30 48,36 Z" fill="#fff"/>
+    ${stroked('M48,36 C48,30 50,26 53,22', '#fff', 4)}
+    ${leaf(52, 28, -20, 16, 6, '#fff')}`,
+  Activity: `
+    <g transform="translate(50,50) scale(0.86) translate(-46,-52)">
+      <path d="M22,60 C22,50 26,38 32,34 L42,39 C45,45 52,48 60,48 C70,48 76,53 76,60 Z" fill="#fff"/>
+      <rect x="19" y="61" width="60" height="9" rx="4.5" fill="#fff"/>
+      ${stroked('M38,44 L43,41 M42,48 L47,45', 'SEL', 2.6)}
+    </g>
+    ${stroked('M16,41 H26 M14,49 H22', '#fff', 3.5)}`,
+};
+for (const [name, glyph] of Object.entries(LOG_GLYPHS)) {
+  add(`Add${name}.png`, 192, 192, svg(192, 192, `
+    ${circle(48, 48, 43, C.white, 'fill-opacity="0.12"')}
+    ${circle(48, 48, 43, 'none', `stroke="${C.white}" stroke-width="4"`)}
+    ${glyph.replaceAll('SEL', C.teal)}
+  `, '0 0 96 96'));
+  add(`Add${name}Selected.png`, 192, 192, svg(192, 192, `
+    ${circle(48, 48, 45, C.mint)}
+    ${glyph.replaceAll('SEL', C.mint)}
+  `, '0 0 96 96'));
+}
+
+const SPARKLE = 'M48,22 C50,40 56,46 74,48 C56,50 50,56 48,74 C46,56 40,50 22,48 C40,46 46,40 48,22 Z';
+add('KGreen.png', 144, 144, svg(144, 144, `
+  ${circle(48, 48, 45, C.mint)}
+  ${circle(48, 48, 36, 'none', `stroke="${C.white}" stroke-opacity="0.45" stroke-width="3"`)}
+  <path d="${SPARKLE}" fill="${C.white}"/>
+`, '0 0 96 96'));
+
+add('MiniChallengePointsIcon.png', 144, 144, svg(144, 144, `
+  ${circle(48, 48, 45, C.coral)}
+  ${stroked('M36,26 V72', C.white, 6)}
+  <path d="M39,27 H67 L59,38 L67,49 H39 Z" fill="${C.white}" stroke="${C.white}" stroke-width="3" stroke-linejoin="round"/>
+`, '0 0 96 96'));
+
+add('EnergyBalanceIcon.png', 192, 192, svg(192, 192, `
+  ${circle(48, 48, 46, C.mintPale)}
+  ${stroked('M48,22 V74 M34,76 H62', C.teal, 5)}
+  ${stroked('M18,30 H78', C.teal, 5)}
+  ${circle(48, 22, 5, C.teal)}
+  ${stroked('M22,30 L14,58 M22,30 L30,58 M74,30 L66,58 M74,30 L82,58', C.teal, 2)}
+  <path d="M11,58 H33 C31,65 27,68 22,68 C17,68 13,65 11,58 Z" fill="${C.teal}"/>
+  <path d="M63,58 H85 C83,65 79,68 74,68 C69,68 65,65 63,58 Z" fill="${C.teal}"/>
+  <path transform="translate(22,57) scale(1.35) translate(-22,-57)" d="M22,56 C16,56 14,51 16,46 C17,49 19,50 20,49 C19,44 21,40 26,37 C25,42 30,45 28,51 C27,54 25,56 22,56 Z" fill="${C.coral}"/>
+  <g transform="translate(74,57) scale(1.25) translate(-74,-57)"><path d="M74,43 C71,40 65,41 65,48 C65,53 69,57 71,56.5 C72.5,56 73,55.6 74,55.6 C75,55.6 75.5,56 77,56.5 C79,57 83,53 83,48 C83,41 77,40 74,43 Z" fill="${C.mint}"/>
+  ${stroked('M74,43 C74,40 75,38 77,37', C.teal, 1.8)}</g>
+`, '0 0 96 96'));
+
+add('check.png', 144, 144, svg(144, 144, `
+  ${circle(48, 48, 45, C.mint)}
+  ${stroked('M29,50 L42,63 L67,35', C.white, 9)}
+`, '0 0 96 96'));
+
+add('question.png', 96, 96, svg(96, 96, `
+  ${circle(48, 48, 44, C.white)}
+  ${stroked('M36,38 A12,12 0 1,1 55,47.5 C50,51 48,53 48,58', C.teal, 8)}
+  ${circle(48, 71, 5.5, C.teal)}
+`));
+
+add('camera.png', 120, 120, svg(120, 120, `
+  ${circle(48, 48, 46, C.ink, 'fill-opacity="0.55"')}
+  <path d="M26,36 H37 L41,29 H55 L59,36 H70 A5,5 0 0,1 75,41 V64 A5,5 0 0,1 70,69 H26 A5,5 0 0,1 21,64 V41 A5,5 0 0,1 26,36 Z" fill="${C.white}"/>
+  ${circle(48, 52, 12, C.teal)}
+  ${circle(48, 52, 6, C.mintLight)}
+  ${circle(66, 43, 2.5, C.coral)}
+`, '0 0 96 96'));
+
+add('blank-profile.png', 192, 192, svg(192, 192, `
+  <clipPath id="disc"><circle cx="48" cy="48" r="48"/></clipPath>
+  <g clip-path="url(#disc)">
+    <rect width="96" height="96" fill="${C.mist}"/>
+    ${circle(48, 38, 16, C.muted, 'fill-opacity="0.75"')}
+    <path d="M16,100 C16,72 30,60 48,60 C66,60 80,72 80,100 Z" fill="${C.muted}" fill-opacity="0.75"/>
+  </g>
+`, '0 0 96 96'));
+
+// Milestones of the challenge journey: a scene on a disc, with a ring of
+// eight segments of which the first n are lit.
+function milestoneRing(n) {
+  const seg = [];
+  for (let i = 0; i < 8; i++) {
+    const a0 = (-90 + i * 45 + 4) * (Math.PI / 180);
+    const a1 = (-90 + (i + 1) * 45 - 4) * (Math.PI / 180);
+    const r = 43;
+    const p = (a) => `${(48 + r * Math.cos(a)).toFixed(2)},${(48 + r * Math.sin(a)).toFixed(2)}`;
+    seg.push(stroked(`M${p(a0)} A${r},${r} 0 0,1 ${p(a1)}`, i < n ? C.coral : C.mist, 5));
+  }
+  return seg.join('');
+}
+const MILESTONE_SCENES = [
+  // 1: setting off from a meadow
+  `<rect width="96" height="96" fill="${C.mintPale}"/>
+   ${circle(66, 36, 7, C.coral)}
+   <path d="M0,62 C20,52 44,52 62,60 C76,66 88,62 96,58 V96 H0 Z" fill="${C.mint}"/>
+   <path d="M0,74 C26,68 56,70 96,76 V96 H0 Z" fill="${C.teal}"/>
+   ${stroked('M34,56 V36', C.ink, 3)}
+   <path d="M35,36 H48 L44,41 L48,46 H35 Z" fill="${C.coral}"/>`,
+  // 2: camp under the moon
+  `<rect width="96" height="96" fill="${C.tealDeep}"/>
+   ${circle(64, 32, 7, C.off)}${circle(67, 30, 6, C.tealDeep)}
+   ${circle(30, 26, 1.4, C.off)}${circle(44, 20, 1.2, C.off)}${circle(76, 48, 1.2, C.off)}
+   <path d="M0,66 C30,60 66,60 96,66 V96 H0 Z" fill="${C.teal}"/>
+   <path d="M30,66 L46,38 L62,66 Z" fill="${C.coral}"/>
+   <path d="M46,38 L40,66 H52 Z" fill="${C.peach}"/>`,
+  // 3: through the forest
+  `<rect width="96" height="96" fill="${C.mintPale}"/>
+   <path d="M0,70 C30,64 66,64 96,70 V96 H0 Z" fill="${C.teal}"/>
+   ${tree(30, 62, 12, C.mint, C.tealDeep)}${tree(52, 58, 16, C.teal, C.tealDeep)}${tree(70, 64, 10, C.mintLight, C.tealDeep)}`,
+  // 4: across the lake
+  `<rect width="96" height="96" fill="${C.mintPale}"/>
+   ${circle(30, 34, 7, C.coral)}
+   <rect y="60" width="96" height="36" fill="${C.tealSoft}"/>
+   ${stroked('M20,72 H34 M56,80 H74 M30,86 H44', C.mintLight, 2.4)}
+   <path d="M50,26 V56 H70 Z" fill="${C.off}"/>
+   <path d="M47,32 V56 H34 Z" fill="${C.coralLight}"/>
+   <path d="M32,58 H72 L66,66 H38 Z" fill="${C.ink}"/>`,
+  // 5: the lighthouse on the coast
+  `<rect width="96" height="96" fill="${C.peach}"/>
+   <rect y="66" width="96" height="30" fill="${C.tealSoft}"/>
+   <path d="M0,70 C14,62 26,62 40,70 V96 H0 Z" fill="${C.teal}"/>
+   <path d="M24,66 L27,30 H37 L40,66 Z" fill="${C.off}"/>
+   <path d="M26,44 H38 L38.6,51 H25.4 Z M24.6,58 H39.4 L40,66 H24 Z" fill="${C.coral}"/>
+   <rect x="25" y="24" width="14" height="7" rx="2" fill="${C.ink}"/>
+   <path d="M39,26 L72,18 V34 Z" fill="${C.white}" fill-opacity="0.7"/>`,
+  // 6: over the bridge
+  `<rect width="96" height="96" fill="${C.mintPale}"/>
+   <rect y="68" width="96" height="28" fill="${C.tealSoft}"/>
+   <rect x="19" y="40" width="6" height="56" fill="${C.teal}"/>
+   <rect x="71" y="40" width="6" height="56" fill="${C.teal}"/>
+   <path d="M0,54 H96 V60 H0 Z" fill="${C.tealDeep}"/>
+   ${stroked('M22,40 Q48,62 74,40 M0,50 Q12,48 22,40 M74,40 Q84,48 96,50', C.coral, 2.4)}
+   ${stroked('M35,48 V54 M48,51 V54 M61,48 V54', C.coral, 1.6)}
+   ${stroked('M30,78 H44 M56,86 H70', C.mintLight, 2.4)}`,
+  // 7: into the city
+  `<rect width="96" height="96" fill="${C.peach}"/>
+   ${circle(70, 28, 8, C.coral)}
+   <rect x="16" y="44" width="16" height="40" fill="${C.teal}"/>
+   <rect x="34" y="30" width="16" height="54" fill="${C.tealDeep}"/>
+   <rect x="52" y="48" width="14" height="36" fill="${C.tealSoft}"/>
+   <rect x="68" y="38" width="14" height="46" fill="${C.teal}"/>
+   ${[36, 44, 52, 60].map((y) => `<rect x="38" y="${y}" width="3" height="4" fill="${C.mintLight}"/><rect x="43" y="${y}" width="3" height="4" fill="${C.mintLight}"/>`).join('')}
+   ${[50, 58, 66].map((y) => `<rect x="20" y="${y}" width="3" height="4" fill="${C.mintLight}"/><rect x="25" y="${y}" width="3" height="4" fill="${C.mintLight}"/><rect x="72" y="${y - 6}" width="3" height="4" fill="${C.mintLight}"/><rect x="77" y="${y - 6}" width="3" height="4" fill="${C.mintLight}"/>`).join('')}
+   <rect y="82" width="96" height="14" fill="${C.ink}"/>`,
+  // 8: the summit
+  `<rect width="96" height="96" fill="${C.mintPale}"/>
+   ${circle(24, 30, 6, C.coral)}
+   <path d="M2,90 L48,34 L94,90 Z" fill="${C.teal}"/>
+   <path d="M48,34 L37,47.4 L43,45.4 L48,50.4 L53,45.4 L59,47.4 Z" fill="${C.off}"/>
+   <path d="M60,90 L76,68 L98,90 Z" fill="${C.tealDeep}"/>
+   ${stroked('M48,34 V20', C.ink, 2.4)}
+   <path d="M49,20 H60 L57,24 L60,28 H49 Z" fill="${C.coral}"/>`,
+];
+MILESTONE_SCENES.forEach((scene, i) => {
+  add(`milestone_${i + 1}.png`, 240, 240, svg(240, 240, `
+    <clipPath id="disc"><circle cx="48" cy="48" r="37"/></clipPath>
+    ${circle(48, 48, 39.5, C.white)}
+    <g clip-path="url(#disc)">${scene}</g>
+    ${milestoneRing(i + 1)}
+  `, '0 0 96 96'));
+});
+
+// Header photos (drawn under a dark overlay with white text on top).
+add('events_first.png', 1080, 720, svg(1080, 720, `
+  <rect width="1080" height="720" fill="${C.teal}"/>
+  ${circle(780, 250, 210, C.tealSoft, 'fill-opacity="0.35"')}
+  ${circle(780, 250, 130, C.coral)}
+  ${circle(180, 140, 90, C.mint, 'fill-opacity="0.18"')}
+  <path d="M0,420 C160,340 300,320 440,370 C580,420 700,330 860,320 C960,314 1030,340 1080,360 V720 H0 Z" fill="#1f9485"/>
+  ${tree(880, 322, 30, C.mintLight, C.tealDeep)}${tree(940, 334, 22, C.mint, C.tealDeep)}
+  <path d="M0,520 C180,450 380,450 560,500 C740,550 900,470 1080,450 V720 H0 Z" fill="${C.mint}"/>
+  <path d="${taperedPath([[520, 398], [400, 480], [640, 540], [620, 740]], 6, 210)}" fill="${C.peach}"/>
+  ${stroked('M522,396 V318', C.ink, 7)}
+  <path d="M526,318 H574 L560,336 L574,354 H526 Z" fill="${C.coral}"/>
+  <path d="M0,610 C140,570 260,590 340,640 C280,680 240,700 230,720 H0 Z" fill="${C.tealDark}"/>
+  <path d="M1080,580 C960,580 860,620 800,680 L780,720 H1080 Z" fill="${C.tealDark}"/>
+  ${tree(110, 610, 46, C.mintLight, C.tealNight)}${tree(1000, 580, 56, C.mintLight, C.tealNight)}
+`));
+
+function pin(x, y, fill) {
+  return `<path transform="translate(${x},${y})" d="M0,0 C-8,-14 -22,-24 -22,-40 A22,22 0 0,1 22,-40 C22,-24 8,-14 0,0 Z" fill="${fill}"/>${circle(x, y - 40, 8, C.white)}`;
+}
+add('event_second.png', 1080, 720, svg(1080, 720, `
+  <rect width="1080" height="720" fill="${C.tealDeep}"/>
+  ${stars(60, 1080, 420, 23)}
+  ${circle(540, 1500, 1120, C.teal)}
+  ${circle(540, 1500, 1120, 'none', `stroke="${C.mint}" stroke-opacity="0.35" stroke-width="26"`)}
+  <path d="M120,560 C180,500 280,470 360,500 C420,520 400,560 330,580 C260,600 180,600 120,560 Z" fill="${C.mint}"/>
+  <path d="M560,440 C640,400 760,410 840,450 C900,480 880,520 800,530 C720,540 640,520 600,500 C560,480 540,460 560,440 Z" fill="${C.mint}"/>
+  <path d="M880,580 C930,560 990,570 1010,600 C990,630 920,630 880,610 Z" fill="${C.mintLight}"/>
+  <path d="M430,600 C470,590 520,600 530,630 C500,650 450,640 430,620 Z" fill="${C.mintLight}"/>
+  ${stroked('M240,520 C320,360 520,300 700,420 C780,470 860,500 940,580', C.off, 7, 'stroke-dasharray="2 22"')}
+  ${pin(240, 530, C.coral)}${pin(700, 430, C.coral)}${pin(940, 590, C.mint)}
+  ${circle(860, 140, 48, C.coral)}
+  ${circle(200, 170, 28, C.off, 'fill-opacity="0.12"')}
+`));
+
+add('background2.png', 1080, 720, svg(1080, 720, `
+  <rect width="1080" height="720" fill="${C.teal}"/>
+  ${circle(920, 120, 300, C.mint, 'fill-opacity="0.25"')}
+  ${circle(140, 640, 330, C.tealDark)}
+  ${circle(620, 760, 260, C.tealSoft, 'fill-opacity="0.5"')}
+  ${circle(880, 520, 70, C.coral)}
+  ${circle(880, 520, 120, 'none', `stroke="${C.coralLight}" stroke-opacity="0.5" stroke-width="6"`)}
+  ${stroked('M-20,300 C200,220 360,380 560,300 C720,240 860,260 1100,200', C.mintLight, 8, 'stroke-opacity="0.35"')}
+  ${stroked('M-20,350 C220,270 380,430 580,350 C740,290 880,310 1100,250', C.mintLight, 5, 'stroke-opacity="0.2"')}
+  ${leaf(180, 260, -55, 260, 80, C.mint).replace('/>', ' fill-opacity="0.3"/>')}
+  ${leaf(180, 260, -5, 200, 60, C.mintLight).replace('/>', ' fill-opacity="0.25"/>')}
+  ${leaf(180, 260, -105, 180, 54, C.mintLight).replace('/>', ' fill-opacity="0.2"/>')}
+`));
+
 // ------------------------------------------------------------ rendering
 /** Re-encodes a PNG from the browser: drops alpha when opaque, uses a
  * palette when there are at most 256 colours, and compresses harder. */

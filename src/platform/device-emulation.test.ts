@@ -1,0 +1,53 @@
+import { TestBed } from '@angular/core/testing';
+import { DevicePlatform } from './device';
+import { DeviceEmulation, deviceEmulation, parseDeviceParameter } from './device-emulation';
+
+describe('device emulation', () => {
+  it.each([
+    ['?device=ios', 'ios'],
+    ['?device=android', 'android'],
+    ['?lang=en&device=android', 'android'],
+    ['?device=IOS', 'ios'],
+    ['', null],
+    ['?device=', null],
+    ['?device=windows', null],
+    ['?devices=ios', null],
+  ])('parses %j as %s', (search, expected) => {
+    expect(parseDeviceParameter(search)).toBe(expected);
+  });
+
+  it.each([
+    ['?device=ios', 'ios', 'ios'],
+    ['?device=android', 'android', 'md'],
+  ] as const)('%s makes the platform answer %s with Ionic mode %s', async (search, platform, mode) => {
+    const emulation = new DeviceEmulation(true, search);
+    expect(emulation.ionicMode()).toBe(mode);
+    TestBed.configureTestingModule({ providers: emulation.providers() });
+    const detected = TestBed.inject(DevicePlatform);
+    expect(detected.name()).toBe(platform);
+    expect(detected.is(platform)).toBe(true);
+    await detected.ready();
+  });
+
+  it.each([
+    ['switched off by the build', false, '?device=ios'],
+    ['without the parameter', true, ''],
+  ])('does nothing %s', (_case, enabled, search) => {
+    const emulation = new DeviceEmulation(enabled, search);
+    expect(emulation.device).toBeNull();
+    expect(emulation.ionicMode()).toBeUndefined();
+    expect(emulation.providers()).toEqual([]);
+  });
+
+  it('reads the address once, at the first call', () => {
+    const start = location.href;
+    try {
+      history.replaceState(null, '', '/?device=android#/login');
+      expect(deviceEmulation().device).toBe('android');
+      history.replaceState(null, '', '/?device=ios');
+      expect(deviceEmulation().device).toBe('android');
+    } finally {
+      history.replaceState(null, '', start);
+    }
+  });
+});

@@ -1,0 +1,649 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { SecureStore } from '../../platform/stores';
+import { DeviceFakes, FakeStore } from '../../testing/fakes';
+import { GatedStore, settle } from '../../testing/gated-store';
+import { Account } from '../../model/account';
+import { ApiFailure } from '../../model/api-failure';
+import { Login } from '../../model/login';
+import { LoginData } from '../../model/login-data';
+import { LoginServiceProvider } from './login-service';
+
+const TOKEN = 'tok-3f9a1c77e2';
+const PASSWORD = 'correct horse battery';
+
+let fakes: DeviceFakes;
+let http: HttpTestingController;
+
+function setup(options: { prepare?: (f: DeviceFakes) => void; secure?: FakeStore } = {}) {
+  fakes = new DeviceFakes();
+  options.prepare?.(fakes);
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers(),
+      ...(options.secure ? [{ provide: SecureStore, useValue: options.secure }] : []),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
+  });
+  const service = TestBed.inject(LoginServiceProvider);
+  http = TestBed.inject(HttpTestingController);
+  return service;
+}
+
+async function signedIn(): Promise<LoginServiceProvider> {
+  const service = setup();
+  await settle();
+  service.setAuthorizationHeader(TOKEN);
+  return service;
+}
+
+function one(service: LoginServiceProvider, path: string): TestRequest {
+  return http.expectOne(service.baseUrl + path);
+}
+
+function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (f: ApiFailure) => f,
+  );
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+beforeEach(() => {
+  // The provider's diagnostics are checked on their own below; keep the rest quiet.
+  for (const level of ['debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  http?.verify();
+  vi.restoreAllMocks();
+});
+
+describe('account calls', () => {
+  interface Case {
+    name: string;
+    run: (s: LoginServiceProvider) => Promise<unknown>;
+    method: 'GET' | 'POST' | 'PATCH';
+    path: string;
+    auth: boolean;
+    /** Exactly what goes on the wire, member order included; undefined for no body. */
+    body?: object;
+  }
+  const cases: Case[] = [
+    {
+      name: 'loginUser sends only email and password',
+      run: (s) => s.loginUser(new LoginData(new Account({ email: 'ann@example.org', password: PASSWORD, first_name: 'Ann' }))),
+      method: 'POST',
+      path: '/accounts/sign_in',
+      auth: false,
+      body: { account: { email: 'ann@example.org', password: PASSWORD } },
+    },
+    {
+      name: 'register, to the path with the trailing slash',
+      run: (s) =>
+        s.register(
+          new LoginData(
+            new Account({ email: 'ann@example.org', first_name: 'Ann', last_name: 'Lee', password: PASSWORD, sex: 'female' }),
+          ),
+        ),
+      method: 'POST',
+      path: '/accounts/',
+      auth: false,
+      body: { account: { email: 'ann@example.org', first_name: 'Ann', last_name: 'Lee', password: PASSWORD, sex: 'female' } },
+    },
+    { name: 'getUser', run: (s) => s.getUser(), method: 'GET', path: '/account', auth: true },
+    {
+      name: 'editProfile sends the given members only',
+      run: (s) => s.editProfile(new Login({ goal: 'have_fun', height: 181, birthday: '1990-04-02' })),
+      method: 'PATCH',
+      path: '/account',
+      auth: true,
+      body: { account: { goal: 'have_fun', height: 181, birthday: '1990-04-02' } },
+    },
+    {
+      name: 'editProfile sends a non-number as null and leaves out what was not supplied',
+      run: (s) => s.editProfile({ weight: NaN, height: Infinity, sex: undefined, goal: 'lose_weight' }),
+      method: 'PATCH',
+      path: '/account',
+      auth: true,
+      body: { account: { weight: null, height: null, goal: 'lose_weight' } },
+    },
+    {
+      name: 'editWeight sends the weight as a number',
+      run: (s) => s.editWeight(72.5),
+      method: 'POST',
+      path: '/account/weights',
+      auth: true,
+      body: { weight: { amount: 72.5 } },
+    },
+    {
+      name: 'editWeight with a non-number sends null',
+      run: (s) => s.editWeight(Number('72,5')),
+      method: 'POST',
+      path: '/account/weights',
+      auth: true,
+      body: { weight: { amount: null } },
+    },
+    {
+      name: 'updateProfilePicture',
+      run: (s) => s.updateProfilePicture('https://pics.example.org/profileImg/17.jpg'),
+      method: 'PATCH',
+      path: '/account',
+      auth: true,
+      body: { account: { image_url: 'https://pics.example.org/profileImg/17.jpg' } },
+    },
+    {
+      name: 'forgottenPassword',
+      run: (s) => s.forgottenPassword('ann@example.org'),
+      method: 'POST',
+      path: '/accounts/password',
+      auth: false,
+      body: { account: { email: 'ann@example.org' } },
+    },
+    {
+      name: 'searchCompanyByCode percent-encodes the code',
+      run: (s) => s.searchCompanyByCode('12 3&4+5/?'),
+      method: 'GET',
+      path: '/companies/from_code?code=12%203%264%2B5%2F%3F',
+      auth: true,
+    },
+    {
+      name: 'joinCompany',
+      run: (s) => s.joinCompany('4711'),
+      method: 'POST',
+      path: '/account/company_membership',
+      auth: true,
+      body: { company_code: '4711' },
+    },
+    { name: 'getListOfJoinableUnits', run: (s) => s.getListOfJoinableUnits(), method: 'GET', path: '/account/company/units', auth: true },
+    {
+      name: 'joinUnit sends the identifier unchanged',
+      run: (s) => s.joinUnit(7),
+      method: 'POST',
+      path: '/account/unit_membership',
+      auth: true,
+      body: { unit_id: 7 },
+    },
+    {
+      name: 'pickGoal',
+      run: (s) => s.pickGoal('improve_fitness'),
+      method: 'PATCH',
+      path: '/account',
+      auth: true,
+      body: { account: { goal: 'improve_fitness' } },
+    },
+    {
+      name: 'endHumanApiConnection renames the members, in order',
+      run: (s) => s.endHumanApiConnection({ sessionToken: 'st', userId: 'u1', humanId: 'h1', clientId: 'c1' }),
+      method: 'POST',
+      path: '/connect/finish',
+      auth: false,
+      body: { client_id: 'c1', human_id: 'h1', user_id: 'u1', session_token: 'st' },
+    },
+    {
+      name: 'endHumanApiConnection without userId sends no user_id',
+      run: (s) => s.endHumanApiConnection({ clientId: 'c1', humanId: 'h1', sessionToken: 'st' }),
+      method: 'POST',
+      path: '/connect/finish',
+      auth: false,
+      body: { client_id: 'c1', human_id: 'h1', session_token: 'st' },
+    },
+    { name: 'getListOfActivities', run: (s) => s.getListOfActivities(), method: 'GET', path: '/activity_types', auth: true },
+  ];
+
+  it.each(cases)('$name', async ({ run, method, path, auth, body }) => {
+    const service = await signedIn();
+    const done = run(service);
+    const req = one(service, path);
+
+    expect(req.request.method).toBe(method);
+    expect(req.request.urlWithParams).toBe(service.baseUrl + path);
+    if (auth) {
+      expect(req.request.headers.get('Authorization')).toBe(TOKEN);
+    } else {
+      // Signed in, and still no header at all.
+      expect(req.request.headers.has('Authorization')).toBe(false);
+    }
+    if (body === undefined) {
+      expect(req.request.body).toBeNull();
+      expect(req.request.detectContentTypeHeader()).toBeNull();
+    } else {
+      expect(req.request.serializeBody()).toBe(JSON.stringify(body));
+      expect(req.request.detectContentTypeHeader()).toBe('application/json');
+    }
+    req.flush({}, { headers: JSON_TYPE });
+    await done;
+  });
+
+  it('sends an empty Authorization value before anyone has signed in', async () => {
+    const service = setup();
+    await settle();
+    const done = service.getUser();
+    const req = one(service, '/account');
+    expect(req.request.headers.has('Authorization')).toBe(true);
+    expect(req.request.headers.get('Authorization')).toBe('');
+    req.flush({ id: 1 });
+    await done;
+  });
+
+  it('builds the header from the value at the time of the call', async () => {
+    const service = await signedIn();
+    const first = service.getListOfActivities();
+    service.setAuthorizationHeader('tok-second');
+    const second = service.getListOfActivities();
+    const [a, b] = http.match(service.baseUrl + '/activity_types');
+    expect(a.request.headers.get('Authorization')).toBe(TOKEN);
+    expect(b.request.headers.get('Authorization')).toBe('tok-second');
+    expect(service.getAuthorization().get('Authorization')).toBe('tok-second');
+    a.flush([]);
+    b.flush([]);
+    await Promise.all([first, second]);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    { name: 'loginUser', run: (s: LoginServiceProvider) => s.loginUser(new LoginData(new Account({ email: 'a@b.c', password: 'x' }))), path: '/accounts/sign_in', status: 200 },
+    { name: 'register', run: (s: LoginServiceProvider) => s.register(new LoginData(new Account({ email: 'a@b.c', password: 'x' }))), path: '/accounts/', status: 201 },
+  ])('$name resolves with the whole response', async ({ run, path, status }) => {
+    const service = setup();
+    const done = run(service);
+    one(service, path).flush(
+      { id: 17, email: 'a@b.c', onboarding_status: 'needs_unit' },
+      { status, statusText: 'OK', headers: { ...JSON_TYPE, Authorization: 'tok-new' } },
+    );
+    const response = await done;
+    expect(response.status).toBe(status);
+    expect(response.headers.get('Authorization')).toBe('tok-new');
+    expect(response.body).toBeInstanceOf(Login);
+    expect(response.body).toMatchObject({ id: 17, email: 'a@b.c', onboarding_status: 'needs_unit' });
+    // Taking the header is the caller's job.
+    expect(service.authorization_header).toBe('');
+  });
+
+  it('gives account records as Login records', async () => {
+    const service = await signedIn();
+    const user = service.getUser();
+    one(service, '/account').flush({ id: 3, birthday: '' });
+    const profile = service.editProfile({ goal: 'have_fun' });
+    one(service, '/account').flush({ id: 3, goal: 'have_fun' });
+    expect(await user).toBeInstanceOf(Login);
+    expect((await user)?.getAge()).toBe('unknowned');
+    expect(await profile).toEqual(new Login({ id: 3, goal: 'have_fun' }));
+  });
+
+  it.each([
+    { name: 'an empty body', body: '' },
+    { name: 'JSON null', body: 'null' },
+  ])('turns $name into no record', async ({ body }) => {
+    const service = await signedIn();
+    const done = service.searchCompanyByCode('4711');
+    one(service, '/companies/from_code?code=4711').flush(body, { headers: JSON_TYPE });
+    expect(await done).toBeNull();
+  });
+
+  it('hands lists over as they came', async () => {
+    const service = await signedIn();
+    const done = service.getListOfJoinableUnits();
+    one(service, '/account/company/units').flush(
+      JSON.stringify([
+        { id: 'u-1', name: 'North' },
+        { id: 2, name: 'South' },
+      ]),
+    );
+    expect(await done).toEqual([
+      { id: 'u-1', name: 'North' },
+      { id: 2, name: 'South' },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a JSON error body, parsed',
+      answer: (r: TestRequest) =>
+        r.flush({ errors: { email: ['is taken'] } }, { status: 422, statusText: 'Unprocessable', headers: JSON_TYPE }),
+      failure: { status: 422, error: { errors: { email: ['is taken'] } } },
+    },
+    {
+      name: 'a JSON error body without a content type, parsed',
+      answer: (r: TestRequest) => r.flush('{"error":"Invalid email or password."}', { status: 401, statusText: 'Unauthorized' }),
+      failure: { status: 401, error: { error: 'Invalid email or password.' } },
+    },
+    {
+      name: 'a text error body, as text',
+      answer: (r: TestRequest) =>
+        r.flush('<h1>Bad Gateway</h1>', { status: 502, statusText: 'Bad Gateway', headers: { 'Content-Type': 'text/html' } }),
+      failure: { status: 502, error: '<h1>Bad Gateway</h1>' },
+    },
+    {
+      name: 'a body that is not JSON, as text',
+      answer: (r: TestRequest) => r.flush('Service Unavailable', { status: 503, statusText: 'Service Unavailable' }),
+      failure: { status: 503, error: 'Service Unavailable' },
+    },
+    {
+      name: 'no answer at all, as status 0',
+      answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+      failure: { status: 0, error: null },
+    },
+    {
+      name: 'a success whose body is not JSON (a portal page), as a failure',
+      answer: (r: TestRequest) => r.flush('<html>Sign in to the Wi-Fi</html>', { headers: { 'Content-Type': 'text/html' } }),
+      failure: { status: 200, error: '<html>Sign in to the Wi-Fi</html>' },
+    },
+  ])('fails with $name', async ({ answer, failure }) => {
+    const service = await signedIn();
+    const done = failureOf(service.getUser());
+    answer(one(service, '/account'));
+    expect(await done).toEqual(failure);
+    // No retry: afterEach verifies that nothing else was sent.
+  });
+
+  it('fails the whole-response calls the same way', async () => {
+    const service = setup();
+    const done = failureOf(service.loginUser(new LoginData(new Account({ email: 'a@b.c', password: 'x' }))));
+    one(service, '/accounts/sign_in').flush({ error: 'Invalid email or password.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(await done).toEqual({ status: 401, error: { error: 'Invalid email or password.' } });
+  });
+});
+
+describe('stored entries', () => {
+  it.each([
+    {
+      name: 'setAuthorizationHeader: secure fennow/auth',
+      run: (s: LoginServiceProvider) => s.setAuthorizationHeader('tok-a'),
+      secure: { 'fennow/auth': 'tok-a' },
+      plain: {},
+    },
+    {
+      name: 'rememberLoggedInUser: secure login/token',
+      run: (s: LoginServiceProvider) => {
+        s.authorization_header = 'tok-b';
+        s.rememberLoggedInUser();
+      },
+      secure: { 'login/token': 'tok-b' },
+      plain: {},
+    },
+    {
+      name: 'startOnBoarding takes the password first: secure fennow/onboarding_*',
+      run: (s: LoginServiceProvider) => s.startOnBoarding(PASSWORD, 'ann@example.org'),
+      secure: { 'fennow/onboarding_login': 'ann@example.org', 'fennow/onboarding_password': PASSWORD },
+      plain: {},
+    },
+    {
+      name: 'setOboardingStatus: plain fennow/obstatus',
+      run: (s: LoginServiceProvider) => s.setOboardingStatus('PickCompanyPage'),
+      secure: {},
+      plain: { 'fennow/obstatus': 'PickCompanyPage' },
+    },
+    {
+      name: 'saveLastHealthData: plain Fennow/health-<email>',
+      run: (s: LoginServiceProvider) => {
+        s.login = new Login({ email: 'ann@example.org' });
+        s.saveLastHealthData(new Date('2025-03-05T08:30:00.123Z'));
+      },
+      secure: {},
+      plain: { 'Fennow/health-ann@example.org': '2025-03-05T08:30:00.123Z' },
+    },
+  ])('$name', async ({ run, secure, plain }) => {
+    const service = setup();
+    await settle();
+    run(service);
+    await settle();
+    expect(Object.fromEntries(fakes.secure.entries)).toEqual(secure);
+    expect(Object.fromEntries(fakes.preferences.entries)).toEqual(plain);
+  });
+
+  it('ignores failed writes and removals: the change in memory stands', async () => {
+    const service = setup();
+    await settle();
+    fakes.secure.failWrites = true;
+    fakes.preferences.failWrites = true;
+    service.setAuthorizationHeader('tok-a');
+    service.rememberLoggedInUser();
+    service.startOnBoarding(PASSWORD, 'a@b.c');
+    service.setOboardingStatus('PickCompanyPage');
+    service.login = new Login({ email: 'a@b.c' });
+    service.saveLastHealthData(new Date());
+    service.logout();
+    await settle(); // an unhandled rejection would fail the test
+    expect(service.authorization_header).toBe('');
+    expect(fakes.secure.entries.size).toBe(0);
+  });
+
+  describe('the read of fennow/auth at creation', () => {
+    it.each([
+      { name: 'takes a stored value', stored: 'tok-old' as string | null, failReads: false, expected: 'tok-old' },
+      { name: 'leaves it empty when nothing is stored', stored: null, failReads: false, expected: '' },
+      { name: 'changes nothing when the read fails', stored: 'tok-old', failReads: true, expected: '' },
+    ])('$name', async ({ stored, failReads, expected }) => {
+      const service = setup({
+        prepare: (f) => {
+          if (stored) f.secure.put('fennow', 'auth', stored);
+          f.secure.failReads = failReads;
+        },
+      });
+      expect(service.authorization_header).toBe('');
+      await settle();
+      expect(service.authorization_header).toBe(expected);
+      expect(service.isLoggedIn()).toBe(expected !== '');
+    });
+
+    it.each([
+      {
+        name: 'setAuthorizationHeader',
+        act: (s: LoginServiceProvider) => s.setAuthorizationHeader('tok-new'),
+        expected: 'tok-new',
+      },
+      {
+        name: 'checkAlreadyLoggedInUser',
+        act: (s: LoginServiceProvider, store: GatedStore) => {
+          void s.checkAlreadyLoggedInUser();
+          store.release('login', 'token');
+        },
+        expected: 'tok-remembered',
+      },
+      { name: 'logout', act: (s: LoginServiceProvider) => s.logout(), expected: '' },
+    ])('never replaces a value that $name set before it answered', async ({ act, expected }) => {
+      const store = new GatedStore();
+      store.put('fennow', 'auth', 'tok-stale');
+      store.put('login', 'token', 'tok-remembered');
+      store.hold = true;
+      const service = setup({ secure: store });
+      act(service, store);
+      await settle();
+      expect(service.authorization_header).toBe(expected);
+      store.release('fennow', 'auth');
+      await settle();
+      expect(service.authorization_header).toBe(expected);
+    });
+  });
+
+  describe('checkAlreadyLoggedInUser', () => {
+    it.each([
+      { name: 'a stored token: true, and it becomes the value', stored: 'tok-r' as string | null, result: true, header: 'tok-r' },
+      { name: 'an empty token: false, value unchanged', stored: '', result: false, header: 'tok-before' },
+      { name: 'no token: false, value unchanged', stored: null, result: false, header: 'tok-before' },
+    ])('$name', async ({ stored, result, header }) => {
+      const service = setup({ prepare: (f) => stored !== null && f.secure.put('login', 'token', stored) });
+      await settle();
+      service.authorization_header = 'tok-before';
+      expect(await service.checkAlreadyLoggedInUser()).toBe(result);
+      expect(service.authorization_header).toBe(header);
+    });
+
+    it('fails with false when the store cannot be read', async () => {
+      const service = setup();
+      await settle();
+      fakes.secure.failReads = true;
+      await expect(service.checkAlreadyLoggedInUser()).rejects.toBe(false);
+    });
+  });
+
+  it('getOnBoardingStatus gives the status, absent, or the read failure', async () => {
+    const service = setup();
+    expect(await service.getOnBoardingStatus()).toBeUndefined();
+    service.setOboardingStatus('OnBoardingFinishedPage');
+    expect(await service.getOnBoardingStatus()).toBe('OnBoardingFinishedPage');
+    fakes.preferences.failReads = true;
+    await expect(service.getOnBoardingStatus()).rejects.toThrow();
+  });
+
+  it('logout forgets the token and the onboarding credentials, and nothing else', async () => {
+    const service = setup();
+    await settle();
+    service.setAuthorizationHeader(TOKEN);
+    service.rememberLoggedInUser();
+    service.startOnBoarding(PASSWORD, 'ann@example.org');
+    service.setOboardingStatus('OnBoardingFinishedPage');
+    const user = new Login({ id: 5, email: 'ann@example.org' });
+    service.login = user;
+    const synced = new Date('2025-03-05T08:30:00Z');
+    service.saveLastHealthData(synced);
+
+    service.logout();
+
+    expect(service.isLoggedIn()).toBe(false);
+    expect(service.authorization_header).toBe('');
+    expect(service.login).toBe(user);
+    // The removals were issued before these reads, so the reads find nothing.
+    expect(await service.checkAlreadyLoggedInUser()).toBe(false);
+    expect(await service.isOnBoardingStarted()).toBe(false);
+    expect(await service.getOnBoardingStatus()).toBe('OnBoardingFinishedPage');
+    expect(await service.getLastHealthData()).toEqual(synced);
+    expect(Object.fromEntries(fakes.secure.entries)).toEqual({ 'fennow/auth': TOKEN });
+  });
+
+  describe('last sync instant', () => {
+    it('is kept apart per user', async () => {
+      const service = setup();
+      const ann = new Login({ email: 'ann@example.org' });
+      const bob = new Login({ email: 'bob@example.org' });
+      service.login = ann;
+      service.saveLastHealthData(new Date('2025-03-01T10:00:00Z'));
+      service.login = bob;
+      expect(await service.getLastHealthData()).toBeUndefined();
+      service.saveLastHealthData(new Date('2025-03-04T22:15:00Z'));
+      service.login = ann;
+      expect(await service.getLastHealthData()).toEqual(new Date('2025-03-01T10:00:00Z'));
+      service.login = bob;
+      expect(await service.getLastHealthData()).toEqual(new Date('2025-03-04T22:15:00Z'));
+    });
+
+    it.each([
+      { name: 'an empty value', prepare: (f: DeviceFakes) => f.preferences.put('Fennow', 'health-a@b.c', '') },
+      { name: 'a value in the wrong dictionary', prepare: (f: DeviceFakes) => f.preferences.put('fennow', 'health-a@b.c', '2025-03-01T10:00:00Z') },
+      { name: 'a failed read', prepare: (f: DeviceFakes) => (f.preferences.failReads = true) },
+    ])('is absent after $name, never a failure', async ({ prepare }) => {
+      const service = setup({ prepare });
+      service.login = new Login({ email: 'a@b.c' });
+      expect(await service.getLastHealthData()).toBeUndefined();
+    });
+  });
+});
+
+describe('isOnBoardingStarted', () => {
+  function withCredentials(email: string | null, password: string | null) {
+    return setup({
+      prepare: (f) => {
+        if (email !== null) f.secure.put('fennow', 'onboarding_login', email);
+        if (password !== null) f.secure.put('fennow', 'onboarding_password', password);
+      },
+    });
+  }
+
+  it.each([
+    { name: 'nothing stored', email: null, password: null },
+    { name: 'an e-mail address but no password', email: 'ann@example.org', password: null },
+    { name: 'an empty e-mail address', email: '', password: PASSWORD },
+    { name: 'an empty password', email: 'ann@example.org', password: '' },
+  ])('is false without a backend call for $name', async ({ email, password }) => {
+    const service = withCredentials(email, password);
+    expect(await service.isOnBoardingStarted()).toBe(false);
+  });
+
+  it('signs in again: new value in memory and under fennow/auth, new login record', async () => {
+    const service = withCredentials('ann@example.org', PASSWORD);
+    await settle();
+    service.setAuthorizationHeader('tok-expired');
+    const done = service.isOnBoardingStarted();
+    await settle();
+    const req = one(service, '/accounts/sign_in');
+    expect(req.request.serializeBody()).toBe(JSON.stringify({ account: { email: 'ann@example.org', password: PASSWORD } }));
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush({ id: 9, email: 'ann@example.org' }, { headers: { ...JSON_TYPE, Authorization: 'tok-fresh' } });
+
+    expect(await done).toBe(true);
+    expect(service.authorization_header).toBe('tok-fresh');
+    expect(fakes.secure.peek('fennow', 'auth')).toBe('tok-fresh');
+    expect(service.login).toBeInstanceOf(Login);
+    expect(service.login?.id).toBe(9);
+  });
+
+  it.each([
+    { name: 'refused', answer: (r: TestRequest) => r.flush({ error: 'Invalid' }, { status: 401, statusText: 'Unauthorized' }) },
+    { name: 'unanswered', answer: (r: TestRequest) => r.error(new ProgressEvent('error')) },
+  ])('is false when the sign-in is $name, and keeps the credentials', async ({ answer }) => {
+    const service = withCredentials('ann@example.org', PASSWORD);
+    await settle();
+    service.setAuthorizationHeader(TOKEN);
+    const done = service.isOnBoardingStarted();
+    await settle();
+    answer(one(service, '/accounts/sign_in'));
+    expect(await done).toBe(false);
+    expect(service.authorization_header).toBe(TOKEN);
+    expect(fakes.secure.peek('fennow', 'onboarding_login')).toBe('ann@example.org');
+    expect(fakes.secure.peek('fennow', 'onboarding_password')).toBe(PASSWORD);
+  });
+
+  it('fails when the credentials cannot be read', async () => {
+    const service = withCredentials('ann@example.org', PASSWORD);
+    await settle();
+    fakes.secure.failReads = true;
+    await expect(service.isOnBoardingStarted()).rejects.toThrow();
+  });
+});
+
+describe('diagnostics', () => {
+  it('log method, path and failure status, and never a password or the authorization value', async () => {
+    const lines: unknown[][] = [];
+    const record = (...args: unknown[]) => void lines.push(args);
+    const spies = [
+      vi.spyOn(console, 'debug').mockImplementation(record),
+      vi.spyOn(console, 'warn').mockImplementation(record),
+      vi.spyOn(console, 'error').mockImplementation(record),
+      vi.spyOn(console, 'log').mockImplementation(record),
+    ];
+    try {
+      const service = setup({
+        prepare: (f) => {
+          f.secure.put('fennow', 'onboarding_login', 'ann@example.org');
+          f.secure.put('fennow', 'onboarding_password', PASSWORD);
+        },
+      });
+      await settle();
+      const again = service.isOnBoardingStarted();
+      await settle();
+      one(service, '/accounts/sign_in').flush({ id: 1, email: 'ann@example.org' }, { headers: { Authorization: TOKEN } });
+      await again;
+      const user = failureOf(service.getUser());
+      one(service, '/account').flush({ error: `token ${TOKEN} expired` }, { status: 401, statusText: 'Unauthorized' });
+      await user;
+      fakes.secure.failWrites = true;
+      service.startOnBoarding(PASSWORD, 'ann@example.org');
+      await settle();
+
+      const text = JSON.stringify(lines);
+      expect(text).toContain('POST /accounts/sign_in');
+      expect(text).toContain('GET /account failed with status 401');
+      expect(text).not.toContain(PASSWORD);
+      expect(text).not.toContain(TOKEN);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+});

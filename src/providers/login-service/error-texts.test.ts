@@ -1,5 +1,6 @@
 import { ApiFailure } from '../../model/api-failure';
-import { FormatNumber, NO_CONNECTION_TEXT, failureMessage, parseError, parseErrorForTeam } from './error-texts';
+import { NO_CONNECTION_TEXT, failureMessage, parseError, parseErrorForTeam } from './error-texts';
+import { FormatNumber } from './format-number';
 
 const withErrors = (errors: unknown): ApiFailure => ({ status: 422, error: { errors } });
 

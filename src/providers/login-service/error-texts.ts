@@ -64,7 +64,3 @@ export function failureMessage(failure: ApiFailure | null | undefined): string {
   return typeof error === 'string' ? error : failureText(failure);
 }
 
-/** Two digits for months and days of dates written as YYYY-MM-DD. */
-export function FormatNumber(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}

@@ -14,11 +14,12 @@ import { LoginData } from '../../model/login-data';
 import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../logger';
-import { FormatNumber, failureMessage, parseError, parseErrorForTeam } from './error-texts';
+import { failureMessage, parseError, parseErrorForTeam } from './error-texts';
+import { FormatNumber } from './format-number';
 import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
 
+export { FormatNumber } from './format-number';
 export {
-  FormatNumber,
   NO_CONNECTION_TEXT,
   failureMessage,
   failureText,

@@ -22,11 +22,8 @@ export function parseBody(text: string | null | undefined, headers: HttpHeaders)
 }
 
 export function toFailure(err: unknown): ApiFailure {
-  if (!(err instanceof HttpErrorResponse)) {
-    if (typeof err === 'object' && err !== null && 'status' in err && 'error' in err) return err as ApiFailure;
-    return { status: 0, error: null };
-  }
-  if (err.status === 0) return { status: 0, error: null };
+  // Anything but an HTTP answer (the request could not even be made) counts as no answer.
+  if (!(err instanceof HttpErrorResponse) || err.status === 0) return { status: 0, error: null };
   if (typeof err.error !== 'string') return { status: err.status, error: err.error ?? null };
   const parsed = parseBody(err.error, err.headers);
   return { status: err.status, error: parsed.json ? parsed.value : parsed.text };

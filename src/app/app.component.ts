@@ -1,10 +1,15 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/angular/standalone';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
 import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { SCREENS } from './registry';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 
 /** The segment of a `#/<segment>` deep link, if the address has one. */
 export function deepLinkSegment(hash: string): string | undefined {
@@ -12,9 +17,16 @@ export function deepLinkSegment(hash: string): string | undefined {
   return segment || undefined;
 }
 
+defineIonApp();
+defineIonMenu();
+defineIonContent();
+defineIonList();
+defineIonItem();
+defineIonLabel();
+defineIonNav();
+
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -32,7 +44,6 @@ export class MyApp implements AfterViewInit {
   rootPage: ScreenName = 'StartingPage';
 
   constructor() {
-    defineNav();
     const linked = SCREENS.find((s) => s.segment === deepLinkSegment(globalThis.location?.hash ?? ''));
     if (linked) this.rootPage = linked.name;
     this.platform.ready().then(

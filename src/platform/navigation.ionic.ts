@@ -9,11 +9,22 @@ import {
   createComponent,
   inject,
 } from '@angular/core';
-import { bindLifecycleEvents } from '@ionic/angular/common';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { menuController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppNavigation, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
+
+const LIFECYCLE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
+
+/** Calls the screen's lifecycle methods when its element receives Ionic's page events. */
+function bindLifecycleEvents(zone: NgZone, instance: unknown, host: HTMLElement): () => void {
+  const screen = instance as Record<string, unknown>;
+  const unbinds = LIFECYCLE_EVENTS.filter((name) => typeof screen[name] === 'function').map((name) => {
+    const handler = (event: Event) => zone.run(() => (screen[name] as (detail: unknown) => void)((event as CustomEvent).detail));
+    host.addEventListener(name, handler);
+    return () => host.removeEventListener(name, handler);
+  });
+  return () => unbinds.forEach((unbind) => unbind());
+}
 
 /** The member of ion-nav's component props that carries our parameters. */
 const PARAMS = '__screenParams';
@@ -101,7 +112,8 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
   }
 
   async openModal<T>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
-    defineModal();
+    // Modals are rare: their element loads on first use.
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     const component = await this.component(name);
     const modal = await modalController.create({
       component,

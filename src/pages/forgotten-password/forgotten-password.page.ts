@@ -1,12 +1,20 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
 import { ScreenNav } from '../../platform/navigation';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
+
+defineIonContent();
+defineIonButton();
+defineIonInput();
 
 @Component({
   selector: 'page-forgotten-password',
-  imports: [IonContent, IonButton, IonInput, FormsModule],
+  imports: [FormsModule, IonValueDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './forgotten-password.page.html',
   styleUrl: './forgotten-password.page.scss',
 })

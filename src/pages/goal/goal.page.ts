@@ -1,15 +1,19 @@
-import { Component } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
 /** A fixed goal screen; its buttons have no action. */
+defineIonContent();
+defineIonButton();
+
 @Component({
   selector: 'page-goal',
-  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content class="secondary" [fullscreen]="true">
       <div class="secondary__body">
         <p class="secondary__powered">Powered by</p>
-        <img class="secondary__product" src="assets/imgs/product.png" alt="Fennow" />
+        <img class="secondary__product" src="assets/imgs/fennow_product.png" alt="Fennow" />
         <h1 class="secondary__slogan">What is your goal<br />for using Fennow?</h1>
         <div class="secondary__choices">
           <ion-button expand="block" fill="outline">Lose weight</ion-button>

@@ -1,10 +1,12 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 
 /** An empty screen. */
+defineIonContent();
+
 @Component({
   selector: 'page-human-app',
-  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: '<ion-content></ion-content>',
 })
 export class HumanAppPage {}

@@ -1,11 +1,14 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
 import { ScreenNav, ScreenName } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { Account, ApiFailure, Login, LoginData } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { failureMessage } from '../../providers/login-service/error-texts';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 
 /** Where a sign-in leads for each unfinished onboarding step. */
 const ONBOARDING_STEP: Readonly<Record<string, ScreenName>> = {
@@ -14,9 +17,14 @@ const ONBOARDING_STEP: Readonly<Record<string, ScreenName>> = {
   needs_goal: 'ChooseYourGoalPage',
 };
 
+defineIonContent();
+defineIonButton();
+defineIonInput();
+
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonButton, IonInput, FormsModule],
+  imports: [FormsModule, IonValueDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

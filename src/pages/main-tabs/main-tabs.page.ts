@@ -8,12 +8,12 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { AppNavigation, ScreenName, TabsHost } from '../../platform/navigation';
 import { DevicePlatform } from '../../platform/device';
 
@@ -34,6 +34,13 @@ export const TABS: readonly TabDefinition[] = [
 
 /** The tab shown when the container opens. */
 export const FIRST_TAB = 1;
+
+defineIonTabs();
+defineIonTab();
+defineIonTabBar();
+defineIonTabButton();
+defineIonLabel();
+defineIonNav();
 
 type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
@@ -59,10 +66,6 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
   readonly created = TABS.map(() => false);
   private viewReady = false;
   private shownOnce = false;
-
-  constructor() {
-    for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel, defineNav]) define();
-  }
 
   /** The picture of a tab button: filled when selected, outlined on iOS when not. */
   tabImage(index: number): string {

@@ -1,16 +1,20 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { ScreenNav, isScreenName } from '../../platform/navigation';
 import { Loading, LoadingIndicator } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../providers/logger';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
 /** The launch indicator never stays longer than this. */
 export const LOADER_LIMIT_MS = 7000;
 
+defineIonContent();
+defineIonButton();
+
 @Component({
   selector: 'page-starting',
-  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './starting.page.html',
   styleUrl: './starting.page.scss',
 })

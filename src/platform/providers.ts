@@ -9,7 +9,7 @@ import {
   CapacitorSplashScreen,
   CapacitorStatusBar,
 } from './device.capacitor';
-import { deviceEmulation } from './device-emulation';
+import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -18,6 +18,17 @@ import { CapacitorSecureStore } from './secure-store.device';
 import { PreferenceStore, SecureStore } from './stores';
 import { Alerts, Loading, Toasts } from './ui';
 import { IonicAlerts, IonicLoading, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
+
+/**
+ * A build can define DEVICE_EMULATION (esbuild `define`) as false: the test below
+ * then folds to null and the bundler drops the emulation module altogether.
+ * Otherwise the environment's setting decides.
+ */
+declare const DEVICE_EMULATION: boolean | undefined;
+const emulation: (() => DeviceEmulation) | null =
+  (typeof DEVICE_EMULATION === 'boolean' ? DEVICE_EMULATION : environment.deviceEmulation) && !Capacitor.isNativePlatform()
+    ? deviceEmulation
+    : null;
 
 const OVERLAYS = new InjectionToken<OverlayLoader>('Ionic overlay controllers, loaded on first use');
 
@@ -51,11 +62,11 @@ export function providePlatform(): Provider[] {
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.
-  if (environment.deviceEmulation && !native) providers.push(...deviceEmulation().providers());
+  if (emulation) providers.push(...emulation().providers());
   return providers;
 }
 
 /** The Ionic mode to start with: the emulated phone's look, else Ionic's default. */
 export function ionicMode(): 'ios' | 'md' | undefined {
-  return environment.deviceEmulation && !Capacitor.isNativePlatform() ? deviceEmulation().ionicMode() : undefined;
+  return emulation ? emulation().ionicMode() : undefined;
 }

@@ -1,0 +1,109 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Ctx, DEFAULTS, type AppOptions, type Settings } from './context.js';
+import { openDatabase } from './db.js';
+import { HttpError } from './http.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerChallengeRoutes } from './routes/challenges.js';
+import { registerCompanyRoutes } from './routes/companies.js';
+import { registerConnectRoutes } from './routes/connect.js';
+import { registerContentRoutes } from './routes/content.js';
+import { registerDataRoutes } from './routes/data.js';
+import { registerInsightRoutes } from './routes/insights.js';
+import { registerMiniChallengeRoutes } from './routes/miniChallenges.js';
+import { registerTeamRoutes } from './routes/teams.js';
+import { registerUploadRoutes } from './routes/uploads.js';
+
+export type { AppOptions } from './context.js';
+
+/** The path for the log: no query (it may carry tokens), no control characters. */
+export function logPath(url: string): string {
+  const q = url.indexOf('?');
+  return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
+  const settings: Settings = {
+    uploadDir: resolve(options.uploadDir),
+    wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,
+    corsOrigins: options.corsOrigins ?? [],
+    publicUrl: options.publicUrl ?? null,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    sessionTtlDays: options.sessionTtlDays ?? DEFAULTS.sessionTtlDays,
+    passwordCost: options.passwordCost ?? DEFAULTS.passwordCost,
+    log: options.log === undefined ? (line) => process.stdout.write(line + '\n') : options.log,
+  };
+  const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
+  const log = settings.log;
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 200 } });
+  if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
+
+  if (log) {
+    // Method, path, status and time only: never headers or bodies.
+    app.addHook('onResponse', async (request, reply) => {
+      log(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Any successful change may move a leaderboard; cached boards are rebuilt on the next read.
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.generation++;
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
+    return payload;
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: ['Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
+    log?.(`ERROR ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  registerAccountRoutes(app, ctx);
+  registerCompanyRoutes(app, ctx);
+  registerInsightRoutes(app, ctx);
+  registerDataRoutes(app, ctx);
+  registerChallengeRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
+  registerMiniChallengeRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  registerConnectRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+
+  if (settings.wwwDir && existsSync(resolve(settings.wwwDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.wwwDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, path) {
+        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The web app has not been built yet: run `npm run build`, then restart.'),
+    );
+  }
+
+  await app.ready();
+  return app;
+}

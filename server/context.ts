@@ -1,0 +1,79 @@
+import type { FastifyRequest } from 'fastify';
+import { requireUser, SignInThrottle } from './auth.js';
+import type { DB } from './db.js';
+import { Queries } from './db.js';
+
+export interface AppOptions {
+  /** An open database; when absent, `dbFile` is opened (and closed with the app). */
+  db?: DB;
+  /** Close a given `db` when the app closes (one opened from `dbFile` always is). */
+  closeDb?: boolean;
+  dbFile?: string;
+  /** Where profile pictures are kept. */
+  uploadDir: string;
+  /** The built web app served at `/`; null serves none. */
+  wwwDir?: string | null;
+  /** Other origins allowed to call the API from a browser. */
+  corsOrigins?: string[];
+  /** Base of absolute addresses in answers; by default taken from the request. */
+  publicUrl?: string | null;
+  uploadMaxBytes?: number;
+  sessionTtlDays?: number;
+  /** scrypt cost N; tests lower it to stay quick. */
+  passwordCost?: number;
+  /** One line per request; null keeps quiet. */
+  log?: ((line: string) => void) | null;
+  now?: () => Date;
+}
+
+export interface Settings {
+  uploadDir: string;
+  wwwDir: string | null;
+  corsOrigins: string[];
+  publicUrl: string | null;
+  uploadMaxBytes: number;
+  sessionTtlDays: number;
+  passwordCost: number;
+  log: ((line: string) => void) | null;
+}
+
+export const DEFAULTS = {
+  uploadMaxBytes: 5 * 1024 * 1024,
+  sessionTtlDays: 180,
+  passwordCost: 16384,
+};
+
+export class Ctx {
+  readonly q: Queries;
+  readonly throttle = new SignInThrottle(10, 15 * 60_000);
+  /** Bumped on every successful change; cached leaderboards older than it are rebuilt. */
+  generation = 0;
+
+  constructor(
+    readonly db: DB,
+    readonly settings: Settings,
+    readonly now: () => Date,
+  ) {
+    this.q = new Queries(db);
+  }
+
+  /** Base for absolute addresses (pictures, recipe pages) in answers. */
+  baseUrl(request: FastifyRequest): string {
+    if (this.settings.publicUrl) return this.settings.publicUrl.replace(/\/+$/, '');
+    return `${request.protocol}://${request.host}`;
+  }
+
+  absolute(request: FastifyRequest, url: string | null): string | null {
+    if (url === null) return null;
+    return url.startsWith('/') ? this.baseUrl(request) + url : url;
+  }
+
+  /** The signed-in user's id; answers 401 when the request carries no live Authorization value. */
+  userId(request: FastifyRequest): number {
+    return requireUser(this.q, request, this.now());
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

@@ -1,0 +1,102 @@
+// Error answers and the small input checks the routes share.
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(typeof body.error === 'string' ? body.error : `HTTP ${status}`);
+  }
+}
+
+export const notFound = (what = 'Not found') => new HttpError(404, { error: what });
+export const forbidden = (what = 'Forbidden') => new HttpError(403, { error: what });
+export const unauthorized = (what = 'Not authorized') => new HttpError(401, { error: what });
+
+/** Collects field messages in the order they are found; the answer lists fields in that order. */
+export class FieldErrors {
+  private fields = new Map<string, string[]>();
+  add(field: string, message: string): void {
+    const list = this.fields.get(field);
+    if (list) list.push(message);
+    else this.fields.set(field, [message]);
+  }
+  has(field: string): boolean {
+    return this.fields.has(field);
+  }
+  get empty(): boolean {
+    return this.fields.size === 0;
+  }
+  throwIfAny(): void {
+    if (!this.empty) throw invalid(Object.fromEntries(this.fields));
+  }
+}
+
+export function invalid(errors: Record<string, string[]>): HttpError {
+  return new HttpError(422, { errors });
+}
+
+export type Obj = Record<string, unknown>;
+
+export function isObject(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The object held under `key` of a JSON body such as `{ account: { ... } }`. */
+export function wrapped(body: unknown, key: string): Obj {
+  if (!isObject(body)) throw invalid({ [key]: ['must be an object'] });
+  const inner = body[key];
+  if (!isObject(inner)) throw invalid({ [key]: ['must be an object'] });
+  return inner;
+}
+
+export function bodyObject(body: unknown): Obj {
+  if (!isObject(body)) throw new HttpError(422, { errors: { body: ['must be a JSON object'] } });
+  return body;
+}
+
+/** A decimal identifier from the path; anything else names nothing. */
+export function idParam(raw: unknown): number {
+  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) throw notFound();
+  return Number(raw);
+}
+
+/** A number, or a text holding one (number fields of forms may arrive as either). */
+export function numeric(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && /^\s*-?[0-9]+(\.[0-9]+)?\s*$/.test(v)) return Number(v);
+  return undefined;
+}
+
+/** An identifier sent as a number or as its decimal text. */
+export function identifier(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v.trim())) return Number(v.trim());
+  return undefined;
+}
+
+/** Calendar date "YYYY-MM-DD" that names a real day. */
+export function isCalendarDate(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+/** An ISO 8601 date or date-time text; its first ten characters must be a real day. */
+export function isoDateText(v: unknown): v is string {
+  if (typeof v !== 'string' || v.length < 10 || v.length > 40) return false;
+  if (!isCalendarDate(v.slice(0, 10))) return false;
+  if (v.length === 10) return true;
+  return /^T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.test(v.slice(10)) && !Number.isNaN(Date.parse(v));
+}
+
+export function dayOf(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+export function addDays(day: string, n: number): string {
+  const d = new Date(day + 'T00:00:00Z');
+  d.setUTCDate(d.getUTCDate() + n);
+  return dayOf(d);
+}

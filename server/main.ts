@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+import { startServer } from './server.js';
+
+function positiveInt(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > max) {
+    console.error(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const env = process.env;
+const quiet = env.LOG_REQUESTS === '0' || env.LOG_REQUESTS === 'false';
+
+const server = await startServer({
+  host: env.HOST || '127.0.0.1',
+  port: positiveInt('PORT', 8100, 65535),
+  dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : undefined,
+  wwwDir: env.WWW_DIR ? resolve(env.WWW_DIR) : undefined,
+  seed: env.SEED !== 'none',
+  corsOrigins: (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  publicUrl: env.PUBLIC_URL || null,
+  uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+  sessionTtlDays: positiveInt('SESSION_TTL_DAYS', 180),
+  passwordCost: env.PASSWORD_COST ? positiveInt('PASSWORD_COST', 16384, 1 << 20) : undefined,
+  log: quiet ? null : undefined,
+});
+
+console.log(`Fennow server listening on ${server.url}`);
+if (server.demo) {
+  const d = server.demo;
+  console.log(`Demo company code: ${d.companyCode}`);
+  console.log(`Demo user: ${d.user.email} / ${d.password}`);
+  console.log(`Demo team captain (a join request waits): ${d.captain.email} / ${d.password}`);
+  console.log(`Demo user without a team: ${d.loner.email} / ${d.password}`);
+  console.log(`Demo user still to join a company (needs_company): ${d.newcomer.email} / ${d.password}`);
+}
+if (server.seeded) console.log('The database was empty: demo data seeded.');
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

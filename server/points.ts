@@ -1,0 +1,112 @@
+// The one scoring rule: what a day of data and a claimed mini challenge are worth,
+// how points become a challenge distance, and which milestone a distance reaches.
+
+export const RULE = {
+  stepsPerPoint: 1000,
+  maxCountedStepsPerDay: 30000,
+  activeMinutesPerPoint: 10,
+  maxCountedActiveMinutesPerDay: 180,
+  // A night within the goal earns the full sleep points, a fair night a part of them.
+  sleepGoalMinutes: { from: 420, to: 540 },
+  sleepFairMinutes: 360,
+  sleepGoalPoints: 5,
+  sleepFairPoints: 2,
+  nutritionPointsPerLoggedDay: 3,
+  kilometresPerPoint: 5,
+} as const;
+
+export interface DayTotals {
+  steps: number;
+  activeMinutes: number;
+  sleepMinutes: number;
+  caloriesConsumed: number;
+}
+
+export interface DayPoints {
+  activity: number;
+  sleep: number;
+  nutrition: number;
+}
+
+export function dayPoints(t: DayTotals): DayPoints {
+  const steps = Math.min(Math.max(t.steps, 0), RULE.maxCountedStepsPerDay);
+  const minutes = Math.min(Math.max(t.activeMinutes, 0), RULE.maxCountedActiveMinutesPerDay);
+  const activity = Math.floor(steps / RULE.stepsPerPoint) + Math.floor(minutes / RULE.activeMinutesPerPoint);
+  let sleep = 0;
+  if (t.sleepMinutes >= RULE.sleepGoalMinutes.from && t.sleepMinutes <= RULE.sleepGoalMinutes.to) sleep = RULE.sleepGoalPoints;
+  else if (t.sleepMinutes >= RULE.sleepFairMinutes) sleep = RULE.sleepFairPoints;
+  const nutrition = t.caloriesConsumed > 0 ? RULE.nutritionPointsPerLoggedDay : 0;
+  return { activity, sleep, nutrition };
+}
+
+/** A claim scores the points its mini challenge offers, once. */
+export function miniChallengePoints(offered: number): number {
+  return Math.max(0, offered);
+}
+
+export function challengeDistance(points: number): number {
+  return round1(points * RULE.kilometresPerPoint);
+}
+
+/** Index of the last milestone whose distance has been covered; thresholds ascend, the first is 0. */
+export function milestoneReached(distance: number, thresholds: readonly number[]): number {
+  let reached = 0;
+  for (let i = 0; i < thresholds.length; i++) if (distance >= thresholds[i]) reached = i;
+  return reached;
+}
+
+/** Per cent of the way from the milestone reached to the next one; 100 once the last is reached. */
+export function milestoneCompletion(distance: number, thresholds: readonly number[]): number {
+  if (thresholds.length === 0) return 0;
+  const m = milestoneReached(distance, thresholds);
+  if (m >= thresholds.length - 1) return distance >= thresholds[thresholds.length - 1] ? 100 : 0;
+  const from = thresholds[m];
+  const to = thresholds[m + 1];
+  return Math.max(0, Math.min(100, Math.floor(((distance - from) / (to - from)) * 100)));
+}
+
+export interface PointParts {
+  activity: number;
+  nutrition: number;
+  sleep: number;
+  mini: number;
+}
+
+export interface ScoreCard {
+  points: number;
+  activity_points: number;
+  nutrition_points: number;
+  sleep_points: number;
+  mini_challenge_points: number;
+  challenge_distance: number;
+  activity_challenge_distance: number;
+  nutrition_challenge_distance: number;
+  sleep_challenge_distance: number;
+  mini_challenge_challenge_distance: number;
+  milestone: number;
+  milestone_completion: number;
+}
+
+export function scoreCard(p: PointParts, thresholds: readonly number[]): ScoreCard {
+  const parts = { activity: round1(p.activity), nutrition: round1(p.nutrition), sleep: round1(p.sleep), mini: round1(p.mini) };
+  const points = round1(p.activity + p.nutrition + p.sleep + p.mini);
+  const distance = challengeDistance(points);
+  return {
+    points,
+    activity_points: parts.activity,
+    nutrition_points: parts.nutrition,
+    sleep_points: parts.sleep,
+    mini_challenge_points: parts.mini,
+    challenge_distance: distance,
+    activity_challenge_distance: challengeDistance(parts.activity),
+    nutrition_challenge_distance: challengeDistance(parts.nutrition),
+    sleep_challenge_distance: challengeDistance(parts.sleep),
+    mini_challenge_challenge_distance: challengeDistance(parts.mini),
+    milestone: milestoneReached(distance, thresholds),
+    milestone_completion: milestoneCompletion(distance, thresholds),
+  };
+}
+
+export function round1(n: number): number {
+  return Math.round(n * 10) / 10;
+}

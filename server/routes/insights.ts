@@ -1,0 +1,262 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { addDays, dayOf, FieldErrors, idParam, invalid, notFound, numeric, wrapped, type Obj } from '../http.js';
+import { activityLevel, birthday, LIMITS, recordWeight, updateUser } from './accounts.js';
+import { currentChallenge, nextChallenge } from './challenges.js';
+
+export const SLEEP_TARGET_MINUTES = 480;
+
+export const TYPES = {
+  joinChallenge: 'prompts/join_challenge',
+  details: 'questions/details_update',
+  feedback: 'questions/feedback_form',
+  information: 'information',
+  sleep: 'daily_sleep_quality',
+  calories: 'daily_calorie_consumption',
+  recipe: 'recipe',
+  mythbuster: 'mythbuster',
+  duplicates: 'duplicate_sources',
+} as const;
+
+interface InsightRow {
+  id: number;
+  insight_type: string;
+  content_id: number | null;
+  answer: number | null;
+  created_at: string;
+}
+
+interface ContentRow {
+  id: number;
+  kind: string;
+  title: string;
+  text: string;
+  category: string | null;
+  image_url: string | null;
+  cooking_time: string | null;
+}
+
+interface FeedUser {
+  id: number;
+  company_id: number | null;
+  team_id: number | null;
+  height: number | null;
+  weight: number | null;
+  activity_level: string | null;
+  birthday: string | null;
+  human_api_public_token: string | null;
+}
+
+const DETAIL_QUESTIONS = [
+  { name: 'height', label: 'your height', type: 'number' },
+  { name: 'weight', label: 'your weight', type: 'number' },
+  { name: 'activity_level', label: 'your activity level', type: 'options' },
+  { name: 'birthday', label: 'your birthday', type: 'date' },
+] as const;
+
+function dayNumber(day: string): number {
+  return Math.floor(Date.parse(day + 'T00:00:00Z') / 86_400_000);
+}
+
+const round = (n: number) => Math.round(n);
+
+export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const q = ctx.q;
+
+  /** Today's row for each kind of item, created the first time it is shown, so answers can name it. */
+  function rowsFor(userId: number, today: string, wanted: { type: string; contentId: () => number | null }[]): Map<string, InsightRow> {
+    const select = () =>
+      new Map(
+        (q.q('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE user_id = ? AND day = ?').all(userId, today) as InsightRow[]).map(
+          (r) => [r.insight_type, r],
+        ),
+      );
+    let rows = select();
+    const missing = wanted.filter((w) => !rows.has(w.type));
+    if (missing.length > 0) {
+      const created = ctx.now().toISOString();
+      ctx.transaction(() => {
+        for (const w of missing) {
+          q.q('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+            userId,
+            w.type,
+            today,
+            w.contentId(),
+            created,
+          );
+        }
+      });
+      rows = select();
+    }
+    return rows;
+  }
+
+  function contentOfDay(kind: string, today: string): ContentRow | undefined {
+    const all = q.q('SELECT id, kind, title, text, category, image_url, cooking_time FROM content WHERE kind = ? ORDER BY position, id').all(kind) as ContentRow[];
+    return all.length ? all[dayNumber(today) % all.length] : undefined;
+  }
+
+  function nextFeedbackQuestion(userId: number): number | null {
+    const r = q
+      .q(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
+            (SELECT 1 FROM insights i WHERE i.user_id = ? AND i.content_id = c.id AND i.answer IS NOT NULL)
+          ORDER BY c.position, c.id LIMIT 1`)
+      .get(userId) as { id: number } | undefined;
+    return r?.id ?? null;
+  }
+
+  function content(id: number | null): ContentRow | undefined {
+    return id === null ? undefined : (q.q('SELECT id, kind, title, text, category, image_url, cooking_time FROM content WHERE id = ?').get(id) as ContentRow);
+  }
+
+  function feed(request: FastifyRequest, userId: number): Obj[] {
+    const u = q
+      .q('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
+      .get(userId) as FeedUser;
+    const today = dayOf(ctx.now());
+    const week = q
+      .q('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
+      .all(userId, addDays(today, -6), today) as { day: string; steps: number; sleep_minutes: number; calories_burned: number; calories_consumed: number }[];
+    const byDay = new Map(week.map((d) => [d.day, d]));
+    const missingDetails = DETAIL_QUESTIONS.filter((d) => u[d.name] === null);
+    const recipe = contentOfDay('recipe', today);
+    const myth = contentOfDay('mythbuster', today);
+    // Two sources of activity for one person: the phone's health store and a connected tracker.
+    const twoSources = u.human_api_public_token !== null && week.some((d) => d.steps > 0);
+
+    const wanted: { type: string; contentId: () => number | null }[] = [];
+    const none = () => null;
+    if (u.team_id === null) wanted.push({ type: TYPES.joinChallenge, contentId: none });
+    if (missingDetails.length > 0) wanted.push({ type: TYPES.details, contentId: none });
+    wanted.push({ type: TYPES.feedback, contentId: () => nextFeedbackQuestion(userId) });
+    wanted.push({ type: TYPES.information, contentId: none }, { type: TYPES.sleep, contentId: none }, { type: TYPES.calories, contentId: none });
+    if (recipe) wanted.push({ type: TYPES.recipe, contentId: () => recipe.id });
+    if (myth) wanted.push({ type: TYPES.mythbuster, contentId: () => myth.id });
+    if (twoSources) wanted.push({ type: TYPES.duplicates, contentId: none });
+    const rows = rowsFor(userId, today, wanted);
+
+    const items: Obj[] = [];
+    const push = (type: string, data: Obj) => {
+      const r = rows.get(type);
+      if (r) items.push({ id: r.id, insight_type: type, created_at: r.created_at, data });
+    };
+
+    if (u.team_id === null) {
+      const upcoming = u.company_id === null ? undefined : nextChallenge(ctx, u.company_id);
+      const current = u.company_id === null ? undefined : currentChallenge(ctx, u.company_id);
+      const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
+      const data: Obj = {
+        link: { text: 'Company challenge' },
+        title: running ? `${running.name} is under way` : 'Take part in the company challenge',
+        text: 'Create a team or ask to join one, then collect points together with your colleagues.',
+      };
+      if (upcoming) data.start_date = upcoming.started_at;
+      push(TYPES.joinChallenge, data);
+    }
+    if (missingDetails.length > 0) {
+      push(TYPES.details, {
+        title: 'Tell us a little more about you',
+        text: 'A few details help us tailor your insights.',
+        questions: missingDetails.map((d) => ({ ...d, value: null })),
+      });
+    }
+    const fb = rows.get(TYPES.feedback);
+    const question = fb && fb.answer === null ? content(fb.content_id) : undefined;
+    if (question) push(TYPES.feedback, { title: question.title, text: question.text });
+
+    const days = Array.from({ length: 7 }, (_, i) => addDays(today, i - 6));
+    const steps = days.map((d) => round(byDay.get(d)?.steps ?? 0));
+    const total = steps.reduce((a, b) => a + b, 0);
+    push(TYPES.information, {
+      title: 'Your steps this week',
+      text: `You walked ${total} steps over the last seven days, ${round(total / 7)} a day on average.`,
+      chart: { labels: days, series: [{ label: 'Steps', data: steps }] },
+    });
+
+    const night = [today, addDays(today, -1)].map((d) => byDay.get(d)).find((d) => d && d.sleep_minutes > 0);
+    const slept = night?.sleep_minutes ?? 0;
+    push(TYPES.sleep, {
+      title: 'Last night',
+      text:
+        slept === 0
+          ? 'Log your sleep with "Add sleep" to see how well you rest.'
+          : slept >= SLEEP_TARGET_MINUTES - 60
+            ? 'Well rested: you reached your sleep goal.'
+            : 'A little short of the eight hours to aim for.',
+      chart: { labels: ['Time awake', 'Time asleep [min]'], series: [{ label: 'Sleep', data: [Math.max(0, SLEEP_TARGET_MINUTES - slept), slept] }] },
+      total_sleep: slept,
+    });
+
+    const t = byDay.get(today);
+    push(TYPES.calories, {
+      text: 'The energy you have burned and taken in today.',
+      calories_burned: round(t?.calories_burned ?? 0),
+      calories_consumed: round(t?.calories_consumed ?? 0),
+    });
+    if (recipe) {
+      push(TYPES.recipe, {
+        title: recipe.title,
+        text: recipe.text,
+        category: recipe.category,
+        cooking_time: recipe.cooking_time,
+        image_url: ctx.absolute(request, recipe.image_url),
+        link: { href: ctx.absolute(request, `/content/recipes/${recipe.id}`) },
+      });
+    }
+    if (myth) push(TYPES.mythbuster, { title: myth.title, text: myth.text });
+    if (twoSources) push(TYPES.duplicates, { text: 'Your activity arrives from more than one source; each day is counted as posted.' });
+    return items;
+  }
+
+  app.get('/v1/account/insights', async (request) => feed(request, ctx.userId(request)));
+
+  app.patch('/v1/account/insights/:id', async (request) => {
+    const userId = ctx.userId(request);
+    const id = idParam((request.params as { id: string }).id);
+    const row = q.q('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId) as
+      | InsightRow
+      | undefined;
+    if (!row) throw notFound('No such insight.');
+    const body = wrapped(request.body, 'insight');
+    const answeredAt = ctx.now().toISOString();
+
+    if (row.insight_type === TYPES.feedback) {
+      const answer = body.answer;
+      if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 1 || answer > 5) {
+        throw invalid({ answer: ['must be a whole number from 1 to 5'] });
+      }
+      // Rating again replaces the earlier rating.
+      q.q('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
+      return { id, insight_type: row.insight_type, answer };
+    }
+
+    if (row.insight_type === TYPES.details) {
+      const errors = new FieldErrors();
+      // An unanswered question arrives as null (or 0 / empty from an empty number field).
+      const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+      const changes: Obj = {};
+      let weight: number | undefined;
+      for (const field of ['height', 'weight'] as const) {
+        if (!given(body[field])) continue;
+        const n = numeric(body[field]);
+        const { min, max } = LIMITS[field];
+        if (n === undefined) errors.add(field, 'must be a number');
+        else if (n < min || n > max) errors.add(field, `must be between ${min} and ${max}`);
+        else if (field === 'weight') weight = n;
+        else changes.height = n;
+      }
+      if (given(body.activity_level)) changes.activity_level = activityLevel(errors, body.activity_level);
+      if (given(body.birthday)) changes.birthday = birthday(errors, body.birthday, dayOf(ctx.now()));
+      errors.throwIfAny();
+      if (weight === undefined && Object.keys(changes).length === 0) throw invalid({ insight: ['answer at least one question'] });
+      ctx.transaction(() => {
+        updateUser(ctx, userId, changes);
+        if (weight !== undefined) recordWeight(ctx, userId, weight);
+        q.q('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
+      });
+      return { id, insight_type: row.insight_type, updated: [...Object.keys(changes), ...(weight !== undefined ? ['weight'] : [])] };
+    }
+
+    throw invalid({ insight: ['this kind of insight takes no answer'] });
+  });
+}

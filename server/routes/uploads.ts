@@ -1,0 +1,76 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Ctx } from '../context.js';
+import { forbidden, HttpError, invalid, notFound } from '../http.js';
+
+export const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
+
+/** The picture's type from its first bytes; the name and declared type are not trusted. */
+export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length >= 8 && png.every((b, i) => data[i] === b)) return 'image/png';
+  return null;
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const dir = join(ctx.settings.uploadDir, 'profileImg');
+
+  // Multipart bodies are parsed only here.
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 },
+    });
+
+    scope.post('/uploads/upload.php', async (request) => {
+      const userId = ctx.userId(request);
+      if (!request.isMultipart()) throw new HttpError(415, { error: 'Send the picture as multipart form data.' });
+      let fileName: string | undefined;
+      let data: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          data = await part.toBuffer();
+        } else if (part.fieldname === 'fileName') {
+          fileName = String(part.value);
+        }
+      }
+      const own = `${userId}.jpg`;
+      if (fileName === undefined) throw invalid({ fileName: ["can't be blank"] });
+      // Only the caller's own `<id>.jpg`: no separators, no dots beyond the extension, no other id.
+      if (!PICTURE_NAME.test(fileName)) throw invalid({ fileName: [`must be ${own}`] });
+      if (fileName !== own) throw forbidden('You may only upload your own picture.');
+      if (!data || data.length === 0) throw invalid({ file: ["can't be blank"] });
+      if (!pictureType(data)) throw new HttpError(415, { error: 'The picture must be a JPEG or PNG image.' });
+      await mkdir(dir, { recursive: true });
+      // Written aside and renamed, so a reader never sees half a picture.
+      const tmp = join(dir, `.${own}.${process.pid}.${Date.now()}.tmp`);
+      await writeFile(tmp, data);
+      await rename(tmp, join(dir, own));
+      return { file_name: own, url: ctx.absolute(request, `/uploads/profileImg/${own}`) };
+    });
+  });
+
+  app.get('/uploads/profileImg/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name;
+    if (!PICTURE_NAME.test(name)) throw notFound();
+    let data: Buffer;
+    try {
+      data = await readFile(join(dir, name));
+    } catch {
+      throw notFound();
+    }
+    const type = pictureType(data);
+    if (!type) throw notFound();
+    return reply
+      .type(type)
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(data);
+  });
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { isEmpty, openDatabase } from './db.js';
+import { DEMO, seedDemo } from './seed.js';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  /** Holds the database file and the uploaded pictures. */
+  dataDir?: string;
+  wwwDir?: string | null;
+  /** Seed the demo data when the database is empty (default true). */
+  seed?: boolean;
+  corsOrigins?: string[];
+  publicUrl?: string | null;
+  uploadMaxBytes?: number;
+  sessionTtlDays?: number;
+  passwordCost?: number;
+  log?: ((line: string) => void) | null;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  /** The demo accounts, when this start seeded them or found them seeded. */
+  demo: typeof DEMO | null;
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/** Opens (and migrates) the database, seeds it when empty, and listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
+  const db = openDatabase(join(dataDir, 'fennow.sqlite'));
+  let seeded = false;
+  try {
+    if ((options.seed ?? true) && isEmpty(db)) {
+      await seedDemo(db, { passwordCost: options.passwordCost });
+      seeded = true;
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const app = await buildApp({
+    db,
+    closeDb: true,
+    uploadDir: join(dataDir, 'uploads'),
+    wwwDir: options.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.wwwDir,
+    corsOrigins: options.corsOrigins,
+    publicUrl: options.publicUrl,
+    uploadMaxBytes: options.uploadMaxBytes,
+    sessionTtlDays: options.sessionTtlDays,
+    passwordCost: options.passwordCost,
+    log: options.log,
+  });
+  await app.listen({ host, port: options.port ?? 8100 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  // The code as stored, in case the database was seeded under other settings.
+  const demoCompany = db
+    .prepare('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
+    .get(DEMO.user.email) as { code: string } | undefined;
+  return {
+    app,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    demo: demoCompany ? { ...DEMO, companyCode: demoCompany.code } : null,
+    seeded,
+    close: () => app.close(),
+  };
+}

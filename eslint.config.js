@@ -12,6 +12,12 @@ export default tseslint.config(
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
+      // Ionic's Angular wrappers live in one module that drags every element any
+      // screen uses (and the router) into the launch bundle: use the elements.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@ionic/angular', '@ionic/angular/*'], message: "Import the element from '@ionic/core/components/ion-<name>.js' and call its defineCustomElement." }] },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },

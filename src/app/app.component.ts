@@ -4,11 +4,7 @@ import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { SCREENS } from './registry';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 
 /** The segment of a `#/<segment>` deep link, if the address has one. */
@@ -18,11 +14,7 @@ export function deepLinkSegment(hash: string): string | undefined {
 }
 
 defineIonApp();
-defineIonMenu();
 defineIonContent();
-defineIonList();
-defineIonItem();
-defineIonLabel();
 defineIonNav();
 
 @Component({
@@ -58,6 +50,8 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attachRoot(this.rootNav().nativeElement);
     void this.navigation.setRootOnRoot(this.rootPage);
+    // Nobody opens the menu before the first screen is up: its elements load after it.
+    void import('./side-menu-elements').then((m) => m.defineSideMenuElements());
   }
 
   async goToConnectDevice(): Promise<void> {

@@ -1,4 +1,4 @@
-import { inject, InjectionToken, Injector, Provider } from '@angular/core';
+import { inject, InjectionToken, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { DevicePlatform, SplashScreen, StatusBar } from './device';
@@ -53,7 +53,7 @@ export function providePlatform(): Provider[] {
             : new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB)),
         ),
     },
-    { provide: OVERLAYS, useFactory: () => lazyOverlays(inject(Injector)) },
+    { provide: OVERLAYS, useFactory: () => lazyOverlays() },
     { provide: Toasts, useFactory: () => new IonicToasts(inject(OVERLAYS)) },
     { provide: Loading, useFactory: () => new IonicLoading(inject(OVERLAYS)) },
     { provide: Alerts, useFactory: () => new IonicAlerts(inject(OVERLAYS)) },

@@ -1,5 +1,4 @@
-import { Injector } from '@angular/core';
-import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
+import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
 
 /** What this file needs of an Ionic overlay element. */
@@ -17,19 +16,25 @@ export interface OverlayControllers {
   alert: { create(options: IonAlertOptions): Promise<OverlayElement> };
 }
 
-export type OverlayLoader = () => Promise<OverlayControllers>;
+export type OverlayLoader = <K extends keyof OverlayControllers>(kind: K) => Promise<Pick<OverlayControllers, K>>;
 
-/** Loads Ionic's overlay controllers on first use, once. */
-export function lazyOverlays(injector: Injector): OverlayLoader {
-  let loaded: Promise<OverlayControllers> | undefined;
-  return () => {
-    loaded ??= import('./ionic-overlays')
-      .then((m) => m.overlayControllers(injector))
+const OVERLAY_MODULES = {
+  toast: () => import('./overlays/toast'),
+  loading: () => import('./overlays/loading'),
+  alert: () => import('./overlays/alert'),
+};
+
+/** Loads each of Ionic's overlay controllers on its first use, once. */
+export function lazyOverlays(): OverlayLoader {
+  const loaded: Partial<Record<keyof OverlayControllers, Promise<unknown>>> = {};
+  return <K extends keyof OverlayControllers>(kind: K) => {
+    loaded[kind] ??= OVERLAY_MODULES[kind]()
+      .then((m) => ({ [kind]: m.controller() }))
       .catch((error: unknown) => {
-        loaded = undefined;
+        delete loaded[kind];
         throw error;
       });
-    return loaded;
+    return loaded[kind] as Promise<Pick<OverlayControllers, K>>;
   };
 }
 
@@ -39,7 +44,7 @@ export class IonicToasts extends Toasts {
   }
 
   async show(message: string, durationMs: number = TOAST_DURATION_MS): Promise<void> {
-    const { toast } = await this.overlays();
+    const { toast } = await this.overlays('toast');
     const element = await toast.create({ message, duration: durationMs, position: 'top' });
     await element.present();
   }
@@ -51,7 +56,7 @@ export class IonicLoading extends Loading {
   }
 
   async create(message: string): Promise<LoadingIndicator> {
-    const { loading } = await this.overlays();
+    const { loading } = await this.overlays('loading');
     return new IonicLoadingIndicator(await loading.create({ message }));
   }
 }
@@ -105,7 +110,7 @@ export class IonicAlerts extends Alerts {
   }
 
   async show(options: AlertOptions): Promise<void> {
-    const { alert } = await this.overlays();
+    const { alert } = await this.overlays('alert');
     const buttons = options.buttons?.length
       ? options.buttons.map(({ text, role, handler }) => ({ text, role, handler: handler && (() => handler()) }))
       : ['OK'];

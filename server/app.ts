@@ -94,8 +94,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: settings.wwwDir,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        // Bundles carry a content hash in their names; everything else is revalidated.
+        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

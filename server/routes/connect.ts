@@ -71,9 +71,11 @@ function ownLanding(request: FastifyRequest, raw: unknown, name: 'hc-finish' | '
   if (typeof raw !== 'string' || raw.length > 500) return null;
   try {
     const u = new URL(raw);
-    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== request.host) return null;
+    const here = new URL(`${u.protocol}//${request.host}`);
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== here.host) return null;
     if (u.pathname !== `${CONNECT_PREFIX}/blank/${name}` || u.search || u.hash || u.username || u.password) return null;
-    return u.href;
+    // Sent back exactly as given: the app compares addresses by their text.
+    return raw;
   } catch {
     return null;
   }

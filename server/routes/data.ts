@@ -15,7 +15,7 @@ export const DATA_LIMITS = {
 
 /** A whole number given as a number or as its digits in a text. */
 function wholeNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
   if (typeof v === 'string' && /^\s*[0-9]{1,9}\s*$/.test(v)) return Number(v);
   return undefined;
 }
@@ -54,9 +54,9 @@ export function registerDataRoutes(app: FastifyInstance, ctx: Ctx): void {
     const minutes = wholeNumber(s.minutes);
     if (hours === undefined || hours > 24) errors.add('hours', 'must be a whole number of hours from 0 to 24');
     if (minutes === undefined || minutes > 59) errors.add('minutes', 'must be a whole number of minutes from 0 to 59');
-    const day = dateField(ctx, errors, 'occurred_on', s.occurred_on);
     const total = (hours ?? 0) * 60 + (minutes ?? 0);
     if (!errors.has('hours') && !errors.has('minutes') && total > DATA_LIMITS.maxSleepMinutes) errors.add('minutes', 'a night holds at most 24 hours');
+    const day = dateField(ctx, errors, 'occurred_on', s.occurred_on);
     errors.throwIfAny();
     const created = ctx.now().toISOString();
     const record = ctx.transaction(() => {

@@ -1,0 +1,166 @@
+import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO } from '../server/seed.ts';
+import {
+  RunningServer,
+  launchBrowser,
+  overlays,
+  phoneContext,
+  recordOverlays,
+  rootStack,
+  signIn,
+  startReferenceServer,
+  toastText,
+  tokenStored,
+} from './support.ts';
+
+describe('journeys against the reference server', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    await recordOverlays(context);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  const signUpButton = () => page.getByRole('button', { name: 'Sign up', exact: true });
+  const selectedTab = () => page.locator('ion-tab-button.tab-selected ion-label');
+
+  it('first launch shows "Please wait..." and then stays on the launch screen', async () => {
+    await page.goto(server.origin + '/');
+    await signUpButton().waitFor();
+    await page.getByText('Your health in your hands').waitFor();
+    await page.getByText('Start your journey').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.ok((await overlays(page)).includes('ion-loading: Please wait...'));
+    await page.waitForTimeout(500);
+    assert.deepEqual(await rootStack(page), ['page-starting']);
+  });
+
+  it('signs in an onboarded user onto the tabs with "Fennow" selected, and a relaunch goes straight back', async () => {
+    await page.goto(server.origin + '/');
+    await signIn(page, DEMO.user.email, DEMO.password);
+    assert.equal(await toastText(page), 'Success');
+    await selectedTab().filter({ hasText: 'Fennow' }).waitFor();
+    assert.deepEqual(await rootStack(page), ['page-main-tabs']);
+    await page.locator('page-fennow').waitFor();
+    assert.equal(await page.locator('page-events, page-profile').count(), 0, 'other tabs are created on first show');
+
+    await tokenStored(page);
+    await page.reload();
+    await selectedTab().filter({ hasText: 'Fennow' }).waitFor();
+    assert.deepEqual(await rootStack(page), ['page-starting', 'page-main-tabs']);
+
+    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.locator('page-events').getByText('Challenges').first().waitFor();
+    await selectedTab().filter({ hasText: 'Challenges' }).waitFor();
+  });
+
+  it('"Logout" from the side menu returns to the launch screen, which stays after a relaunch', async () => {
+    await page.goto(server.origin + '/');
+    await signIn(page, DEMO.user.email, DEMO.password);
+    await page.locator('page-main-tabs').waitFor();
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.getByText('Logout', { exact: true }).click();
+    await signUpButton().waitFor();
+    assert.deepEqual(await rootStack(page), ['page-starting']);
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+    await page.reload();
+    await signUpButton().waitFor();
+    await page.waitForTimeout(700);
+    assert.deepEqual(await rootStack(page), ['page-starting']);
+    assert.equal(await page.locator('ion-loading').count(), 0);
+  });
+
+  it('"Add devices" opens the connection screen over the tabs', async () => {
+    await page.goto(server.origin + '/');
+    await signIn(page, DEMO.user.email, DEMO.password);
+    await page.locator('page-main-tabs').waitFor();
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.getByText('Add devices', { exact: true }).click();
+    await page.locator('page-connect-device').waitFor();
+    assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);
+  });
+
+  it('signs in a user without a company onto the company code screen', async () => {
+    await page.goto(server.origin + '/');
+    await signIn(page, DEMO.newcomer.email, DEMO.password);
+    await page.locator('page-company-number').waitFor();
+    assert.deepEqual(await rootStack(page), ['page-starting', 'page-login', 'page-company-number']);
+  });
+
+  it('shows "Error: " and the server\'s text for a refused sign-in', async () => {
+    const refusal = await fetch(server.origin + '/v1/accounts/sign_in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account: { email: DEMO.user.email, password: 'not the password' } }),
+    });
+    assert.equal(refusal.status, 401);
+    const { error } = (await refusal.json()) as { error: string };
+    await page.goto(server.origin + '/');
+    await signIn(page, DEMO.user.email, 'not the password');
+    assert.equal(await toastText(page), 'Error: ' + error);
+    assert.deepEqual(await rootStack(page), ['page-starting', 'page-login']);
+    assert.equal(await page.locator('#login-password input').inputValue(), 'not the password');
+  });
+
+  it('closes the password reset screen once the request is answered', async () => {
+    await page.goto(server.origin + '/');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'I forgot my password' }).click();
+    await page.locator('#forgotten-email input').fill(DEMO.user.email);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/accounts/password'));
+    await page.getByRole('button', { name: 'Reset password' }).click();
+    assert.ok((await answered).ok());
+    await page.locator('page-forgotten-password').waitFor({ state: 'detached' });
+    assert.deepEqual(await rootStack(page), ['page-starting', 'page-login']);
+    assert.ok(!(await overlays(page)).some((o) => o.startsWith('ion-toast')));
+  });
+
+  for (const [device, unselected] of [
+    ['ios', ['assets/imgs/TrophyIcon-outlined.png', 'assets/imgs/ProfileIcon-outlined.png']],
+    ['android', ['assets/imgs/TrophyIcon.png', 'assets/imgs/ProfileIcon.png']],
+  ] as const) {
+    it(`shows the tab pictures of ${device}: filled when selected${device === 'ios' ? ', outlined when not' : ''}`, async () => {
+      await page.goto(`${server.origin}/?device=${device}#/main-tabs`);
+      await page.locator('page-fennow').waitFor();
+      const pictures = await page.locator('ion-tab-button img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+      assert.deepEqual(pictures, [unselected[0], 'assets/imgs/FennowIcon.png', unselected[1]]);
+      assert.equal(await page.locator('ion-tab-button img').first().evaluate((i) => i.getBoundingClientRect().height), 32);
+    });
+  }
+
+  for (const [segment, element, text] of [
+    ['goal', 'page-goal', 'Have fun with friends'],
+    ['registration-finish', 'page-registration-finish', 'and ready to go'],
+    ['human-app', 'page-human-app', null],
+  ] as const) {
+    it(`opens /#/${segment} as the only screen, without a request`, async () => {
+      const requests: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/v1/')) requests.push(r.url());
+      });
+      await page.goto(`${server.origin}/#/${segment}`);
+      await page.locator(element).waitFor();
+      if (text) await page.getByText(text).waitFor();
+      assert.deepEqual(await rootStack(page), [element]);
+      await page.waitForTimeout(300);
+      assert.deepEqual(requests, []);
+    });
+  }
+});

@@ -1,0 +1,179 @@
+import { spawn, ChildProcess } from 'node:child_process';
+import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const WWW = join(ROOT, 'www');
+
+/** A phone-sized context, fresh for each journey. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((ok) => probe.close(ok));
+  return port;
+}
+
+async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + log());
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start:\n' + log());
+}
+
+export interface RunningServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The reference server on a free loopback port, with a fresh seeded data folder. */
+export async function startReferenceServer(): Promise<RunningServer> {
+  if (!existsSync(join(WWW, 'index.html'))) throw new Error('Build the app first (npm run build)');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'fennow-e2e-'));
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const origin = `http://127.0.0.1:${port}`;
+  await waitFor(origin + '/', child, () => output);
+  return {
+    origin,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((ok) => child.once('exit', ok));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+export type ApiHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+/**
+ * Serves the built app and answers /v1 requests with a script, for answers the
+ * reference server never gives (a refused stored token, a dropped connection).
+ */
+export async function startScriptedServer(handler: ApiHandler): Promise<RunningServer & { requests: string[] }> {
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/v1/')) {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        requests.push(`${req.method} ${url.pathname.slice(3)}${url.search}`);
+        handler(req, res, body);
+      });
+      return;
+    }
+    const file = normalize(join(WWW, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
+    if (!file.startsWith(WWW) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    stop: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res
+    .writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Expose-Headers': 'Authorization', ...headers })
+    .end(JSON.stringify(body));
+}
+
+/** Records every message an ion-loading or ion-toast showed, even briefly. */
+export async function recordOverlays(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { overlays: string[] };
+    w.overlays = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes))
+          if (n instanceof HTMLElement && (n.tagName === 'ION-LOADING' || n.tagName === 'ION-TOAST')) {
+            const el = n as HTMLElement & { message?: string };
+            w.overlays.push(`${n.tagName.toLowerCase()}: ${el.message ?? ''}`);
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function overlays(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { overlays: string[] }).overlays);
+}
+
+/** The screens on the root stack, bottom first, by their element names. */
+export function rootStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#root-nav > .ion-page')).map((e) => e.tagName.toLowerCase()),
+  );
+}
+
+/** The toast's text once one is shown. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return toast.evaluate((t) => (t as HTMLElement & { message: string }).message);
+}
+
+/** Waits until the sign-in is remembered in the (encrypted) store, which happens in the background. */
+export async function tokenStored(page: Page): Promise<void> {
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('login') && k.includes('token')));
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('#login-email input').fill(email);
+  await page.locator('#login-password input').fill(password);
+  await page.getByRole('button', { name: 'Start your journey' }).click();
+}

@@ -6,6 +6,7 @@ export interface Settings {
   apiBase: string | null;
   /** Upload service base, ending in '/'. Default: origin + '/uploads/'. */
   uploadBase: string | null;
+  /** 40 lowercase hexadecimal characters. */
   humanApiClientId: string;
   /** Where the Connect pages live. Default: origin + '/connect-pages'. */
   connectHost: string | null;
@@ -15,6 +16,19 @@ export interface Settings {
   mfpAppStoreUrl: string;
   termsUrl: string;
 }
+
+/** What every build shares; the environment files set what differs. */
+export const COMMON_SETTINGS: Omit<Settings, 'production' | 'deviceEmulation'> = {
+  apiBase: null,
+  uploadBase: null,
+  humanApiClientId: '5c1e0b7a9d3f4e62a8b71c0d9e2f3a4b5c6d7e8f',
+  connectHost: null,
+  mfpAndroidPackage: 'com.myfitnesspal.android',
+  mfpIosScheme: 'mfp://',
+  mfpPlayStoreUrl: 'https://play.google.com/store/apps/details?id=com.myfitnesspal.android',
+  mfpAppStoreUrl: 'https://apps.apple.com/app/myfitnesspal/id341232718',
+  termsUrl: '/terms.html',
+};
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8100' : location.origin;

@@ -74,7 +74,7 @@ describe('journeys against the reference server', () => {
     await page.goto(server.origin + '/');
     await signIn(page, DEMO.user.email, DEMO.password);
     await page.locator('page-main-tabs').waitFor();
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
     await page.getByText('Logout', { exact: true }).click();
     await signUpButton().waitFor();
     assert.deepEqual(await rootStack(page), ['page-starting']);
@@ -91,7 +91,7 @@ describe('journeys against the reference server', () => {
     await page.goto(server.origin + '/');
     await signIn(page, DEMO.user.email, DEMO.password);
     await page.locator('page-main-tabs').waitFor();
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
     await page.getByText('Add devices', { exact: true }).click();
     await page.locator('page-connect-device').waitFor();
     assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);

@@ -51,8 +51,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onSend', async (request, reply, payload) => {
-    // Any successful change may move a leaderboard; cached boards are rebuilt on the next read.
-    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.generation++;
+    // A change that routes do not mark otherwise may move any leaderboard: rebuild them on the next read.
+    const unmarked = request.routeOptions.config?.boards === undefined;
+    if (unmarked && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.generation++;
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');

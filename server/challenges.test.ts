@@ -100,6 +100,39 @@ describe('challenge, progress and leaderboards', () => {
     expect((await loner.c.get('/v1/account/challenges/current/team_progress')).status).toBe(404);
     // Asking twice gives the same list.
     expect((await ann.c.get('/v1/account/challenges/current/leaderboard/personal')).body).toEqual(personal);
+
+    // New points after the boards were read re-rank them.
+    await cat.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(0), steps: 40000, calories: 0, distance: 0 } });
+    const names = async (c: typeof ann.c, board: string) =>
+      (await c.get(`/v1/account/challenges/current/leaderboard/${board}`)).body.map((e: { name: string; points: number; position: number }) => [e.name, e.points, e.position]);
+    expect(await names(ann.c, 'personal')).toEqual([
+      [`${cat.user.first_name} Last`, 30, 1],
+      [`${ann.user.first_name} Last`, 21, 2],
+      [`${bob.user.first_name} Last`, 2, 3],
+    ]);
+    expect(await names(ann.c, 'team')).toEqual([['Beta', 30, 1], ['Alpha', 11.5, 2]]);
+    expect(await names(ann.c, 'unit')).toEqual([['North', 21, 1], ['South', 16, 2]]);
+    expect(await names(dan.c, 'company')).toEqual([['Acme', 17.7, 1], ['Other & Sons', 3, 2]]);
+    // Joining a team puts the loner on the boards with the points they already had.
+    await loner.c.post('/v1/account/teams', { team: { name: 'Delta' } });
+    expect((await names(ann.c, 'personal')).map((e: unknown[]) => e[1])).toEqual([30, 30, 21, 2]);
+    expect((await loner.c.get('/v1/account/challenges/current/progress')).body.position).toBe(1);
+  });
+
+  it('sends the top of the personal list and adds the caller when they rank lower', async () => {
+    const owner = await inTeam(s, 'Alpha');
+    const user = s.db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, company_id, unit_id, team_id, created_at)
+      VALUES (?, 'x', 'P', ?, 'male', ?, ?, ?, 'now')`);
+    const score = s.db.prepare('INSERT INTO challenge_scores (challenge_id, user_id, activity_points, nutrition_points, sleep_points, mini_challenge_points) VALUES (?, ?, ?, 0, 0, 0)');
+    for (let i = 1; i <= 55; i++) {
+      const id = Number(user.run(`p${i}@example.test`, String(i), s.fx.acme.id, s.fx.acme.units[0], owner.teamId).lastInsertRowid);
+      score.run(s.fx.challengeId, id, i);
+    }
+    const list = (await owner.c.get('/v1/account/challenges/current/leaderboard/personal')).body;
+    expect(list).toHaveLength(51);
+    expect(list.slice(0, 2).map((e: { points: number; position: number }) => [e.points, e.position])).toEqual([[55, 1], [54, 2]]);
+    expect(list.filter((e: { member: boolean }) => e.member)).toEqual([expect.objectContaining({ id: owner.user.id, position: 56, points: 0 })]);
+    expect(list[50].id).toBe(owner.user.id);
   });
 
   it('counts the latest entry of a night, and every post of steps', async () => {

@@ -3,6 +3,16 @@ import { requireUser, SignInThrottle } from './auth.js';
 import type { DB } from './db.js';
 import { Queries } from './db.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * What a successful change does to cached leaderboards: 'scores' (only users' points
+     * changed; they are re-ranked), 'none' (nothing they show). Unmarked changes rebuild them.
+     */
+    boards?: 'scores' | 'none';
+  }
+}
+
 export interface AppOptions {
   /** An open database; when absent, `dbFile` is opened (and closed with the app). */
   db?: DB;
@@ -46,7 +56,7 @@ export const DEFAULTS = {
 export class Ctx {
   readonly q: Queries;
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
-  /** Bumped on every successful change; cached leaderboards older than it are rebuilt. */
+  /** Bumped by changes of membership or names; cached leaderboards older than it are rebuilt. */
   generation = 0;
 
   constructor(

@@ -105,6 +105,7 @@ export function refreshChallengeScores(ctx: Ctx, userId: number): void {
           mini_challenge_points = excluded.mini_challenge_points`)
       .run(c.id, userId, d.a, d.n, d.s, mini);
   }
+  markDirty(ctx, userId);
 }
 
 /** After a write for some days of one user: their day totals, then their challenge points. */
@@ -175,39 +176,72 @@ export function rebuildAll(ctx: Ctx): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Leaderboards. Computed for a whole challenge at once and cached until the next change.
+// Leaderboards. Built for a whole challenge at once and cached. A change of membership or
+// names (ctx.generation) rebuilds the board; new points of a few users only re-rank their company.
 
 export interface Ranked {
   id: number;
   name: string;
   position: number;
   card: ScoreCard;
+  /** The entry as JSON, for others and for the user it stands for; made once per ranking. */
+  json?: [string, string];
 }
 
-export interface Board {
-  generation: number;
-  thresholds: number[];
-  persons: Map<number, Ranked[]>;
-  personById: Map<number, Ranked>;
-  teams: Map<number, Ranked[]>;
-  teamById: Map<number, Ranked>;
-  units: Map<number, Ranked[]>;
-  companies: Ranked[];
+/** The leaderboard entry of a ranked item; `member` marks the caller's own. */
+export function entryRecord(r: Ranked, member: boolean) {
+  return { id: r.id, name: r.name, position: r.position, member, ...r.card };
 }
 
-interface Participant {
+export function entryJson(r: Ranked, member: boolean): string {
+  r.json ??= [JSON.stringify(entryRecord(r, false)), JSON.stringify(entryRecord(r, true))];
+  return r.json[member ? 1 : 0];
+}
+
+interface Participant extends PointParts {
   id: number;
   name: string;
   company_id: number;
   unit_id: number | null;
   team_id: number;
-  activity: number;
-  nutrition: number;
-  sleep: number;
-  mini: number;
+}
+
+export interface Board {
+  challengeId: number;
+  generation: number;
+  thresholds: number[];
+  companyIds: number[];
+  byCompany: Map<number, Participant[]>;
+  participants: Map<number, Participant>;
+  teamNames: Map<number, string>;
+  unitNames: Map<number, string>;
+  companyNames: Map<number, string>;
+  /** Users whose points changed since the rankings were made. */
+  dirty: Set<number>;
+  persons: Map<number, Ranked[]>;
+  personById: Map<number, Ranked>;
+  teams: Map<number, Ranked[]>;
+  teamById: Map<number, Ranked>;
+  units: Map<number, Ranked[]>;
+  companyParts: Map<number, PointParts>;
+  companies: Ranked[];
 }
 
 const boards = new WeakMap<Ctx, Map<number, Board>>();
+
+function boardsOf(ctx: Ctx): Map<number, Board> {
+  let m = boards.get(ctx);
+  if (!m) {
+    m = new Map();
+    boards.set(ctx, m);
+  }
+  return m;
+}
+
+/** Called whenever a user's challenge points are rewritten. */
+function markDirty(ctx: Ctx, userId: number): void {
+  for (const b of boardsOf(ctx).values()) b.dirty.add(userId);
+}
 
 export function thresholdsOf(ctx: Ctx, challengeId: number): number[] {
   return (ctx.q.q('SELECT distance FROM milestones WHERE challenge_id = ? ORDER BY position').all(challengeId) as { distance: number }[]).map(
@@ -218,7 +252,7 @@ export function thresholdsOf(ctx: Ctx, challengeId: number): number[] {
 /** Ranks by points, highest first; equal points share a position. */
 function rank(items: { id: number; name: string; parts: PointParts }[], thresholds: number[]): Ranked[] {
   const cards = items.map((i) => ({ id: i.id, name: i.name, card: scoreCard(i.parts, thresholds) }));
-  cards.sort((a, b) => b.card.points - a.card.points || a.name.localeCompare(b.name) || a.id - b.id);
+  cards.sort((a, b) => b.card.points - a.card.points || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || a.id - b.id);
   let position = 0;
   return cards.map((c, i) => {
     if (i === 0 || c.card.points !== cards[i - 1].card.points) position = i + 1;
@@ -227,10 +261,19 @@ function rank(items: { id: number; name: string; parts: PointParts }[], threshol
 }
 
 /** Members' points averaged, so large and small groups compare fairly. */
-function averaged(members: Participant[]): PointParts {
+function averaged(members: PointParts[]): PointParts {
   const n = members.length || 1;
-  const sum = (k: keyof PointParts) => round1(members.reduce((s, m) => s + m[k], 0) / n);
-  return { activity: sum('activity'), nutrition: sum('nutrition'), sleep: sum('sleep'), mini: sum('mini') };
+  let activity = 0;
+  let nutrition = 0;
+  let sleep = 0;
+  let mini = 0;
+  for (const m of members) {
+    activity += m.activity;
+    nutrition += m.nutrition;
+    sleep += m.sleep;
+    mini += m.mini;
+  }
+  return { activity: round1(activity / n), nutrition: round1(nutrition / n), sleep: round1(sleep / n), mini: round1(mini / n) };
 }
 
 function group<K>(list: Participant[], key: (p: Participant) => K): Map<K, Participant[]> {
@@ -244,73 +287,103 @@ function group<K>(list: Participant[], key: (p: Participant) => K): Map<K, Parti
   return m;
 }
 
-function computeBoard(ctx: Ctx, challengeId: number): Board {
-  const thresholds = thresholdsOf(ctx, challengeId);
-  // Taking part means belonging to a team in one of the challenge's companies.
-  const people = ctx.q
-    .q(`SELECT u.id, u.first_name || ' ' || u.last_name AS name, u.company_id, u.unit_id, u.team_id,
-          COALESCE(s.activity_points, 0) AS activity, COALESCE(s.nutrition_points, 0) AS nutrition,
-          COALESCE(s.sleep_points, 0) AS sleep, COALESCE(s.mini_challenge_points, 0) AS mini
-        FROM challenge_companies cc JOIN users u ON u.company_id = cc.company_id AND u.team_id IS NOT NULL
-        LEFT JOIN challenge_scores s ON s.challenge_id = cc.challenge_id AND s.user_id = u.id
-        WHERE cc.challenge_id = ?`)
-    .all(challengeId) as Participant[];
-  const companyIds = (ctx.q.q('SELECT company_id FROM challenge_companies WHERE challenge_id = ?').all(challengeId) as { company_id: number }[]).map(
-    (r) => r.company_id,
+function rankCompany(b: Board, companyId: number): void {
+  const members = b.byCompany.get(companyId) ?? [];
+  const oldPersons = b.persons.get(companyId) ?? [];
+  for (const r of oldPersons) b.personById.delete(r.id);
+  for (const r of b.teams.get(companyId) ?? []) b.teamById.delete(r.id);
+  const persons = rank(
+    members.map((p) => ({ id: p.id, name: p.name, parts: p })),
+    b.thresholds,
   );
-  const names = (sql: string) => new Map((ctx.q.q(sql).all(challengeId) as { id: number; name: string }[]).map((r) => [r.id, r.name]));
-  const teamNames = names('SELECT t.id, t.name FROM teams t JOIN challenge_companies cc ON cc.company_id = t.company_id WHERE cc.challenge_id = ?');
-  const unitNames = names('SELECT n.id, n.name FROM units n JOIN challenge_companies cc ON cc.company_id = n.company_id WHERE cc.challenge_id = ?');
-  const companyNames = names('SELECT c.id, c.name FROM companies c JOIN challenge_companies cc ON cc.company_id = c.id WHERE cc.challenge_id = ?');
+  b.persons.set(companyId, persons);
+  for (const r of persons) b.personById.set(r.id, r);
+  const teams = rank(
+    [...group(members, (p) => p.team_id)].map(([id, g]) => ({ id, name: b.teamNames.get(id) ?? '', parts: averaged(g) })),
+    b.thresholds,
+  );
+  b.teams.set(companyId, teams);
+  for (const t of teams) b.teamById.set(t.id, t);
+  b.units.set(
+    companyId,
+    rank(
+      [...group(members, (p) => p.unit_id)]
+        .filter(([id]) => id !== null)
+        .map(([id, g]) => ({ id: id as number, name: b.unitNames.get(id as number) ?? '', parts: averaged(g) })),
+      b.thresholds,
+    ),
+  );
+  b.companyParts.set(companyId, averaged(members));
+}
 
-  const byCompany = group(people, (p) => p.company_id);
-  const persons = new Map<number, Ranked[]>();
-  const personById = new Map<number, Ranked>();
-  const teams = new Map<number, Ranked[]>();
-  const teamById = new Map<number, Ranked>();
-  const units = new Map<number, Ranked[]>();
-  for (const companyId of companyIds) {
-    const members = byCompany.get(companyId) ?? [];
-    const ranked = rank(
-      members.map((p) => ({ id: p.id, name: p.name, parts: p })),
-      thresholds,
-    );
-    persons.set(companyId, ranked);
-    for (const r of ranked) personById.set(r.id, r);
-    const teamList = rank(
-      [...group(members, (p) => p.team_id)].map(([id, g]) => ({ id, name: teamNames.get(id) ?? '', parts: averaged(g) })),
-      thresholds,
-    );
-    teams.set(companyId, teamList);
-    for (const t of teamList) teamById.set(t.id, t);
-    units.set(
-      companyId,
-      rank(
-        [...group(members, (p) => p.unit_id)]
-          .filter(([id]) => id !== null)
-          .map(([id, g]) => ({ id: id as number, name: unitNames.get(id as number) ?? '', parts: averaged(g) })),
-        thresholds,
-      ),
-    );
-  }
-  const companies = rank(
-    companyIds.map((id) => ({ id, name: companyNames.get(id) ?? '', parts: averaged(byCompany.get(id) ?? []) })),
-    thresholds,
+function rankCompanies(b: Board): void {
+  b.companies = rank(
+    b.companyIds.map((id) => ({ id, name: b.companyNames.get(id) ?? '', parts: b.companyParts.get(id) ?? averaged([]) })),
+    b.thresholds,
   );
-  return { generation: ctx.generation, thresholds, persons, personById, teams, teamById, units, companies };
+}
+
+const PARTICIPANTS = `SELECT u.id, u.first_name || ' ' || u.last_name AS name, u.company_id, u.unit_id, u.team_id,
+    COALESCE(s.activity_points, 0) AS activity, COALESCE(s.nutrition_points, 0) AS nutrition,
+    COALESCE(s.sleep_points, 0) AS sleep, COALESCE(s.mini_challenge_points, 0) AS mini
+  FROM challenge_companies cc JOIN users u ON u.company_id = cc.company_id AND u.team_id IS NOT NULL
+  LEFT JOIN challenge_scores s ON s.challenge_id = cc.challenge_id AND s.user_id = u.id
+  WHERE cc.challenge_id = ?`;
+
+function buildBoard(ctx: Ctx, challengeId: number): Board {
+  // Taking part means belonging to a team in one of the challenge's companies.
+  const people = ctx.q.q(PARTICIPANTS).all(challengeId) as Participant[];
+  const names = (sql: string) => new Map((ctx.q.q(sql).all(challengeId) as { id: number; name: string }[]).map((r) => [r.id, r.name]));
+  const b: Board = {
+    challengeId,
+    generation: ctx.generation,
+    thresholds: thresholdsOf(ctx, challengeId),
+    companyIds: (ctx.q.q('SELECT company_id FROM challenge_companies WHERE challenge_id = ?').all(challengeId) as { company_id: number }[]).map(
+      (r) => r.company_id,
+    ),
+    byCompany: group(people, (p) => p.company_id),
+    participants: new Map(people.map((p) => [p.id, p])),
+    teamNames: names('SELECT t.id, t.name FROM teams t JOIN challenge_companies cc ON cc.company_id = t.company_id WHERE cc.challenge_id = ?'),
+    unitNames: names('SELECT n.id, n.name FROM units n JOIN challenge_companies cc ON cc.company_id = n.company_id WHERE cc.challenge_id = ?'),
+    companyNames: names('SELECT c.id, c.name FROM companies c JOIN challenge_companies cc ON cc.company_id = c.id WHERE cc.challenge_id = ?'),
+    dirty: new Set(),
+    persons: new Map(),
+    personById: new Map(),
+    teams: new Map(),
+    teamById: new Map(),
+    units: new Map(),
+    companyParts: new Map(),
+    companies: [],
+  };
+  for (const id of b.companyIds) rankCompany(b, id);
+  rankCompanies(b);
+  return b;
+}
+
+/** Reloads the changed users' points and re-ranks only their companies. */
+function applyDirty(ctx: Ctx, b: Board): void {
+  const companies = new Set<number>();
+  for (const userId of b.dirty) {
+    const p = b.participants.get(userId);
+    if (!p) continue; // not taking part: moves no board
+    Object.assign(p, ownParts(ctx, b.challengeId, userId));
+    companies.add(p.company_id);
+  }
+  b.dirty.clear();
+  for (const id of companies) rankCompany(b, id);
+  if (companies.size > 0) rankCompanies(b);
 }
 
 export function board(ctx: Ctx, challengeId: number): Board {
-  let cache = boards.get(ctx);
-  if (!cache) {
-    cache = new Map();
-    boards.set(ctx, cache);
+  const cache = boardsOf(ctx);
+  let b = cache.get(challengeId);
+  if (!b || b.generation !== ctx.generation) {
+    b = buildBoard(ctx, challengeId);
+    cache.set(challengeId, b);
+  } else if (b.dirty.size > 0) {
+    applyDirty(ctx, b);
   }
-  const cached = cache.get(challengeId);
-  if (cached && cached.generation === ctx.generation) return cached;
-  const fresh = computeBoard(ctx, challengeId);
-  cache.set(challengeId, fresh);
-  return fresh;
+  return b;
 }
 
 /** A user's points in a challenge whether or not they take part in a team. */

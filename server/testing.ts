@@ -64,7 +64,7 @@ export async function testServer(options: Partial<AppOptions> = {}): Promise<Tes
 export interface Answer {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
-  headers: Record<string, string | string[] | undefined>;
+  headers: Record<string, string | string[] | number | undefined>;
   raw: string;
 }
 

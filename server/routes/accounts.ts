@@ -172,7 +172,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const q = ctx.q;
   const dummyHash = unusablePassword(ctx.settings.passwordCost);
 
-  app.post('/v1/accounts/', async (request, reply) => {
+  app.post('/v1/accounts/', { config: { boards: 'none' } }, async (request, reply) => {
     const a = wrapped(request.body, 'account');
     const errors = new FieldErrors();
     let email: string | undefined;
@@ -210,7 +210,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendWithToken(reply, 201, token, loginRecord(ctx, request, userId));
   });
 
-  app.post('/v1/accounts/sign_in', async (request, reply) => {
+  app.post('/v1/accounts/sign_in', { config: { boards: 'none' } }, async (request, reply) => {
     const a = wrapped(request.body, 'account');
     const email = typeof a.email === 'string' ? normaliseEmail(a.email) : '';
     const password = typeof a.password === 'string' ? a.password : '';
@@ -236,7 +236,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
   });
 
-  app.post('/v1/accounts/password', async (request) => {
+  app.post('/v1/accounts/password', { config: { boards: 'none' } }, async (request) => {
     const a = wrapped(request.body, 'account');
     // The answer is the same whether or not the address is known.
     if (typeof a.email === 'string' && a.email.length <= 254) {
@@ -277,7 +277,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return loginRecord(ctx, request, userId);
   });
 
-  app.post('/v1/account/weights', async (request, reply) => {
+  app.post('/v1/account/weights', { config: { boards: 'none' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const w = wrapped(request.body, 'weight');
     const errors = new FieldErrors();

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import { notFound } from '../http.js';
 import { scoreCard } from '../points.js';
-import { board, ownParts, type ChallengeRow, type Ranked } from '../scoring.js';
+import { board, entryJson, ownParts, type ChallengeRow, type Ranked } from '../scoring.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 export const PERSONAL_LEADERBOARD_SIZE = 50;
@@ -30,8 +30,9 @@ export function nextChallenge(ctx: Ctx, companyId: number): ChallengeRow | undef
     .get(companyId, ctx.now().toISOString()) as ChallengeRow | undefined;
 }
 
-function entry(r: Ranked, member: boolean) {
-  return { id: r.id, name: r.name, position: r.position, member, ...r.card };
+/** Lists are joined from entries serialised once per board: these routes are the hottest. */
+function sendList(reply: FastifyReply, list: Ranked[], isMember: (r: Ranked) => boolean) {
+  return reply.type('application/json; charset=utf-8').send(`[${list.map((r) => entryJson(r, isMember(r))).join(',')}]`);
 }
 
 export function registerChallengeRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -77,33 +78,28 @@ export function registerChallengeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { challenge_id: c.id, team_id: u.team_id, name: ranked.name, position: ranked.position, ...ranked.card };
   });
 
-  app.get('/v1/account/challenges/current/leaderboard/personal', async (request) => {
+  app.get('/v1/account/challenges/current/leaderboard/personal', async (request, reply) => {
     const u = caller(ctx.userId(request));
-    const c = challengeFor(u);
-    const list = board(ctx, c.id).persons.get(u.company_id as number) ?? [];
-    const top = list.slice(0, PERSONAL_LEADERBOARD_SIZE).map((r) => entry(r, r.id === u.id));
-    if (!top.some((e) => e.member)) {
-      const own = list.find((r) => r.id === u.id);
-      if (own) top.push(entry(own, true));
-    }
-    return top;
+    const b = board(ctx, challengeFor(u).id);
+    const list = b.persons.get(u.company_id as number) ?? [];
+    const top = list.slice(0, PERSONAL_LEADERBOARD_SIZE);
+    const own = b.personById.get(u.id);
+    if (own && !top.includes(own)) top.push(own);
+    return sendList(reply, top, (r) => r.id === u.id);
   });
 
-  app.get('/v1/account/challenges/current/leaderboard/team', async (request) => {
+  app.get('/v1/account/challenges/current/leaderboard/team', async (request, reply) => {
     const u = caller(ctx.userId(request));
-    const c = challengeFor(u);
-    return (board(ctx, c.id).teams.get(u.company_id as number) ?? []).map((r) => entry(r, r.id === u.team_id));
+    return sendList(reply, board(ctx, challengeFor(u).id).teams.get(u.company_id as number) ?? [], (r) => r.id === u.team_id);
   });
 
-  app.get('/v1/account/challenges/current/leaderboard/company', async (request) => {
+  app.get('/v1/account/challenges/current/leaderboard/company', async (request, reply) => {
     const u = caller(ctx.userId(request));
-    const c = challengeFor(u);
-    return board(ctx, c.id).companies.map((r) => entry(r, r.id === u.company_id));
+    return sendList(reply, board(ctx, challengeFor(u).id).companies, (r) => r.id === u.company_id);
   });
 
-  app.get('/v1/account/challenges/current/leaderboard/unit', async (request) => {
+  app.get('/v1/account/challenges/current/leaderboard/unit', async (request, reply) => {
     const u = caller(ctx.userId(request));
-    const c = challengeFor(u);
-    return (board(ctx, c.id).units.get(u.company_id as number) ?? []).map((r) => entry(r, r.id === u.unit_id));
+    return sendList(reply, board(ctx, challengeFor(u).id).units.get(u.company_id as number) ?? [], (r) => r.id === u.unit_id);
   });
 }

@@ -132,7 +132,7 @@ export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   }
 
-  app.post('/v1/connect/finish', async (request) => {
+  app.post('/v1/connect/finish', { config: { boards: 'none' } }, async (request) => {
     const b = bodyObject(request.body);
     const errors = new FieldErrors();
     for (const f of ['client_id', 'human_id', 'session_token'] as const) {

@@ -46,7 +46,7 @@ function amount(errors: FieldErrors, field: string, v: unknown, max: number): nu
 export function registerDataRoutes(app: FastifyInstance, ctx: Ctx): void {
   const q = ctx.q;
 
-  app.post('/v1/account/manual_data/sleeps', async (request, reply) => {
+  app.post('/v1/account/manual_data/sleeps', { config: { boards: 'scores' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const s = wrapped(request.body, 'sleep');
     const errors = new FieldErrors();
@@ -79,7 +79,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(record);
   });
 
-  app.post('/v1/account/manual_data/activities', async (request, reply) => {
+  app.post('/v1/account/manual_data/activities', { config: { boards: 'scores' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const a = wrapped(request.body, 'activity');
     const errors = new FieldErrors();
@@ -108,7 +108,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(record);
   });
 
-  app.post('/v1/account/manual_data/steps', async (request, reply) => {
+  app.post('/v1/account/manual_data/steps', { config: { boards: 'scores' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const s = wrapped(request.body, 'step');
     const errors = new FieldErrors();
@@ -131,7 +131,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(record);
   });
 
-  app.post('/v1/account/activity_summaries', async (request, reply) => {
+  app.post('/v1/account/activity_summaries', { config: { boards: 'scores' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const s = wrapped(request.body, 'activity_summary');
     const errors = new FieldErrors();

@@ -210,7 +210,7 @@ export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v1/account/insights', async (request) => feed(request, ctx.userId(request)));
 
-  app.patch('/v1/account/insights/:id', async (request) => {
+  app.patch('/v1/account/insights/:id', { config: { boards: 'none' } }, async (request) => {
     const userId = ctx.userId(request);
     const id = idParam((request.params as { id: string }).id);
     const row = q.q('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId) as

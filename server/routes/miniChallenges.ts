@@ -29,7 +29,7 @@ export function registerMiniChallengeRoutes(app: FastifyInstance, ctx: Ctx): voi
       .all({ user: userId, now });
   });
 
-  app.post('/v1/account/mini_challenges/:id/claim', async (request, reply) => {
+  app.post('/v1/account/mini_challenges/:id/claim', { config: { boards: 'scores' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const id = idParam((request.params as { id: string }).id);
     if (request.body !== undefined && !isObject(request.body)) throw invalid({ body: ['must be a JSON object'] });

@@ -79,7 +79,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(teamRecord(request, teamId));
   });
 
-  app.post('/v1/account/teams/:id/membership_requests', async (request, reply) => {
+  app.post('/v1/account/teams/:id/membership_requests', { config: { boards: 'none' } }, async (request, reply) => {
     const userId = ctx.userId(request);
     const teamId = idParam((request.params as { id: string }).id);
     const companyId = companyOf(ctx, userId);
@@ -147,7 +147,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post('/v1/account/team_membership_requests/:id/reject', async (request) => {
+  app.post('/v1/account/team_membership_requests/:id/reject', { config: { boards: 'none' } }, async (request) => {
     const userId = ctx.userId(request);
     return ctx.transaction(() => answered(answerable(userId, (request.params as { id: string }).id), 'rejected', userId));
   });

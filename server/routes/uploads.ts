@@ -24,7 +24,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 },
     });
 
-    scope.post('/uploads/upload.php', async (request) => {
+    scope.post('/uploads/upload.php', { config: { boards: 'none' } }, async (request) => {
       const userId = ctx.userId(request);
       if (!request.isMultipart()) throw new HttpError(415, { error: 'Send the picture as multipart form data.' });
       let fileName: string | undefined;

@@ -1,0 +1,139 @@
+// Seeds a large data set into a temporary folder, starts the server in a child process and
+// measures the leaderboard, progress and insights routes with concurrent connections.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../db.js';
+import { REPO_ROOT } from '../server.js';
+import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
+
+const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const SIGNED_IN = 50;
+const ROUTES = [
+  '/v1/account/challenges/current/leaderboard/personal',
+  '/v1/account/challenges/current/leaderboard/team',
+  '/v1/account/challenges/current/leaderboard/company',
+  '/v1/account/challenges/current/leaderboard/unit',
+  '/v1/account/challenges/current/progress',
+  '/v1/account/challenges/current/team_progress',
+  '/v1/account/insights',
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitForAddress(logFile: string, child: { exitCode: number | null }): Promise<string> {
+  for (let i = 0; i < 300; i++) {
+    const m = /listening on (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'));
+    if (m) return m[1];
+    if (child.exitCode !== null) throw new Error('the server stopped:\n' + readFileSync(logFile, 'utf8'));
+    await sleep(100);
+  }
+  throw new Error('the server did not start in time');
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-'));
+  let child: ReturnType<typeof spawn> | undefined;
+  try {
+    let t = Date.now();
+    const db = openDatabase(join(dir, 'fennow.sqlite'));
+    await seedBench(db, SIZE);
+    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM teams) AS teams, (SELECT COUNT(*) FROM companies) AS companies, (SELECT COUNT(*) FROM activity_summaries) AS summaries').get() as Record<string, number>;
+    db.close();
+    console.log(`seeded ${counts.users} users, ${counts.teams} teams, ${counts.companies} companies, ${counts.summaries} activity summaries in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+
+    const logFile = join(dir, 'server.log');
+    const out = openSync(logFile, 'a');
+    child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www') },
+      stdio: ['ignore', out, out],
+    });
+    closeSync(out);
+    const base = await waitForAddress(logFile, child);
+    console.log(`server (pid ${child.pid}) on ${base}`);
+
+    t = Date.now();
+    const tokens = await Promise.all(
+      Array.from({ length: SIGNED_IN }, async (_, k) => {
+        const i = Math.floor((k * SIZE.users) / SIGNED_IN) + (k % SIZE.companies);
+        const r = await fetch(`${base}/v1/accounts/sign_in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ account: { email: benchEmail(i), password: BENCH_PASSWORD } }),
+        });
+        if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+        return r.headers.get('authorization') as string;
+      }),
+    );
+    console.log(`signed in ${tokens.length} users in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+
+    const rows: string[][] = [];
+    for (const path of ROUTES) {
+      // Warm-up: builds the cached leaderboards and each user's feed rows for the day.
+      for (const token of tokens) {
+        const r = await fetch(base + path, { headers: { authorization: token } });
+        if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+      }
+      let next = 0;
+      const result = await autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: [
+          {
+            method: 'GET',
+            path,
+            setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: tokens[next++ % tokens.length] } }),
+          },
+        ],
+      });
+      const bad = result.non2xx + result.errors + result.timeouts;
+      rows.push([
+        path.replace('/v1/account/', ''),
+        result.requests.average.toFixed(0),
+        String(result.latency.p50),
+        String(result.latency.p99),
+        String(result.latency.max),
+        String(bad),
+      ]);
+      console.log(`  ${path}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+    }
+
+    // New points mark the cached board; the next read re-ranks the writer's company.
+    const cold: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const post = await fetch(`${base}/v1/account/activity_summaries`, {
+        method: 'POST',
+        headers: { authorization: tokens[k], 'content-type': 'application/json' },
+        body: JSON.stringify({ activity_summary: { occurred_on: new Date().toISOString().slice(0, 10), steps: 100, calories: 0, distance: 0 } }),
+      });
+      if (post.status !== 201) throw new Error(`post: ${post.status}`);
+      const t0 = performance.now();
+      await fetch(base + ROUTES[0], { headers: { authorization: tokens[k] } });
+      cold.push(performance.now() - t0);
+    }
+
+    const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
+    console.log(line(head));
+    for (const r of rows) console.log(line(r));
+    console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    const over = rows.filter((r) => Number(r[3]) >= 50);
+    console.log(over.length === 0 ? '\ngoal met: p99 under 50 ms on every route' : `\ngoal missed on: ${over.map((r) => r[0]).join(', ')}`);
+  } finally {
+    if (child && child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child?.once('exit', r));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,40 @@
+// `npm start`: install what is missing, build the web app when it is absent or older than its
+// sources, then run the reference server (which serves the app and the API at one address).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const SOURCES = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = st.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function run(args, what) {
+  console.log(`> npm ${args.join(' ')}  (${what})`);
+  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`npm ${args.join(' ')} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run(['ci'], 'dependencies are missing');
+
+const index = join(root, 'www', 'index.html');
+const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+const sources = Math.max(...SOURCES.map((p) => newest(join(root, p))));
+if (built === 0) run(['run', 'build'], 'the web app has not been built');
+else if (sources > built) run(['run', 'build'], 'the sources changed since the last build');
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -114,10 +114,12 @@ describe('authorization', () => {
     }
   });
 
-  it('refuses an expired session', async () => {
+  it('refuses an expired session and clears it at the next sign-in', async () => {
     const u = await register(s.app);
     s.setNow(new Date(T0.getTime() + 181 * 86_400_000));
     expect((await client(s.app, u.token).get('/v1/account')).status).toBe(401);
+    await client(s.app).post('/v1/accounts/sign_in', { account: { email: u.email, password: PASSWORD } });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 1 });
   });
 });
 
@@ -213,6 +215,8 @@ describe('password reset', () => {
       ['ghost@example.test', false, false],
       ['', false, false],
     ]);
+    for (let i = 0; i < 10; i++) expect((await c.post('/v1/accounts/password', { account: { email: u.email } })).raw).toBe(known.raw);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE email = ?').get(u.email)).toEqual({ n: 5 });
   });
 });
 
@@ -230,5 +234,24 @@ describe('persistence', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('migrations', () => {
+  it('bring a database of the first schema version up to date, keeping its rows', async () => {
+    const { default: Database } = await import('better-sqlite3');
+    const { migrate, SCHEMA_VERSION } = await import('./db.js');
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, 1);
+    db.prepare("INSERT INTO companies (name, code) VALUES ('Kept', '1')").run();
+    migrate(db);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    migrate(db);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'password_resets_email'").get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT name FROM companies').all()).toEqual([{ name: 'Kept' }]);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    expect(() => migrate(db)).toThrow(/newer than this server/);
+    db.close();
   });
 });

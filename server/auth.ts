@@ -46,6 +46,8 @@ export function tokenHash(token: string): string {
 export function createSession(q: Queries, userId: number, now: Date, ttlDays: number): string {
   const token = newToken();
   const expires = new Date(now.getTime() + ttlDays * 86_400_000);
+  // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
+  q.q('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
   q.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,

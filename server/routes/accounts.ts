@@ -8,6 +8,9 @@ export const SEXES = ['female', 'male', 'intersex'] as const;
 export const GOALS = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'] as const;
 export const ACTIVITY_LEVELS = ['sedentary', 'light_exercise', 'moderate_exercise', 'heavy_exercise'] as const;
 
+/** Reset requests recorded per address and hour; more are answered alike but not kept. */
+export const RESETS_PER_HOUR = 5;
+
 export const LIMITS = {
   height: { min: 50, max: 280 },
   weight: { min: 20, max: 400 },
@@ -238,11 +241,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/accounts/password', { config: { boards: 'none' } }, async (request) => {
     const a = wrapped(request.body, 'account');
-    // The answer is the same whether or not the address is known.
-    if (typeof a.email === 'string' && a.email.length <= 254) {
-      const email = normaliseEmail(a.email);
+    // The answer is the same whether or not the address is known, and whether or not it was recorded.
+    const now = ctx.now();
+    const email = typeof a.email === 'string' && a.email.length <= 254 ? normaliseEmail(a.email) : undefined;
+    const recent =
+      email === undefined
+        ? 0
+        : (q.q('SELECT COUNT(*) AS n FROM password_resets WHERE email = ? AND requested_at > ?').get(email, new Date(now.getTime() - 3_600_000).toISOString()) as { n: number }).n;
+    if (email !== undefined && recent < RESETS_PER_HOUR) {
       const user = q.q('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
-      const now = ctx.now();
       const token = user ? randomBytes(32).toString('base64url') : null;
       q.q('INSERT INTO password_resets (email, user_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
         email,

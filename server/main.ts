@@ -30,6 +30,9 @@ const server = await startServer({
   sessionTtlDays: positiveInt('SESSION_TTL_DAYS', 180),
   passwordCost: env.PASSWORD_COST ? positiveInt('PASSWORD_COST', 16384, 1 << 20) : undefined,
   log: quiet ? null : undefined,
+}).catch((e: NodeJS.ErrnoException) => {
+  console.error(e.code === 'EADDRINUSE' ? `Port ${env.PORT ?? 8100} is in use; set PORT to another one.` : `The server could not start: ${e.message}`);
+  process.exit(1);
 });
 
 console.log(`Fennow server listening on ${server.url}`);

@@ -38,11 +38,14 @@ const server = await startServer({
 console.log(`Fennow server listening on ${server.url}`);
 if (server.demo) {
   const d = server.demo;
+  // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
+  const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : d.password;
   console.log(`Demo company code: ${d.companyCode}`);
-  console.log(`Demo user: ${d.user.email} / ${d.password}`);
-  console.log(`Demo team captain (a join request waits): ${d.captain.email} / ${d.password}`);
-  console.log(`Demo user without a team: ${d.loner.email} / ${d.password}`);
-  console.log(`Demo user still to join a company (needs_company): ${d.newcomer.email} / ${d.password}`);
+  console.log(`Demo accounts, each signing in with ${secret}:`);
+  console.log(`  ${d.user.email} (onboarded, in a team)`);
+  console.log(`  ${d.captain.email} (a join request waits for this team)`);
+  console.log(`  ${d.loner.email} (onboarded, in no team)`);
+  console.log(`  ${d.newcomer.email} (still to join a company)`);
 }
 if (server.seeded) console.log('The database was empty: demo data seeded.');
 

@@ -11,15 +11,15 @@ defineIonButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content class="secondary" [fullscreen]="true">
-      <div class="secondary__body">
+      <div class="secondary__body screen-column">
         <p class="secondary__powered">Powered by</p>
         <img class="secondary__product" src="assets/imgs/fennow_product.png" alt="Fennow" />
         <h1 class="secondary__slogan">What is your goal<br />for using Fennow?</h1>
         <div class="secondary__choices">
-          <ion-button expand="block" fill="outline">Lose weight</ion-button>
-          <ion-button expand="block" fill="outline">Increase my strength</ion-button>
-          <ion-button expand="block" fill="outline">Be more healthy</ion-button>
-          <ion-button expand="block" fill="outline">Have fun with friends</ion-button>
+          <ion-button class="pill" expand="block" fill="outline">Lose weight</ion-button>
+          <ion-button class="pill" expand="block" fill="outline">Increase my strength</ion-button>
+          <ion-button class="pill" expand="block" fill="outline">Be more healthy</ion-button>
+          <ion-button class="pill" expand="block" fill="outline">Have fun with friends</ion-button>
         </div>
       </div>
     </ion-content>

@@ -9,7 +9,7 @@ defineIonContent();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content class="secondary" [fullscreen]="true">
-      <div class="secondary__body">
+      <div class="secondary__body screen-column">
         <p class="secondary__powered">Powered by</p>
         <img class="secondary__product" src="assets/imgs/fennow_product.png" alt="Fennow" />
         <h1 class="secondary__slogan">You’re all set up<br />and ready to go</h1>

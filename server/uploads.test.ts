@@ -85,6 +85,21 @@ describe('profile picture uploads', () => {
     expect(json.statusCode).toBe(415);
   });
 
+  it('answers 400 to a multipart body it cannot read, and stores nothing', async () => {
+    const u = await register(s.app);
+    const name = `${u.user.id}.jpg`;
+    const cut = form([{ name: 'fileName', value: name }, { name: 'file', filename: name, data: JPEG }]);
+    for (const [contentType, payload] of [
+      ['multipart/form-data', cut.payload],
+      [cut.contentType, cut.payload.subarray(0, cut.payload.length - 60)],
+      ['multipart/form-data; boundary=b', Buffer.from('not a form')],
+    ] as const) {
+      const r = await s.app.inject({ method: 'POST', url: '/uploads/upload.php', headers: { authorization: u.token, 'content-type': contentType }, payload });
+      expect([r.statusCode, JSON.parse(r.body).error], contentType).toEqual([400, expect.any(String)]);
+    }
+    expect(existsSync(join(s.uploadDir, 'profileImg', name))).toBe(false);
+  });
+
   it('serves only names of the picture form', async () => {
     for (const url of ['/uploads/profileImg/..%2Fdb.sqlite', '/uploads/profileImg/1.jpg%00.png', '/uploads/profileImg/abc.jpg', '/uploads/profileImg/7.jpg']) {
       expect((await s.app.inject({ url })).statusCode, url).toBe(404);

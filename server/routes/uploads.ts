@@ -29,16 +29,22 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!request.isMultipart()) throw new HttpError(415, { error: 'Send the picture as multipart form data.' });
       let fileName: string | undefined;
       let data: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume();
-            continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') {
+              part.file.resume();
+              continue;
+            }
+            data = await part.toBuffer();
+          } else if (part.fieldname === 'fileName') {
+            fileName = String(part.value);
           }
-          data = await part.toBuffer();
-        } else if (part.fieldname === 'fileName') {
-          fileName = String(part.value);
         }
+      } catch (e) {
+        // Limits come with their own 4xx; anything else is a form the parser could not read.
+        if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+        throw new HttpError(400, { error: 'The multipart form could not be read.' });
       }
       const own = `${userId}.jpg`;
       if (fileName === undefined) throw invalid({ fileName: ["can't be blank"] });

@@ -51,8 +51,8 @@ describe('LoginPage', () => {
     expect(h.fakes.secure.peek('login', 'token')).toBe('tok-9');
   });
 
-  it('treats an unknown status as onboarded', async () => {
-    await signIn({ id: 1, onboarding_status: 'done' });
+  it.each(['done', 'constructor', 'toString', '__proto__', null])('treats the status %j as onboarded', async (status) => {
+    await signIn({ id: 1, onboarding_status: status });
     expect(h.nav.stack()).toEqual(['MainTabsPage']);
   });
 

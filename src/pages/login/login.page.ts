@@ -69,7 +69,9 @@ export class LoginPage {
     this.loginService.login = user;
     this.loginService.rememberLoggedInUser();
     void this.presentToast('Success');
-    const step = ONBOARDING_STEP[user.onboarding_status ?? ''];
+    const status = user.onboarding_status;
+    // Own members only: a status such as "constructor" is just another value, so onboarded.
+    const step = status && Object.hasOwn(ONBOARDING_STEP, status) ? ONBOARDING_STEP[status] : undefined;
     if (step) await this.nav.push(step);
     else await this.nav.setRoot('MainTabsPage');
   }

@@ -144,6 +144,15 @@ describe('manual data', () => {
     expect(snapshot(s.db)).toBe(before);
   });
 
+  it('takes a day total dated by its bucket end, the next local midnight of a phone ahead of UTC', async () => {
+    const u = await onboarded(s);
+    // 00:30 on 11 March for a phone at UTC+2: today's bucket ends at local midnight on the 12th.
+    s.setNow(new Date('2030-03-10T22:30:00.000Z'));
+    const post = (occurred_on: string) => u.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on, steps: 800, calories: 0, distance: 0 } });
+    expect((await post('2030-03-12')).status).toBe(201);
+    expect((await post('2030-03-13')).status).toBe(422);
+  });
+
   it('refuses activity summaries with missing, negative or non-numeric totals', async () => {
     const u = await onboarded(s);
     for (const summary of [

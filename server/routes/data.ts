@@ -20,11 +20,12 @@ function wholeNumber(v: unknown): number | undefined {
   return undefined;
 }
 
-/** Checks a day text: a real day, not before the records begin, and not after tomorrow. */
+/** Checks a day text: a real day, not before the records begin, and not after the phone's tomorrow. */
 function checkDay(ctx: Ctx, errors: FieldErrors, field: string, day: string): void {
-  // Tomorrow is allowed because the phone's local date can run ahead of the server's.
+  // The phone's local date can be a day ahead of the server's UTC date, and the health store dates
+  // today's totals by their bucket's end, the coming local midnight: so up to two days ahead.
   if (day < DATA_LIMITS.earliestDay) errors.add(field, 'is too far in the past');
-  else if (day > addDays(dayOf(ctx.now()), 1)) errors.add(field, 'must not be in the future');
+  else if (day > addDays(dayOf(ctx.now()), 2)) errors.add(field, 'must not be in the future');
 }
 
 function dateField(ctx: Ctx, errors: FieldErrors, field: string, v: unknown): string | undefined {

@@ -62,6 +62,18 @@ describe('StartingPage', () => {
     expect(h.nav.stack()).toEqual(['StartingPage']);
   });
 
+  it('showLoader and hideLoader, whose callers never wait for them, settle quietly when the indicator cannot be created', async () => {
+    vi.spyOn(h.fakes.loading, 'create').mockRejectedValue(new Error('overlay code did not load'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = h.create(StartingPage);
+    // Hidden while still being created (a quick token check), then shown and left (a push).
+    const shown = page.showLoader();
+    await expect(page.hideLoader()).resolves.toBeUndefined();
+    await expect(shown).resolves.toBeUndefined();
+    await expect(page.showLoader()).resolves.toBeUndefined();
+    await expect(page.hideLoader()).resolves.toBeUndefined();
+  });
+
   it('removes the indicator after the time limit when the account never answers', async () => {
     h.fakes.secure.put('login', 'token', 'tok');
     launch();

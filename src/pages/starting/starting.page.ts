@@ -45,17 +45,25 @@ export class StartingPage implements OnInit {
 
   async showLoader(): Promise<void> {
     const loader = (this.loader ??= this.loading.create('Please wait...'));
-    const indicator = await loader;
-    // A hideLoader that came first has already forgotten this one: do not show it.
-    if (this.loader === loader) await indicator.present();
+    try {
+      const indicator = await loader;
+      // A hideLoader that came first has already forgotten this one: do not show it.
+      if (this.loader === loader) await indicator.present();
+    } catch {
+      // The overlay could not be loaded or shown; the screen works without it.
+      logger.warn('launch: the loading indicator could not be shown');
+    }
   }
 
   async hideLoader(): Promise<void> {
     const loader = this.loader;
     if (!loader) return;
     this.loader = undefined;
-    const indicator = await loader;
-    await indicator.dismiss();
+    try {
+      await (await loader).dismiss();
+    } catch {
+      // Never created, or already gone: nothing is showing.
+    }
   }
 
   /** Resumes a sign-up whose credentials are stored, at the screen it had reached. */

@@ -75,6 +75,11 @@ describe('IonicToasts', () => {
     expect(created[0].options).toEqual({ message: 'Success', duration: expected, position: 'top' });
     expect(created[0].presented).toBe(true);
   });
+
+  it('settles quietly when the toast element cannot be loaded', async () => {
+    const failing = () => Promise.reject(new Error('chunk failed to load'));
+    await expect(new IonicToasts(failing).show('Success')).resolves.toBeUndefined();
+  });
 });
 
 describe('IonicLoading', () => {

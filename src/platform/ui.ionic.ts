@@ -1,4 +1,5 @@
 import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { logger } from '../providers/logger';
 import { AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
 
 /** What this file needs of an Ionic overlay element. */
@@ -43,10 +44,15 @@ export class IonicToasts extends Toasts {
     super();
   }
 
+  /** Never fails: screens fire toasts and move on, so a toast that cannot show is only logged. */
   async show(message: string, durationMs: number = TOAST_DURATION_MS): Promise<void> {
-    const { toast } = await this.overlays('toast');
-    const element = await toast.create({ message, duration: durationMs, position: 'top' });
-    await element.present();
+    try {
+      const { toast } = await this.overlays('toast');
+      const element = await toast.create({ message, duration: durationMs, position: 'top' });
+      await element.present();
+    } catch (error) {
+      logger.warn('a toast could not be shown', error);
+    }
   }
 }
 

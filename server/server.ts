@@ -2,25 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import type { AppOptions } from './app.js';
 import { isEmpty, openDatabase } from './db.js';
 import { DEMO, seedDemo } from './seed.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-export interface StartOptions {
+/** How to start: where to listen and keep data; the rest is passed to the app as it is. */
+export interface StartOptions
+  extends Pick<AppOptions, 'wwwDir' | 'corsOrigins' | 'publicUrl' | 'uploadMaxBytes' | 'sessionTtlDays' | 'passwordCost' | 'log'> {
   host?: string;
   port?: number;
   /** Holds the database file and the uploaded pictures. */
   dataDir?: string;
-  wwwDir?: string | null;
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean;
-  corsOrigins?: string[];
-  publicUrl?: string | null;
-  uploadMaxBytes?: number;
-  sessionTtlDays?: number;
-  passwordCost?: number;
-  log?: ((line: string) => void) | null;
 }
 
 export interface RunningServer {

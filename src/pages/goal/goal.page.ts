@@ -2,10 +2,10 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
-/** A fixed goal screen; its buttons have no action. */
 defineIonContent();
 defineIonButton();
 
+/** A fixed goal screen; its buttons have no action. */
 @Component({
   selector: 'page-goal',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

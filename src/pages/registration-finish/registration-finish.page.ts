@@ -1,9 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 
-/** A fixed "all set" screen; its button has no action. */
 defineIonContent();
 
+/** A fixed "all set" screen; its button has no action. */
 @Component({
   selector: 'page-registration-finish',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -1,20 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { MyApp, deepLinkSegment } from './app.component';
-import { SCREENS } from './registry';
-import { SCREEN_NAMES } from '../platform/navigation';
+import { SCREENS, isScreenName } from './registry';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { ScreenHarness, screenHarness, settle } from '../testing/screen-harness';
 
 describe('screen registry', () => {
-  it('holds every screen once, in order, under a unique segment', () => {
-    expect(SCREENS.map((s) => s.name)).toEqual([...SCREEN_NAMES]);
-    expect(new Set(SCREENS.map((s) => s.segment)).size).toBe(23);
+  it('holds the 23 screens, each under a segment of its own', () => {
+    const entries = Object.values(SCREENS);
+    expect(entries).toHaveLength(23);
+    expect(new Set(entries.map((e) => e.segment)).size).toBe(23);
   });
 
   it('loads each screen class under its registry name', async () => {
     // The test build may prefix class names with an underscore.
-    for (const entry of SCREENS) expect((await entry.load()).name.replace(/^_/, '')).toBe(entry.name);
+    for (const [name, entry] of Object.entries(SCREENS)) expect((await entry.load()).name.replace(/^_/, '')).toBe(name);
+  });
+
+  it.each([
+    ['LoginPage', true],
+    ['toString', false],
+    ['constructor', false],
+    ['', false],
+    [42, false],
+  ])('isScreenName(%j) is %j', (value, expected) => {
+    expect(isScreenName(value)).toBe(expected);
   });
 });
 

@@ -36,8 +36,9 @@ export class MyApp implements AfterViewInit {
   rootPage: ScreenName = 'StartingPage';
 
   constructor() {
-    const linked = SCREENS.find((s) => s.segment === deepLinkSegment(globalThis.location?.hash ?? ''));
-    if (linked) this.rootPage = linked.name;
+    const segment = deepLinkSegment(globalThis.location?.hash ?? '');
+    const linked = (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
+    if (linked) this.rootPage = linked;
     this.platform.ready().then(
       () => {
         this.statusBar.styleDefault().catch(() => undefined);

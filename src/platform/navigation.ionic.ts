@@ -71,7 +71,7 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
   }
 
   async component(name: ScreenName): Promise<Type<unknown>> {
-    const entry = this.registry.find((e) => e.name === name);
+    const entry = Object.hasOwn(this.registry, name) ? this.registry[name] : undefined;
     if (!entry) throw new Error(`No screen named ${name}`);
     return entry.load();
   }

@@ -1,48 +1,19 @@
 import { InjectionToken, Type } from '@angular/core';
 
-/** Registry names: the screens' class names. Stored in preferences, so they never change. */
-export const SCREEN_NAMES = [
-  'ConnectDevicePage',
-  'EventsPage',
-  'ForgottenPasswordPage',
-  'GoalPage',
-  'HealthTrackerPage',
-  'HumanAppPage',
-  'FennowPage',
-  'LoginPage',
-  'MainTabsPage',
-  'MainPage',
-  'MemberRequestModalPage',
-  'MfpPage',
-  'OnBoardingFinishedPage',
-  'PickCompanyPage',
-  'PointsTooltipModalPage',
-  'ProfilePage',
-  'RegistrationFinishPage',
-  'RegistrationPage',
-  'SettingsPage',
-  'StartingPage',
-  'TeamModalPage',
-  'CompanyNumberPage',
-  'ChooseYourGoalPage',
-] as const;
+// The table itself lives with the shell; the seam only needs its type.
+import type { ScreenName } from '../app/registry';
 
-export type ScreenName = (typeof SCREEN_NAMES)[number];
-
-export function isScreenName(value: unknown): value is ScreenName {
-  return typeof value === 'string' && (SCREEN_NAMES as readonly string[]).includes(value);
-}
+export type { ScreenName } from '../app/registry';
 
 export type NavParams = Readonly<Record<string, unknown>>;
 
-export interface RegistryEntry {
-  name: ScreenName;
+export interface ScreenEntry {
   segment: string;
   load: () => Promise<Type<unknown>>;
 }
 
 /** The app's table of screens, provided by the shell. */
-export const SCREEN_REGISTRY = new InjectionToken<readonly RegistryEntry[]>('SCREEN_REGISTRY');
+export const SCREEN_REGISTRY = new InjectionToken<Readonly<Record<ScreenName, ScreenEntry>>>('SCREEN_REGISTRY');
 
 /**
  * Navigation as one screen sees it. Each screen gets its own instance, bound to

@@ -1,5 +1,5 @@
 import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
-import { logger } from '../providers/logger';
+import { logger } from '../diagnostics/logger';
 import { AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
 
 /** What this file needs of an Ionic overlay element. */

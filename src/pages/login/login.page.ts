@@ -63,11 +63,8 @@ export class LoginPage {
       void this.presentToast('Error: ' + failureMessage(failure as ApiFailure));
       return;
     }
-    this.loginService.setAuthorizationHeader(response.headers.get('Authorization') ?? '');
-    const user = response.body ?? new Login();
+    const user = this.loginService.acceptSignIn(response, true);
     this.user = user;
-    this.loginService.login = user;
-    this.loginService.rememberLoggedInUser();
     void this.presentToast('Success');
     const status = user.onboarding_status;
     // Own members only: a status such as "constructor" is just another value, so onboarded.

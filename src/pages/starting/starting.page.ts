@@ -1,8 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
-import { ScreenNav, isScreenName } from '../../platform/navigation';
+import { ScreenNav } from '../../platform/navigation';
+import { isScreenName } from '../../app/registry';
 import { Loading, LoadingIndicator } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { logger } from '../../providers/logger';
+import { logger } from '../../diagnostics/logger';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { apiBase } from '../../environments/settings';
 import { PreferenceStore, SecureStore } from '../../platform/stores';
@@ -13,20 +14,8 @@ import { Login } from '../../model/login';
 import { LoginData } from '../../model/login-data';
 import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
-import { logger } from '../logger';
-import { failureMessage, parseError, parseErrorForTeam } from './error-texts';
-import { FormatNumber } from './format-number';
+import { logger } from '../../diagnostics/logger';
 import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
-
-export { FormatNumber } from './format-number';
-export {
-  NO_CONNECTION_TEXT,
-  failureMessage,
-  failureText,
-  genericFailureText,
-  parseError,
-  parseErrorForTeam,
-} from './error-texts';
 
 const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
 
@@ -152,21 +141,17 @@ export class LoginServiceProvider {
     return new HttpHeaders({ Authorization: this.authorization_header });
   }
 
-  parseError(failure: ApiFailure): string {
-    return parseError(failure);
-  }
-
-  parseErrorForTeam(failure: ApiFailure): string {
-    return parseErrorForTeam(failure);
-  }
-
-  /** The sign-in screen's message for a failure (shown after "Error: "). */
-  failureMessage(failure: ApiFailure): string {
-    return failureMessage(failure);
-  }
-
-  FormatNumber(n: number): string {
-    return FormatNumber(n);
+  /**
+   * Takes a sign-in or registration answer: its authorization value (kept under
+   * `fennow`/`auth`), its account record, and with `remember` the stored token
+   * that a later launch signs in with.
+   */
+  acceptSignIn(response: HttpResponse<Login | null>, remember = false): Login {
+    this.setAuthorizationHeader(response.headers.get('Authorization') ?? '');
+    const user = response.body ?? new Login();
+    this.login = user;
+    if (remember) this.rememberLoggedInUser();
+    return user;
   }
 
   // ---- account calls ----
@@ -275,8 +260,7 @@ export class LoginServiceProvider {
     } catch {
       return false;
     }
-    this.setAuthorizationHeader(response.headers.get('Authorization') ?? '');
-    this.login = response.body ?? undefined;
+    this.acceptSignIn(response);
     return true;
   }
 
@@ -297,16 +281,14 @@ export class LoginServiceProvider {
     logger.debug(`${method} ${path}`);
     let response: HttpResponse<string>;
     try {
-      response = await new Promise<HttpResponse<string>>((resolve, reject) => {
-        this.http
-          .request(method, this.baseUrl + path, {
-            body: options.body ?? null,
-            headers: options.auth ? this.getAuthorization() : undefined,
-            observe: 'response',
-            responseType: 'text',
-          })
-          .subscribe({ next: resolve, error: reject });
-      });
+      response = await firstValueFrom(
+        this.http.request(method, this.baseUrl + path, {
+          body: options.body ?? null,
+          headers: options.auth ? this.getAuthorization() : undefined,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
     } catch (err) {
       const failure = toFailure(err);
       logger.warn(`${method} ${path} failed with status ${failure.status}`);

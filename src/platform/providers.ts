@@ -10,6 +10,7 @@ import {
   CapacitorStatusBar,
 } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
+import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -60,6 +61,7 @@ export function providePlatform(): Provider[] {
     { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
+    { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { KeyValueStore, PreferenceStore, SecureStore } from '../platform/stores';
 import { Alerts, AlertOptions, Loading, LoadingIndicator, Toasts } from '../platform/ui';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from '../platform/device';
+import { ExternalBrowser } from '../platform/external-browser';
 
 /** In-memory store. `failReads` / `failWrites` make the next operations reject. */
 export class FakeStore implements KeyValueStore {
@@ -116,6 +117,13 @@ export class FakeSplashScreen extends SplashScreen {
   }
 }
 
+export class FakeExternalBrowser extends ExternalBrowser {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -126,6 +134,7 @@ export class DeviceFakes {
   readonly platform = new FakePlatform();
   readonly statusBar = new FakeStatusBar();
   readonly splash = new FakeSplashScreen();
+  readonly browser = new FakeExternalBrowser();
 
   providers(): Provider[] {
     return [
@@ -137,6 +146,7 @@ export class DeviceFakes {
       { provide: DevicePlatform, useValue: this.platform },
       { provide: StatusBar, useValue: this.statusBar },
       { provide: SplashScreen, useValue: this.splash },
+      { provide: ExternalBrowser, useValue: this.browser },
     ];
   }
 }

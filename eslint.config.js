@@ -24,6 +24,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
+    rules: {
+      // Ionic's element events are typed by its element declarations: read them, don't cast them away.
+      '@angular-eslint/template/no-any': 'error',
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],

@@ -7,6 +7,7 @@ import { SCREENS } from './app/registry';
 import { AppNavigation, SCREEN_REGISTRY, SideMenu } from './platform/navigation';
 import { IonicNavigation, IonicSideMenu } from './platform/navigation.ionic';
 import { ionicMode, providePlatform } from './platform/providers';
+import { logger } from './diagnostics/logger';
 
 // Ionic's elements are used directly (no Angular wrappers): set them up before the first one renders.
 document.documentElement.classList.add('ion-ce');
@@ -21,4 +22,4 @@ bootstrapApplication(MyApp, {
     { provide: SideMenu, useExisting: IonicSideMenu },
     ...providePlatform(),
   ],
-}).catch((err) => console.error(err));
+}).catch((err) => logger.error('the app could not start', err));

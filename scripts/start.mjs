@@ -18,23 +18,36 @@ function newest(path) {
   return latest;
 }
 
-function run(args, what) {
-  console.log(`> npm ${args.join(' ')}  (${what})`);
+/** Runs one npm step, saying first why it runs and what it costs, and afterwards how long it took. */
+function run(args, why, cost) {
+  console.log(`\n${why}: npm ${args.join(' ')}`);
+  console.log(`  ${cost}`);
+  const started = Date.now();
   const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`npm ${args.join(' ')} failed`);
     process.exit(r.status ?? 1);
   }
+  console.log(`  done in ${Math.round((Date.now() - started) / 1000)} s\n`);
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run(['ci'], 'dependencies are missing');
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  run(
+    ['ci'],
+    'Installing the dependencies (they are missing)',
+    'Only the first run does this: it downloads the packages and builds the SQLite driver, which takes a minute or two.',
+  );
+}
 
 const index = join(root, 'www', 'index.html');
 const built = existsSync(index) ? statSync(index).mtimeMs : 0;
 const sources = Math.max(...SOURCES.map((p) => newest(join(root, p))));
-if (built === 0) run(['run', 'build'], 'the web app has not been built');
-else if (sources > built) run(['run', 'build'], 'the sources changed since the last build');
+const BUILD_COST = 'Builds the app into www/; the first build takes longest (under a minute), later ones reuse its cache.';
+if (built === 0) run(['run', 'build'], 'Building the web app (it has not been built yet)', BUILD_COST);
+else if (sources > built) run(['run', 'build'], 'Building the web app (the sources changed since the last build)', BUILD_COST);
 
+const dataDir = process.env.DATA_DIR || join(root, 'data');
+console.log(`Starting the reference server; its database and uploaded pictures live in ${dataDir}`);
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,7 +4,7 @@
 // result. `npm run native:assets` remakes the icons and splash pictures from
 // assets/. Both run the command-line tools with Node 22.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyDeclarations, AppConfig, nativeProblems, Repo, repoRoot } from './project';
 
@@ -43,6 +43,14 @@ const cap = (args: string[], what: string) => run(node22(), [join(tools, '@capac
 
 function assets(): void {
   run(node22(), [join(tools, '@capacitor', 'assets', 'bin', 'capacitor-assets'), 'generate', '--android', '--ios'], 'icons and splash pictures from assets/');
+  // The generator writes pictures of its own names and leaves the template's
+  // beside them; Xcode would warn about the ones nothing refers to.
+  for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+    const dir = join(repoRoot, 'ios', 'App', 'App', 'Assets.xcassets', set);
+    if (!existsSync(join(dir, 'Contents.json'))) continue;
+    const named = new Set((JSON.parse(readFileSync(join(dir, 'Contents.json'), 'utf8')).images as { filename?: string }[]).map((i) => i.filename));
+    for (const file of readdirSync(dir)) if (file.endsWith('.png') && !named.has(file)) rmSync(join(dir, file));
+  }
 }
 
 async function repo(): Promise<Repo> {

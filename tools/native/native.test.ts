@@ -12,7 +12,8 @@ const real: Repo = { root: repoRoot, config, modules };
 
 describe('the committed phone projects', () => {
   it('match the configuration and declare everything the app uses', () => {
-    assert.deepEqual(nativeProblems(real), []);
+    const problems = nativeProblems(real);
+    assert.equal(problems.length, 0, `${problems.join('\n')}\nnpm run native:sync writes in what the declarations list.`);
   });
 
   it('take the web app from where the build writes it', () => {

@@ -4,7 +4,7 @@
 // result. `npm run native:assets` remakes the icons and splash pictures from
 // assets/. Both run the command-line tools with Node 22.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyDeclarations, AppConfig, nativeProblems, Repo, repoRoot } from './project';
 
@@ -83,6 +83,10 @@ async function main(command: string | undefined): Promise<void> {
   for (const platform of added) cap(['add', platform], `generating the ${platform} project`);
   applyDeclarations(r);
   cap(['sync'], 'syncing plugins and web assets');
+  // www now holds the release build; dated back, it is what npm start rebuilds
+  // into the demo build (with the device emulation) before serving.
+  const index = join(repoRoot, r.config.webDir, 'index.html');
+  if (existsSync(index)) utimesSync(index, 0, 0);
   if (added.length) assets();
   report(r);
 }

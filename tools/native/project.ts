@@ -4,6 +4,7 @@
 // of each file as it stands.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import {
   ANDROID_COMPONENTS,
@@ -425,4 +426,4 @@ ${body}
   });
 }
 
-export const repoRoot = join(dirname(new URL(import.meta.url).pathname), '..', '..');
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -52,12 +52,16 @@ const TOOLS = 'http://schemas.android.com/tools';
 
 // ------------------------------------------------------------ plugins
 
-/** Installed packages that bring native code of their own to both phones. */
-function isNativePlugin(modules: string, name: string): boolean {
+/** Where an installed package keeps its native code for a phone, if it has any. */
+function nativeDir(modules: string, name: string, platform: 'android' | 'ios'): string | null {
   const file = join(modules, name, 'package.json');
-  if (!existsSync(file)) return false;
-  const cap = JSON.parse(readFileSync(file, 'utf8')).capacitor;
-  return Boolean(cap && (cap.android || cap.ios));
+  if (!existsSync(file)) return null;
+  const src = JSON.parse(readFileSync(file, 'utf8')).capacitor?.[platform]?.src;
+  return typeof src === 'string' ? src.replace(/^\.\/|\/$/g, '') : null;
+}
+
+function isNativePlugin(modules: string, name: string): boolean {
+  return nativeDir(modules, name, 'android') !== null || nativeDir(modules, name, 'ios') !== null;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -93,7 +97,8 @@ function pluginFile(repo: Repo, plugin: string, path: string): string | null {
 export function requiredMinSdk(repo: Repo, plugins: string[]): number {
   let min = 0;
   for (const p of plugins) {
-    const gradle = pluginFile(repo, p, 'android/build.gradle') ?? '';
+    const dir = nativeDir(repo.modules, p, 'android');
+    const gradle = (dir && pluginFile(repo, p, `${dir}/build.gradle`)) ?? '';
     // A literal; "project.hasProperty(...) ? ... : 24" follows the app's own setting.
     const m = /^\s*minSdk(?:Version)?\s*=?\s*(\d+)\s*$/m.exec(gradle);
     if (m) min = Math.max(min, Number(m[1]));
@@ -110,7 +115,8 @@ export function mergedHealthPermissions(repo: Repo, plugins: string[]): string[]
   if (known) return known;
   const names = new Set<string>();
   for (const p of plugins) {
-    const text = pluginFile(repo, p, 'android/src/main/AndroidManifest.xml');
+    const dir = nativeDir(repo.modules, p, 'android');
+    const text = dir && pluginFile(repo, p, `${dir}/src/main/AndroidManifest.xml`);
     if (!text) continue;
     for (const el of elements(parseXml(text), 'uses-permission')) {
       const name = attr(el, 'name');
@@ -254,7 +260,9 @@ function androidProblems(repo: Repo, plugins: string[]): string[] {
   const settings = read(repo, FILES.pluginSettings);
   const build = read(repo, FILES.pluginBuild);
   for (const p of plugins) {
-    const m = new RegExp(`project\\(':([^']+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${escape(p)}/android'\\)`).exec(settings);
+    const dir = nativeDir(repo.modules, p, 'android');
+    if (dir === null) continue;
+    const m = new RegExp(`project\\(':([^']+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${escape(`${p}/${dir}`)}'\\)`).exec(settings);
     if (!m || !settings.includes(`include ':${m[1]}'`)) out.push(`${FILES.pluginSettings}: plugin ${p} is not included`);
     else if (!build.includes(`implementation project(':${m[1]}')`)) out.push(`${FILES.pluginBuild}: plugin ${p} is not a dependency`);
   }
@@ -289,7 +297,7 @@ function iosProblems(repo: Repo, plugins: string[]): string[] {
   }
 
   const spm = read(repo, FILES.packageSwift);
-  for (const p of plugins) {
+  for (const p of plugins.filter((name) => nativeDir(repo.modules, name, 'ios') !== null)) {
     const m = new RegExp(`\\.package\\(name: "([^"]+)", path: "\\.\\./\\.\\./\\.\\./node_modules/${escape(p)}"\\)`).exec(spm);
     if (!m || !spm.includes(`.product(name: "${m[1]}", package: "${m[1]}")`)) out.push(`${FILES.packageSwift}: plugin ${p} is not a dependency`);
   }

@@ -545,6 +545,40 @@ add('background2.png', 1080, 720, svg(1080, 720, `
   ${leaf(180, 260, -105, 180, 54, C.mintLight).replace('/>', ' fill-opacity="0.2"/>')}
 `));
 
+// ------------------------------------------------- phone icons and splash
+// Sources of the phone projects' icons and splash pictures, written to assets/
+// (the generator of `npm run native:assets` turns them into every size). The
+// same mark as the web logo: full-bleed here, since each system cuts its own shape.
+const NATIVE_OUT = join(here, '..', 'assets');
+const nativeAdd = (name, w, h, body) => add(name, w, h, body, { out: NATIVE_OUT });
+// The mark's glyph (its tile left out), centred in a 96 box and scaled by s.
+const glyph = (s) =>
+  `<g transform="translate(48,48) scale(${s}) translate(-52,-48)">${mark({ tile: 'none' })}</g>`;
+// iOS takes one opaque square; the glyph keeps to the middle half.
+nativeAdd('icon-only.png', 1024, 1024, svg(1024, 1024, `
+  <rect width="96" height="96" fill="${C.teal}"/>${glyph(0.8)}`, '0 0 96 96'));
+// Android's adaptive icon: a layer that the launcher masks and moves, so the
+// glyph stays inside the safe circle (the generator insets the layer to the visible part).
+nativeAdd('icon-foreground.png', 1024, 1024, svg(1024, 1024, glyph(0.8), '0 0 96 96'));
+nativeAdd('icon-background.png', 1024, 1024, svg(1024, 1024, `
+  <rect width="96" height="96" fill="${C.teal}"/>
+  ${circle(78, 16, 30, C.tealSoft, 'fill-opacity="0.35"')}
+  ${circle(12, 88, 34, C.tealDark)}`, '0 0 96 96'));
+// Splash: the logo lockup in the middle, where every crop of the square keeps it.
+{
+  const gap = 17;
+  const s = 2.6;
+  const ww = wordWidth('fennow', gap) * s;
+  const markSize = 360;
+  const lockup = (tile, text) => `
+    <g transform="translate(${1366 - markSize / 2},${1366 - markSize}) scale(${markSize / 96})">${mark({ tile })}</g>
+    ${word('fennow', { x: 1366 - ww / 2, y: 1366 + 220, s, stroke: 10, gap, color: text })}`;
+  nativeAdd('splash.png', 2732, 2732, svg(2732, 2732, `
+    <rect width="2732" height="2732" fill="${C.off}"/>${lockup(C.teal, C.teal)}`));
+  nativeAdd('splash-dark.png', 2732, 2732, svg(2732, 2732, `
+    <rect width="2732" height="2732" fill="${C.tealNight}"/>${lockup(C.teal, C.mintLight)}`));
+}
+
 // ------------------------------------------------------------ rendering
 /** Re-encodes a PNG from the browser: drops alpha when opaque, uses a
  * palette when there are at most 256 colours, and compresses harder. */
@@ -735,7 +769,8 @@ async function main() {
           : { type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: a.w, height: a.h } },
       );
       const data = jpeg ? shot : optimisePng(shot);
-      await writeFile(join(OUT, a.name), data);
+      await mkdir(a.out ?? OUT, { recursive: true });
+      await writeFile(join(a.out ?? OUT, a.name), data);
       console.log(`${a.name.padEnd(30)} ${`${a.w}x${a.h}`.padStart(10)} ${String(data.length).padStart(8)} B`);
     }
   } finally {

@@ -10,7 +10,8 @@ interface StoredFile {
 }
 
 function isStoredFile(value: unknown): value is StoredFile {
-  return typeof value === 'object' && value !== null && (value as StoredFile).bytes instanceof ArrayBuffer;
+  // Not `instanceof`: a clone made by the database may come from another realm.
+  return typeof value === 'object' && value !== null && Object.prototype.toString.call((value as StoredFile).bytes) === '[object ArrayBuffer]';
 }
 
 /**

@@ -93,9 +93,10 @@ export class SimulatedCamera extends FileInputCamera {
     g.beginPath();
     g.ellipse(240, 420, 150, 110, 0, Math.PI, 0);
     g.fill();
+    g.fillStyle = 'rgba(0, 0, 0, 0.6)';
     g.font = 'bold 22px sans-serif';
     g.textAlign = 'center';
-    g.fillText(`Simulated ${this.device} camera`, 240, 40);
+    g.fillText(`Simulated ${this.device} camera`, 240, 310);
     return canvas;
   }
 }

@@ -15,6 +15,10 @@ export interface Settings {
   mfpPlayStoreUrl: string;
   mfpAppStoreUrl: string;
   termsUrl: string;
+  /** Shows the picture button on the profile header photo (off in the release build). */
+  profilePictureButton: boolean;
+  /** How long a profile picture upload may take before it counts as failed. */
+  uploadTimeoutMs: number;
 }
 
 /** What every build shares; the environment files set what differs. */
@@ -28,6 +32,8 @@ export const COMMON_SETTINGS: Omit<Settings, 'production' | 'deviceEmulation'> =
   mfpPlayStoreUrl: 'https://play.google.com/store/apps/details?id=com.myfitnesspal.android',
   mfpAppStoreUrl: 'https://apps.apple.com/app/myfitnesspal/id341232718',
   termsUrl: '/terms.html',
+  profilePictureButton: false,
+  uploadTimeoutMs: 60_000,
 };
 
 function origin(): string {

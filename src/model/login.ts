@@ -1,6 +1,15 @@
 import { Identifier } from './identifier';
 
-const MS_PER_DAY = 1000 * 3600 * 24;
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Year, month (1-12) and day of a birthday: the date it names, else the local date of the instant. */
+function birthDate(text: string): [number, number, number] | null {
+  const day = CALENDAR_DATE.exec(text);
+  if (day) return [Number(day[1]), Number(day[2]), Number(day[3])];
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return null;
+  return [instant.getFullYear(), instant.getMonth() + 1, instant.getDate()];
+}
 
 /** The signed-in user's account record. */
 export class Login {
@@ -26,13 +35,17 @@ export class Login {
   }
 
   /**
-   * Whole years since `birthday`, counting 365-day years (so it ticks over a
-   * little before the calendar birthday). "unknowned" without a usable birthday.
+   * Whole calendar years since `birthday`, by today's local date: the age goes
+   * up on the birthday itself (a 29 February birthday counts from 1 March in
+   * other years). "unknowned" without a usable birthday, or one still to come.
    */
   getAge(): string {
-    if (!this.birthday) return 'unknowned';
-    const born = new Date(this.birthday).getTime();
-    if (Number.isNaN(born)) return 'unknowned';
-    return String(Math.floor(Math.abs(Date.now() - born) / MS_PER_DAY / 365));
+    const born = this.birthday ? birthDate(this.birthday) : null;
+    if (!born) return 'unknowned';
+    const [year, month, day] = born;
+    const today = new Date();
+    const [y, m, d] = [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+    const age = y - year - (m < month || (m === month && d < day) ? 1 : 0);
+    return age < 0 ? 'unknowned' : String(age);
   }
 }

@@ -17,8 +17,14 @@ import { CapacitorPreferenceStore } from './preference-store.device';
 import { IndexedDbKeyVault, WebCryptoSecureStore } from './secure-store.browser';
 import { CapacitorSecureStore } from './secure-store.device';
 import { PreferenceStore, SecureStore } from './stores';
-import { Alerts, Loading, Toasts } from './ui';
-import { IonicAlerts, IonicLoading, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
+import { ActionSheets, Alerts, Loading, Toasts } from './ui';
+import { IonicActionSheets, IonicAlerts, IonicLoading, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
+import { Camera } from './camera';
+import { CapacitorCamera } from './camera.capacitor';
+import { FileInputCamera } from './camera.browser';
+import { Files } from './files';
+import { CapacitorFiles } from './files.capacitor';
+import { IndexedDbFiles } from './files.browser';
 
 /**
  * A build can define DEVICE_EMULATION (esbuild `define`) as false: the test below
@@ -62,6 +68,9 @@ export function providePlatform(): Provider[] {
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
+    { provide: ActionSheets, useFactory: () => new IonicActionSheets(inject(OVERLAYS)) },
+    { provide: Camera, useFactory: () => (native ? new CapacitorCamera() : new FileInputCamera()) },
+    { provide: Files, useFactory: () => (native ? new CapacitorFiles() : new IndexedDbFiles(globalThis.indexedDB)) },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());

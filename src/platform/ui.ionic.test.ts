@@ -1,4 +1,4 @@
-import { IonicAlerts, IonicLoading, IonicToasts, OverlayControllers, OverlayElement } from './ui.ionic';
+import { IonicActionSheets, IonicAlerts, IonicLoading, IonicToasts, OverlayControllers, OverlayElement } from './ui.ionic';
 
 /**
  * An overlay as Ionic behaves: presenting takes a while (held until `finishPresent`
@@ -57,7 +57,7 @@ function fakeControllers(slow = false) {
       return overlay;
     },
   };
-  const controllers: OverlayControllers = { toast: controller, loading: controller, alert: controller };
+  const controllers: OverlayControllers = { toast: controller, loading: controller, alert: controller, actionSheet: controller };
   return { created, load: async () => controllers };
 }
 
@@ -145,5 +145,26 @@ describe('IonicAlerts', () => {
     expect(buttons[0].handler).toBeUndefined();
     buttons[1].handler!();
     expect(handler).toHaveBeenCalledOnce();
+  });
+});
+
+describe('IonicActionSheets', () => {
+  it('shows the header and buttons, runs the chosen handler and resolves once closed', async () => {
+    const { created, load } = fakeControllers();
+    const chosen = vi.fn();
+    let closed = false;
+    const showing = new IonicActionSheets(load)
+      .show({ header: 'Pick', buttons: [{ text: 'One', handler: chosen }, { text: 'Cancel', role: 'cancel' }] })
+      .then(() => (closed = true));
+    await flush();
+    expect(created[0].options['header']).toBe('Pick');
+    const buttons = created[0].options['buttons'] as { text: string; role?: string; handler?: () => void }[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([['One', undefined], ['Cancel', 'cancel']]);
+    buttons[0].handler!();
+    expect(chosen).toHaveBeenCalledOnce();
+    expect(closed).toBe(false);
+    created[0].close();
+    await showing;
+    expect(closed).toBe(true);
   });
 });

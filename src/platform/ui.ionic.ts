@@ -1,6 +1,11 @@
-import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import type {
+  ActionSheetOptions as IonActionSheetOptions,
+  AlertOptions as IonAlertOptions,
+  LoadingOptions,
+  ToastOptions,
+} from '@ionic/core/components';
 import { logger } from '../diagnostics/logger';
-import { AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
+import { ActionSheetButton, ActionSheetOptions, ActionSheets, AlertButton, AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
 
 /** What this file needs of an Ionic overlay element. */
 export interface OverlayElement {
@@ -15,6 +20,7 @@ export interface OverlayControllers {
   toast: { create(options: ToastOptions): Promise<OverlayElement> };
   loading: { create(options: LoadingOptions): Promise<OverlayElement> };
   alert: { create(options: IonAlertOptions): Promise<OverlayElement> };
+  actionSheet: { create(options: IonActionSheetOptions): Promise<OverlayElement> };
 }
 
 export type OverlayLoader = <K extends keyof OverlayControllers>(kind: K) => Promise<Pick<OverlayControllers, K>>;
@@ -23,6 +29,7 @@ const OVERLAY_MODULES = {
   toast: () => import('./overlays/toast'),
   loading: () => import('./overlays/loading'),
   alert: () => import('./overlays/alert'),
+  actionSheet: () => import('./overlays/action-sheet'),
 };
 
 /** Loads each of Ionic's overlay controllers on its first use, once. */
@@ -110,6 +117,11 @@ class IonicLoadingIndicator implements LoadingIndicator {
   }
 }
 
+/** Our buttons as Ionic takes them; a handler's result never keeps the overlay open. */
+function ionicButtons(buttons: readonly (AlertButton | ActionSheetButton)[]) {
+  return buttons.map(({ text, role, handler }) => ({ text, role, handler: handler && (() => handler()) }));
+}
+
 export class IonicAlerts extends Alerts {
   constructor(private readonly overlays: OverlayLoader) {
     super();
@@ -117,10 +129,21 @@ export class IonicAlerts extends Alerts {
 
   async show(options: AlertOptions): Promise<void> {
     const { alert } = await this.overlays('alert');
-    const buttons = options.buttons?.length
-      ? options.buttons.map(({ text, role, handler }) => ({ text, role, handler: handler && (() => handler()) }))
-      : ['OK'];
+    const buttons = options.buttons?.length ? ionicButtons(options.buttons) : ['OK'];
     const element = await alert.create({ header: options.header, message: options.message, buttons });
+    await element.present();
+    await element.onDidDismiss();
+  }
+}
+
+export class IonicActionSheets extends ActionSheets {
+  constructor(private readonly overlays: OverlayLoader) {
+    super();
+  }
+
+  async show(options: ActionSheetOptions): Promise<void> {
+    const { actionSheet } = await this.overlays('actionSheet');
+    const element = await actionSheet.create({ header: options.header, buttons: ionicButtons(options.buttons) });
     await element.present();
     await element.onDidDismiss();
   }

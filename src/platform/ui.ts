@@ -32,3 +32,19 @@ export abstract class Alerts {
   /** Shows a plain alert box; resolves when it has been closed. */
   abstract show(options: AlertOptions): Promise<void>;
 }
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  buttons: ActionSheetButton[];
+}
+
+export abstract class ActionSheets {
+  /** Shows a sheet of choices; the chosen button's handler runs. Resolves when the sheet has closed. */
+  abstract show(options: ActionSheetOptions): Promise<void>;
+}

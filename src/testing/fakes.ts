@@ -1,8 +1,10 @@
 import { Provider } from '@angular/core';
 import { KeyValueStore, PreferenceStore, SecureStore } from '../platform/stores';
-import { Alerts, AlertOptions, Loading, LoadingIndicator, Toasts } from '../platform/ui';
+import { ActionSheetOptions, ActionSheets, Alerts, AlertOptions, Loading, LoadingIndicator, Toasts } from '../platform/ui';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from '../platform/device';
 import { ExternalBrowser } from '../platform/external-browser';
+import { Camera, PictureOptions } from '../platform/camera';
+import { Files } from '../platform/files';
 
 /** In-memory store. `failReads` / `failWrites` make the next operations reject. */
 export class FakeStore implements KeyValueStore {
@@ -124,6 +126,69 @@ export class FakeExternalBrowser extends ExternalBrowser {
   }
 }
 
+export class FakeActionSheets extends ActionSheets {
+  readonly shown: ActionSheetOptions[] = [];
+  async show(options: ActionSheetOptions): Promise<void> {
+    this.shown.push(options);
+  }
+  /** Taps a button of the last sheet shown, as the user would. */
+  tap(text: string): void {
+    const button = this.shown[this.shown.length - 1]?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" on the last sheet`);
+    button.handler?.();
+  }
+}
+
+/** Answers each request with `answer` (a location, null for "backed out", or an error to reject with). */
+export class FakeCamera extends Camera {
+  readonly requests: PictureOptions[] = [];
+  readonly resolved: string[] = [];
+  answer: string | null | Error = 'file:///tmp/picture.jpg';
+  resolvePath: (location: string) => string = (location) => location;
+  async getPicture(options: PictureOptions): Promise<string | null> {
+    this.requests.push(options);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  async resolveNativePath(location: string): Promise<string> {
+    this.resolved.push(location);
+    return this.resolvePath(location);
+  }
+}
+
+type FileOperation = 'exists' | 'remove' | 'copy' | 'read';
+
+/** Files in memory by full location; `log` lists every operation in order, `failing` makes some reject. */
+export class FakeFiles extends Files {
+  readonly dataDirectory = 'file:///data/';
+  readonly contents = new Map<string, string>();
+  readonly log: string[] = [];
+  readonly failing = new Set<FileOperation>();
+
+  private check(operation: FileOperation, what: string): void {
+    this.log.push(`${operation} ${what}`);
+    if (this.failing.has(operation)) throw new Error(`${operation} failed`);
+  }
+  async exists(directory: string, name: string): Promise<boolean> {
+    this.check('exists', directory + name);
+    return this.contents.has(directory + name);
+  }
+  async remove(directory: string, name: string): Promise<void> {
+    this.check('remove', directory + name);
+    this.contents.delete(directory + name);
+  }
+  async copy(fromDirectory: string, fromName: string, toDirectory: string, toName: string): Promise<void> {
+    this.check('copy', `${fromDirectory + fromName} -> ${toDirectory + toName}`);
+    this.contents.set(toDirectory + toName, this.contents.get(fromDirectory + fromName) ?? 'picture bytes');
+  }
+  async read(directory: string, name: string): Promise<Blob> {
+    this.check('read', directory + name);
+    const content = this.contents.get(directory + name);
+    if (content === undefined) throw new Error('no such file');
+    return new Blob([content], { type: 'image/jpeg' });
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -135,6 +200,9 @@ export class DeviceFakes {
   readonly statusBar = new FakeStatusBar();
   readonly splash = new FakeSplashScreen();
   readonly browser = new FakeExternalBrowser();
+  readonly actionSheets = new FakeActionSheets();
+  readonly camera = new FakeCamera();
+  readonly files = new FakeFiles();
 
   providers(): Provider[] {
     return [
@@ -147,6 +215,9 @@ export class DeviceFakes {
       { provide: StatusBar, useValue: this.statusBar },
       { provide: SplashScreen, useValue: this.splash },
       { provide: ExternalBrowser, useValue: this.browser },
+      { provide: ActionSheets, useValue: this.actionSheets },
+      { provide: Camera, useValue: this.camera },
+      { provide: Files, useValue: this.files },
     ];
   }
 }

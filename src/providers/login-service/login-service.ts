@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { apiBase } from '../../environments/settings';
+import { apiBase, uploadBase } from '../../environments/settings';
 import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
+import { Team } from '../../model/challenge';
 import { ActivityType } from '../../model/activity-type';
 import { ApiFailure } from '../../model/api-failure';
 import { Company } from '../../model/company';
@@ -262,6 +263,42 @@ export class LoginServiceProvider {
     }
     this.acceptSignIn(response);
     return true;
+  }
+
+  // ---- profile calls ----
+
+  /** Null (an empty body or JSON null) when the user is in no team. */
+  getCurrentTeam(): Promise<Team | null> {
+    return this.call('GET', '/account/teams/current', { auth: true });
+  }
+
+  /**
+   * Sends a profile picture to the upload service as multipart form data: the
+   * `fileName` field and the `file` part. It carries the authorization value,
+   * since the service takes only the signed-in user's own picture, and fails
+   * after `uploadTimeoutMs` so that no upload hangs.
+   */
+  async uploadProfilePicture(fileName: string, picture: Blob): Promise<void> {
+    const form = new FormData();
+    form.append('fileName', fileName);
+    form.append('file', new Blob([picture], { type: 'multipart/form-data' }), fileName);
+    logger.debug('POST upload.php');
+    try {
+      await firstValueFrom(
+        this.http
+          .post(uploadBase(environment) + 'upload.php', form, { headers: this.getAuthorization(), responseType: 'text' })
+          .pipe(timeout(environment.uploadTimeoutMs)),
+      );
+    } catch (err) {
+      const failure = toFailure(err);
+      logger.warn(`POST upload.php failed with status ${failure.status}`);
+      throw failure;
+    }
+  }
+
+  /** Where the upload service serves a picture of this name. */
+  profilePictureAddress(fileName: string): string {
+    return uploadBase(environment) + 'profileImg/' + fileName;
   }
 
   // ---- transport ----

@@ -1,0 +1,26 @@
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  source: PictureSource;
+  saveToGallery: boolean;
+  correctOrientation: boolean;
+}
+
+/** The phone's camera and photo library. */
+export abstract class Camera {
+  /**
+   * Asks for a picture; resolves with the location of its file, or null when
+   * the user backed out without choosing one. Rejects when no picture can be had.
+   */
+  abstract getPicture(options: PictureOptions): Promise<string | null>;
+  /** The native file path of a photo library location (Android). */
+  abstract resolveNativePath(location: string): Promise<string>;
+}
+
+/** The plugins' way of saying that the user closed the camera or the library. */
+export function isCancellation(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /cancel/i.test(message);
+}

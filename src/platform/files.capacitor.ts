@@ -1,0 +1,47 @@
+import type { Directory } from '@capacitor/filesystem';
+import { Files } from './files';
+
+/** Stands for the plugin's data directory; other directories are full file locations. */
+const DATA = 'app-data:/';
+
+// The plugin's `Directory.Data`; the plugin itself loads with the first file operation.
+const DATA_DIRECTORY = 'DATA' as Directory;
+
+function target(directory: string, name: string): { path: string; directory?: Directory } {
+  return directory === DATA ? { path: name, directory: DATA_DIRECTORY } : { path: directory + name };
+}
+
+async function plugin() {
+  return (await import('@capacitor/filesystem')).Filesystem;
+}
+
+export class CapacitorFiles extends Files {
+  readonly dataDirectory = DATA;
+
+  async exists(directory: string, name: string): Promise<boolean> {
+    try {
+      await (await plugin()).stat(target(directory, name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async remove(directory: string, name: string): Promise<void> {
+    await (await plugin()).deleteFile(target(directory, name));
+  }
+
+  async copy(fromDirectory: string, fromName: string, toDirectory: string, toName: string): Promise<void> {
+    const from = target(fromDirectory, fromName);
+    const to = target(toDirectory, toName);
+    await (await plugin()).copy({ from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory });
+  }
+
+  async read(directory: string, name: string): Promise<Blob> {
+    const { data } = await (await plugin()).readFile(target(directory, name));
+    if (data instanceof Blob) return data;
+    // Phones answer base64 text.
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    return new Blob([bytes], { type: 'image/jpeg' });
+  }
+}

@@ -2,6 +2,8 @@ import { Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DevicePlatform } from './device';
 import { CapacitorDevicePlatform } from './device.capacitor';
+import { HealthStore } from './health-store';
+import { SimulatedHealthStore, SimulatedHealthTrouble, parseHealthTrouble } from './health-store.simulated';
 
 /**
  * Device emulation, for demos and journeys: the browser build opened at
@@ -11,8 +13,9 @@ import { CapacitorDevicePlatform } from './device.capacitor';
  *
  * What an emulated phone has, all given by `DeviceEmulation.providers`:
  * - platform detection answering the emulated platform;
- * - (later) a simulated health store with a few days of generated day totals,
- *   available and granting access when asked;
+ * - a simulated health store with four weeks of generated day totals,
+ *   available and granting access when asked (`&health=unavailable`, `refuse`
+ *   or `fail-steps`/`fail-distance`/`fail-calories` make it misbehave);
  * - (later) an app launcher reporting that the other app is not installed.
  */
 export type EmulatedDevice = 'ios' | 'android';
@@ -26,9 +29,11 @@ export function parseDeviceParameter(search: string): EmulatedDevice | null {
 /** What the page was opened with; built once, at start (see `deviceEmulation`). */
 export class DeviceEmulation {
   readonly device: EmulatedDevice | null;
+  readonly healthTrouble: SimulatedHealthTrouble | null;
 
   constructor(enabled: boolean, search: string) {
     this.device = enabled ? parseDeviceParameter(search) : null;
+    this.healthTrouble = this.device ? parseHealthTrouble(search) : null;
   }
 
   /** Ionic's look for the emulated phone; undefined leaves Ionic's own choice. */
@@ -44,7 +49,8 @@ export class DeviceEmulation {
     if (!device) return [];
     return [
       { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform(device) },
-      // Later: the simulated health store and the app launcher go here.
+      { provide: HealthStore, useFactory: () => new SimulatedHealthStore(this.healthTrouble) },
+      // Later: the app launcher goes here.
     ];
   }
 }

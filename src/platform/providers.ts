@@ -11,6 +11,9 @@ import {
 } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
+import { HealthStore } from './health-store';
+import { CapacitorHealthStore, NoHealthStore } from './health-store.device';
+import { CapacitorInAppBrowser, InAppBrowser, OverlayFrameBrowser } from './in-app-browser';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -62,6 +65,8 @@ export function providePlatform(): Provider[] {
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
+    { provide: HealthStore, useFactory: () => (native ? new CapacitorHealthStore() : new NoHealthStore()) },
+    { provide: InAppBrowser, useFactory: () => (native ? new CapacitorInAppBrowser() : new OverlayFrameBrowser()) },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());

@@ -1,3 +1,4 @@
+import { logger } from '../diagnostics/logger';
 import { DayBucket, HealthAccess, HealthQuantity, HealthStore, bucketEnd, localDays } from './health-store';
 
 const DAY_MS = 86_400_000;
@@ -54,7 +55,8 @@ export class SimulatedHealthStore extends HealthStore {
     return this.available;
   }
 
-  async requestAuthorization(_access: HealthAccess): Promise<boolean> {
+  async requestAuthorization(access: HealthAccess): Promise<boolean> {
+    logger.debug(`simulated health store asked to ${access.readOnly ? 'read only' : 'read and write'}: ${access.types.join(', ')}`);
     return this.grant;
   }
 

@@ -13,7 +13,7 @@ import { SimulatedHealthStore, SimulatedHealthTrouble, parseHealthTrouble } from
  *
  * What an emulated phone has, all given by `DeviceEmulation.providers`:
  * - platform detection answering the emulated platform;
- * - a simulated health store with four weeks of generated day totals,
+ * - a simulated health store with ten weeks of generated day totals,
  *   available and granting access when asked (`&health=unavailable`, `refuse`
  *   or `fail-steps`/`fail-distance`/`fail-calories` make it misbehave);
  * - (later) an app launcher reporting that the other app is not installed.

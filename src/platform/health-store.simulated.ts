@@ -43,7 +43,7 @@ export class SimulatedHealthStore extends HealthStore {
 
   constructor(
     trouble: SimulatedHealthTrouble | null = null,
-    private readonly historyDays = 28,
+    private readonly historyDays = 70,
   ) {
     super();
     if (trouble === 'unavailable') this.available = false;

@@ -2,8 +2,7 @@ import { Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DevicePlatform } from './device';
 import { CapacitorDevicePlatform } from './device.capacitor';
-import { HealthStore } from './health-store';
-import { SimulatedHealthStore, SimulatedHealthTrouble, parseHealthTrouble } from './health-store.simulated';
+import { HealthStore, LazyHealthStore } from './health-store';
 
 /**
  * Device emulation, for demos and journeys: the browser build opened at
@@ -29,11 +28,11 @@ export function parseDeviceParameter(search: string): EmulatedDevice | null {
 /** What the page was opened with; built once, at start (see `deviceEmulation`). */
 export class DeviceEmulation {
   readonly device: EmulatedDevice | null;
-  readonly healthTrouble: SimulatedHealthTrouble | null;
+  private readonly search: string;
 
   constructor(enabled: boolean, search: string) {
     this.device = enabled ? parseDeviceParameter(search) : null;
-    this.healthTrouble = this.device ? parseHealthTrouble(search) : null;
+    this.search = search;
   }
 
   /** Ionic's look for the emulated phone; undefined leaves Ionic's own choice. */
@@ -47,9 +46,13 @@ export class DeviceEmulation {
   providers(): Provider[] {
     const device = this.device;
     if (!device) return [];
+    const search = this.search;
     return [
       { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform(device) },
-      { provide: HealthStore, useFactory: () => new SimulatedHealthStore(this.healthTrouble) },
+      {
+        provide: HealthStore,
+        useFactory: () => new LazyHealthStore(() => import('./health-store.simulated').then((m) => new m.SimulatedHealthStore(m.parseHealthTrouble(search)))),
+      },
       // Later: the app launcher goes here.
     ];
   }

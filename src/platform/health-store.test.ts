@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HealthPlugin, QueryAggregatedOptions } from '@capgo/capacitor-health';
-import { bucketEnd, localDays } from './health-store';
+import { LazyHealthStore, bucketEnd, localDays } from './health-store';
 import { CapacitorHealthStore } from './health-store.device';
 import { SimulatedHealthStore, parseHealthTrouble } from './health-store.simulated';
 
@@ -36,6 +36,19 @@ describe('local days', () => {
     const t = new Date(2026, 5, 1, 12);
     expect(localDays(t, t)).toEqual([]);
     expect(localDays(t, new Date(t.getTime() - 1))).toEqual([]);
+  });
+});
+
+describe('LazyHealthStore', () => {
+  it('loads the store once, on first use, and tries again after a failed load', async () => {
+    const store = new SimulatedHealthStore('refuse');
+    const load = vi.fn<() => Promise<SimulatedHealthStore>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(store);
+    const lazy = new LazyHealthStore(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(lazy.isAvailable()).rejects.toThrow('offline');
+    expect(await lazy.isAvailable()).toBe(true);
+    expect(await lazy.isAuthorized(['steps'])).toBe(false);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -32,6 +32,40 @@ export abstract class HealthStore {
   abstract queryDays(type: HealthQuantity, start: Date, end: Date): Promise<DayBucket[]>;
 }
 
+/**
+ * Loads the real store on first use, so neither it nor its plugin weighs on
+ * the launch bundle. A load that fails counts as a failed operation and is
+ * tried again next time.
+ */
+export class LazyHealthStore extends HealthStore {
+  private loaded: Promise<HealthStore> | undefined;
+
+  constructor(private readonly load: () => Promise<HealthStore>) {
+    super();
+  }
+
+  isAvailable(): Promise<boolean> {
+    return this.store().then((s) => s.isAvailable());
+  }
+  requestAuthorization(access: HealthAccess): Promise<boolean> {
+    return this.store().then((s) => s.requestAuthorization(access));
+  }
+  isAuthorized(types: HealthQuantity[]): Promise<boolean> {
+    return this.store().then((s) => s.isAuthorized(types));
+  }
+  queryDays(type: HealthQuantity, start: Date, end: Date): Promise<DayBucket[]> {
+    return this.store().then((s) => s.queryDays(type, start, end));
+  }
+
+  private store(): Promise<HealthStore> {
+    this.loaded ??= this.load().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
+    return this.loaded;
+  }
+}
+
 export interface LocalDay {
   start: Date;
   /** Exclusive: the next local midnight, or the window end. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorInAppBrowser, InAppBrowserPluginLike, OverlayFrameBrowser } from './in-app-browser';
+import { CapacitorInAppBrowser, InAppBrowserPluginLike, OverlayFrameBrowser } from './in-app-browser.device';
 
 type Listener = (event: { id?: string; url: string }) => void;
 

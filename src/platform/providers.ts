@@ -11,9 +11,8 @@ import {
 } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
-import { HealthStore } from './health-store';
-import { CapacitorHealthStore, NoHealthStore } from './health-store.device';
-import { CapacitorInAppBrowser, InAppBrowser, OverlayFrameBrowser } from './in-app-browser';
+import { HealthStore, LazyHealthStore } from './health-store';
+import { InAppBrowser, LazyInAppBrowser } from './in-app-browser';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -65,8 +64,18 @@ export function providePlatform(): Provider[] {
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
-    { provide: HealthStore, useFactory: () => (native ? new CapacitorHealthStore() : new NoHealthStore()) },
-    { provide: InAppBrowser, useFactory: () => (native ? new CapacitorInAppBrowser() : new OverlayFrameBrowser()) },
+    {
+      provide: HealthStore,
+      useFactory: () =>
+        new LazyHealthStore(() => import('./health-store.device').then((m) => (native ? new m.CapacitorHealthStore() : new m.NoHealthStore()))),
+    },
+    {
+      provide: InAppBrowser,
+      useFactory: () =>
+        new LazyInAppBrowser(() =>
+          import('./in-app-browser.device').then((m) => (native ? new m.CapacitorInAppBrowser() : new m.OverlayFrameBrowser())),
+        ),
+    },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());

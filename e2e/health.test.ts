@@ -179,6 +179,20 @@ describe('health data journeys', () => {
     assert.deepEqual(status, ['OnBoardingFinishedPage']);
   });
 
+  it('a phone without the health store says "Google fit not instaled" and stays; a refusal says "Connect error"', async () => {
+    for (const [trouble, text] of [
+      ['unavailable', 'Google fit not instaled'],
+      ['refuse', 'Connect error'],
+    ]) {
+      await page.goto('about:blank');
+      await page.goto(`${server.origin}/?device=android&health=${trouble}#/connect-device`);
+      await page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
+      await toastShown(text);
+      await page.waitForTimeout(300);
+      assert.deepEqual(await rootStack(page), ['page-connect-device']);
+    }
+  });
+
   it(
     "the dashboard's first sync posts the simulated days, which show in the personal points on the Challenges tab",
     { todo: 'needs the dashboard starting the sync when it is created (merged separately)' },

@@ -88,10 +88,13 @@ export class OverlayFrameBrowser extends InAppBrowser {
     const frame = doc.createElement('iframe');
     frame.className = 'in-app-browser__frame';
     frame.title = 'Browser window';
+    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     const close = async () => {
       if (shut) return;
       shut = true;
       overlay.remove();
+      // Back to where the user was, as a closing dialog does.
+      if (before?.isConnected) before.focus();
     };
     shutButton.addEventListener('click', () => void close());
     frame.addEventListener('load', () => {

@@ -53,12 +53,17 @@ describe('CapacitorInAppBrowser', () => {
 
 describe('OverlayFrameBrowser', () => {
   it('shows a framed window over the app with a close button that takes it away', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
     const window = await new OverlayFrameBrowser(document).open('about:blank#start', () => undefined);
+    expect(document.activeElement?.className).toBe('in-app-browser__close');
     const overlay = document.querySelector('.in-app-browser');
     expect(overlay?.getAttribute('role')).toBe('dialog');
     expect(overlay?.querySelector('iframe')?.getAttribute('src')).toBe('about:blank#start');
     overlay?.querySelector<HTMLButtonElement>('.in-app-browser__close')?.click();
     expect(document.querySelector('.in-app-browser')).toBeNull();
+    expect(document.activeElement).toBe(opener);
     await window.close();
+    opener.remove();
   });
 });

@@ -4,6 +4,7 @@ import { DevicePlatform } from './device';
 import { CapacitorDevicePlatform } from './device.capacitor';
 import { Camera, PictureOptions } from './camera';
 import { FileInputCamera, canvasJpeg } from './camera.browser';
+import { HealthStore, LazyHealthStore } from './health-store';
 
 /**
  * Device emulation, for demos and journeys: the browser build opened at
@@ -14,8 +15,9 @@ import { FileInputCamera, canvasJpeg } from './camera.browser';
  * What an emulated phone has, all given by `DeviceEmulation.providers`:
  * - platform detection answering the emulated platform;
  * - a simulated camera that takes a drawn picture;
- * - (later) a simulated health store with a few days of generated day totals,
- *   available and granting access when asked;
+ * - a simulated health store with ten weeks of generated day totals,
+ *   available and granting access when asked (`&health=unavailable`, `refuse`
+ *   or `fail-steps`/`fail-distance`/`fail-calories` make it misbehave);
  * - (later) an app launcher reporting that the other app is not installed.
  */
 export type EmulatedDevice = 'ios' | 'android';
@@ -29,9 +31,11 @@ export function parseDeviceParameter(search: string): EmulatedDevice | null {
 /** What the page was opened with; built once, at start (see `deviceEmulation`). */
 export class DeviceEmulation {
   readonly device: EmulatedDevice | null;
+  private readonly search: string;
 
   constructor(enabled: boolean, search: string) {
     this.device = enabled ? parseDeviceParameter(search) : null;
+    this.search = search;
   }
 
   /** Ionic's look for the emulated phone; undefined leaves Ionic's own choice. */
@@ -45,10 +49,15 @@ export class DeviceEmulation {
   providers(): Provider[] {
     const device = this.device;
     if (!device) return [];
+    const search = this.search;
     return [
       { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform(device) },
       { provide: Camera, useFactory: () => new SimulatedCamera(device) },
-      // Later: the simulated health store and the app launcher go here.
+      {
+        provide: HealthStore,
+        useFactory: () => new LazyHealthStore(() => import('./health-store.simulated').then((m) => new m.SimulatedHealthStore(m.parseHealthTrouble(search)))),
+      },
+      // Later: the app launcher goes here.
     ];
   }
 }

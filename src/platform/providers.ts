@@ -11,6 +11,8 @@ import {
 } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
+import { HealthStore, LazyHealthStore } from './health-store';
+import { InAppBrowser, LazyInAppBrowser } from './in-app-browser';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -71,6 +73,18 @@ export function providePlatform(): Provider[] {
     { provide: ActionSheets, useFactory: () => new IonicActionSheets(inject(OVERLAYS)) },
     { provide: Camera, useFactory: () => (native ? new CapacitorCamera() : new FileInputCamera()) },
     { provide: Files, useFactory: () => (native ? new CapacitorFiles() : new IndexedDbFiles(globalThis.indexedDB)) },
+    {
+      provide: HealthStore,
+      useFactory: () =>
+        new LazyHealthStore(() => import('./health-store.device').then((m) => (native ? new m.CapacitorHealthStore() : new m.NoHealthStore()))),
+    },
+    {
+      provide: InAppBrowser,
+      useFactory: () =>
+        new LazyInAppBrowser(() =>
+          import('./in-app-browser.device').then((m) => (native ? new m.CapacitorInAppBrowser() : new m.OverlayFrameBrowser())),
+        ),
+    },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());

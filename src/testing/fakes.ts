@@ -5,6 +5,8 @@ import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from '../platfo
 import { ExternalBrowser } from '../platform/external-browser';
 import { Camera, PictureOptions } from '../platform/camera';
 import { Files } from '../platform/files';
+import { DayBucket, HealthAccess, HealthQuantity, HealthStore } from '../platform/health-store';
+import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
 
 /** In-memory store. `failReads` / `failWrites` make the next operations reject. */
 export class FakeStore implements KeyValueStore {
@@ -189,6 +191,79 @@ export class FakeFiles extends Files {
   }
 }
 
+// ---- health data fakes ----
+
+type Answer<T> = T | Error;
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+/** A health store answering what the test set; `holdQueries` keeps queries pending until released. */
+export class FakeHealthStore extends HealthStore {
+  available: Answer<boolean> = true;
+  grant: Answer<boolean> = true;
+  authorized: Answer<boolean> = true;
+  readonly buckets: Record<HealthQuantity, Answer<DayBucket[]>> = { steps: [], distance: [], calories: [] };
+  readonly requests: HealthAccess[] = [];
+  readonly checks: HealthQuantity[][] = [];
+  readonly queries: { type: HealthQuantity; start: Date; end: Date }[] = [];
+  private gate: Promise<void> | undefined;
+
+  holdQueries(): () => void {
+    let open!: () => void;
+    this.gate = new Promise<void>((r) => (open = r));
+    return () => {
+      this.gate = undefined;
+      open();
+    };
+  }
+  isAvailable(): Promise<boolean> {
+    return answer(this.available);
+  }
+  requestAuthorization(access: HealthAccess): Promise<boolean> {
+    this.requests.push(access);
+    return answer(this.grant);
+  }
+  isAuthorized(types: HealthQuantity[]): Promise<boolean> {
+    this.checks.push(types);
+    return answer(this.authorized);
+  }
+  async queryDays(type: HealthQuantity, start: Date, end: Date): Promise<DayBucket[]> {
+    this.queries.push({ type, start, end });
+    const value = this.buckets[type];
+    if (this.gate) await this.gate;
+    return answer(value);
+  }
+}
+
+export class FakeBrowserWindow implements BrowserWindow {
+  closed = 0;
+  constructor(
+    readonly url: string,
+    private readonly listener: (url: string) => void,
+  ) {}
+  /** The window starts loading `url`. */
+  load(url: string): void {
+    this.listener(url);
+  }
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+export class FakeInAppBrowser extends InAppBrowser {
+  readonly windows: FakeBrowserWindow[] = [];
+  async open(url: string, onLoadStart: (url: string) => void): Promise<BrowserWindow> {
+    const window = new FakeBrowserWindow(url, onLoadStart);
+    this.windows.push(window);
+    return window;
+  }
+  get last(): FakeBrowserWindow | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -203,6 +278,8 @@ export class DeviceFakes {
   readonly actionSheets = new FakeActionSheets();
   readonly camera = new FakeCamera();
   readonly files = new FakeFiles();
+  readonly health = new FakeHealthStore();
+  readonly inAppBrowser = new FakeInAppBrowser();
 
   providers(): Provider[] {
     return [
@@ -218,6 +295,8 @@ export class DeviceFakes {
       { provide: ActionSheets, useValue: this.actionSheets },
       { provide: Camera, useValue: this.camera },
       { provide: Files, useValue: this.files },
+      { provide: HealthStore, useValue: this.health },
+      { provide: InAppBrowser, useValue: this.inAppBrowser },
     ];
   }
 }

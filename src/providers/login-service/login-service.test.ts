@@ -182,7 +182,7 @@ describe('account calls', () => {
       run: (s) => s.endHumanApiConnection({ sessionToken: 'st', userId: 'u1', humanId: 'h1', clientId: 'c1' }),
       method: 'POST',
       path: '/connect/finish',
-      auth: false,
+      auth: true,
       body: { client_id: 'c1', human_id: 'h1', user_id: 'u1', session_token: 'st' },
     },
     {
@@ -190,10 +190,18 @@ describe('account calls', () => {
       run: (s) => s.endHumanApiConnection({ clientId: 'c1', humanId: 'h1', sessionToken: 'st' }),
       method: 'POST',
       path: '/connect/finish',
-      auth: false,
+      auth: true,
       body: { client_id: 'c1', human_id: 'h1', session_token: 'st' },
     },
     { name: 'getListOfActivities', run: (s) => s.getListOfActivities(), method: 'GET', path: '/activity_types', auth: true },
+    {
+      name: 'postActivity dates the totals by the local day of the instant and sends the numbers unchanged',
+      run: (s) => s.postActivity(0, 0, 1234.56, new Date(2026, 2, 5, 23, 59, 59, 999)),
+      method: 'POST',
+      path: '/account/activity_summaries',
+      auth: true,
+      body: { activity_summary: { occurred_on: '2026-03-05', calories: 0, steps: 0, distance: 1234.56 } },
+    },
   ];
 
   it.each(cases)('$name', async ({ run, method, path, auth, body }) => {

@@ -17,6 +17,7 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
+import { FormatNumber } from './format-number';
 
 const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
 
@@ -229,10 +230,11 @@ export class LoginServiceProvider {
     return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } });
   }
 
+  /** Signed in: the backend links the connection to the caller's own account only. */
   endHumanApiConnection(result: HumanApiFinishResult): Promise<HumanApiFinishResponse | null> {
     logger.protect(result.sessionToken);
     return this.call('POST', '/connect/finish', {
-      auth: false,
+      auth: true,
       body: compact({
         client_id: result.clientId,
         human_id: result.humanId,
@@ -299,6 +301,17 @@ export class LoginServiceProvider {
   /** Where the upload service serves a picture of this name. */
   profilePictureAddress(fileName: string): string {
     return uploadBase(environment) + 'profileImg/' + fileName;
+  }
+
+  // ---- health data calls ----
+
+  /** One day's totals, dated by the local calendar date of `end`. */
+  postActivity(steps: number, calories: number, distance: number, end: Date): Promise<unknown> {
+    const occurred_on = `${end.getFullYear()}-${FormatNumber(end.getMonth() + 1)}-${FormatNumber(end.getDate())}`;
+    return this.call('POST', '/account/activity_summaries', {
+      auth: true,
+      body: { activity_summary: { occurred_on, calories, steps, distance } },
+    });
   }
 
   // ---- transport ----

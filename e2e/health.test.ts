@@ -1,0 +1,210 @@
+import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO } from '../server/seed.ts';
+import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, signIn, startReferenceServer } from './support.ts';
+
+interface Account {
+  email: string;
+  token: string;
+  id: number;
+}
+
+describe('health data journeys', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+  let debugLines: string[];
+  let serial = 0;
+
+  async function api(method: string, path: string, token?: string, body?: object): Promise<Response> {
+    const headers: Record<string, string> = body ? { 'Content-Type': 'application/json' } : {};
+    if (token) headers['Authorization'] = token;
+    return fetch(server.origin + '/v1' + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
+  }
+
+  /** A new user who finished onboarding, with no health data yet. */
+  async function onboardedUser(): Promise<Account> {
+    const email = `health-${process.pid}-${++serial}@fennow.test`;
+    const registered = await api('POST', '/accounts/', undefined, {
+      account: { email, password: DEMO.password, first_name: 'Hale', last_name: 'Walker', sex: 'female' },
+    });
+    assert.equal(registered.status, 201, await registered.clone().text());
+    const token = registered.headers.get('Authorization')!;
+    const id = ((await registered.json()) as { id: number }).id;
+    assert.equal((await api('POST', '/account/company_membership', token, { company_code: DEMO.companyCode })).status, 200);
+    const units = (await (await api('GET', '/account/company/units', token)).json()) as { id: number }[];
+    assert.equal((await api('POST', '/account/unit_membership', token, { unit_id: units[0].id })).status, 200);
+    assert.equal((await api('PATCH', '/account', token, { account: { goal: 'have_fun' } })).status, 200);
+    return { email, token, id };
+  }
+
+  async function points(account: Account): Promise<number> {
+    const progress = await api('GET', '/account/challenges/current/progress', account.token);
+    return ((await progress.json()) as { points: number }).points;
+  }
+
+  async function waitForPoints(account: Account, timeoutMs = 8000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const now = await points(account);
+      if (now > 0 || Date.now() > deadline) return now;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  async function openAddDevices(device: 'android' | 'ios', account: Account): Promise<void> {
+    await page.goto(`${server.origin}/?device=${device}`);
+    await signIn(page, account.email, DEMO.password);
+    await page.locator('page-main-tabs').waitFor();
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await page.getByText('Add devices', { exact: true }).click();
+    await page.locator('page-connect-device').waitFor();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  /** Waits until a toast with this text has been shown. */
+  const toastShown = (text: string) =>
+    page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
+
+  const connectFrame = () => page.frameLocator('.in-app-browser iframe');
+
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    await recordOverlays(context);
+    page = await context.newPage();
+    debugLines = [];
+    page.on('console', (m) => debugLines.push(m.text()));
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it('"Add devices" on Android connects the health store: "Connect success", back on the tabs, the simulated days counted', async () => {
+    const account = await onboardedUser();
+    assert.equal(await points(account), 0);
+    await openAddDevices('android', account);
+    const screen = page.locator('page-connect-device');
+    await screen.getByText('Securely connect your health tracker to Fennow').waitFor();
+    assert.equal(await screen.getByRole('button', { name: 'Connect apple' }).count(), 0);
+    assert.equal(await screen.getByRole('button', { name: 'Skip' }).count(), 0);
+    await page.screenshot({ path: 'e2e/artifacts/connect-device-android.png' });
+
+    await screen.getByRole('button', { name: 'Connect android' }).click();
+    await toastShown('Connect success');
+    await page.locator('page-connect-device').waitFor({ state: 'detached' });
+    assert.deepEqual(await rootStack(page), ['page-main-tabs']);
+    assert.ok((await waitForPoints(account)) > 0, 'the synced days earn points');
+    const saved = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('Fennow') && k.includes('health-')));
+    assert.equal(saved.length, 1, 'the last-sync time is kept for the account');
+  });
+
+  it('"Connect Device" finishes through the Connect pages; "Close" there gives the alert, then "Reject"', async () => {
+    const account = await onboardedUser();
+    await openAddDevices('android', account);
+    const screen = page.locator('page-connect-device');
+
+    await screen.getByRole('button', { name: 'Connect Device' }).click();
+    await connectFrame().locator('#close').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Close callback called').waitFor();
+    assert.equal(await page.locator('.in-app-browser').count(), 0, 'the window is closed first');
+    await page.screenshot({ path: 'e2e/artifacts/connect-close-alert.png' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await toastShown('Reject');
+    assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);
+
+    await screen.getByRole('button', { name: 'Connect Device' }).click();
+    await connectFrame().getByText('Connect a data source').first().waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/connect-pages.png' });
+    const finished = page.waitForResponse((r) => r.url().endsWith('/v1/connect/finish'));
+    await connectFrame().locator('#finish').click();
+    const response = await finished;
+    assert.equal(response.status(), 200);
+    assert.ok(response.request().headers()['authorization'], 'the finish request is signed in');
+    await toastShown('Connect success');
+    await page.locator('page-connect-device').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('.in-app-browser').count(), 0);
+    const record = (await (await api('GET', '/account', account.token)).json()) as { human_api_public_token: string | null };
+    assert.ok(record.human_api_public_token, 'the account is linked');
+  });
+
+  it('with ?device=ios shows the Apple block and asks to read only', async () => {
+    const account = await onboardedUser();
+    await openAddDevices('ios', account);
+    const screen = page.locator('page-connect-device');
+    assert.equal(await screen.getByRole('button', { name: 'Connect android' }).count(), 0);
+    await page.screenshot({ path: 'e2e/artifacts/connect-device-ios.png' });
+    await screen.getByRole('button', { name: 'Connect apple' }).click();
+    await toastShown('Connect success');
+    assert.ok(
+      debugLines.some((l) => l.includes('simulated health store asked to read only: steps, calories, distance')),
+      debugLines.join('\n'),
+    );
+  });
+
+  it('in onboarding "Connect android" stores the resume point and opens the finished screen; "Skip" stores none', async () => {
+    const account = await onboardedUser();
+    await page.goto(`${server.origin}/?device=android`);
+    await signIn(page, account.email, DEMO.password);
+    await page.locator('page-main-tabs').waitFor();
+    // The goal picker's push, as a deep link: the screen without parameters.
+    await page.goto('about:blank');
+    await page.goto(`${server.origin}/?device=android#/connect-device`);
+    const screen = page.locator('page-connect-device');
+    await screen.getByRole('button', { name: 'Skip' }).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/connect-device-onboarding.png' });
+    await screen.getByRole('button', { name: 'Skip' }).click();
+    await page.locator('page-on-boarding-finished').waitFor();
+    assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('obstatus')).length), 0);
+
+    await page.goto('about:blank');
+    await page.goto(`${server.origin}/?device=android#/connect-device`);
+    await page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
+    await page.locator('page-on-boarding-finished').waitFor();
+    assert.deepEqual(await rootStack(page), ['page-connect-device', 'page-on-boarding-finished']);
+    const status = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .filter(([k]) => k.includes('obstatus'))
+        .map(([, v]) => v),
+    );
+    assert.deepEqual(status, ['OnBoardingFinishedPage']);
+  });
+
+  it('a phone without the health store says "Google fit not instaled" and stays; a refusal says "Connect error"', async () => {
+    for (const [trouble, text] of [
+      ['unavailable', 'Google fit not instaled'],
+      ['refuse', 'Connect error'],
+    ]) {
+      await page.goto('about:blank');
+      await page.goto(`${server.origin}/?device=android&health=${trouble}#/connect-device`);
+      await page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
+      await toastShown(text);
+      await page.waitForTimeout(300);
+      assert.deepEqual(await rootStack(page), ['page-connect-device']);
+    }
+  });
+
+  it(
+    "the dashboard's first sync posts the simulated days, which show in the personal points on the Challenges tab",
+    { todo: 'needs the dashboard starting the sync when it is created (merged separately)' },
+    async () => {
+      const account = await onboardedUser();
+      await page.goto(`${server.origin}/?device=android`);
+      await signIn(page, account.email, DEMO.password);
+      await page.locator('page-fennow').waitFor();
+      const earned = await waitForPoints(account, 4000);
+      assert.ok(earned > 0, 'the first sync reached the server');
+      await page.locator('ion-tab-button[tab="events"]').click();
+      await page.locator('page-events').getByText(String(earned)).first().waitFor({ timeout: 4000 });
+    },
+  );
+});

@@ -1,0 +1,106 @@
+// One health sync run of the built app against the reference server, over 5 and over 60
+// days: the posts it makes and the wall time from the tap on "Connect android" (which
+// starts the run) to the last post's answer. Headless Chromium as an emulated Android
+// phone; each run is a new user with nothing synced yet, whose last-sync time is set to
+// N days ago. With `--latency <ms>` every request gets that much network delay.
+// Usage: npm run build && npm run bench:sync [-- --runs 3 --latency 80]
+import { DEMO } from '../server/seed.ts';
+import { launchBrowser, phoneContext, signIn, startReferenceServer } from '../e2e/support.ts';
+
+const arg = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const RUNS = arg('--runs', 3);
+const LATENCY_MS = arg('--latency', 0);
+const SPANS = [5, 60];
+const QUIET_MS = 1500;
+
+const [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+let serial = 0;
+
+async function api(method: string, path: string, token?: string, body?: object): Promise<Response> {
+  const headers: Record<string, string> = body ? { 'Content-Type': 'application/json' } : {};
+  if (token) headers['Authorization'] = token;
+  return fetch(server.origin + '/v1' + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
+}
+
+async function newUser(): Promise<string> {
+  const email = `bench-${process.pid}-${++serial}@fennow.test`;
+  const r = await api('POST', '/accounts/', undefined, {
+    account: { email, password: DEMO.password, first_name: 'Ben', last_name: 'Chmark', sex: 'male' },
+  });
+  const token = r.headers.get('Authorization')!;
+  await api('POST', '/account/company_membership', token, { company_code: DEMO.companyCode });
+  const units = (await (await api('GET', '/account/company/units', token)).json()) as { id: number }[];
+  await api('POST', '/account/unit_membership', token, { unit_id: units[0].id });
+  await api('PATCH', '/account', token, { account: { goal: 'have_fun' } });
+  return email;
+}
+
+async function run(days: number): Promise<{ posts: number; failed: number; ms: number }> {
+  const email = await newUser();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  if (LATENCY_MS > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+  await page.goto(`${server.origin}/?device=android`);
+  await signIn(page, email, DEMO.password);
+  await page.locator('page-main-tabs').waitFor();
+  await page.evaluate(
+    ([key, since]) => localStorage.setItem(key, since),
+    [`fennow-pref/Fennow/${encodeURIComponent('health-' + email)}`, new Date(Date.now() - days * 86_400_000).toISOString()],
+  );
+  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+  await page.getByText('Add devices', { exact: true }).click();
+  const button = page.locator('page-connect-device').getByRole('button', { name: 'Connect android' });
+  await button.waitFor();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+  let posts = 0;
+  let failed = 0;
+  let last = 0;
+  page.on('response', (r) => {
+    if (!r.url().endsWith('/v1/account/activity_summaries')) return;
+    if (r.status() >= 300) failed++;
+    last = performance.now();
+  });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/account/activity_summaries')) posts++;
+  });
+  const started = performance.now();
+  await button.click();
+  // Done once no post has been made or answered for a while and every post has its answer.
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const answered = last > 0;
+    if (answered && performance.now() - last > QUIET_MS) break;
+    if (!answered && performance.now() - started > 20_000) throw new Error('no post was made');
+  }
+  await context.close();
+  return { posts, failed, ms: last - started };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const results: Record<number, { posts: number; ms: number }> = {};
+try {
+  console.log(`one sync run, ${RUNS} runs each, network latency ${LATENCY_MS} ms`);
+  for (const days of SPANS) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await run(days));
+    const failed = runs.reduce((n, r) => n + r.failed, 0);
+    results[days] = { posts: runs[0].posts, ms: median(runs.map((r) => r.ms)) };
+    console.log(
+      `${String(days).padStart(2)} days: ${runs[0].posts} posts, median ${results[days].ms.toFixed(0)} ms` +
+        ` (runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms${failed ? `; ${failed} posts refused` : ''})`,
+    );
+  }
+  const [a, b] = SPANS.map((d) => results[d]);
+  console.log(`requests x${(b.posts / a.posts).toFixed(1)}, time x${(b.ms / a.ms).toFixed(1)}`);
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -1,0 +1,117 @@
+import { BrowserWindow, InAppBrowser } from './in-app-browser';
+
+/** What this file needs of the in-app browser plugin. */
+export interface InAppBrowserPluginLike {
+  openWebView(options: { url: string; toolbarType?: 'close' | 'navigation' | 'blank' | 'activity'; title?: string }): Promise<{ id: string }>;
+  close(options?: { id?: string }): Promise<unknown>;
+  addListener(event: 'urlChangeEvent' | 'closeEvent', listener: (event: { id?: string; url: string }) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+export async function loadInAppBrowserPlugin(): Promise<InAppBrowserPluginLike> {
+  return (await import('@capgo/inappbrowser')).InAppBrowser as unknown as InAppBrowserPluginLike;
+}
+
+/**
+ * A window of the in-app browser plugin, whose `urlChangeEvent` reports each
+ * address the window goes to. Events may come before `openWebView` has said
+ * which window they belong to; they wait until it has.
+ */
+export class CapacitorInAppBrowser extends InAppBrowser {
+  constructor(private readonly load: () => Promise<InAppBrowserPluginLike> = loadInAppBrowserPlugin) {
+    super();
+  }
+
+  async open(url: string, onLoadStart: (url: string) => void): Promise<BrowserWindow> {
+    const plugin = await this.load();
+    let id: string | undefined;
+    let shut = false;
+    const early: { id?: string; url: string }[] = [];
+    const ours = (event: { id?: string }) => event.id === undefined || event.id === id;
+    const handles = await Promise.all([
+      plugin.addListener('urlChangeEvent', (event) => {
+        if (shut) return;
+        if (id === undefined) early.push(event);
+        else if (ours(event)) onLoadStart(event.url);
+      }),
+      plugin.addListener('closeEvent', (event) => {
+        if (id !== undefined && ours(event)) release();
+      }),
+    ]);
+    const release = () => {
+      if (shut) return;
+      shut = true;
+      for (const handle of handles) void handle.remove().catch(() => undefined);
+    };
+    try {
+      ({ id } = await plugin.openWebView({ url, toolbarType: 'close' }));
+    } catch (error) {
+      release();
+      throw error;
+    }
+    for (const event of early.splice(0)) if (!shut && ours(event)) onLoadStart(event.url);
+    return {
+      close: async () => {
+        if (shut) return;
+        release();
+        await plugin.close({ id });
+      },
+    };
+  }
+}
+
+/**
+ * The browser build's in-app browser: a frame over the app with a close button.
+ * A frame tells its address only once a page of this origin has loaded, so that
+ * is when the address is reported; pages of other origins report nothing.
+ * It sits below Ionic's overlays, so an alert raised meanwhile shows over it.
+ */
+export class OverlayFrameBrowser extends InAppBrowser {
+  constructor(private readonly doc: Document = document) {
+    super();
+  }
+
+  async open(url: string, onLoadStart: (url: string) => void): Promise<BrowserWindow> {
+    const doc = this.doc;
+    let shut = false;
+    const overlay = doc.createElement('div');
+    overlay.className = 'in-app-browser';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Browser window');
+    const bar = doc.createElement('div');
+    bar.className = 'in-app-browser__bar';
+    const shutButton = doc.createElement('button');
+    shutButton.type = 'button';
+    shutButton.className = 'in-app-browser__close';
+    shutButton.textContent = 'Done';
+    shutButton.setAttribute('aria-label', 'Close the browser window');
+    const frame = doc.createElement('iframe');
+    frame.className = 'in-app-browser__frame';
+    frame.title = 'Browser window';
+    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const close = async () => {
+      if (shut) return;
+      shut = true;
+      overlay.remove();
+      // Back to where the user was, as a closing dialog does.
+      if (before?.isConnected) before.focus();
+    };
+    shutButton.addEventListener('click', () => void close());
+    frame.addEventListener('load', () => {
+      if (shut) return;
+      let href: string | undefined;
+      try {
+        href = frame.contentWindow?.location.href;
+      } catch {
+        return; // another origin keeps its address to itself
+      }
+      if (href && href !== 'about:blank') onLoadStart(href);
+    });
+    frame.src = url;
+    bar.appendChild(shutButton);
+    overlay.append(bar, frame);
+    doc.body.appendChild(overlay);
+    shutButton.focus();
+    return { close };
+  }
+}

@@ -1,0 +1,105 @@
+import { Injectable, inject } from '@angular/core';
+import { logger } from '../../diagnostics/logger';
+import { DayBucket, HealthQuantity, HealthStore } from '../../platform/health-store';
+import { LoginServiceProvider } from '../login-service/login-service';
+
+/** Without a stored last sync, a run covers the 5 × 24 hours before now. */
+export const DEFAULT_SYNC_WINDOW_MS = 432_000_000;
+
+/** Issued in this order; their answers may come in any order. */
+const QUERIED: readonly HealthQuantity[] = ['steps', 'distance', 'calories'];
+const ACCESS_CHECKED: HealthQuantity[] = ['calories', 'distance', 'steps'];
+
+/** Where each quantity goes among postActivity's steps, calories and distance. */
+function totals(type: HealthQuantity, total: number): [steps: number, calories: number, distance: number] {
+  if (type === 'steps') return [total, 0, 0];
+  if (type === 'calories') return [0, total, 0];
+  return [0, 0, total];
+}
+
+/**
+ * Sends the health store's day totals since the last sync that reached the
+ * backend. Runs in the background and shows the user nothing; the only lasting
+ * state is the last-sync time in the preference store.
+ */
+@Injectable({ providedIn: 'root' })
+export class HealthSyncProvider {
+  private readonly health = inject(HealthStore);
+  private readonly loginService = inject(LoginServiceProvider);
+  private latest: Promise<void> = Promise.resolve();
+
+  /** Starts a run and returns at once. */
+  updateHealthData(): void {
+    void this.sync();
+  }
+
+  /**
+   * One run, settling once its last post has. A run started while another is in
+   * flight waits for it and then starts from the time that run saved, so the
+   * same totals are never posted twice. Never rejects.
+   */
+  sync(): Promise<void> {
+    const run = this.latest.then(() => this.run()).catch((error: unknown) => logger.warn('health sync failed', error));
+    this.latest = run;
+    return run;
+  }
+
+  private async run(): Promise<void> {
+    if (!this.loginService.login?.email) {
+      // Its last-sync time could not be kept, so the next run would post the same totals again.
+      logger.warn('health sync skipped: no signed-in account');
+      return;
+    }
+    try {
+      if (!(await this.health.isAvailable())) {
+        logger.debug('health sync: no health store on this phone');
+        return;
+      }
+    } catch (error) {
+      logger.warn('health sync: availability question failed', error);
+      return;
+    }
+    try {
+      // Only a failure ends the run; a "no" still lets the queries try.
+      const granted = await this.health.isAuthorized(ACCESS_CHECKED);
+      if (!granted) logger.debug('health sync: access not granted, querying anyway');
+    } catch (error) {
+      logger.warn('health sync: access question failed', error);
+      return;
+    }
+    const stored = await this.loginService.getLastHealthData();
+    const end = new Date();
+    const start = stored ?? new Date(end.getTime() - DEFAULT_SYNC_WINDOW_MS);
+
+    const posts: Promise<void>[] = [];
+    const queries = QUERIED.map((type) => ({ type, answer: this.health.queryDays(type, start, end) }));
+    await Promise.all(
+      queries.map(({ type, answer }) =>
+        answer.then(
+          (buckets) => {
+            if (!Array.isArray(buckets)) logger.warn(`health sync: ${type} query answered no list`);
+            else for (const bucket of buckets) posts.push(this.post(type, bucket, end));
+          },
+          (error: unknown) => logger.warn(`health sync: ${type} query failed`, error),
+        ),
+      ),
+    );
+    await Promise.all(posts);
+  }
+
+  private async post(type: HealthQuantity, bucket: DayBucket, windowEnd: Date): Promise<void> {
+    const total = Number(bucket?.total);
+    if (!Number.isFinite(total) || !(bucket.end instanceof Date) || Number.isNaN(bucket.end.getTime())) {
+      logger.warn(`health sync: ${type} bucket without a usable total or end dropped`);
+      return;
+    }
+    try {
+      await this.loginService.postActivity(...totals(type, total), bucket.end);
+    } catch {
+      // Dropped, not retried: the next run starts from the saved window end anyway.
+      logger.warn(`health sync: a ${type} total was not accepted`);
+      return;
+    }
+    this.loginService.saveLastHealthData(windowEnd);
+  }
+}

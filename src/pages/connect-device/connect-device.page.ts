@@ -11,7 +11,7 @@ defineIonButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<title-only title="Connect a device">
     @if (!alreadyRegistered) {
-      <ion-button class="pill ion-margin" expand="block" fill="outline" (click)="skip()">Skip</ion-button>
+      <div class="ion-padding"><ion-button class="pill" expand="block" fill="outline" (click)="skip()">Skip</ion-button></div>
     }
   </title-only>`,
 })

@@ -15,6 +15,7 @@ defineIonButton();
   selector: 'page-choose-your-goal',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './choose-your-goal.page.html',
+  styleUrl: '../onboarding-screen.scss',
 })
 export class ChooseYourGoalPage {
   private readonly nav = inject(ScreenNav);

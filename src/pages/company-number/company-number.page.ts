@@ -36,7 +36,7 @@ defineIonInput();
   selector: 'page-company-number',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './company-number.page.html',
-  styleUrl: './company-number.page.scss',
+  styleUrls: ['../onboarding-screen.scss', './company-number.page.scss'],
 })
 export class CompanyNumberPage implements OnDestroy {
   private readonly nav = inject(ScreenNav);

@@ -33,6 +33,7 @@ function joinableUnits(answer: unknown): Unit[] {
   selector: 'page-pick-company',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './pick-company.page.html',
+  styleUrl: '../onboarding-screen.scss',
 })
 export class PickCompanyPage implements OnInit {
   private readonly nav = inject(ScreenNav);

@@ -30,7 +30,7 @@ defineIonSelectOption();
   imports: [FormsModule, IonValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './registration.page.html',
-  styleUrl: './registration.page.scss',
+  styleUrls: ['../onboarding-screen.scss', './registration.page.scss'],
 })
 export class RegistrationPage implements OnInit {
   private readonly nav = inject(ScreenNav);

@@ -1,9 +1,6 @@
-/** The five goals, in the order offered: `label` is the key the account stores and sends, `value` the text shown. */
-export interface Goal {
-  label: string;
-  value: string;
-}
+import { Goal } from '../model/goal';
 
+/** The goals a user can pick, in the order they are offered. */
 export const GOAL_LIST: readonly Goal[] = [
   { label: 'improve_fitness', value: 'Increase your strength' },
   { label: 'lose_weight', value: 'Lose weight' },

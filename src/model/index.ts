@@ -10,3 +10,4 @@ export * from './unit';
 export * from './weight';
 export * from './challenge';
 export * from './edit-profile';
+export * from './goal';

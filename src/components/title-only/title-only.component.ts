@@ -19,7 +19,7 @@ defineIonContent();
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content><ng-content /></ion-content>
   `,
   styles: ':host { display: contents; }',
 })

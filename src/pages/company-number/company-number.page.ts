@@ -1,9 +1,142 @@
-import { Component } from '@angular/core';
-import { TitleOnlyComponent } from '../../components/title-only/title-only.component';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { ScreenNav } from '../../platform/navigation';
+import { Toasts } from '../../platform/ui';
+import { Company } from '../../model';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { logger } from '../../diagnostics/logger';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+
+/** A lookup waits for this pause in typing, so codes longer than four characters can be typed. */
+export const LOOKUP_PAUSE_MS = 400;
+/** Shorter texts are never looked up. */
+const MIN_LOOKUP_LENGTH = 4;
+
+/** Inputs that put a whole code in at once, which need no pause. */
+const WHOLE_TEXT_INPUTS = new Set(['insertFromPaste', 'insertFromDrop', 'insertReplacementText']);
+
+/**
+ * A picture address from the backend, or '' when it is neither http(s) nor a
+ * path of this app (no other scheme, no other host through "//").
+ */
+export function pictureAddress(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  if (/^https?:\/\//i.test(value)) return value;
+  const ownPath = !/^[a-z][a-z0-9+.-]*:/i.test(value) && !value.startsWith('//') && !value.includes('\\');
+  return ownPath ? value : '';
+}
+
+defineIonContent();
+defineIonButton();
+defineIonInput();
 
 @Component({
   selector: 'page-company-number',
-  imports: [TitleOnlyComponent],
-  template: '<title-only title="Company code" />',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './company-number.page.html',
+  styleUrls: ['../onboarding-screen.scss', './company-number.page.scss'],
 })
-export class CompanyNumberPage {}
+export class CompanyNumberPage implements OnDestroy {
+  private readonly nav = inject(ScreenNav);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly toasts = inject(Toasts);
+
+  code = '';
+  codeStat = '';
+  blockApiCall = false;
+  company: Company | undefined;
+  companyName = '';
+  companyImageUrl = '';
+
+  /** The code the shown company was found for. */
+  private shownFor = '';
+  private pause: ReturnType<typeof setTimeout> | undefined;
+  /** Counts lookups, so only the latest one clears the read-only state. */
+  private lookups = 0;
+  private joining = false;
+
+  ngOnDestroy(): void {
+    clearTimeout(this.pause);
+  }
+
+  /** The input's own event: typing waits for a pause, a paste is looked up at once. */
+  typed(event: Event): void {
+    const detail = (event as CustomEvent<InputInputEventDetail>).detail;
+    const inputType = (detail?.event as InputEvent | undefined)?.inputType ?? '';
+    this.change(detail?.value ?? '', WHOLE_TEXT_INPUTS.has(inputType));
+  }
+
+  change(text: string, whole = false): void {
+    this.code = text;
+    this.codeStat = text;
+    clearTimeout(this.pause);
+    this.pause = undefined;
+    if (text !== this.shownFor) this.showCompany(undefined);
+    if (text.length < MIN_LOOKUP_LENGTH) return;
+    if (whole) void this.checkCompany();
+    else this.pause = setTimeout(() => void this.checkCompany(), LOOKUP_PAUSE_MS);
+  }
+
+  async checkCompany(): Promise<void> {
+    const code = this.codeStat;
+    const lookup = ++this.lookups;
+    this.blockApiCall = true;
+    let found: Company | undefined;
+    try {
+      const answer: unknown = await this.loginService.searchCompanyByCode(code);
+      if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) found = new Company(answer);
+      else if (answer !== null) logger.warn('company lookup: the answer is not a company record');
+    } catch {
+      // A code that is no company's may also come back as a failure.
+    }
+    if (lookup !== this.lookups) return;
+    this.blockApiCall = false;
+    // The text moved on (a failed join emptied it): this answer belongs to no code on screen.
+    if (code !== this.code) return;
+    if (found) {
+      this.shownFor = code;
+      this.showCompany(found);
+    } else {
+      this.showCompany(undefined);
+      void this.toasts.show('Company does not exist');
+    }
+  }
+
+  isDisabled(): boolean {
+    return this.blockApiCall;
+  }
+
+  /** Joins with whatever the input holds; the backend decides. */
+  async next(): Promise<void> {
+    if (this.joining) return;
+    this.joining = true;
+    clearTimeout(this.pause);
+    try {
+      await this.loginService.joinCompany(this.codeStat);
+    } catch {
+      void this.toasts.show('Api error');
+      this.code = '';
+      this.codeStat = '';
+      this.blockApiCall = false;
+      this.showCompany(undefined);
+      return;
+    } finally {
+      this.joining = false;
+    }
+    this.loginService.setOboardingStatus('PickCompanyPage');
+    await this.nav.push('PickCompanyPage');
+  }
+
+  skip(): Promise<void> {
+    return this.nav.push('ChooseYourGoalPage');
+  }
+
+  private showCompany(company: Company | undefined): void {
+    this.company = company;
+    this.companyName = typeof company?.name === 'string' ? company.name : '';
+    this.companyImageUrl = pictureAddress(company?.image_url);
+    if (!company) this.shownFor = '';
+  }
+}

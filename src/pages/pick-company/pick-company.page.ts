@@ -1,9 +1,83 @@
-import { Component } from '@angular/core';
-import { TitleOnlyComponent } from '../../components/title-only/title-only.component';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ScreenNav } from '../../platform/navigation';
+import { Toasts } from '../../platform/ui';
+import { Unit } from '../../model';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { logger } from '../../diagnostics/logger';
+import { saveWithReSignIn } from '../onboarding-steps';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+
+defineIonContent();
+defineIonButton();
+
+/** The units that can be shown and joined: a name to show and an identifier to send. */
+function joinableUnits(answer: unknown): Unit[] {
+  if (!Array.isArray(answer)) {
+    if (answer !== null) logger.warn('unit picker: the unit list is not a list');
+    return [];
+  }
+  const units = answer.filter(
+    (u): u is Unit =>
+      typeof u === 'object' &&
+      u !== null &&
+      typeof u.name === 'string' &&
+      u.name !== '' &&
+      (typeof u.id === 'number' || (typeof u.id === 'string' && u.id !== '')),
+  );
+  if (units.length < answer.length) logger.warn(`unit picker: ${answer.length - units.length} units without a name or id left out`);
+  return units;
+}
 
 @Component({
   selector: 'page-pick-company',
-  imports: [TitleOnlyComponent],
-  template: '<title-only title="Your unit" />',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './pick-company.page.html',
+  styleUrl: '../onboarding-screen.scss',
 })
-export class PickCompanyPage {}
+export class PickCompanyPage implements OnInit {
+  private readonly nav = inject(ScreenNav);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly toasts = inject(Toasts);
+
+  sites: Unit[] = [];
+  your_site: Unit | undefined;
+  canGo = false;
+  private joining = false;
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.sites = joinableUnits(await this.loginService.getListOfJoinableUnits());
+    } catch {
+      // The list stays empty; "Next" can only ask for a unit.
+    }
+  }
+
+  radio(unit: Unit): void {
+    this.your_site = unit;
+    this.canGo = true;
+  }
+
+  back(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  async next(): Promise<void> {
+    const unit = this.your_site;
+    if (!this.canGo || !unit) {
+      void this.toasts.show('Pick a unit');
+      return;
+    }
+    if (this.joining) return;
+    this.joining = true;
+    try {
+      const joined = await saveWithReSignIn(this.loginService, this.toasts, 'Cannot join unit', () =>
+        this.loginService.joinUnit(unit.id),
+      );
+      if (joined) await this.nav.push('ChooseYourGoalPage');
+      else await this.nav.popToRoot();
+    } finally {
+      this.joining = false;
+    }
+  }
+}

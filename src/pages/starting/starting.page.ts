@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { ScreenNav } from '../../platform/navigation';
-import { isScreenName } from '../../app/registry';
+import { onBoardingResumePoint } from '../onboarding-steps';
 import { Loading, LoadingIndicator } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../diagnostics/logger';
@@ -70,10 +70,8 @@ export class StartingPage implements OnInit {
   /** Resumes a sign-up whose credentials are stored, at the screen it had reached. */
   async checkOnBoardingUnfinished(): Promise<void> {
     try {
-      if (!(await this.loginService.isOnBoardingStarted())) return;
-      const status = await this.loginService.getOnBoardingStatus();
-      if (status && !isScreenName(status)) logger.warn('launch: unknown onboarding status, resuming at the company code');
-      await this.nav.push(status && isScreenName(status) ? status : 'CompanyNumberPage');
+      const step = await onBoardingResumePoint(this.loginService);
+      if (step) await this.nav.push(step);
     } catch {
       // The launch screen stays.
     }

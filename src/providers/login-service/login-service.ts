@@ -314,6 +314,13 @@ export class LoginServiceProvider {
     });
   }
 
+  // ---- onboarding calls ----
+
+  /** Forgets where an earlier sign-up on this phone stopped, so a new one starts at the company code. */
+  clearOnBoardingStatus(): void {
+    this.removeEntry(this.preferences, 'fennow', 'obstatus');
+  }
+
   // ---- transport ----
 
   /** One request; resolves with the body (null when empty), rejects with an ApiFailure. */

@@ -1,0 +1,170 @@
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO } from '../server/seed.ts';
+import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, startReferenceServer, toastText } from './support.ts';
+
+let counter = 0;
+/** An address no earlier journey of this server has used. */
+const freshEmail = () => `signup-${process.pid}-${++counter}@fennow.test`;
+
+/** Fills the sign-up form and taps "Next". */
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  const form = page.locator('page-registration');
+  await form.getByRole('textbox', { name: 'First Name' }).fill('Robin');
+  await form.getByRole('textbox', { name: 'Surname' }).fill('Signup');
+  await form.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+  await form.getByRole('textbox', { name: 'Confirm' }).fill(DEMO.password);
+  await form.locator('ion-select').click();
+  await page.locator('ion-select-popover ion-radio', { hasText: 'Female' }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await form.getByRole('button', { name: 'Next' }).click();
+}
+
+/** Types the demo company's code as a person would and joins it. */
+async function joinDemoCompany(page: Page): Promise<void> {
+  const screen = page.locator('page-company-number');
+  await screen.locator('#company-code input').pressSequentially(DEMO.companyCode, { delay: 80 });
+  await screen.getByText(DEMO.companyName).waitFor();
+  await screen.getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-pick-company').waitFor();
+}
+
+/** Stored entries are written in the background: wait for them before a relaunch. */
+async function stored(page: Page, entries: Record<string, 'present' | string | null>): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Object.entries(wanted).every(([k, v]) => (v === 'present' ? localStorage.getItem(k) !== null : localStorage.getItem(k) === v)),
+    entries,
+  );
+}
+const CREDENTIALS = { 'fennow-secure/fennow/onboarding_login': 'present', 'fennow-secure/fennow/onboarding_password': 'present' };
+const status = (name: string | null) => ({ 'fennow-pref/fennow/obstatus': name });
+
+describe('sign-up and onboarding against the reference server', () => {
+  let browser: Browser;
+  let server: RunningServer;
+
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(browser);
+    await recordOverlays(context);
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    return { context, page };
+  }
+
+  describe('a new user', () => {
+    let context: BrowserContext;
+    let page: Page;
+    before(async () => ({ context, page } = await freshPage()));
+    after(async () => context?.close());
+
+    it('signs up, types the company code digit by digit, picks a unit and a goal, skips the device and lands on the tabs', async () => {
+      const email = freshEmail();
+      await signUp(page, email);
+      await page.locator('page-company-number').waitFor();
+      await joinDemoCompany(page);
+
+      const units = page.locator('page-pick-company ion-button.onboarding-choice');
+      await units.first().waitFor();
+      const unit = (await units.nth(1).textContent())?.trim();
+      await units.nth(1).click();
+      await page.locator('page-pick-company ion-button.onboarding-choice--selected').waitFor();
+      await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
+
+      const goals = page.locator('page-choose-your-goal');
+      await goals.getByText('Have fun with friends').click();
+      await goals.getByRole('button', { name: 'Next' }).click();
+
+      await page.locator('page-connect-device').getByRole('button', { name: 'Skip' }).click();
+      await page.locator('page-fennow').waitFor();
+      assert.deepEqual(await rootStack(page), [
+        'page-starting',
+        'page-registration',
+        'page-company-number',
+        'page-pick-company',
+        'page-choose-your-goal',
+        'page-connect-device',
+        'page-on-boarding-finished',
+        'page-main-tabs',
+      ]);
+
+      // What the backend now holds for this user: the company, the unit tapped and the goal's key.
+      const signIn = await fetch(server.origin + '/v1/accounts/sign_in', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: { email, password: DEMO.password } }),
+      });
+      const account = await fetch(server.origin + '/v1/account', { headers: { Authorization: signIn.headers.get('Authorization') ?? '' } });
+      const user = (await account.json()) as Record<string, unknown>;
+      assert.deepEqual([user.company_name, user.unit_name, user.goal], [DEMO.companyName, unit, 'have_fun']);
+    });
+
+    it('is let back in through the finished screen at the next launch', async () => {
+      await stored(page, { ...CREDENTIALS, ...status('OnBoardingFinishedPage') });
+      await page.reload();
+      await page.locator('page-fennow').waitFor();
+      assert.deepEqual(await rootStack(page), ['page-starting', 'page-on-boarding-finished', 'page-main-tabs']);
+    });
+  });
+
+  describe('on a fresh phone', () => {
+    let context: BrowserContext;
+    let page: Page;
+    beforeEach(async () => ({ context, page } = await freshPage()));
+    afterEach(async () => context?.close());
+
+    it('resumes an onboarding interrupted after the company step at the unit picker', async () => {
+      await signUp(page, freshEmail());
+      await joinDemoCompany(page);
+      await stored(page, { ...CREDENTIALS, ...status('PickCompanyPage') });
+      await page.reload();
+      await page.locator('page-pick-company ion-button.onboarding-choice').first().waitFor();
+      assert.deepEqual(await rootStack(page), ['page-starting', 'page-pick-company']);
+    });
+
+    it('shows "Error: " and the joined field messages for a refused registration', async () => {
+      const refusal = await fetch(server.origin + '/v1/accounts/', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          account: { email: DEMO.user.email, first_name: 'R', last_name: 'S', password: DEMO.password, sex: 'female' },
+        }),
+      });
+      assert.equal(refusal.status, 422);
+      const { errors } = (await refusal.json()) as { errors: Record<string, string[]> };
+      const joined = Object.entries(errors)
+        .map(([field, messages]) => `${field} ${messages.map((m) => m + ' ').join('')}. `)
+        .join('');
+      await signUp(page, DEMO.user.email);
+      assert.equal(await toastText(page), 'Error: ' + joined);
+      assert.deepEqual(await rootStack(page), ['page-starting', 'page-registration']);
+    });
+
+    it('starts a second sign-up after a logout at the company code, also after a relaunch', async () => {
+      await signUp(page, freshEmail());
+      await joinDemoCompany(page);
+      await stored(page, status('PickCompanyPage'));
+      await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+      await page.getByText('Logout', { exact: true }).click();
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+      await signUp(page, freshEmail());
+      await page.locator('page-company-number').waitFor();
+      await stored(page, { ...CREDENTIALS, ...status(null) });
+      await page.reload();
+      await page.locator('page-company-number').waitFor();
+      assert.deepEqual(await rootStack(page), ['page-starting', 'page-company-number']);
+    });
+  });
+});

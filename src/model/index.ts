@@ -8,3 +8,4 @@ export * from './login';
 export * from './login-data';
 export * from './unit';
 export * from './weight';
+export * from './challenge';

@@ -1,6 +1,6 @@
 import type { AlertOptions as IonAlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { logger } from '../diagnostics/logger';
-import { AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
+import { AlertOptions, Alerts, Loading, LoadingIndicator, Note, Notes, TOAST_DURATION_MS, Toasts } from './ui';
 
 /** What this file needs of an Ionic overlay element. */
 export interface OverlayElement {
@@ -123,5 +123,26 @@ export class IonicAlerts extends Alerts {
     const element = await alert.create({ header: options.header, message: options.message, buttons });
     await element.present();
     await element.onDidDismiss();
+  }
+}
+
+// ---- notes that stay until closed ----
+
+export class IonicNotes extends Notes {
+  constructor(private readonly overlays: OverlayLoader) {
+    super();
+  }
+
+  /** A note that cannot show is only logged; its handle then has nothing to close. */
+  async show(message: string, closeText: string): Promise<Note> {
+    try {
+      const { toast } = await this.overlays('toast');
+      const element = await toast.create({ message, position: 'middle', duration: 0, buttons: [{ text: closeText, role: 'cancel' }] });
+      await element.present();
+      return { dismiss: async () => void (await element.dismiss()) };
+    } catch (error) {
+      logger.warn('a note could not be shown', error);
+      return { dismiss: async () => undefined };
+    }
   }
 }

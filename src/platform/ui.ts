@@ -32,3 +32,15 @@ export abstract class Alerts {
   /** Shows a plain alert box; resolves when it has been closed. */
   abstract show(options: AlertOptions): Promise<void>;
 }
+
+// ---- notes that stay until closed ----
+
+export interface Note {
+  /** Closes the note; nothing happens when it has gone already. */
+  dismiss(): Promise<void>;
+}
+
+/** A message in the middle of the screen with a close button, and no time limit. */
+export abstract class Notes {
+  abstract show(message: string, closeText: string): Promise<Note>;
+}

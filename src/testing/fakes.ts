@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { KeyValueStore, PreferenceStore, SecureStore } from '../platform/stores';
-import { Alerts, AlertOptions, Loading, LoadingIndicator, Toasts } from '../platform/ui';
+import { Alerts, AlertOptions, Loading, LoadingIndicator, Note, Notes, Toasts } from '../platform/ui';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from '../platform/device';
 import { ExternalBrowser } from '../platform/external-browser';
 
@@ -124,6 +124,28 @@ export class FakeExternalBrowser extends ExternalBrowser {
   }
 }
 
+// ---- notes that stay until closed ----
+
+export class FakeNote implements Note {
+  open = true;
+  constructor(
+    readonly message: string,
+    readonly closeText: string,
+  ) {}
+  async dismiss(): Promise<void> {
+    this.open = false;
+  }
+}
+
+export class FakeNotes extends Notes {
+  readonly shown: FakeNote[] = [];
+  async show(message: string, closeText: string): Promise<Note> {
+    const note = new FakeNote(message, closeText);
+    this.shown.push(note);
+    return note;
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -135,6 +157,7 @@ export class DeviceFakes {
   readonly statusBar = new FakeStatusBar();
   readonly splash = new FakeSplashScreen();
   readonly browser = new FakeExternalBrowser();
+  readonly notes = new FakeNotes();
 
   providers(): Provider[] {
     return [
@@ -147,6 +170,7 @@ export class DeviceFakes {
       { provide: StatusBar, useValue: this.statusBar },
       { provide: SplashScreen, useValue: this.splash },
       { provide: ExternalBrowser, useValue: this.browser },
+      { provide: Notes, useValue: this.notes },
     ];
   }
 }

@@ -203,16 +203,20 @@ export class EventsPage {
 
   presentProfileModal(): void {
     void this.hideLoader();
+    // Two loads close together (the tab shown twice) open one modal.
     if (this.teamModalOpen) return;
-    this.track(this.loginService.getCompanyTeam(), (teams) => {
-      if (this.teamModalOpen) return;
-      this.teamModalOpen = true;
-      void this.nav.openModal('TeamModalPage', { data: listOf<Team>(teams) }).then(() => {
-        this.teamModalOpen = false;
-        this.goneThroughTeamCreation = true;
-        this.loadData();
-      });
-    });
+    this.teamModalOpen = true;
+    this.track(
+      this.loginService.getCompanyTeam(),
+      (teams) => {
+        void this.nav.openModal('TeamModalPage', { data: listOf<Team>(teams) }).then(() => {
+          this.teamModalOpen = false;
+          this.goneThroughTeamCreation = true;
+          this.loadData();
+        });
+      },
+      () => (this.teamModalOpen = false),
+    );
   }
 
   async openMemberRequestModal(): Promise<void> {

@@ -137,7 +137,13 @@ export class IonicNotes extends Notes {
   async show(message: string, closeText: string): Promise<Note> {
     try {
       const { toast } = await this.overlays('toast');
-      const element = await toast.create({ message, position: 'middle', duration: 0, buttons: [{ text: closeText, role: 'cancel' }] });
+      const element = await toast.create({
+        message,
+        position: 'middle',
+        duration: 0,
+        cssClass: 'fennow-note',
+        buttons: [{ text: closeText, role: 'cancel' }],
+      });
       await element.present();
       return { dismiss: async () => void (await element.dismiss()) };
     } catch (error) {

@@ -31,7 +31,6 @@ const PATHS = {
 let h: ScreenHarness;
 let page: EventsPage;
 
-const serverError = { status: 500, statusText: 'Server Error' };
 
 function base(path: string): string {
   return page['loginService'].baseUrl + path;

@@ -60,10 +60,10 @@ afterEach(() => {
 describe('answering requests', () => {
   it('accepting the first shows the second; declining the second fetches the list and closes with it', async () => {
     open();
-    expect(page.request).toEqual(FIRST);
+    expect([page.request, page.picture]).toEqual([FIRST, 'https://pics.test/r.jpg']);
     void page.acceptRequest();
     await ok(accept(31));
-    expect(page.request).toEqual(SECOND);
+    expect([page.request, page.picture]).toEqual([SECOND, null]);
     void page.rejectRequest();
     await ok(reject(32));
     const fresh = [{ id: 40, requestor: { name: 'Sam Smith', image_url: null } }];

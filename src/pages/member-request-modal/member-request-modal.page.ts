@@ -49,6 +49,12 @@ export class MemberRequestModalPage {
     return this.membersRequest?.[this.index] ?? undefined;
   }
 
+  /** The asking user's picture; none when the answer has none (null, absent or empty). */
+  get picture(): string | null {
+    const url = this.request?.requestor?.image_url;
+    return typeof url === 'string' && url !== '' ? url : null;
+  }
+
   acceptRequest(): Promise<void> {
     return this.answer((id) => this.loginService.acceptMembership(id), 'accept');
   }

@@ -13,7 +13,8 @@ import { ChartComponent } from '../../components/chart/chart.component';
 import { logger } from '../../diagnostics/logger';
 import { ApiFailure, Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
-import { Loading, LoadingIndicator, Note, Notes } from '../../platform/ui';
+import { SingleLoader } from '../../platform/single-loader';
+import { Loading, Note, Notes } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 
 defineIonHeader();
@@ -100,7 +101,6 @@ function ringData(values: readonly [number, number]): ChartData<'doughnut'> {
 export class EventsPage {
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
-  private readonly loading = inject(Loading);
   private readonly notes = inject(Notes);
 
   readonly today = startOfTodaySeconds();
@@ -142,8 +142,7 @@ export class EventsPage {
   /** Failed fetches since the last answer or the last tap; four in a row stop the skipping. */
   private failedModesInARow = 0;
 
-  /** The "Please wait..." indicator while it exists (it may still be in creation). */
-  private loader: Promise<LoadingIndicator> | undefined;
+  private readonly loader = new SingleLoader(inject(Loading), 'Please wait...', 'challenges');
   /** Backend calls of this screen still awaiting their answer; the indicator ends with the last. */
   private outstanding = 0;
   private tooltip: Promise<Note> | undefined;
@@ -390,26 +389,12 @@ export class EventsPage {
 
   // ---- loading indicator ----
 
-  async showLoader(): Promise<void> {
-    const loader = (this.loader ??= this.loading.create('Please wait...'));
-    try {
-      const indicator = await loader;
-      // A hideLoader that came first has already forgotten this one: do not show it.
-      if (this.loader === loader) await indicator.present();
-    } catch {
-      logger.warn('challenges: the loading indicator could not be shown');
-    }
+  showLoader(): Promise<void> {
+    return this.loader.show();
   }
 
-  async hideLoader(): Promise<void> {
-    const loader = this.loader;
-    if (!loader) return;
-    this.loader = undefined;
-    try {
-      await (await loader).dismiss();
-    } catch {
-      // Never created, or already gone: nothing is showing.
-    }
+  hideLoader(): Promise<void> {
+    return this.loader.hide();
   }
 
   /**

@@ -118,6 +118,7 @@ describe('showing the screen', () => {
     await answer(PATHS.team, TEAM);
     expect(await open()).toEqual(['GET ' + PATHS.requests, 'GET ' + PATHS.challenge]);
     expect(page.currentTeam).toEqual(TEAM);
+    expect(page.teamMembers.map((m) => m.first_name)).toEqual(['Casey', 'Ari']);
     await answer(PATHS.requests, []);
     await answer(PATHS.challenge, CHALLENGE);
     expect(await open()).toEqual(['GET ' + PATHS.personal, 'GET ' + PATHS.progress, 'GET ' + PATHS.teamProgress]);
@@ -349,6 +350,17 @@ describe('the indicator ends on every path', () => {
         expect(page.completionText(page.individualSummary)).toBe('');
         expect(page.individualChart.datasets[0].data).toEqual([100, 0]);
         expect(page.teamSummary).toEqual({});
+      },
+    ],
+    [
+      'a team without a list of members',
+      async () => {
+        await show({ team: { id: 12, name: 'Step Squad', members: 'several' }, summary: false });
+        await answer(PATHS.requests, []);
+        await answer(PATHS.challenge, CHALLENGE);
+        for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+        expect(page.currentTeam?.name).toBe('Step Squad');
+        expect(page.teamMembers).toEqual([]);
       },
     ],
   ])('%s', async (_, run) => {

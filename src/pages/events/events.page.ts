@@ -11,7 +11,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { ChartComponent } from '../../components/chart/chart.component';
 import { logger } from '../../diagnostics/logger';
-import { ApiFailure, Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team } from '../../model';
+import { ApiFailure, Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
 import { SingleLoader } from '../../platform/single-loader';
 import { Loading, Note, Notes } from '../../platform/ui';
@@ -351,6 +351,11 @@ export class EventsPage {
         if (this.selectedTab === 1 && this.leaderboardMode === mode) this.stepMode(1);
       },
     );
+  }
+
+  /** The members strip: empty when the team record has no list of members. */
+  get teamMembers(): TeamMember[] {
+    return listOf<TeamMember>(this.currentTeam?.members);
   }
 
   /** The own entry of the mode shown; a blank one at the first milestone when there is none. */

@@ -136,17 +136,21 @@ describe('the Challenges tab against the reference server', () => {
       seen.push(await boardLabel().textContent());
     }
     await events().getByRole('button', { name: 'Previous leaderboard' }).click();
+    await boardLabel().filter({ hasText: 'Site/Division' }).waitFor();
     seen.push(await boardLabel().textContent());
     assert.deepEqual(seen, ['Individual', 'Team', 'Company', 'Site/Division', 'Individual', 'Site/Division']);
     assert.deepEqual((await boardHeads()).slice(1), ['Fennow Points', 'Activity Points']);
 
     await events().locator('.board__panel').click();
+    await events().locator('.board th', { hasText: 'Challenge Distance' }).waitFor();
     assert.deepEqual(await boardHeads(), ['Site/Division', 'Challenge Distance', 'Activity Distance']);
     await events().getByRole('button', { name: 'Next leaderboard' }).click();
     await events().getByRole('button', { name: 'Next leaderboard' }).click();
+    await boardLabel().filter({ hasText: 'Team' }).waitFor();
     assert.deepEqual(await boardHeads(), ['Team', 'Challenge Distance', 'Activity Distance']);
     await events().getByRole('tab', { name: 'Summary' }).click();
     await events().getByRole('tab', { name: 'Leaderboards' }).click();
+    await events().locator('.board tr.own').waitFor();
     assert.deepEqual(await boardHeads(), ['Team', 'Challenge Distance', 'Activity Distance']);
 
     for (const board of ['team', 'company', 'unit']) {

@@ -293,6 +293,20 @@ describe('the membership request loop', () => {
     for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
     expect(h.nav.modals).toEqual([]);
   });
+
+  it('after a close without a fresh list the requests wait for the next show', async () => {
+    await show({ requests: [REQUEST] });
+    h.nav.modals[0].close(null);
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, [REQUEST]);
+    await answer(PATHS.challenge, CHALLENGE);
+    for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+    expect(page.membershipRequests).toEqual([REQUEST]);
+    expect(h.nav.modals).toEqual([]);
+    expect(visibleLoaders()).toBe(0);
+    await show({ requests: [REQUEST] });
+    expect(h.nav.modals.map((m) => m.name)).toEqual(['MemberRequestModalPage']);
+  });
 });
 
 describe('the indicator ends on every path', () => {

@@ -148,12 +148,19 @@ export class EventsPage {
   private tooltip: Promise<Note> | undefined;
   private teamModalOpen = false;
   private requestModalOpen = false;
+  /**
+   * Set when the request modal closed without a fresh list (it gave up on a request it
+   * could not answer, or could not read the list): the requests wait for the next show
+   * instead of trapping the user in the modal again at once.
+   */
+  private requestsHeldUntilShown = false;
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
   }
 
   ionViewDidEnter(): void {
+    this.requestsHeldUntilShown = false;
     this.loginService.getUser().catch((failure: ApiFailure) => {
       if (failure?.status !== 401) return;
       this.loginService.logout();
@@ -196,7 +203,7 @@ export class EventsPage {
   getMembershipRequests(teamId: Identifier): void {
     this.track(this.loginService.getMembershipRequests(teamId), (list) => {
       this.membershipRequests = listOf<MembershipRequest>(list);
-      if (this.membershipRequests.length > 0) void this.openMemberRequestModal();
+      if (this.membershipRequests.length > 0 && !this.requestsHeldUntilShown) void this.openMemberRequestModal();
     });
   }
 
@@ -227,6 +234,7 @@ export class EventsPage {
       teamId: this.currentTeam?.id,
     });
     this.requestModalOpen = false;
+    this.requestsHeldUntilShown = fresh == null;
     this.loadData();
     if (fresh != null) this.membershipRequests = listOf<MembershipRequest>(fresh);
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
+import { ScreenNav } from '../../platform/navigation';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { Challenge, LeaderboardEntry, MembershipRequest, Team } from '../../model';
 import { EventsPage, POINTS_TOOLTIP } from './events.page';
@@ -248,6 +249,20 @@ describe('the team modal loop', () => {
     await fail(PATHS.teams);
     expect(h.nav.modals).toEqual([]);
     expect(page.goneThroughTeamCreation).toBe(false);
+  });
+
+  it('a modal that cannot be opened is tried again on the next show', async () => {
+    vi.spyOn(TestBed.inject(ScreenNav), 'openModal').mockRejectedValueOnce(new Error('chunk failed to load'));
+    page.ionViewDidEnter();
+    await answer(PATHS.user, {});
+    await answer(PATHS.team, null);
+    await answer(PATHS.teams, TEAMS);
+    expect(page.goneThroughTeamCreation).toBe(false);
+    page.ionViewDidEnter();
+    await answer(PATHS.user, {});
+    await answer(PATHS.team, null);
+    await answer(PATHS.teams, TEAMS);
+    expect(h.nav.modals.map((m) => m.name)).toEqual(['TeamModalPage']);
   });
 
   it('a user who created a team in the modal sees the challenge after it closes', async () => {

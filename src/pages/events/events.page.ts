@@ -215,11 +215,17 @@ export class EventsPage {
     this.track(
       this.loginService.getCompanyTeam(),
       (teams) => {
-        void this.nav.openModal('TeamModalPage', { data: listOf<Team>(teams) }).then(() => {
-          this.teamModalOpen = false;
-          this.goneThroughTeamCreation = true;
-          this.loadData();
-        });
+        this.nav.openModal('TeamModalPage', { data: listOf<Team>(teams) }).then(
+          () => {
+            this.teamModalOpen = false;
+            this.goneThroughTeamCreation = true;
+            this.loadData();
+          },
+          (error: unknown) => {
+            this.teamModalOpen = false;
+            logger.warn('challenges: the team modal could not be opened', error);
+          },
+        );
       },
       () => (this.teamModalOpen = false),
     );
@@ -229,10 +235,17 @@ export class EventsPage {
     void this.hideLoader();
     if (this.requestModalOpen) return;
     this.requestModalOpen = true;
-    const fresh = await this.nav.openModal<MembershipRequest[] | null>('MemberRequestModalPage', {
-      data: this.membershipRequests,
-      teamId: this.currentTeam?.id,
-    });
+    let fresh: MembershipRequest[] | null | undefined;
+    try {
+      fresh = await this.nav.openModal<MembershipRequest[] | null>('MemberRequestModalPage', {
+        data: this.membershipRequests,
+        teamId: this.currentTeam?.id,
+      });
+    } catch (error) {
+      this.requestModalOpen = false;
+      logger.warn('challenges: the request modal could not be opened', error);
+      return;
+    }
     this.requestModalOpen = false;
     this.requestsHeldUntilShown = fresh == null;
     this.loadData();

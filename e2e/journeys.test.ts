@@ -66,7 +66,7 @@ describe('journeys against the reference server', () => {
     assert.deepEqual(await rootStack(page), ['page-starting', 'page-main-tabs']);
 
     await page.locator('ion-tab-button[tab="events"]').click();
-    await page.locator('page-events').getByText('Challenges').first().waitFor();
+    await page.locator('page-events').getByRole('tab', { name: 'Summary' }).waitFor();
     await selectedTab().filter({ hasText: 'Challenges' }).waitFor();
   });
 

@@ -17,6 +17,8 @@ export const DEMO = {
   newcomer: { email: 'newcomer@fennow.test', first_name: 'Noa', last_name: 'Newcomer' },
   /** Onboarded but in no team, so the team modal and join prompt show. */
   loner: { email: 'loner@fennow.test', first_name: 'Lou', last_name: 'Loner' },
+  /** Onboarded, in no team: a second user who asks to join a team. */
+  joiner: { email: 'joiner@fennow.test', first_name: 'Jo', last_name: 'Joiner' },
 };
 
 export const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
@@ -318,6 +320,16 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
     const request = db.prepare("INSERT INTO membership_requests (team_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)");
     request.run(ids[0].teams[1], person(0, null), created);
     request.run(ids[0].teams[2], person(0, null), created);
+
+    // Added last, so the people above keep their seeded names and data.
+    const joiner = person(0, null, {
+      email: DEMO.joiner.email,
+      hash,
+      first: DEMO.joiner.first_name,
+      last: DEMO.joiner.last_name,
+      unit: ids[0].units[3],
+    });
+    history(joiner, 0.9, 7);
 
     const mini = db.prepare('INSERT INTO mini_challenges (company_id, title, text, points, active_from, active_until) VALUES (?, ?, ?, ?, ?, ?)');
     mini.run(ids[0].id, 'Take the stairs', 'Use the stairs instead of the lift all day.', 10, daysAgo(2).toISOString(), daysAgo(-5).toISOString());

@@ -19,8 +19,8 @@ import { CapacitorPreferenceStore } from './preference-store.device';
 import { IndexedDbKeyVault, WebCryptoSecureStore } from './secure-store.browser';
 import { CapacitorSecureStore } from './secure-store.device';
 import { PreferenceStore, SecureStore } from './stores';
-import { ActionSheets, Alerts, Loading, Toasts } from './ui';
-import { IonicActionSheets, IonicAlerts, IonicLoading, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
+import { ActionSheets, Alerts, Loading, Notes, Toasts } from './ui';
+import { IonicActionSheets, IonicAlerts, IonicLoading, IonicNotes, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
 import { Camera } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 import { FileInputCamera } from './camera.browser';
@@ -66,6 +66,7 @@ export function providePlatform(): Provider[] {
     { provide: Toasts, useFactory: () => new IonicToasts(inject(OVERLAYS)) },
     { provide: Loading, useFactory: () => new IonicLoading(inject(OVERLAYS)) },
     { provide: Alerts, useFactory: () => new IonicAlerts(inject(OVERLAYS)) },
+    { provide: Notes, useFactory: () => new IonicNotes(inject(OVERLAYS)) },
     { provide: DevicePlatform, useFactory: () => new CapacitorDevicePlatform() },
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },

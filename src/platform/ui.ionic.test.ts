@@ -1,4 +1,4 @@
-import { IonicActionSheets, IonicAlerts, IonicLoading, IonicToasts, OverlayControllers, OverlayElement } from './ui.ionic';
+import { IonicActionSheets, IonicAlerts, IonicLoading, IonicNotes, IonicToasts, OverlayControllers, OverlayElement } from './ui.ionic';
 
 /**
  * An overlay as Ionic behaves: presenting takes a while (held until `finishPresent`
@@ -166,5 +166,23 @@ describe('IonicActionSheets', () => {
     created[0].close();
     await showing;
     expect(closed).toBe(true);
+  });
+});
+
+describe('IonicNotes', () => {
+  it('shows the message in the middle with its close button and no time limit, until dismissed', async () => {
+    const { created, load } = fakeControllers();
+    const note = await new IonicNotes(load).show('About points', 'Ok');
+    expect(created[0].options).toMatchObject({ message: 'About points', position: 'middle', duration: 0, buttons: [{ text: 'Ok', role: 'cancel' }] });
+    expect(created[0].presented).toBe(true);
+    await note.dismiss();
+    expect(created[0].presented).toBe(false);
+  });
+
+  it('gives a handle with nothing to close when the note cannot be shown', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failing = () => Promise.reject(new Error('chunk failed to load'));
+    const note = await new IonicNotes(failing).show('About points', 'Ok');
+    await expect(note.dismiss()).resolves.toBeUndefined();
   });
 });

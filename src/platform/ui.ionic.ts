@@ -5,7 +5,7 @@ import type {
   ToastOptions,
 } from '@ionic/core/components';
 import { logger } from '../diagnostics/logger';
-import { ActionSheetButton, ActionSheetOptions, ActionSheets, AlertButton, AlertOptions, Alerts, Loading, LoadingIndicator, TOAST_DURATION_MS, Toasts } from './ui';
+import { ActionSheetButton, ActionSheetOptions, ActionSheets, AlertButton, AlertOptions, Alerts, Loading, LoadingIndicator, Note, Notes, TOAST_DURATION_MS, Toasts } from './ui';
 
 /** What this file needs of an Ionic overlay element. */
 export interface OverlayElement {
@@ -146,5 +146,32 @@ export class IonicActionSheets extends ActionSheets {
     const element = await actionSheet.create({ header: options.header, buttons: ionicButtons(options.buttons) });
     await element.present();
     await element.onDidDismiss();
+  }
+}
+
+// ---- notes that stay until closed ----
+
+export class IonicNotes extends Notes {
+  constructor(private readonly overlays: OverlayLoader) {
+    super();
+  }
+
+  /** A note that cannot show is only logged; its handle then has nothing to close. */
+  async show(message: string, closeText: string): Promise<Note> {
+    try {
+      const { toast } = await this.overlays('toast');
+      const element = await toast.create({
+        message,
+        position: 'middle',
+        duration: 0,
+        cssClass: 'fennow-note',
+        buttons: [{ text: closeText, role: 'cancel' }],
+      });
+      await element.present();
+      return { dismiss: async () => void (await element.dismiss()) };
+    } catch (error) {
+      logger.warn('a note could not be shown', error);
+      return { dismiss: async () => undefined };
+    }
   }
 }

@@ -48,3 +48,15 @@ export abstract class ActionSheets {
   /** Shows a sheet of choices; the chosen button's handler runs. Resolves when the sheet has closed. */
   abstract show(options: ActionSheetOptions): Promise<void>;
 }
+
+// ---- notes that stay until closed ----
+
+export interface Note {
+  /** Closes the note; nothing happens when it has gone already. */
+  dismiss(): Promise<void>;
+}
+
+/** A message in the middle of the screen with a close button, and no time limit. */
+export abstract class Notes {
+  abstract show(message: string, closeText: string): Promise<Note>;
+}

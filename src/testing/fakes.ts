@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { KeyValueStore, PreferenceStore, SecureStore } from '../platform/stores';
-import { ActionSheetOptions, ActionSheets, Alerts, AlertOptions, Loading, LoadingIndicator, Toasts } from '../platform/ui';
+import { ActionSheetOptions, ActionSheets, Alerts, AlertOptions, Loading, LoadingIndicator, Note, Notes, Toasts } from '../platform/ui';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from '../platform/device';
 import { ExternalBrowser } from '../platform/external-browser';
 import { Camera, PictureOptions } from '../platform/camera';
@@ -264,6 +264,28 @@ export class FakeInAppBrowser extends InAppBrowser {
   }
 }
 
+// ---- notes that stay until closed ----
+
+export class FakeNote implements Note {
+  open = true;
+  constructor(
+    readonly message: string,
+    readonly closeText: string,
+  ) {}
+  async dismiss(): Promise<void> {
+    this.open = false;
+  }
+}
+
+export class FakeNotes extends Notes {
+  readonly shown: FakeNote[] = [];
+  async show(message: string, closeText: string): Promise<Note> {
+    const note = new FakeNote(message, closeText);
+    this.shown.push(note);
+    return note;
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -280,6 +302,7 @@ export class DeviceFakes {
   readonly files = new FakeFiles();
   readonly health = new FakeHealthStore();
   readonly inAppBrowser = new FakeInAppBrowser();
+  readonly notes = new FakeNotes();
 
   providers(): Provider[] {
     return [
@@ -297,6 +320,7 @@ export class DeviceFakes {
       { provide: Files, useValue: this.files },
       { provide: HealthStore, useValue: this.health },
       { provide: InAppBrowser, useValue: this.inAppBrowser },
+      { provide: Notes, useValue: this.notes },
     ];
   }
 }

@@ -1,9 +1,137 @@
-import { Component } from '@angular/core';
-import { TitleOnlyComponent } from '../../components/title-only/title-only.component';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { ApiFailure, Identifier, MembershipRequest } from '../../model';
+import { ScreenNav } from '../../platform/navigation';
+import { TOAST_DURATION_MS, Toasts } from '../../platform/ui';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { parseErrorForTeam } from '../../providers/login-service/error-texts';
 
+defineIonContent();
+
+/** After this many failed declines of one request the modal gives up (the screen reloads, so it comes back later). */
+export const DECLINE_ATTEMPTS = 3;
+
+/** A failure the server answered with a 4xx: the request cannot be accepted as it stands. */
+function refusedByServer(failure: ApiFailure): boolean {
+  return failure?.status >= 400 && failure.status < 500;
+}
+
+/** Walks through the requests to join the user's team, one at a time, until each is answered. */
 @Component({
   selector: 'page-member-request-modal',
-  imports: [TitleOnlyComponent],
-  template: '<title-only title="Team member request" />',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './member-request-modal.page.html',
+  styleUrl: './member-request-modal.page.scss',
 })
-export class MemberRequestModalPage {}
+export class MemberRequestModalPage {
+  private readonly nav = inject(ScreenNav);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly toasts = inject(Toasts);
+
+  readonly teamId: Identifier | null;
+  readonly membersRequest: MembershipRequest[] | null;
+  index = 0;
+
+  /** An accept or decline of the request on show awaits its answer: taps wait too. */
+  private answering = false;
+  private failedDeclines = 0;
+  private closing = false;
+
+  constructor() {
+    const teamId = this.nav.param<Identifier>('teamId');
+    this.teamId = teamId === undefined || teamId === null || teamId === '' ? null : teamId;
+    const data = this.nav.param<unknown>('data');
+    this.membersRequest = Array.isArray(data) && data.length > 0 ? (data as MembershipRequest[]) : null;
+  }
+
+  /** The request on show, or undefined when there is none (the modal is blank). */
+  get request(): MembershipRequest | undefined {
+    return this.membersRequest?.[this.index] ?? undefined;
+  }
+
+  /** The asking user's picture; none when the answer has none (null, absent or empty). */
+  get picture(): string | null {
+    const url = this.request?.requestor?.image_url;
+    return typeof url === 'string' && url !== '' ? url : null;
+  }
+
+  acceptRequest(): Promise<void> {
+    return this.answer((id) => this.loginService.acceptMembership(id), 'accept');
+  }
+
+  rejectRequest(): Promise<void> {
+    return this.answer((id) => this.loginService.rejectMembership(id), 'decline');
+  }
+
+  /** The toast for 3000 ms; once it has closed, the request on show is declined. */
+  async presentToast(message: string): Promise<void> {
+    // The decline that follows is this request's answer: taps wait for it.
+    this.answering = true;
+    await this.toasts.show(message);
+    await new Promise((resolve) => setTimeout(resolve, TOAST_DURATION_MS));
+    this.answering = false;
+    await this.rejectRequest();
+  }
+
+  async nextRequest(): Promise<void> {
+    this.failedDeclines = 0;
+    if (!this.membersRequest || this.index >= this.membersRequest.length - 1) {
+      await this.close();
+      return;
+    }
+    this.index++;
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (this.teamId === null) {
+      await this.nav.dismiss(null);
+      return;
+    }
+    let fresh: MembershipRequest[] | null;
+    try {
+      fresh = await this.loginService.getMembershipRequests(this.teamId);
+    } catch {
+      fresh = null;
+    }
+    await this.nav.dismiss(Array.isArray(fresh) ? fresh : null);
+  }
+
+  private async answer(send: (id: Identifier) => Promise<unknown>, kind: 'accept' | 'decline'): Promise<void> {
+    const request = this.request;
+    if (this.answering || this.closing || !request) return;
+    if (request.id == null) {
+      // Nothing to answer with: move past it.
+      await this.nextRequest();
+      return;
+    }
+    this.answering = true;
+    let failure: ApiFailure | undefined;
+    try {
+      await send(request.id);
+    } catch (error) {
+      failure = error as ApiFailure;
+    }
+    this.answering = false;
+    if (!failure) {
+      await this.nextRequest();
+      return;
+    }
+    const message = parseErrorForTeam(failure);
+    if (kind === 'accept') {
+      // Only a refusal by the server turns the user's "Accept" into a decline; without an
+      // answer, or on a server fault, the request stays on show to be answered again.
+      if (refusedByServer(failure)) await this.presentToast(message);
+      else void this.toasts.show(message);
+      return;
+    }
+    if (++this.failedDeclines >= DECLINE_ATTEMPTS) {
+      void this.toasts.show(message);
+      this.closing = true;
+      await this.nav.dismiss(null);
+      return;
+    }
+    await this.presentToast(message);
+  }
+}

@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { ScreenNav } from '../../platform/navigation';
 import { onBoardingResumePoint } from '../onboarding-steps';
-import { Loading, LoadingIndicator } from '../../platform/ui';
+import { Loading } from '../../platform/ui';
+import { SingleLoader } from '../../platform/single-loader';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../diagnostics/logger';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -22,10 +23,7 @@ defineIonButton();
 export class StartingPage implements OnInit {
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
-  private readonly loading = inject(Loading);
-
-  /** The "Please wait..." indicator while it exists (it may still be in creation). */
-  private loader: Promise<LoadingIndicator> | undefined;
+  private readonly loader = new SingleLoader(inject(Loading), 'Please wait...', 'launch');
 
   ngOnInit(): void {
     void this.checkOnBoardingUnfinished();
@@ -44,27 +42,12 @@ export class StartingPage implements OnInit {
     return this.nav.push('LoginPage');
   }
 
-  async showLoader(): Promise<void> {
-    const loader = (this.loader ??= this.loading.create('Please wait...'));
-    try {
-      const indicator = await loader;
-      // A hideLoader that came first has already forgotten this one: do not show it.
-      if (this.loader === loader) await indicator.present();
-    } catch {
-      // The overlay could not be loaded or shown; the screen works without it.
-      logger.warn('launch: the loading indicator could not be shown');
-    }
+  showLoader(): Promise<void> {
+    return this.loader.show();
   }
 
-  async hideLoader(): Promise<void> {
-    const loader = this.loader;
-    if (!loader) return;
-    this.loader = undefined;
-    try {
-      await (await loader).dismiss();
-    } catch {
-      // Never created, or already gone: nothing is showing.
-    }
+  hideLoader(): Promise<void> {
+    return this.loader.hide();
   }
 
   /** Resumes a sign-up whose credentials are stored, at the screen it had reached. */

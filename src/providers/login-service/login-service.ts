@@ -5,7 +5,7 @@ import { environment } from '../../environments/environment';
 import { apiBase, uploadBase } from '../../environments/settings';
 import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
-import { Team } from '../../model/challenge';
+import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team } from '../../model/challenge';
 import { ActivityType } from '../../model/activity-type';
 import { ApiFailure } from '../../model/api-failure';
 import { Company } from '../../model/company';
@@ -26,6 +26,11 @@ interface CallOptions {
   auth: boolean;
   /** JSON body; leave out for a request with no body and no content type. */
   body?: object;
+}
+
+/** A path parameter: an identifier from an answer never adds path segments of its own. */
+function segment(id: Identifier): string {
+  return encodeURIComponent(String(id));
 }
 
 function asLogin(value: unknown): Login | null {
@@ -269,11 +274,6 @@ export class LoginServiceProvider {
 
   // ---- profile calls ----
 
-  /** Null (an empty body or JSON null) when the user is in no team. */
-  getCurrentTeam(): Promise<Team | null> {
-    return this.call('GET', '/account/teams/current', { auth: true });
-  }
-
   /**
    * Sends a profile picture to the upload service as multipart form data: the
    * `fileName` field and the `file` part. It carries the authorization value,
@@ -319,6 +319,69 @@ export class LoginServiceProvider {
   /** Forgets where an earlier sign-up on this phone stopped, so a new one starts at the company code. */
   clearOnBoardingStatus(): void {
     this.removeEntry(this.preferences, 'fennow', 'obstatus');
+  }
+
+  // ---- challenge and team calls ----
+
+  getCurrentChallenge(): Promise<Challenge | null> {
+    return this.call('GET', '/account/company/challenge', { auth: true });
+  }
+
+  getIndividualSummaryForChalenge(): Promise<ChallengeProgress | null> {
+    return this.call('GET', '/account/challenges/current/progress', { auth: true });
+  }
+
+  getTeamSummaryForChalenge(): Promise<ChallengeProgress | null> {
+    return this.call('GET', '/account/challenges/current/team_progress', { auth: true });
+  }
+
+  getPersonalChalengeLeaderboard(): Promise<LeaderboardEntry[] | null> {
+    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true });
+  }
+
+  getPersonVsPersonComparition(): Promise<LeaderboardEntry[] | null> {
+    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true });
+  }
+
+  getTeamVsTeamComparition(): Promise<LeaderboardEntry[] | null> {
+    return this.call('GET', '/account/challenges/current/leaderboard/team', { auth: true });
+  }
+
+  getCompanyVsCompanyComparition(): Promise<LeaderboardEntry[] | null> {
+    return this.call('GET', '/account/challenges/current/leaderboard/company', { auth: true });
+  }
+
+  getUnitVsUnitComparition(): Promise<LeaderboardEntry[] | null> {
+    return this.call('GET', '/account/challenges/current/leaderboard/unit', { auth: true });
+  }
+
+  /** Null (an empty body or JSON null) when the user is in no team. */
+  getCurrentTeam(): Promise<Team | null> {
+    return this.call('GET', '/account/teams/current', { auth: true });
+  }
+
+  getCompanyTeam(): Promise<Team[] | null> {
+    return this.call('GET', '/account/company/team_search', { auth: true });
+  }
+
+  createTeam(name: string): Promise<unknown> {
+    return this.call('POST', '/account/teams', { auth: true, body: { team: { name } } });
+  }
+
+  joinTeam(teamId: Identifier): Promise<unknown> {
+    return this.call('POST', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true });
+  }
+
+  getMembershipRequests(teamId: Identifier): Promise<MembershipRequest[] | null> {
+    return this.call('GET', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true });
+  }
+
+  acceptMembership(requestId: Identifier): Promise<unknown> {
+    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/accept`, { auth: true });
+  }
+
+  rejectMembership(requestId: Identifier): Promise<unknown> {
+    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true });
   }
 
   // ---- transport ----

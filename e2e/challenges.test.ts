@@ -1,0 +1,160 @@
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO } from '../server/seed.ts';
+import { RunningServer, launchBrowser, phoneContext, recordOverlays, signIn, startReferenceServer } from './support.ts';
+
+const NEW_TEAM = 'Loner League';
+
+describe('the Challenges tab against the reference server', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+  /** API requests of the page, as "METHOD /path" below /v1. */
+  let calls: string[];
+
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    await recordOverlays(context);
+    page = await context.newPage();
+    calls = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/v1/')) calls.push(`${r.method()} ${url.pathname.slice(3)}`);
+    });
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  async function openTab(email: string): Promise<void> {
+    await page.goto(server.origin + '/');
+    await signIn(page, email, DEMO.password);
+    await page.locator('page-fennow').waitFor();
+    await page.locator('ion-tab-button[tab="events"]').click();
+  }
+
+  const events = () => page.locator('page-events');
+  const teamModal = () => page.locator('page-team-modal');
+  const requestModal = () => page.locator('page-member-request-modal');
+  const boardLabel = () => events().locator('.board__mode');
+  const boardHeads = () => events().locator('.board th').allTextContents();
+
+  // The next three journeys tell one story, in order: a team is created, asked to join, and grows.
+  it('a user without a team creates one in the team modal and lands on the Summary', async () => {
+    await openTab(DEMO.loner.email);
+    await teamModal().getByRole('heading', { name: 'Create a team' }).waitFor();
+    await teamModal().locator('#team-name input').fill(NEW_TEAM);
+    await teamModal().getByRole('button', { name: 'Create', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: Team created'));
+    await teamModal().waitFor({ state: 'detached' });
+    await events().locator('.figures').waitFor();
+    await events().locator('[data-block="Team"] td', { hasText: NEW_TEAM }).waitFor();
+    await events().getByText('Around the World').waitFor();
+    assert.equal(await page.locator('ion-loading').count(), 0);
+  });
+
+  it('another user without a team asks to join it, and sees the no-challenge state until accepted', async () => {
+    await openTab(DEMO.joiner.email);
+    await teamModal().getByRole('heading', { name: 'Create a team' }).waitFor();
+    await teamModal().getByRole('button', { name: 'Back' }).first().click();
+    await teamModal().getByRole('button', { name: 'Join a team' }).click();
+    await teamModal().locator('ion-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: NEW_TEAM }).click();
+    assert.equal(await teamModal().locator('#join-name input').inputValue(), NEW_TEAM);
+    await teamModal().getByRole('button', { name: 'Send request' }).click();
+    await teamModal().waitFor({ state: 'detached' });
+    await events().getByText('You are not a part of any challenge yet').waitFor();
+    assert.ok(calls.some((c) => /^POST \/account\/teams\/\d+\/membership_requests$/.test(c)));
+  });
+
+  it('the team\'s creator accepts the request and the new member appears in the strip', async () => {
+    await openTab(DEMO.loner.email);
+    await requestModal().getByText('You have a team member request').waitFor();
+    await requestModal().getByText(`${DEMO.joiner.first_name} ${DEMO.joiner.last_name}`).waitFor();
+    await requestModal().getByRole('button', { name: 'Accept' }).click();
+    await requestModal().waitFor({ state: 'detached' });
+    await events().getByRole('tab', { name: 'Leaderboards' }).click();
+    await events().locator('.members figcaption', { hasText: DEMO.joiner.first_name }).waitFor();
+    await events().locator('.members figcaption', { hasText: DEMO.loner.first_name }).waitFor();
+  });
+
+  it('each show makes exactly its calls; the tab\'s code and charts load on first selection', async () => {
+    const scripts: { url: string; body: Promise<string> }[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push({ url: r.url(), body: r.text().catch(() => '') });
+    });
+    await page.goto(server.origin + '/');
+    await signIn(page, DEMO.user.email, DEMO.password);
+    await page.locator('page-fennow').waitFor();
+    await page.waitForLoadState('networkidle');
+    const atLaunch = await Promise.all(scripts.map((s) => s.body));
+    assert.ok(!atLaunch.some((b) => b.includes('Site/Division') || b.includes('doughnut')), 'no Challenges code before the tab');
+
+    const shown = [
+      'GET /account',
+      'GET /account/teams/current',
+      `GET /account/teams/${'{team}'}/membership_requests`,
+      'GET /account/company/challenge',
+      'GET /account/challenges/current/leaderboard/personal',
+      'GET /account/challenges/current/progress',
+      'GET /account/challenges/current/team_progress',
+    ].sort();
+    const showCalls = async (): Promise<string[]> => {
+      const from = calls.length;
+      await page.locator('ion-tab-button[tab="events"]').click();
+      await events().locator('.figures span').first().filter({ hasText: /\d/ }).waitFor();
+      await page.waitForLoadState('networkidle');
+      return calls.slice(from).map((c) => c.replace(/teams\/\d+\//, 'teams/{team}/')).sort();
+    };
+    assert.deepEqual(await showCalls(), shown);
+    const later = await Promise.all(scripts.map((s) => s.body));
+    assert.ok(later.some((b) => b.includes('Site/Division')) && later.some((b) => b.includes('doughnut')));
+
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await page.locator('page-profile').waitFor();
+    assert.deepEqual(await showCalls(), shown);
+  });
+
+  it('the four leaderboards step forward and back, with "Site/Division", each fetched once; the distance choice holds', async () => {
+    await openTab(DEMO.user.email);
+    await events().locator('.figures').waitFor();
+    await events().getByRole('tab', { name: 'Leaderboards' }).click();
+    await events().locator('.board tr.own').waitFor();
+    const seen = [await boardLabel().textContent()];
+    for (let i = 0; i < 4; i++) {
+      await events().getByRole('button', { name: 'Next leaderboard' }).click();
+      await events().locator('.board tr.own').waitFor();
+      seen.push(await boardLabel().textContent());
+    }
+    await events().getByRole('button', { name: 'Previous leaderboard' }).click();
+    await boardLabel().filter({ hasText: 'Site/Division' }).waitFor();
+    seen.push(await boardLabel().textContent());
+    assert.deepEqual(seen, ['Individual', 'Team', 'Company', 'Site/Division', 'Individual', 'Site/Division']);
+    assert.deepEqual((await boardHeads()).slice(1), ['Fennow Points', 'Activity Points']);
+
+    await events().locator('.board__panel').click();
+    await events().locator('.board th', { hasText: 'Challenge Distance' }).waitFor();
+    assert.deepEqual(await boardHeads(), ['Site/Division', 'Challenge Distance', 'Activity Distance']);
+    await events().getByRole('button', { name: 'Next leaderboard' }).click();
+    await events().getByRole('button', { name: 'Next leaderboard' }).click();
+    await boardLabel().filter({ hasText: 'Team' }).waitFor();
+    assert.deepEqual(await boardHeads(), ['Team', 'Challenge Distance', 'Activity Distance']);
+    await events().getByRole('tab', { name: 'Summary' }).click();
+    await events().getByRole('tab', { name: 'Leaderboards' }).click();
+    await events().locator('.board tr.own').waitFor();
+    assert.deepEqual(await boardHeads(), ['Team', 'Challenge Distance', 'Activity Distance']);
+
+    for (const board of ['team', 'company', 'unit']) {
+      assert.equal(calls.filter((c) => c === `GET /account/challenges/current/leaderboard/${board}`).length, 1, board);
+    }
+  });
+});

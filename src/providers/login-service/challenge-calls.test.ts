@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { DeviceFakes } from '../../testing/fakes';
+import { settle } from '../../testing/gated-store';
+import { LoginServiceProvider } from './login-service';
+
+const TOKEN = 'tok-challenge-5b1';
+
+let http: HttpTestingController;
+
+async function signedIn(): Promise<LoginServiceProvider> {
+  const fakes = new DeviceFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers(), provideHttpClient(), provideHttpClientTesting()] });
+  const service = TestBed.inject(LoginServiceProvider);
+  http = TestBed.inject(HttpTestingController);
+  await settle();
+  service.setAuthorizationHeader(TOKEN);
+  return service;
+}
+
+beforeEach(() => {
+  for (const level of ['debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  http?.verify();
+  vi.restoreAllMocks();
+});
+
+describe('challenge and team calls', () => {
+  const cases: { name: string; run: (s: LoginServiceProvider) => Promise<unknown>; method: string; path: string; body?: string }[] = [
+    { name: 'getCurrentChallenge', run: (s) => s.getCurrentChallenge(), method: 'GET', path: '/account/company/challenge' },
+    { name: 'getIndividualSummaryForChalenge', run: (s) => s.getIndividualSummaryForChalenge(), method: 'GET', path: '/account/challenges/current/progress' },
+    { name: 'getTeamSummaryForChalenge', run: (s) => s.getTeamSummaryForChalenge(), method: 'GET', path: '/account/challenges/current/team_progress' },
+    { name: 'getPersonalChalengeLeaderboard', run: (s) => s.getPersonalChalengeLeaderboard(), method: 'GET', path: '/account/challenges/current/leaderboard/personal' },
+    { name: 'getPersonVsPersonComparition', run: (s) => s.getPersonVsPersonComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/personal' },
+    { name: 'getTeamVsTeamComparition', run: (s) => s.getTeamVsTeamComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/team' },
+    { name: 'getCompanyVsCompanyComparition', run: (s) => s.getCompanyVsCompanyComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/company' },
+    { name: 'getUnitVsUnitComparition', run: (s) => s.getUnitVsUnitComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/unit' },
+    { name: 'getCurrentTeam', run: (s) => s.getCurrentTeam(), method: 'GET', path: '/account/teams/current' },
+    { name: 'getCompanyTeam', run: (s) => s.getCompanyTeam(), method: 'GET', path: '/account/company/team_search' },
+    { name: 'createTeam sends the name untrimmed', run: (s) => s.createTeam(' Hikers '), method: 'POST', path: '/account/teams', body: '{"team":{"name":" Hikers "}}' },
+    { name: 'joinTeam posts without a body', run: (s) => s.joinTeam(12), method: 'POST', path: '/account/teams/12/membership_requests' },
+    { name: 'getMembershipRequests reads the same address', run: (s) => s.getMembershipRequests(12), method: 'GET', path: '/account/teams/12/membership_requests' },
+    { name: 'acceptMembership posts without a body', run: (s) => s.acceptMembership(31), method: 'POST', path: '/account/team_membership_requests/31/accept' },
+    { name: 'rejectMembership posts without a body', run: (s) => s.rejectMembership(31), method: 'POST', path: '/account/team_membership_requests/31/reject' },
+    { name: 'an identifier never adds path segments', run: (s) => s.joinTeam('1/../x'), method: 'POST', path: '/account/teams/1%2F..%2Fx/membership_requests' },
+  ];
+
+  it.each(cases)('$name', async ({ run, method, path, body }) => {
+    const service = await signedIn();
+    const done = run(service);
+    const req = http.expectOne(service.baseUrl + path);
+    expect(req.request.method).toBe(method);
+    expect(req.request.headers.get('Authorization')).toBe(TOKEN);
+    if (body === undefined) {
+      expect(req.request.body).toBeNull();
+      expect(req.request.detectContentTypeHeader()).toBeNull();
+    } else {
+      expect(req.request.serializeBody()).toBe(body);
+      expect(req.request.detectContentTypeHeader()).toBe('application/json');
+    }
+    req.flush({});
+    await done;
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['JSON null', 'null'],
+  ])('getCurrentTeam answering %s means no team, not a failure', async (_, text) => {
+    const service = await signedIn();
+    const team = service.getCurrentTeam();
+    http.expectOne(service.baseUrl + '/account/teams/current').flush(text, { headers: { 'Content-Type': 'application/json' } });
+    await expect(team).resolves.toBeNull();
+  });
+
+  it('hands a team with its members over as it came', async () => {
+    const service = await signedIn();
+    const team = service.getCurrentTeam();
+    const body = { id: 4, name: 'Step Squad', members: [{ first_name: 'Casey', image_url: '' }] };
+    http.expectOne(service.baseUrl + '/account/teams/current').flush(body);
+    await expect(team).resolves.toEqual(body);
+  });
+});

@@ -4,7 +4,6 @@ import { onBoardingResumePoint } from '../onboarding-steps';
 import { Loading } from '../../platform/ui';
 import { SingleLoader } from '../../platform/single-loader';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { logger } from '../../diagnostics/logger';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 

@@ -477,10 +477,48 @@ describe('stored entries', () => {
     });
 
     it('fails with false when the store cannot be read', async () => {
-      const service = setup();
+      // From the start: the launch's read is issued when the service is created.
+      const service = setup({ prepare: (f) => (f.secure.failReads = true) });
       await settle();
-      fakes.secure.failReads = true;
       await expect(service.checkAlreadyLoggedInUser()).rejects.toBe(false);
+    });
+
+    it('uses the read issued at creation for the first check', async () => {
+      const store = new GatedStore();
+      store.put('login', 'token', 'tok-r');
+      store.hold = true;
+      const service = setup({ secure: store });
+      const check = service.checkAlreadyLoggedInUser();
+      expect(store.log.filter((l) => l === 'get login/token')).toHaveLength(1);
+      store.release('login', 'token');
+      expect(await check).toBe(true);
+      expect(service.authorization_header).toBe('tok-r');
+    });
+
+    it.each([
+      { name: 'a logout', act: (s: LoginServiceProvider) => s.logout(), result: false, header: '' },
+      {
+        name: 'a new remembered sign-in',
+        act: (s: LoginServiceProvider) => {
+          s.setAuthorizationHeader('tok-new');
+          s.rememberLoggedInUser();
+        },
+        result: true,
+        header: 'tok-new',
+      },
+    ])('reads anew after $name while the launch read was still out', async ({ act, result, header }) => {
+      const store = new GatedStore();
+      store.put('login', 'token', 'tok-old');
+      store.hold = true;
+      const service = setup({ secure: store });
+      act(service);
+      await settle();
+      const check = service.checkAlreadyLoggedInUser();
+      expect(store.log.filter((l) => l === 'get login/token')).toHaveLength(2);
+      store.release('login', 'token');
+      store.release('login', 'token');
+      expect(await check).toBe(result);
+      expect(service.authorization_header).toBe(header);
     });
   });
 

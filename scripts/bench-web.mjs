@@ -8,18 +8,14 @@
 //
 // A scenario is one entry of SCENARIOS: a function that gets a fresh phone context on one
 // build's origin and returns its figures by name; FIGURES says how to print each figure.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { DEMO } from '../server/seed.ts';
+import { launchBrowser, phoneContext, signIn, startReferenceServer, tokenStored } from '../e2e/support.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
-const DEMO_EMAIL = 'demo@fennow.test';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'fennow-demo';
 
 function options(argv) {
   const runs = argv.indexOf('--runs');
@@ -78,7 +74,7 @@ function pageProbes() {
 }
 
 async function slowContext(browser, origin) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await phoneContext(browser);
   await context.addInitScript(pageProbes);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -119,12 +115,9 @@ const SCENARIOS = {
   /** A user who signed in before opens the app again: until the tab bar is painted. */
   async signedInRelaunch({ page, cdp, slow, origin }) {
     await page.goto(origin + '/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#login-email input').fill(DEMO_EMAIL);
-    await page.locator('#login-password input').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Start your journey' }).click();
+    await signIn(page, DEMO.user.email, DEMO.password);
     await page.locator('ion-tab-bar').waitFor();
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('login') && k.includes('token')));
+    await tokenStored(page);
     // The relaunch loads the app's files anew, as the first launch did.
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await slow(true);
@@ -143,41 +136,7 @@ const FIGURES = {
   tabBar: { label: 'relaunch: tab bar painted', unit: 'ms', digits: 0 },
 };
 
-// ---- servers and the run ----
-
-async function freePort() {
-  const probe = createServer();
-  await new Promise((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address();
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
-
-/** A reference server with fresh demo data serving one build. */
-async function startServer(www) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'fennow-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WWW_DIR: www, LOG_REQUESTS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  await new Promise((ok, fail) => {
-    child.once('exit', () => fail(new Error('the reference server exited')));
-    child.stdout.on('data', (d) => String(d).includes('listening') && ok());
-  });
-  return {
-    origin,
-    stop: async () => {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((ok) => child.once('exit', ok));
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// ---- the run ----
 
 const { runs, builds } = options(process.argv.slice(2));
 for (const b of builds) {
@@ -186,11 +145,9 @@ for (const b of builds) {
     process.exit(1);
   }
 }
-const servers = await Promise.all(builds.map((b) => startServer(b.www)));
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+// Each build has its own reference server with fresh demo data.
+const servers = await Promise.all(builds.map((b) => startReferenceServer(b.www)));
+const browser = await launchBrowser();
 
 async function once(scenario, server) {
   const run = await slowContext(browser, server.origin);

@@ -20,12 +20,17 @@ export function firstScreen(hash: string): ScreenName {
   return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment) ?? 'StartingPage';
 }
 
-/** Resolves once the frame that is being prepared now has been painted. */
-function afterNextPaint(): Promise<void> {
+/** Longest wait for an idle moment before the side menu loads anyway. */
+export const MENU_IDLE_LIMIT_MS = 2000;
+
+/** Resolves once the frame being prepared now has been painted and the page then has an idle moment. */
+function afterPaintWhenIdle(): Promise<void> {
   return new Promise((done) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(done, 0);
+    const idle = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: MENU_IDLE_LIMIT_MS }) : setTimeout(done, 0);
     // A task queued from a frame's callbacks runs after that frame's paint.
-    else requestAnimationFrame(() => setTimeout(done, 0));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+    else idle();
   });
 }
 
@@ -64,11 +69,12 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attachRoot(this.rootNav().nativeElement);
     // Nobody opens the menu before the first screen is up: its elements load once that screen
-    // has been painted, and do not compete with its code.
+    // has been painted and the page is idle, so they compete neither with the first screen nor
+    // with a relaunch's way to the tabs.
     void this.navigation
       .setRootOnRoot(this.rootPage)
       .catch(() => logger.warn('the first screen could not be shown'))
-      .then(afterNextPaint)
+      .then(afterPaintWhenIdle)
       .then(() => import('./side-menu-elements'))
       .then(
         (m) => m.defineSideMenuElements(),

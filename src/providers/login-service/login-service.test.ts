@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SecureStore } from '../../platform/stores';
 import { DeviceFakes, FakeStore } from '../../testing/fakes';
@@ -581,6 +581,28 @@ describe('stored entries', () => {
       service.login = new Login({ email: 'a@b.c' });
       expect(await service.getLastHealthData()).toBeUndefined();
     });
+  });
+});
+
+describe('acceptSignIn', () => {
+  it.each([
+    { remember: true, stored: 'tok-a' },
+    { remember: false, stored: undefined },
+  ])('keeps the value and the record, and stores the token only when asked (remember $remember)', async ({ remember, stored }) => {
+    const service = setup();
+    await settle();
+    const user = service.acceptSignIn(new HttpResponse({ body: new Login({ id: 4 }), headers: new HttpHeaders({ Authorization: 'tok-a' }) }), remember);
+    await settle();
+    expect(user.id).toBe(4);
+    expect(service.login).toBe(user);
+    expect(service.authorization_header).toBe('tok-a');
+    expect(fakes.secure.peek('fennow', 'auth')).toBe('tok-a');
+    expect(fakes.secure.peek('login', 'token')).toBe(stored);
+  });
+
+  it('takes an answer without a record as an empty one', async () => {
+    const service = setup();
+    expect(service.acceptSignIn(new HttpResponse<Login | null>({ body: null }))).toBeInstanceOf(Login);
   });
 });
 

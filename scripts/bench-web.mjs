@@ -8,6 +8,8 @@
 //
 // A scenario is one entry of SCENARIOS: a function that gets a fresh phone context on one
 // build's origin and returns its figures by name; FIGURES says how to print each figure.
+// Something to wait for until it is painted is one entry of `checks` in pageProbes, read
+// with `mark(page, name)`.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -162,9 +162,19 @@ describe('health data journeys', () => {
     const screen = page.locator('page-connect-device');
     await screen.getByRole('button', { name: 'Skip' }).waitFor();
     await page.screenshot({ path: 'e2e/artifacts/connect-device-onboarding.png' });
+    // The finished screen records its own step once the account has loaded: hold that
+    // answer, so what is checked is what "Skip" stored.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/account', async (route) => {
+      await held;
+      await route.continue();
+    });
     await screen.getByRole('button', { name: 'Skip' }).click();
     await page.locator('page-on-boarding-finished').waitFor();
     assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('obstatus')).length), 0);
+    release();
+    await page.unroute('**/v1/account');
 
     await page.goto('about:blank');
     await page.goto(`${server.origin}/?device=android#/connect-device`);

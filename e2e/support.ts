@@ -50,15 +50,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The reference server on a free loopback port, with a fresh seeded data folder. */
-export async function startReferenceServer(): Promise<RunningServer> {
-  if (!existsSync(join(WWW, 'index.html'))) throw new Error('Build the app first (npm run build)');
+/** The reference server on a free loopback port, with a fresh seeded data folder, serving `www` (default: the build in www/). */
+export async function startReferenceServer(www = WWW): Promise<RunningServer> {
+  if (!existsSync(join(www, 'index.html'))) throw new Error(`Build the app first (npm run build): nothing in ${www}`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fennow-e2e-'));
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WWW_DIR: www, LOG_REQUESTS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (output += d));

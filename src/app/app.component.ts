@@ -3,6 +3,7 @@ import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
 import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { SCREENS } from './registry';
+import { logger } from '../diagnostics/logger';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
@@ -11,6 +12,26 @@ import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-
 export function deepLinkSegment(hash: string): string | undefined {
   const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
   return segment || undefined;
+}
+
+/** The screen the app opens with: the one a deep link names, else the launch screen. */
+export function firstScreen(hash: string): ScreenName {
+  const segment = deepLinkSegment(hash);
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment) ?? 'StartingPage';
+}
+
+/** Longest wait for an idle moment before the side menu loads anyway. */
+export const MENU_IDLE_LIMIT_MS = 2000;
+
+/** Resolves once the frame being prepared now has been painted and the page then has an idle moment. */
+function afterPaintWhenIdle(): Promise<void> {
+  return new Promise((done) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: MENU_IDLE_LIMIT_MS }) : setTimeout(done, 0);
+    // A task queued from a frame's callbacks runs after that frame's paint.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+    else idle();
+  });
 }
 
 defineIonApp();
@@ -33,12 +54,9 @@ export class MyApp implements AfterViewInit {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly rootNav = viewChild.required<ElementRef<HTMLElement>>('rootNav');
 
-  rootPage: ScreenName = 'StartingPage';
+  rootPage: ScreenName = firstScreen(globalThis.location?.hash ?? '');
 
   constructor() {
-    const segment = deepLinkSegment(globalThis.location?.hash ?? '');
-    const linked = (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
-    if (linked) this.rootPage = linked;
     this.platform.ready().then(
       () => {
         this.statusBar.styleDefault().catch(() => undefined);
@@ -50,9 +68,18 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attachRoot(this.rootNav().nativeElement);
-    void this.navigation.setRootOnRoot(this.rootPage);
-    // Nobody opens the menu before the first screen is up: its elements load after it.
-    void import('./side-menu-elements').then((m) => m.defineSideMenuElements());
+    // Nobody opens the menu before the first screen is up: its elements load once that screen
+    // has been painted and the page is idle, so they compete neither with the first screen nor
+    // with a relaunch's way to the tabs.
+    void this.navigation
+      .setRootOnRoot(this.rootPage)
+      .catch(() => logger.warn('the first screen could not be shown'))
+      .then(afterPaintWhenIdle)
+      .then(() => import('./side-menu-elements'))
+      .then(
+        (m) => m.defineSideMenuElements(),
+        () => logger.warn('the side menu could not be loaded'),
+      );
   }
 
   async goToConnectDevice(): Promise<void> {

@@ -221,6 +221,10 @@ class IonicScreenNav extends ScreenNav {
   selectTab(index: number): Promise<void> {
     return this.navigation.selectTab(index);
   }
+  preload(name: ScreenName): void {
+    // A failure here shows again, and is handled, when the screen is opened.
+    this.navigation.component(name).catch(() => undefined);
+  }
 }
 
 @Injectable({ providedIn: 'root' })

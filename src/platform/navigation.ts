@@ -41,6 +41,8 @@ export abstract class ScreenNav {
   abstract dismiss(result?: unknown): Promise<void>;
   /** Selects a tab of the tab container. */
   abstract selectTab(index: number): Promise<void>;
+  /** Starts loading a screen's code that a navigation may soon need; never fails. */
+  abstract preload(name: ScreenName): void;
 }
 
 /** What the tab container registers so screens can switch tabs. */

@@ -18,6 +18,8 @@ export class FakeNavigation extends AppNavigation {
   readonly stacks = new Map<string, FakeEntry[]>([['root', []]]);
   readonly modals: FakeModal[] = [];
   selectedTab: number | undefined;
+  /** The screens whose code a screen asked to preload, in order. */
+  readonly preloaded: ScreenName[] = [];
 
   entries(stackId = 'root'): FakeEntry[] {
     let stack = this.stacks.get(stackId);
@@ -134,6 +136,10 @@ export class FakeScreenNav extends ScreenNav {
       };
       this.fake.modals.push(modal);
     });
+  }
+
+  preload(name: ScreenName): void {
+    this.fake.preloaded.push(name);
   }
 
   async dismiss(result?: unknown): Promise<void> {

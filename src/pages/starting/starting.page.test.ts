@@ -44,6 +44,20 @@ describe('StartingPage', () => {
     expect(TestBed.inject(LoginServiceProvider).login?.email).toBe('a@b.c');
   });
 
+  it('fetches the tabs\' code while the account of a stored token loads, and only then', async () => {
+    launch();
+    await settle();
+    expect(h.nav.preloaded).toEqual([]);
+
+    h.fakes.secure.put('login', 'token', 'tok-1');
+    launch();
+    const req = await h.expect('GET', '/account');
+    expect(h.nav.preloaded).toEqual(['MainTabsPage']);
+    expect(h.nav.stack()).toEqual(['StartingPage']);
+    req.flush({ id: 7, email: 'a@b.c' });
+    await settle();
+  });
+
   it('stays, without the indicator, when the backend refuses the stored token, and keeps the token', async () => {
     h.fakes.secure.put('login', 'token', 'stale');
     launch();

@@ -72,6 +72,8 @@ export class StartingPage implements OnInit {
       await this.hideLoader();
       return;
     }
+    // The tabs follow if the account loads: their code comes while it does.
+    this.nav.preload('MainTabsPage');
     try {
       const user = await this.loginService.getUser();
       if (!user) throw new Error('no account record');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SecureStore } from '../../platform/stores';
 import { DeviceFakes, FakeStore } from '../../testing/fakes';
@@ -485,10 +485,48 @@ describe('stored entries', () => {
     });
 
     it('fails with false when the store cannot be read', async () => {
-      const service = setup();
+      // From the start: the launch's read is issued when the service is created.
+      const service = setup({ prepare: (f) => (f.secure.failReads = true) });
       await settle();
-      fakes.secure.failReads = true;
       await expect(service.checkAlreadyLoggedInUser()).rejects.toBe(false);
+    });
+
+    it('uses the read issued at creation for the first check', async () => {
+      const store = new GatedStore();
+      store.put('login', 'token', 'tok-r');
+      store.hold = true;
+      const service = setup({ secure: store });
+      const check = service.checkAlreadyLoggedInUser();
+      expect(store.log.filter((l) => l === 'get login/token')).toHaveLength(1);
+      store.release('login', 'token');
+      expect(await check).toBe(true);
+      expect(service.authorization_header).toBe('tok-r');
+    });
+
+    it.each([
+      { name: 'a logout', act: (s: LoginServiceProvider) => s.logout(), result: false, header: '' },
+      {
+        name: 'a new remembered sign-in',
+        act: (s: LoginServiceProvider) => {
+          s.setAuthorizationHeader('tok-new');
+          s.rememberLoggedInUser();
+        },
+        result: true,
+        header: 'tok-new',
+      },
+    ])('reads anew after $name while the launch read was still out', async ({ act, result, header }) => {
+      const store = new GatedStore();
+      store.put('login', 'token', 'tok-old');
+      store.hold = true;
+      const service = setup({ secure: store });
+      act(service);
+      await settle();
+      const check = service.checkAlreadyLoggedInUser();
+      expect(store.log.filter((l) => l === 'get login/token')).toHaveLength(2);
+      store.release('login', 'token');
+      store.release('login', 'token');
+      expect(await check).toBe(result);
+      expect(service.authorization_header).toBe(header);
     });
   });
 
@@ -551,6 +589,28 @@ describe('stored entries', () => {
       service.login = new Login({ email: 'a@b.c' });
       expect(await service.getLastHealthData()).toBeUndefined();
     });
+  });
+});
+
+describe('acceptSignIn', () => {
+  it.each([
+    { remember: true, stored: 'tok-a' },
+    { remember: false, stored: undefined },
+  ])('keeps the value and the record, and stores the token only when asked (remember $remember)', async ({ remember, stored }) => {
+    const service = setup();
+    await settle();
+    const user = service.acceptSignIn(new HttpResponse({ body: new Login({ id: 4 }), headers: new HttpHeaders({ Authorization: 'tok-a' }) }), remember);
+    await settle();
+    expect(user.id).toBe(4);
+    expect(service.login).toBe(user);
+    expect(service.authorization_header).toBe('tok-a');
+    expect(fakes.secure.peek('fennow', 'auth')).toBe('tok-a');
+    expect(fakes.secure.peek('login', 'token')).toBe(stored);
+  });
+
+  it('takes an answer without a record as an empty one', async () => {
+    const service = setup();
+    expect(service.acceptSignIn(new HttpResponse<Login | null>({ body: null }))).toBeInstanceOf(Login);
   });
 });
 

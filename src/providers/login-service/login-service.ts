@@ -52,6 +52,11 @@ export class LoginServiceProvider {
 
   /** Set once something newer than the stored `fennow`/`auth` has decided the value. */
   private authorizationDecided = false;
+  /**
+   * The read of `login`/`token` started at creation, for the launch screen's first check;
+   * dropped once used or once the entry has been written or removed.
+   */
+  private storedToken: Promise<string | null> | undefined;
 
   constructor() {
     this.secure.get('fennow', 'auth').then(
@@ -63,6 +68,10 @@ export class LoginServiceProvider {
       },
       () => logger.warn('reading fennow/auth failed'),
     );
+    // Read now, so a relaunch's account request need not wait for the launch screen's code.
+    this.storedToken = this.readToken();
+    // Its failure belongs to the check that uses it.
+    this.storedToken.catch(() => undefined);
   }
 
   // ---- session state and stored entries ----
@@ -77,12 +86,15 @@ export class LoginServiceProvider {
   }
 
   rememberLoggedInUser(): void {
+    this.storedToken = undefined;
     this.write(this.secure, 'login', 'token', this.authorization_header);
   }
 
   /** Restores a sign-in remembered on this device. Rejects with false when the store cannot be read. */
   checkAlreadyLoggedInUser(): Promise<boolean> {
-    return this.secure.get('login', 'token').then(
+    const read = this.storedToken ?? this.readToken();
+    this.storedToken = undefined;
+    return read.then(
       (token) => {
         if (!token) return false;
         this.useAuthorization(token);
@@ -93,6 +105,7 @@ export class LoginServiceProvider {
   }
 
   logout(): void {
+    this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     this.useAuthorization('');
     this.endOnBoarding();
@@ -428,6 +441,14 @@ export class LoginServiceProvider {
     this.authorizationDecided = true;
     logger.protect(value);
     this.authorization_header = value;
+  }
+
+  private readToken(): Promise<string | null> {
+    try {
+      return this.secure.get('login', 'token');
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   private healthKey(): string | null {

@@ -168,7 +168,8 @@ describe('health data journeys', () => {
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/v1/account', async (route) => {
       await held;
-      await route.continue();
+      // The page may have moved on meanwhile; the held answer then has nobody to reach.
+      await route.continue().catch(() => undefined);
     });
     await screen.getByRole('button', { name: 'Skip' }).click();
     await page.locator('page-on-boarding-finished').waitFor();

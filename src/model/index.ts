@@ -8,3 +8,5 @@ export * from './login';
 export * from './login-data';
 export * from './unit';
 export * from './weight';
+export * from './insight';
+export * from './mini-challenge';

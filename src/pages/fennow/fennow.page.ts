@@ -157,7 +157,9 @@ export class FennowPage implements OnInit {
       logger.warn('dashboard: the mini challenges are not a list');
       return;
     }
-    if (this.miniChallengeLoads.take(load)) this.miniChallenges = answer as MiniChallenge[];
+    const records = answer.filter((c): c is MiniChallenge => typeof c === 'object' && c !== null && !Array.isArray(c));
+    if (records.length < answer.length) logger.warn('dashboard: mini challenges that are not records were left out');
+    if (this.miniChallengeLoads.take(load)) this.miniChallenges = records;
   }
 
   async getInsightsData(): Promise<void> {

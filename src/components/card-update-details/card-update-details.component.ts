@@ -9,6 +9,7 @@ import { defineCustomElement as defineIonDatetime } from '@ionic/core/components
 import { DetailsQuestion, DetailsUpdate, Insight, payloadOf } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { IonValueDirective } from '../ion-value/ion-value.directive';
+import { calendarDate } from '../../providers/login-service/dates';
 
 defineIonInput();
 defineIonRadioGroup();
@@ -74,6 +75,8 @@ export class CardUpdateDetailsComponent {
 
   readonly levels = ACTIVITY_LEVELS;
   readonly idPrefix = `details-${++CardUpdateDetailsComponent.count}-`;
+  /** Birthdays lie in the past: the picker offers nothing after today. */
+  readonly today = calendarDate(new Date());
   /** The question whose date picker is open. */
   pickingDate?: DetailsQuestion;
 

@@ -6,7 +6,7 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
-import { ActivityType, ApiFailure, Insight, MiniChallenge, isApiFailure, toFeed } from '../../model';
+import { ActivityType, Insight, MiniChallenge, isApiFailure, toFeed } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { localDateTime } from '../../providers/login-service/dates';
 import { logger } from '../../diagnostics/logger';
@@ -25,9 +25,6 @@ defineIonToolbar();
 defineIonButtons();
 defineIonButton();
 defineIonContent();
-
-/** What a card reports after sending its answer. */
-export type CardState = 'ok' | 'error' | string;
 
 /**
  * Which answer of one kind of list is shown: every load takes a number, and an
@@ -168,7 +165,7 @@ export class FennowPage implements OnInit {
     try {
       answer = await this.loginService.getInsights();
     } catch (failure) {
-      if (isApiFailure(failure) && (failure as ApiFailure).status === 401 && this.feedLoads.take(load)) await this.signOut();
+      if (isApiFailure(failure) && failure.status === 401 && this.feedLoads.take(load)) await this.signOut();
       return;
     }
     const { feed, problems } = toFeed(answer);
@@ -176,12 +173,14 @@ export class FennowPage implements OnInit {
     if (feed && this.feedLoads.take(load)) this.insights = feed;
   }
 
-  updatedDetails(state: CardState): void {
+  /** The details card's answer: "ok" or "error". */
+  updatedDetails(state: string): void {
     if (state === 'ok') void this.getInsightsData();
     else void this.presentToast('Error during updating details');
   }
 
-  updateMiniChallenges(state: CardState): void {
+  /** The mini challenge card's claim: "ok" or "error". */
+  updateMiniChallenges(state: string): void {
     if (state === 'ok') void this.getMiniChallenge();
     else void this.presentToast('Error during claming a minichallenge');
   }

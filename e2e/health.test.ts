@@ -206,7 +206,6 @@ describe('health data journeys', () => {
 
   it(
     "the dashboard's first sync posts the simulated days, which show in the personal points on the Challenges tab",
-    { todo: 'needs the dashboard starting the sync when it is created (merged separately)' },
     async () => {
       const account = await onboardedUser();
       await page.goto(`${server.origin}/?device=android`);

@@ -137,7 +137,9 @@ describe('journeys against the reference server', () => {
     ['android', ['assets/imgs/TrophyIcon.png', 'assets/imgs/ProfileIcon.png']],
   ] as const) {
     it(`shows the tab pictures of ${device}: filled when selected${device === 'ios' ? ', outlined when not' : ''}`, async () => {
-      await page.goto(`${server.origin}/?device=${device}#/main-tabs`);
+      // Signed in: the dashboard signs out a visitor whose feed request is refused.
+      await page.goto(`${server.origin}/?device=${device}`);
+      await signIn(page, DEMO.user.email, DEMO.password);
       await page.locator('page-fennow').waitFor();
       const pictures = await page.locator('ion-tab-button img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
       assert.deepEqual(pictures, [unselected[0], 'assets/imgs/FennowIcon.png', unselected[1]]);

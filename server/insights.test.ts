@@ -84,7 +84,7 @@ describe('answering insights', () => {
     expect(next.data.title).not.toBe(fb.data.title);
   });
 
-  it('applies a details update to the account, treating empty answers as unanswered', async () => {
+  it('applies a details update to the account: a null measure is unanswered, a zero or empty one refused by name', async () => {
     const u = await onboarded(s);
     const d = byType((await u.c.get('/v1/account/insights')).body)['questions/details_update'];
     const r = await u.c.patch(`/v1/account/insights/${d.id}`, { insight: { height: null, weight: '70.5', activity_level: 'light_exercise', birthday: '1985-07-01T00:00:00.000Z' } });
@@ -95,8 +95,18 @@ describe('answering insights', () => {
     expect(left.data.questions.map((q: { name: string }) => q.name)).toEqual(['height']);
 
     const before = snapshot(s.db);
-    for (const insight of [{ height: 0, weight: null }, { height: 1000 }, { activity_level: 'lazy' }, { birthday: 'yesterday' }]) {
-      expect((await u.c.patch(`/v1/account/insights/${d.id}`, { insight })).status, JSON.stringify(insight)).toBe(422);
+    for (const [insight, field] of [
+      [{ height: 0, weight: null }, 'height'],
+      [{ weight: 0 }, 'weight'],
+      [{ weight: '' }, 'weight'],
+      [{ height: -5, weight: 70 }, 'height'],
+      [{ height: 1000 }, 'height'],
+      [{ activity_level: 'lazy' }, 'activity_level'],
+      [{ birthday: 'yesterday' }, 'birthday'],
+      [{ height: null, weight: null }, 'insight'],
+    ] as const) {
+      const r = await u.c.patch(`/v1/account/insights/${d.id}`, { insight });
+      expect([r.status, Object.keys(r.body.errors)], JSON.stringify(insight)).toEqual([422, [field]]);
     }
     expect(snapshot(s.db)).toBe(before);
     expect((await u.c.patch(`/v1/account/insights/${d.id}`, { insight: { height: '182' } })).status).toBe(200);

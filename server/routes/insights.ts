@@ -232,12 +232,13 @@ export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     if (row.insight_type === TYPES.details) {
       const errors = new FieldErrors();
-      // An unanswered question arrives as null (or 0 / empty from an empty number field).
+      // An unanswered activity level or birthday arrives as null or empty.
       const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
       const changes: Obj = {};
       let weight: number | undefined;
       for (const field of ['height', 'weight'] as const) {
-        if (!given(body[field])) continue;
+        // Only a missing or null measure is unanswered: 0 or an empty text is refused by name, never stored.
+        if (body[field] === undefined || body[field] === null) continue;
         const n = numeric(body[field]);
         const { min, max } = LIMITS[field];
         if (n === undefined) errors.add(field, 'must be a number');

@@ -13,7 +13,11 @@ export const SCREENS = {
   HumanAppPage: { segment: 'human-app', load: () => import('../pages/human-app/human-app.page').then((m) => m.HumanAppPage) },
   FennowPage: { segment: 'fennow', load: () => import('../pages/fennow/fennow.page').then((m) => m.FennowPage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  MainTabsPage: { segment: 'main-tabs', load: () => import('../pages/main-tabs/main-tabs.page').then((m) => m.MainTabsPage) },
+  MainTabsPage: {
+    segment: 'main-tabs',
+    // The tab container opens on the dashboard: its code is fetched alongside, not after.
+    load: () => Promise.all([import('../pages/main-tabs/main-tabs.page'), import('../pages/fennow/fennow.page')]).then(([m]) => m.MainTabsPage),
+  },
   MainPage: { segment: 'main', load: () => import('../pages/main/main.page').then((m) => m.MainPage) },
   MemberRequestModalPage: { segment: 'member-request-modal', load: () => import('../pages/member-request-modal/member-request-modal.page').then((m) => m.MemberRequestModalPage) },
   MfpPage: { segment: 'mfp', load: () => import('../pages/mfp/mfp.page').then((m) => m.MfpPage) },

@@ -11,3 +11,5 @@ export * from './weight';
 export * from './challenge';
 export * from './edit-profile';
 export * from './goal';
+export * from './insight';
+export * from './mini-challenge';

@@ -229,6 +229,9 @@ class IonicScreenNav extends ScreenNav {
 
 @Injectable({ providedIn: 'root' })
 export class IonicSideMenu extends SideMenu {
+  async open(): Promise<void> {
+    await menuController.open();
+  }
   async close(): Promise<void> {
     await menuController.close();
   }

@@ -67,6 +67,7 @@ export abstract class AppNavigation {
 
 /** The side menu of the root component. */
 export abstract class SideMenu {
+  abstract open(): Promise<void>;
   abstract close(): Promise<void>;
   abstract enable(enabled: boolean): Promise<void>;
 }

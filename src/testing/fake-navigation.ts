@@ -152,6 +152,10 @@ export class FakeScreenNav extends ScreenNav {
 }
 
 export class FakeSideMenu extends SideMenu {
+  opened = 0;
+  async open(): Promise<void> {
+    this.opened++;
+  }
   closed = 0;
   enabled: boolean | undefined;
   async close(): Promise<void> {

@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnChanges, OnDestroy, AfterViewInit, input, viewChild } from '@angular/core';
-import {
-  ArcElement,
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart,
-  type ChartData,
-  type ChartOptions,
-  type ChartType,
-  DoughnutController,
-  LinearScale,
-  PieController,
-} from 'chart.js';
+import type { Chart, ChartData, ChartOptions, ChartType } from 'chart.js';
 
-// Only what the cards draw: this file is imported by the cards' chunks, never at launch.
-Chart.register(PieController, DoughnutController, BarController, ArcElement, BarElement, CategoryScale, LinearScale);
+let charts: Promise<typeof Chart> | undefined;
+
+/**
+ * Chart.js loads with the first chart drawn, in a chunk of its own: neither the
+ * launch screen nor the screens that place chart cards wait for it. Only what
+ * the cards draw is registered.
+ */
+function loadCharts(): Promise<typeof Chart> {
+  charts ??= import('chart.js').then((m) => {
+    m.Chart.register(m.PieController, m.DoughnutController, m.BarController, m.ArcElement, m.BarElement, m.CategoryScale, m.LinearScale);
+    return m.Chart;
+  });
+  return charts;
+}
 
 export type ChartKind = Extract<ChartType, 'pie' | 'doughnut' | 'bar'>;
 
@@ -39,16 +39,21 @@ export class ChartComponent implements AfterViewInit, OnChanges, OnDestroy {
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart?: Chart<ChartKind>;
+  /** Counts draws and the destroy, so a draw that finishes loading late knows it is outdated. */
+  private drawing = 0;
+  private viewReady = false;
 
   ngAfterViewInit(): void {
-    this.draw();
+    this.viewReady = true;
+    void this.draw();
   }
 
   ngOnChanges(): void {
-    if (this.chart) this.draw();
+    if (this.viewReady) void this.draw();
   }
 
   ngOnDestroy(): void {
+    this.drawing++;
     this.chart?.destroy();
     this.chart = undefined;
   }
@@ -58,12 +63,23 @@ export class ChartComponent implements AfterViewInit, OnChanges, OnDestroy {
     return this.chart;
   }
 
-  private draw(): void {
+  private async draw(): Promise<void> {
+    const drawing = ++this.drawing;
     this.chart?.destroy();
+    this.chart = undefined;
     const context = this.canvas().nativeElement.getContext('2d');
     // No 2D context (a test DOM without canvas): nothing to draw, nothing to fail.
     if (!context) return;
-    this.chart = new Chart<ChartKind>(context, {
+    let ChartClass: typeof Chart;
+    try {
+      ChartClass = await loadCharts();
+    } catch {
+      charts = undefined;
+      return;
+    }
+    // Destroyed, or asked to draw again, while the code loaded.
+    if (drawing !== this.drawing) return;
+    this.chart = new ChartClass<ChartKind>(context, {
       type: this.type(),
       data: this.data(),
       options: { responsive: true, maintainAspectRatio: false, animation: false, ...this.options() },

@@ -1,9 +1,201 @@
-import { Component } from '@angular/core';
-import { TitleOnlyComponent } from '../../components/title-only/title-only.component';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { ScreenNav, SideMenu } from '../../platform/navigation';
+import { Toasts } from '../../platform/ui';
+import { ActivityType, Insight, MiniChallenge, isApiFailure, toFeed } from '../../model';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
+import { localDateTime } from '../../providers/login-service/dates';
+import { logger } from '../../diagnostics/logger';
+import { CardMiniChallengeComponent } from '../../components/card-mini-challenge/card-mini-challenge.component';
+import { CardJoinChallengeComponent } from '../../components/card-join-challenge/card-join-challenge.component';
+import { CardStatsComponent } from '../../components/card-stats/card-stats.component';
+import { CardRecipeComponent } from '../../components/card-recipe/card-recipe.component';
+import { CardMythBusterComponent } from '../../components/card-myth-buster/card-myth-buster.component';
+import { CardSleepComponent } from '../../components/card-sleep/card-sleep.component';
+import { CardFeedbackComponent } from '../../components/card-feedback/card-feedback.component';
+import { CardUpdateDetailsComponent } from '../../components/card-update-details/card-update-details.component';
+import { CardCaloriesComponent } from '../../components/card-calories/card-calories.component';
 
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonButton();
+defineIonContent();
+
+/**
+ * Which answer of one kind of list is shown: every load takes a number, and an
+ * answer is used only when no later load has answered already.
+ */
+class Loads {
+  private issued = 0;
+  private shown = 0;
+  start(): number {
+    return ++this.issued;
+  }
+  /** True when the answer to `load` may replace what is shown (and marks it shown). */
+  take(load: number): boolean {
+    if (load <= this.shown) return false;
+    this.shown = load;
+    return true;
+  }
+}
+
+/** The Fennow tab: manual logging, the current mini challenge and the feed of insight cards. */
 @Component({
   selector: 'page-fennow',
-  imports: [TitleOnlyComponent],
-  template: '<title-only title="Fennow" />',
+  imports: [
+    CardMiniChallengeComponent,
+    CardJoinChallengeComponent,
+    CardStatsComponent,
+    CardRecipeComponent,
+    CardMythBusterComponent,
+    CardSleepComponent,
+    CardFeedbackComponent,
+    CardUpdateDetailsComponent,
+    CardCaloriesComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './fennow.page.html',
+  styleUrl: './fennow.page.scss',
 })
-export class FennowPage {}
+export class FennowPage implements OnInit {
+  private readonly nav = inject(ScreenNav);
+  private readonly menu = inject(SideMenu);
+  private readonly toasts = inject(Toasts);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly healthSync = inject(HealthSyncProvider);
+
+  /** Absent until the first feed answer: nothing is shown before it. */
+  insights?: Insight[];
+  miniChallenges: MiniChallenge[] = [];
+  activityTypes?: ActivityType[];
+
+  addSleep = false;
+  addActivity = false;
+  addSteps = false;
+  sleepDate = '';
+  sleepDuration?: string;
+  activityDate = '';
+  activityDurationTime?: string;
+  selectedActivityTypeID?: string;
+  numberOfSteps?: string;
+  stepsDate = '';
+
+  private readonly feedLoads = new Loads();
+  private readonly miniChallengeLoads = new Loads();
+
+  ngOnInit(): void {
+    this.setFormStartValues(new Date());
+    void this.getListOfActivities();
+    // Once per life of the tabs: the phone's day totals since the last sync.
+    this.healthSync.updateHealthData();
+  }
+
+  /** Each showing: the first, every switch back to this tab, every return from the nutrition screen. */
+  ionViewWillEnter(): void {
+    void this.getMiniChallenge();
+    void this.getInsightsData();
+  }
+
+  /** Dates are written in local time, so their date part is the day the user sees (and the backend records). */
+  setFormStartValues(now: Date): void {
+    const yesterday = new Date(now);
+    yesterday.setDate(yesterday.getDate() - 1);
+    this.sleepDate = localDateTime(yesterday);
+    this.activityDate = localDateTime(now);
+    this.stepsDate = localDateTime(now);
+  }
+
+  openMenu(): Promise<void> {
+    return this.menu.open();
+  }
+
+  openMFP(): Promise<void> {
+    return this.nav.push('MfpPage');
+  }
+
+  addSleepClick(): void {
+    const open = !this.addSleep;
+    this.closeForms();
+    this.addSleep = open;
+  }
+
+  addActivityClick(): void {
+    const open = !this.addActivity;
+    this.closeForms();
+    this.addActivity = open;
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.toasts.show(message);
+  }
+
+  async getListOfActivities(): Promise<void> {
+    try {
+      const answer = await this.loginService.getListOfActivities();
+      if (Array.isArray(answer)) this.activityTypes = answer;
+      else logger.warn('dashboard: the activity types are not a list');
+    } catch {
+      void this.presentToast('Error occured');
+    }
+  }
+
+  async getMiniChallenge(): Promise<void> {
+    const load = this.miniChallengeLoads.start();
+    let answer: unknown;
+    try {
+      answer = await this.loginService.getMiniChallenge();
+    } catch {
+      return;
+    }
+    if (!Array.isArray(answer)) {
+      logger.warn('dashboard: the mini challenges are not a list');
+      return;
+    }
+    const records = answer.filter((c): c is MiniChallenge => typeof c === 'object' && c !== null && !Array.isArray(c));
+    if (records.length < answer.length) logger.warn('dashboard: mini challenges that are not records were left out');
+    if (this.miniChallengeLoads.take(load)) this.miniChallenges = records;
+  }
+
+  async getInsightsData(): Promise<void> {
+    const load = this.feedLoads.start();
+    let answer: unknown;
+    try {
+      answer = await this.loginService.getInsights();
+    } catch (failure) {
+      if (isApiFailure(failure) && failure.status === 401 && this.feedLoads.take(load)) await this.signOut();
+      return;
+    }
+    const { feed, problems } = toFeed(answer);
+    if (problems.length > 0) logger.warn('dashboard: parts of the feed could not be read: ' + problems.join('; '));
+    if (feed && this.feedLoads.take(load)) this.insights = feed;
+  }
+
+  /** The details card's answer: "ok" or "error". */
+  updatedDetails(state: string): void {
+    if (state === 'ok') void this.getInsightsData();
+    else void this.presentToast('Error during updating details');
+  }
+
+  /** The mini challenge card's claim: "ok" or "error". */
+  updateMiniChallenges(state: string): void {
+    if (state === 'ok') void this.getMiniChallenge();
+    else void this.presentToast('Error during claming a minichallenge');
+  }
+
+  private closeForms(): void {
+    this.addSleep = false;
+    this.addActivity = false;
+    this.addSteps = false;
+  }
+
+  private async signOut(): Promise<void> {
+    this.loginService.logout();
+    await this.nav.setRootOnRoot('StartingPage');
+  }
+}

@@ -17,7 +17,7 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
-import { FormatNumber } from './format-number';
+import { calendarDate, onLocalDay } from './dates';
 
 const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
 
@@ -31,6 +31,17 @@ interface CallOptions {
 /** A path parameter: an identifier from an answer never adds path segments of its own. */
 function segment(id: Identifier): string {
   return encodeURIComponent(String(id));
+}
+
+/**
+ * A height or weight answer as a number: blanks around it ignored, an empty
+ * answer 0, no answer or one that is not a number JSON null.
+ */
+function answerNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : null;
 }
 
 function asLogin(value: unknown): Login | null {
@@ -316,17 +327,6 @@ export class LoginServiceProvider {
     return uploadBase(environment) + 'profileImg/' + fileName;
   }
 
-  // ---- health data calls ----
-
-  /** One day's totals, dated by the local calendar date of `end`. */
-  postActivity(steps: number, calories: number, distance: number, end: Date): Promise<unknown> {
-    const occurred_on = `${end.getFullYear()}-${FormatNumber(end.getMonth() + 1)}-${FormatNumber(end.getDate())}`;
-    return this.call('POST', '/account/activity_summaries', {
-      auth: true,
-      body: { activity_summary: { occurred_on, calories, steps, distance } },
-    });
-  }
-
   // ---- onboarding calls ----
 
   /** Forgets where an earlier sign-up on this phone stopped, so a new one starts at the company code. */
@@ -395,6 +395,69 @@ export class LoginServiceProvider {
 
   rejectMembership(requestId: Identifier): Promise<unknown> {
     return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true });
+  }
+
+  // ---- dashboard calls ----
+
+  /** The feed as the backend sent it; `toFeed` makes the records. */
+  getInsights(): Promise<unknown> {
+    return this.call('GET', '/account/insights', { auth: true });
+  }
+
+  insightUpdate(id: Identifier, height: unknown, weight: unknown, activityLevel?: string, birthday?: string): Promise<unknown> {
+    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), {
+      auth: true,
+      body: { insight: compact({ height: answerNumber(height), weight: answerNumber(weight), activity_level: activityLevel, birthday }) },
+    });
+  }
+
+  respondToFeedbackInsight(id: Identifier, rating: number): Promise<unknown> {
+    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), { auth: true, body: { insight: { answer: jsonNumber(rating) } } });
+  }
+
+  addSleep(date: string, duration: string): Promise<unknown> {
+    return this.call('POST', '/account/manual_data/sleeps', {
+      auth: true,
+      body: { sleep: { hours: duration.slice(0, 2), minutes: duration.slice(3, 5), occurred_on: onLocalDay(date) } },
+    });
+  }
+
+  addActivity(date: string, duration: string, activityTypeId: string): Promise<unknown> {
+    const minutes = Number(duration.slice(0, 2)) * 60 + Number(duration.slice(3, 5));
+    return this.call('POST', '/account/manual_data/activities', {
+      auth: true,
+      body: { activity: { activity_type_id: activityTypeId, completed_on: onLocalDay(date).slice(0, 10), minutes: jsonNumber(minutes) } },
+    });
+  }
+
+  addSteps(steps: string, date: string): Promise<unknown> {
+    return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } });
+  }
+
+  /** Day totals of the local calendar day of `end`. */
+  postActivity(steps: number, calories: number, distance: number, end: Date): Promise<unknown> {
+    return this.postSummary(calendarDate(end), steps, calories, distance);
+  }
+
+  /** Totals of today, the local calendar day. */
+  postActivitySummary(steps: number, calories: number, distance: number): Promise<unknown> {
+    return this.postSummary(calendarDate(new Date()), steps, calories, distance);
+  }
+
+  private postSummary(occurredOn: string, steps: number, calories: number, distance: number): Promise<unknown> {
+    return this.call('POST', '/account/activity_summaries', {
+      auth: true,
+      body: { activity_summary: { occurred_on: occurredOn, calories: jsonNumber(calories), steps: jsonNumber(steps), distance: jsonNumber(distance) } },
+    });
+  }
+
+  /** The user's mini challenges as the backend sent them (the dashboard checks it is a list). */
+  getMiniChallenge(): Promise<unknown> {
+    return this.call('GET', '/account/mini_challenges', { auth: true });
+  }
+
+  claimMiniChallenge(id: Identifier): Promise<unknown> {
+    return this.call('POST', '/account/mini_challenges/' + encodeURIComponent(id) + '/claim', { auth: true, body: {} });
   }
 
   // ---- transport ----

@@ -1,0 +1,77 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { DailyRecipe, Insight, payloadOf } from '../../model';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { logger } from '../../diagnostics/logger';
+
+/** The address when it is an http(s) one; links from the feed open nothing else. */
+export function webAddress(href: string | undefined): string | undefined {
+  if (!href) return undefined;
+  try {
+    const url = new URL(href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The recipe of the day, on its picture, with a link to the full recipe outside the app. */
+@Component({
+  selector: 'card-recipe',
+  template: `
+    <article class="card recipe">
+      @if (picture(); as src) {
+        <img class="recipe__picture" [src]="src" alt="" />
+      }
+      <div class="recipe__body">
+        <p class="recipe__category">{{ payload()?.category }}</p>
+        <h2 class="card__title">{{ payload()?.title }}</h2>
+        <p class="card__text">{{ payload()?.text }}</p>
+        <p class="recipe__hint">Press the question mark below to view the full recipe</p>
+        <div class="recipe__actions">
+          <span class="recipe__time">
+            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7z" /></svg>
+            {{ payload()?.cooking_time }}
+          </span>
+          <button type="button" class="recipe__link" (click)="goToLink()">
+            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M11 18h2v-2h-2v2zm1-16a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm0-14a4 4 0 0 0-4 4h2a2 2 0 1 1 4 0c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5a4 4 0 0 0-4-4z" /></svg>
+            View recipe
+          </button>
+        </div>
+      </div>
+    </article>
+  `,
+  styles: `
+    .recipe { position: relative; overflow: hidden; padding: 0; min-height: 260px; background: #2b3d3b; color: #fff; }
+    .recipe__picture { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+    .recipe__body { position: relative; padding: 16px; min-height: 260px; display: flex; flex-direction: column;
+      background: linear-gradient(180deg, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.25) 55%, rgba(0, 0, 0, 0.6)); }
+    .recipe__category { margin: 0 0 4px; font-size: 0.8rem; font-weight: 800; }
+    .recipe__hint { margin: 0 0 12px; font-size: 0.85rem; opacity: 0.9; }
+    .recipe__actions { margin-top: auto; display: flex; justify-content: space-between; align-items: center; }
+    .recipe__time, .recipe__link { display: inline-flex; align-items: center; gap: 6px; font-weight: 700; color: #fff; font: inherit; }
+    .recipe__link { padding: 8px 12px; border: 0; border-radius: 18px; background: rgba(255, 255, 255, 0.2); cursor: pointer; font-weight: 700; }
+    svg { width: 22px; height: 22px; fill: currentColor; }
+  `,
+})
+export class CardRecipeComponent {
+  private readonly browser = inject(ExternalBrowser);
+
+  readonly recipe = input.required<Insight>();
+  readonly payload = computed(() => payloadOf(this.recipe(), DailyRecipe));
+  /** Only a web address is used as the picture. */
+  readonly picture = computed(() => webAddress(this.payload()?.image_url));
+
+  async goToLink(): Promise<void> {
+    const href = this.payload()?.link?.href;
+    const address = webAddress(href);
+    if (!address) {
+      if (href) logger.warn('recipe: a link that is not a web address was not opened');
+      return;
+    }
+    try {
+      await this.browser.open(address);
+    } catch {
+      logger.warn('recipe: the browser could not be opened');
+    }
+  }
+}

@@ -1,0 +1,226 @@
+import { Identifier } from './identifier';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function fields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+/** A text as the backend sent it; a number is shown as its digits, anything else as nothing. */
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
+function number(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** One data set of a chart, in the chart facility's own form: a label and one value per bar or segment. */
+export interface ChartSeries {
+  label?: string;
+  data: number[];
+}
+
+/** The data sets of a chart payload; undefined when `series` is missing or not a list of data sets. */
+function series(chart: unknown): ChartSeries[] | undefined {
+  const list = fields(chart)['series'];
+  if (!Array.isArray(list)) return undefined;
+  const sets: ChartSeries[] = [];
+  for (const entry of list) {
+    const data = fields(entry)['data'];
+    if (!Array.isArray(data)) return undefined;
+    const label = text(fields(entry)['label']);
+    sets.push({ ...(label === undefined ? {} : { label }), data: data.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)) });
+  }
+  return sets;
+}
+
+/** One item of the feed. `data` holds the payload record of its type, or the item's own `data` for a type without one. */
+export class Insight<P = unknown> {
+  id?: Identifier;
+  insight_type = '';
+  data?: P;
+  [member: string]: unknown;
+
+  constructor(item: Fields = {}) {
+    for (const [name, value] of Object.entries(item)) {
+      // Members named like Object's own would change what the record is, not what it holds.
+      if (name !== '__proto__' && name !== 'constructor') this[name] = value;
+    }
+    this.insight_type = typeof item['insight_type'] === 'string' ? item['insight_type'] : '';
+  }
+}
+
+export class DailyRecipe extends Insight {
+  image_url?: string;
+  category?: string;
+  title?: string;
+  text?: string;
+  cooking_time?: string;
+  link?: { href?: string };
+
+  constructor(data: Fields = {}) {
+    super();
+    this.image_url = text(data['image_url']);
+    this.category = text(data['category']);
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+    this.cooking_time = text(data['cooking_time']);
+    const link = fields(data['link']);
+    this.link = 'link' in data ? { href: text(link['href']) } : undefined;
+  }
+}
+
+export class Feedback {
+  title?: string;
+  text?: string;
+  constructor(data: Fields = {}) {
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+  }
+}
+
+/** One question of a details update; the card writes the user's answer into `value`. */
+export class DetailsQuestion {
+  name?: string;
+  label?: string;
+  type?: string;
+  value: unknown;
+  constructor(data: Fields = {}) {
+    this.name = text(data['name']);
+    this.label = text(data['label']);
+    this.type = text(data['type']);
+    this.value = data['value'] ?? null;
+  }
+}
+
+export class DetailsUpdate {
+  title?: string;
+  text?: string;
+  questions: DetailsQuestion[];
+  constructor(data: Fields = {}) {
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+    const questions = data['questions'];
+    this.questions = Array.isArray(questions) ? questions.map((q) => new DetailsQuestion(fields(q))) : [];
+  }
+}
+
+export class Calories {
+  text?: string;
+  calories_burned?: number | string;
+  calories_consumed?: number | string;
+  constructor(data: Fields = {}) {
+    this.text = text(data['text']);
+    // Shown as received: a number, or a text the backend chose to send.
+    this.calories_burned = number(data['calories_burned']) ?? text(data['calories_burned']);
+    this.calories_consumed = number(data['calories_consumed']) ?? text(data['calories_consumed']);
+  }
+}
+
+export class Information {
+  title?: string;
+  text?: string;
+  chart: { series?: ChartSeries[] };
+  constructor(data: Fields = {}) {
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+    this.chart = { series: series(data['chart']) };
+  }
+}
+
+export class SleepQuality {
+  title?: string;
+  text?: string;
+  chart: { series?: ChartSeries[] };
+  /** Minutes slept last night. */
+  total_sleep?: number;
+  constructor(data: Fields = {}) {
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+    this.chart = { series: series(data['chart']) };
+    this.total_sleep = number(data['total_sleep']);
+  }
+}
+
+export class MythBuster {
+  text?: string;
+  constructor(data: Fields = {}) {
+    this.text = text(data['text']);
+  }
+}
+
+export class JoinChallenge extends Insight {
+  link?: { text?: string };
+  title?: string;
+  text?: string;
+  start_date?: string;
+
+  constructor(data: Fields = {}) {
+    super();
+    this.link = 'link' in data ? { text: text(fields(data['link'])['text']) } : undefined;
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+    this.start_date = text(data['start_date']);
+  }
+}
+
+type PayloadClass = new (data: Fields) => object;
+
+/** Each insight type with a card, and the record its `data` becomes. Types are matched exactly. */
+export const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
+  'prompts/join_challenge': JoinChallenge,
+  information: Information,
+  recipe: DailyRecipe,
+  mythbuster: MythBuster,
+  daily_sleep_quality: SleepQuality,
+  'questions/feedback_form': Feedback,
+  'questions/details_update': DetailsUpdate,
+  daily_calorie_consumption: Calories,
+};
+
+/** Items the backend marks as coming twice; they never reach the feed. */
+export const DROPPED_INSIGHT_TYPE = 'duplicate_sources';
+
+export interface FeedConversion {
+  /** Undefined when the answer is not a list at all. */
+  feed?: Insight[];
+  /** What was wrong with the answer, for one diagnostic line. */
+  problems: string[];
+}
+
+/**
+ * Turns the backend's answer into the feed: payload records for the known types,
+ * "duplicate_sources" dropped, any other item kept as received (an empty place), order kept.
+ */
+export function toFeed(answer: unknown): FeedConversion {
+  if (!Array.isArray(answer)) return { problems: ['the feed is not a list'] };
+  const problems: string[] = [];
+  const feed: Insight[] = [];
+  answer.forEach((item, index) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      problems.push(`item ${index} is not a record`);
+      feed.push(new Insight());
+      return;
+    }
+    const type = (item as Fields)['insight_type'];
+    if (type === DROPPED_INSIGHT_TYPE) return;
+    const payload = typeof type === 'string' && Object.hasOwn(INSIGHT_PAYLOADS, type) ? INSIGHT_PAYLOADS[type] : undefined;
+    if (!payload) {
+      feed.push(new Insight(item as Fields));
+      return;
+    }
+    const data = (item as Fields)['data'];
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) problems.push(`item ${index} (${type}) has no data`);
+    const insight = new Insight(item as Fields);
+    insight.data = new payload(fields(data));
+    feed.push(insight);
+  });
+  return { feed, problems };
+}
+
+/** The payload of an insight when it is of the given record, else undefined (a card never reads another's payload). */
+export function payloadOf<P>(insight: Insight | undefined, record: new (data: Fields) => P): P | undefined {
+  return insight?.data instanceof record ? insight.data : undefined;
+}

@@ -1,0 +1,11 @@
+import { Identifier } from './identifier';
+
+/** One mini challenge of the user's list; the dashboard shows the first. */
+export interface MiniChallenge {
+  id: Identifier;
+  title: string;
+  text: string;
+  /** ISO 8601 date-times. */
+  active_from: string;
+  active_until: string;
+}

@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { FennowPage } from './fennow.page';
+import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
+import { logger } from '../../diagnostics/logger';
+import { DailyRecipe, payloadOf } from '../../model';
+
+const recipe = (title: string, id = 1) => ({ id, insight_type: 'recipe', data: { title } });
+const mini = (id: number) => ({ id, title: `Mini ${id}`, text: 't', active_from: '2030-03-05T00:00:00Z', active_until: '2030-03-12T00:00:00Z' });
+const unauthorized = { status: 401, statusText: 'Unauthorized' };
+
+describe('FennowPage', () => {
+  let h: ScreenHarness;
+  let page: FennowPage;
+  let service: LoginServiceProvider;
+
+  beforeEach(async () => {
+    h = screenHarness('tab1');
+    h.nav.entries('root').push({ name: 'StartingPage', params: {} }, { name: 'MainTabsPage', params: {} });
+    h.nav.entries('tab1').push({ name: 'FennowPage', params: {} });
+    service = TestBed.inject(LoginServiceProvider);
+    await settle();
+    service.setAuthorizationHeader('tok-fennow-1');
+    h.fakes.secure.put('login', 'token', 'tok-fennow-1');
+    page = h.create(FennowPage);
+  });
+
+  afterEach(() => {
+    h.http.verify();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    restoreTimeZone();
+  });
+
+  async function created(types: object = [{ id: 1, name: 'Walking' }]): Promise<void> {
+    page.ngOnInit();
+    (await h.expect('GET', '/activity_types')).flush(types);
+    await settle();
+  }
+
+  /** Shows the screen and answers both loads. */
+  async function shown(feed: object, minis: object = []): Promise<void> {
+    page.ionViewWillEnter();
+    const [m, f] = [await h.expect('GET', '/account/mini_challenges'), await h.expect('GET', '/account/insights')];
+    m.flush(minis);
+    f.flush(feed);
+    await settle();
+  }
+
+  const titles = () => page.insights?.map((i) => payloadOf(i, DailyRecipe)?.title);
+
+  it('starts the health data sync once, at creation only', async () => {
+    const sync = vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
+    await created();
+    await shown([]);
+    await shown([]);
+    expect(sync).toHaveBeenCalledOnce();
+  });
+
+  it('at creation sets the form start values and loads the activity types, nothing else', async () => {
+    setTimeZone('America/Los_Angeles');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-03-05T07:30:00.000Z'));
+    await created();
+    expect(page.activityTypes).toEqual([{ id: 1, name: 'Walking' }]);
+    // 23:30 on 4 March, local time: yesterday is the 3rd.
+    expect([page.sleepDate, page.activityDate, page.stepsDate]).toEqual([
+      '2030-03-03T23:30:00.000-08:00',
+      '2030-03-04T23:30:00.000-08:00',
+      '2030-03-04T23:30:00.000-08:00',
+    ]);
+    expect([page.addSleep, page.addActivity, page.addSteps, page.sleepDuration, page.selectedActivityTypeID]).toEqual([false, false, false, undefined, undefined]);
+    expect(page.insights).toBeUndefined();
+    expect(page.miniChallenges).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', { status: 500, statusText: 'Server Error' }],
+    ['a refused authorization', unauthorized],
+  ])('shows "Error occured" for %s of the activity types and stays signed in', async (_, status) => {
+    page.ngOnInit();
+    (await h.expect('GET', '/activity_types')).flush({ error: 'x' }, status);
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual(['Error occured']);
+    expect(page.activityTypes).toBeUndefined();
+    expect(service.isLoggedIn()).toBe(true);
+  });
+
+  it('loads mini challenges and feed side by side on every showing, each filling its own area', async () => {
+    await created();
+    page.ionViewWillEnter();
+    const m = await h.expect('GET', '/account/mini_challenges');
+    const f = await h.expect('GET', '/account/insights');
+    f.flush([recipe('Oats'), { id: 2, insight_type: 'duplicate_sources', data: {} }]);
+    await settle();
+    expect(titles()).toEqual(['Oats']);
+    expect(page.miniChallenges).toEqual([]);
+    m.flush([mini(1), mini(2), mini(3)]);
+    await settle();
+    expect(page.miniChallenges.map((c) => c.id)).toEqual([1, 2, 3]);
+
+    // A switch back to the tab, or a return from the nutrition screen: both again, activity types not.
+    await shown([recipe('Soup')], [mini(2)]);
+    expect(titles()).toEqual(['Soup']);
+    expect(page.miniChallenges.map((c) => c.id)).toEqual([2]);
+    expect(h.fakes.toasts.messages).toEqual([]);
+  });
+
+  it('signs out to the launch screen when the feed is refused, and only then', async () => {
+    await created();
+    page.ionViewWillEnter();
+    (await h.expect('GET', '/account/mini_challenges')).flush({ error: 'x' }, unauthorized);
+    await settle();
+    expect(service.isLoggedIn()).toBe(true);
+    (await h.expect('GET', '/account/insights')).flush({ error: 'x' }, unauthorized);
+    await settle();
+    expect(service.isLoggedIn()).toBe(false);
+    expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
+    expect(h.nav.stack('root')).toEqual(['StartingPage']);
+    expect(h.nav.stacks.has('tab1')).toBe(false);
+    expect(h.fakes.toasts.messages).toEqual([]);
+  });
+
+  it('keeps both areas as they were when a load fails otherwise or answers something that is not a list', async () => {
+    await created();
+    await shown([recipe('Oats')], [mini(1)]);
+    const warn = vi.spyOn(logger, 'warn');
+    page.ionViewWillEnter();
+    (await h.expect('GET', '/account/mini_challenges')).flush({ error: 'x' }, { status: 500, statusText: 'Server Error' });
+    (await h.expect('GET', '/account/insights')).error(new ProgressEvent('error'));
+    await settle();
+    await shown({ feed: 'not a list' }, { mini: 'not a list' });
+    await shown([recipe('Oats')], [null, 7, mini(1)]);
+    expect(titles()).toEqual(['Oats']);
+    expect(page.miniChallenges.map((c) => c.id)).toEqual([1]);
+    expect(service.isLoggedIn()).toBe(true);
+    expect(h.fakes.toasts.messages).toEqual([]);
+    const dashboardWarnings = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('dashboard:'));
+    expect(dashboardWarnings).toEqual([
+      'dashboard: the mini challenges are not a list',
+      'dashboard: parts of the feed could not be read: the feed is not a list',
+      'dashboard: mini challenges that are not records were left out',
+    ]);
+  });
+
+  it('shows the answer of the newest load when loads overlap, whatever the order of the answers', async () => {
+    await created();
+    page.ionViewWillEnter();
+    const [m1, f1] = [await h.expect('GET', '/account/mini_challenges'), await h.expect('GET', '/account/insights')];
+    // A details update answered while the screen is shown again: a second feed load.
+    page.updatedDetails('ok');
+    const f2 = await h.expect('GET', '/account/insights');
+    f2.flush([recipe('Fresh')]);
+    await settle();
+    f1.flush([recipe('Stale')]);
+    await settle();
+    expect(titles()).toEqual(['Fresh']);
+
+    page.updateMiniChallenges('ok');
+    const m2 = await h.expect('GET', '/account/mini_challenges');
+    m2.flush([mini(2)]);
+    m1.flush([mini(1)]);
+    await settle();
+    expect(page.miniChallenges.map((c) => c.id)).toEqual([2]);
+
+    // An older answer that arrives first is shown until the newer one replaces it.
+    page.ionViewWillEnter();
+    const [m3, f3] = [await h.expect('GET', '/account/mini_challenges'), await h.expect('GET', '/account/insights')];
+    page.updatedDetails('ok');
+    const f4 = await h.expect('GET', '/account/insights');
+    f3.flush([recipe('Older')]);
+    await settle();
+    expect(titles()).toEqual(['Older']);
+    f4.flush([recipe('Newer')]);
+    m3.flush([]);
+    await settle();
+    expect(titles()).toEqual(['Newer']);
+    // A refusal of a load overtaken by an answered one signs nobody out.
+    page.ionViewWillEnter();
+    const [m5, f5] = [await h.expect('GET', '/account/mini_challenges'), await h.expect('GET', '/account/insights')];
+    page.updatedDetails('ok');
+    (await h.expect('GET', '/account/insights')).flush([recipe('Newest')]);
+    await settle();
+    f5.flush({ error: 'x' }, unauthorized);
+    m5.flush([]);
+    await settle();
+    expect(service.isLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    ['updatedDetails', 'Error during updating details'],
+    ['updateMiniChallenges', 'Error during claming a minichallenge'],
+  ] as const)('%s: "error" shows "%s" and reloads nothing', async (operation, message) => {
+    await created();
+    page[operation]('error');
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual([message]);
+    expect(h.fakes.toasts.shown[0].durationMs).toBeUndefined();
+  });
+
+  it('reloads only the feed after a details update and only the mini challenges after a claim', async () => {
+    await created();
+    page.updatedDetails('ok');
+    (await h.expect('GET', '/account/insights')).flush([]);
+    h.http.expectNone((r) => r.url.endsWith('/account/mini_challenges'));
+    page.updateMiniChallenges('ok');
+    (await h.expect('GET', '/account/mini_challenges')).flush([]);
+    h.http.expectNone((r) => r.url.endsWith('/account/insights'));
+    await settle();
+    expect(page.insights).toEqual([]);
+  });
+
+  it('opens the menu from the logo and pushes the nutrition screen on its own stack', async () => {
+    await page.openMenu();
+    expect(h.menu.opened).toBe(1);
+    await page.openMFP();
+    expect(h.nav.stack('tab1')).toEqual(['FennowPage', 'MfpPage']);
+  });
+
+  it('opens and closes the sleep and activity forms from their pictures, one at a time', () => {
+    page.addSleepClick();
+    expect([page.addSleep, page.addActivity]).toEqual([true, false]);
+    page.addActivityClick();
+    expect([page.addSleep, page.addActivity]).toEqual([false, true]);
+    page.addActivityClick();
+    expect([page.addSleep, page.addActivity]).toEqual([false, false]);
+    page.addSteps = true;
+    page.addActivityClick();
+    expect([page.addActivity, page.addSteps]).toEqual([true, false]);
+  });
+});

@@ -208,6 +208,8 @@ describe('health data journeys', () => {
     "the dashboard's first sync posts the simulated days, which show in the personal points on the Challenges tab",
     async () => {
       const account = await onboardedUser();
+      // In a team, so the Challenges tab opens on the Summary rather than the team modal.
+      assert.equal((await api('POST', '/account/teams', account.token, { team: { name: `Walkers ${account.id}` } })).status < 300, true);
       await page.goto(`${server.origin}/?device=android`);
       await signIn(page, account.email, DEMO.password);
       await page.locator('page-fennow').waitFor();

@@ -1,3 +1,5 @@
+import { loadOnce } from './load-once';
+
 export type PictureSource = 'camera' | 'library';
 
 export interface PictureOptions {
@@ -23,4 +25,22 @@ export abstract class Camera {
 export function isCancellation(error: unknown): boolean {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return /cancel/i.test(message);
+}
+
+/** A camera whose implementation loads with the first picture asked for: none is needed at launch. */
+export class LazyCamera extends Camera {
+  private readonly camera: () => Promise<Camera>;
+
+  constructor(load: () => Promise<Camera>) {
+    super();
+    this.camera = loadOnce(load);
+  }
+
+  getPicture(options: PictureOptions): Promise<string | null> {
+    return this.camera().then((c) => c.getPicture(options));
+  }
+  resolveNativePath(location: string): Promise<string> {
+    return this.camera().then((c) => c.resolveNativePath(location));
+  }
+
 }

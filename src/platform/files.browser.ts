@@ -1,4 +1,4 @@
-import { Files } from './files';
+import { BROWSER_DATA_DIRECTORY, Files } from './files';
 
 const DB_NAME = 'fennow-files';
 const DB_STORE = 'files';
@@ -20,7 +20,7 @@ function isStoredFile(value: unknown): value is StoredFile {
  * this page (what the browser camera answers), never from another address.
  */
 export class IndexedDbFiles extends Files {
-  readonly dataDirectory = 'indexeddb:/data/';
+  readonly dataDirectory = BROWSER_DATA_DIRECTORY;
 
   constructor(
     private readonly idb: IDBFactory,

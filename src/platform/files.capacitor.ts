@@ -1,8 +1,8 @@
 import type { Directory } from '@capacitor/filesystem';
-import { Files } from './files';
+import { DEVICE_DATA_DIRECTORY, Files } from './files';
 
 /** Stands for the plugin's data directory; other directories are full file locations. */
-const DATA = 'app-data:/';
+const DATA = DEVICE_DATA_DIRECTORY;
 
 // The plugin's `Directory.Data`; the plugin itself loads with the first file operation.
 const DATA_DIRECTORY = 'DATA' as Directory;

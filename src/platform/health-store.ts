@@ -1,3 +1,4 @@
+import { loadOnce } from './load-once';
 /** The quantities the app reads from the phone's health store. */
 export type HealthQuantity = 'steps' | 'distance' | 'calories';
 
@@ -38,10 +39,11 @@ export abstract class HealthStore {
  * tried again next time.
  */
 export class LazyHealthStore extends HealthStore {
-  private loaded: Promise<HealthStore> | undefined;
+  private readonly store: () => Promise<HealthStore>;
 
-  constructor(private readonly load: () => Promise<HealthStore>) {
+  constructor(load: () => Promise<HealthStore>) {
     super();
+    this.store = loadOnce(load);
   }
 
   isAvailable(): Promise<boolean> {
@@ -57,13 +59,6 @@ export class LazyHealthStore extends HealthStore {
     return this.store().then((s) => s.queryDays(type, start, end));
   }
 
-  private store(): Promise<HealthStore> {
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = undefined;
-      throw error;
-    });
-    return this.loaded;
-  }
 }
 
 export interface LocalDay {

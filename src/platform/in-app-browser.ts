@@ -1,3 +1,4 @@
+import { loadOnce } from './load-once';
 /** A window of the in-app browser. */
 export interface BrowserWindow {
   /** Closes the window; closing one that is already shut does nothing. */
@@ -18,17 +19,14 @@ export abstract class InAppBrowser {
  * weighs on the launch bundle. A load that fails is tried again next time.
  */
 export class LazyInAppBrowser extends InAppBrowser {
-  private loaded: Promise<InAppBrowser> | undefined;
+  private readonly browser: () => Promise<InAppBrowser>;
 
-  constructor(private readonly load: () => Promise<InAppBrowser>) {
+  constructor(load: () => Promise<InAppBrowser>) {
     super();
+    this.browser = loadOnce(load);
   }
 
   open(url: string, onLoadStart: (url: string) => void): Promise<BrowserWindow> {
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = undefined;
-      throw error;
-    });
-    return this.loaded.then((browser) => browser.open(url, onLoadStart));
+    return this.browser().then((browser) => browser.open(url, onLoadStart));
   }
 }

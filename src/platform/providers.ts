@@ -21,12 +21,8 @@ import { CapacitorSecureStore } from './secure-store.device';
 import { PreferenceStore, SecureStore } from './stores';
 import { ActionSheets, Alerts, Loading, Notes, Toasts } from './ui';
 import { IonicActionSheets, IonicAlerts, IonicLoading, IonicNotes, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
-import { Camera } from './camera';
-import { CapacitorCamera } from './camera.capacitor';
-import { FileInputCamera } from './camera.browser';
-import { Files } from './files';
-import { CapacitorFiles } from './files.capacitor';
-import { IndexedDbFiles } from './files.browser';
+import { Camera, LazyCamera } from './camera';
+import { BROWSER_DATA_DIRECTORY, DEVICE_DATA_DIRECTORY, Files, LazyFiles } from './files';
 
 /**
  * A build can define DEVICE_EMULATION (esbuild `define`) as false: the test below
@@ -72,8 +68,20 @@ export function providePlatform(): Provider[] {
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
     { provide: ActionSheets, useFactory: () => new IonicActionSheets(inject(OVERLAYS)) },
-    { provide: Camera, useFactory: () => (native ? new CapacitorCamera() : new FileInputCamera()) },
-    { provide: Files, useFactory: () => (native ? new CapacitorFiles() : new IndexedDbFiles(globalThis.indexedDB)) },
+    {
+      provide: Camera,
+      useFactory: () =>
+        new LazyCamera(() =>
+          native ? import('./camera.capacitor').then((m) => new m.CapacitorCamera()) : import('./camera.browser').then((m) => new m.FileInputCamera()),
+        ),
+    },
+    {
+      provide: Files,
+      useFactory: () =>
+        native
+          ? new LazyFiles(DEVICE_DATA_DIRECTORY, () => import('./files.capacitor').then((m) => new m.CapacitorFiles()))
+          : new LazyFiles(BROWSER_DATA_DIRECTORY, () => import('./files.browser').then((m) => new m.IndexedDbFiles(globalThis.indexedDB))),
+    },
     {
       provide: HealthStore,
       useFactory: () =>

@@ -87,7 +87,7 @@ describe('the Challenges tab against the reference server', () => {
     await events().locator('.members figcaption', { hasText: DEMO.loner.first_name }).waitFor();
   });
 
-  it('each show makes exactly its calls; the tab\'s code and charts load on first selection', async () => {
+  it('each show makes exactly its calls; the tab\'s code loads on first selection', async () => {
     const scripts: { url: string; body: Promise<string> }[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push({ url: r.url(), body: r.text().catch(() => '') });
@@ -97,7 +97,8 @@ describe('the Challenges tab against the reference server', () => {
     await page.locator('page-fennow').waitFor();
     await page.waitForLoadState('networkidle');
     const atLaunch = await Promise.all(scripts.map((s) => s.body));
-    assert.ok(!atLaunch.some((b) => b.includes('Site/Division') || b.includes('doughnut')), 'no Challenges code before the tab');
+    // The chart library itself is shared with the dashboard's cards, which draw at once.
+    assert.ok(!atLaunch.some((b) => b.includes('Site/Division') || b.includes('swiper')), 'no Challenges code before the tab');
 
     const shown = [
       'GET /account',

@@ -144,6 +144,10 @@ describe('the dashboard against the reference server', () => {
     assert.equal(feedLoads(), 1);
     await page.locator('ion-tab-button[tab="events"]').click();
     await page.locator('page-events').waitFor();
+    // Without a team the Challenges tab opens the team modal on its create slide: back, then close.
+    await page.locator('page-team-modal').getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('page-team-modal').getByRole('button', { name: 'Close' }).click();
+    await page.locator('page-team-modal').waitFor({ state: 'detached' });
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
     await page.locator('ion-tab-button[tab="fennow"]').click();
     await reloaded;
@@ -157,6 +161,8 @@ describe('the dashboard against the reference server', () => {
     assert.equal(feedLoads(), 3);
     assert.equal(requests.filter((r) => r === 'GET /account/mini_challenges').length, 3);
     assert.equal(requests.filter((r) => r === 'GET /activity_types').length, 1);
-    assert.equal(await toastText(page), 'Success');
+    // Nothing went wrong on the way: the sign-in's "Success" is the only message there may be.
+    const messages = await page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message));
+    assert.ok(messages.every((m) => m === 'Success'), messages.join(' | '));
   });
 });

@@ -539,7 +539,7 @@ describe('stored entries', () => {
     await expect(service.getOnBoardingStatus()).rejects.toThrow();
   });
 
-  it('logout forgets the token and the onboarding credentials, and nothing else', async () => {
+  it('logout forgets the token, the latest authorization value and the onboarding credentials, and nothing else', async () => {
     const service = setup();
     await settle();
     service.setAuthorizationHeader(TOKEN);
@@ -561,7 +561,7 @@ describe('stored entries', () => {
     expect(await service.isOnBoardingStarted()).toBe(false);
     expect(await service.getOnBoardingStatus()).toBe('OnBoardingFinishedPage');
     expect(await service.getLastHealthData()).toEqual(synced);
-    expect(Object.fromEntries(fakes.secure.entries)).toEqual({ 'fennow/auth': TOKEN });
+    expect(fakes.secure.entries.size).toBe(0);
   });
 
   describe('last sync instant', () => {

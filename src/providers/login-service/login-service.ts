@@ -118,6 +118,8 @@ export class LoginServiceProvider {
   logout(): void {
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
+    // The same value, still valid on the server: signing out leaves no live secret behind.
+    this.removeEntry(this.secure, 'fennow', 'auth');
     this.useAuthorization('');
     this.endOnBoarding();
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DevicePlatform } from './device';
-import { DeviceEmulation, deviceEmulation, parseDeviceParameter } from './device-emulation';
+import { DeviceEmulation, parseDeviceParameter, readOnceFromAddress } from './device-emulation';
 
 describe('device emulation', () => {
   it.each([
@@ -42,10 +42,12 @@ describe('device emulation', () => {
   it('reads the address once, at the first call', () => {
     const start = location.href;
     try {
+      // A reader of its own: the app's shared one may have read the address already.
+      const read = readOnceFromAddress();
       history.replaceState(null, '', '/?device=android#/login');
-      expect(deviceEmulation().device).toBe('android');
+      expect(read().device).toBe('android');
       history.replaceState(null, '', '/?device=ios');
-      expect(deviceEmulation().device).toBe('android');
+      expect(read().device).toBe('android');
     } finally {
       history.replaceState(null, '', start);
     }

@@ -61,14 +61,14 @@ export class DeviceEmulation {
   }
 }
 
-let current: DeviceEmulation | undefined;
-
 /**
  * The emulation of this run, read from the address at the first call only:
  * what counts is the query the page was opened with, whatever the app does
- * to its address afterwards.
+ * to its address afterwards. The app shares one reader; a test can make its own.
  */
-export function deviceEmulation(): DeviceEmulation {
-  current ??= new DeviceEmulation(environment.deviceEmulation, typeof location === 'undefined' ? '' : location.search);
-  return current;
+export function readOnceFromAddress(): () => DeviceEmulation {
+  let current: DeviceEmulation | undefined;
+  return () => (current ??= new DeviceEmulation(environment.deviceEmulation, typeof location === 'undefined' ? '' : location.search));
 }
+
+export const deviceEmulation = readOnceFromAddress();

@@ -114,6 +114,18 @@ describe('authorization', () => {
     }
   });
 
+  it('answers 401 before looking at the body', async () => {
+    for (const [url, payload] of [
+      ['/v1/account/weights', '{"weight": {"amount": "heavy"}}'],
+      ['/v1/account/teams', '{"team": '],
+      ['/v1/account/manual_data/steps', '[]'],
+    ]) {
+      const r = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+      expect(r.statusCode, url).toBe(401);
+      expect(JSON.parse(r.body)).toEqual({ error: 'Not authorized' });
+    }
+  });
+
   it('refuses an expired session and clears it at the next sign-in', async () => {
     const u = await register(s.app);
     s.setNow(new Date(T0.getTime() + 181 * 86_400_000));
@@ -184,6 +196,39 @@ describe('account changes', () => {
       const r = await u.c.patch('/v1/account', { account: { goal: 'lose_weight', ...account } });
       expect(r.status, JSON.stringify(account)).toBe(422);
       expect(Object.keys(r.body.errors)).toEqual([field]);
+      expect(snapshot(s.db)).toBe(before);
+    }
+  });
+
+  it('names every bad member with its own message, in the order of the record', async () => {
+    const u = await onboarded(s);
+    const cases: [string, string, Record<string, unknown>, Record<string, string[]>][] = [
+      [
+        'PATCH',
+        '/v1/account',
+        { account: { image_url: 'ftp://x', activity_level: '', weight: 'x', height: '20', birthday: '2999-01-01', sex: '', first_name: null } },
+        {
+          first_name: ["can't be blank"],
+          sex: ["can't be blank"],
+          birthday: ['must be a date in the past'],
+          height: ['must be between 50 and 280'],
+          weight: ['must be a number'],
+          activity_level: ["can't be blank"],
+          image_url: ['must be an http or https address'],
+        },
+      ],
+      ['PATCH', '/v1/account', { account: { last_name: ' '.repeat(200), birthday: 'soon' } }, { last_name: ["can't be blank"], birthday: ['must be a date'] }],
+      // A weight's problems are told under `weight`, a missing value under `amount`.
+      ['POST', '/v1/account/weights', { weight: {} }, { weight: ['must be a number'] }],
+      ['POST', '/v1/account/weights', { weight: { amount: null } }, { amount: ["can't be blank"] }],
+      ['POST', '/v1/account/weights', { weight: { amount: '500' } }, { weight: ['must be between 20 and 400'] }],
+    ];
+    for (const [method, url, body, errors] of cases) {
+      const before = snapshot(s.db);
+      const r = method === 'PATCH' ? await u.c.patch(url, body) : await u.c.post(url, body);
+      expect(r.status, JSON.stringify(body)).toBe(422);
+      expect(r.body).toEqual({ errors });
+      expect(Object.keys(r.body.errors)).toEqual(Object.keys(errors));
       expect(snapshot(s.db)).toBe(before);
     }
   });

@@ -1,21 +1,17 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Ctx, DEFAULTS, type AppOptions, type Settings } from './context.js';
 import { openDatabase } from './db.js';
-import { HttpError } from './http.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerChallengeRoutes } from './routes/challenges.js';
-import { registerCompanyRoutes } from './routes/companies.js';
-import { registerConnectRoutes } from './routes/connect.js';
+import { api } from './api.js';
+import { FieldErrors, HttpError } from './http.js';
+import { registerConnectPages } from './routes/connect.js';
 import { registerContentRoutes } from './routes/content.js';
-import { registerDataRoutes } from './routes/data.js';
-import { registerInsightRoutes } from './routes/insights.js';
-import { registerMiniChallengeRoutes } from './routes/miniChallenges.js';
-import { registerTeamRoutes } from './routes/teams.js';
 import { registerUploadRoutes } from './routes/uploads.js';
+import { AJV, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from './context.js';
 
@@ -40,7 +36,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
   const log = settings.log;
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 200 } });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 200 }, ajv: AJV }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorateRequest('userId', 0);
   if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
 
   if (log) {
@@ -53,7 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply, payload) => {
     // A change that routes do not mark otherwise may move any leaderboard: rebuild them on the next read.
     const unmarked = request.routeOptions.config?.boards === undefined;
-    if (unmarked && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.generation++;
+    if (unmarked && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.boards.invalidate();
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -70,7 +67,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Rules beyond a body's shape, once the shape is right (with a wrong shape the error handler runs them).
+  app.addHook('preHandler', async (request) => {
+    const checks = request.routeOptions.config.checks;
+    if (!checks) return;
+    const errors = new FieldErrors();
+    checks.run(request.body, new Set(), errors, request);
+    if (!errors.empty) throw new HttpError(422, { errors: orderedErrors(errors, request.routeOptions.schema?.body) });
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const answer = validationFailure(request, error.validation, error.validationContext);
+      return reply.code(answer.status).send(answer.body);
+    }
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
@@ -79,15 +89,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  registerAccountRoutes(app, ctx);
-  registerCompanyRoutes(app, ctx);
-  registerInsightRoutes(app, ctx);
-  registerDataRoutes(app, ctx);
-  registerChallengeRoutes(app, ctx);
-  registerTeamRoutes(app, ctx);
-  registerMiniChallengeRoutes(app, ctx);
+  await app.register(api, { prefix: '/v1', ctx });
   registerUploadRoutes(app, ctx);
-  registerConnectRoutes(app, ctx);
+  registerConnectPages(app, ctx);
   registerContentRoutes(app, ctx);
 
   if (settings.wwwDir && existsSync(resolve(settings.wwwDir, 'index.html'))) {

@@ -47,8 +47,8 @@ export function createSession(q: Queries, userId: number, now: Date, ttlDays: nu
   const token = newToken();
   const expires = new Date(now.getTime() + ttlDays * 86_400_000);
   // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
-  q.q('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
-  q.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  q.q<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
+  q.q<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     now.toISOString(),
@@ -61,9 +61,7 @@ export function createSession(q: Queries, userId: number, now: Date, ttlDays: nu
 export function requireUser(q: Queries, request: FastifyRequest, now: Date): number {
   const value = request.headers.authorization;
   if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
-  const row = q.q('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value)) as
-    | { user_id: number; expires_at: string }
-    | undefined;
+  const row = q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
   if (!row || row.expires_at <= now.toISOString()) throw unauthorized();
   return row.user_id;
 }

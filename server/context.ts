@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { requireUser, SignInThrottle } from './auth.js';
+import { SignInThrottle } from './auth.js';
 import type { DB } from './db.js';
 import { Queries } from './db.js';
+import { Leaderboards } from './leaderboards.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,8 +57,7 @@ export const DEFAULTS = {
 export class Ctx {
   readonly q: Queries;
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
-  /** Bumped by changes of membership or names; cached leaderboards older than it are rebuilt. */
-  generation = 0;
+  readonly boards: Leaderboards;
 
   constructor(
     readonly db: DB,
@@ -65,6 +65,7 @@ export class Ctx {
     readonly now: () => Date,
   ) {
     this.q = new Queries(db);
+    this.boards = new Leaderboards(this.q);
   }
 
   /** Base for absolute addresses (pictures, recipe pages) in answers. */
@@ -76,11 +77,6 @@ export class Ctx {
   absolute(request: FastifyRequest, url: string | null): string | null {
     if (url === null) return null;
     return url.startsWith('/') ? this.baseUrl(request) + url : url;
-  }
-
-  /** The signed-in user's id; answers 401 when the request carries no live Authorization value. */
-  userId(request: FastifyRequest): number {
-    return requireUser(this.q, request, this.now());
   }
 
   transaction<T>(fn: () => T): T {

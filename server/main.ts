@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEMO } from './seed.js';
 import { startServer } from './server.js';
 
 function positiveInt(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -21,6 +22,8 @@ const server = await startServer({
   dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : undefined,
   wwwDir: env.WWW_DIR ? resolve(env.WWW_DIR) : undefined,
   seed: env.SEED !== 'none',
+  demoPassword: env.DEMO_PASSWORD || undefined,
+  demoCompanyCode: env.DEMO_COMPANY_CODE || undefined,
   corsOrigins: (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -39,7 +42,7 @@ console.log(`Fennow server listening on ${server.url}`);
 if (server.demo) {
   const d = server.demo;
   // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
-  const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : d.password;
+  const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;
   console.log(`Demo company code: ${d.companyCode}`);
   console.log(`Demo accounts, each signing in with ${secret}:`);
   console.log(`  ${d.user.email} (onboarded, in a team)`);

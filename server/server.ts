@@ -17,6 +17,9 @@ export interface StartOptions
   dataDir?: string;
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean;
+  /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
+  demoPassword?: string;
+  demoCompanyCode?: string;
 }
 
 export interface RunningServer {
@@ -36,7 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let seeded = false;
   try {
     if ((options.seed ?? true) && isEmpty(db)) {
-      await seedDemo(db, { passwordCost: options.passwordCost });
+      await seedDemo(db, { passwordCost: options.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
       seeded = true;
     }
   } catch (e) {
@@ -60,8 +63,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = typeof address === 'object' && address ? address.port : options.port;
   // The code as stored, in case the database was seeded under other settings.
   const demoCompany = db
-    .prepare('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
-    .get(DEMO.user.email) as { code: string } | undefined;
+    .prepare<[string], { code: string }>('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
+    .get(DEMO.user.email);
   return {
     app,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,

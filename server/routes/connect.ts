@@ -1,9 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Api } from '../api.js';
 import { tokenHash } from '../auth.js';
 import type { Ctx } from '../context.js';
-import { bodyObject, FieldErrors, invalid } from '../http.js';
+import { invalid } from '../http.js';
 import { escapeHtml, page, PAGE_CSP } from '../html.js';
+import { BodyObject, Filled } from '../schemas.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 export const CONNECT_PREFIX = '/connect-pages';
@@ -18,12 +21,29 @@ interface SessionClaims {
 }
 
 function secret(ctx: Ctx): Buffer {
-  const row = ctx.q.q("SELECT value FROM server_secrets WHERE name = 'connect'").get() as { value: string } | undefined;
+  const row = ctx.q.q<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
   if (row) return Buffer.from(row.value, 'hex');
   const value = randomBytes(32).toString('hex');
-  ctx.q.q("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
+  ctx.q.q<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
   return secret(ctx);
 }
+
+/** The key that signs Connect sessions, read once per app. */
+function signingKey(ctx: Ctx): () => Buffer {
+  let key: Buffer | undefined;
+  return () => (key ??= secret(ctx));
+}
+
+// Query members arrive as texts, or as lists when repeated: a list is refused like a malformed text.
+const EmbedQuery = Type.Object({
+  client_id: Type.Optional(Type.String()),
+  client_user_id: Type.Optional(Type.String()),
+  finish_url: Type.Optional(Type.String()),
+  close_url: Type.Optional(Type.String()),
+  public_token: Type.Optional(Type.String()),
+});
+
+const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), session_token: Filled(), user_id: Type.Optional(Type.Unknown()) });
 
 function sign(key: Buffer, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64url');
@@ -67,8 +87,8 @@ function refusal(reply: FastifyReply, message: string) {
 }
 
 /** The finish and close addresses must lead back to this server's own landing pages. */
-function ownLanding(request: FastifyRequest, raw: unknown, name: 'hc-finish' | 'hc-close'): string | null {
-  if (typeof raw !== 'string' || raw.length > 500) return null;
+function ownLanding(request: FastifyRequest, raw: string | undefined, name: 'hc-finish' | 'hc-close'): string | null {
+  if (raw === undefined || raw.length > 500) return null;
   try {
     const u = new URL(raw);
     const here = new URL(`${u.protocol}//${request.host}`);
@@ -81,13 +101,14 @@ function ownLanding(request: FastifyRequest, raw: unknown, name: 'hc-finish' | '
   }
 }
 
-export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The stand-in for the third-party Connect pages: opened in a browser window, so without our Authorization. */
+export function registerConnectPages(app: Api, ctx: Ctx): void {
   const q = ctx.q;
-  let cachedKey: Buffer | undefined;
-  const signingKey = () => (cachedKey ??= secret(ctx));
+  const key = signingKey(ctx);
 
-  app.get(`${CONNECT_PREFIX}/embed`, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  app.get(`${CONNECT_PREFIX}/embed`, { schema: { querystring: EmbedQuery }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return refusal(reply, 'The request is malformed.');
+    const query = request.query;
     const clientId = query.client_id;
     const userText = query.client_user_id;
     const finishUrl = ownLanding(request, query.finish_url, 'hc-finish');
@@ -96,17 +117,14 @@ export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof userText !== 'string' || !/^[0-9]{1,15}$/.test(userText)) return refusal(reply, 'The user identifier is missing or malformed.');
     if (!finishUrl || !closeUrl) return refusal(reply, 'The finish and close addresses must lead back to this service.');
     const userId = Number(userText);
-    const user = q.q('SELECT id, human_api_public_token FROM users WHERE id = ?').get(userId) as
-      | { id: number; human_api_public_token: string | null }
-      | undefined;
+    const user = q.q<[number], { id: number; human_api_public_token: string | null }>('SELECT id, human_api_public_token FROM users WHERE id = ?').get(userId);
     if (!user) return refusal(reply, 'This user is not known.');
     // Replacing an existing connection needs the token of that connection.
     if (user.human_api_public_token !== null && query.public_token !== user.human_api_public_token) {
       return refusal(reply, 'This account is already connected; reconnect from the app.');
     }
-    const key = signingKey();
-    const humanId = humanIdOf(key, userId);
-    const session = issueSession(key, { u: userId, c: clientId, h: humanId, e: ctx.now().getTime() + CONNECT_SESSION_MINUTES * 60_000 });
+    const humanId = humanIdOf(key(), userId);
+    const session = issueSession(key(), { u: userId, c: clientId, h: humanId, e: ctx.now().getTime() + CONNECT_SESSION_MINUTES * 60_000 });
     const finish = `${finishUrl}?${new URLSearchParams({ human_id: humanId, client_id: clientId, session_token: session })}`;
     return htmlReply(
       reply,
@@ -131,16 +149,15 @@ export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
       htmlReply(reply, 200, page('Done', '<div class="card"><p>You can return to the app now.</p></div>')),
     );
   }
+}
 
-  app.post('/v1/connect/finish', { config: { boards: 'none' } }, async (request) => {
-    const b = bodyObject(request.body);
-    const errors = new FieldErrors();
-    for (const f of ['client_id', 'human_id', 'session_token'] as const) {
-      if (typeof b[f] !== 'string' || b[f] === '') errors.add(f, "can't be blank");
-    }
-    errors.throwIfAny();
-    const key = signingKey();
-    const claims = readSession(key, b.session_token as string);
+export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
+  const q = ctx.q;
+  const key = signingKey(ctx);
+
+  app.post('/connect/finish', { schema: { body: Finish }, config: { boards: 'none' } }, async (request) => {
+    const b = request.body;
+    const claims = readSession(key(), b.session_token);
     if (!claims || claims.e < ctx.now().getTime()) throw invalid({ session_token: ['is invalid or has expired'] });
     if (claims.c !== b.client_id) throw invalid({ client_id: ['does not match the connection'] });
     if (claims.h !== b.human_id) throw invalid({ human_id: ['does not match the connection'] });
@@ -148,10 +165,10 @@ export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
     const publicToken = randomBytes(24).toString('base64url');
     ctx.transaction(() => {
       const used = q
-        .q('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
-        .run(tokenHash(b.session_token as string), claims.u, claims.c, claims.h, ctx.now().toISOString());
+        .q<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
+        .run(tokenHash(b.session_token), claims.u, claims.c, claims.h, ctx.now().toISOString());
       if (used.changes === 0) throw invalid({ session_token: ['has already been used'] });
-      const linked = q.q('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, claims.u);
+      const linked = q.q<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, claims.u);
       if (linked.changes === 0) throw invalid({ session_token: ['names an unknown user'] });
     });
     return { public_token: publicToken, human_id: claims.h, client_user_id: String(claims.u) };

@@ -21,6 +21,23 @@ export function logPath(url: string): string {
   return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
 }
 
+/**
+ * Lines to standard output, written once per turn of the event loop: a write to a file or pipe is
+ * synchronous, and one per request under load holds up every other request.
+ */
+function batchedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line + '\n');
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
   const settings: Settings = {
@@ -31,7 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     sessionTtlDays: options.sessionTtlDays ?? DEFAULTS.sessionTtlDays,
     passwordCost: options.passwordCost ?? DEFAULTS.passwordCost,
-    log: options.log === undefined ? (line) => process.stdout.write(line + '\n') : options.log,
+    log: options.log === undefined ? batchedStdout() : options.log,
   };
   const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
   const log = settings.log;

@@ -19,6 +19,10 @@ const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
 if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0)) throw new Error('usage: bench.ts [--connections N] [--seconds S]');
 const SIGNED_IN = 50;
+// A single-threaded load generator spends as long on each answer as the server does, and its
+// turns add to the latencies measured: its connections are spread over worker threads.
+const WORKERS = Math.max(1, Math.min(4, Math.ceil(CONNECTIONS / 50)));
+const AUTHORIZE = join(REPO_ROOT, 'server', 'bench', 'authorize.cjs');
 const ROUTES = [
   '/v1/account/challenges/current/leaderboard/personal',
   '/v1/account/challenges/current/leaderboard/team',
@@ -67,7 +71,7 @@ async function main(): Promise<void> {
     const logFile = join(dir, 'server.log');
     const out = openSync(logFile, 'a');
     const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
-    child = spawn(process.execPath, ['--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'main.ts')], {
+    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www') },
       stdio: ['ignore', out, out],
@@ -77,7 +81,7 @@ async function main(): Promise<void> {
     console.log(`server (pid ${child.pid}) on ${base}`);
 
     t = Date.now();
-    const tokens = await Promise.all(
+    const tokens: string[] = await Promise.all(
       Array.from({ length: SIGNED_IN }, async (_, k) => {
         const i = Math.floor((k * SIZE.users) / SIGNED_IN) + (k % SIZE.companies);
         const r = await fetch(`${base}/v1/accounts/sign_in`, {
@@ -89,6 +93,7 @@ async function main(): Promise<void> {
         return r.headers.get('authorization') as string;
       }),
     );
+    process.env.BENCH_TOKENS = JSON.stringify(tokens);
     console.log(`signed in ${tokens.length} users in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
     const rows: string[][] = [];
@@ -98,7 +103,6 @@ async function main(): Promise<void> {
         const r = await fetch(base + path, { headers: { authorization: token } });
         if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
       }
-      let next = 0;
       // The load generator shares its event loop with this script: its own delay shows when it, not the server, is the limit.
       const clientLoop = monitorEventLoopDelay({ resolution: 5 });
       clientLoop.enable();
@@ -106,13 +110,8 @@ async function main(): Promise<void> {
         url: base,
         connections: CONNECTIONS,
         duration: SECONDS,
-        requests: [
-          {
-            method: 'GET',
-            path,
-            setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: tokens[next++ % tokens.length] } }),
-          },
-        ],
+        workers: WORKERS,
+        requests: [{ method: 'GET', path, setupRequest: AUTHORIZE }],
       });
       clientLoop.disable();
       const server = await serverLoop(logFile, child);

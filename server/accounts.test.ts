@@ -246,7 +246,7 @@ describe('account changes', () => {
 });
 
 describe('password reset', () => {
-  it('answers alike for known and unknown addresses and records both', async () => {
+  it('answers alike for known and unknown addresses and records only the known', async () => {
     const u = await register(s.app);
     const c = client(s.app);
     const known = await c.post('/v1/accounts/password', { account: { email: u.email } });
@@ -255,11 +255,7 @@ describe('password reset', () => {
     expect([known.status, unknown.status, empty.status]).toEqual([200, 200, 200]);
     expect(known.raw).toBe(unknown.raw);
     const rows = s.db.prepare('SELECT email, user_id, token_hash FROM password_resets ORDER BY id').all() as { email: string; user_id: number | null; token_hash: string | null }[];
-    expect(rows.map((r) => [r.email, r.user_id !== null, r.token_hash !== null])).toEqual([
-      [u.email, true, true],
-      ['ghost@example.test', false, false],
-      ['', false, false],
-    ]);
+    expect(rows.map((r) => [r.email, r.user_id !== null, r.token_hash !== null])).toEqual([[u.email, true, true]]);
     for (let i = 0; i < 10; i++) expect((await c.post('/v1/accounts/password', { account: { email: u.email } })).raw).toBe(known.raw);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE email = ?').get(u.email)).toEqual({ n: 5 });
   });

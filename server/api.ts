@@ -1,10 +1,12 @@
 // The backend API under /v1: a public scope (sign-up, sign-in, password reset) and a signed-in
-// scope whose every request first resolves its Authorization value to the user.
+// scope whose every request first resolves its Authorization value to the user (Connect's finish
+// among them: a link belongs to the user who asks for it).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requireUser } from './auth.js';
 import type { Ctx } from './context.js';
+import type { Limits } from './limits.js';
 import { registerAccountPublicRoutes, registerAccountRoutes } from './routes/accounts.js';
 import { registerChallengeRoutes } from './routes/challenges.js';
 import { registerCompanyRoutes } from './routes/companies.js';
@@ -27,22 +29,22 @@ export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerRespo
 /** An `onRequest` hook: 401 unless the Authorization value names a live session. */
 export function signedIn(ctx: Ctx) {
   return async (request: FastifyRequest) => {
-    request.userId = requireUser(ctx.q, request, ctx.now());
+    request.userId = requireUser(ctx.q, request, ctx.now(), ctx.settings.sessionIdleDays);
   };
 }
 
-export async function api(app: Api, options: { ctx: Ctx }): Promise<void> {
-  const { ctx } = options;
+export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Promise<void> {
+  const { ctx, limits } = options;
 
   await app.register(async (open: Api) => {
-    registerAccountPublicRoutes(open, ctx);
-    registerConnectApiRoutes(open, ctx);
+    registerAccountPublicRoutes(open, ctx, limits);
   });
 
   await app.register(async (scope: Api) => {
     scope.addHook('onRequest', signedIn(ctx));
     registerAccountRoutes(scope, ctx);
-    registerCompanyRoutes(scope, ctx);
+    registerConnectApiRoutes(scope, ctx);
+    registerCompanyRoutes(scope, ctx, limits);
     registerInsightRoutes(scope, ctx);
     registerDataRoutes(scope, ctx);
     registerChallengeRoutes(scope, ctx);

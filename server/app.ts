@@ -1,16 +1,19 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Ctx, DEFAULTS, type AppOptions, type Settings } from './context.js';
+import { Ctx, settingsFrom, type AppOptions } from './context.js';
 import { openDatabase } from './db.js';
 import { api } from './api.js';
 import { FieldErrors, HttpError } from './http.js';
 import { registerConnectPages } from './routes/connect.js';
 import { registerContentRoutes } from './routes/content.js';
+import { registerPasswordResetPages } from './routes/passwordReset.js';
 import { registerUploadRoutes } from './routes/uploads.js';
+import { limits } from './limits.js';
 import { AJV, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from './context.js';
@@ -20,6 +23,24 @@ export function logPath(url: string): string {
   const q = url.indexOf('?');
   return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
 }
+
+/**
+ * The app's page: code only from this origin (the Connect widget is served from it too), no inline
+ * script; styles inline as Ionic sets them; pictures from here and `data:`; requests to here only.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 /**
  * Lines to standard output, written once per turn of the event loop: a write to a file or pipe is
@@ -40,20 +61,25 @@ function batchedStdout(): (line: string) => void {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
-  const settings: Settings = {
-    uploadDir: resolve(options.uploadDir),
-    wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,
-    corsOrigins: options.corsOrigins ?? [],
-    publicUrl: options.publicUrl ?? null,
-    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
-    sessionTtlDays: options.sessionTtlDays ?? DEFAULTS.sessionTtlDays,
-    passwordCost: options.passwordCost ?? DEFAULTS.passwordCost,
-    log: options.log === undefined ? batchedStdout() : options.log,
-  };
+  const settings = settingsFrom(options);
+  if (options.log === undefined) settings.log = batchedStdout();
+
   const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
   const log = settings.log;
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 200 }, ajv: AJV }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    ajv: AJV,
+    // Off unless a reverse proxy sets the client address; otherwise anyone could name their own.
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  ctx.listening = () => {
+    const a = app.server.address();
+    if (!a || typeof a === 'string') return null;
+    return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  };
   app.decorateRequest('userId', 0);
   if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
 
@@ -98,7 +124,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const answer = validationFailure(request, error.validation, error.validationContext);
       return reply.code(answer.status).send(answer.body);
     }
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      return reply.code(error.status).send(error.body);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
     log?.(`ERROR ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
@@ -106,9 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  await app.register(api, { prefix: '/v1', ctx });
+  await app.register(rateLimit, { global: false });
+  await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
   registerUploadRoutes(app, ctx);
   registerConnectPages(app, ctx);
+  registerPasswordResetPages(app, ctx);
   registerContentRoutes(app, ctx);
 
   if (settings.wwwDir && existsSync(resolve(settings.wwwDir, 'index.html'))) {
@@ -121,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Bundles carry a content hash in their names; everything else is revalidated.
         const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
       },
     });
   } else {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Queries } from './db.js';
-import { unauthorized } from './http.js';
+import { HttpError, unauthorized } from './http.js';
 
 const KEY_LENGTH = 64;
 
@@ -43,9 +43,9 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(q: Queries, userId: number, now: Date, ttlDays: number): string {
+export function createSession(q: Queries, userId: number, now: Date, idleDays: number): string {
   const token = newToken();
-  const expires = new Date(now.getTime() + ttlDays * 86_400_000);
+  const expires = new Date(now.getTime() + idleDays * 86_400_000);
   // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
   q.q<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
   q.q<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -57,13 +57,66 @@ export function createSession(q: Queries, userId: number, now: Date, ttlDays: nu
   return token;
 }
 
-/** The signed-in user's id, or a 401 when the Authorization value names no live session. */
-export function requireUser(q: Queries, request: FastifyRequest, now: Date): number {
+/** Sessions are renewed at most this often, so that use costs a write only now and then. */
+const RENEWAL_MS = 3_600_000;
+
+/**
+ * The signed-in user's id, or a 401 when the Authorization value names no live session. A session
+ * lives `idleDays` past its last use.
+ */
+export function requireUser(q: Queries, request: FastifyRequest, now: Date, idleDays: number): number {
   const value = request.headers.authorization;
   if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
-  const row = q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
+  const hash = tokenHash(value);
+  const row = q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash);
   if (!row || row.expires_at <= now.toISOString()) throw unauthorized();
+  const renewed = new Date(now.getTime() + idleDays * 86_400_000);
+  if (Date.parse(row.expires_at) < renewed.getTime() - RENEWAL_MS) {
+    q.q<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed.toISOString(), hash);
+  }
   return row.user_id;
+}
+
+/** Ends every session of a user (a new password was set). */
+export function endSessions(q: Queries, userId: number): void {
+  q.q<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/**
+ * Password hashing runs on the thread pool that file reads share: at most `concurrency` at once,
+ * `queue` more waiting, and beyond that the caller is told to come back (429), so a flood of
+ * sign-ins cannot starve everything else.
+ */
+export class HashQueue {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw busy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+function busy(): HttpError {
+  const e = new HttpError(429, { error: 'The server is busy. Please try again in a moment.' });
+  e.retryAfter = 1;
+  return e;
 }
 
 /** Counts failed sign-ins per address and client, so a password cannot be guessed at speed. */

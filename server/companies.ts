@@ -10,7 +10,7 @@ export interface CompanyRow {
 }
 
 export function companyRecord(ctx: Ctx, request: FastifyRequest, c: CompanyRow) {
-  return { id: c.id, name: c.name, image_url: ctx.absolute(request, c.image_url) };
+  return { id: c.id, name: c.name, image_url: ctx.absolute(c.image_url) };
 }
 
 /** The user's company id, or null while they have joined none. */

@@ -240,6 +240,10 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX password_resets_email ON password_resets(email, requested_at);
   `,
+  `
+  ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+  CREATE UNIQUE INDEX password_resets_token ON password_resets(token_hash);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,8 @@
 // Error answers and the day arithmetic the routes share.
 
 export class HttpError extends Error {
+  /** Seconds after which a refused request may be tried again (sent as Retry-After). */
+  retryAfter?: number;
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,

@@ -26,6 +26,9 @@ interface Annotated {
 
 const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const CONTROL_OR_BIDI = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+/** At least one character that shows: not a blank, a control or an invisible format character (U+200B...). */
+const VISIBLE = '[^\\p{White_Space}\\p{Cc}\\p{Cf}]';
 
 /** What Fastify's schema compiler is given: types as sent (no coercion), every error at once. */
 export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
@@ -59,6 +62,13 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
   plugins: [
     (ajv) => {
       // A number written as a text stays within the same range as the number itself.
+      // Names others see hold no control characters and no characters that turn the text's direction.
+      ajv.addKeyword({
+        keyword: 'plainText',
+        type: 'string',
+        schemaType: 'boolean',
+        validate: (on: boolean, data: string) => !on || !CONTROL_OR_BIDI.test(data),
+      });
       ajv.addKeyword({
         keyword: 'textRange',
         type: 'string',
@@ -75,12 +85,33 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
 
 const BLANK = "can't be blank";
 
-/** A name-like text: not blank, at most `max` characters as sent; stored trimmed. */
+const PLAIN = 'must not contain control or text-direction characters';
+
+/** A name others see: something visible, no control or direction characters, at most `max` characters as sent; stored trimmed. */
 export const Text = (max: number) =>
   Type.String({
-    pattern: '\\S',
+    pattern: VISIBLE,
+    plainText: true,
     maxLength: max,
-    messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, maxLength: `is too long (maximum is ${max} characters)` },
+    messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, plainText: PLAIN, maxLength: `is too long (maximum is ${max} characters)` },
+  });
+
+/** A team name: like a name, but its length counts without surrounding blanks (checked with the name). */
+export const TeamName = () => Type.String({ pattern: VISIBLE, plainText: true, messages: { default: BLANK, plainText: PLAIN } });
+
+/** A new password: any characters, `min` to `max` of them. */
+export const PasswordText = (min: number, max: number) =>
+  Type.String({
+    pattern: '^[\\s\\S]',
+    minLength: min,
+    maxLength: max,
+    messages: {
+      blank: BLANK,
+      type: 'must be a text',
+      pattern: BLANK,
+      minLength: `is too short (minimum is ${min} characters)`,
+      maxLength: `is too long (maximum is ${max} characters)`,
+    },
   });
 
 /** One of a fixed list of keys. */

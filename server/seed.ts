@@ -1,5 +1,5 @@
 import { hashPassword, unusablePassword } from './auth.js';
-import { Ctx, DEFAULTS } from './context.js';
+import { Ctx, DEFAULTS, settingsFrom } from './context.js';
 import type { DB } from './db.js';
 import { addDays, dayOf } from './http.js';
 import { rebuildAll } from './scoring.js';
@@ -340,14 +340,5 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
 
 /** Scoring needs a context; nothing in it but the database is used while seeding. */
 export function settingsForSeeding() {
-  return {
-    uploadDir: '.',
-    wwwDir: null,
-    corsOrigins: [],
-    publicUrl: null,
-    uploadMaxBytes: DEFAULTS.uploadMaxBytes,
-    sessionTtlDays: DEFAULTS.sessionTtlDays,
-    passwordCost: DEFAULTS.passwordCost,
-    log: null,
-  };
+  return settingsFrom({ uploadDir: '.', outboxLog: null });
 }

@@ -73,7 +73,7 @@ export function loginRecord(ctx: Ctx, request: FastifyRequest, userId: number): 
     bmi: bmi(u.height, u.weight),
     goal: u.goal,
     activity_level: u.activity_level,
-    image_url: ctx.absolute(request, u.image_url),
+    image_url: ctx.absolute(u.image_url),
     company_id: u.company_id,
     company_name: u.company_name,
     unit_id: u.unit_id,
@@ -85,6 +85,11 @@ export function loginRecord(ctx: Ctx, request: FastifyRequest, userId: number): 
   const status = onboardingStatus(u);
   if (status) record.onboarding_status = status;
   return record;
+}
+
+/** Where this server keeps the user's profile picture. */
+export function picturePath(userId: number): string {
+  return `/uploads/profileImg/${userId}.jpg`;
 }
 
 export function normaliseEmail(v: string): string {

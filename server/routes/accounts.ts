@@ -1,15 +1,26 @@
-import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { Api } from '../api.js';
-import { createSession, hashPassword, tokenHash, unusablePassword, verifyPassword } from '../auth.js';
+import { createSession, hashPassword, unusablePassword, verifyPassword } from '../auth.js';
 import type { Ctx } from '../context.js';
+import type { Limits } from '../limits.js';
+import { requestReset } from '../resets.js';
 import { dayOf, HttpError, type Obj } from '../http.js';
-import { bodyChecks, DateText, Measure, Nullable, OneOf, Text, Wrapped } from '../schemas.js';
-import { ACTIVITY_LEVELS, birthdayDay, checkBirthday, GOALS, LIMITS, loginRecord, measureValue, normaliseEmail, recordWeight, SEXES, updateUser } from '../users.js';
-
-/** Reset requests recorded per address and hour; more are answered alike but not kept. */
-export const RESETS_PER_HOUR = 5;
+import { bodyChecks, DateText, Measure, Nullable, OneOf, PasswordText, Text, Wrapped } from '../schemas.js';
+import {
+  ACTIVITY_LEVELS,
+  birthdayDay,
+  checkBirthday,
+  GOALS,
+  LIMITS,
+  loginRecord,
+  measureValue,
+  normaliseEmail,
+  picturePath,
+  recordWeight,
+  SEXES,
+  updateUser,
+} from '../users.js';
 
 const BLANK = "can't be blank";
 
@@ -19,18 +30,7 @@ const Email = Type.String({
   messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, format: 'is not a valid e-mail address' },
 });
 
-const Password = Type.String({
-  pattern: '^[\\s\\S]',
-  minLength: LIMITS.passwordMin,
-  maxLength: LIMITS.passwordMax,
-  messages: {
-    blank: BLANK,
-    type: 'must be a text',
-    pattern: BLANK,
-    minLength: `is too short (minimum is ${LIMITS.passwordMin} characters)`,
-    maxLength: `is too long (maximum is ${LIMITS.passwordMax} characters)`,
-  },
-});
+const Password = PasswordText(LIMITS.passwordMin, LIMITS.passwordMax);
 
 const NewAccount = {
   email: Email,
@@ -69,7 +69,7 @@ function sendWithToken(reply: FastifyReply, status: number, token: string, body:
   return body;
 }
 
-export function registerAccountPublicRoutes(app: Api, ctx: Ctx): void {
+export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits): void {
   const q = ctx.q;
   const dummyHash = unusablePassword(ctx.settings.passwordCost);
   const emailTaken = (email: string) => q.q<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
@@ -78,6 +78,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx): void {
     '/accounts/',
     {
       schema: { body: Registration },
+      onRequest: limits.auth,
       config: {
         boards: 'none',
         checks: bodyChecks(Registration.properties.account, 'account', (a, errors) => {
@@ -88,7 +89,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx): void {
     async (request, reply) => {
       const a = request.body.account;
       const email = normaliseEmail(a.email);
-      const hash = await hashPassword(a.password, ctx.settings.passwordCost);
+      const hash = await ctx.hashes.run(() => hashPassword(a.password, ctx.settings.passwordCost));
       const now = ctx.now();
       let userId: number;
       try {
@@ -102,12 +103,12 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx): void {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(422, { errors: { email: ['has already been taken'] } });
         throw e;
       }
-      const token = createSession(q, userId, now, ctx.settings.sessionTtlDays);
+      const token = createSession(q, userId, now, ctx.settings.sessionIdleDays);
       return sendWithToken(reply, 201, token, loginRecord(ctx, request, userId));
     },
   );
 
-  app.post('/accounts/sign_in', { schema: { body: Credentials }, config: { boards: 'none' } }, async (request, reply) => {
+  app.post('/accounts/sign_in', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
     const a = request.body.account;
     const email = typeof a.email === 'string' ? normaliseEmail(a.email) : '';
     const password = typeof a.password === 'string' ? a.password : '';
@@ -119,39 +120,38 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx): void {
     const user = email ? q.q<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
     // An unknown address costs as much as a wrong password, so timing reveals nothing.
     const ok =
-      password.length > 0 && password.length <= LIMITS.passwordMax ? await verifyPassword(password, user?.password_hash ?? dummyHash) : false;
+      password.length > 0 && password.length <= LIMITS.passwordMax
+        ? await ctx.hashes.run(() => verifyPassword(password, user?.password_hash ?? dummyHash))
+        : false;
     if (!user || !ok) {
       ctx.throttle.fail(key, nowMs);
       throw new HttpError(401, { error: 'Invalid email or password.' });
     }
     ctx.throttle.succeed(key);
-    const token = createSession(q, user.id, ctx.now(), ctx.settings.sessionTtlDays);
+    const token = createSession(q, user.id, ctx.now(), ctx.settings.sessionIdleDays);
     return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
   });
 
-  app.post('/accounts/password', { schema: { body: Credentials }, config: { boards: 'none' } }, async (request) => {
+  app.post('/accounts/password', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
     const a = request.body.account;
-    // The answer is the same whether or not the address is known, and whether or not it was recorded.
-    const now = ctx.now();
-    const email = typeof a.email === 'string' && a.email.length <= 254 ? normaliseEmail(a.email) : undefined;
-    const recent =
-      email === undefined
-        ? 0
-        : (q
-            .q<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE email = ? AND requested_at > ?')
-            .get(email, new Date(now.getTime() - 3_600_000).toISOString())?.n ?? 0);
-    if (email !== undefined && recent < RESETS_PER_HOUR) {
-      const user = q.q<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
-      const token = user ? randomBytes(32).toString('base64url') : null;
-      q.q<[string, number | null, string | null, string, string | null]>(
-        'INSERT INTO password_resets (email, user_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(email, user?.id ?? null, token ? tokenHash(token) : null, now.toISOString(), user ? new Date(now.getTime() + 3_600_000).toISOString() : null);
-    }
+    // The answer is the same whether or not the address is known, and whether or not a link was sent.
+    if (typeof a.email === 'string' && a.email.length <= 254) requestReset(ctx, normaliseEmail(a.email));
     return { message: 'If this address belongs to an account, instructions to reset the password are on their way.' };
   });
 }
 
 export function registerAccountRoutes(app: Api, ctx: Ctx): void {
+  /** The stored form (a path on this server) of the user's own picture address, or null for any other. */
+  function ownPicture(url: string, userId: number): string | null {
+    const own = picturePath(userId);
+    try {
+      const u = new URL(url, ctx.baseUrl());
+      return u.origin === new URL(ctx.baseUrl()).origin && u.pathname === own && !u.search && !u.hash && !u.username ? own : null;
+    } catch {
+      return null;
+    }
+  }
+
   app.get('/account', async (request) => loginRecord(ctx, request, request.userId));
 
   app.patch(
@@ -159,7 +159,13 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     {
       schema: { body: AccountPatch },
       config: {
-        checks: bodyChecks(AccountPatch.properties.account, 'account', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
+        checks: bodyChecks(AccountPatch.properties.account, 'account', (a, errors, request) => {
+          checkBirthday(a.birthday, errors, dayOf(ctx.now()));
+          // Other users' apps load this address: only the picture this server keeps for the user.
+          if (typeof a.image_url === 'string' && ownPicture(a.image_url, request.userId) === null) {
+            errors.add('image_url', 'must be the address of your uploaded picture');
+          }
+        }),
       },
     },
     async (request) => {
@@ -175,7 +181,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
         weight: measure(a.weight),
         goal: a.goal,
         activity_level: a.activity_level,
-        image_url: a.image_url,
+        image_url: typeof a.image_url === 'string' ? ownPicture(a.image_url, request.userId) : a.image_url,
       });
       return loginRecord(ctx, request, request.userId);
     },

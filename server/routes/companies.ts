@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api } from '../api.js';
 import { companyOf, companyRecord, type CompanyRow } from '../companies.js';
 import type { Ctx } from '../context.js';
+import type { Limits } from '../limits.js';
 import { invalid, notFound } from '../http.js';
 import { BodyObject, Identifier } from '../schemas.js';
 import { refreshChallengeScores } from '../scoring.js';
@@ -18,17 +19,17 @@ const Membership = BodyObject({
 
 const UnitMembership = BodyObject({ unit_id: Identifier('must be the identifier of a unit') });
 
-export function registerCompanyRoutes(app: Api, ctx: Ctx): void {
+export function registerCompanyRoutes(app: Api, ctx: Ctx, limits: Limits): void {
   const q = ctx.q;
   const byCode = (code: string) => q.q<[string], CompanyRow>('SELECT id, name, image_url FROM companies WHERE code = ?').get(code.trim());
 
-  app.get('/companies/from_code', { schema: { querystring: CodeQuery } }, async (request) => {
+  app.get('/companies/from_code', { schema: { querystring: CodeQuery }, onRequest: limits.code }, async (request) => {
     const c = byCode(request.query.code);
     if (!c) throw notFound('No company has this code.');
     return companyRecord(ctx, request, c);
   });
 
-  app.post('/account/company_membership', { schema: { body: Membership } }, async (request) => {
+  app.post('/account/company_membership', { schema: { body: Membership }, onRequest: limits.code }, async (request) => {
     const userId = request.userId;
     const c = byCode(String(request.body.company_code));
     if (!c) throw invalid({ company_code: ['does not match any company'] });

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Api } from '../api.js';
 import { tokenHash } from '../auth.js';
@@ -18,7 +18,12 @@ interface SessionClaims {
   c: string;
   h: string;
   e: number;
+  /** A hash of the public token the page was opened with ('' for none): replacing a connection needs it. */
+  p: string;
 }
+
+/** The one answer to a finish that does not hold: it tells nothing about other users or connections. */
+const REFUSED = { session_token: ['is invalid or has expired'] };
 
 function secret(ctx: Ctx): Buffer {
   const row = ctx.q.q<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
@@ -68,7 +73,9 @@ function readSession(key: Buffer, token: string): SessionClaims | null {
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
     const c = JSON.parse(Buffer.from(payload, 'base64url').toString()) as SessionClaims;
-    return typeof c.u === 'number' && typeof c.c === 'string' && typeof c.h === 'string' && typeof c.e === 'number' ? c : null;
+    return typeof c.u === 'number' && typeof c.c === 'string' && typeof c.h === 'string' && typeof c.e === 'number' && typeof c.p === 'string'
+      ? c
+      : null;
   } catch {
     return null;
   }
@@ -87,11 +94,12 @@ function refusal(reply: FastifyReply, message: string) {
 }
 
 /** The finish and close addresses must lead back to this server's own landing pages. */
-function ownLanding(request: FastifyRequest, raw: string | undefined, name: 'hc-finish' | 'hc-close'): string | null {
+function ownLanding(ctx: Ctx, raw: string | undefined, name: 'hc-finish' | 'hc-close'): string | null {
   if (raw === undefined || raw.length > 500) return null;
   try {
     const u = new URL(raw);
-    const here = new URL(`${u.protocol}//${request.host}`);
+    // This server's own address by its setting: the request's Host header is the sender's to choose.
+    const here = new URL(ctx.baseUrl());
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== here.host) return null;
     if (u.pathname !== `${CONNECT_PREFIX}/blank/${name}` || u.search || u.hash || u.username || u.password) return null;
     // Sent back exactly as given: the app compares addresses by their text.
@@ -103,7 +111,6 @@ function ownLanding(request: FastifyRequest, raw: string | undefined, name: 'hc-
 
 /** The stand-in for the third-party Connect pages: opened in a browser window, so without our Authorization. */
 export function registerConnectPages(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
   const key = signingKey(ctx);
 
   app.get(`${CONNECT_PREFIX}/embed`, { schema: { querystring: EmbedQuery }, attachValidation: true }, async (request, reply) => {
@@ -111,20 +118,23 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
     const query = request.query;
     const clientId = query.client_id;
     const userText = query.client_user_id;
-    const finishUrl = ownLanding(request, query.finish_url, 'hc-finish');
-    const closeUrl = ownLanding(request, query.close_url, 'hc-close');
+    const finishUrl = ownLanding(ctx, query.finish_url, 'hc-finish');
+    const closeUrl = ownLanding(ctx, query.close_url, 'hc-close');
     if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) return refusal(reply, 'The client identifier is missing or malformed.');
     if (typeof userText !== 'string' || !/^[0-9]{1,15}$/.test(userText)) return refusal(reply, 'The user identifier is missing or malformed.');
     if (!finishUrl || !closeUrl) return refusal(reply, 'The finish and close addresses must lead back to this service.');
+    // The page looks no user up: whether an id exists, or is connected, is told to nobody here.
+    // Only the signed-in user named by the session can finish it, and a connection is replaced
+    // only with its own public token.
     const userId = Number(userText);
-    const user = q.q<[number], { id: number; human_api_public_token: string | null }>('SELECT id, human_api_public_token FROM users WHERE id = ?').get(userId);
-    if (!user) return refusal(reply, 'This user is not known.');
-    // Replacing an existing connection needs the token of that connection.
-    if (user.human_api_public_token !== null && query.public_token !== user.human_api_public_token) {
-      return refusal(reply, 'This account is already connected; reconnect from the app.');
-    }
     const humanId = humanIdOf(key(), userId);
-    const session = issueSession(key(), { u: userId, c: clientId, h: humanId, e: ctx.now().getTime() + CONNECT_SESSION_MINUTES * 60_000 });
+    const session = issueSession(key(), {
+      u: userId,
+      c: clientId,
+      h: humanId,
+      e: ctx.now().getTime() + CONNECT_SESSION_MINUTES * 60_000,
+      p: query.public_token ? tokenHash(query.public_token) : '',
+    });
     const finish = `${finishUrl}?${new URLSearchParams({ human_id: humanId, client_id: clientId, session_token: session })}`;
     return htmlReply(
       reply,
@@ -157,20 +167,21 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
 
   app.post('/connect/finish', { schema: { body: Finish }, config: { boards: 'none' } }, async (request) => {
     const b = request.body;
+    const userId = request.userId;
     const claims = readSession(key(), b.session_token);
-    if (!claims || claims.e < ctx.now().getTime()) throw invalid({ session_token: ['is invalid or has expired'] });
-    if (claims.c !== b.client_id) throw invalid({ client_id: ['does not match the connection'] });
-    if (claims.h !== b.human_id) throw invalid({ human_id: ['does not match the connection'] });
-    if (b.user_id !== undefined && String(b.user_id) !== String(claims.u)) throw invalid({ user_id: ['does not match the connection'] });
+    const current = q.q<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
+    const held = (claims && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id) || false;
+    // Replacing a connection needs the page to have been opened with that connection's token.
+    const replaces = current?.human_api_public_token != null && claims?.p !== tokenHash(current.human_api_public_token);
+    if (!claims || !held || replaces || (b.user_id !== undefined && String(b.user_id) !== String(userId))) throw invalid(REFUSED);
     const publicToken = randomBytes(24).toString('base64url');
     ctx.transaction(() => {
       const used = q
         .q<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
-        .run(tokenHash(b.session_token), claims.u, claims.c, claims.h, ctx.now().toISOString());
-      if (used.changes === 0) throw invalid({ session_token: ['has already been used'] });
-      const linked = q.q<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, claims.u);
-      if (linked.changes === 0) throw invalid({ session_token: ['names an unknown user'] });
+        .run(tokenHash(b.session_token), userId, claims.c, claims.h, ctx.now().toISOString());
+      if (used.changes === 0) throw invalid(REFUSED);
+      q.q<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
     });
-    return { public_token: publicToken, human_id: claims.h, client_user_id: String(claims.u) };
+    return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
   });
 }

@@ -222,8 +222,8 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
         text: recipe.text,
         category: recipe.category,
         cooking_time: recipe.cooking_time,
-        image_url: ctx.absolute(request, recipe.image_url),
-        link: { href: ctx.absolute(request, `/content/recipes/${recipe.id}`) },
+        image_url: ctx.absolute(recipe.image_url),
+        link: { href: ctx.absolute(`/content/recipes/${recipe.id}`) },
       });
     }
     if (myth) push(TYPES.mythbuster, { title: myth.title, text: myth.text });

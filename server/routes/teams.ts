@@ -1,10 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../api.js';
 import { companyOf } from '../companies.js';
 import type { Ctx } from '../context.js';
 import { forbidden, HttpError, invalid, notFound } from '../http.js';
-import { IdParams, Wrapped } from '../schemas.js';
+import { IdParams, TeamName, Wrapped } from '../schemas.js';
 
 export const TEAM_NAME_MAX = 60;
 
@@ -23,7 +22,12 @@ interface MemberRow {
 }
 
 // Its length counts without the surrounding blanks, so that part stays with the handler.
-const NewTeam = Wrapped('team', { name: Type.String({ pattern: '\\S', messages: { default: "can't be blank" } }) });
+const NewTeam = Wrapped('team', { name: TeamName() });
+
+/** Names that read alike are one name: compared in one Unicode form and one case. */
+export function nameKey(name: string): string {
+  return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
 
 export function registerTeamRoutes(app: Api, ctx: Ctx): void {
   const q = ctx.q;
@@ -38,7 +42,7 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
     const members = q
       .q<[number], MemberRow>('SELECT id, first_name, last_name, image_url FROM users WHERE team_id = ? ORDER BY first_name, id')
       .all(teamId)
-      .map((m) => ({ ...m, image_url: ctx.absolute(request, m.image_url) ?? '' }));
+      .map((m) => ({ ...m, image_url: ctx.absolute(m.image_url) ?? '' }));
     return { id: t.id, name: t.name, company_id: t.company_id, members_count: members.length, members };
   }
 
@@ -73,10 +77,11 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
     if (teamOf(userId) !== null) throw invalid({ team: ['you are already part of a team'] });
     const name = request.body.team.name.trim();
     if (name.length > TEAM_NAME_MAX) throw invalid({ name: [`is too long (maximum is ${TEAM_NAME_MAX} characters)`] });
-    if (q.q<[number, string]>('SELECT 1 FROM teams WHERE company_id = ? AND name = ? COLLATE NOCASE').get(companyId, name)) {
-      throw invalid({ name: ['has already been taken'] });
-    }
     const teamId = ctx.transaction(() => {
+      const key = nameKey(name);
+      if (q.q<[number], { name: string }>('SELECT name FROM teams WHERE company_id = ?').all(companyId).some((t) => nameKey(t.name) === key)) {
+        throw invalid({ name: ['has already been taken'] });
+      }
       const id = Number(
         q
           .q<[number, string, number, string]>('INSERT INTO teams (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)')
@@ -122,7 +127,7 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
       id: r.id,
       team_id: teamId,
       created_at: r.created_at,
-      requestor: { id: r.user_id, name: r.name, image_url: ctx.absolute(request, r.image_url) },
+      requestor: { id: r.user_id, name: r.name, image_url: ctx.absolute(r.image_url) },
     }));
   });
 

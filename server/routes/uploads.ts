@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signedIn, type Api } from '../api.js';
 import type { Ctx } from '../context.js';
+import { picturePath } from '../users.js';
 import { forbidden, HttpError, invalid, notFound } from '../http.js';
 
 export const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
@@ -62,7 +63,7 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
       const tmp = join(dir, `.${own}.${process.pid}.${Date.now()}.tmp`);
       await writeFile(tmp, data);
       await rename(tmp, join(dir, own));
-      return { file_name: own, url: ctx.absolute(request, `/uploads/profileImg/${own}`) };
+      return { file_name: own, url: ctx.absolute(picturePath(userId)) };
     });
   });
 

@@ -27,10 +27,12 @@ export function logPath(url: string): string {
 /**
  * The app's page: code only from this origin (the Connect widget is served from it too), no inline
  * script; styles inline as Ionic sets them; pictures from here and `data:`; requests to here only.
+ * The one inline handler allowed, by its hash, is the build's `onload="this.media='all'"` that
+ * switches on the stylesheet loaded after the inlined critical styles.
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
   "font-src 'self' data:",

@@ -4,7 +4,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { requireUser } from './auth.js';
 import type { Ctx } from './context.js';
 import type { Limits } from './limits.js';
 import { registerAccountPublicRoutes, registerAccountRoutes } from './routes/accounts.js';
@@ -29,7 +28,7 @@ export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerRespo
 /** An `onRequest` hook: 401 unless the Authorization value names a live session. */
 export function signedIn(ctx: Ctx) {
   return async (request: FastifyRequest) => {
-    request.userId = requireUser(ctx.q, request, ctx.now(), ctx.settings.sessionIdleDays);
+    request.userId = ctx.sessions.userOf(request, ctx.now());
   };
 }
 

@@ -43,43 +43,76 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(q: Queries, userId: number, now: Date, idleDays: number): string {
-  const token = newToken();
-  const expires = new Date(now.getTime() + idleDays * 86_400_000);
-  // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
-  q.q<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
-  q.q<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now.toISOString(),
-    expires.toISOString(),
-  );
-  return token;
-}
-
 /** Sessions are renewed at most this often, so that use costs a write only now and then. */
 const RENEWAL_MS = 3_600_000;
+/** Live sessions remembered in memory; beyond this many the memory starts afresh. */
+const REMEMBERED = 50_000;
 
-/**
- * The signed-in user's id, or a 401 when the Authorization value names no live session. A session
- * lives `idleDays` past its last use.
- */
-export function requireUser(q: Queries, request: FastifyRequest, now: Date, idleDays: number): number {
-  const value = request.headers.authorization;
-  if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
-  const hash = tokenHash(value);
-  const row = q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash);
-  if (!row || row.expires_at <= now.toISOString()) throw unauthorized();
-  const renewed = new Date(now.getTime() + idleDays * 86_400_000);
-  if (Date.parse(row.expires_at) < renewed.getTime() - RENEWAL_MS) {
-    q.q<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed.toISOString(), hash);
-  }
-  return row.user_id;
+interface Live {
+  userId: number;
+  expiresMs: number;
 }
 
-/** Ends every session of a user (a new password was set). */
-export function endSessions(q: Queries, userId: number): void {
-  q.q<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+/**
+ * Sessions: random values stored as hashes, each living `idleDays` past its last use. Every change
+ * to the table goes through here, so the live sessions it remembers (to spare a hash and a query on
+ * every request) always agree with it.
+ */
+export class Sessions {
+  private live = new Map<string, Live>();
+
+  constructor(
+    private readonly q: Queries,
+    private readonly idleDays: number,
+  ) {}
+
+  private idleEnd(now: Date): number {
+    return now.getTime() + this.idleDays * 86_400_000;
+  }
+
+  /** A new session for the user; its value goes to the client and only its hash is stored. */
+  create(userId: number, now: Date): string {
+    const token = newToken();
+    // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
+    this.q.q<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
+    this.q.q<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      now.toISOString(),
+      new Date(this.idleEnd(now)).toISOString(),
+    );
+    return token;
+  }
+
+  /** The signed-in user's id, or a 401 when the Authorization value names no live session. */
+  userOf(request: FastifyRequest, now: Date): number {
+    const value = request.headers.authorization;
+    if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
+    let s = this.live.get(value);
+    if (!s) {
+      const row = this.q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
+      if (!row) throw unauthorized();
+      s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
+      if (this.live.size >= REMEMBERED) this.live.clear();
+      this.live.set(value, s);
+    }
+    if (s.expiresMs <= now.getTime()) {
+      this.live.delete(value);
+      throw unauthorized();
+    }
+    const renewed = this.idleEnd(now);
+    if (s.expiresMs < renewed - RENEWAL_MS) {
+      this.q.q<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
+      s.expiresMs = renewed;
+    }
+    return s.userId;
+  }
+
+  /** Ends every session of a user (a new password was set). */
+  endAll(userId: number): void {
+    this.q.q<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    for (const [value, s] of this.live) if (s.userId === userId) this.live.delete(value);
+  }
 }
 
 /**

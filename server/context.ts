@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { HashQueue, SignInThrottle } from './auth.js';
+import { HashQueue, Sessions, SignInThrottle } from './auth.js';
+import { CurrentChallenges } from './challenges.js';
 import type { DB } from './db.js';
 import { Queries } from './db.js';
 import { Leaderboards } from './leaderboards.js';
@@ -105,6 +106,8 @@ export class Ctx {
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
   readonly boards: Leaderboards;
   readonly hashes: HashQueue;
+  readonly sessions: Sessions;
+  readonly currentChallenges = new CurrentChallenges();
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
 
@@ -116,6 +119,7 @@ export class Ctx {
     this.q = new Queries(db);
     this.boards = new Leaderboards(this.q);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+    this.sessions = new Sessions(this.q, settings.sessionIdleDays);
   }
 
   /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */

@@ -1,5 +1,5 @@
 // Password resets: a one-time link, valid for an hour, whose token is kept only as a hash.
-import { endSessions, hashPassword, newToken, tokenHash } from './auth.js';
+import { hashPassword, newToken, tokenHash } from './auth.js';
 import type { Ctx } from './context.js';
 import { send } from './outbox.js';
 
@@ -64,7 +64,7 @@ export async function completeReset(ctx: Ctx, token: string, password: string): 
     const now = ctx.now().toISOString();
     ctx.q.q<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
     ctx.q.q<[string, number]>('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, reset.user_id);
-    endSessions(ctx.q, reset.user_id);
+    ctx.sessions.endAll(reset.user_id);
     return true;
   });
 }

@@ -13,15 +13,20 @@ import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBen
 
 const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
 const { values: args } = parseArgs({
-  options: { connections: { type: 'string', short: 'c', default: '50' }, seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '6' } },
+  options: {
+    connections: { type: 'string', short: 'c', default: '50' },
+    seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '6' },
+    // Threads of the load generator.
+    workers: { type: 'string' },
+  },
 });
 const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
 if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0)) throw new Error('usage: bench.ts [--connections N] [--seconds S]');
 const SIGNED_IN = 50;
-// A single-threaded load generator spends as long on each answer as the server does, and its
-// turns add to the latencies measured: its connections are spread over worker threads.
-const WORKERS = Math.max(1, Math.min(4, Math.ceil(CONNECTIONS / 50)));
+// The load generator can spread its connections over worker threads; on a busy machine they take
+// CPU from the server, so one thread (as before) is the default.
+const WORKERS = Number(args.workers ?? 1);
 const AUTHORIZE = join(REPO_ROOT, 'server', 'bench', 'authorize.cjs');
 const ROUTES = [
   '/v1/account/challenges/current/leaderboard/personal',
@@ -73,7 +78,8 @@ async function main(): Promise<void> {
     const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
     child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www') },
+      // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000' },
       stdio: ['ignore', out, out],
     });
     closeSync(out);
@@ -81,18 +87,18 @@ async function main(): Promise<void> {
     console.log(`server (pid ${child.pid}) on ${base}`);
 
     t = Date.now();
-    const tokens: string[] = await Promise.all(
-      Array.from({ length: SIGNED_IN }, async (_, k) => {
-        const i = Math.floor((k * SIZE.users) / SIGNED_IN) + (k % SIZE.companies);
-        const r = await fetch(`${base}/v1/accounts/sign_in`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ account: { email: benchEmail(i), password: BENCH_PASSWORD } }),
-        });
-        if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
-        return r.headers.get('authorization') as string;
-      }),
-    );
+    // A few at a time: the server hashes only a few passwords at once and refuses a crowd.
+    const tokens: string[] = [];
+    for (let k = 0; k < SIGNED_IN; k++) {
+      const i = Math.floor((k * SIZE.users) / SIGNED_IN) + (k % SIZE.companies);
+      const r = await fetch(`${base}/v1/accounts/sign_in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: { email: benchEmail(i), password: BENCH_PASSWORD } }),
+      });
+      if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+      tokens.push(r.headers.get('authorization') as string);
+    }
     process.env.BENCH_TOKENS = JSON.stringify(tokens);
     console.log(`signed in ${tokens.length} users in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
@@ -149,7 +155,7 @@ async function main(): Promise<void> {
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
     console.log('(loop: the server\'s event-loop delay during the run; gc: its time in garbage collection)');
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
+    console.log(`\n${CONNECTIONS} connections (${WORKERS} load threads), ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);

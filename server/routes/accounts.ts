@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { Api } from '../api.js';
-import { createSession, hashPassword, unusablePassword, verifyPassword } from '../auth.js';
+import { hashPassword, unusablePassword, verifyPassword } from '../auth.js';
 import type { Ctx } from '../context.js';
 import type { Limits } from '../limits.js';
 import { requestReset } from '../resets.js';
@@ -103,7 +103,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(422, { errors: { email: ['has already been taken'] } });
         throw e;
       }
-      const token = createSession(q, userId, now, ctx.settings.sessionIdleDays);
+      const token = ctx.sessions.create(userId, now);
       return sendWithToken(reply, 201, token, loginRecord(ctx, request, userId));
     },
   );
@@ -128,7 +128,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
       throw new HttpError(401, { error: 'Invalid email or password.' });
     }
     ctx.throttle.succeed(key);
-    const token = createSession(q, user.id, ctx.now(), ctx.settings.sessionIdleDays);
+    const token = ctx.sessions.create(user.id, ctx.now());
     return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
   });
 

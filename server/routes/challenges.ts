@@ -63,14 +63,23 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     return { challenge_id: c.id, team_id: u.team_id, name: ranked.name, position: ranked.position, ...ranked.card };
   });
 
+  // The top of each ranking as sent to those outside it, joined once per ranking (a new ranking is a new list).
+  const topOfList = new WeakMap<Ranked[], { entries: Ranked[]; json: string }>();
+
   app.get('/account/challenges/current/leaderboard/personal', async (request, reply) => {
     const u = caller(request.userId);
     const b = ctx.boards.board(challengeFor(u).id);
     const list = b.persons.get(u.company_id) ?? [];
-    const top = list.slice(0, PERSONAL_LEADERBOARD_SIZE);
+    let top = topOfList.get(list);
+    if (!top) {
+      const entries = list.slice(0, PERSONAL_LEADERBOARD_SIZE);
+      top = { entries, json: entries.map((r) => entryJson(r, false)).join(',') };
+      topOfList.set(list, top);
+    }
     const own = b.personById.get(u.id);
-    if (own && !top.includes(own)) top.push(own);
-    return sendList(reply, top, (r) => r.id === u.id);
+    if (own && top.entries.includes(own)) return sendList(reply, top.entries, (r) => r.id === u.id);
+    const body = own ? (top.json ? `${top.json},${entryJson(own, true)}` : entryJson(own, true)) : top.json;
+    return reply.type('application/json; charset=utf-8').send(`[${body}]`);
   });
 
   app.get('/account/challenges/current/leaderboard/team', async (request, reply) => {

@@ -170,10 +170,12 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
     const userId = request.userId;
     const claims = readSession(key(), b.session_token);
     const current = q.q<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
-    const held = (claims && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id) || false;
+    // The session must have been issued for this very user, still run, and match what is sent.
+    const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
     // Replacing a connection needs the page to have been opened with that connection's token.
     const replaces = current?.human_api_public_token != null && claims?.p !== tokenHash(current.human_api_public_token);
-    if (!claims || !held || replaces || (b.user_id !== undefined && String(b.user_id) !== String(userId))) throw invalid(REFUSED);
+    const namesOther = b.user_id !== undefined && String(b.user_id) !== String(userId);
+    if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
     const publicToken = randomBytes(24).toString('base64url');
     ctx.transaction(() => {
       const used = q

@@ -113,8 +113,19 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
     return rows;
   }
 
+  // The editorial content is read for every feed but changes only by administration: it is read
+  // again at most once a minute.
+  let catalogue: { rows: ContentRow[]; atMs: number } | undefined;
+  function allContent(): ContentRow[] {
+    if (!catalogue || performance.now() - catalogue.atMs > 60_000) {
+      const rows = q.q<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
+      catalogue = { rows, atMs: performance.now() };
+    }
+    return catalogue.rows;
+  }
+
   function contentOfDay(kind: string, today: string): ContentRow | undefined {
-    const all = q.q<[string], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content WHERE kind = ? ORDER BY position, id').all(kind);
+    const all = allContent().filter((c) => c.kind === kind);
     return all.length ? all[dayNumber(today) % all.length] : undefined;
   }
 
@@ -128,7 +139,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   }
 
   function content(id: number | null): ContentRow | undefined {
-    return id === null ? undefined : q.q<[number], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content WHERE id = ?').get(id);
+    return id === null ? undefined : allContent().find((c) => c.id === id);
   }
 
   function feed(request: FastifyRequest, userId: number): Obj[] {

@@ -43,13 +43,15 @@ export function requestReset(ctx: Ctx, email: string): void {
 interface ResetRow {
   id: number;
   user_id: number;
+  email: string;
 }
 
 /** The reset a token opens, while it is unused and within its hour. */
 export function openReset(ctx: Ctx, token: string): ResetRow | undefined {
   if (token.length < 16 || token.length > 256) return undefined;
   return ctx.q
-    .q<[string, string], ResetRow>('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+    .q<[string, string], ResetRow>(`SELECT r.id, r.user_id, u.email FROM password_resets r JOIN users u ON u.id = r.user_id
+      WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ?`)
     .get(tokenHash(token), ctx.now().toISOString());
 }
 

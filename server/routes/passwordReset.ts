@@ -28,11 +28,12 @@ function htmlReply(reply: FastifyReply, status: number, title: string, body: str
     .send(page(title, `<div class="card">${body}</div>`));
 }
 
-function form(token: string, message = '') {
+function form(token: string, email: string, message = '') {
   return `<h1>Choose a new password</h1>
     ${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
     <form method="post" action="${RESET_PATH}">
       <input type="hidden" name="token" value="${escapeHtml(token)}">
+      <input type="email" name="username" autocomplete="username" value="${escapeHtml(email)}" hidden readonly>
       <label>New password<input type="password" name="password" autocomplete="new-password" required
         minlength="${LIMITS.passwordMin}" maxlength="${LIMITS.passwordMax}"></label>
       <label>Repeat the new password<input type="password" name="password_confirmation" autocomplete="new-password" required></label>
@@ -52,21 +53,25 @@ export function registerPasswordResetPages(app: Api, ctx: Ctx): void {
 
     scope.get(RESET_PATH, { schema: { querystring: Link }, attachValidation: true }, async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
-      if (!token || !openReset(ctx, token)) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
-      return htmlReply(reply, 200, 'Choose a new password', form(token));
+      const reset = token ? openReset(ctx, token) : undefined;
+      if (!token || !reset) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
+      return htmlReply(reply, 200, 'Choose a new password', form(token, reset.email));
     });
 
     scope.post(RESET_PATH, { schema: { body: NewPassword }, attachValidation: true, config: { boards: 'none' } }, async (request, reply) => {
       const body: unknown = request.body;
       const token = typeof body === 'object' && body !== null && 'token' in body && typeof body.token === 'string' ? body.token : '';
-      if (!openReset(ctx, token)) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
+      const reset = openReset(ctx, token);
+      if (!reset) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
       if (request.validationError?.validation) {
         const errors = validationFailure(request, request.validationError.validation, 'body').body.errors as Record<string, string[]>;
         const message = errors.password ? `The password ${errors.password[0]}.` : 'Fill in the new password twice.';
-        return htmlReply(reply, 422, 'Choose a new password', form(token, message));
+        return htmlReply(reply, 422, 'Choose a new password', form(token, reset.email, message));
       }
       const { password, password_confirmation: again } = request.body;
-      if (again !== undefined && again !== password) return htmlReply(reply, 422, 'Choose a new password', form(token, 'The two passwords differ.'));
+      if (again !== undefined && again !== password) {
+        return htmlReply(reply, 422, 'Choose a new password', form(token, reset.email, 'The two passwords differ.'));
+      }
       if (!(await completeReset(ctx, token, password))) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
       return htmlReply(reply, 200, 'Password changed', '<h1>Your password is changed</h1><p>Sign in with it in the app. You have been signed out everywhere else.</p>');
     });

@@ -23,6 +23,7 @@ describe('the Connect widget shipped with the app', () => {
   let browser: Browser;
   let server: RunningServer;
   const ids: Record<string, string> = {};
+  const tokens: Record<string, string> = {};
 
   before(async () => {
     [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
@@ -34,6 +35,7 @@ describe('the Connect widget shipped with the app', () => {
         body: JSON.stringify({ account: { email: user.email, password: DEMO.password } }),
       });
       ids[user.email] = String(((await signIn.json()) as { id: number }).id);
+      tokens[user.email] = signIn.headers.get('authorization') ?? '';
     }
   });
   after(async () => {
@@ -53,9 +55,10 @@ describe('the Connect widget shipped with the app', () => {
     assert.ok(humanId && sessionToken);
     assert.equal(await page.locator('.human-connect').count(), 0);
 
+    // The link is made for the signed-in user the connection was opened for.
     const finish = await fetch(server.origin + '/v1/connect/finish', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: tokens[DEMO.loner.email] },
       body: JSON.stringify({ client_id: clientId, human_id: humanId, session_token: sessionToken }),
     });
     assert.equal(finish.status, 200);

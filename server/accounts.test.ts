@@ -114,6 +114,18 @@ describe('authorization', () => {
     }
   });
 
+  it('answers 401 before looking at the body', async () => {
+    for (const [url, payload] of [
+      ['/v1/account/weights', '{"weight": {"amount": "heavy"}}'],
+      ['/v1/account/teams', '{"team": '],
+      ['/v1/account/manual_data/steps', '[]'],
+    ]) {
+      const r = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+      expect(r.statusCode, url).toBe(401);
+      expect(JSON.parse(r.body)).toEqual({ error: 'Not authorized' });
+    }
+  });
+
   it('refuses an expired session and clears it at the next sign-in', async () => {
     const u = await register(s.app);
     s.setNow(new Date(T0.getTime() + 181 * 86_400_000));
@@ -188,6 +200,39 @@ describe('account changes', () => {
     }
   });
 
+  it('names every bad member with its own message, in the order of the record', async () => {
+    const u = await onboarded(s);
+    const cases: [string, string, Record<string, unknown>, Record<string, string[]>][] = [
+      [
+        'PATCH',
+        '/v1/account',
+        { account: { image_url: 'ftp://x', activity_level: '', weight: 'x', height: '20', birthday: '2999-01-01', sex: '', first_name: null } },
+        {
+          first_name: ["can't be blank"],
+          sex: ["can't be blank"],
+          birthday: ['must be a date in the past'],
+          height: ['must be between 50 and 280'],
+          weight: ['must be a number'],
+          activity_level: ["can't be blank"],
+          image_url: ['must be an http or https address'],
+        },
+      ],
+      ['PATCH', '/v1/account', { account: { last_name: ' '.repeat(200), birthday: 'soon' } }, { last_name: ["can't be blank"], birthday: ['must be a date'] }],
+      // A weight's problems are told under `weight`, a missing value under `amount`.
+      ['POST', '/v1/account/weights', { weight: {} }, { weight: ['must be a number'] }],
+      ['POST', '/v1/account/weights', { weight: { amount: null } }, { amount: ["can't be blank"] }],
+      ['POST', '/v1/account/weights', { weight: { amount: '500' } }, { weight: ['must be between 20 and 400'] }],
+    ];
+    for (const [method, url, body, errors] of cases) {
+      const before = snapshot(s.db);
+      const r = method === 'PATCH' ? await u.c.patch(url, body) : await u.c.post(url, body);
+      expect(r.status, JSON.stringify(body)).toBe(422);
+      expect(r.body).toEqual({ errors });
+      expect(Object.keys(r.body.errors)).toEqual(Object.keys(errors));
+      expect(snapshot(s.db)).toBe(before);
+    }
+  });
+
   it('records weight entries and keeps the latest as the weight', async () => {
     const u = await onboarded(s);
     const first = await u.c.post('/v1/account/weights', { weight: { amount: 72.5 } });
@@ -201,7 +246,7 @@ describe('account changes', () => {
 });
 
 describe('password reset', () => {
-  it('answers alike for known and unknown addresses and records both', async () => {
+  it('answers alike for known and unknown addresses and records only the known', async () => {
     const u = await register(s.app);
     const c = client(s.app);
     const known = await c.post('/v1/accounts/password', { account: { email: u.email } });
@@ -210,11 +255,7 @@ describe('password reset', () => {
     expect([known.status, unknown.status, empty.status]).toEqual([200, 200, 200]);
     expect(known.raw).toBe(unknown.raw);
     const rows = s.db.prepare('SELECT email, user_id, token_hash FROM password_resets ORDER BY id').all() as { email: string; user_id: number | null; token_hash: string | null }[];
-    expect(rows.map((r) => [r.email, r.user_id !== null, r.token_hash !== null])).toEqual([
-      [u.email, true, true],
-      ['ghost@example.test', false, false],
-      ['', false, false],
-    ]);
+    expect(rows.map((r) => [r.email, r.user_id !== null, r.token_hash !== null])).toEqual([[u.email, true, true]]);
     for (let i = 0; i < 10; i++) expect((await c.post('/v1/accounts/password', { account: { email: u.email } })).raw).toBe(known.raw);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE email = ?').get(u.email)).toEqual({ n: 5 });
   });

@@ -1,21 +1,20 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Ctx, DEFAULTS, type AppOptions, type Settings } from './context.js';
+import { Ctx, settingsFrom, type AppOptions } from './context.js';
 import { openDatabase } from './db.js';
-import { HttpError } from './http.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerChallengeRoutes } from './routes/challenges.js';
-import { registerCompanyRoutes } from './routes/companies.js';
-import { registerConnectRoutes } from './routes/connect.js';
+import { api } from './api.js';
+import { FieldErrors, HttpError } from './http.js';
+import { registerConnectPages } from './routes/connect.js';
 import { registerContentRoutes } from './routes/content.js';
-import { registerDataRoutes } from './routes/data.js';
-import { registerInsightRoutes } from './routes/insights.js';
-import { registerMiniChallengeRoutes } from './routes/miniChallenges.js';
-import { registerTeamRoutes } from './routes/teams.js';
+import { registerPasswordResetPages } from './routes/passwordReset.js';
 import { registerUploadRoutes } from './routes/uploads.js';
+import { limits } from './limits.js';
+import { AJV, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from './context.js';
 
@@ -25,22 +24,65 @@ export function logPath(url: string): string {
   return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
 }
 
+/**
+ * The app's page: code only from this origin (the Connect widget is served from it too), no inline
+ * script; styles inline as Ionic sets them; pictures from here and `data:`; requests to here only.
+ * The one inline handler allowed, by its hash, is the build's `onload="this.media='all'"` that
+ * switches on the stylesheet loaded after the inlined critical styles.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/**
+ * Lines to standard output, written once per turn of the event loop: a write to a file or pipe is
+ * synchronous, and one per request under load holds up every other request.
+ */
+function batchedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line + '\n');
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
-  const settings: Settings = {
-    uploadDir: resolve(options.uploadDir),
-    wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,
-    corsOrigins: options.corsOrigins ?? [],
-    publicUrl: options.publicUrl ?? null,
-    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
-    sessionTtlDays: options.sessionTtlDays ?? DEFAULTS.sessionTtlDays,
-    passwordCost: options.passwordCost ?? DEFAULTS.passwordCost,
-    log: options.log === undefined ? (line) => process.stdout.write(line + '\n') : options.log,
-  };
+  const settings = settingsFrom(options);
+  if (options.log === undefined) settings.log = batchedStdout();
+
   const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
   const log = settings.log;
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 200 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    ajv: AJV,
+    // Off unless a reverse proxy sets the client address; otherwise anyone could name their own.
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  ctx.listening = () => {
+    const a = app.server.address();
+    if (!a || typeof a === 'string') return null;
+    return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  };
+  app.decorateRequest('userId', 0);
   if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
 
   if (log) {
@@ -53,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply, payload) => {
     // A change that routes do not mark otherwise may move any leaderboard: rebuild them on the next read.
     const unmarked = request.routeOptions.config?.boards === undefined;
-    if (unmarked && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.generation++;
+    if (unmarked && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.boards.invalidate();
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -70,8 +112,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Rules beyond a body's shape, once the shape is right (with a wrong shape the error handler runs them).
+  app.addHook('preHandler', async (request) => {
+    const checks = request.routeOptions.config.checks;
+    if (!checks) return;
+    const errors = new FieldErrors();
+    checks.run(request.body, new Set(), errors, request);
+    if (!errors.empty) throw new HttpError(422, { errors: orderedErrors(errors, request.routeOptions.schema?.body) });
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error.validation) {
+      const answer = validationFailure(request, error.validation, error.validationContext);
+      return reply.code(answer.status).send(answer.body);
+    }
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      return reply.code(error.status).send(error.body);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
     log?.(`ERROR ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
@@ -79,15 +137,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  registerAccountRoutes(app, ctx);
-  registerCompanyRoutes(app, ctx);
-  registerInsightRoutes(app, ctx);
-  registerDataRoutes(app, ctx);
-  registerChallengeRoutes(app, ctx);
-  registerTeamRoutes(app, ctx);
-  registerMiniChallengeRoutes(app, ctx);
+  await app.register(rateLimit, { global: false });
+  await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
   registerUploadRoutes(app, ctx);
-  registerConnectRoutes(app, ctx);
+  registerConnectPages(app, ctx);
+  registerPasswordResetPages(app, ctx);
   registerContentRoutes(app, ctx);
 
   if (settings.wwwDir && existsSync(resolve(settings.wwwDir, 'index.html'))) {
@@ -100,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Bundles carry a content hash in their names; everything else is revalidated.
         const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
       },
     });
   } else {

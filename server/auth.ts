@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Queries } from './db.js';
-import { unauthorized } from './http.js';
+import { HttpError, unauthorized } from './http.js';
 
 const KEY_LENGTH = 64;
 
@@ -43,29 +43,113 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(q: Queries, userId: number, now: Date, ttlDays: number): string {
-  const token = newToken();
-  const expires = new Date(now.getTime() + ttlDays * 86_400_000);
-  // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
-  q.q('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
-  q.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now.toISOString(),
-    expires.toISOString(),
-  );
-  return token;
+/** Sessions are renewed at most this often, so that use costs a write only now and then. */
+const RENEWAL_MS = 3_600_000;
+/** Live sessions remembered in memory; beyond this many the memory starts afresh. */
+const REMEMBERED = 50_000;
+
+interface Live {
+  userId: number;
+  expiresMs: number;
 }
 
-/** The signed-in user's id, or a 401 when the Authorization value names no live session. */
-export function requireUser(q: Queries, request: FastifyRequest, now: Date): number {
-  const value = request.headers.authorization;
-  if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
-  const row = q.q('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value)) as
-    | { user_id: number; expires_at: string }
-    | undefined;
-  if (!row || row.expires_at <= now.toISOString()) throw unauthorized();
-  return row.user_id;
+/**
+ * Sessions: random values stored as hashes, each living `idleDays` past its last use. Every change
+ * to the table goes through here, so the live sessions it remembers (to spare a hash and a query on
+ * every request) always agree with it.
+ */
+export class Sessions {
+  private live = new Map<string, Live>();
+
+  constructor(
+    private readonly q: Queries,
+    private readonly idleDays: number,
+  ) {}
+
+  private idleEnd(now: Date): number {
+    return now.getTime() + this.idleDays * 86_400_000;
+  }
+
+  /** A new session for the user; its value goes to the client and only its hash is stored. */
+  create(userId: number, now: Date): string {
+    const token = newToken();
+    // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
+    this.q.q<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
+    this.q.q<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      now.toISOString(),
+      new Date(this.idleEnd(now)).toISOString(),
+    );
+    return token;
+  }
+
+  /** The signed-in user's id, or a 401 when the Authorization value names no live session. */
+  userOf(request: FastifyRequest, now: Date): number {
+    const value = request.headers.authorization;
+    if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
+    let s = this.live.get(value);
+    if (!s) {
+      const row = this.q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
+      if (!row) throw unauthorized();
+      s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
+      if (this.live.size >= REMEMBERED) this.live.clear();
+      this.live.set(value, s);
+    }
+    if (s.expiresMs <= now.getTime()) {
+      this.live.delete(value);
+      throw unauthorized();
+    }
+    const renewed = this.idleEnd(now);
+    if (s.expiresMs < renewed - RENEWAL_MS) {
+      this.q.q<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
+      s.expiresMs = renewed;
+    }
+    return s.userId;
+  }
+
+  /** Ends every session of a user (a new password was set). */
+  endAll(userId: number): void {
+    this.q.q<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    for (const [value, s] of this.live) if (s.userId === userId) this.live.delete(value);
+  }
+}
+
+/**
+ * Password hashing runs on the thread pool that file reads share: at most `concurrency` at once,
+ * `queue` more waiting, and beyond that the caller is told to come back (429), so a flood of
+ * sign-ins cannot starve everything else.
+ */
+export class HashQueue {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw busy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+function busy(): HttpError {
+  const e = new HttpError(429, { error: 'The server is busy. Please try again in a moment.' });
+  e.retryAfter = 1;
+  return e;
 }
 
 /** Counts failed sign-ins per address and client, so a password cannot be guessed at speed. */

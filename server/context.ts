@@ -1,7 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import { requireUser, SignInThrottle } from './auth.js';
+import { resolve } from 'node:path';
+import { HashQueue, Sessions, SignInThrottle } from './auth.js';
+import { CurrentChallenges } from './challenges.js';
 import type { DB } from './db.js';
 import { Queries } from './db.js';
+import { Leaderboards } from './leaderboards.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,10 +27,24 @@ export interface AppOptions {
   wwwDir?: string | null;
   /** Other origins allowed to call the API from a browser. */
   corsOrigins?: string[];
-  /** Base of absolute addresses in answers; by default taken from the request. */
+  /** Base of this server's addresses (pictures, pages, links); by default where it listens. Never the request's Host. */
   publicUrl?: string | null;
   uploadMaxBytes?: number;
-  sessionTtlDays?: number;
+  /** A session ends after this many days without use. */
+  sessionIdleDays?: number;
+  /** Requests per minute and client address on sign-in, sign-up and password reset. */
+  authPerMinute?: number;
+  /** Requests per minute, per address and per user, on company-code lookups and joins. */
+  codePerMinute?: number;
+  /** Password hashes computed at once, and how many more may wait. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Behind a reverse proxy: the client address comes from its X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Where outgoing messages (password reset links) are written, one file each; null writes none. */
+  outboxDir?: string | null;
+  /** Where outgoing messages are shown as well (standard output by default); null shows none. */
+  outboxLog?: ((text: string) => void) | null;
   /** scrypt cost N; tests lower it to stay quick. */
   passwordCost?: number;
   /** One line per request; null keeps quiet. */
@@ -42,22 +58,58 @@ export interface Settings {
   corsOrigins: string[];
   publicUrl: string | null;
   uploadMaxBytes: number;
-  sessionTtlDays: number;
+  sessionIdleDays: number;
+  authPerMinute: number;
+  codePerMinute: number;
+  hashConcurrency: number;
+  hashQueue: number;
+  trustProxy: boolean;
+  outboxDir: string | null;
+  outboxLog: ((text: string) => void) | null;
   passwordCost: number;
   log: ((line: string) => void) | null;
 }
 
 export const DEFAULTS = {
   uploadMaxBytes: 5 * 1024 * 1024,
-  sessionTtlDays: 180,
+  sessionIdleDays: 30,
+  authPerMinute: 20,
+  codePerMinute: 10,
+  hashConcurrency: 2,
+  hashQueue: 16,
   passwordCost: 16384,
 };
+
+/** The app's settings: the options given, defaults for the rest. */
+export function settingsFrom(options: Omit<AppOptions, 'db' | 'closeDb' | 'dbFile' | 'now'>): Settings {
+  return {
+    uploadDir: resolve(options.uploadDir),
+    wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,
+    corsOrigins: options.corsOrigins ?? [],
+    publicUrl: options.publicUrl ?? null,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    sessionIdleDays: options.sessionIdleDays ?? DEFAULTS.sessionIdleDays,
+    authPerMinute: options.authPerMinute ?? DEFAULTS.authPerMinute,
+    codePerMinute: options.codePerMinute ?? DEFAULTS.codePerMinute,
+    hashConcurrency: options.hashConcurrency ?? DEFAULTS.hashConcurrency,
+    hashQueue: options.hashQueue ?? DEFAULTS.hashQueue,
+    trustProxy: options.trustProxy ?? false,
+    outboxDir: options.outboxDir ? resolve(options.outboxDir) : null,
+    outboxLog: options.outboxLog === undefined ? (text) => process.stdout.write(text + '\n') : options.outboxLog,
+    passwordCost: options.passwordCost ?? DEFAULTS.passwordCost,
+    log: options.log ?? null,
+  };
+}
 
 export class Ctx {
   readonly q: Queries;
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
-  /** Bumped by changes of membership or names; cached leaderboards older than it are rebuilt. */
-  generation = 0;
+  readonly boards: Leaderboards;
+  readonly hashes: HashQueue;
+  readonly sessions: Sessions;
+  readonly currentChallenges = new CurrentChallenges();
+  /** Where the server listens, once it does; the base of its addresses without a public address set. */
+  listening: () => string | null = () => null;
 
   constructor(
     readonly db: DB,
@@ -65,22 +117,20 @@ export class Ctx {
     readonly now: () => Date,
   ) {
     this.q = new Queries(db);
+    this.boards = new Leaderboards(this.q);
+    this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+    this.sessions = new Sessions(this.q, settings.sessionIdleDays);
   }
 
-  /** Base for absolute addresses (pictures, recipe pages) in answers. */
-  baseUrl(request: FastifyRequest): string {
-    if (this.settings.publicUrl) return this.settings.publicUrl.replace(/\/+$/, '');
-    return `${request.protocol}://${request.host}`;
+  /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */
+  baseUrl(): string {
+    const base = this.settings.publicUrl ?? this.listening() ?? 'http://localhost';
+    return base.replace(/\/+$/, '');
   }
 
-  absolute(request: FastifyRequest, url: string | null): string | null {
+  absolute(url: string | null): string | null {
     if (url === null) return null;
-    return url.startsWith('/') ? this.baseUrl(request) + url : url;
-  }
-
-  /** The signed-in user's id; answers 401 when the request carries no live Authorization value. */
-  userId(request: FastifyRequest): number {
-    return requireUser(this.q, request, this.now());
+    return url.startsWith('/') ? this.baseUrl() + url : url;
   }
 
   transaction<T>(fn: () => T): T {

@@ -240,6 +240,10 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX password_resets_email ON password_resets(email, requested_at);
   `,
+  `
+  ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+  CREATE UNIQUE INDEX password_resets_token ON password_resets(token_hash);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -268,21 +272,26 @@ export function migrate(db: DB, upTo = MIGRATIONS.length): void {
   }
 }
 
-/** Caches prepared statements by their text; preparing is the costly part of a query. */
+export type Statement<P extends unknown[] = unknown[], R = unknown> = Database.Statement<P, R>;
+
+/**
+ * Caches prepared statements by their text; preparing is the costly part of a query. The caller
+ * names the statement's parameters and row: `q<[number], UserRow>('SELECT ... WHERE id = ?')`.
+ */
 export class Queries {
-  private cache = new Map<string, Database.Statement>();
+  private cache = new Map<string, Statement<never[], unknown>>();
   constructor(readonly db: DB) {}
-  q(sql: string): Database.Statement {
+  q<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
       this.cache.set(sql, s);
     }
-    return s;
+    return s as unknown as Statement<P, R>;
   }
 }
 
 export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM companies) + (SELECT COUNT(*) FROM users) AS n').get() as { n: number };
-  return row.n === 0;
+  const row = db.prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM companies) + (SELECT COUNT(*) FROM users) AS n').get();
+  return row?.n === 0;
 }

@@ -20,6 +20,11 @@ const STYLE = `
   .secondary { background: #fff; color: #2a6f97; }
   .muted { color: #5b6773; font-size: .9rem; }
   img.hero { width: 100%; border-radius: 8px; margin-bottom: 1rem; }
+  label { display: block; margin: 0 0 1rem; font-weight: 600; }
+  input { display: block; box-sizing: border-box; width: 100%; margin-top: .35rem; padding: .65rem .75rem; font: inherit;
+          border: 1px solid #b8c2cc; border-radius: 8px; }
+  button.button { font: inherit; cursor: pointer; }
+  .error { color: #a4262c; font-weight: 600; }
 `;
 
 export function page(title: string, body: string): string {

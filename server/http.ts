@@ -1,6 +1,8 @@
-// Error answers and the small input checks the routes share.
+// Error answers and the day arithmetic the routes share.
 
 export class HttpError extends Error {
+  /** Seconds after which a refused request may be tried again (sent as Retry-After). */
+  retryAfter?: number;
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
@@ -24,6 +26,9 @@ export class FieldErrors {
   has(field: string): boolean {
     return this.fields.has(field);
   }
+  entries(): IterableIterator<[string, string[]]> {
+    return this.fields.entries();
+  }
   get empty(): boolean {
     return this.fields.size === 0;
   }
@@ -37,43 +42,6 @@ export function invalid(errors: Record<string, string[]>): HttpError {
 }
 
 export type Obj = Record<string, unknown>;
-
-export function isObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The object held under `key` of a JSON body such as `{ account: { ... } }`. */
-export function wrapped(body: unknown, key: string): Obj {
-  if (!isObject(body)) throw invalid({ [key]: ['must be an object'] });
-  const inner = body[key];
-  if (!isObject(inner)) throw invalid({ [key]: ['must be an object'] });
-  return inner;
-}
-
-export function bodyObject(body: unknown): Obj {
-  if (!isObject(body)) throw new HttpError(422, { errors: { body: ['must be a JSON object'] } });
-  return body;
-}
-
-/** A decimal identifier from the path; anything else names nothing. */
-export function idParam(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) throw notFound();
-  return Number(raw);
-}
-
-/** A number, or a text holding one (number fields of forms may arrive as either). */
-export function numeric(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*-?[0-9]+(\.[0-9]+)?\s*$/.test(v)) return Number(v);
-  return undefined;
-}
-
-/** An identifier sent as a number or as its decimal text. */
-export function identifier(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v.trim())) return Number(v.trim());
-  return undefined;
-}
 
 /** Calendar date "YYYY-MM-DD" that names a real day. */
 export function isCalendarDate(s: string): boolean {

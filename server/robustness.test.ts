@@ -34,6 +34,8 @@ const CASES: Case[] = [
   ['a summary date of the wrong type', 'POST', '/v1/account/activity_summaries', '{"activity_summary": {"occurred_on": 5, "steps": 1, "calories": 1, "distance": 1}}', json],
   ['an infinite total', 'POST', '/v1/account/activity_summaries', '{"activity_summary": {"occurred_on": "2030-03-10", "steps": 1e999, "calories": 0, "distance": 0}}', json],
   ['a team name of the wrong type', 'POST', '/v1/account/teams', '{"team": {"name": ["A"]}}', json],
+  ['a team name that turns the text around', 'POST', '/v1/account/teams', '{"team": {"name": "\\u202eAlpha"}}', json],
+  ['a picture address on another site', 'PATCH', '/v1/account', '{"account": {"image_url": "https://evil.test/x.jpg"}}', json],
   ['a finish body of null', 'POST', '/v1/connect/finish', 'null', json],
   ['a finish body with numbers', 'POST', '/v1/connect/finish', '{"client_id": 1, "human_id": 2, "session_token": 3}', json],
   ['an insight id that is no number', 'PATCH', '/v1/account/insights/abc', '{"insight": {"answer": 3}}', json],

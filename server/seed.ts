@@ -1,14 +1,14 @@
 import { hashPassword, unusablePassword } from './auth.js';
-import { Ctx, DEFAULTS } from './context.js';
+import { Ctx, DEFAULTS, settingsFrom } from './context.js';
 import type { DB } from './db.js';
 import { addDays, dayOf } from './http.js';
 import { rebuildAll } from './scoring.js';
 
-/** The demo accounts and codes, printed at start and used by the browser journeys. */
+/** The demo accounts and their default code and password (settings may replace both), used by the browser journeys. */
 export const DEMO = {
-  companyCode: process.env.DEMO_COMPANY_CODE ?? '424242',
+  companyCode: '424242',
   companyName: 'Demo Company',
-  password: process.env.DEMO_PASSWORD ?? 'fennow-demo',
+  password: 'fennow-demo',
   /** Onboarded, in a team, with weeks of data. */
   user: { email: 'demo@fennow.test', first_name: 'Dana', last_name: 'Demo', team: 'Early Birds' },
   /** Onboarded; someone is waiting to join their team. */
@@ -106,7 +106,10 @@ export function random(seed: number): () => number {
 export interface SeedOptions {
   now?: Date;
   passwordCost?: number;
+  /** The demo accounts' password (default `DEMO.password`). */
   password?: string;
+  /** The demo company's code (default `DEMO.companyCode`). */
+  companyCode?: string;
 }
 
 /** Writes the common catalogue: activity types and the feed's editorial content. */
@@ -211,7 +214,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
     const writer = new DataWriter(db, created);
 
     const companies = [
-      { name: DEMO.companyName, code: DEMO.companyCode, units: ['Head office', 'Warehouse', 'Customer service', 'Research lab'], teams: ['Early Birds', 'Step Squad', 'Night Owls', 'Lunch Walkers'] },
+      { name: DEMO.companyName, code: options.companyCode ?? DEMO.companyCode, units: ['Head office', 'Warehouse', 'Customer service', 'Research lab'], teams: ['Early Birds', 'Step Squad', 'Night Owls', 'Lunch Walkers'] },
       { name: 'Riverside Logistics', code: '515151', units: ['Depot North', 'Depot South', 'Fleet'], teams: ['Road Runners', 'Forklift Fitness', 'Night Shift'] },
       { name: 'Oakfield Council', code: '636363', units: ['Town hall', 'Parks', 'Libraries'], teams: ['Park Pacers', 'Bookworms on the Move', 'Civic Cyclists'] },
     ];
@@ -349,14 +352,5 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
 
 /** Scoring needs a context; nothing in it but the database is used while seeding. */
 export function settingsForSeeding() {
-  return {
-    uploadDir: '.',
-    wwwDir: null,
-    corsOrigins: [],
-    publicUrl: null,
-    uploadMaxBytes: DEFAULTS.uploadMaxBytes,
-    sessionTtlDays: DEFAULTS.sessionTtlDays,
-    passwordCost: DEFAULTS.passwordCost,
-    log: null,
-  };
+  return settingsFrom({ uploadDir: '.', outboxLog: null });
 }

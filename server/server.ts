@@ -8,15 +8,18 @@ import { DEMO, seedDemo } from './seed.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** How to start: where to listen and keep data; the rest is passed to the app as it is. */
-export interface StartOptions
-  extends Pick<AppOptions, 'wwwDir' | 'corsOrigins' | 'publicUrl' | 'uploadMaxBytes' | 'sessionTtlDays' | 'passwordCost' | 'log'> {
+/** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
+export interface StartOptions {
+  app?: Omit<AppOptions, 'db' | 'closeDb' | 'dbFile' | 'uploadDir' | 'outboxDir' | 'now'>;
   host?: string;
   port?: number;
   /** Holds the database file and the uploaded pictures. */
   dataDir?: string;
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean;
+  /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
+  demoPassword?: string;
+  demoCompanyCode?: string;
 }
 
 export interface RunningServer {
@@ -36,7 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let seeded = false;
   try {
     if ((options.seed ?? true) && isEmpty(db)) {
-      await seedDemo(db, { passwordCost: options.passwordCost });
+      await seedDemo(db, { passwordCost: options.app?.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
       seeded = true;
     }
   } catch (e) {
@@ -44,24 +47,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw e;
   }
   const app = await buildApp({
+    ...options.app,
     db,
     closeDb: true,
     uploadDir: join(dataDir, 'uploads'),
-    wwwDir: options.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.wwwDir,
-    corsOrigins: options.corsOrigins,
-    publicUrl: options.publicUrl,
-    uploadMaxBytes: options.uploadMaxBytes,
-    sessionTtlDays: options.sessionTtlDays,
-    passwordCost: options.passwordCost,
-    log: options.log,
+    outboxDir: join(dataDir, 'outbox'),
+    wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
   });
   await app.listen({ host, port: options.port ?? 8100 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   // The code as stored, in case the database was seeded under other settings.
   const demoCompany = db
-    .prepare('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
-    .get(DEMO.user.email) as { code: string } | undefined;
+    .prepare<[string], { code: string }>('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
+    .get(DEMO.user.email);
   return {
     app,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,

@@ -46,7 +46,20 @@ export async function testServer(options: Partial<AppOptions> = {}): Promise<Tes
   const db = openDatabase(':memory:');
   const fx = fixture(db, now);
   const uploadDir = mkdtempSync(join(tmpdir(), 'fennow-test-'));
-  const app = await buildApp({ db, uploadDir, passwordCost: 1024, log: null, now: () => now, ...options });
+  // Rate limits stay out of the way of the many sign-ups of a test, and sessions of a test that moves
+  // the clock by weeks; their own tests set them.
+  const app = await buildApp({
+    db,
+    uploadDir,
+    passwordCost: 1024,
+    log: null,
+    outboxLog: null,
+    now: () => now,
+    authPerMinute: 10_000,
+    codePerMinute: 10_000,
+    sessionIdleDays: 180,
+    ...options,
+  });
   return {
     app,
     db,

@@ -10,7 +10,9 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
-    requests?: (Request & { setupRequest?: (req: Request) => Request })[];
+    workers?: number;
+    /** With workers, `setupRequest` is the path of a module exporting the function. */
+    requests?: (Request & { setupRequest?: ((req: Request) => Request) | string })[];
   }
   interface Histogram {
     average: number;

@@ -5,14 +5,29 @@ import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { openDatabase } from '../db.js';
 import { REPO_ROOT } from '../server.js';
 import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
 
 const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
-const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const { values: args } = parseArgs({
+  options: {
+    connections: { type: 'string', short: 'c', default: '50' },
+    seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '6' },
+    // Threads of the load generator.
+    workers: { type: 'string' },
+  },
+});
+const CONNECTIONS = Number(args.connections);
+const SECONDS = Number(args.seconds);
+if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0)) throw new Error('usage: bench.ts [--connections N] [--seconds S]');
 const SIGNED_IN = 50;
+// The load generator can spread its connections over worker threads; on a busy machine they take
+// CPU from the server, so one thread (as before) is the default.
+const WORKERS = Number(args.workers ?? 1);
+const AUTHORIZE = join(REPO_ROOT, 'server', 'bench', 'authorize.cjs');
 const ROUTES = [
   '/v1/account/challenges/current/leaderboard/personal',
   '/v1/account/challenges/current/leaderboard/team',
@@ -35,6 +50,18 @@ async function waitForAddress(logFile: string, child: { exitCode: number | null 
   throw new Error('the server did not start in time');
 }
 
+/** The server's event-loop delay and GC time since the last call, as reported by its preloaded monitor. */
+async function serverLoop(logFile: string, child: ReturnType<typeof spawn>): Promise<{ p99: number; max: number; gcMs: number }> {
+  const seen = (readFileSync(logFile, 'utf8').match(/^loop-delay /gm) ?? []).length;
+  child.kill('SIGUSR2');
+  for (let i = 0; i < 50; i++) {
+    const lines = readFileSync(logFile, 'utf8').match(/^loop-delay (.*)$/gm) ?? [];
+    if (lines.length > seen) return JSON.parse(lines[lines.length - 1].slice('loop-delay '.length));
+    await sleep(20);
+  }
+  throw new Error('the server did not report its event-loop delay');
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-'));
   let child: ReturnType<typeof spawn> | undefined;
@@ -48,9 +75,11 @@ async function main(): Promise<void> {
 
     const logFile = join(dir, 'server.log');
     const out = openSync(logFile, 'a');
-    child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+    const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
+    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www') },
+      // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000' },
       stdio: ['ignore', out, out],
     });
     closeSync(out);
@@ -58,18 +87,19 @@ async function main(): Promise<void> {
     console.log(`server (pid ${child.pid}) on ${base}`);
 
     t = Date.now();
-    const tokens = await Promise.all(
-      Array.from({ length: SIGNED_IN }, async (_, k) => {
-        const i = Math.floor((k * SIZE.users) / SIGNED_IN) + (k % SIZE.companies);
-        const r = await fetch(`${base}/v1/accounts/sign_in`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ account: { email: benchEmail(i), password: BENCH_PASSWORD } }),
-        });
-        if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
-        return r.headers.get('authorization') as string;
-      }),
-    );
+    // A few at a time: the server hashes only a few passwords at once and refuses a crowd.
+    const tokens: string[] = [];
+    for (let k = 0; k < SIGNED_IN; k++) {
+      const i = Math.floor((k * SIZE.users) / SIGNED_IN) + (k % SIZE.companies);
+      const r = await fetch(`${base}/v1/accounts/sign_in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: { email: benchEmail(i), password: BENCH_PASSWORD } }),
+      });
+      if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+      tokens.push(r.headers.get('authorization') as string);
+    }
+    process.env.BENCH_TOKENS = JSON.stringify(tokens);
     console.log(`signed in ${tokens.length} users in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
     const rows: string[][] = [];
@@ -79,19 +109,18 @@ async function main(): Promise<void> {
         const r = await fetch(base + path, { headers: { authorization: token } });
         if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
       }
-      let next = 0;
+      // The load generator shares its event loop with this script: its own delay shows when it, not the server, is the limit.
+      const clientLoop = monitorEventLoopDelay({ resolution: 5 });
+      clientLoop.enable();
       const result = await autocannon({
         url: base,
         connections: CONNECTIONS,
         duration: SECONDS,
-        requests: [
-          {
-            method: 'GET',
-            path,
-            setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: tokens[next++ % tokens.length] } }),
-          },
-        ],
+        workers: WORKERS,
+        requests: [{ method: 'GET', path, setupRequest: AUTHORIZE }],
       });
+      clientLoop.disable();
+      const server = await serverLoop(logFile, child);
       const bad = result.non2xx + result.errors + result.timeouts;
       rows.push([
         path.replace('/v1/account/', ''),
@@ -100,6 +129,10 @@ async function main(): Promise<void> {
         String(result.latency.p99),
         String(result.latency.max),
         String(bad),
+        String(server.p99),
+        String(server.max),
+        String(server.gcMs),
+        String(Math.round(clientLoop.percentile(99) / 1e6)),
       ]);
       console.log(`  ${path}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
     }
@@ -118,10 +151,11 @@ async function main(): Promise<void> {
       cold.push(performance.now() - t0);
     }
 
-    const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed'];
+    const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'loop p99', 'loop max', 'gc ms', 'client loop p99'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
+    console.log('(loop: the server\'s event-loop delay during the run; gc: its time in garbage collection)');
+    console.log(`\n${CONNECTIONS} connections (${WORKERS} load threads), ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);

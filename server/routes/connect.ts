@@ -1,9 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Api } from '../api.js';
 import { tokenHash } from '../auth.js';
 import type { Ctx } from '../context.js';
-import { bodyObject, FieldErrors, invalid } from '../http.js';
+import { invalid } from '../http.js';
 import { escapeHtml, page, PAGE_CSP } from '../html.js';
+import { BodyObject, Filled } from '../schemas.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 export const CONNECT_PREFIX = '/connect-pages';
@@ -15,15 +18,37 @@ interface SessionClaims {
   c: string;
   h: string;
   e: number;
+  /** A hash of the public token the page was opened with ('' for none): replacing a connection needs it. */
+  p: string;
 }
 
+/** The one answer to a finish that does not hold: it tells nothing about other users or connections. */
+const REFUSED = { session_token: ['is invalid or has expired'] };
+
 function secret(ctx: Ctx): Buffer {
-  const row = ctx.q.q("SELECT value FROM server_secrets WHERE name = 'connect'").get() as { value: string } | undefined;
+  const row = ctx.q.q<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
   if (row) return Buffer.from(row.value, 'hex');
   const value = randomBytes(32).toString('hex');
-  ctx.q.q("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
+  ctx.q.q<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
   return secret(ctx);
 }
+
+/** The key that signs Connect sessions, read once per app. */
+function signingKey(ctx: Ctx): () => Buffer {
+  let key: Buffer | undefined;
+  return () => (key ??= secret(ctx));
+}
+
+// Query members arrive as texts, or as lists when repeated: a list is refused like a malformed text.
+const EmbedQuery = Type.Object({
+  client_id: Type.Optional(Type.String()),
+  client_user_id: Type.Optional(Type.String()),
+  finish_url: Type.Optional(Type.String()),
+  close_url: Type.Optional(Type.String()),
+  public_token: Type.Optional(Type.String()),
+});
+
+const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), session_token: Filled(), user_id: Type.Optional(Type.Unknown()) });
 
 function sign(key: Buffer, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64url');
@@ -48,7 +73,9 @@ function readSession(key: Buffer, token: string): SessionClaims | null {
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   try {
     const c = JSON.parse(Buffer.from(payload, 'base64url').toString()) as SessionClaims;
-    return typeof c.u === 'number' && typeof c.c === 'string' && typeof c.h === 'string' && typeof c.e === 'number' ? c : null;
+    return typeof c.u === 'number' && typeof c.c === 'string' && typeof c.h === 'string' && typeof c.e === 'number' && typeof c.p === 'string'
+      ? c
+      : null;
   } catch {
     return null;
   }
@@ -67,11 +94,12 @@ function refusal(reply: FastifyReply, message: string) {
 }
 
 /** The finish and close addresses must lead back to this server's own landing pages. */
-function ownLanding(request: FastifyRequest, raw: unknown, name: 'hc-finish' | 'hc-close'): string | null {
-  if (typeof raw !== 'string' || raw.length > 500) return null;
+function ownLanding(ctx: Ctx, raw: string | undefined, name: 'hc-finish' | 'hc-close'): string | null {
+  if (raw === undefined || raw.length > 500) return null;
   try {
     const u = new URL(raw);
-    const here = new URL(`${u.protocol}//${request.host}`);
+    // This server's own address by its setting: the request's Host header is the sender's to choose.
+    const here = new URL(ctx.baseUrl());
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== here.host) return null;
     if (u.pathname !== `${CONNECT_PREFIX}/blank/${name}` || u.search || u.hash || u.username || u.password) return null;
     // Sent back exactly as given: the app compares addresses by their text.
@@ -81,32 +109,32 @@ function ownLanding(request: FastifyRequest, raw: unknown, name: 'hc-finish' | '
   }
 }
 
-export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const q = ctx.q;
-  let cachedKey: Buffer | undefined;
-  const signingKey = () => (cachedKey ??= secret(ctx));
+/** The stand-in for the third-party Connect pages: opened in a browser window, so without our Authorization. */
+export function registerConnectPages(app: Api, ctx: Ctx): void {
+  const key = signingKey(ctx);
 
-  app.get(`${CONNECT_PREFIX}/embed`, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  app.get(`${CONNECT_PREFIX}/embed`, { schema: { querystring: EmbedQuery }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return refusal(reply, 'The request is malformed.');
+    const query = request.query;
     const clientId = query.client_id;
     const userText = query.client_user_id;
-    const finishUrl = ownLanding(request, query.finish_url, 'hc-finish');
-    const closeUrl = ownLanding(request, query.close_url, 'hc-close');
+    const finishUrl = ownLanding(ctx, query.finish_url, 'hc-finish');
+    const closeUrl = ownLanding(ctx, query.close_url, 'hc-close');
     if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) return refusal(reply, 'The client identifier is missing or malformed.');
     if (typeof userText !== 'string' || !/^[0-9]{1,15}$/.test(userText)) return refusal(reply, 'The user identifier is missing or malformed.');
     if (!finishUrl || !closeUrl) return refusal(reply, 'The finish and close addresses must lead back to this service.');
+    // The page looks no user up: whether an id exists, or is connected, is told to nobody here.
+    // Only the signed-in user named by the session can finish it, and a connection is replaced
+    // only with its own public token.
     const userId = Number(userText);
-    const user = q.q('SELECT id, human_api_public_token FROM users WHERE id = ?').get(userId) as
-      | { id: number; human_api_public_token: string | null }
-      | undefined;
-    if (!user) return refusal(reply, 'This user is not known.');
-    // Replacing an existing connection needs the token of that connection.
-    if (user.human_api_public_token !== null && query.public_token !== user.human_api_public_token) {
-      return refusal(reply, 'This account is already connected; reconnect from the app.');
-    }
-    const key = signingKey();
-    const humanId = humanIdOf(key, userId);
-    const session = issueSession(key, { u: userId, c: clientId, h: humanId, e: ctx.now().getTime() + CONNECT_SESSION_MINUTES * 60_000 });
+    const humanId = humanIdOf(key(), userId);
+    const session = issueSession(key(), {
+      u: userId,
+      c: clientId,
+      h: humanId,
+      e: ctx.now().getTime() + CONNECT_SESSION_MINUTES * 60_000,
+      p: query.public_token ? tokenHash(query.public_token) : '',
+    });
     const finish = `${finishUrl}?${new URLSearchParams({ human_id: humanId, client_id: clientId, session_token: session })}`;
     return htmlReply(
       reply,
@@ -131,29 +159,31 @@ export function registerConnectRoutes(app: FastifyInstance, ctx: Ctx): void {
       htmlReply(reply, 200, page('Done', '<div class="card"><p>You can return to the app now.</p></div>')),
     );
   }
+}
 
-  app.post('/v1/connect/finish', { config: { boards: 'none' } }, async (request) => {
-    const b = bodyObject(request.body);
-    const errors = new FieldErrors();
-    for (const f of ['client_id', 'human_id', 'session_token'] as const) {
-      if (typeof b[f] !== 'string' || b[f] === '') errors.add(f, "can't be blank");
-    }
-    errors.throwIfAny();
-    const key = signingKey();
-    const claims = readSession(key, b.session_token as string);
-    if (!claims || claims.e < ctx.now().getTime()) throw invalid({ session_token: ['is invalid or has expired'] });
-    if (claims.c !== b.client_id) throw invalid({ client_id: ['does not match the connection'] });
-    if (claims.h !== b.human_id) throw invalid({ human_id: ['does not match the connection'] });
-    if (b.user_id !== undefined && String(b.user_id) !== String(claims.u)) throw invalid({ user_id: ['does not match the connection'] });
+export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
+  const q = ctx.q;
+  const key = signingKey(ctx);
+
+  app.post('/connect/finish', { schema: { body: Finish }, config: { boards: 'none' } }, async (request) => {
+    const b = request.body;
+    const userId = request.userId;
+    const claims = readSession(key(), b.session_token);
+    const current = q.q<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
+    // The session must have been issued for this very user, still run, and match what is sent.
+    const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
+    // Replacing a connection needs the page to have been opened with that connection's token.
+    const replaces = current?.human_api_public_token != null && claims?.p !== tokenHash(current.human_api_public_token);
+    const namesOther = b.user_id !== undefined && String(b.user_id) !== String(userId);
+    if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
     const publicToken = randomBytes(24).toString('base64url');
     ctx.transaction(() => {
       const used = q
-        .q('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
-        .run(tokenHash(b.session_token as string), claims.u, claims.c, claims.h, ctx.now().toISOString());
-      if (used.changes === 0) throw invalid({ session_token: ['has already been used'] });
-      const linked = q.q('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, claims.u);
-      if (linked.changes === 0) throw invalid({ session_token: ['names an unknown user'] });
+        .q<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
+        .run(tokenHash(b.session_token), userId, claims.c, claims.h, ctx.now().toISOString());
+      if (used.changes === 0) throw invalid(REFUSED);
+      q.q<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
     });
-    return { public_token: publicToken, human_id: claims.h, client_user_id: String(claims.u) };
+    return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
   });
 }

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../api.js';
 import type { Ctx } from '../context.js';
-import { idParam, notFound } from '../http.js';
+import { notFound } from '../http.js';
 import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../html.js';
+import { IdParams } from '../schemas.js';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -15,28 +17,37 @@ function initials(name: string): string {
 }
 
 /** Pictures and recipe pages that the seeded feed and companies point at. */
-export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
+const PictureParams = Type.Object({ name: Type.String({ pattern: '^[a-z0-9-]{1,40}\\.svg$' }) });
+const LogoParams = Type.Object({ name: Type.String({ pattern: '^[0-9]{1,15}\\.svg$' }) });
+
+interface RecipeRow {
+  title: string;
+  text: string;
+  category: string | null;
+  image_url: string | null;
+  cooking_time: string | null;
+  body: string | null;
+}
+
+export function registerContentRoutes(app: Api, ctx: Ctx): void {
   const q = ctx.q;
 
-  app.get('/content/images/:name', async (request, reply) => {
-    const m = /^([a-z0-9-]{1,40})\.svg$/.exec((request.params as { name: string }).name);
-    if (!m) throw notFound();
-    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).header('Cache-Control', 'public, max-age=86400').send(pictureSvg(m[1]));
+  app.get('/content/images/:name', { schema: { params: PictureParams } }, async (request, reply) => {
+    const seed = request.params.name.slice(0, -'.svg'.length);
+    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).header('Cache-Control', 'public, max-age=86400').send(pictureSvg(seed));
   });
 
-  app.get('/content/logos/:name', async (request, reply) => {
-    const m = /^([0-9]{1,15})\.svg$/.exec((request.params as { name: string }).name);
-    if (!m) throw notFound();
-    const c = q.q('SELECT name FROM companies WHERE id = ?').get(Number(m[1])) as { name: string } | undefined;
+  app.get('/content/logos/:name', { schema: { params: LogoParams } }, async (request, reply) => {
+    const id = request.params.name.slice(0, -'.svg'.length);
+    const c = q.q<[number], { name: string }>('SELECT name FROM companies WHERE id = ?').get(Number(id));
     if (!c) throw notFound();
-    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${m[1]}`, initials(c.name)));
+    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${id}`, initials(c.name)));
   });
 
-  app.get('/content/recipes/:id', async (request, reply) => {
-    const id = idParam((request.params as { id: string }).id);
-    const r = q.q("SELECT title, text, category, image_url, cooking_time, body FROM content WHERE id = ? AND kind = 'recipe'").get(id) as
-      | { title: string; text: string; category: string | null; image_url: string | null; cooking_time: string | null; body: string | null }
-      | undefined;
+  app.get('/content/recipes/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    const r = q
+      .q<[number], RecipeRow>("SELECT title, text, category, image_url, cooking_time, body FROM content WHERE id = ? AND kind = 'recipe'")
+      .get(Number(request.params.id));
     if (!r) throw notFound();
     const paragraphs = (r.body ?? '')
       .split(/\n+/)

@@ -1,8 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from '../api.js';
+import { currentChallenge, nextChallenge } from '../challenges.js';
 import type { Ctx } from '../context.js';
-import { addDays, dayOf, FieldErrors, idParam, invalid, notFound, numeric, wrapped, type Obj } from '../http.js';
-import { activityLevel, birthday, LIMITS, recordWeight, updateUser } from './accounts.js';
-import { currentChallenge, nextChallenge } from './challenges.js';
+import { addDays, dayOf, invalid, notFound, type Obj } from '../http.js';
+import { bodyChecks, DateText, IdParams, isRecord, Measure, OneOf, Wrapped } from '../schemas.js';
+import { ACTIVITY_LEVELS, birthdayDay, checkBirthday, LIMITS, measureValue, recordWeight, updateUser, type UserChanges } from '../users.js';
 
 export const SLEEP_TARGET_MINUTES = 480;
 
@@ -47,6 +50,14 @@ interface FeedUser {
   human_api_public_token: string | null;
 }
 
+interface WeekDay {
+  day: string;
+  steps: number;
+  sleep_minutes: number;
+  calories_burned: number;
+  calories_consumed: number;
+}
+
 const DETAIL_QUESTIONS = [
   { name: 'height', label: 'your height', type: 'number' },
   { name: 'weight', label: 'your weight', type: 'number' },
@@ -54,20 +65,32 @@ const DETAIL_QUESTIONS = [
   { name: 'birthday', label: 'your birthday', type: 'date' },
 ] as const;
 
+// A rating for a feedback card, or the answers of a details card; which applies depends on the card.
+const Answer = Wrapped('insight', {
+  answer: Type.Optional(Type.Unknown()),
+  height: Type.Optional(Measure(LIMITS.height)),
+  weight: Type.Optional(Measure(LIMITS.weight)),
+  activity_level: Type.Optional(OneOf(ACTIVITY_LEVELS)),
+  birthday: Type.Optional(DateText()),
+});
+
+const DETAILS = ['height', 'weight', 'activity_level', 'birthday'] as const;
+const MEASURES: ReadonlySet<string> = new Set(['height', 'weight']);
+
 function dayNumber(day: string): number {
   return Math.floor(Date.parse(day + 'T00:00:00Z') / 86_400_000);
 }
 
 const round = (n: number) => Math.round(n);
 
-export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   const q = ctx.q;
 
   /** Today's row for each kind of item, created the first time it is shown, so answers can name it. */
   function rowsFor(userId: number, today: string, wanted: { type: string; contentId: () => number | null }[]): Map<string, InsightRow> {
     const select = () =>
       new Map(
-        (q.q('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE user_id = ? AND day = ?').all(userId, today) as InsightRow[]).map(
+        q.q<[number, string], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE user_id = ? AND day = ?').all(userId, today).map(
           (r) => [r.insight_type, r],
         ),
       );
@@ -77,7 +100,7 @@ export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
       const created = ctx.now().toISOString();
       ctx.transaction(() => {
         for (const w of missing) {
-          q.q('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          q.q<[number, string, string, number | null, string]>('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
             userId,
             w.type,
             today,
@@ -91,32 +114,44 @@ export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows;
   }
 
+  // The editorial content is read for every feed but changes only by administration: it is read
+  // again at most once a minute.
+  let catalogue: { rows: ContentRow[]; atMs: number } | undefined;
+  function allContent(): ContentRow[] {
+    if (!catalogue || performance.now() - catalogue.atMs > 60_000) {
+      const rows = q.q<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
+      catalogue = { rows, atMs: performance.now() };
+    }
+    return catalogue.rows;
+  }
+
   function contentOfDay(kind: string, today: string): ContentRow | undefined {
-    const all = q.q('SELECT id, kind, title, text, category, image_url, cooking_time FROM content WHERE kind = ? ORDER BY position, id').all(kind) as ContentRow[];
+    const all = allContent().filter((c) => c.kind === kind);
     return all.length ? all[dayNumber(today) % all.length] : undefined;
   }
 
   function nextFeedbackQuestion(userId: number): number | null {
     const r = q
-      .q(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
+      .q<[number], { id: number }>(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
             (SELECT 1 FROM insights i WHERE i.user_id = ? AND i.content_id = c.id AND i.answer IS NOT NULL)
           ORDER BY c.position, c.id LIMIT 1`)
-      .get(userId) as { id: number } | undefined;
+      .get(userId);
     return r?.id ?? null;
   }
 
   function content(id: number | null): ContentRow | undefined {
-    return id === null ? undefined : (q.q('SELECT id, kind, title, text, category, image_url, cooking_time FROM content WHERE id = ?').get(id) as ContentRow);
+    return id === null ? undefined : allContent().find((c) => c.id === id);
   }
 
   function feed(request: FastifyRequest, userId: number): Obj[] {
     const u = q
-      .q('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
-      .get(userId) as FeedUser;
+      .q<[number], FeedUser>('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
+      .get(userId);
+    if (!u) throw notFound();
     const today = dayOf(ctx.now());
     const week = q
-      .q('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
-      .all(userId, addDays(today, -6), today) as { day: string; steps: number; sleep_minutes: number; calories_burned: number; calories_consumed: number }[];
+      .q<[number, string, string], WeekDay>('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
+      .all(userId, addDays(today, -6), today);
     const byDay = new Map(week.map((d) => [d.day, d]));
     const missingDetails = DETAIL_QUESTIONS.filter((d) => u[d.name] === null);
     const recipe = contentOfDay('recipe', today);
@@ -199,8 +234,8 @@ export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
         text: recipe.text,
         category: recipe.category,
         cooking_time: recipe.cooking_time,
-        image_url: ctx.absolute(request, recipe.image_url),
-        link: { href: ctx.absolute(request, `/content/recipes/${recipe.id}`) },
+        image_url: ctx.absolute(recipe.image_url),
+        link: { href: ctx.absolute(`/content/recipes/${recipe.id}`) },
       });
     }
     if (myth) push(TYPES.mythbuster, { title: myth.title, text: myth.text });
@@ -208,56 +243,64 @@ export function registerInsightRoutes(app: FastifyInstance, ctx: Ctx): void {
     return items;
   }
 
-  app.get('/v1/account/insights', async (request) => feed(request, ctx.userId(request)));
+  app.get('/account/insights', async (request) => feed(request, request.userId));
 
-  app.patch('/v1/account/insights/:id', { config: { boards: 'none' } }, async (request) => {
-    const userId = ctx.userId(request);
-    const id = idParam((request.params as { id: string }).id);
-    const row = q.q('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId) as
-      | InsightRow
-      | undefined;
-    if (!row) throw notFound('No such insight.');
-    const body = wrapped(request.body, 'insight');
-    const answeredAt = ctx.now().toISOString();
+  app.patch(
+    '/account/insights/:id',
+    {
+      schema: { params: IdParams, body: Answer },
+      // An unanswered question of a details card arrives as null (an activity level or birthday
+      // also as 0 or empty): it is left out. A height or weight of 0 or empty is refused by name.
+      preValidation: async (request) => {
+        // Not yet validated: any JSON may stand here.
+        const body: unknown = request.body;
+        const answers = isRecord(body) ? body.insight : undefined;
+        if (!isRecord(answers)) return;
+        for (const d of DETAILS) {
+          const unanswered = answers[d] === null || (!MEASURES.has(d) && (answers[d] === '' || answers[d] === 0));
+          if (unanswered) delete answers[d];
+        }
+      },
+      config: {
+        boards: 'none',
+        checks: bodyChecks(Answer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
+      },
+    },
+    async (request) => {
+      const userId = request.userId;
+      const id = Number(request.params.id);
+      const row = q.q<[number, number], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId);
+      if (!row) throw notFound('No such insight.');
+      const body = request.body.insight;
+      const answeredAt = ctx.now().toISOString();
 
-    if (row.insight_type === TYPES.feedback) {
-      const answer = body.answer;
-      if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 1 || answer > 5) {
-        throw invalid({ answer: ['must be a whole number from 1 to 5'] });
+      if (row.insight_type === TYPES.feedback) {
+        // Which rule applies depends on the card, so the rating is checked here.
+        const answer = body.answer;
+        if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 1 || answer > 5) {
+          throw invalid({ answer: ['must be a whole number from 1 to 5'] });
+        }
+        // Rating again replaces the earlier rating.
+        q.q<[number, string, number]>('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
+        return { id, insight_type: row.insight_type, answer };
       }
-      // Rating again replaces the earlier rating.
-      q.q('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
-      return { id, insight_type: row.insight_type, answer };
-    }
 
-    if (row.insight_type === TYPES.details) {
-      const errors = new FieldErrors();
-      // An unanswered activity level or birthday arrives as null or empty.
-      const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-      const changes: Obj = {};
-      let weight: number | undefined;
-      for (const field of ['height', 'weight'] as const) {
-        // Only a missing or null measure is unanswered: 0 or an empty text is refused by name, never stored.
-        if (body[field] === undefined || body[field] === null) continue;
-        const n = numeric(body[field]);
-        const { min, max } = LIMITS[field];
-        if (n === undefined) errors.add(field, 'must be a number');
-        else if (n < min || n > max) errors.add(field, `must be between ${min} and ${max}`);
-        else if (field === 'weight') weight = n;
-        else changes.height = n;
+      if (row.insight_type === TYPES.details) {
+        const changes: UserChanges = {};
+        if (body.height !== undefined) changes.height = measureValue(body.height);
+        if (body.activity_level !== undefined) changes.activity_level = body.activity_level;
+        if (body.birthday !== undefined) changes.birthday = birthdayDay(body.birthday);
+        const weight = body.weight === undefined ? undefined : measureValue(body.weight);
+        if (weight === undefined && Object.keys(changes).length === 0) throw invalid({ insight: ['answer at least one question'] });
+        ctx.transaction(() => {
+          updateUser(ctx, userId, changes);
+          if (weight !== undefined) recordWeight(ctx, userId, weight);
+          q.q<[string, number]>('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
+        });
+        return { id, insight_type: row.insight_type, updated: [...Object.keys(changes), ...(weight !== undefined ? ['weight'] : [])] };
       }
-      if (given(body.activity_level)) changes.activity_level = activityLevel(errors, body.activity_level);
-      if (given(body.birthday)) changes.birthday = birthday(errors, body.birthday, dayOf(ctx.now()));
-      errors.throwIfAny();
-      if (weight === undefined && Object.keys(changes).length === 0) throw invalid({ insight: ['answer at least one question'] });
-      ctx.transaction(() => {
-        updateUser(ctx, userId, changes);
-        if (weight !== undefined) recordWeight(ctx, userId, weight);
-        q.q('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
-      });
-      return { id, insight_type: row.insight_type, updated: [...Object.keys(changes), ...(weight !== undefined ? ['weight'] : [])] };
-    }
 
-    throw invalid({ insight: ['this kind of insight takes no answer'] });
-  });
+      throw invalid({ insight: ['this kind of insight takes no answer'] });
+    },
+  );
 }

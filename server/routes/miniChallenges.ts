@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../api.js';
 import type { Ctx } from '../context.js';
-import { idParam, invalid, isObject, notFound } from '../http.js';
+import { invalid, notFound } from '../http.js';
+import { BodyObject, IdParams } from '../schemas.js';
 import { refreshChallengeScores } from '../scoring.js';
 
 interface MiniRow {
@@ -15,36 +16,53 @@ interface MiniRow {
 
 const VISIBLE = '(m.company_id IS NULL OR m.company_id = (SELECT company_id FROM users WHERE id = @user))';
 
-export function registerMiniChallengeRoutes(app: FastifyInstance, ctx: Ctx): void {
+// The app sends an empty object; nothing in it is read.
+const Claim = BodyObject({});
+
+export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
   const q = ctx.q;
 
-  app.get('/v1/account/mini_challenges', async (request) => {
-    const userId = ctx.userId(request);
+  app.get('/account/mini_challenges', async (request) => {
     const now = ctx.now().toISOString();
     return q
-      .q(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
+      .q<[{ user: number; now: string }]>(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
           WHERE ${VISIBLE} AND m.active_from <= @now AND m.active_until > @now
             AND NOT EXISTS (SELECT 1 FROM mini_challenge_claims k WHERE k.mini_challenge_id = m.id AND k.user_id = @user)
           ORDER BY m.active_until, m.id`)
-      .all({ user: userId, now });
+      .all({ user: request.userId, now });
   });
 
-  app.post('/v1/account/mini_challenges/:id/claim', { config: { boards: 'scores' } }, async (request, reply) => {
-    const userId = ctx.userId(request);
-    const id = idParam((request.params as { id: string }).id);
-    if (request.body !== undefined && !isObject(request.body)) throw invalid({ body: ['must be a JSON object'] });
-    const m = q.q(`SELECT m.* FROM mini_challenges m WHERE m.id = @id AND ${VISIBLE}`).get({ id, user: userId }) as MiniRow | undefined;
-    if (!m) throw notFound('No such mini challenge.');
-    const existing = q.q('SELECT id, mini_challenge_id, claimed_at FROM mini_challenge_claims WHERE mini_challenge_id = ? AND user_id = ?').get(id, userId);
-    // A claim is stored once; claiming again changes nothing.
-    if (existing) return existing;
-    const now = ctx.now().toISOString();
-    if (now < m.active_from || now >= m.active_until) throw invalid({ mini_challenge: ['is not active now'] });
-    const claim = ctx.transaction(() => {
-      const claimId = Number(q.q('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)').run(id, userId, now).lastInsertRowid);
-      refreshChallengeScores(ctx, userId);
-      return { id: claimId, mini_challenge_id: id, claimed_at: now };
-    });
-    return reply.code(201).send(claim);
-  });
+  app.post(
+    '/account/mini_challenges/:id/claim',
+    {
+      schema: { params: IdParams, body: Claim },
+      // A claim without any body is a claim too.
+      preValidation: async (request) => {
+        const raw: unknown = request.body;
+        if (raw === undefined) request.body = {};
+      },
+      config: { boards: 'scores' },
+    },
+    async (request, reply) => {
+      const userId = request.userId;
+      const id = Number(request.params.id);
+      const m = q.q<[{ id: number; user: number }], MiniRow>(`SELECT m.* FROM mini_challenges m WHERE m.id = @id AND ${VISIBLE}`).get({ id, user: userId });
+      if (!m) throw notFound('No such mini challenge.');
+      const existing = q
+        .q<[number, number]>('SELECT id, mini_challenge_id, claimed_at FROM mini_challenge_claims WHERE mini_challenge_id = ? AND user_id = ?')
+        .get(id, userId);
+      // A claim is stored once; claiming again changes nothing.
+      if (existing) return existing;
+      const now = ctx.now().toISOString();
+      if (now < m.active_from || now >= m.active_until) throw invalid({ mini_challenge: ['is not active now'] });
+      const claim = ctx.transaction(() => {
+        const claimId = Number(
+          q.q<[number, number, string]>('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)').run(id, userId, now).lastInsertRowid,
+        );
+        refreshChallengeScores(ctx, userId);
+        return { id: claimId, mini_challenge_id: id, claimed_at: now };
+      });
+      return reply.code(201).send(claim);
+    },
+  );
 }

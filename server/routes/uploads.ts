@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { signedIn, type Api } from '../api.js';
 import type { Ctx } from '../context.js';
+import { picturePath } from '../users.js';
 import { forbidden, HttpError, invalid, notFound } from '../http.js';
 
 export const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
@@ -15,17 +17,20 @@ export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
-export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+const PictureParams = Type.Object({ name: Type.String({ pattern: PICTURE_NAME.source }) });
+
+export function registerUploadRoutes(app: Api, ctx: Ctx): void {
   const dir = join(ctx.settings.uploadDir, 'profileImg');
 
   // Multipart bodies are parsed only here.
-  app.register(async (scope) => {
+  app.register(async (scope: Api) => {
+    scope.addHook('onRequest', signedIn(ctx));
     await scope.register(multipart, {
       limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 50 },
     });
 
     scope.post('/uploads/upload.php', { config: { boards: 'none' } }, async (request) => {
-      const userId = ctx.userId(request);
+      const userId = request.userId;
       if (!request.isMultipart()) throw new HttpError(415, { error: 'Send the picture as multipart form data.' });
       let fileName: string | undefined;
       let data: Buffer | undefined;
@@ -58,13 +63,12 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const tmp = join(dir, `.${own}.${process.pid}.${Date.now()}.tmp`);
       await writeFile(tmp, data);
       await rename(tmp, join(dir, own));
-      return { file_name: own, url: ctx.absolute(request, `/uploads/profileImg/${own}`) };
+      return { file_name: own, url: ctx.absolute(picturePath(userId)) };
     });
   });
 
-  app.get('/uploads/profileImg/:name', async (request, reply) => {
-    const name = (request.params as { name: string }).name;
-    if (!PICTURE_NAME.test(name)) throw notFound();
+  app.get('/uploads/profileImg/:name', { schema: { params: PictureParams } }, async (request, reply) => {
+    const name = request.params.name;
     let data: Buffer;
     try {
       data = await readFile(join(dir, name));

@@ -51,7 +51,12 @@ export interface RunningServer {
 }
 
 /** The reference server on a free loopback port, with a fresh seeded data folder, serving `www` (default: the build in www/). */
-export async function startReferenceServer(www = WWW): Promise<RunningServer> {
+export interface ReferenceServer extends RunningServer {
+  /** The server's data folder (its database, uploads and outbox). */
+  dataDir: string;
+}
+
+export async function startReferenceServer(www = WWW): Promise<ReferenceServer> {
   if (!existsSync(join(www, 'index.html'))) throw new Error(`Build the app first (npm run build): nothing in ${www}`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fennow-e2e-'));
@@ -67,6 +72,7 @@ export async function startReferenceServer(www = WWW): Promise<RunningServer> {
   await waitFor(origin + '/', child, () => output);
   return {
     origin,
+    dataDir,
     stop: async () => {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

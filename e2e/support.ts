@@ -9,9 +9,20 @@ import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 export const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
 
-/** A phone-sized context, fresh for each journey. */
+/**
+ * A phone-sized context, fresh for each journey. A page that breaks the server's
+ * Content-Security-Policy fails the journey file: the violation is printed and the
+ * test process ends with a failure.
+ */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      console.error(`CSP violation on ${message.location().url}: ${message.text()}`);
+      process.exitCode = 1;
+    }
+  });
+  return context;
 }
 
 export function launchBrowser(): Promise<Browser> {

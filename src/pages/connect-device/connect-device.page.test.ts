@@ -75,7 +75,7 @@ describe('ConnectDevicePage', () => {
     });
 
     it.each([
-      ['connectAndroid', 'android', { types: ['calories', 'distance', 'steps'], readOnly: false }],
+      ['connectAndroid', 'android', { types: ['calories', 'distance', 'steps'], readOnly: true }],
       ['connectIos', 'ios', { types: ['steps', 'calories', 'distance'], readOnly: true }],
     ] as const)('%s in onboarding asks for its access, stores the status and opens the finished screen, no sync', async (operation, platform, access) => {
       open({}, platform);

@@ -24,7 +24,9 @@ interface StoreTexts {
 }
 
 const ANDROID: StoreTexts = {
-  access: { types: ['calories', 'distance', 'steps'], readOnly: false },
+  // Read only, as on iOS: the app never writes health data, the Android project declares
+  // only the read permissions, and asking for an undeclared one fails the whole request.
+  access: { types: ['calories', 'distance', 'steps'], readOnly: true },
   notAvailable: 'Google fit not instaled',
   refused: 'Connect error',
 };

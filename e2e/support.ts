@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { DEMO } from '../server/seed.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -193,4 +194,33 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.locator('#login-email input').fill(email);
   await page.locator('#login-password input').fill(password);
   await page.getByRole('button', { name: 'Start your journey' }).click();
+}
+
+// ---- accounts made for a journey ----
+
+export interface JourneyAccount {
+  email: string;
+  /** The authorization value, for checking what the server holds. */
+  token: string;
+}
+
+/** A new user who finished onboarding in the demo company, with no data yet; in a team of their own when `team` is given. */
+export async function onboardedAccount(origin: string, email: string, team?: string): Promise<JourneyAccount> {
+  const api = async (method: string, path: string, token: string, body: object): Promise<Response> => {
+    const res = await fetch(origin + '/v1' + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+      body: method === 'GET' ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return res;
+  };
+  const registered = await api('POST', '/accounts/', '', { account: { email, password: DEMO.password, first_name: 'Jay', last_name: 'Journey', sex: 'female' } });
+  const token = registered.headers.get('Authorization') ?? '';
+  await api('POST', '/account/company_membership', token, { company_code: DEMO.companyCode });
+  const units = (await (await api('GET', '/account/company/units', token, {})).json()) as { id: number }[];
+  await api('POST', '/account/unit_membership', token, { unit_id: units[0].id });
+  await api('PATCH', '/account', token, { account: { goal: 'have_fun' } });
+  if (team) await api('POST', '/account/teams', token, { team: { name: team } });
+  return { email, token };
 }

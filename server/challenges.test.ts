@@ -161,7 +161,10 @@ describe('challenge, progress and leaderboards', () => {
     expect((await u.c.get('/v1/account/challenges/current/progress')).body.mini_challenge_points).toBe(0);
     const claim = await s.app.inject({ method: 'POST', url: `/v1/account/mini_challenges/${first}/claim`, headers: { authorization: u.token, 'content-type': 'application/json' }, payload: '{}' });
     expect(claim.statusCode).toBe(201);
-    expect((await u.c.post(`/v1/account/mini_challenges/${first}/claim`, {})).status).toBe(200);
+    // Claiming again answers with the first claim and changes nothing.
+    const again = await u.c.post(`/v1/account/mini_challenges/${first}/claim`, {});
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(claim.json());
     expect((await u.c.get('/v1/account/challenges/current/progress')).body.mini_challenge_points).toBe(10);
     expect((await u.c.get('/v1/account/mini_challenges')).body.map((m: { id: number }) => m.id)).toEqual([second]);
 

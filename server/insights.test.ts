@@ -143,6 +143,12 @@ describe('manual data', () => {
     ['sleeps', { sleep: { hours: '24', minutes: '30', occurred_on: 'last night' } }, ['minutes', 'occurred_on']],
     ['activities', { activity: { activity_type_id: '999', completed_on: '2030-03-09T10:00:00Z', minutes: -1 } }, ['activity_type_id', 'completed_on', 'minutes']],
     ['steps', { step: { amount: 'many', completed_on: '2030-03-09' } }, ['amount']],
+    // Only whole numbers of steps, as digits or as a number.
+    ['steps', { step: { amount: '12.5', completed_on: '2030-03-09' } }, ['amount']],
+    ['steps', { step: { amount: 12.5, completed_on: '2030-03-09' } }, ['amount']],
+    ['steps', { step: { amount: '-40', completed_on: '2030-03-09' } }, ['amount']],
+    ['steps', { step: { amount: '1e3', completed_on: '2030-03-09' } }, ['amount']],
+    ['activities', { activity: { activity_type_id: 'walking', completed_on: '2030-03-09', minutes: 30 } }, ['activity_type_id']],
     ['steps', { step: { amount: '500', completed_on: '2030-03-20T00:00:00Z' } }, ['completed_on']],
     ['steps', { step: { amount: '5000000', completed_on: '1999-12-31' } }, ['amount', 'completed_on']],
   ])('refuses a bad %s body naming each bad field', async (kind, body, fields) => {

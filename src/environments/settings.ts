@@ -30,7 +30,7 @@ export const COMMON_SETTINGS: Omit<Settings, 'production' | 'deviceEmulation'> =
   mfpAndroidPackage: 'com.myfitnesspal.android',
   mfpIosScheme: 'mfp://',
   mfpPlayStoreUrl: 'https://play.google.com/store/apps/details?id=com.myfitnesspal.android',
-  mfpAppStoreUrl: 'https://apps.apple.com/app/myfitnesspal/id341232718',
+  mfpAppStoreUrl: 'https://apps.apple.com/gb/app/myfitnesspal/id341232718?mt=8',
   termsUrl: '/terms.html',
   profilePictureButton: false,
   uploadTimeoutMs: 60_000,

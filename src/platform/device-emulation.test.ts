@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DevicePlatform } from './device';
 import { DeviceEmulation, parseDeviceParameter, readOnceFromAddress } from './device-emulation';
+import { AppLauncher } from './app-launcher';
 
 describe('device emulation', () => {
   it.each([
@@ -27,6 +28,18 @@ describe('device emulation', () => {
     expect(detected.name()).toBe(platform);
     expect(detected.is(platform)).toBe(true);
     await detected.ready();
+  });
+
+  it.each([
+    ['?device=android', false],
+    ['?device=ios&apps=installed', true],
+    ['?device=android&apps=INSTALLED', true],
+    ['?device=ios&apps=missing', false],
+  ])('%s has a launcher that starts the other app: %s', async (search, started) => {
+    TestBed.configureTestingModule({ providers: new DeviceEmulation(true, search).providers() });
+    const launcher = TestBed.inject(AppLauncher);
+    expect(await launcher.launch('mfp://')).toBe(started);
+    expect(await launcher.launch('com.myfitnesspal.android')).toBe(started);
   });
 
   it.each([

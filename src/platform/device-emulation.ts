@@ -4,6 +4,7 @@ import { DevicePlatform } from './device';
 import { CapacitorDevicePlatform } from './device.capacitor';
 import { Camera, LazyCamera } from './camera';
 import { HealthStore, LazyHealthStore } from './health-store';
+import { AppLauncher, LazyAppLauncher } from './app-launcher';
 
 /**
  * Device emulation, for demos and journeys: the browser build opened at
@@ -17,7 +18,8 @@ import { HealthStore, LazyHealthStore } from './health-store';
  * - a simulated health store with ten weeks of generated day totals,
  *   available and granting access when asked (`&health=unavailable`, `refuse`
  *   or `fail-steps`/`fail-distance`/`fail-calories` make it misbehave);
- * - (later) an app launcher reporting that the other app is not installed.
+ * - a simulated app launcher reporting that the other app is not installed
+ *   (`&apps=installed` makes it start).
  */
 export type EmulatedDevice = 'ios' | 'android';
 
@@ -56,7 +58,10 @@ export class DeviceEmulation {
         provide: HealthStore,
         useFactory: () => new LazyHealthStore(() => import('./health-store.simulated').then((m) => new m.SimulatedHealthStore(m.parseHealthTrouble(search)))),
       },
-      // Later: the app launcher goes here.
+      {
+        provide: AppLauncher,
+        useFactory: () => new LazyAppLauncher(() => import('./app-launcher.simulated').then((m) => new m.SimulatedAppLauncher(m.parseAppsInstalled(search)))),
+      },
     ];
   }
 }

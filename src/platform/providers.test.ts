@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { DevicePlatform, SplashScreen, StatusBar } from './device';
 import { ionicMode, providePlatform } from './providers';
 import { PreferenceStore, SecureStore } from './stores';
+import { AppLauncher } from './app-launcher';
 
 describe('providePlatform in a plain browser', () => {
   beforeEach(() => {
@@ -24,6 +25,10 @@ describe('providePlatform in a plain browser', () => {
     // No status bar or splash screen to drive in a browser; both just succeed.
     await TestBed.inject(StatusBar).styleDefault();
     await TestBed.inject(SplashScreen).hide();
+  });
+
+  it('starts no other app: the launcher reports failure', async () => {
+    expect(await TestBed.inject(AppLauncher).launch('com.myfitnesspal.android')).toBe(false);
   });
 
   it('keeps preferences in localStorage and secure entries only encrypted', async () => {

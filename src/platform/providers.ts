@@ -13,6 +13,7 @@ import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
 import { HealthStore, LazyHealthStore } from './health-store';
 import { InAppBrowser, LazyInAppBrowser } from './in-app-browser';
+import { AppLauncher, LazyAppLauncher } from './app-launcher';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -93,6 +94,10 @@ export function providePlatform(): Provider[] {
         new LazyInAppBrowser(() =>
           import('./in-app-browser.device').then((m) => (native ? new m.CapacitorInAppBrowser() : new m.OverlayFrameBrowser())),
         ),
+    },
+    {
+      provide: AppLauncher,
+      useFactory: () => new LazyAppLauncher(() => import('./app-launcher.device').then((m) => (native ? new m.CapacitorAppLauncher() : new m.NoAppLauncher()))),
     },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.

@@ -7,6 +7,7 @@ import { Camera, PictureOptions } from '../platform/camera';
 import { Files } from '../platform/files';
 import { DayBucket, HealthAccess, HealthQuantity, HealthStore } from '../platform/health-store';
 import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
+import { AppLauncher } from '../platform/app-launcher';
 
 /** In-memory store. `failReads` / `failWrites` make the next operations reject. */
 export class FakeStore implements KeyValueStore {
@@ -286,6 +287,18 @@ export class FakeNotes extends Notes {
   }
 }
 
+// ---- app launcher fake ----
+
+/** Starts what is in `installed`; `launched` lists every start asked for, in order. */
+export class FakeAppLauncher extends AppLauncher {
+  readonly installed = new Set<string>();
+  readonly launched: string[] = [];
+  async launch(target: string): Promise<boolean> {
+    this.launched.push(target);
+    return this.installed.has(target);
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -303,6 +316,7 @@ export class DeviceFakes {
   readonly health = new FakeHealthStore();
   readonly inAppBrowser = new FakeInAppBrowser();
   readonly notes = new FakeNotes();
+  readonly launcher = new FakeAppLauncher();
 
   providers(): Provider[] {
     return [
@@ -321,6 +335,7 @@ export class DeviceFakes {
       { provide: HealthStore, useValue: this.health },
       { provide: InAppBrowser, useValue: this.inAppBrowser },
       { provide: Notes, useValue: this.notes },
+      { provide: AppLauncher, useValue: this.launcher },
     ];
   }
 }

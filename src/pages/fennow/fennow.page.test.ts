@@ -220,15 +220,220 @@ describe('FennowPage', () => {
     expect(h.nav.stack('tab1')).toEqual(['FennowPage', 'MfpPage']);
   });
 
-  it('opens and closes the sleep and activity forms from their pictures, one at a time', () => {
-    page.addSleepClick();
-    expect([page.addSleep, page.addActivity]).toEqual([true, false]);
-    page.addActivityClick();
-    expect([page.addSleep, page.addActivity]).toEqual([false, true]);
-    page.addActivityClick();
-    expect([page.addSleep, page.addActivity]).toEqual([false, false]);
-    page.addSteps = true;
-    page.addActivityClick();
-    expect([page.addActivity, page.addSteps]).toEqual([true, false]);
+  type FormState = 'none' | 'sleep' | 'activity' | 'steps';
+  const state = (): FormState => {
+    const open = (['sleep', 'activity', 'steps'] as const).filter((f) => page[`add${f[0].toUpperCase()}${f.slice(1)}` as 'addSleep']);
+    expect(open.length).toBeLessThanOrEqual(1);
+    return open[0] ?? 'none';
+  };
+  const enter = (s: FormState) => {
+    page.addSleep = s === 'sleep';
+    page.addActivity = s === 'activity';
+    page.addSteps = s === 'steps';
+  };
+
+  it.each<[string, FormState, FormState]>([
+    ['addSleepClick', 'sleep', 'none'],
+    ['addSleepClick', 'none', 'sleep'],
+    ['addSleepClick', 'activity', 'sleep'],
+    ['addSleepClick', 'steps', 'sleep'],
+    ['addActivityClick', 'activity', 'none'],
+    ['addActivityClick', 'none', 'activity'],
+    ['addActivityClick', 'sleep', 'activity'],
+    ['addActivityClick', 'steps', 'activity'],
+    ['addActivitySwitch', 'activity', 'activity'],
+    ['addActivitySwitch', 'steps', 'activity'],
+    ['addStepsSwitch', 'activity', 'steps'],
+    ['addStepsSwitch', 'steps', 'steps'],
+    // The switch row is only there in the activity and steps states.
+    ['addStepsSwitch', 'none', 'none'],
+    ['addStepsSwitch', 'sleep', 'sleep'],
+    ['addActivitySwitch', 'sleep', 'sleep'],
+    ['openMFP', 'sleep', 'sleep'],
+  ])('%s from %s gives %s', async (operation, from, to) => {
+    enter(from);
+    await (page[operation as 'addSleepClick'] as () => unknown)();
+    expect(state()).toBe(to);
+  });
+});
+
+describe('FennowPage manual logging', () => {
+  let h: ScreenHarness;
+  let page: FennowPage;
+
+  beforeEach(async () => {
+    h = screenHarness('tab1');
+    const service = TestBed.inject(LoginServiceProvider);
+    await settle();
+    service.setAuthorizationHeader('tok-fennow-1');
+    vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
+    page = h.create(FennowPage);
+    page.ngOnInit();
+    (await h.expect('GET', '/activity_types')).flush([{ id: 3, name: 'Running' }, { id: 1, name: 'Walking' }]);
+    await settle();
+  });
+
+  afterEach(() => {
+    h.http.verify();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    restoreTimeZone();
+  });
+
+  const failure = { status: 422, statusText: 'Unprocessable Entity' };
+
+  /** Fills a form, opens it and submits it. */
+  const forms = {
+    sleep: {
+      fill: () => {
+        page.addSleepClick();
+        page.sleepDate = '2030-03-04';
+        page.sleepDuration = '07:30';
+      },
+      save: () => page.saveSleep(),
+      path: '/account/manual_data/sleeps',
+      body: { sleep: { hours: '07', minutes: '30', occurred_on: '2030-03-04' } },
+      done: 'Sleep recorded',
+    },
+    activity: {
+      fill: () => {
+        page.addActivityClick();
+        page.activityDate = '2030-03-05T18:00:00';
+        page.activityDurationTime = '01:15';
+        page.selectedActivityTypeID = '3';
+      },
+      save: () => page.saveActivity(),
+      path: '/account/manual_data/activities',
+      body: { activity: { activity_type_id: '3', completed_on: '2030-03-05', minutes: 75 } },
+      done: 'Activity recorded',
+    },
+    steps: {
+      fill: () => {
+        page.addActivityClick();
+        page.addStepsSwitch();
+        page.numberOfSteps = '4200';
+        page.stepsDate = '2030-03-05';
+      },
+      save: () => page.saveSteps(),
+      path: '/account/manual_data/steps',
+      // The number first in the call, and both as they are in the body.
+      body: { step: { amount: '4200', completed_on: '2030-03-05' } },
+      done: 'Steps recorded',
+    },
+  };
+  const open = () => [page.addSleep, page.addActivity, page.addSteps].filter(Boolean).length;
+
+  it.each(['sleep', 'activity', 'steps'] as const)('%s: sends the values in order, says so, closes the form and keeps the values', async (name) => {
+    const form = forms[name];
+    form.fill();
+    const before = { ...page };
+    void form.save();
+    const request = await h.expect('POST', form.path);
+    expect(request.request.body).toEqual(form.body);
+    request.flush({ id: 1 }, { status: 201, statusText: 'Created' });
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual([form.done]);
+    expect(open()).toBe(0);
+    expect([page.sleepDate, page.sleepDuration, page.activityDate, page.activityDurationTime, page.selectedActivityTypeID, page.numberOfSteps, page.stepsDate]).toEqual([
+      before.sleepDate,
+      before.sleepDuration,
+      before.activityDate,
+      before.activityDurationTime,
+      before.selectedActivityTypeID,
+      before.numberOfSteps,
+      before.stepsDate,
+    ]);
+  });
+
+  it.each(['sleep', 'activity', 'steps'] as const)('%s: a refused or unanswered save says "Error occurred" and leaves the form open', async (name) => {
+    const form = forms[name];
+    form.fill();
+    void form.save();
+    (await h.expect('POST', form.path)).flush({ errors: { amount: ['must be a whole number of steps'] } }, failure);
+    await settle();
+    void form.save();
+    (await h.expect('POST', form.path)).error(new ProgressEvent('error'));
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual(['Error occurred', 'Error occurred']);
+    expect(open()).toBe(1);
+  });
+
+  it.each<[string, () => void, () => Promise<void>, string]>([
+    // The date has its start value; the duration has none.
+    ['sleep without a duration', () => page.addSleepClick(), () => page.saveSleep(), 'Please specify sleep date and duration'],
+    ['sleep with an emptied date', () => ((page.sleepDate = ''), (page.sleepDuration = '07:00')), () => page.saveSleep(), 'Please specify sleep date and duration'],
+    ['an activity without a type', () => (page.activityDurationTime = '00:30'), () => page.saveActivity(), 'Please specify activity type, date and duration'],
+    ['an activity without a duration', () => (page.selectedActivityTypeID = '1'), () => page.saveActivity(), 'Please specify activity type, date and duration'],
+    ['steps with an empty field', () => (page.numberOfSteps = ''), () => page.saveSteps(), 'Please specify number of steps and date'],
+  ])('%s sends nothing and asks for the fields', async (_, fill, save, message) => {
+    fill();
+    await save();
+    await settle();
+    h.http.expectNone(() => true);
+    expect(h.fakes.toasts.messages).toEqual([message]);
+  });
+
+  it('sends what is typed and a zero duration as they are', async () => {
+    page.numberOfSteps = 'lots';
+    void page.saveSteps();
+    expect((await h.expect('POST', '/account/manual_data/steps')).request.body.step.amount).toBe('lots');
+    page.sleepDuration = '00:00';
+    void page.saveSleep();
+    expect((await h.expect('POST', '/account/manual_data/sleeps')).request.body.sleep).toMatchObject({ hours: '00', minutes: '00' });
+  });
+
+  it.each(['sleep', 'activity', 'steps'] as const)('%s: a second "Submit" while the save is under way sends nothing; after the answer it sends again', async (name) => {
+    const form = forms[name];
+    form.fill();
+    void form.save();
+    const first = await h.expect('POST', form.path);
+    expect(page.saving.has(name)).toBe(true);
+    await form.save();
+    await settle();
+    h.http.expectNone(form.path);
+    first.flush({}, failure);
+    await settle();
+    expect(page.saving.has(name)).toBe(false);
+    void form.save();
+    (await h.expect('POST', form.path)).flush({});
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual(['Error occurred', form.done]);
+  });
+
+  it('keeps the forms apart: one form saving does not hold up another', async () => {
+    forms.sleep.fill();
+    void page.saveSleep();
+    forms.steps.fill();
+    void page.saveSteps();
+    const [sleep, steps] = [await h.expect('POST', forms.sleep.path), await h.expect('POST', forms.steps.path)];
+    steps.flush({});
+    sleep.flush({});
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual(['Steps recorded', 'Sleep recorded']);
+    expect(open()).toBe(0);
+  });
+
+  it('offers the activity types in the order of the answer', () => {
+    expect(page.activityTypes?.map((t) => t.name)).toEqual(['Running', 'Walking']);
+  });
+
+  it.each([
+    // East of UTC the evening's UTC date is the day before; west, the morning's is the day after.
+    ['Asia/Tokyo', '2030-03-05T15:30:00.000Z', '2030-03-05T00:30:00.000+09:00', '2030-03-06T00:30:00.000+09:00'],
+    ['America/New_York', '2030-03-06T03:30:00.000Z', '2030-03-04T22:30:00.000-05:00', '2030-03-05T22:30:00.000-05:00'],
+  ])('in %s the date fields start on local days and are sent as those days', async (zone, now, sleepDate, activityDate) => {
+    setTimeZone(zone);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now));
+    page.setFormStartValues(new Date());
+    expect([page.sleepDate, page.activityDate, page.stepsDate]).toEqual([sleepDate, activityDate, activityDate]);
+    expect(page.today()).toBe(activityDate.slice(0, 10));
+    page.activityDurationTime = '00:45';
+    page.selectedActivityTypeID = '1';
+    void page.saveActivity();
+    expect((await h.expect('POST', '/account/manual_data/activities')).request.body.activity.completed_on).toBe(activityDate.slice(0, 10));
+    page.numberOfSteps = '10';
+    void page.saveSteps();
+    expect((await h.expect('POST', '/account/manual_data/steps')).request.body.step.completed_on).toBe(activityDate);
   });
 });

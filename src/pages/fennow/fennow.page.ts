@@ -4,12 +4,19 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { FormsModule } from '@angular/forms';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { ActivityType, Insight, MiniChallenge, isApiFailure, toFeed } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
-import { localDateTime } from '../../providers/login-service/dates';
+import { calendarDate, localDateTime } from '../../providers/login-service/dates';
+import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { PickerFieldComponent } from '../../components/picker-field/picker-field.component';
 import { logger } from '../../diagnostics/logger';
 import { CardMiniChallengeComponent } from '../../components/card-mini-challenge/card-mini-challenge.component';
 import { CardJoinChallengeComponent } from '../../components/card-join-challenge/card-join-challenge.component';
@@ -26,6 +33,19 @@ defineIonToolbar();
 defineIonButtons();
 defineIonButton();
 defineIonContent();
+defineIonInput();
+defineIonSelect();
+defineIonSelectOption();
+
+/** What the duration pickers offer: a night up to 15 hours in quarters, an activity up to 10 hours by the minute. */
+export const SLEEP_HOURS = Array.from({ length: 16 }, (_, i) => i);
+export const SLEEP_MINUTES = [0, 15, 30, 45];
+export const ACTIVITY_HOURS = Array.from({ length: 11 }, (_, i) => i);
+export const ACTIVITY_MINUTES = Array.from({ length: 60 }, (_, i) => i);
+
+type ManualForm = 'sleep' | 'activity' | 'steps';
+
+const nonEmpty = (v: string | undefined): boolean => v !== undefined && v !== '';
 
 /**
  * Which answer of one kind of list is shown: every load takes a number, and an
@@ -49,6 +69,10 @@ class Loads {
 @Component({
   selector: 'page-fennow',
   imports: [
+    FormsModule,
+    SubmitButtonComponent,
+    IonValueDirective,
+    PickerFieldComponent,
     CardMiniChallengeComponent,
     CardJoinChallengeComponent,
     CardStatsComponent,
@@ -85,6 +109,13 @@ export class FennowPage implements OnInit {
   selectedActivityTypeID?: string;
   numberOfSteps?: string;
   stepsDate = '';
+
+  readonly sleepHours = SLEEP_HOURS;
+  readonly sleepMinutes = SLEEP_MINUTES;
+  readonly activityHours = ACTIVITY_HOURS;
+  readonly activityMinutes = ACTIVITY_MINUTES;
+  /** The forms whose save is under way: their "Submit" is ignored until the answer. */
+  readonly saving = new Set<ManualForm>();
 
   private readonly feedLoads = new Loads();
   private readonly miniChallengeLoads = new Loads();
@@ -129,6 +160,72 @@ export class FennowPage implements OnInit {
     const open = !this.addActivity;
     this.closeForms();
     this.addActivity = open;
+  }
+
+  /** In the switch row, shown in the activity and steps states only. */
+  addActivitySwitch(): void {
+    if (!this.addActivity && !this.addSteps) return;
+    this.addSteps = false;
+    this.addActivity = true;
+  }
+
+  addStepsSwitch(): void {
+    if (!this.addActivity && !this.addSteps) return;
+    this.addActivity = false;
+    this.addSteps = true;
+  }
+
+  /** The latest day the date pickers offer: nothing is logged ahead of today. */
+  today(): string {
+    return calendarDate(new Date());
+  }
+
+  saveSleep(): Promise<void> {
+    if (!nonEmpty(this.sleepDate) || !nonEmpty(this.sleepDuration)) return this.presentToast('Please specify sleep date and duration');
+    return this.save('sleep', () => this.loginService.addSleep(this.sleepDate, this.sleepDuration as string), 'Sleep recorded');
+  }
+
+  saveActivity(): Promise<void> {
+    if (!nonEmpty(this.activityDate) || !nonEmpty(this.activityDurationTime) || !nonEmpty(this.selectedActivityTypeID)) {
+      return this.presentToast('Please specify activity type, date and duration');
+    }
+    return this.save(
+      'activity',
+      () => this.loginService.addActivity(this.activityDate, this.activityDurationTime as string, this.selectedActivityTypeID as string),
+      'Activity recorded',
+    );
+  }
+
+  saveSteps(): Promise<void> {
+    if (!nonEmpty(this.numberOfSteps) || !nonEmpty(this.stepsDate)) return this.presentToast('Please specify number of steps and date');
+    // The number comes first in this call.
+    return this.save('steps', () => this.loginService.addSteps(this.numberOfSteps as string, this.stepsDate), 'Steps recorded');
+  }
+
+  /**
+   * One record per tap: a form's "Submit" is ignored while its save is under
+   * way. A failure, whatever the form, says so and keeps the form open with
+   * its values; a success closes it (the values stay for the next time).
+   */
+  private async save(form: ManualForm, send: () => Promise<unknown>, done: string): Promise<void> {
+    if (this.saving.has(form)) return;
+    this.saving.add(form);
+    try {
+      await send();
+    } catch (failure) {
+      logger.warn(`dashboard: the ${form} record was not saved (${isApiFailure(failure) ? failure.status : 'no answer'})`);
+      void this.presentToast('Error occurred');
+      return;
+    } finally {
+      this.saving.delete(form);
+    }
+    if (form === 'sleep') this.addSleep = false;
+    else if (form === 'activity') this.addActivity = false;
+    else {
+      this.addActivity = false;
+      this.addSteps = false;
+    }
+    void this.presentToast(done);
   }
 
   presentToast(message: string): Promise<void> {

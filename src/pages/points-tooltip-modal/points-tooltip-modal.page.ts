@@ -1,9 +1,15 @@
 import { Component } from '@angular/core';
-import { TitleOnlyComponent } from '../../components/title-only/title-only.component';
 
+/** A place for explaining points; the explanation users see is the Challenges screen's tooltip. */
 @Component({
   selector: 'page-points-tooltip-modal',
-  imports: [TitleOnlyComponent],
-  template: '<title-only title="Fennow points" />',
+  template: '<p class="tooltip">Blah blah blah</p>',
+  styles: `
+    .tooltip {
+      margin: 0;
+      padding: 32px 24px;
+      text-align: center;
+    }
+  `,
 })
 export class PointsTooltipModalPage {}

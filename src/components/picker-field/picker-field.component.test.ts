@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { PickerFieldComponent, dayMonthYearText, hoursMinutesText } from './picker-field.component';
+
+describe('picker field texts', () => {
+  it.each([
+    // The local day the text names, whatever its offset.
+    ['2030-03-04T23:30:00.000-08:00', '04/03/2030'],
+    ['2030-03-05T00:30:00.000+09:00', '05/03/2030'],
+    ['2030-12-31', '31/12/2030'],
+    ['', ''],
+    [undefined, ''],
+    ['yesterday', ''],
+  ])('shows the date %j as "%s"', (value, text) => {
+    expect(dayMonthYearText(value)).toBe(text);
+  });
+
+  it.each([
+    ['07:30', '07:30'],
+    ['2030-03-05T15:45:00', '15:45'],
+    ['2030-03-05T00:00:00+01:00', '00:00'],
+    ['7:30', undefined],
+    [null, undefined],
+  ])('reads the time %j as %j', (value, text) => {
+    expect(hoursMinutesText(value)).toBe(text);
+  });
+});
+
+describe('PickerFieldComponent', () => {
+  let fixture: ComponentFixture<PickerFieldComponent>;
+  let changes: (string | undefined)[];
+
+  beforeEach(() => {
+    fixture = TestBed.createComponent(PickerFieldComponent);
+    changes = [];
+    fixture.componentInstance.valueChange.subscribe((v) => changes.push(v));
+  });
+
+  function field(kind: 'date' | 'time', value?: string): PickerFieldComponent {
+    fixture.componentRef.setInput('kind', kind);
+    fixture.componentRef.setInput('fieldId', 'f');
+    fixture.componentRef.setInput('placeholder', kind === 'date' ? 'DD/MM/YYYY' : 'HH : mm');
+    fixture.componentRef.setInput('value', value);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+  const shown = () => (fixture.nativeElement as HTMLElement).querySelector('button')?.textContent?.trim();
+
+  it('shows the placeholder until a time is held, and starts the picker at 00:00', () => {
+    const c = field('time');
+    expect(shown()).toBe('HH : mm');
+    expect(c.pickerValue()).toBe('00:00');
+    c.picked(new CustomEvent('ionChange', { detail: { value: '2030-03-05T01:15:00' } }));
+    expect(changes).toEqual(['01:15']);
+  });
+
+  it('keeps a picked date as the picker wrote it, and starts the picker on the local day held', () => {
+    const c = field('date', '2030-03-04T23:30:00.000-08:00');
+    expect(shown()).toBe('04/03/2030');
+    expect(c.pickerValue()).toBe('2030-03-04');
+    c.picked(new CustomEvent('ionChange', { detail: { value: '2030-03-02' } }));
+    c.picked(new CustomEvent('ionChange', { detail: { value: null } }));
+    expect(changes).toEqual(['2030-03-02']);
+  });
+});

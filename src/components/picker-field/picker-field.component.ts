@@ -1,0 +1,116 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
+
+defineIonModal();
+defineIonDatetime();
+
+/** "DD/MM/YYYY" from the date part of an ISO 8601 text; empty when there is none. */
+export function dayMonthYearText(value: string | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '');
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
+/** "HH:mm" from a time picker's value (a bare time or a date-time); undefined when it holds none. */
+export function hoursMinutesText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
+  return m ? `${m[1]}:${m[2]}` : undefined;
+}
+
+const DATE_SHEET = [0, 0.62];
+const TIME_SHEET = [0, 0.42];
+
+type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
+
+/**
+ * A field that shows its value as text ("DD/MM/YYYY" or "HH:mm") or a
+ * placeholder, and opens Ionic's own picker in a sheet when tapped.
+ * Date values stay the picker's ISO text; time values become "HH:mm".
+ */
+@Component({
+  selector: 'app-picker-field',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="open = true">
+      {{ text() || placeholder() }}
+    </button>
+    <!-- Its content is ours, not a template: there is no framework delegate to stamp one. -->
+    <ion-modal class="picker-sheet" [isOpen]="open" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open = false">
+      @if (open) {
+        <ion-datetime
+          [presentation]="kind()"
+          locale="en-GB"
+          hourCycle="h23"
+          [max]="kind() === 'date' ? max() : undefined"
+          [hourValues]="hourValues()"
+          [minuteValues]="minuteValues()"
+          [value]="pickerValue()"
+          [showDefaultButtons]="true"
+          (ionChange)="picked($event)"
+        ></ion-datetime>
+      }
+    </ion-modal>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .picker-field {
+      display: block;
+      width: 100%;
+      min-height: 44px;
+      padding: 10px 12px;
+      border: 0;
+      border-radius: 6px;
+      background: #fff;
+      color: #1d2b2a;
+      font: inherit;
+      font-size: 1rem;
+      text-align: left;
+      cursor: pointer;
+      &.empty {
+        color: #6b7a79;
+      }
+    }
+    ion-datetime {
+      margin: 0 auto;
+    }
+  `,
+})
+export class PickerFieldComponent {
+  readonly kind = input.required<'date' | 'time'>();
+  /** The id of the visible field, for its label. */
+  readonly fieldId = input.required<string>();
+  readonly placeholder = input('');
+  readonly hourValues = input<number[] | undefined>(undefined);
+  readonly minuteValues = input<number[] | undefined>(undefined);
+  /** Latest day offered (YYYY-MM-DD), date pickers only. */
+  readonly max = input<string | undefined>(undefined);
+  readonly value = input<string | undefined>(undefined);
+  readonly valueChange = output<string | undefined>();
+
+  open = false;
+
+  text(): string {
+    return this.kind() === 'date' ? dayMonthYearText(this.value()) : (hoursMinutesText(this.value()) ?? '');
+  }
+
+  /** Closed, and open at the picker's own height. */
+  breakpoints(): number[] {
+    return this.kind() === 'date' ? DATE_SHEET : TIME_SHEET;
+  }
+
+  /** The picker starts on the day held (as that local day), or on 00:00 for an empty time. */
+  pickerValue(): string {
+    const value = this.value();
+    if (this.kind() === 'date') return value?.slice(0, 10) ?? '';
+    return hoursMinutesText(value) ?? '00:00';
+  }
+
+  picked(event: PickerChange): void {
+    const value = event.detail.value;
+    if (typeof value !== 'string' || value === '') return;
+    this.valueChange.emit(this.kind() === 'date' ? value : hoursMinutesText(value));
+  }
+}

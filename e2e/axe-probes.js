@@ -1,13 +1,18 @@
 // Checks run inside the page beside axe-core, read as text by axe.ts and injected as they stand
 // (kept out of the TypeScript transform, whose helpers do not exist in the page).
 window.fennowProbes = {
-  /** Resolves once no animation runs (overlays and page transitions done), or after two seconds. */
+  /**
+   * Resolves once no animation has run for 200 ms (a page transition or an overlay may start a
+   * moment after the element appears), or after three seconds.
+   */
   settle() {
     return new Promise((done) => {
-      const deadline = Date.now() + 2000;
+      const deadline = Date.now() + 3000;
+      let quiet = 0;
       const poll = () => {
         const idle = document.getAnimations().every((a) => a.playState !== 'running');
-        if (idle || Date.now() > deadline) requestAnimationFrame(() => done());
+        quiet = idle ? quiet + 1 : 0;
+        if (quiet >= 4 || Date.now() > deadline) requestAnimationFrame(() => done());
         else setTimeout(poll, 50);
       };
       poll();
@@ -41,13 +46,13 @@ window.fennowProbes = {
   clippedText() {
     const out = [];
     const texts = document.querySelectorAll(
-      'ion-label, ion-button, ion-segment-button, ion-tab-button, ion-title, ion-item, h1, h2, h3, p, label, th, td, span, div',
+      'ion-label, ion-button, ion-segment-button, ion-tab-button, ion-title, ion-item, h1, h2, h3, p, label, th, td, span, div, button, [role="tab"], [role="button"]',
     );
     for (const el of texts) {
       if (hidden(el) || !el.textContent.trim()) continue;
       const box = el.getBoundingClientRect();
       if (!onScreen(box)) continue;
-      if (cuts(el)) {
+      if (cuts(el) || spills(el)) {
         out.push(describe(el));
         continue;
       }
@@ -68,6 +73,12 @@ function cuts(el) {
     (clipsX && !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) ||
     (clipsY && !scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
   );
+}
+
+/** A button's own text running out of its box (drawn over its neighbours, if not cut). */
+function spills(el) {
+  if (!el.matches('button, [role="tab"], [role="button"]')) return false;
+  return el.scrollWidth > el.clientWidth + 1;
 }
 
 function hidden(el) {

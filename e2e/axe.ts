@@ -36,11 +36,11 @@ async function inject(page: Page): Promise<void> {
 async function axeFindings(page: Page, exclude: string[]): Promise<Finding[]> {
   return page.evaluate(
     async ({ tags, exclude }) => {
-      type Result = { violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> };
+      type Result = { violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> };
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<Result> } }).axe;
       const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
       const { violations } = await axe.run(context, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      return violations.map((v) => ({ rule: v.id, help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' >> ')) }));
+      return violations.map((v) => ({ rule: v.id, help: v.help, targets: v.nodes.map((n) => `${n.target.map(String).join(' >> ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`) }));
     },
     { tags: WCAG_AA, exclude },
   );
@@ -77,14 +77,22 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
 
 /**
  * Doubles the root font size (as a phone's largest text setting does) and fails when a label,
- * caption or button text on the page is cut off. The size stays doubled for the rest of the page's life.
+ * caption or button text on the page is cut off or runs out of its button; the size is restored after.
+ *
+ *     await expectTextScales(page, 'sign-in screen');
  */
 export async function expectTextScales(page: Page, screen: string): Promise<void> {
+  await inject(page);
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '200%';
   });
-  await inject(page);
-  await page.evaluate(() => (window as unknown as { fennowProbes: Probes }).fennowProbes.settle());
-  const clipped = await page.evaluate(() => (window as unknown as { fennowProbes: Probes }).fennowProbes.clippedText());
-  if (clipped.length) throw new Error(`${screen}: text cut off at 200 %:\n    ${clipped.join('\n    ')}`);
+  try {
+    await page.evaluate(() => (window as unknown as { fennowProbes: Probes }).fennowProbes.settle());
+    const clipped = await page.evaluate(() => (window as unknown as { fennowProbes: Probes }).fennowProbes.clippedText());
+    if (clipped.length) throw new Error(`${screen}: text cut off at 200 %:\n    ${clipped.join('\n    ')}`);
+  } finally {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+  }
 }

@@ -10,7 +10,9 @@ window.fennowProbes = {
       const deadline = Date.now() + 3000;
       let quiet = 0;
       const poll = () => {
-        const idle = document.getAnimations().every((a) => a.playState !== 'running');
+        // Overlays animate inside their shadow roots, which the document's list leaves out.
+        const roots = [document, ...Array.from(document.querySelectorAll('*'), (e) => e.shadowRoot).filter(Boolean)];
+        const idle = roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
         quiet = idle ? quiet + 1 : 0;
         if (quiet >= 4 || Date.now() > deadline) requestAnimationFrame(() => done());
         else setTimeout(poll, 50);
@@ -52,7 +54,8 @@ window.fennowProbes = {
       if (hidden(el) || !el.textContent.trim()) continue;
       const box = el.getBoundingClientRect();
       if (!onScreen(box)) continue;
-      if (cuts(el) || spills(el)) {
+      // Only boxes holding text themselves: a carousel clips its other slides on purpose.
+      if (ownText(el) && (cuts(el) || spills(el))) {
         out.push(describe(el));
         continue;
       }
@@ -79,6 +82,10 @@ function cuts(el) {
 function spills(el) {
   if (!el.matches('button, [role="tab"], [role="button"]')) return false;
   return el.scrollWidth > el.clientWidth + 1;
+}
+
+function ownText(el) {
+  return Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
 }
 
 function hidden(el) {

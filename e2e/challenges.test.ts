@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, recordOverlays, signIn, startReferenceServer } from './support.ts';
+import { expectAccessible } from './axe.ts';
 
 const NEW_TEAM = 'Loner League';
 
@@ -53,6 +54,7 @@ describe('the Challenges tab against the reference server', () => {
     await openTab(DEMO.loner.email);
     await teamModal().getByRole('heading', { name: 'Create a team' }).waitFor();
     await teamModal().locator('#team-name input').fill(NEW_TEAM);
+    await expectAccessible(page, 'team modal, create step with a name');
     await teamModal().getByRole('button', { name: 'Create', exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: Team created'));
     await teamModal().waitFor({ state: 'detached' });
@@ -73,6 +75,7 @@ describe('the Challenges tab against the reference server', () => {
     await teamModal().getByRole('button', { name: 'Send request' }).click();
     await teamModal().waitFor({ state: 'detached' });
     await events().getByText('You are not a part of any challenge yet').waitFor();
+    await expectAccessible(page, 'Challenges tab without a challenge');
     assert.ok(calls.some((c) => /^POST \/account\/teams\/\d+\/membership_requests$/.test(c)));
   });
 
@@ -80,11 +83,13 @@ describe('the Challenges tab against the reference server', () => {
     await openTab(DEMO.loner.email);
     await requestModal().getByText('You have a team member request').waitFor();
     await requestModal().getByText(`${DEMO.joiner.first_name} ${DEMO.joiner.last_name}`).waitFor();
+    await expectAccessible(page, 'membership request modal');
     await requestModal().getByRole('button', { name: 'Accept' }).click();
     await requestModal().waitFor({ state: 'detached' });
     await events().getByRole('tab', { name: 'Leaderboards' }).click();
     await events().locator('.members figcaption', { hasText: DEMO.joiner.first_name }).waitFor();
     await events().locator('.members figcaption', { hasText: DEMO.loner.first_name }).waitFor();
+    await expectAccessible(page, 'Challenges tab, leaderboards with the team strip');
   });
 
   it('each show makes exactly its calls; the tab\'s code loads on first selection', async () => {

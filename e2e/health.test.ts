@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, signIn, startReferenceServer } from './support.ts';
+import { expectAccessible } from './axe.ts';
 
 interface Account {
   email: string;
@@ -118,6 +119,7 @@ describe('health data journeys', () => {
     await alert.getByText('Close callback called').waitFor();
     assert.equal(await page.locator('.in-app-browser').count(), 0, 'the window is closed first');
     await page.screenshot({ path: 'e2e/artifacts/connect-close-alert.png' });
+    await expectAccessible(page, 'connection screen with its alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await toastShown('Reject');
     assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);
@@ -125,6 +127,7 @@ describe('health data journeys', () => {
     await screen.getByRole('button', { name: 'Connect Device' }).click();
     await connectFrame().getByText('Connect a data source').first().waitFor();
     await page.screenshot({ path: 'e2e/artifacts/connect-pages.png' });
+    await expectAccessible(page, 'in-app browser over the connection screen');
     const finished = page.waitForResponse((r) => r.url().endsWith('/v1/connect/finish'));
     await connectFrame().locator('#finish').click();
     const response = await finished;

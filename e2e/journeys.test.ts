@@ -14,6 +14,7 @@ import {
   toastText,
   tokenStored,
 } from './support.ts';
+import { expectAccessible } from './axe.ts';
 
 describe('journeys against the reference server', () => {
   let browser: Browser;
@@ -46,6 +47,7 @@ describe('journeys against the reference server', () => {
     await page.getByText('Your health in your hands').waitFor();
     await page.getByText('Start your journey').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expectAccessible(page, 'launch screen');
     assert.ok((await overlays(page)).includes('ion-loading: Please wait...'));
     await page.waitForTimeout(500);
     assert.deepEqual(await rootStack(page), ['page-starting']);
@@ -92,8 +94,10 @@ describe('journeys against the reference server', () => {
     await signIn(page, DEMO.user.email, DEMO.password);
     await page.locator('page-main-tabs').waitFor();
     await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await expectAccessible(page, 'side menu');
     await page.getByText('Add devices', { exact: true }).click();
     await page.locator('page-connect-device').waitFor();
+    await expectAccessible(page, 'connection screen');
     assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);
   });
 
@@ -115,6 +119,7 @@ describe('journeys against the reference server', () => {
     await page.goto(server.origin + '/');
     await signIn(page, DEMO.user.email, 'not the password');
     assert.equal(await toastText(page), 'Error: ' + error);
+    await expectAccessible(page, 'sign-in screen with its error toast');
     assert.deepEqual(await rootStack(page), ['page-starting', 'page-login']);
     assert.equal(await page.locator('#login-password input').inputValue(), 'not the password');
   });
@@ -123,6 +128,7 @@ describe('journeys against the reference server', () => {
     await page.goto(server.origin + '/');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByRole('button', { name: 'I forgot my password' }).click();
+    await expectAccessible(page, 'password reset screen');
     await page.locator('#forgotten-email input').fill(DEMO.user.email);
     const answered = page.waitForResponse((r) => r.url().endsWith('/v1/accounts/password'));
     await page.getByRole('button', { name: 'Reset password' }).click();

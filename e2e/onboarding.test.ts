@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, startReferenceServer, toastText } from './support.ts';
+import { expectAccessible } from './axe.ts';
 
 let counter = 0;
 /** An address no earlier journey of this server has used. */
@@ -28,6 +29,7 @@ async function joinDemoCompany(page: Page): Promise<void> {
   const screen = page.locator('page-company-number');
   await screen.locator('#company-code input').pressSequentially(DEMO.companyCode, { delay: 80 });
   await screen.getByText(DEMO.companyName).waitFor();
+  await expectAccessible(page, 'company code screen with a company');
   await screen.getByRole('button', { name: 'Next' }).click();
   await page.locator('page-pick-company').waitFor();
 }
@@ -80,12 +82,15 @@ describe('sign-up and onboarding against the reference server', () => {
       const unit = (await units.nth(1).textContent())?.trim();
       await units.nth(1).click();
       await page.locator('page-pick-company ion-button.onboarding-choice--selected').waitFor();
+      await expectAccessible(page, 'unit picker with a choice');
       await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
 
       const goals = page.locator('page-choose-your-goal');
       await goals.getByText('Have fun with friends').click();
+      await expectAccessible(page, 'goal picker with a choice');
       await goals.getByRole('button', { name: 'Next' }).click();
 
+      await expectAccessible(page, 'connection screen in onboarding');
       await page.locator('page-connect-device').getByRole('button', { name: 'Skip' }).click();
       await page.locator('page-fennow').waitFor();
       assert.deepEqual(await rootStack(page), [

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 import { RunningServer, launchBrowser, overlays, phoneContext, recordOverlays, signIn, startReferenceServer, tokenStored } from './support.ts';
+import { expectAccessible } from './axe.ts';
 
 describe('the Profile tab against the reference server', () => {
   let browser: Browser;
@@ -65,6 +66,7 @@ describe('the Profile tab against the reference server', () => {
     assert.equal(await value('Company').textContent(), DEMO.companyName);
     assert.equal((await value('Team').textContent())?.trim(), team);
 
+    await expectAccessible(page, 'Profile tab, Company');
     await profile().getByRole('button', { name: 'Edit profile' }).click();
     await tab('Bio').click();
     await profile().locator('#profile-birthday').click();

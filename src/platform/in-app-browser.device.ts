@@ -84,7 +84,8 @@ export class OverlayFrameBrowser extends InAppBrowser {
     shutButton.type = 'button';
     shutButton.className = 'in-app-browser__close';
     shutButton.textContent = 'Done';
-    shutButton.setAttribute('aria-label', 'Close the browser window');
+    // The name starts with the visible word, so speech control finds the button by it.
+    shutButton.setAttribute('aria-label', 'Done, close the browser window');
     const frame = doc.createElement('iframe');
     frame.className = 'in-app-browser__frame';
     frame.title = 'Browser window';

@@ -60,3 +60,9 @@ export interface Note {
 export abstract class Notes {
   abstract show(message: string, closeText: string): Promise<Note>;
 }
+
+/**
+ * Options for an ion-select shown as a popover: Ionic marks the popover modal without giving
+ * it the dialog role that modality belongs to, so screen readers get an unnamed box.
+ */
+export const CHOICES_POPOVER = { htmlAttributes: { role: 'dialog' } } as const;

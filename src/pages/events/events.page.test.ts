@@ -409,6 +409,13 @@ describe('the Summary view', () => {
     expect(page.completionText(page.individualSummary)).toBe('35');
   });
 
+  it('the doughnuts are described by their completion per cent, and without one until it is known', async () => {
+    expect(page.completionLabel('Team', page.teamSummary)).toBe('Team milestone completion');
+    await show();
+    expect(page.completionLabel('Individual', page.individualSummary)).toBe('Individual milestone completion: 35%');
+    expect(page.completionLabel('Team', page.teamSummary)).toBe('Team milestone completion: 60%');
+  });
+
   it('a failed Summary call leaves the previous values', async () => {
     await show();
     page.selectTab(0);

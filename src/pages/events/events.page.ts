@@ -322,6 +322,12 @@ export class EventsPage {
     return c == null ? '' : String(c);
   }
 
+  /** The doughnut's text equivalent: its caption and, once known, the completion per cent. */
+  completionLabel(caption: string, progress: ChallengeProgress): string {
+    const text = this.completionText(progress);
+    return `${caption} milestone completion${text ? `: ${text}%` : ''}`;
+  }
+
   presentTooltip(): void {
     void this.closeTooltip();
     this.tooltip = this.notes.show(POINTS_TOOLTIP, 'Ok');

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ScreenNav } from '../../platform/navigation';
-import { Toasts } from '../../platform/ui';
+import { Toasts, CHOICES_POPOVER } from '../../platform/ui';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { Account, ApiFailure, LoginData } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
@@ -33,6 +33,7 @@ defineIonSelectOption();
   styleUrls: ['../onboarding-screen.scss', './registration.page.scss'],
 })
 export class RegistrationPage implements OnInit {
+  readonly choicesDialog = CHOICES_POPOVER;
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly toasts = inject(Toasts);

@@ -9,7 +9,7 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { Team } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
-import { Toasts } from '../../platform/ui';
+import { Toasts, CHOICES_POPOVER } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 
 defineIonContent();
@@ -71,6 +71,7 @@ function textOf(event: Event): string {
   styleUrl: './team-modal.page.scss',
 })
 export class TeamModalPage implements AfterViewInit, OnDestroy {
+  readonly choicesDialog = CHOICES_POPOVER;
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly toasts = inject(Toasts);

@@ -29,8 +29,9 @@ interface Probes {
 async function inject(page: Page): Promise<void> {
   const present = await page.evaluate(() => 'axe' in window && 'fennowProbes' in window);
   if (present) return;
-  await page.addScriptTag({ content: AXE_SOURCE });
-  await page.addScriptTag({ content: PROBES_SOURCE });
+  // Evaluated through the debugging protocol, not as a script tag: the app's page allows no inline script.
+  await page.evaluate(AXE_SOURCE);
+  await page.evaluate(PROBES_SOURCE);
 }
 
 async function axeFindings(page: Page, exclude: string[]): Promise<Finding[]> {

@@ -6,7 +6,7 @@ import { ROOT } from './support.ts';
 const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** What acts, for the touch-target and clipping checks: Ionic's controls and native ones, outside shadow roots. */
+/** What acts, for the touch-target check: Ionic's controls and native ones, outside shadow roots. */
 const CONTROLS =
   'ion-button, ion-back-button, ion-menu-button, ion-tab-button, ion-segment-button, ion-checkbox, ion-radio, ion-toggle, ' +
   'ion-select, ion-item[button], ion-item[href], ion-item[detail], ion-fab-button, a[href], button, [role="button"], input[type="checkbox"]';
@@ -48,10 +48,8 @@ async function axeFindings(page: Page, exclude: string[]): Promise<Finding[]> {
 }
 
 export interface AccessibleOptions {
-  /** Axe rules to leave out, each with the reason, for the rare case a check is about another screen's content. */
+  /** Axe rules to leave out, each with the reason: only for faults inside a library element's shadow root. */
   skip?: Record<string, string>;
-  /** Also check that every control is at least 44x44 CSS pixels (default: true). */
-  targets?: boolean;
   /** Parts of the page another check covers (CSS selectors), left out of this one. */
   exclude?: string[];
 }
@@ -69,10 +67,8 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
   const problems = (await axeFindings(page, options.exclude ?? []))
     .filter((f) => !(f.rule in skip))
     .map((f) => `${f.rule} (${f.help}):\n    ${f.targets.join('\n    ')}`);
-  if (options.targets !== false) {
-    const small = await page.evaluate((s) => (window as unknown as { fennowProbes: Probes }).fennowProbes.smallTargets(s), CONTROLS);
-    if (small.length) problems.push(`touch target under 44x44:\n    ${small.join('\n    ')}`);
-  }
+  const small = await page.evaluate((s) => (window as unknown as { fennowProbes: Probes }).fennowProbes.smallTargets(s), CONTROLS);
+  if (small.length) problems.push(`touch target under 44x44:\n    ${small.join('\n    ')}`);
   if (problems.length) throw new Error(`${screen}: accessibility violations\n  ${problems.join('\n  ')}`);
 }
 

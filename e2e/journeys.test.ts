@@ -94,7 +94,8 @@ describe('journeys against the reference server', () => {
     await signIn(page, DEMO.user.email, DEMO.password);
     await page.locator('page-main-tabs').waitFor();
     await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    await expectAccessible(page, 'side menu');
+    // The dashboard behind the menu gets its own round of checks.
+    await expectAccessible(page, 'side menu', { exclude: ['page-fennow'] });
     await page.getByText('Add devices', { exact: true }).click();
     await page.locator('page-connect-device').waitFor();
     await expectAccessible(page, 'connection screen');

@@ -118,7 +118,11 @@ describe('the Challenges tab against the reference server', () => {
       const from = calls.length;
       await page.locator('ion-tab-button[tab="events"]').click();
       await events().locator('.figures span').first().filter({ hasText: /\d/ }).waitFor();
-      await page.waitForLoadState('networkidle');
+      // An earlier show's figures may stand already, and an in-app show is no page load:
+      // wait for this show's calls, then a moment more for any call too many.
+      const deadline = Date.now() + 10_000;
+      while (calls.length - from < shown.length && Date.now() < deadline) await page.waitForTimeout(50);
+      await page.waitForTimeout(300);
       return calls.slice(from).map((c) => c.replace(/teams\/\d+\//, 'teams/{team}/')).sort();
     };
     assert.deepEqual(await showCalls(), shown);

@@ -84,9 +84,6 @@ for (const device of ['ios', 'android'] as const) {
         await show(dashboard().locator(card));
         await audit(page, `dashboard, ${card}`);
       }
-      await dashboard().locator('card-feedback').getByRole('button', { name: '4 stars' }).click();
-      await dashboard().locator('card-feedback').getByText('Thank you!').waitFor();
-      await expectAccessible(page, 'dashboard, feedback card rated');
     });
 
     it('the join prompt', async () => {

@@ -105,12 +105,14 @@ for (const device of ['ios', 'android'] as const) {
       await dashboard().locator('#sleep-date').click();
       await page.locator('ion-modal.picker-sheet ion-datetime').waitFor();
       await expectAccessible(page, 'dashboard, date picker', { skip: DATE_PICKER });
+      await expectTextScales(page, 'dashboard, date picker');
       await page.locator('ion-modal.picker-sheet').getByText('Cancel', { exact: true }).click();
       await page.locator('ion-modal.picker-sheet ion-datetime').waitFor({ state: 'detached' });
 
       await dashboard().locator('#sleep-duration').click();
       await page.locator('ion-modal.picker-sheet ion-datetime').waitFor();
       await expectAccessible(page, 'dashboard, duration picker');
+      await expectTextScales(page, 'dashboard, duration picker');
       await page.locator('ion-modal.picker-sheet').getByText('Cancel', { exact: true }).click();
       await page.locator('ion-modal.picker-sheet ion-datetime').waitFor({ state: 'detached' });
 

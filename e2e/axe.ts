@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { ROOT } from './support.ts';
 
 const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
@@ -92,4 +92,14 @@ export async function expectTextScales(page: Page, screen: string): Promise<void
       document.documentElement.style.fontSize = '';
     });
   }
+}
+
+/**
+ * Puts axe-core and the probes into every document of the context as it starts. The app page's
+ * policy refuses inline script, so a script tag added later is blocked; a start-up script is not.
+ *
+ *     await auditable(context);
+ */
+export async function auditable(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: `${AXE_SOURCE}\n;${PROBES_SOURCE}` });
 }

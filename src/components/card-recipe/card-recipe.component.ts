@@ -47,9 +47,9 @@ export function webAddress(href: string | undefined): string | undefined {
       background: linear-gradient(180deg, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.25) 55%, rgba(0, 0, 0, 0.6)); }
     .recipe__category { margin: 0 0 4px; font-size: 0.8rem; font-weight: 800; }
     .recipe__hint { margin: 0 0 12px; font-size: 0.85rem; opacity: 0.9; }
-    .recipe__actions { margin-top: auto; display: flex; justify-content: space-between; align-items: center; }
+    .recipe__actions { margin-top: auto; display: flex; flex-wrap: wrap; gap: 8px; justify-content: space-between; align-items: center; }
     .recipe__time, .recipe__link { display: inline-flex; align-items: center; gap: 6px; font-weight: 700; color: #fff; font: inherit; }
-    .recipe__link { padding: 8px 12px; border: 0; border-radius: 18px; background: rgba(255, 255, 255, 0.2); cursor: pointer; font-weight: 700; }
+    .recipe__link { min-height: 44px; padding: 8px 12px; border: 0; border-radius: 18px; background: rgba(255, 255, 255, 0.2); cursor: pointer; font-weight: 700; }
     svg { width: 22px; height: 22px; fill: currentColor; }
   `,
 })

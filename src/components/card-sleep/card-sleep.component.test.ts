@@ -46,4 +46,10 @@ describe('CardSleepComponent', () => {
     expect(element.querySelector('h2')?.textContent).toBe('Last night');
     expect(element.querySelectorAll('dd')[1].textContent).toBe('8hrs');
   });
+
+  it('tells the chart in words: the hours slept, then time awake and asleep', () => {
+    const { element } = sleepCard({ title: 'Last night', total_sleep: 450, chart: { series: [{ label: 'Sleep', data: [30, 450] }] } });
+    expect(element.querySelector('canvas')?.getAttribute('aria-label')).toBe('Last night: 7.5hrs; Time awake: 30 min; Time asleep: 450 min');
+    expect(sleepCard({ chart: { series: [{ label: 'Sleep', data: [] }] } }).card.chartText()).toBe('Last night: no sleep recorded');
+  });
 });

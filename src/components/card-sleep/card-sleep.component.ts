@@ -28,7 +28,7 @@ export function sleptHours(minutes: number | undefined): string {
       <div class="row">
         <div class="chart">
           @if (chartData(); as data) {
-            <app-chart type="pie" [data]="data" [options]="options" height="150px" label="Time awake and time asleep last night" />
+            <app-chart type="pie" [data]="data" [options]="options" height="150px" [label]="chartText()" />
           }
         </div>
         <dl class="figures">
@@ -53,6 +53,15 @@ export class CardSleepComponent {
   readonly payload = computed(() => payloadOf(this.sleep(), SleepQuality));
   readonly hours = computed(() => sleptHours(this.payload()?.total_sleep));
   readonly options = STILL_CHART;
+
+  /** The pie in words, for assistive technology: the hours slept, then time awake and asleep. */
+  readonly chartText = computed(() => {
+    const [awake, asleep] = this.payload()?.chart.series?.[0]?.data ?? [];
+    const parts = [`Last night: ${this.hours() || 'no sleep recorded'}`];
+    if (awake !== undefined) parts.push(`Time awake: ${awake} min`);
+    if (asleep !== undefined) parts.push(`Time asleep: ${asleep} min`);
+    return parts.join('; ');
+  });
 
   /** Undefined when the payload carries no data sets: the chart's place stays empty. */
   readonly chartData = computed<ChartData<'pie'> | undefined>(() => {

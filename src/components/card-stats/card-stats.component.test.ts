@@ -38,4 +38,11 @@ describe('CardStatsComponent', () => {
     expect(element.querySelector('app-chart')).toBeNull();
     expect(element.querySelector('h2')?.textContent).toBe('T');
   });
+
+  it('tells the seven values of each data set in words', () => {
+    const { element } = statsCard({ title: 'T', chart: { series: [{ label: 'Steps', data: [1, 2, 3, 4, 5, 6, 7] }, { data: [0, 0, 0, 0, 0, 0, 9] }] } });
+    expect(element.querySelector('canvas')?.getAttribute('aria-label')).toBe(
+      'Activity over the last seven days; Steps: 1, 2, 3, 4, 5, 6, 7; 0, 0, 0, 0, 0, 0, 9',
+    );
+  });
 });

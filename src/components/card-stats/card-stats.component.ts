@@ -22,7 +22,7 @@ const BAR_OPTIONS: ChartOptions<'bar'> = {
       <h2 class="title">{{ payload()?.title }}</h2>
       <p class="card__text">{{ payload()?.text }}</p>
       @if (chartData(); as data) {
-        <app-chart type="bar" [data]="data" [options]="options" height="140px" label="Activity over the last seven days" />
+        <app-chart type="bar" [data]="data" [options]="options" height="140px" [label]="chartText()" />
       }
     </article>
   `,
@@ -32,6 +32,13 @@ export class CardStatsComponent {
   readonly stats = input.required<Insight>();
   readonly payload = computed(() => payloadOf(this.stats(), Information));
   readonly options = BAR_OPTIONS as ChartOptions<'pie' | 'bar'>;
+
+  /** The bars in words, for assistive technology: each data set's values, oldest day first. */
+  readonly chartText = computed(() => {
+    const sets = this.payload()?.chart.series ?? [];
+    const values = sets.map((set) => `${set.label ? set.label + ': ' : ''}${set.data.join(', ')}`);
+    return ['Activity over the last seven days', ...values].join('; ');
+  });
 
   readonly chartData = computed<ChartData<'bar'> | undefined>(() => {
     const series = this.payload()?.chart.series;

@@ -70,11 +70,16 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       text-align: left;
       cursor: pointer;
       &.empty {
-        color: #6b7a79;
+        color: #5b6b6a;
       }
     }
     ion-datetime {
       margin: 0 auto;
+      /* Ionic's pale grey for weekday initials and neighbouring months' days is too faint on its light sheet. */
+      --ion-text-color-step-700: #5b6b6a;
+      /* The brand teal a shade darker here: the chosen day is drawn in it on its own 20 % tint. */
+      --ion-color-primary: #095f5b;
+      --ion-color-primary-rgb: 9, 95, 91;
     }
   `,
 })

@@ -37,8 +37,8 @@ export const CALC_DELAY_MS = 0;
   `,
   styles: `
     :host { display: block; }
-    .stars { display: flex; justify-content: center; gap: 6px; }
-    .star { padding: 2px; border: 0; background: transparent; color: #f5b400; cursor: pointer; }
+    .stars { display: flex; flex-wrap: wrap; justify-content: center; gap: 2px; }
+    .star { min-width: 44px; min-height: 44px; padding: 4px; border: 0; background: transparent; color: #f5b400; cursor: pointer; }
     .star:disabled { cursor: default; }
     .star svg { display: block; width: 36px; height: 36px; }
     .star path { stroke: currentColor; stroke-width: 1.4; stroke-linejoin: round; }

@@ -114,6 +114,8 @@ export class FennowPage implements OnInit {
   readonly sleepMinutes = SLEEP_MINUTES;
   readonly activityHours = ACTIVITY_HOURS;
   readonly activityMinutes = ACTIVITY_MINUTES;
+  /** Ionic marks the choices' popover modal without a role for it; a dialog may be modal. */
+  readonly activityChoices = { htmlAttributes: { role: 'dialog', 'aria-label': 'Add activity' } };
   /** The forms whose save is under way: their "Submit" is ignored until the answer. */
   readonly saving = new Set<ManualForm>();
 

@@ -140,8 +140,10 @@ describe('the Challenges tab against the reference server', () => {
     await events().getByRole('tab', { name: 'Leaderboards' }).click();
     await events().locator('.board tr.own').waitFor();
     const seen = [await boardLabel().textContent()];
-    for (let i = 0; i < 4; i++) {
+    // Each step shows its own board: wait for its name, since the last board's rows stand until then.
+    for (const next of ['Team', 'Company', 'Site/Division', 'Individual']) {
       await events().getByRole('button', { name: 'Next leaderboard' }).click();
+      await boardLabel().filter({ hasText: next }).waitFor();
       await events().locator('.board tr.own').waitFor();
       seen.push(await boardLabel().textContent());
     }

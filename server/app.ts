@@ -26,14 +26,13 @@ export function logPath(url: string): string {
 
 /**
  * The app's page: code only from this origin (the Connect widget is served from it too), no inline
- * script; styles inline as Ionic sets them; pictures from here, `data:` and `blob:`; requests to here
- * only, and to `blob:` (a picked picture is a `blob:` location of the page until it is stored).
- * The one inline handler allowed, by its hash, is the build's `onload="this.media='all'"` that
- * switches on the stylesheet loaded after the inlined critical styles.
+ * script at all (the build links its stylesheet plainly, without an onload switch); styles inline as
+ * Ionic sets them; pictures from here, `data:` and `blob:`; requests to here only, and to `blob:`
+ * (a picked picture is a `blob:` location of the page until it is stored).
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -20,6 +20,11 @@ describe('serving the web app', () => {
     const s = await testServer({ wwwDir: www });
     const index = await s.app.inject({ url: '/' });
     expect([index.statusCode, index.headers['content-type'], index.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
+    // The page's policy: scripts from this origin only, no inline script of any kind.
+    const policy = String(index.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toMatch(/script-src[^;]*(unsafe|sha256|nonce)/);
+    expect(policy).toMatch(/default-src 'self'/);
     expect((await s.app.inject({ url: '/main-ABC.js' })).body).toBe('console.log(1)');
     const missing = await s.app.inject({ url: '/nope.js' });
     expect([missing.statusCode, JSON.parse(missing.body)]).toEqual([404, { error: 'Not found' }]);

@@ -123,6 +123,53 @@ describe('sign-up and onboarding against the reference server', () => {
     });
   });
 
+  describe('on an Android phone', () => {
+    it('connects the health store during onboarding, lands on the tabs, and the first sync counts in the challenge', async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(server.origin + '/?device=android');
+      const email = freshEmail();
+      await signUp(page, email);
+      await page.locator('page-company-number').waitFor();
+      await joinDemoCompany(page);
+      await page.locator('page-pick-company ion-button.onboarding-choice').first().click();
+      await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
+      const goals = page.locator('page-choose-your-goal');
+      await goals.getByText('Have fun with friends').click();
+      await goals.getByRole('button', { name: 'Next' }).click();
+
+      await page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
+      await page.locator('page-fennow').waitFor();
+      await stored(page, status('OnBoardingFinishedPage'));
+
+      // The dashboard's first sync posts the simulated days: they earn points in the running challenge.
+      const signIn = await fetch(server.origin + '/v1/accounts/sign_in', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: { email, password: DEMO.password } }),
+      });
+      const auth = signIn.headers.get('Authorization') ?? '';
+      let points = 0;
+      for (const deadline = Date.now() + 10_000; points === 0 && Date.now() < deadline; ) {
+        await new Promise((r) => setTimeout(r, 200));
+        const progress = await fetch(server.origin + '/v1/account/challenges/current/progress', { headers: { Authorization: auth } });
+        points = ((await progress.json()) as { points: number }).points;
+      }
+      assert.ok(points > 0, 'the synced days earn points');
+
+      // In a team, the Challenges tab shows them on its Summary.
+      const team = await fetch(server.origin + '/v1/account/teams', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: auth },
+        body: JSON.stringify({ team: { name: `Striders ${counter}` } }),
+      });
+      assert.ok(team.ok, await team.text());
+      await page.locator('ion-tab-button[tab="events"]').click();
+      await page.locator('page-events').getByText(`${points} Fennow points`).waitFor();
+      await context.close();
+    });
+  });
+
   describe('on a fresh phone', () => {
     let context: BrowserContext;
     let page: Page;

@@ -17,9 +17,19 @@ interface Caller {
   team_id: number | null;
 }
 
-/** Lists are joined from entries serialised once per board: these routes are the hottest. */
-function sendList(reply: FastifyReply, list: Ranked[], isMember: (r: Ranked) => boolean) {
-  return reply.type('application/json; charset=utf-8').send(`[${list.map((r) => entryJson(r, isMember(r))).join(',')}]`);
+// A ranking as sent, per entry marked as the caller's own: these routes are the hottest, and a new
+// ranking is a new list.
+const joined = new WeakMap<Ranked[], Map<number | null, string>>();
+
+function sendList(reply: FastifyReply, list: Ranked[], memberId: number | null) {
+  let byMember = joined.get(list);
+  if (!byMember) joined.set(list, (byMember = new Map()));
+  let body = byMember.get(memberId);
+  if (body === undefined) {
+    body = `[${list.map((r) => entryJson(r, r.id === memberId)).join(',')}]`;
+    byMember.set(memberId, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
@@ -84,23 +94,23 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
       topOfList.set(list, top);
     }
     const own = b.personById.get(u.id);
-    if (own && top.entries.includes(own)) return sendList(reply, top.entries, (r) => r.id === u.id);
+    if (own && top.entries.includes(own)) return sendList(reply, top.entries, u.id);
     const body = own ? (top.json ? `${top.json},${entryJson(own, true)}` : entryJson(own, true)) : top.json;
     return reply.type('application/json; charset=utf-8').send(`[${body}]`);
   });
 
   app.get('/account/challenges/current/leaderboard/team', async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
-    return sendList(reply, b.teams.get(u.company_id) ?? [], (r) => r.id === u.team_id);
+    return sendList(reply, b.teams.get(u.company_id) ?? [], u.team_id);
   });
 
   app.get('/account/challenges/current/leaderboard/company', async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
-    return sendList(reply, b.companies, (r) => r.id === u.company_id);
+    return sendList(reply, b.companies, u.company_id);
   });
 
   app.get('/account/challenges/current/leaderboard/unit', async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
-    return sendList(reply, b.units.get(u.company_id) ?? [], (r) => r.id === u.unit_id);
+    return sendList(reply, b.units.get(u.company_id) ?? [], u.unit_id);
   });
 }

@@ -92,10 +92,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  const writing = (method: string) => method !== 'GET' && method !== 'HEAD';
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (writing(request.method)) ctx.writes++;
+    done();
+  });
   app.addHook('onSend', async (request, reply, payload) => {
+    if (writing(request.method)) ctx.writes++;
     // A change that routes do not mark otherwise may move any leaderboard: rebuild them on the next read.
     const unmarked = request.routeOptions.config?.boards === undefined;
-    if (unmarked && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) ctx.boards.invalidate();
+    if (unmarked && writing(request.method) && reply.statusCode < 400) ctx.boards.invalidate();
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Queries } from './db.js';
+import { Leaderboards } from './leaderboards.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from './points.js';
 import { client, inTeam, onboarded, register, T0, testServer, type TestServer } from './testing.js';
 
@@ -133,6 +135,38 @@ describe('challenge, progress and leaderboards', () => {
     expect(list.slice(0, 2).map((e: { points: number; position: number }) => [e.points, e.position])).toEqual([[55, 1], [54, 2]]);
     expect(list.filter((e: { member: boolean }) => e.member)).toEqual([expect.objectContaining({ id: owner.user.id, position: 56, points: 0 })]);
     expect(list[50].id).toBe(owner.user.id);
+  });
+
+  it('rebuilds a large board in pages and keeps what changes while it is rebuilt', async () => {
+    const owner = await inTeam(s, 'Alpha');
+    const loner = await onboarded(s);
+    const user = s.db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, company_id, unit_id, team_id, created_at)
+      VALUES (?, 'x', 'P', ?, 'male', ?, ?, ?, 'now')`);
+    const score = s.db.prepare('INSERT INTO challenge_scores (challenge_id, user_id, activity_points, nutrition_points, sleep_points, mini_challenge_points) VALUES (?, ?, ?, 0, 0, 0)');
+    s.db.transaction(() => {
+      for (let i = 1; i <= 4500; i++) score.run(s.fx.challengeId, Number(user.run(`m${i}@example.test`, String(i), s.fx.acme.id, s.fx.acme.units[0], owner.teamId).lastInsertRowid), i % 10);
+    })();
+    const personal = (u: { c: typeof owner.c }) => u.c.get('/v1/account/challenges/current/leaderboard/personal');
+    // A new team (a change of membership) and new points arrive while the first read rebuilds the board.
+    const [during] = await Promise.all([
+      personal(owner),
+      loner.c.post('/v1/account/teams', { team: { name: 'Delta' } }),
+      owner.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(0), steps: 40000, calories: 0, distance: 0 } }),
+    ]);
+    expect(during.status).toBe(200);
+    const after = (await personal(loner)).body;
+    expect(after.slice(0, 2).map((e: { id: number; position: number }) => [e.id, e.position])).toEqual([[owner.user.id, 1], [expect.any(Number), 2]]);
+    expect(after.at(-1)).toMatchObject({ id: loner.user.id, member: true, position: 4052 });
+    expect((await owner.c.get('/v1/account/challenges/current/team_progress')).body).toMatchObject({ name: 'Alpha', position: 1 });
+
+    // Points rewritten once the rebuild has loaded the user's page still count.
+    const boards = new Leaderboards(new Queries(s.db));
+    const rebuilt = boards.rebuild(s.fx.challengeId);
+    await new Promise((r) => setImmediate(r));
+    s.db.prepare('UPDATE challenge_scores SET activity_points = 0 WHERE user_id = ?').run(owner.user.id);
+    boards.pointsChanged(owner.user.id);
+    await rebuilt;
+    expect(boards.current(s.fx.challengeId)?.personById.get(owner.user.id)?.card.points).toBe(0);
   });
 
   it('counts the latest entry of a night, and every post of steps', async () => {

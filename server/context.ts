@@ -110,6 +110,11 @@ export class Ctx {
   readonly currentChallenges = new CurrentChallenges();
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
+  /**
+   * Bumped as every write request starts and again before its answer leaves, so an answer cached
+   * under an older value may be stale.
+   */
+  writes = 0;
 
   constructor(
     readonly db: DB,
@@ -124,9 +129,15 @@ export class Ctx {
 
   /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */
   baseUrl(): string {
-    const base = this.settings.publicUrl ?? this.listening() ?? 'http://localhost';
-    return base.replace(/\/+$/, '');
+    if (this.base) return this.base;
+    const listening = this.listening();
+    const base = (this.settings.publicUrl ?? listening ?? 'http://localhost').replace(/\/+$/, '');
+    // Fixed once the server listens; asking the socket costs more than the rest of a feed item.
+    if (this.settings.publicUrl || listening) this.base = base;
+    return base;
   }
+
+  private base: string | undefined;
 
   absolute(url: string | null): string | null {
     if (url === null) return null;

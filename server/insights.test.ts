@@ -181,3 +181,34 @@ describe('manual data', () => {
     }
   });
 });
+
+describe('the feed between reads', () => {
+  it('shows a change made since the last read, and a challenge that has started since, on the same day', async () => {
+    const u = await onboarded(s);
+    const at = (hours: number) => new Date(T0.getTime() + 21 * 86_400_000 + (hours - 12) * 3_600_000);
+    insertChallenge(s.db, 'Evening Run', at(18), null, [s.fx.acme.id]);
+    const read = async () => byType((await u.c.get('/v1/account/insights')).body);
+
+    s.setNow(at(8));
+    const morning = await read();
+    expect(morning['prompts/join_challenge'].data.title).toBe('Take part in the company challenge');
+    expect(morning.information.data.chart.series[0].data[6]).toBe(0);
+
+    await u.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(21), steps: 4321, calories: 0, distance: 0 } });
+    const later = await read();
+    expect(later.information.data.chart.series[0].data[6]).toBe(4321);
+    expect(later.information.id).toBe(morning.information.id);
+
+    s.setNow(at(19));
+    expect((await read())['prompts/join_challenge'].data.title).toBe('Evening Run is under way');
+  });
+
+  it('sends a kept feed as it sends a fresh one', async () => {
+    const [loner, member] = [await onboarded(s), await inTeam(s, 'Alpha')];
+    for (const u of [loner, member]) {
+      const [first, kept] = [await u.c.get('/v1/account/insights'), await u.c.get('/v1/account/insights')];
+      expect(kept.raw).toBe(first.raw);
+      expect([first.headers['content-type'], kept.headers['content-type']]).toEqual(['application/json; charset=utf-8', 'application/json; charset=utf-8']);
+    }
+  });
+});

@@ -1,6 +1,6 @@
-// Leaderboards. Built for a whole challenge at once and cached on the server's context. A change
-// of membership or names (`invalidate`) rebuilds a board at its next read; new points of a few
-// users (`pointsChanged`) only re-rank their company.
+// Leaderboards. Built for a whole challenge and cached on the server's context. A change of
+// membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
+// (`pointsChanged`) only re-rank their company.
 import type { Queries } from './db.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
 
@@ -126,18 +126,31 @@ function rankCompanies(b: Board): void {
   );
 }
 
+// One page of a company's participants, in order of id: a rebuild loads a large company in pages.
 const PARTICIPANTS = `SELECT u.id, u.first_name || ' ' || u.last_name AS name, u.company_id, u.unit_id, u.team_id,
     COALESCE(s.activity_points, 0) AS activity, COALESCE(s.nutrition_points, 0) AS nutrition,
     COALESCE(s.sleep_points, 0) AS sleep, COALESCE(s.mini_challenge_points, 0) AS mini
-  FROM challenge_companies cc JOIN users u ON u.company_id = cc.company_id AND u.team_id IS NOT NULL
-  LEFT JOIN challenge_scores s ON s.challenge_id = cc.challenge_id AND s.user_id = u.id
-  WHERE cc.challenge_id = ?`;
+  FROM users u LEFT JOIN challenge_scores s ON s.challenge_id = ? AND s.user_id = u.id
+  WHERE u.company_id = ? AND u.team_id IS NOT NULL AND u.id > ?
+  ORDER BY u.id LIMIT ?`;
+
+/** Rows loaded, or members ranked, between two turns of the event loop during a rebuild. */
+const PAGE = 2_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const OWN_PARTS = `SELECT activity_points AS activity, nutrition_points AS nutrition, sleep_points AS sleep, mini_challenge_points AS mini
   FROM challenge_scores WHERE challenge_id = ? AND user_id = ?`;
 
+/**
+ * A board is read only when it is up to date (`current`); otherwise the reader awaits `rebuild`,
+ * which loads and ranks a company at a time between turns of the event loop, so a rebuild after a
+ * change of membership keeps the server answering meanwhile. A change during a rebuild starts it
+ * again; new points during one are applied to it as to a built board.
+ */
 export class Leaderboards {
   private readonly boards = new Map<number, Board>();
+  private readonly building = new Map<number, { board: Board; done: Promise<void> }>();
   /** Bumped by changes of membership or names; boards built before it are rebuilt. */
   private generation = 0;
 
@@ -151,17 +164,31 @@ export class Leaderboards {
   /** Called whenever a user's challenge points are rewritten. */
   pointsChanged(userId: number): void {
     for (const b of this.boards.values()) b.dirty.add(userId);
+    for (const { board } of this.building.values()) board.dirty.add(userId);
   }
 
-  board(challengeId: number): Board {
-    let b = this.boards.get(challengeId);
-    if (!b || b.generation !== this.generation) {
-      b = this.build(challengeId);
-      this.boards.set(challengeId, b);
-    } else if (b.dirty.size > 0) {
-      this.applyDirty(b);
-    }
+  /** The board with every change so far, or undefined while it needs a rebuild. */
+  current(challengeId: number): Board | undefined {
+    const b = this.boards.get(challengeId);
+    if (!b || b.generation !== this.generation) return undefined;
+    if (b.dirty.size > 0) this.applyDirty(b);
     return b;
+  }
+
+  /** Resolves once a rebuild that began after the latest change has ended; readers share it. */
+  rebuild(challengeId: number): Promise<void> {
+    const running = this.building.get(challengeId);
+    if (running && running.board.generation === this.generation) return running.done;
+    const board = this.emptyBoard(challengeId);
+    const done = this.fill(board)
+      .then((complete) => {
+        if (complete && board.generation === this.generation) this.boards.set(challengeId, board);
+      })
+      .finally(() => {
+        if (this.building.get(challengeId)?.board === board) this.building.delete(challengeId);
+      });
+    this.building.set(challengeId, { board, done });
+    return done;
   }
 
   thresholds(challengeId: number): number[] {
@@ -176,11 +203,9 @@ export class Leaderboards {
     return this.q.q<[number, number], PointParts>(OWN_PARTS).get(challengeId, userId) ?? { activity: 0, nutrition: 0, sleep: 0, mini: 0 };
   }
 
-  private build(challengeId: number): Board {
-    // Taking part means belonging to a team in one of the challenge's companies.
-    const people = this.q.q<[number], Participant>(PARTICIPANTS).all(challengeId);
+  private emptyBoard(challengeId: number): Board {
     const names = (sql: string) => new Map(this.q.q<[number], { id: number; name: string }>(sql).all(challengeId).map((r) => [r.id, r.name]));
-    const b: Board = {
+    return {
       challengeId,
       generation: this.generation,
       thresholds: this.thresholds(challengeId),
@@ -188,8 +213,8 @@ export class Leaderboards {
         .q<[number], { company_id: number }>('SELECT company_id FROM challenge_companies WHERE challenge_id = ?')
         .all(challengeId)
         .map((r) => r.company_id),
-      byCompany: group(people, (p) => p.company_id),
-      participants: new Map(people.map((p) => [p.id, p])),
+      byCompany: new Map(),
+      participants: new Map(),
       teamNames: names('SELECT t.id, t.name FROM teams t JOIN challenge_companies cc ON cc.company_id = t.company_id WHERE cc.challenge_id = ?'),
       unitNames: names('SELECT n.id, n.name FROM units n JOIN challenge_companies cc ON cc.company_id = n.company_id WHERE cc.challenge_id = ?'),
       companyNames: names('SELECT c.id, c.name FROM companies c JOIN challenge_companies cc ON cc.company_id = c.id WHERE cc.challenge_id = ?'),
@@ -202,11 +227,33 @@ export class Leaderboards {
       companyParts: new Map(),
       companies: [],
     };
-    for (const id of b.companyIds) rankCompany(b, id);
-    rankCompanies(b);
-    return b;
   }
 
+  /** Loads and ranks the board's companies in pages; false if a change made it out of date meanwhile. */
+  private async fill(b: Board): Promise<boolean> {
+    // Taking part means belonging to a team in one of the challenge's companies.
+    const page = this.q.q<[number, number, number, number], Participant>(PARTICIPANTS);
+    for (const companyId of b.companyIds) {
+      const members: Participant[] = [];
+      for (let after = 0; ; ) {
+        await nextTurn();
+        if (b.generation !== this.generation) return false;
+        const rows = page.all(b.challengeId, companyId, after, PAGE);
+        for (const p of rows) {
+          members.push(p);
+          b.participants.set(p.id, p);
+        }
+        if (rows.length < PAGE) break;
+        after = rows[rows.length - 1].id;
+      }
+      b.byCompany.set(companyId, members);
+      if (members.length > PAGE) await nextTurn();
+      if (b.generation !== this.generation) return false;
+      rankCompany(b, companyId);
+    }
+    rankCompanies(b);
+    return true;
+  }
   /** Reloads the changed users' points and re-ranks only their companies. */
   private applyDirty(b: Board): void {
     const companies = new Set<number>();

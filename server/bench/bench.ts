@@ -151,6 +151,21 @@ async function main(): Promise<void> {
       cold.push(performance.now() - t0);
     }
 
+    // A new name changes what every board shows: the next read rebuilds the whole board.
+    const rebuilt: { ms: number; loopMax: number }[] = [];
+    for (let k = 0; k < 5; k++) {
+      await serverLoop(logFile, child);
+      const patch = await fetch(`${base}/v1/account`, {
+        method: 'PATCH',
+        headers: { authorization: tokens[k], 'content-type': 'application/json' },
+        body: JSON.stringify({ account: { first_name: `Bench${k}` } }),
+      });
+      if (patch.status !== 200) throw new Error(`patch: ${patch.status}`);
+      const t0 = performance.now();
+      await fetch(base + ROUTES[0], { headers: { authorization: tokens[k] } });
+      rebuilt.push({ ms: performance.now() - t0, loopMax: (await serverLoop(logFile, child)).max });
+    }
+
     const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'loop p99', 'loop max', 'gc ms', 'client loop p99'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
@@ -159,6 +174,7 @@ async function main(): Promise<void> {
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`first leaderboard read after a new name (whole board rebuilt): ${rebuilt.map((r) => r.ms.toFixed(0)).join(', ')} ms; the server's longest loop turn meanwhile: ${rebuilt.map((r) => r.loopMax.toFixed(0)).join(', ')} ms`);
     const over = rows.filter((r) => Number(r[3]) >= 50);
     console.log(over.length === 0 ? '\ngoal met: p99 under 50 ms on every route' : `\ngoal missed on: ${over.map((r) => r[0]).join(', ')}`);
   } finally {

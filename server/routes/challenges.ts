@@ -3,7 +3,7 @@ import type { Api } from '../api.js';
 import { currentChallenge, type ChallengeRow } from '../challenges.js';
 import type { Ctx } from '../context.js';
 import { notFound } from '../http.js';
-import { entryJson, type Ranked } from '../leaderboards.js';
+import { entryJson, type Board, type Ranked } from '../leaderboards.js';
 import { scoreCard } from '../points.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
@@ -17,9 +17,19 @@ interface Caller {
   team_id: number | null;
 }
 
-/** Lists are joined from entries serialised once per board: these routes are the hottest. */
-function sendList(reply: FastifyReply, list: Ranked[], isMember: (r: Ranked) => boolean) {
-  return reply.type('application/json; charset=utf-8').send(`[${list.map((r) => entryJson(r, isMember(r))).join(',')}]`);
+// A ranking as sent, per entry marked as the caller's own: these routes are the hottest, and a new
+// ranking is a new list.
+const joined = new WeakMap<Ranked[], Map<number | null, string>>();
+
+function sendList(reply: FastifyReply, list: Ranked[], memberId: number | null) {
+  let byMember = joined.get(list);
+  if (!byMember) joined.set(list, (byMember = new Map()));
+  let body = byMember.get(memberId);
+  if (body === undefined) {
+    body = `[${list.map((r) => entryJson(r, r.id === memberId)).join(',')}]`;
+    byMember.set(memberId, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
@@ -37,6 +47,17 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     return c;
   }
 
+  /** The caller, their challenge and its up-to-date board, all read in one turn once the board is built. */
+  async function withBoard(userId: number): Promise<{ u: Caller & { company_id: number }; c: ChallengeRow; b: Board }> {
+    for (;;) {
+      const u = caller(userId);
+      const c = challengeFor(u);
+      const b = ctx.boards.current(c.id);
+      if (b) return { u, c, b };
+      await ctx.boards.rebuild(c.id);
+    }
+  }
+
   app.get('/account/company/challenge', async (request) => {
     const c = currentChallenge(ctx, caller(request.userId).company_id);
     if (!c) return null;
@@ -45,9 +66,7 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.get('/account/challenges/current/progress', async (request) => {
-    const u = caller(request.userId);
-    const c = challengeFor(u);
-    const b = ctx.boards.board(c.id);
+    const { u, c, b } = await withBoard(request.userId);
     const ranked = b.personById.get(u.id);
     // Without a team the user is not ranked, but their own points still show.
     const card = ranked ? ranked.card : scoreCard(ctx.boards.ownParts(c.id, u.id), b.thresholds);
@@ -55,10 +74,9 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.get('/account/challenges/current/team_progress', async (request) => {
-    const u = caller(request.userId);
-    const c = challengeFor(u);
+    const { u, c, b } = await withBoard(request.userId);
     if (u.team_id === null) throw notFound('You are not part of a team.');
-    const ranked = ctx.boards.board(c.id).teamById.get(u.team_id);
+    const ranked = b.teamById.get(u.team_id);
     if (!ranked) throw notFound('Your team takes no part in this challenge.');
     return { challenge_id: c.id, team_id: u.team_id, name: ranked.name, position: ranked.position, ...ranked.card };
   });
@@ -67,8 +85,7 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
   const topOfList = new WeakMap<Ranked[], { entries: Ranked[]; json: string }>();
 
   app.get('/account/challenges/current/leaderboard/personal', async (request, reply) => {
-    const u = caller(request.userId);
-    const b = ctx.boards.board(challengeFor(u).id);
+    const { u, b } = await withBoard(request.userId);
     const list = b.persons.get(u.company_id) ?? [];
     let top = topOfList.get(list);
     if (!top) {
@@ -77,23 +94,23 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
       topOfList.set(list, top);
     }
     const own = b.personById.get(u.id);
-    if (own && top.entries.includes(own)) return sendList(reply, top.entries, (r) => r.id === u.id);
+    if (own && top.entries.includes(own)) return sendList(reply, top.entries, u.id);
     const body = own ? (top.json ? `${top.json},${entryJson(own, true)}` : entryJson(own, true)) : top.json;
     return reply.type('application/json; charset=utf-8').send(`[${body}]`);
   });
 
   app.get('/account/challenges/current/leaderboard/team', async (request, reply) => {
-    const u = caller(request.userId);
-    return sendList(reply, ctx.boards.board(challengeFor(u).id).teams.get(u.company_id) ?? [], (r) => r.id === u.team_id);
+    const { u, b } = await withBoard(request.userId);
+    return sendList(reply, b.teams.get(u.company_id) ?? [], u.team_id);
   });
 
   app.get('/account/challenges/current/leaderboard/company', async (request, reply) => {
-    const u = caller(request.userId);
-    return sendList(reply, ctx.boards.board(challengeFor(u).id).companies, (r) => r.id === u.company_id);
+    const { u, b } = await withBoard(request.userId);
+    return sendList(reply, b.companies, u.company_id);
   });
 
   app.get('/account/challenges/current/leaderboard/unit', async (request, reply) => {
-    const u = caller(request.userId);
-    return sendList(reply, ctx.boards.board(challengeFor(u).id).units.get(u.company_id) ?? [], (r) => r.id === u.unit_id);
+    const { u, b } = await withBoard(request.userId);
+    return sendList(reply, b.units.get(u.company_id) ?? [], u.unit_id);
   });
 }

@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 import type { Api } from '../api.js';
 import { currentChallenge, nextChallenge } from '../challenges.js';
 import type { Ctx } from '../context.js';
@@ -143,12 +142,54 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
     return id === null ? undefined : allContent().find((c) => c.id === id);
   }
 
-  function feed(request: FastifyRequest, userId: number): Obj[] {
+  /**
+   * A user's feed of the day, kept until any write request, a new day or a reload of the content.
+   * Only the join card depends on the hour (a challenge that has started), so it is made per read.
+   */
+  interface Feed {
+    writes: number;
+    today: string;
+    catalogue: ContentRow[];
+    join?: { row: InsightRow | undefined; companyId: number | null };
+    items: Obj[];
+    /** The answer as sent, when no part of it is made per read. */
+    json?: string;
+  }
+  const feeds = new Map<number, Feed>();
+  const MAX_FEEDS = 20_000;
+
+  function feedOf(userId: number): Feed {
+    const writes = ctx.writes;
+    const today = dayOf(ctx.now());
+    const catalogue = allContent();
+    const kept = feeds.get(userId);
+    if (kept && kept.writes === writes && kept.today === today && kept.catalogue === catalogue) return kept;
+    const f: Feed = { writes, today, catalogue, ...build(userId, today) };
+    if (!f.join) f.json = JSON.stringify(f.items);
+    if (feeds.size >= MAX_FEEDS) feeds.clear();
+    feeds.set(userId, f);
+    return f;
+  }
+
+  function joinItem(join: NonNullable<Feed['join']>): Obj[] {
+    if (!join.row) return [];
+    const upcoming = join.companyId === null ? undefined : nextChallenge(ctx, join.companyId);
+    const current = join.companyId === null ? undefined : currentChallenge(ctx, join.companyId);
+    const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
+    const data: Obj = {
+      link: { text: 'Company challenge' },
+      title: running ? `${running.name} is under way` : 'Take part in the company challenge',
+      text: 'Create a team or ask to join one, then collect points together with your colleagues.',
+    };
+    if (upcoming) data.start_date = upcoming.started_at;
+    return [{ id: join.row.id, insight_type: TYPES.joinChallenge, created_at: join.row.created_at, data }];
+  }
+
+  function build(userId: number, today: string): Pick<Feed, 'join' | 'items'> {
     const u = q
       .q<[number], FeedUser>('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
       .get(userId);
     if (!u) throw notFound();
-    const today = dayOf(ctx.now());
     const week = q
       .q<[number, string, string], WeekDay>('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
       .all(userId, addDays(today, -6), today);
@@ -176,18 +217,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
       if (r) items.push({ id: r.id, insight_type: type, created_at: r.created_at, data });
     };
 
-    if (u.team_id === null) {
-      const upcoming = u.company_id === null ? undefined : nextChallenge(ctx, u.company_id);
-      const current = u.company_id === null ? undefined : currentChallenge(ctx, u.company_id);
-      const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
-      const data: Obj = {
-        link: { text: 'Company challenge' },
-        title: running ? `${running.name} is under way` : 'Take part in the company challenge',
-        text: 'Create a team or ask to join one, then collect points together with your colleagues.',
-      };
-      if (upcoming) data.start_date = upcoming.started_at;
-      push(TYPES.joinChallenge, data);
-    }
+    const join = u.team_id === null ? { row: rows.get(TYPES.joinChallenge), companyId: u.company_id } : undefined;
     if (missingDetails.length > 0) {
       push(TYPES.details, {
         title: 'Tell us a little more about you',
@@ -240,10 +270,14 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
     }
     if (myth) push(TYPES.mythbuster, { title: myth.title, text: myth.text });
     if (twoSources) push(TYPES.duplicates, { text: 'Your activity arrives from more than one source; each day is counted as posted.' });
-    return items;
+    return { join, items };
   }
 
-  app.get('/account/insights', async (request) => feed(request, request.userId));
+  app.get('/account/insights', async (request, reply) => {
+    const f = feedOf(request.userId);
+    if (f.json !== undefined) return reply.type('application/json; charset=utf-8').send(f.json);
+    return [...joinItem(f.join!), ...f.items];
+  });
 
   app.patch(
     '/account/insights/:id',

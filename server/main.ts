@@ -67,6 +67,7 @@ if (server.demo) {
   console.log(`  ${d.captain.email} (a join request waits for this team)`);
   console.log(`  ${d.loner.email} (onboarded, in no team)`);
   console.log(`  ${d.newcomer.email} (still to join a company)`);
+  console.log(`  ${d.joiner.email} (onboarded, in no team, free to ask to join one)`);
 }
 if (server.seeded) console.log('The database was empty: demo data seeded.');
 

@@ -1,51 +1,24 @@
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, phoneContext, recordOverlays, signIn, startReferenceServer } from './support.ts';
+import { journeyFixture, signIn } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 const NEW_TEAM = 'Loner League';
 
 describe('the Challenges tab against the reference server', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
-  let page: Page;
-  /** API requests of the page, as "METHOD /path" below /v1. */
-  let calls: string[];
-
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    await recordOverlays(context);
-    page = await context.newPage();
-    calls = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/v1/')) calls.push(`${r.method()} ${url.pathname.slice(3)}`);
-    });
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const j = journeyFixture();
 
   async function openTab(email: string): Promise<void> {
-    await page.goto(server.origin + '/');
-    await signIn(page, email, DEMO.password);
-    await page.locator('page-fennow').waitFor();
-    await page.locator('ion-tab-button[tab="events"]').click();
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, email, DEMO.password);
+    await j.page.locator('page-fennow').waitFor();
+    await j.page.locator('ion-tab-button[tab="events"]').click();
   }
 
-  const events = () => page.locator('page-events');
-  const teamModal = () => page.locator('page-team-modal');
-  const requestModal = () => page.locator('page-member-request-modal');
+  const events = () => j.page.locator('page-events');
+  const teamModal = () => j.page.locator('page-team-modal');
+  const requestModal = () => j.page.locator('page-member-request-modal');
   const boardLabel = () => events().locator('.board__mode');
   const boardHeads = () => events().locator('.board th').allTextContents();
 
@@ -54,14 +27,14 @@ describe('the Challenges tab against the reference server', () => {
     await openTab(DEMO.loner.email);
     await teamModal().getByRole('heading', { name: 'Create a team' }).waitFor();
     await teamModal().locator('#team-name input').fill(NEW_TEAM);
-    await expectAccessible(page, 'team modal, create step with a name');
+    await expectAccessible(j.page, 'team modal, create step with a name');
     await teamModal().getByRole('button', { name: 'Create', exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: Team created'));
+    await j.page.waitForFunction(() => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: Team created'));
     await teamModal().waitFor({ state: 'detached' });
     await events().locator('.figures').waitFor();
     await events().locator('[data-block="Team"] td', { hasText: NEW_TEAM }).waitFor();
     await events().getByText('Around the World').waitFor();
-    assert.equal(await page.locator('ion-loading').count(), 0);
+    assert.equal(await j.page.locator('ion-loading').count(), 0);
   });
 
   it('another user without a team asks to join it, and sees the no-challenge state until accepted', async () => {
@@ -70,37 +43,37 @@ describe('the Challenges tab against the reference server', () => {
     await teamModal().getByRole('button', { name: 'Back' }).first().click();
     await teamModal().getByRole('button', { name: 'Join a team' }).click();
     await teamModal().locator('ion-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: NEW_TEAM }).click();
+    await j.page.locator('ion-popover ion-radio', { hasText: NEW_TEAM }).click();
     assert.equal(await teamModal().locator('#join-name input').inputValue(), NEW_TEAM);
     await teamModal().getByRole('button', { name: 'Send request' }).click();
     await teamModal().waitFor({ state: 'detached' });
     await events().getByText('You are not a part of any challenge yet').waitFor();
-    await expectAccessible(page, 'Challenges tab without a challenge');
-    assert.ok(calls.some((c) => /^POST \/account\/teams\/\d+\/membership_requests$/.test(c)));
+    await expectAccessible(j.page, 'Challenges tab without a challenge');
+    assert.ok(j.calls.some((c) => /^POST \/account\/teams\/\d+\/membership_requests$/.test(c)));
   });
 
   it('the team\'s creator accepts the request and the new member appears in the strip', async () => {
     await openTab(DEMO.loner.email);
     await requestModal().getByText('You have a team member request').waitFor();
     await requestModal().getByText(`${DEMO.joiner.first_name} ${DEMO.joiner.last_name}`).waitFor();
-    await expectAccessible(page, 'membership request modal');
+    await expectAccessible(j.page, 'membership request modal');
     await requestModal().getByRole('button', { name: 'Accept' }).click();
     await requestModal().waitFor({ state: 'detached' });
     await events().getByRole('tab', { name: 'Leaderboards' }).click();
     await events().locator('.members figcaption', { hasText: DEMO.joiner.first_name }).waitFor();
     await events().locator('.members figcaption', { hasText: DEMO.loner.first_name }).waitFor();
-    await expectAccessible(page, 'Challenges tab, leaderboards with the team strip');
+    await expectAccessible(j.page, 'Challenges tab, leaderboards with the team strip');
   });
 
-  it('each show makes exactly its calls; the tab\'s code loads on first selection', async () => {
+  it('each show makes exactly its j.calls; the tab\'s code loads on first selection', async () => {
     const scripts: { url: string; body: Promise<string> }[] = [];
-    page.on('response', (r) => {
+    j.page.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push({ url: r.url(), body: r.text().catch(() => '') });
     });
-    await page.goto(server.origin + '/');
-    await signIn(page, DEMO.user.email, DEMO.password);
-    await page.locator('page-fennow').waitFor();
-    await page.waitForLoadState('networkidle');
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.user.email, DEMO.password);
+    await j.page.locator('page-fennow').waitFor();
+    await j.page.waitForLoadState('networkidle');
     const atLaunch = await Promise.all(scripts.map((s) => s.body));
     // The chart library itself is shared with the dashboard's cards, which draw at once.
     assert.ok(!atLaunch.some((b) => b.includes('Site/Division') || b.includes('swiper')), 'no Challenges code before the tab');
@@ -115,22 +88,22 @@ describe('the Challenges tab against the reference server', () => {
       'GET /account/challenges/current/team_progress',
     ].sort();
     const showCalls = async (): Promise<string[]> => {
-      const from = calls.length;
-      await page.locator('ion-tab-button[tab="events"]').click();
+      const from = j.calls.length;
+      await j.page.locator('ion-tab-button[tab="events"]').click();
       await events().locator('.figures span').first().filter({ hasText: /\d/ }).waitFor();
-      // An earlier show's figures may stand already, and an in-app show is no page load:
-      // wait for this show's calls, then a moment more for any call too many.
+      // An earlier show's figures may stand already, and an in-app show is no j.page load:
+      // wait for this show's j.calls, then a moment more for any call too many.
       const deadline = Date.now() + 10_000;
-      while (calls.length - from < shown.length && Date.now() < deadline) await page.waitForTimeout(50);
-      await page.waitForTimeout(300);
-      return calls.slice(from).map((c) => c.replace(/teams\/\d+\//, 'teams/{team}/')).sort();
+      while (j.calls.length - from < shown.length && Date.now() < deadline) await j.page.waitForTimeout(50);
+      await j.page.waitForTimeout(300);
+      return j.calls.slice(from).map((c) => c.replace(/teams\/\d+\//, 'teams/{team}/')).sort();
     };
     assert.deepEqual(await showCalls(), shown);
     const later = await Promise.all(scripts.map((s) => s.body));
     assert.ok(later.some((b) => b.includes('Site/Division')) && later.some((b) => b.includes('doughnut')));
 
-    await page.locator('ion-tab-button[tab="profile"]').click();
-    await page.locator('page-profile').waitFor();
+    await j.page.locator('ion-tab-button[tab="profile"]').click();
+    await j.page.locator('page-profile').waitFor();
     assert.deepEqual(await showCalls(), shown);
   });
 
@@ -166,7 +139,7 @@ describe('the Challenges tab against the reference server', () => {
     assert.deepEqual(await boardHeads(), ['Team', 'Challenge Distance', 'Activity Distance']);
 
     for (const board of ['team', 'company', 'unit']) {
-      assert.equal(calls.filter((c) => c === `GET /account/challenges/current/leaderboard/${board}`).length, 1, board);
+      assert.equal(j.calls.filter((c) => c === `GET /account/challenges/current/leaderboard/${board}`).length, 1, board);
     }
   });
 });

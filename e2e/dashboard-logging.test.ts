@@ -1,77 +1,52 @@
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { Locator } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, onboardedAccount, phoneContext, recordOverlays, signIn, startReferenceServer, toastText } from './support.ts';
+import { journeyFixture, onboardedAccount, signIn, toastText } from './support.ts';
 
 const PLAY_STORE = 'https://play.google.com/store/apps/details?id=com.myfitnesspal.android';
 
 describe('manual logging, challenge cards and the nutrition hand-off', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
-  let page: Page;
   let serial = 0;
-  /** Backend requests of the page, as "METHOD /path". */
-  let requests: string[];
 
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    await recordOverlays(context);
-    page = await context.newPage();
-    requests = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/v1/')) requests.push(`${r.method()} ${url.pathname.slice(3)}`);
-    });
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const j = journeyFixture();
 
-  const dashboard = () => page.locator('page-fennow');
+  const dashboard = () => j.page.locator('page-fennow');
   const picture = (caption: string) => dashboard().locator('figure').filter({ hasText: caption }).locator('button');
   const email = (what: string) => `${what}-${process.pid}-${++serial}@fennow.test`;
 
   async function onDashboard(address: string, search = ''): Promise<void> {
-    await page.goto(server.origin + '/' + search);
-    await signIn(page, address, DEMO.password);
+    await j.page.goto(j.server.origin + '/' + search);
+    await signIn(j.page, address, DEMO.password);
     await dashboard().locator('.logging').waitFor();
   }
 
   async function personalPoints(token: string): Promise<number> {
-    const res = await fetch(server.origin + '/v1/account/challenges/current/progress', { headers: { Authorization: token } });
+    const res = await fetch(j.server.origin + '/v1/account/challenges/current/progress', { headers: { Authorization: token } });
     return ((await res.json()) as { points: number }).points;
   }
 
   /** Picks a duration in a time field's picker and confirms it with "Done". */
   async function pickTime(field: Locator, value: string): Promise<void> {
     await field.click();
-    const picker = page.locator('ion-modal.picker-sheet ion-datetime');
+    const picker = j.page.locator('ion-modal.picker-sheet ion-datetime');
     await picker.waitFor();
     await picker.evaluate((d, v) => ((d as HTMLElement & { value: string }).value = v), value);
     await picker.getByText('Done', { exact: true }).click();
-    await page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' }).catch(() => undefined);
-    await page.locator('ion-modal.picker-sheet.show-modal').waitFor({ state: 'hidden' });
+    await j.page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' }).catch(() => undefined);
+    await j.page.locator('ion-modal.picker-sheet.show-modal').waitFor({ state: 'hidden' });
   }
 
   async function submitted(path: string, toast: string): Promise<void> {
-    const saved = page.waitForResponse((r) => r.url().endsWith('/v1' + path));
+    const saved = j.page.waitForResponse((r) => r.url().endsWith('/v1' + path));
     await dashboard().locator('app-submit-button button').click();
     assert.equal((await saved).status(), 201);
-    assert.equal(await toastText(page), toast);
+    assert.equal(await toastText(j.page), toast);
     await dashboard().locator('.logging__form').waitFor({ state: 'detached' });
   }
 
   it('logs a night, an activity and steps by hand, and the personal points on the Challenges tab rise by their points', async () => {
-    const account = await onboardedAccount(server.origin, email('logger'), `Loggers ${process.pid}`);
+    const account = await onboardedAccount(j.server.origin, email('logger'), `Loggers ${process.pid}`);
     assert.equal(await personalPoints(account.token), 0);
     await onDashboard(account.email);
 
@@ -86,7 +61,7 @@ describe('manual logging, challenge cards and the nutrition hand-off', () => {
     // Thirty minutes of running today (3 points).
     await picture('Add activity').click();
     await dashboard().locator('#activity-type').click();
-    await page.locator('ion-select-popover').getByText('Running', { exact: true }).click();
+    await j.page.locator('ion-select-popover').getByText('Running', { exact: true }).click();
     await pickTime(dashboard().locator('#activity-duration'), '00:30');
     await submitted('/account/manual_data/activities', 'Activity recorded');
 
@@ -97,20 +72,20 @@ describe('manual logging, challenge cards and the nutrition hand-off', () => {
     await submitted('/account/manual_data/steps', 'Steps recorded');
 
     assert.equal(await personalPoints(account.token), 12);
-    await page.locator('ion-tab-button[tab="events"]').click();
-    await page.locator('page-events .events__points').getByText('12 Fennow points').waitFor();
+    await j.page.locator('ion-tab-button[tab="events"]').click();
+    await j.page.locator('page-events .events__points').getByText('12 Fennow points').waitFor();
   });
 
   it('claims the mini challenge from its tick and then shows the next one', async () => {
-    const account = await onboardedAccount(server.origin, email('claimer'));
+    const account = await onboardedAccount(j.server.origin, email('claimer'));
     await onDashboard(account.email);
     const card = dashboard().locator('card-mini-challenge');
     await card.getByText('Drink more water').waitFor();
-    const claimed = page.waitForResponse((r) => r.url().endsWith('/claim'));
+    const claimed = j.page.waitForResponse((r) => r.url().endsWith('/claim'));
     await card.getByRole('button', { name: 'Claim mini challenge' }).click();
     assert.equal((await claimed).status(), 201);
     await card.getByText('Take the stairs').waitFor();
-    assert.equal(requests.filter((r) => r === 'GET /account/mini_challenges').length, 2);
+    assert.equal(j.calls.filter((r) => r === 'GET /account/mini_challenges').length, 2);
   });
 
   it('follows a join prompt’s tick to the Challenges tab', async () => {
@@ -118,48 +93,48 @@ describe('manual logging, challenge cards and the nutrition hand-off', () => {
     const prompt = dashboard().locator('card-join-challenge');
     await prompt.getByText('View challenge').waitFor();
     await prompt.getByRole('button', { name: 'View challenge' }).click();
-    await page.locator('ion-tab-button[tab="events"].tab-selected').waitFor();
-    await page.locator('page-events').waitFor();
+    await j.page.locator('ion-tab-button[tab="events"].tab-selected').waitFor();
+    await j.page.locator('page-events').waitFor();
   });
 
   it('says "Platform not supported" for nutrition in a plain browser', async () => {
     await onDashboard(DEMO.user.email);
     await picture('Add nutrition').click();
-    const screen = page.locator('page-mfp');
+    const screen = j.page.locator('page-mfp');
     await screen.getByText('Fennow recommend using MyFitnessPal for super simple Nutrition Tracking').waitFor();
     await screen.getByRole('button', { name: 'Log my Food' }).click();
-    await page.locator('ion-alert').getByText('Platform not supported').waitFor();
-    assert.equal(context.pages().length, 1, 'nothing else opened');
+    await j.page.locator('ion-alert').getByText('Platform not supported').waitFor();
+    assert.equal(j.context.pages().length, 1, 'nothing else opened');
   });
 
-  it('on an Android phone without the app opens its store page, and going back reloads the feed', async () => {
+  it('on an Android phone without the app opens its store j.page, and going back reloads the feed', async () => {
     const storePages: string[] = [];
-    // The store is not reachable from here: its page answers from the journey.
-    await context.route('https://play.google.com/**', (route) => {
+    // The store is not reachable from here: its j.page answers from the journey.
+    await j.context.route('https://play.google.com/**', (route) => {
       storePages.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Store</h1>' });
     });
     await onDashboard(DEMO.user.email, '?device=android');
     await dashboard().locator('card-mini-challenge').waitFor();
     await picture('Add nutrition').click();
-    const popup = context.waitForEvent('page');
-    await page.locator('page-mfp').getByRole('button', { name: 'Download MyFitnessPal' }).click();
+    const popup = j.context.waitForEvent('page');
+    await j.page.locator('page-mfp').getByRole('button', { name: 'Download MyFitnessPal' }).click();
     const store = await popup;
     await store.waitForLoadState();
     assert.deepEqual(storePages, [PLAY_STORE]);
     // The user comes back from the store to the app.
     await store.close();
-    await page.bringToFront();
+    await j.page.bringToFront();
 
-    const feedLoads = () => requests.filter((r) => r === 'GET /account/insights').length;
+    const feedLoads = () => j.calls.filter((r) => r === 'GET /account/insights').length;
     const before = feedLoads();
-    const reloaded = page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
+    const reloaded = j.page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
     // The sign-in's toast covers the header for its 3 s; the user would wait, the journey need not.
-    await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-    await page.locator('page-mfp').getByRole('button', { name: 'Back' }).click();
+    await j.page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+    await j.page.locator('page-mfp').getByRole('button', { name: 'Back' }).click();
     await reloaded;
     await dashboard().waitFor();
     assert.equal(feedLoads(), before + 1);
-    assert.equal(requests.filter((r) => r === 'GET /activity_types').length, 1);
+    assert.equal(j.calls.filter((r) => r === 'GET /activity_types').length, 1);
   });
 });

@@ -1,44 +1,17 @@
-import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, phoneContext, recordOverlays, signIn, startReferenceServer, toastText } from './support.ts';
+import { journeyFixture, signIn, toastText } from './support.ts';
 
 describe('the dashboard against the reference server', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
-  let page: Page;
-  /** Backend requests of the page, as "METHOD /path". */
-  let requests: string[];
+  const j = journeyFixture();
 
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    await recordOverlays(context);
-    page = await context.newPage();
-    requests = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/v1/')) requests.push(`${r.method()} ${url.pathname.slice(3)}`);
-    });
-  });
-  afterEach(async () => {
-    await context.close();
-  });
-
-  const dashboard = () => page.locator('page-fennow');
-  const feedLoads = () => requests.filter((r) => r === 'GET /account/insights').length;
+  const dashboard = () => j.page.locator('page-fennow');
+  const feedLoads = () => j.calls.filter((r) => r === 'GET /account/insights').length;
 
   async function onDashboard(email: string): Promise<void> {
-    await page.goto(server.origin + '/');
-    await signIn(page, email, DEMO.password);
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, email, DEMO.password);
     await dashboard().locator('card-calories').waitFor();
   }
 
@@ -76,12 +49,12 @@ describe('the dashboard against the reference server', () => {
     const box = await dashboard().locator('card-stats canvas').boundingBox();
     assert.ok(box && box.width > 300, 'the bars follow the card’s width');
     await dashboard().locator('card-sleep').getByText('Your target').waitFor();
-    assert.deepEqual(requests.slice(1).sort(), ['GET /account/insights', 'GET /account/mini_challenges', 'GET /activity_types']);
+    assert.deepEqual(j.calls.slice(1).sort(), ['GET /account/insights', 'GET /account/mini_challenges', 'GET /activity_types']);
   });
 
   it('thanks for a rating, and reloads the feed after a details update', async () => {
     await onDashboard(DEMO.user.email);
-    const rated = page.waitForResponse((r) => r.request().method() === 'PATCH');
+    const rated = j.page.waitForResponse((r) => r.request().method() === 'PATCH');
     await dashboard().locator('card-feedback').getByRole('button', { name: '4 stars' }).click();
     assert.deepEqual((await rated).request().postDataJSON(), { insight: { answer: 4 } });
     await dashboard().locator('card-feedback').getByText('Thank you!').waitFor();
@@ -101,7 +74,7 @@ describe('the dashboard against the reference server', () => {
   /** A new onboarded account whose details are all still to be given. */
   async function newAccount(email: string): Promise<string> {
     const api = async (method: string, path: string, body: object, auth = '') => {
-      const res = await fetch(server.origin + '/v1' + path, {
+      const res = await fetch(j.server.origin + '/v1' + path, {
         method,
         headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) },
         body: method === 'GET' ? undefined : JSON.stringify(body),
@@ -126,15 +99,15 @@ describe('the dashboard against the reference server', () => {
     await height.fill('180');
     await height.fill('');
     await details.locator('ion-input').nth(1).locator('input').fill('70');
-    const answered = page.waitForResponse((r) => r.request().method() === 'PATCH');
+    const answered = j.page.waitForResponse((r) => r.request().method() === 'PATCH');
     await details.getByRole('button', { name: 'Update' }).click();
     const response = await answered;
     assert.equal(response.status(), 422);
     assert.deepEqual(response.request().postDataJSON(), { insight: { height: 0, weight: 70, activity_level: null, birthday: null } });
-    assert.equal(await toastText(page), 'Error during updating details');
+    assert.equal(await toastText(j.page), 'Error during updating details');
     assert.equal(await details.locator('ion-input').nth(1).locator('input').inputValue(), '70');
     assert.equal(feedLoads(), 1, 'a refused update reloads nothing');
-    const account = (await (await fetch(server.origin + '/v1/account', { headers: { Authorization: auth } })).json()) as { height: unknown; weight: unknown };
+    const account = (await (await fetch(j.server.origin + '/v1/account', { headers: { Authorization: auth } })).json()) as { height: unknown; weight: unknown };
     assert.deepEqual([account.height, account.weight], [null, null]);
   });
 
@@ -142,27 +115,27 @@ describe('the dashboard against the reference server', () => {
     await onDashboard(DEMO.loner.email);
     await dashboard().locator('card-join-challenge').waitFor();
     assert.equal(feedLoads(), 1);
-    await page.locator('ion-tab-button[tab="events"]').click();
-    await page.locator('page-events').waitFor();
+    await j.page.locator('ion-tab-button[tab="events"]').click();
+    await j.page.locator('page-events').waitFor();
     // Without a team the Challenges tab opens the team modal on its create slide: back, then close.
-    await page.locator('page-team-modal').getByRole('button', { name: 'Back' }).first().click();
-    await page.locator('page-team-modal').getByRole('button', { name: 'Close' }).click();
-    await page.locator('page-team-modal').waitFor({ state: 'detached' });
-    const reloaded = page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
-    await page.locator('ion-tab-button[tab="fennow"]').click();
+    await j.page.locator('page-team-modal').getByRole('button', { name: 'Back' }).first().click();
+    await j.page.locator('page-team-modal').getByRole('button', { name: 'Close' }).click();
+    await j.page.locator('page-team-modal').waitFor({ state: 'detached' });
+    const reloaded = j.page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
+    await j.page.locator('ion-tab-button[tab="fennow"]').click();
     await reloaded;
     assert.equal(feedLoads(), 2);
 
     await dashboard().getByText('Add nutrition', { exact: true }).locator('..').locator('button').click();
-    await page.locator('page-mfp').waitFor();
-    const back = page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
-    await page.evaluate(() => (document.querySelector('ion-tab[tab="fennow"] ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
+    await j.page.locator('page-mfp').waitFor();
+    const back = j.page.waitForResponse((r) => r.url().endsWith('/v1/account/insights'));
+    await j.page.evaluate(() => (document.querySelector('ion-tab[tab="fennow"] ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
     await back;
     assert.equal(feedLoads(), 3);
-    assert.equal(requests.filter((r) => r === 'GET /account/mini_challenges').length, 3);
-    assert.equal(requests.filter((r) => r === 'GET /activity_types').length, 1);
+    assert.equal(j.calls.filter((r) => r === 'GET /account/mini_challenges').length, 3);
+    assert.equal(j.calls.filter((r) => r === 'GET /activity_types').length, 1);
     // Nothing went wrong on the way: the sign-in's "Success" is the only message there may be.
-    const messages = await page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message));
+    const messages = await j.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message));
     assert.ok(messages.every((m) => m === 'Success'), messages.join(' | '));
   });
 });

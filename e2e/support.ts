@@ -4,6 +4,7 @@ import { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 
@@ -223,4 +224,42 @@ export async function onboardedAccount(origin: string, email: string, team?: str
   await api('PATCH', '/account', token, { account: { goal: 'have_fun' } });
   if (team) await api('POST', '/account/teams', token, { team: { name: team } });
   return { email, token };
+}
+
+/**
+ * What a journey file shares: one browser and one reference server for the file; for each
+ * journey a fresh phone context, its page, and that page's API calls as "METHOD /path" below /v1.
+ */
+export interface JourneyFixture {
+  browser: Browser;
+  server: ReferenceServer;
+  context: BrowserContext;
+  page: Page;
+  calls: string[];
+}
+
+/** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe`. */
+export function journeyFixture(): JourneyFixture {
+  const j = { calls: [] as string[] } as JourneyFixture;
+  before(async () => {
+    [j.browser, j.server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+  });
+  after(async () => {
+    await j.browser?.close();
+    await j.server?.stop();
+  });
+  beforeEach(async () => {
+    j.context = await phoneContext(j.browser);
+    await recordOverlays(j.context);
+    j.page = await j.context.newPage();
+    j.calls = [];
+    j.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/v1/')) j.calls.push(`${r.method()} ${url.pathname.slice(3)}`);
+    });
+  });
+  afterEach(async () => {
+    await j.context.close();
+  });
+  return j;
 }

@@ -2,23 +2,9 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, signIn, startReferenceServer } from './support.ts';
-import { AccessibleOptions, auditable, expectAccessible, expectTextScales } from './axe.ts';
+import { DATE_PICKER, SELECT_POPOVER, audit, auditable, expectAccessible, expectTextScales } from './axe.ts';
 
 /** Both checks on the page as it stands: the rules and targets, then the same screen at 200 % text. */
-async function audit(page: Page, screen: string, options: AccessibleOptions = {}): Promise<void> {
-  await expectAccessible(page, screen, options);
-  await expectTextScales(page, screen);
-}
-
-// Faults inside Ionic's own elements (their shadow roots), which no markup or style of ours reaches.
-const SELECT_POPOVER = {
-  'aria-required-children': "the select popover's list holds its radio group directly",
-};
-const DATE_PICKER = {
-  'aria-allowed-attr': "the calendar marks its chosen day's button aria-selected",
-  'label-content-name-mismatch': "the calendar's month button is named without the month it shows",
-};
-
 /** The feed's cards of the demo user, in their order, and the loner's join prompt. */
 const CARDS = [
   'card-mini-challenge',

@@ -2,23 +2,9 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, signIn, startReferenceServer } from './support.ts';
-import { expectAccessible, expectTextScales } from './axe.ts';
+import { DATE_PICKER, SELECT_POPOVER, audit, expectAccessible } from './axe.ts';
 
 /** Both checks on the page as it stands: the rules and targets, then the same screen at 200 % text. */
-async function audit(page: Page, screen: string): Promise<void> {
-  await expectAccessible(page, screen);
-  await expectTextScales(page, screen);
-}
-
-// Faults inside Ionic's own elements (their shadow roots), which no markup or style of ours reaches.
-const SELECT_POPOVER = {
-  'aria-required-children': "the select popover's list holds its radio group directly",
-};
-const DATE_PICKER = {
-  'aria-allowed-attr': "the calendar marks its chosen day's button aria-selected",
-  'label-content-name-mismatch': "the calendar's month button is named without the month it shows",
-};
-
 /** Screens that open on their own from their address, with what shows once they are drawn. */
 const STANDALONE = [
   ['registration', 'sign-up screen', 'Please enter your personal details'],

@@ -103,3 +103,18 @@ export async function expectTextScales(page: Page, screen: string): Promise<void
 export async function auditable(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: `${AXE_SOURCE}\n;${PROBES_SOURCE}` });
 }
+
+/** A screen audited both ways: axe-core with the target sizes, then doubled text. */
+export async function audit(page: Page, screen: string, options: AccessibleOptions = {}): Promise<void> {
+  await expectAccessible(page, screen, options);
+  await expectTextScales(page, screen);
+}
+
+// Faults inside Ionic's own elements (their shadow roots), which no markup or style of ours reaches.
+export const SELECT_POPOVER = {
+  'aria-required-children': "the select popover's list holds its radio group directly",
+};
+export const DATE_PICKER = {
+  'aria-allowed-attr': "the calendar marks its chosen day's button aria-selected",
+  'label-content-name-mismatch': "the calendar's month button is named without the month it shows",
+};

@@ -1,142 +1,112 @@
-import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import {
-  RunningServer,
-  launchBrowser,
-  overlays,
-  phoneContext,
-  recordOverlays,
-  rootStack,
-  signIn,
-  startReferenceServer,
-  toastText,
-  tokenStored,
-} from './support.ts';
+import { journeyFixture, overlays, rootStack, signIn, toastText, tokenStored } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 describe('journeys against the reference server', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
-  let page: Page;
+  const j = journeyFixture();
 
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    await recordOverlays(context);
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
 
-  const signUpButton = () => page.getByRole('button', { name: 'Sign up', exact: true });
-  const selectedTab = () => page.locator('ion-tab-button.tab-selected ion-label');
+  const signUpButton = () => j.page.getByRole('button', { name: 'Sign up', exact: true });
+  const selectedTab = () => j.page.locator('ion-tab-button.tab-selected ion-label');
 
   it('first launch shows "Please wait..." and then stays on the launch screen', async () => {
-    await page.goto(server.origin + '/');
+    await j.page.goto(j.server.origin + '/');
     await signUpButton().waitFor();
-    await page.getByText('Your health in your hands').waitFor();
-    await page.getByText('Start your journey').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expectAccessible(page, 'launch screen');
-    assert.ok((await overlays(page)).includes('ion-loading: Please wait...'));
-    await page.waitForTimeout(500);
-    assert.deepEqual(await rootStack(page), ['page-starting']);
+    await j.page.getByText('Your health in your hands').waitFor();
+    await j.page.getByText('Start your journey').waitFor();
+    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expectAccessible(j.page, 'launch screen');
+    assert.ok((await overlays(j.page)).includes('ion-loading: Please wait...'));
+    await j.page.waitForTimeout(500);
+    assert.deepEqual(await rootStack(j.page), ['page-starting']);
   });
 
   it('signs in an onboarded user onto the tabs with "Fennow" selected, and a relaunch goes straight back', async () => {
-    await page.goto(server.origin + '/');
-    await signIn(page, DEMO.user.email, DEMO.password);
-    assert.equal(await toastText(page), 'Success');
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.user.email, DEMO.password);
+    assert.equal(await toastText(j.page), 'Success');
     await selectedTab().filter({ hasText: 'Fennow' }).waitFor();
-    assert.deepEqual(await rootStack(page), ['page-main-tabs']);
-    await page.locator('page-fennow').waitFor();
-    assert.equal(await page.locator('page-events, page-profile').count(), 0, 'other tabs are created on first show');
+    assert.deepEqual(await rootStack(j.page), ['page-main-tabs']);
+    await j.page.locator('page-fennow').waitFor();
+    assert.equal(await j.page.locator('page-events, page-profile').count(), 0, 'other tabs are created on first show');
 
-    await tokenStored(page);
-    await page.reload();
+    await tokenStored(j.page);
+    await j.page.reload();
     await selectedTab().filter({ hasText: 'Fennow' }).waitFor();
-    assert.deepEqual(await rootStack(page), ['page-starting', 'page-main-tabs']);
+    assert.deepEqual(await rootStack(j.page), ['page-starting', 'page-main-tabs']);
 
-    await page.locator('ion-tab-button[tab="events"]').click();
-    await page.locator('page-events').getByRole('tab', { name: 'Summary' }).waitFor();
+    await j.page.locator('ion-tab-button[tab="events"]').click();
+    await j.page.locator('page-events').getByRole('tab', { name: 'Summary' }).waitFor();
     await selectedTab().filter({ hasText: 'Challenges' }).waitFor();
   });
 
   it('"Logout" from the side menu returns to the launch screen, which stays after a relaunch', async () => {
-    await page.goto(server.origin + '/');
-    await signIn(page, DEMO.user.email, DEMO.password);
-    await page.locator('page-main-tabs').waitFor();
-    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    await page.getByText('Logout', { exact: true }).click();
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.user.email, DEMO.password);
+    await j.page.locator('page-main-tabs').waitFor();
+    await j.page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await j.page.getByText('Logout', { exact: true }).click();
     await signUpButton().waitFor();
-    assert.deepEqual(await rootStack(page), ['page-starting']);
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    assert.deepEqual(await rootStack(j.page), ['page-starting']);
+    await j.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
-    await page.reload();
+    await j.page.reload();
     await signUpButton().waitFor();
-    await page.waitForTimeout(700);
-    assert.deepEqual(await rootStack(page), ['page-starting']);
-    assert.equal(await page.locator('ion-loading').count(), 0);
+    await j.page.waitForTimeout(700);
+    assert.deepEqual(await rootStack(j.page), ['page-starting']);
+    assert.equal(await j.page.locator('ion-loading').count(), 0);
   });
 
   it('"Add devices" opens the connection screen over the tabs', async () => {
-    await page.goto(server.origin + '/');
-    await signIn(page, DEMO.user.email, DEMO.password);
-    await page.locator('page-main-tabs').waitFor();
-    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.user.email, DEMO.password);
+    await j.page.locator('page-main-tabs').waitFor();
+    await j.page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
     // The dashboard behind the menu gets its own round of checks.
-    await expectAccessible(page, 'side menu', { exclude: ['page-fennow'] });
-    await page.getByText('Add devices', { exact: true }).click();
-    await page.locator('page-connect-device').waitFor();
-    await expectAccessible(page, 'connection screen');
-    assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);
+    await expectAccessible(j.page, 'side menu', { exclude: ['page-fennow'] });
+    await j.page.getByText('Add devices', { exact: true }).click();
+    await j.page.locator('page-connect-device').waitFor();
+    await expectAccessible(j.page, 'connection screen');
+    assert.deepEqual(await rootStack(j.page), ['page-main-tabs', 'page-connect-device']);
   });
 
   it('signs in a user without a company onto the company code screen', async () => {
-    await page.goto(server.origin + '/');
-    await signIn(page, DEMO.newcomer.email, DEMO.password);
-    await page.locator('page-company-number').waitFor();
-    assert.deepEqual(await rootStack(page), ['page-starting', 'page-login', 'page-company-number']);
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.newcomer.email, DEMO.password);
+    await j.page.locator('page-company-number').waitFor();
+    assert.deepEqual(await rootStack(j.page), ['page-starting', 'page-login', 'page-company-number']);
   });
 
-  it('shows "Error: " and the server\'s text for a refused sign-in', async () => {
-    const refusal = await fetch(server.origin + '/v1/accounts/sign_in', {
+  it('shows "Error: " and the j.server\'s text for a refused sign-in', async () => {
+    const refusal = await fetch(j.server.origin + '/v1/accounts/sign_in', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ account: { email: DEMO.user.email, password: 'not the password' } }),
     });
     assert.equal(refusal.status, 401);
     const { error } = (await refusal.json()) as { error: string };
-    await page.goto(server.origin + '/');
-    await signIn(page, DEMO.user.email, 'not the password');
-    assert.equal(await toastText(page), 'Error: ' + error);
-    await expectAccessible(page, 'sign-in screen with its error toast');
-    assert.deepEqual(await rootStack(page), ['page-starting', 'page-login']);
-    assert.equal(await page.locator('#login-password input').inputValue(), 'not the password');
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.user.email, 'not the password');
+    assert.equal(await toastText(j.page), 'Error: ' + error);
+    await expectAccessible(j.page, 'sign-in screen with its error toast');
+    assert.deepEqual(await rootStack(j.page), ['page-starting', 'page-login']);
+    assert.equal(await j.page.locator('#login-password input').inputValue(), 'not the password');
   });
 
   it('closes the password reset screen once the request is answered', async () => {
-    await page.goto(server.origin + '/');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'I forgot my password' }).click();
-    await expectAccessible(page, 'password reset screen');
-    await page.locator('#forgotten-email input').fill(DEMO.user.email);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/accounts/password'));
-    await page.getByRole('button', { name: 'Reset password' }).click();
+    await j.page.goto(j.server.origin + '/');
+    await j.page.getByRole('button', { name: 'Login', exact: true }).click();
+    await j.page.getByRole('button', { name: 'I forgot my password' }).click();
+    await expectAccessible(j.page, 'password reset screen');
+    await j.page.locator('#forgotten-email input').fill(DEMO.user.email);
+    const answered = j.page.waitForResponse((r) => r.url().endsWith('/v1/accounts/password'));
+    await j.page.getByRole('button', { name: 'Reset password' }).click();
     assert.ok((await answered).ok());
-    await page.locator('page-forgotten-password').waitFor({ state: 'detached' });
-    assert.deepEqual(await rootStack(page), ['page-starting', 'page-login']);
-    assert.ok(!(await overlays(page)).some((o) => o.startsWith('ion-toast')));
+    await j.page.locator('page-forgotten-password').waitFor({ state: 'detached' });
+    assert.deepEqual(await rootStack(j.page), ['page-starting', 'page-login']);
+    assert.ok(!(await overlays(j.page)).some((o) => o.startsWith('ion-toast')));
   });
 
   for (const [device, unselected] of [
@@ -145,12 +115,12 @@ describe('journeys against the reference server', () => {
   ] as const) {
     it(`shows the tab pictures of ${device}: filled when selected${device === 'ios' ? ', outlined when not' : ''}`, async () => {
       // Signed in: the dashboard signs out a visitor whose feed request is refused.
-      await page.goto(`${server.origin}/?device=${device}`);
-      await signIn(page, DEMO.user.email, DEMO.password);
-      await page.locator('page-fennow').waitFor();
-      const pictures = await page.locator('ion-tab-button img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+      await j.page.goto(`${j.server.origin}/?device=${device}`);
+      await signIn(j.page, DEMO.user.email, DEMO.password);
+      await j.page.locator('page-fennow').waitFor();
+      const pictures = await j.page.locator('ion-tab-button img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
       assert.deepEqual(pictures, [unselected[0], 'assets/imgs/FennowIcon.png', unselected[1]]);
-      assert.equal(await page.locator('ion-tab-button img').first().evaluate((i) => i.getBoundingClientRect().height), 32);
+      assert.equal(await j.page.locator('ion-tab-button img').first().evaluate((i) => i.getBoundingClientRect().height), 32);
     });
   }
 
@@ -161,14 +131,14 @@ describe('journeys against the reference server', () => {
   ] as const) {
     it(`opens /#/${segment} as the only screen, without a request`, async () => {
       const requests: string[] = [];
-      page.on('request', (r) => {
+      j.page.on('request', (r) => {
         if (r.url().includes('/v1/')) requests.push(r.url());
       });
-      await page.goto(`${server.origin}/#/${segment}`);
-      await page.locator(element).waitFor();
-      if (text) await page.getByText(text).waitFor();
-      assert.deepEqual(await rootStack(page), [element]);
-      await page.waitForTimeout(300);
+      await j.page.goto(`${j.server.origin}/#/${segment}`);
+      await j.page.locator(element).waitFor();
+      if (text) await j.page.getByText(text).waitFor();
+      assert.deepEqual(await rootStack(j.page), [element]);
+      await j.page.waitForTimeout(300);
       assert.deepEqual(requests, []);
     });
   }

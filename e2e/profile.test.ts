@@ -1,47 +1,28 @@
-import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, overlays, phoneContext, recordOverlays, signIn, startReferenceServer, tokenStored } from './support.ts';
+import { journeyFixture, overlays, signIn, tokenStored } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 describe('the Profile tab against the reference server', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
-  let page: Page;
+  const j = journeyFixture();
 
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    await recordOverlays(context);
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
 
-  const profile = () => page.locator('page-profile');
-  const field = (label: string) => profile().locator('.profile__field', { has: page.locator('.profile__label', { hasText: label }) });
+  const profile = () => j.page.locator('page-profile');
+  const field = (label: string) => profile().locator('.profile__field', { has: j.page.locator('.profile__label', { hasText: label }) });
   const value = (label: string) => field(label).locator('.profile__value');
   const tab = (name: string) => profile().getByRole('tab', { name });
 
   async function openProfile(path = '/'): Promise<void> {
-    await page.locator('page-main-tabs').waitFor();
-    await page.locator('ion-tab-button[tab="profile"]').click();
+    await j.page.locator('page-main-tabs').waitFor();
+    await j.page.locator('ion-tab-button[tab="profile"]').click();
     await profile().locator('.profile__name').filter({ hasText: /\S/ }).waitFor();
     void path;
   }
 
   async function signedInOnProfile(email: string, path = '/'): Promise<void> {
-    await page.goto(server.origin + path);
-    await signIn(page, email, DEMO.password);
+    await j.page.goto(j.server.origin + path);
+    await signIn(j.page, email, DEMO.password);
     await openProfile();
   }
 
@@ -66,14 +47,14 @@ describe('the Profile tab against the reference server', () => {
     assert.equal(await value('Company').textContent(), DEMO.companyName);
     assert.equal((await value('Team').textContent())?.trim(), team);
 
-    await expectAccessible(page, 'Profile tab, Company');
+    await expectAccessible(j.page, 'Profile tab, Company');
     await profile().getByRole('button', { name: 'Edit profile' }).click();
     await tab('Bio').click();
     await profile().locator('#profile-birthday').click();
-    const picker = page.locator('ion-datetime');
+    const picker = j.page.locator('ion-datetime');
     await picker.locator('.calendar-day[data-day="15"]:not([disabled])').first().click();
     await picker.getByRole('button', { name: /done/i }).click();
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await j.page.locator('ion-popover').waitFor({ state: 'hidden' });
     const birthday = ((await profile().locator('#profile-birthday').textContent()) ?? '').trim();
     assert.match(birthday, /^15\/\d{2}\/\d{4}$/);
 
@@ -81,18 +62,18 @@ describe('the Profile tab against the reference server', () => {
     await field('Weight [kg]').locator('input').fill('66.5');
     await field('Height [cm]').locator('input').fill('172');
     await field('Your goal').locator('ion-select').click();
-    await page.locator('ion-action-sheet').getByText('Have fun with friends').click();
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await j.page.locator('ion-action-sheet').getByText('Have fun with friends').click();
+    await j.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
-    const saved = page.waitForResponse((r) => r.url().endsWith('/v1/account') && r.request().method() === 'PATCH');
-    const weighed = page.waitForResponse((r) => r.url().endsWith('/v1/account/weights'));
+    const saved = j.page.waitForResponse((r) => r.url().endsWith('/v1/account') && r.request().method() === 'PATCH');
+    const weighed = j.page.waitForResponse((r) => r.url().endsWith('/v1/account/weights'));
     await profile().getByRole('button', { name: 'Save profile' }).click();
     assert.equal((await saved).status(), 200);
     assert.equal((await weighed).status(), 201);
     await value('Weight [kg]').filter({ hasText: '66.5 kg' }).waitFor();
 
-    await tokenStored(page);
-    await page.reload();
+    await tokenStored(j.page);
+    await j.page.reload();
     await openProfile();
     await value('Age').filter({ hasText: ageOn(birthday) }).waitFor();
     await tab('Health').click();
@@ -101,9 +82,9 @@ describe('the Profile tab against the reference server', () => {
     assert.equal(await value('Your goal').textContent(), 'Have fun with friends');
   });
 
-  /** A small JPEG drawn by the browser itself. */
+  /** A small JPEG drawn by the j.browser itself. */
   async function jpeg(): Promise<Buffer> {
-    const data = await page.evaluate(() => {
+    const data = await j.page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 64;
       const g = canvas.getContext('2d')!;
@@ -117,12 +98,12 @@ describe('the Profile tab against the reference server', () => {
   /** Waits for the header photo to be the uploaded picture, loaded from the upload service. */
   async function headerShowsUpload(): Promise<string> {
     const photo = profile().locator('img.profile__picture');
-    await page.waitForFunction(() => {
+    await j.page.waitForFunction(() => {
       const img = document.querySelector('page-profile img.profile__picture') as HTMLImageElement | null;
       return !!img && /\/uploads\/profileImg\/\d+\.jpg\?=\d+$/.test(img.src) && img.complete && img.naturalWidth > 0;
     });
     const src = (await photo.getAttribute('src')) ?? '';
-    const served = await page.request.get(src);
+    const served = await j.page.request.get(src);
     assert.equal(served.headers()['content-type'], 'image/jpeg');
     return src;
   }
@@ -130,33 +111,33 @@ describe('the Profile tab against the reference server', () => {
   it('picks a picture file and shows it as the header photo, served by the upload service', async () => {
     await signedInOnProfile(DEMO.captain.email);
     await profile().getByRole('button', { name: 'Change profile picture' }).click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = j.page.locator('ion-action-sheet');
     await sheet.getByText('Select Image Source').waitFor();
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = j.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Load from Library' }).click();
     await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
     const first = await headerShowsUpload();
-    assert.ok((await overlays(page)).includes('ion-loading: Uploading...'));
+    assert.ok((await overlays(j.page)).includes('ion-loading: Uploading...'));
 
     // A second picture goes to the same address; only the time value changes.
     await profile().getByRole('button', { name: 'Change profile picture' }).click();
-    const again = page.waitForEvent('filechooser');
+    const again = j.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Use Camera' }).click();
     await (await again).setFiles({ name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
-    await page.waitForFunction((before) => (document.querySelector('page-profile img.profile__picture') as HTMLImageElement).src !== before, first);
+    await j.page.waitForFunction((before) => (document.querySelector('page-profile img.profile__picture') as HTMLImageElement).src !== before, first);
     const second = await headerShowsUpload();
     assert.equal(second.split('?')[0], first.split('?')[0]);
   });
 
   it('on an emulated Android phone takes a picture from the simulated library', async () => {
-    await page.goto(server.origin + '/?device=android');
-    await signIn(page, DEMO.loner.email, DEMO.password);
+    await j.page.goto(j.server.origin + '/?device=android');
+    await signIn(j.page, DEMO.loner.email, DEMO.password);
     await openProfile();
     assert.equal(await profile().locator('img.profile__picture').getAttribute('src'), 'assets/imgs/background2.png');
     await profile().getByRole('button', { name: 'Change profile picture' }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+    await j.page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
     await headerShowsUpload();
-    const toasts = (await overlays(page)).filter((o) => o.startsWith('ion-toast') && !o.endsWith('Success'));
+    const toasts = (await overlays(j.page)).filter((o) => o.startsWith('ion-toast') && !o.endsWith('Success'));
     assert.deepEqual(toasts, []);
   });
 });

@@ -32,6 +32,12 @@ const PARAMS = '__screenParams';
 
 type Stack = HTMLIonNavElement;
 
+/** Our member of the props that ion-nav or ion-modal hands back (push, setRoot and openModal put it there). */
+function paramsIn(props: Record<string, unknown> | undefined): NavParams {
+  const given = props?.[PARAMS];
+  return typeof given === 'object' && given !== null ? { ...given } : {};
+}
+
 /**
  * Navigation over ion-nav stacks and ion-modal. Screens are created by our own
  * framework delegate, which hands each one a `ScreenNav` bound to the stack it
@@ -136,8 +142,7 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
     cssClasses?: string[],
   ): Promise<HTMLElement> {
     return this.zone.run(async () => {
-      // Our own member of the props, put there by push, setRoot and openModal above.
-      const params = (props?.[PARAMS] as NavParams | undefined) ?? {};
+      const params = paramsIn(props);
       const isModal = container.tagName === 'ION-MODAL';
       const nav = new IonicScreenNav(
         this,

@@ -16,14 +16,14 @@ type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true
  * has none. A name known only as a union of screens takes none either, since no
  * one set of parameters fits every member.
  */
-export type ParamsArg<N extends ScreenName> = true extends IsUnion<N>
+type ParamsArg<N extends ScreenName> = true extends IsUnion<N>
   ? []
   : N extends keyof ScreenParams
     ? [params?: ScreenParams[N]]
     : [];
 
 /** What a modal dismisses itself with: its result, or nothing for a modal that hands none back. */
-export type ResultArg<N extends ModalName> = [ModalResults[N]] extends [undefined] ? [] : [result: ModalResults[N]];
+type ResultArg<N extends ModalName> = [ModalResults[N]] extends [undefined] ? [] : [result: ModalResults[N]];
 
 /** A parameter's value as the screen reads it: possibly absent, whatever the sender had to give. */
 type ParamValue<N extends keyof ScreenParams, K extends keyof ScreenParams[N]> = ScreenParams[N][K] | undefined;

@@ -2,7 +2,7 @@ import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, v
 import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
 import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
-import { SCREENS } from './registry';
+import { screenAt } from './registry';
 import { logger } from '../diagnostics/logger';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -17,7 +17,7 @@ export function deepLinkSegment(hash: string): string | undefined {
 /** The screen the app opens with: the one a deep link names, else the launch screen. */
 export function firstScreen(hash: string): ScreenName {
   const segment = deepLinkSegment(hash);
-  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment) ?? 'StartingPage';
+  return screenAt(segment) ?? 'StartingPage';
 }
 
 /** Longest wait for an idle moment before the side menu loads anyway. */

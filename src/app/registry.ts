@@ -1,3 +1,4 @@
+import type { Identifier, MembershipRequest, Team } from '../model';
 import type { ScreenEntry } from '../platform/navigation';
 
 /**
@@ -35,6 +36,38 @@ export const SCREENS = {
 } as const satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;
+
+/** Fails to compile when a table below names something that is not a screen. */
+type OfScreens<T extends { [K in keyof T]: K extends ScreenName ? unknown : never }> = T;
+
+/**
+ * The parameters each screen is opened with, as its senders give them; a screen
+ * missing here takes none. The screen reads each one as possibly absent, since a
+ * deep link opens it with none at all.
+ */
+export type ScreenParams = OfScreens<{
+  /** True when the user already finished onboarding (opened from the menu or the nutrition screen). */
+  ConnectDevicePage: { alreadyRegistered: boolean };
+  /** The company's teams to pick from. */
+  TeamModalPage: { data: Team[] };
+  /** The requests to answer, and the user's team, whose fresh list the modal hands back. */
+  MemberRequestModalPage: { data: MembershipRequest[] | null; teamId: Identifier | undefined };
+}>;
+
+/** Every screen opened as a modal, with the result it is dismissed with (undefined: none). */
+export type ModalResults = OfScreens<{
+  TeamModalPage: undefined;
+  /** The team's fresh requests, or null when they could not be read. */
+  MemberRequestModalPage: MembershipRequest[] | null;
+}>;
+
+export type ModalName = keyof ModalResults;
+
+/** The screen a deep link's segment names, if any. */
+export function screenAt(segment: string | undefined): ScreenName | undefined {
+  for (const name in SCREENS) if (isScreenName(name) && SCREENS[name].segment === segment) return name;
+  return undefined;
+}
 
 export function isScreenName(value: unknown): value is ScreenName {
   // Own members only: a stored status such as 'toString' names no screen.

@@ -11,7 +11,8 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { menuController, modalController } from '@ionic/core/components';
-import { AppNavigation, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
+import type { ModalResults } from '../app/registry';
+import { AppNavigation, ModalName, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
 
 const LIFECYCLE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
 
@@ -30,6 +31,12 @@ function bindLifecycleEvents(zone: NgZone, instance: unknown, host: HTMLElement)
 const PARAMS = '__screenParams';
 
 type Stack = HTMLIonNavElement;
+
+/** Our member of the props that ion-nav or ion-modal hands back (push, setRoot and openModal put it there). */
+function paramsIn(props: Record<string, unknown> | undefined): NavParams {
+  const given = props?.[PARAMS];
+  return typeof given === 'object' && given !== null ? { ...given } : {};
+}
 
 /**
  * Navigation over ion-nav stacks and ion-modal. Screens are created by our own
@@ -111,7 +118,7 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
     await this.tabs?.selectTab(index);
   }
 
-  async openModal<T>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
+  async openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
     // Modals are rare: their element loads on first use.
     (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     const component = await this.component(name);
@@ -122,7 +129,8 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
       id: `screen-modal-${++this.modalCount}`,
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
+    // The modal hands back what its screen dismissed with, which the types of `dismiss` tie to `name`.
+    const { data } = await modal.onDidDismiss<ModalResults[N]>();
     return data;
   }
 
@@ -134,7 +142,7 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
     cssClasses?: string[],
   ): Promise<HTMLElement> {
     return this.zone.run(async () => {
-      const params = (props?.[PARAMS] as NavParams | undefined) ?? {};
+      const params = paramsIn(props);
       const isModal = container.tagName === 'ION-MODAL';
       const nav = new IonicScreenNav(
         this,
@@ -182,18 +190,15 @@ class IonicScreenNav extends ScreenNav {
     private readonly navigation: IonicNavigation,
     private readonly stack: Stack | undefined,
     private readonly modal: HTMLIonModalElement | undefined,
-    private readonly navParams: NavParams,
+    params: NavParams,
   ) {
-    super();
+    super(params);
   }
 
   private own(): Stack {
     return this.stack ?? this.navigation.stackForModal();
   }
 
-  params(): NavParams {
-    return this.navParams;
-  }
   push(name: ScreenName, params?: NavParams): Promise<void> {
     return this.navigation.push(this.own(), name, params);
   }
@@ -212,10 +217,10 @@ class IonicScreenNav extends ScreenNav {
   setRootOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
     return this.navigation.setRootOnRoot(name, params);
   }
-  openModal<T>(name: ScreenName, params?: NavParams): Promise<T | undefined> {
-    return this.navigation.openModal<T>(name, params);
+  openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
+    return this.navigation.openModal(name, params);
   }
-  async dismiss(result?: unknown): Promise<void> {
+  async dismiss(_screen: ModalName, result?: unknown): Promise<void> {
     await this.modal?.dismiss(result);
   }
   selectTab(index: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { AppNavigation, NavParams, ScreenName, ScreenNav, SideMenu, TabsHost } from '../platform/navigation';
+import type { ModalResults } from '../app/registry';
+import { AppNavigation, ModalName, NavParams, ScreenName, ScreenNav, SideMenu, TabsHost } from '../platform/navigation';
 
 export interface FakeEntry {
   name: ScreenName;
@@ -7,6 +8,7 @@ export interface FakeEntry {
 }
 
 export interface FakeModal extends FakeEntry {
+  /** Closes the modal as ion-modal would, handing back whatever the test gives. */
   close(result?: unknown): void;
 }
 
@@ -88,13 +90,9 @@ export class FakeScreenNav extends ScreenNav {
   constructor(
     private readonly fake: FakeNavigation,
     readonly stackId: string,
-    private readonly navParams: NavParams,
+    params: NavParams,
   ) {
-    super();
-  }
-
-  params(): NavParams {
-    return this.navParams;
+    super(params);
   }
 
   async push(name: ScreenName, params: NavParams = {}): Promise<void> {
@@ -124,14 +122,15 @@ export class FakeScreenNav extends ScreenNav {
     return this.fake.setRootOnRoot(name, params);
   }
 
-  openModal<T>(name: ScreenName, params: NavParams = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  openModal<N extends ModalName>(name: N, params: NavParams = {}): Promise<ModalResults[N] | undefined> {
+    return new Promise((resolve) => {
       const modal: FakeModal = {
         name,
         params,
         close: (result?: unknown) => {
           this.fake.modals.splice(this.fake.modals.indexOf(modal), 1);
-          resolve(result as T | undefined);
+          // As ion-modal, the fake hands back whatever it is closed with; in the app the types of `dismiss` tie it to `name`.
+          resolve(result as ModalResults[N] | undefined);
         },
       };
       this.fake.modals.push(modal);
@@ -142,7 +141,7 @@ export class FakeScreenNav extends ScreenNav {
     this.fake.preloaded.push(name);
   }
 
-  async dismiss(result?: unknown): Promise<void> {
+  async dismiss(_screen: ModalName, result?: unknown): Promise<void> {
     this.dismissed = { result };
   }
 

@@ -60,7 +60,7 @@ export class ConnectDevicePage {
   private readonly platform = inject(DevicePlatform);
 
   /** Read once, here: the mode does not change while the screen lives. */
-  readonly alreadyRegistered = this.nav.param<unknown>('alreadyRegistered') === true;
+  readonly alreadyRegistered = this.nav.param('ConnectDevicePage', 'alreadyRegistered') === true;
   readonly isIos = this.platform.is('ios');
   readonly isAndroid = this.platform.is('android');
 

@@ -237,7 +237,7 @@ export class EventsPage {
     this.requestModalOpen = true;
     let fresh: MembershipRequest[] | null | undefined;
     try {
-      fresh = await this.nav.openModal<MembershipRequest[] | null>('MemberRequestModalPage', {
+      fresh = await this.nav.openModal('MemberRequestModalPage', {
         data: this.membershipRequests,
         teamId: this.currentTeam?.id,
       });
@@ -249,7 +249,7 @@ export class EventsPage {
     this.requestModalOpen = false;
     this.requestsHeldUntilShown = fresh == null;
     this.loadData();
-    if (fresh != null) this.membershipRequests = listOf<MembershipRequest>(fresh);
+    if (fresh != null) this.membershipRequests = fresh;
   }
 
   selectTab(which: 0 | 1): void {

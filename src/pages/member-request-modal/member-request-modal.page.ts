@@ -38,10 +38,11 @@ export class MemberRequestModalPage {
   private closing = false;
 
   constructor() {
-    const teamId = this.nav.param<Identifier>('teamId');
-    this.teamId = teamId === undefined || teamId === null || teamId === '' ? null : teamId;
-    const data = this.nav.param<unknown>('data');
-    this.membersRequest = Array.isArray(data) && data.length > 0 ? (data as MembershipRequest[]) : null;
+    // A deep link opens the modal with neither.
+    const teamId = this.nav.param('MemberRequestModalPage', 'teamId');
+    this.teamId = teamId == null || teamId === '' ? null : teamId;
+    const data = this.nav.param('MemberRequestModalPage', 'data');
+    this.membersRequest = data && data.length > 0 ? data : null;
   }
 
   /** The request on show, or undefined when there is none (the modal is blank). */
@@ -86,7 +87,7 @@ export class MemberRequestModalPage {
     if (this.closing) return;
     this.closing = true;
     if (this.teamId === null) {
-      await this.nav.dismiss(null);
+      await this.nav.dismiss('MemberRequestModalPage', null);
       return;
     }
     let fresh: MembershipRequest[] | null;
@@ -95,7 +96,7 @@ export class MemberRequestModalPage {
     } catch {
       fresh = null;
     }
-    await this.nav.dismiss(Array.isArray(fresh) ? fresh : null);
+    await this.nav.dismiss('MemberRequestModalPage', Array.isArray(fresh) ? fresh : null);
   }
 
   private async answer(send: (id: Identifier) => Promise<unknown>, kind: 'accept' | 'decline'): Promise<void> {
@@ -129,7 +130,7 @@ export class MemberRequestModalPage {
     if (++this.failedDeclines >= DECLINE_ATTEMPTS) {
       void this.toasts.show(message);
       this.closing = true;
-      await this.nav.dismiss(null);
+      await this.nav.dismiss('MemberRequestModalPage', null);
       return;
     }
     await this.presentToast(message);

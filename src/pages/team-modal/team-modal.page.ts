@@ -87,8 +87,8 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowBack });
-    const data = this.nav.param<unknown>('data');
-    this.teamsList = Array.isArray(data) ? data.filter((t): t is Team => typeof t === 'object' && t !== null) : [];
+    // Opened from the menu or a deep link, it has no teams to offer.
+    this.teamsList = this.nav.param('TeamModalPage', 'data') ?? [];
   }
 
   ngAfterViewInit(): void {
@@ -209,7 +209,7 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
   }
 
   close(): Promise<void> {
-    return this.nav.dismiss();
+    return this.nav.dismiss('TeamModalPage');
   }
 
   private moveTo(index: number): void {

@@ -1,0 +1,155 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SCREENS } from '../app/registry';
+import { MembershipRequest } from '../model';
+import { AppNavigation, SCREEN_REGISTRY, ScreenName, ScreenNav } from './navigation';
+import { IonicNavigation } from './navigation.ionic';
+
+/** Every screen the delegate creates in these tests; it records what it was handed. */
+const probes: Probe[] = [];
+
+@Component({ selector: 'probe-screen', template: '' })
+class Probe implements OnDestroy {
+  readonly nav = inject(ScreenNav);
+  entered: unknown[] = [];
+  destroyed = false;
+  constructor() {
+    probes.push(this);
+  }
+  ionViewWillEnter(detail: unknown): void {
+    this.entered.push(detail);
+  }
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+const probe = { segment: 'probe', load: async () => Probe };
+
+/** A stand-in for ion-nav: creates its screens through the delegate it was given, as ion-nav does. */
+function stack() {
+  const element = document.createElement('div');
+  const calls: string[] = [];
+  const create = async (kind: string, component: unknown, props?: Record<string, unknown>) => {
+    calls.push(kind);
+    await fake.delegate?.attachViewToDom(fake, component, props, ['ion-page']);
+  };
+  const fake = Object.assign(element, {
+    delegate: undefined as IonicNavigation | undefined,
+    calls,
+    push: (component: unknown, props?: Record<string, unknown>) => create('push', component, props),
+    setRoot: (component: unknown, props?: Record<string, unknown>) => create('setRoot', component, props),
+  });
+  return fake;
+}
+
+function last(): Probe {
+  const screen = probes[probes.length - 1];
+  if (!screen) throw new Error('no screen was created');
+  return screen;
+}
+
+describe('IonicNavigation', () => {
+  let navigation: IonicNavigation;
+  let root: ReturnType<typeof stack>;
+
+  beforeEach(() => {
+    probes.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        // Only the screens these tests open are replaced by the probe.
+        { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ConnectDevicePage: probe, TeamModalPage: probe, StartingPage: probe } },
+        { provide: AppNavigation, useExisting: IonicNavigation },
+      ],
+    });
+    navigation = TestBed.inject(IonicNavigation);
+    root = stack();
+    navigation.attachRoot(root);
+  });
+
+  it('hands a screen the parameters it was opened with, and none when it was opened without', async () => {
+    await navigation.pushOnRoot('ConnectDevicePage', { alreadyRegistered: true });
+    expect(last().nav.param('ConnectDevicePage', 'alreadyRegistered')).toBe(true);
+    await navigation.setRootOnRoot('ConnectDevicePage');
+    expect(last().nav.param('ConnectDevicePage', 'alreadyRegistered')).toBeUndefined();
+    expect(root.calls).toEqual(['push', 'setRoot']);
+  });
+
+  it('binds each screen to its own stack: a tab screen pushes on its tab, a modal on the root stack', async () => {
+    const tab = stack();
+    navigation.attachStack(tab);
+    await navigation.setRootOf(tab, 'StartingPage');
+    const onTab = last();
+    await onTab.nav.push('ConnectDevicePage', { alreadyRegistered: false });
+    expect(tab.calls).toEqual(['setRoot', 'push']);
+    expect(last().nav.param('ConnectDevicePage', 'alreadyRegistered')).toBe(false);
+
+    const modal = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
+    await navigation.attachViewToDom(modal, Probe, {});
+    await last().nav.push('StartingPage');
+    expect(root.calls).toEqual(['push']);
+    expect(tab.calls).toHaveLength(2);
+  });
+
+  it('a modal screen hands its result to the modal; a screen on a stack has nothing to dismiss', async () => {
+    const fresh: MembershipRequest[] = [{ id: 31 }];
+    const modal = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
+    await navigation.attachViewToDom(modal, Probe, {});
+    await last().nav.dismiss('MemberRequestModalPage', fresh);
+    expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith(fresh);
+
+    await navigation.pushOnRoot('StartingPage');
+    await expect(last().nav.dismiss('TeamModalPage')).resolves.toBeUndefined();
+  });
+
+  it('calls the lifecycle methods on page events until the screen is removed', async () => {
+    const host = await navigation.attachViewToDom(root, Probe, {});
+    const screen = last();
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter', { detail: 'first' }));
+    await navigation.removeViewFromDom(root, host);
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter', { detail: 'second' }));
+    expect(screen.entered).toEqual(['first']);
+    expect(screen.destroyed).toBe(true);
+  });
+});
+
+/**
+ * Never run: `npm run typecheck` fails when any line marked below compiles,
+ * so a wrong screen, key, parameter or result stays a compile error.
+ */
+export async function refusedAtCompileTime(nav: ScreenNav, shell: AppNavigation, someScreen: ScreenName): Promise<void> {
+  // @ts-expect-error a screen without parameters takes none
+  await nav.push('StartingPage', {});
+  // @ts-expect-error a key the screen does not take
+  await nav.push('ConnectDevicePage', { registered: true });
+  // @ts-expect-error a parameter of the wrong type
+  await nav.pushOnRoot('ConnectDevicePage', { alreadyRegistered: 'yes' });
+  // @ts-expect-error another screen's parameters
+  await nav.openModal('TeamModalPage', { teamId: 12 });
+  // @ts-expect-error a screen that is not a modal
+  await nav.openModal('SettingsPage');
+  // @ts-expect-error no screen has that name
+  await nav.setRoot('NoSuchPage');
+  // @ts-expect-error a name known only as any screen takes no parameters
+  await nav.push(someScreen, { alreadyRegistered: true });
+  // @ts-expect-error the shell's calls are checked too
+  await shell.setRootOnRoot('MainTabsPage', { data: [] });
+  // @ts-expect-error the team modal hands nothing back
+  await nav.dismiss('TeamModalPage', []);
+  // @ts-expect-error the request modal hands back its list or null
+  await nav.dismiss('MemberRequestModalPage');
+  // @ts-expect-error a result of the wrong type
+  await nav.dismiss('MemberRequestModalPage', 'done');
+  // @ts-expect-error a key the screen is not opened with
+  nav.param('TeamModalPage', 'teamId');
+  // @ts-expect-error a screen without parameters has none to read
+  nav.param('StartingPage', 'data');
+  // @ts-expect-error a parameter may be absent (a deep link brings none)
+  const registered: boolean = nav.param('ConnectDevicePage', 'alreadyRegistered');
+  // @ts-expect-error a modal's result may be absent (closed without one)
+  const fresh: MembershipRequest[] | null = await nav.openModal('MemberRequestModalPage');
+  void [registered, fresh];
+  // What the app does compiles: a name from storage or the tab table, without parameters.
+  await nav.push(someScreen);
+  await shell.setRootOf(document.body, someScreen);
+}

@@ -8,7 +8,7 @@ import { Loading, LoadingIndicator, Toasts } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 
 export const DEFAULT_HEADER_PHOTO = 'assets/imgs/background2.png';
-export const PICTURE_QUALITY = 80;
+const PICTURE_QUALITY = 80;
 
 const SELECT_FAILED = 'Error while selecting image.';
 const UPLOAD_FAILED = 'Error while uploading profile picture.';
@@ -16,12 +16,12 @@ const UPLOAD_FAILED = 'Error while uploading profile picture.';
 const PLAIN_ID = /^[0-9]{1,15}$/;
 
 /** A location up to and including its last "/". */
-export function directoryOf(location: string): string {
+function directoryOf(location: string): string {
   return location.slice(0, location.lastIndexOf('/') + 1);
 }
 
 /** The text after a location's last "/". */
-export function lastPart(location: string): string {
+function lastPart(location: string): string {
   return location.slice(location.lastIndexOf('/') + 1);
 }
 

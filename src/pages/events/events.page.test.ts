@@ -1,8 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ScreenNav } from '../../platform/navigation';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+import { renderScreen } from '../../testing/rendered-screen';
 import { Challenge, LeaderboardEntry, MembershipRequest, Team } from '../../model';
 import { EventsPage, POINTS_TOOLTIP } from './events.page';
 
@@ -600,25 +600,13 @@ describe('the Leaderboards view', () => {
 });
 
 describe('what the screen shows', () => {
-  let fixture: ComponentFixture<EventsPage>;
   let element: HTMLElement;
+  let shown: () => Promise<void>;
   const texts = (selector: string) => Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim());
 
   beforeEach(() => {
-    // Without zone.js: the page must show every change through its signals alone.
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-    h = screenHarness('tab0');
-    fixture = TestBed.createComponent(EventsPage);
-    page = fixture.componentInstance;
-    element = fixture.nativeElement;
+    ({ h, page, element, shown } = renderScreen(EventsPage, 'tab0'));
   });
-
-  /** Lets the answers' signal changes reach the page, without any explicit check. */
-  async function shown(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
-  }
 
   it('follows each answer and tap: header, summary blocks, leaderboard figures, members and milestone', async () => {
     await shown();

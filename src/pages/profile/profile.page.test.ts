@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ProfilePage, REFRESH_SPINNER_MS } from './profile.page';
 import { DEFAULT_HEADER_PHOTO, ProfilePicture, androidFileName } from './profile-picture';
@@ -9,6 +8,7 @@ import { environment } from '../../environments/environment';
 import { uploadBase } from '../../environments/settings';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+import { renderScreen } from '../../testing/rendered-screen';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 const ANN = {
@@ -389,31 +389,19 @@ describe('ProfilePage', () => {
     });
   });
   describe('what the screen shows', () => {
-    let fixture: ComponentFixture<ProfilePage>;
     let element: HTMLElement;
+    let shown: () => Promise<void>;
     const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
     const field = (label: string) => Array.from(element.querySelectorAll('.profile__field')).find((f) => f.querySelector('.profile__label')?.textContent === label);
     const value = (label: string) => field(label)?.querySelector('.profile__value')?.textContent?.trim();
 
     beforeEach(() => {
-      // Without zone.js: the page must show every change through its signals alone.
-      // The change detection is scheduled on real timers.
       vi.useRealTimers();
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(NOW);
-      TestBed.resetTestingModule();
-      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-      h = screenHarness('tab2', {}, [ProfilePicture]);
+      ({ h, page, element, shown } = renderScreen(ProfilePage, 'tab2', [ProfilePicture]));
       TestBed.inject(LoginServiceProvider).authorization_header = 'tok-1';
-      fixture = TestBed.createComponent(ProfilePage);
-      page = fixture.componentInstance;
-      element = fixture.nativeElement;
     });
-
-    async function shown(): Promise<void> {
-      await settle();
-      await fixture.whenStable();
-    }
 
     it('follows the answers, the tabs and an edit typed into the form', async () => {
       await shown();

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { ScreenNav } from '../../platform/navigation';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+import { renderScreen } from '../../testing/rendered-screen';
 import { Challenge, LeaderboardEntry, MembershipRequest, Team } from '../../model';
 import { EventsPage, POINTS_TOOLTIP } from './events.page';
 
@@ -118,18 +119,18 @@ describe('showing the screen', () => {
     await answer(PATHS.user, { id: 1 });
     await answer(PATHS.team, TEAM);
     expect(await open()).toEqual(['GET ' + PATHS.requests, 'GET ' + PATHS.challenge]);
-    expect(page.currentTeam).toEqual(TEAM);
-    expect(page.teamMembers.map((m) => m.first_name)).toEqual(['Casey', 'Ari']);
+    expect(page.currentTeam()).toEqual(TEAM);
+    expect(page.teamMembers().map((m) => m.first_name)).toEqual(['Casey', 'Ari']);
     await answer(PATHS.requests, []);
     await answer(PATHS.challenge, CHALLENGE);
     expect(await open()).toEqual(['GET ' + PATHS.personal, 'GET ' + PATHS.progress, 'GET ' + PATHS.teamProgress]);
-    expect(page.selectedTab).toBe(0);
-    expect(page.hasChallengeStarted).toBe(true);
+    expect(page.selectedTab()).toBe(0);
+    expect(page.hasChallengeStarted()).toBe(true);
     await answer(PATHS.personal, PERSONAL);
     expect(visibleLoaders()).toBe(0);
     await answer(PATHS.progress, { milestone_completion: 35 });
     await answer(PATHS.teamProgress, { milestone_completion: 60 });
-    expect(page.carouselEntry.name).toBe('Ann');
+    expect(page.carouselEntry().name).toBe('Ann');
   });
 
   it('holds at most one indicator when shown twice before the first load ends', async () => {
@@ -193,25 +194,25 @@ describe('the start test', () => {
     ['unreadable', 'next tuesday', false],
   ])('a challenge starting %s: started %s', async (_, startedAt, started) => {
     await show({ challenge: { ...CHALLENGE, started_at: startedAt } });
-    expect(page.hasChallengeStarted).toBe(started);
+    expect(page.hasChallengeStarted()).toBe(started);
   });
 
   it('a null challenge keeps the no-challenge state but still loads the Summary', async () => {
     await show({ challenge: null });
-    expect(page.hasChallengeStarted).toBe(false);
-    expect(page.challengeInfo).toBeUndefined();
+    expect(page.hasChallengeStarted()).toBe(false);
+    expect(page.challengeInfo()).toBeUndefined();
   });
 
   it('once started stays started, even when a later show answers a challenge that starts tomorrow', async () => {
     await show();
     await show({ challenge: { ...CHALLENGE, started_at: new Date(2026, 11, 24).toISOString() } });
-    expect(page.hasChallengeStarted).toBe(true);
+    expect(page.hasChallengeStarted()).toBe(true);
   });
 
   it('tests against the day the screen was created, not the day it is shown', async () => {
     vi.setSystemTime(new Date(2026, 11, 24, 9, 0, 0));
     await show({ challenge: { ...CHALLENGE, started_at: new Date(2026, 11, 23, 20, 0, 0).toISOString() } });
-    expect(page.hasChallengeStarted).toBe(false);
+    expect(page.hasChallengeStarted()).toBe(false);
   });
 });
 
@@ -277,7 +278,7 @@ describe('the team modal loop', () => {
     await answer(PATHS.personal, []);
     await answer(PATHS.progress, {});
     await answer(PATHS.teamProgress, {});
-    expect(page.hasChallengeStarted).toBe(true);
+    expect(page.hasChallengeStarted()).toBe(true);
   });
 });
 
@@ -292,7 +293,7 @@ describe('the membership request loop', () => {
     const second = { id: 32, requestor: { name: 'Kai Khan', image_url: null } };
     h.nav.modals[0].close([second]);
     await settle();
-    expect(page.membershipRequests).toEqual([second]);
+    expect(page.membershipRequests()).toEqual([second]);
     // The reload finds it pending and opens the modal anew.
     await answer(PATHS.team, TEAM);
     await answer(PATHS.requests, [second]);
@@ -300,7 +301,7 @@ describe('the membership request loop', () => {
     expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[second]]);
     h.nav.modals[0].close(null);
     await settle();
-    expect(page.membershipRequests).toEqual([second]);
+    expect(page.membershipRequests()).toEqual([second]);
     for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
     await answer(PATHS.team, TEAM);
     await answer(PATHS.requests, []);
@@ -316,7 +317,7 @@ describe('the membership request loop', () => {
     await answer(PATHS.requests, [REQUEST]);
     await answer(PATHS.challenge, CHALLENGE);
     for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
-    expect(page.membershipRequests).toEqual([REQUEST]);
+    expect(page.membershipRequests()).toEqual([REQUEST]);
     expect(h.nav.modals).toEqual([]);
     expect(visibleLoaders()).toBe(0);
     await show({ requests: [REQUEST] });
@@ -373,12 +374,12 @@ describe('the indicator ends on every path', () => {
         await answer(PATHS.personal, [{ name: 'No points' }, 'not an entry']);
         await answer(PATHS.progress, { name: 'Dana' });
         await answer(PATHS.teamProgress, 'not a record');
-        expect(page.carouselEntry).toEqual({ name: 'No points' });
-        expect(page.personalChalengeLeaderboard).toHaveLength(1);
+        expect(page.carouselEntry()).toEqual({ name: 'No points' });
+        expect(page.personalChalengeLeaderboard()).toHaveLength(1);
         expect(page.milestoneName(0)).toBe('');
-        expect(page.completionText(page.individualSummary)).toBe('');
-        expect(page.individualChart.datasets[0].data).toEqual([100, 0]);
-        expect(page.teamSummary).toEqual({});
+        expect(page.completionText(page.individualSummary())).toBe('');
+        expect(page.individualChart().datasets[0].data).toEqual([100, 0]);
+        expect(page.teamSummary()).toEqual({});
       },
     ],
     [
@@ -388,8 +389,8 @@ describe('the indicator ends on every path', () => {
         await answer(PATHS.requests, []);
         await answer(PATHS.challenge, CHALLENGE);
         for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
-        expect(page.currentTeam?.name).toBe('Step Squad');
-        expect(page.teamMembers).toEqual([]);
+        expect(page.currentTeam()?.name).toBe('Step Squad');
+        expect(page.teamMembers()).toEqual([]);
       },
     ],
   ])('%s', async (_, run) => {
@@ -400,20 +401,20 @@ describe('the indicator ends on every path', () => {
 
 describe('the Summary view', () => {
   it('charts hold 350 and 450 until the first answers, then 100 − completion and completion', async () => {
-    expect(page.individualChart.datasets[0].data).toEqual([350, 450]);
-    expect(page.teamChart.datasets[0].data).toEqual([350, 450]);
+    expect(page.individualChart().datasets[0].data).toEqual([350, 450]);
+    expect(page.teamChart().datasets[0].data).toEqual([350, 450]);
     await show();
-    expect(page.individualChart.datasets[0].data).toEqual([65, 35]);
-    expect(page.teamChart.datasets[0].data).toEqual([40, 60]);
-    expect(page.individualChart.datasets[0].backgroundColor).toEqual(['rgba(128, 128, 128, 0)', '#00d2db']);
-    expect(page.completionText(page.individualSummary)).toBe('35');
+    expect(page.individualChart().datasets[0].data).toEqual([65, 35]);
+    expect(page.teamChart().datasets[0].data).toEqual([40, 60]);
+    expect(page.individualChart().datasets[0].backgroundColor).toEqual(['rgba(128, 128, 128, 0)', '#00d2db']);
+    expect(page.completionText(page.individualSummary())).toBe('35');
   });
 
   it('the doughnuts are described by their completion per cent, and without one until it is known', async () => {
-    expect(page.completionLabel('Team', page.teamSummary)).toBe('Team milestone completion');
+    expect(page.completionLabel('Team', page.teamSummary())).toBe('Team milestone completion');
     await show();
-    expect(page.completionLabel('Individual', page.individualSummary)).toBe('Individual milestone completion: 35%');
-    expect(page.completionLabel('Team', page.teamSummary)).toBe('Team milestone completion: 60%');
+    expect(page.completionLabel('Individual', page.individualSummary())).toBe('Individual milestone completion: 35%');
+    expect(page.completionLabel('Team', page.teamSummary())).toBe('Team milestone completion: 60%');
   });
 
   it('a failed Summary call leaves the previous values', async () => {
@@ -422,13 +423,13 @@ describe('the Summary view', () => {
     await fail(PATHS.personal);
     await fail(PATHS.progress);
     await fail(PATHS.teamProgress);
-    expect(page.individualChart.datasets[0].data).toEqual([65, 35]);
-    expect(page.personalChalengeLeaderboard).toEqual(PERSONAL);
+    expect(page.individualChart().datasets[0].data).toEqual([65, 35]);
+    expect(page.personalChalengeLeaderboard()).toEqual(PERSONAL);
   });
 
   it('the carousel wraps both ways and shows each entry\'s milestone picture', async () => {
     await show();
-    const seen = () => [page.carouselEntry.name, page.getCurrentMilestoneUrl()];
+    const seen = () => [page.carouselEntry().name, page.getCurrentMilestoneUrl()];
     expect(seen()).toEqual(['Ann', 'assets/imgs/milestone_2.png']);
     page.personalLeaderboardsPrev();
     expect(seen()).toEqual(['Bo', 'assets/imgs/milestone_1.png']);
@@ -444,8 +445,8 @@ describe('the Summary view', () => {
     await answer(PATHS.teamProgress, {});
     page.personalLeaderboardsNext();
     page.personalLeaderboardsPrev();
-    expect(page.personalChalengeLeaderboardIndex).toBe(0);
-    expect(page.carouselEntry.points).toBeUndefined();
+    expect(page.personalChalengeLeaderboardIndex()).toBe(0);
+    expect(page.carouselEntry().points).toBeUndefined();
   });
 
   it.each([
@@ -487,17 +488,17 @@ describe('the Leaderboards view', () => {
 
   it('steps through the four modes both ways, fetching each once for the screen\'s life', async () => {
     await leaderboards();
-    expect(page.headerImage).toBe('event_second.png');
+    expect(page.headerImage()).toBe('event_second.png');
     await answer(PATHS.personal, [board('Ann'), board('Dana', true, 2)]);
-    expect([page.leaderboardLabel, page.getLeaderboardName(), page.milestoneName(page.getMilestone())]).toEqual(['Individual', 'Dana', 'Rome']);
+    expect([page.leaderboardLabel(), page.getLeaderboardName(), page.milestoneName(page.getMilestone())]).toEqual(['Individual', 'Dana', 'Rome']);
     expect(page.getMilestoneUrl(page.getMilestone())).toBe('assets/imgs/milestone_3.png');
 
     page.leaderboardsPrev();
-    expect(page.leaderboardLabel).toBe('Site/Division');
+    expect(page.leaderboardLabel()).toBe('Site/Division');
     await answer(PATHS.unit, [board('Head office', true, 1)]);
     page.leaderboardsNext();
-    expect(page.leaderboardMode).toBe('Individual');
-    expect(page.leaderboardData.map((e) => e.name)).toEqual(['Ann', 'Dana']);
+    expect(page.leaderboardMode()).toBe('Individual');
+    expect(page.leaderboardData().map((e) => e.name)).toEqual(['Ann', 'Dana']);
     page.leaderboardsNext();
     await answer(PATHS.teamBoard, [board('Step Squad', true)]);
     page.leaderboardsNext();
@@ -509,7 +510,7 @@ describe('the Leaderboards view', () => {
     page.selectTab(0);
     for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
     page.selectTab(1);
-    expect(page.leaderboardMode).toBe('Unit');
+    expect(page.leaderboardMode()).toBe('Unit');
     for (let i = 0; i < 4; i++) page.leaderboardsNext();
     expect(await open()).toEqual([]);
   });
@@ -532,7 +533,7 @@ describe('the Leaderboards view', () => {
   it('an empty answer counts as answered: an empty table, not fetched again', async () => {
     await leaderboards();
     await answer(PATHS.personal, []);
-    expect(page.leaderboardData).toEqual([]);
+    expect(page.leaderboardData()).toEqual([]);
     page.leaderboardsNext();
     await answer(PATHS.teamBoard, null);
     page.leaderboardsPrev();
@@ -545,7 +546,7 @@ describe('the Leaderboards view', () => {
     await answer(PATHS.personal, [board('Dana', true)]);
     page.leaderboardsPrev();
     await fail(PATHS.unit);
-    expect(page.leaderboardMode).toBe('Individual');
+    expect(page.leaderboardMode()).toBe('Individual');
     expect(page.getLeaderboardName()).toBe('Dana');
   });
 
@@ -556,8 +557,8 @@ describe('the Leaderboards view', () => {
     await fail(PATHS.company);
     await fail(PATHS.unit, 404);
     expect(await open()).toEqual([]);
-    expect(page.leaderboardMode).toBe('Unit');
-    expect(page.leaderboardData).toEqual([]);
+    expect(page.leaderboardMode()).toBe('Unit');
+    expect(page.leaderboardData()).toEqual([]);
     expect(page.getLeaderboardName()).toBe('');
     // A tap tries again.
     page.leaderboardsNext();
@@ -571,7 +572,7 @@ describe('the Leaderboards view', () => {
     page.leaderboardsNext();
     await fail(PATHS.personal);
     await fail(PATHS.teamBoard);
-    expect(page.leaderboardMode).toBe('Company');
+    expect(page.leaderboardMode()).toBe('Company');
     await answer(PATHS.company, [board('Demo Company', true)]);
     expect(page.getLeaderboardName()).toBe('Demo Company');
   });
@@ -580,10 +581,10 @@ describe('the Leaderboards view', () => {
     await leaderboards();
     page.leaderboardsNext();
     await answer(PATHS.personal, [board('Dana', true)]);
-    expect(page.personVspersonData.map((e) => e.name)).toEqual(['Dana']);
-    expect(page.leaderboardMode).toBe('Team');
+    expect(page.leaderboards.personVspersonData().map((e) => e.name)).toEqual(['Dana']);
+    expect(page.leaderboardMode()).toBe('Team');
     await answer(PATHS.teamBoard, [board('Step Squad', true)]);
-    expect(page.leaderboardData.map((e) => e.name)).toEqual(['Step Squad']);
+    expect(page.leaderboardData().map((e) => e.name)).toEqual(['Step Squad']);
   });
 
   it('the points or distance choice holds across modes', async () => {
@@ -592,8 +593,47 @@ describe('the Leaderboards view', () => {
     page.leaderboardDistanceToggle();
     page.leaderboardsNext();
     await answer(PATHS.teamBoard, [board('Step Squad', true)]);
-    expect(page.leaderboardDistances).toBe(true);
+    expect(page.leaderboardDistances()).toBe(true);
     page.leaderboardDistanceToggle();
-    expect(page.leaderboardDistances).toBe(false);
+    expect(page.leaderboardDistances()).toBe(false);
+  });
+});
+
+describe('what the screen shows', () => {
+  let element: HTMLElement;
+  let shown: () => Promise<void>;
+  const texts = (selector: string) => Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim());
+
+  beforeEach(() => {
+    ({ h, page, element, shown } = renderScreen(EventsPage, 'tab0'));
+  });
+
+  it('follows each answer and tap: header, summary blocks, leaderboard figures, members and milestone', async () => {
+    await shown();
+    expect(texts('h2')).toEqual(['You are not a part of any challenge yet']);
+    await show();
+    await shown();
+    expect(texts('.events__caption, .events__name, .events__points span')).toEqual(['Individual', 'Around the World', '80 Fennow points']);
+    expect(texts('.carousel__name')).toEqual(['Ann']);
+    expect(texts('[data-block] td')).toEqual(['Dana Demo', '80', '2', 'Step Squad', '61', '1']);
+    expect(texts('.ring__centre strong')).toEqual(['35%', '60%']);
+
+    element.querySelector<HTMLElement>('[aria-label="Next employee"]')?.click();
+    await shown();
+    expect(texts('.carousel__name')).toEqual(['Dana']);
+
+    element.querySelectorAll<HTMLElement>('[role="tab"]')[1].click();
+    await answer(PATHS.personal, [{ name: 'Ann', points: 90, activity_points: 50, challenge_distance: 900, activity_challenge_distance: 500 }, { ...PERSONAL[1], challenge_distance: 800, activity_challenge_distance: 400 }]);
+    await shown();
+    expect(texts('.events__caption, .events__points span')).toEqual(['Team', '61 Fennow points']);
+    expect(texts('.board th')).toEqual(['Individual', 'Fennow Points', 'Activity Points']);
+    expect(texts('.board td')).toEqual(['Ann', '90', '50', 'Dana', '80', '40']);
+    expect(element.querySelector('tr.own td')?.textContent).toBe('Dana');
+    expect(texts('.board__own, .milestone__name, figcaption')).toEqual(['Dana', 'Casey', 'Ari', 'Rome']);
+
+    element.querySelector<HTMLElement>('.board__panel')?.click();
+    await shown();
+    expect(texts('.board th')).toEqual(['Individual', 'Challenge Distance', 'Activity Distance']);
+    expect(texts('.board td')).toEqual(['Ann', '900', '500', 'Dana', '800', '400']);
   });
 });

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -16,6 +16,7 @@ import { ScreenNav } from '../../platform/navigation';
 import { SingleLoader } from '../../platform/single-loader';
 import { Loading, Note, Notes } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { LeaderboardMode, LeaderboardModes } from './leaderboard-modes';
 
 defineIonHeader();
 defineIonToolbar();
@@ -41,18 +42,29 @@ export const POINTS_TOOLTIP =
   'You also earn them by logging your nutrition, reaching your sleep goals and taking part in Mini Challenges. ' +
   'Because Fennow Points reward your own improvement rather than your fitness level, every activity counts.';
 
-export type LeaderboardMode = 'Individual' | 'Team' | 'Company' | 'Unit';
-type CacheKey = 'personVspersonData' | 'teamVsTeamData' | 'companyVsCompanyData' | 'unitVsUnitData';
-type OwnKey = 'myPersonal' | 'myTeam' | 'myCompany' | 'myUnit';
+/** How each leaderboard mode is fetched. */
+const FETCHES: Readonly<Record<LeaderboardMode, (s: LoginServiceProvider) => Promise<LeaderboardEntry[] | null>>> = {
+  Individual: (s) => s.getPersonVsPersonComparition(),
+  Team: (s) => s.getTeamVsTeamComparition(),
+  Company: (s) => s.getCompanyVsCompanyComparition(),
+  Unit: (s) => s.getUnitVsUnitComparition(),
+};
 
-/** Each leaderboard mode: where its list and own entry are kept and how it is fetched. */
-const MODES: Readonly<
-  Record<LeaderboardMode, { cache: CacheKey; own: OwnKey; fetch: (s: LoginServiceProvider) => Promise<LeaderboardEntry[] | null> }>
-> = {
-  Individual: { cache: 'personVspersonData', own: 'myPersonal', fetch: (s) => s.getPersonVsPersonComparition() },
-  Team: { cache: 'teamVsTeamData', own: 'myTeam', fetch: (s) => s.getTeamVsTeamComparition() },
-  Company: { cache: 'companyVsCompanyData', own: 'myCompany', fetch: (s) => s.getCompanyVsCompanyComparition() },
-  Unit: { cache: 'unitVsUnitData', own: 'myUnit', fetch: (s) => s.getUnitVsUnitComparition() },
+/** The leaderboard table's two figure columns: points, or what they come to as distances. */
+interface FigureColumns {
+  first: string;
+  second: string;
+  figures(entry: LeaderboardEntry): [number | undefined, number | undefined];
+}
+const POINT_COLUMNS: FigureColumns = {
+  first: 'Fennow Points',
+  second: 'Activity Points',
+  figures: (e) => [e.points, e.activity_points],
+};
+const DISTANCE_COLUMNS: FigureColumns = {
+  first: 'Challenge Distance',
+  second: 'Activity Distance',
+  figures: (e) => [e.challenge_distance, e.activity_challenge_distance],
 };
 
 const DOUGHNUT_OPTIONS: ChartOptions<'doughnut'> = {
@@ -87,6 +99,19 @@ function ringData(values: readonly [number, number]): ChartData<'doughnut'> {
   return { labels: ['', ''], datasets: [{ data: [...values], backgroundColor: colours, borderColor: colours }] };
 }
 
+/** One progress block of the Summary view: a table of the answer and its ring. */
+interface ProgressBlock {
+  caption: 'Individual' | 'Team';
+  first: string;
+  second: string;
+  progress: ChallengeProgress;
+  chart: ChartData<'doughnut'>;
+  /** The ring's text equivalent. */
+  label: string;
+  /** The number in the ring's centre. */
+  completion: string;
+}
+
 /**
  * The Challenges tab: the company challenge as the user takes part in it, with
  * the Summary view and the Leaderboards view, and the way into a team.
@@ -95,6 +120,7 @@ function ringData(values: readonly [number, number]): ChartData<'doughnut'> {
   selector: 'page-events',
   imports: [ChartComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
 })
@@ -104,43 +130,59 @@ export class EventsPage {
   private readonly notes = inject(Notes);
 
   readonly today = startOfTodaySeconds();
-  hasChallengeStarted = false;
-  challengeInfo: Challenge | undefined;
-  currentTeam: Team | null = null;
-  membershipRequests: MembershipRequest[] | null = null;
+  readonly hasChallengeStarted = signal(false);
+  readonly challengeInfo = signal<Challenge | undefined>(undefined);
+  readonly currentTeam = signal<Team | null>(null);
+  readonly membershipRequests = signal<MembershipRequest[] | null>(null);
+  /** Set once the team modal has closed: later loads without a team open it no more. */
   goneThroughTeamCreation = false;
 
   /** 0: the Summary view, 1: the Leaderboards view. */
-  selectedTab: 0 | 1 = 0;
-  headerImage = 'events_first.png';
-  personalChalengeLeaderboard: LeaderboardEntry[] = [];
-  personalChalengeLeaderboardIndex = 0;
-  individualSummary: ChallengeProgress = {};
-  teamSummary: ChallengeProgress = {};
-  individualChart = ringData(CHART_PLACEHOLDER);
-  teamChart = ringData(CHART_PLACEHOLDER);
+  readonly selectedTab = signal<0 | 1>(0);
+  readonly headerImage = computed(() => (this.selectedTab() === 1 ? 'event_second.png' : 'events_first.png'));
+  readonly headerCaption = computed(() => (this.selectedTab() === 0 ? 'Individual' : 'Team'));
+  readonly headerPoints = computed(() => (this.selectedTab() === 0 ? this.individualSummary() : this.teamSummary()).points ?? '');
+
+  // ---- Summary view ----
+
+  readonly personalChalengeLeaderboard = signal<LeaderboardEntry[]>([]);
+  readonly personalChalengeLeaderboardIndex = signal(0);
+  /** The carousel's entry on show; blank while the list is empty. */
+  readonly carouselEntry = computed<LeaderboardEntry>(() => this.personalChalengeLeaderboard()[this.personalChalengeLeaderboardIndex()] ?? {});
+  readonly getCurrentMilestoneUrl = computed(() => this.getMilestoneUrl(this.carouselEntry().milestone));
+  readonly individualSummary = signal<ChallengeProgress>({});
+  readonly teamSummary = signal<ChallengeProgress>({});
+  readonly individualChart = signal(ringData(CHART_PLACEHOLDER));
+  readonly teamChart = signal(ringData(CHART_PLACEHOLDER));
   readonly chartOptions = DOUGHNUT_OPTIONS;
+  readonly progressBlocks = computed<ProgressBlock[]>(() => [
+    this.progressBlock('Individual', 'Name', 'Points', this.individualSummary(), this.individualChart()),
+    this.progressBlock('Team', 'Team', 'Av points', this.teamSummary(), this.teamChart()),
+  ]);
 
-  readonly leaderboardsModes: readonly LeaderboardMode[] = ['Individual', 'Team', 'Company', 'Unit'];
-  leaderboardModeIndex = 0;
-  leaderboardMode: LeaderboardMode = 'Individual';
-  leaderboardDistances = false;
-  personVspersonData: LeaderboardEntry[] = [];
-  teamVsTeamData: LeaderboardEntry[] = [];
-  companyVsCompanyData: LeaderboardEntry[] = [];
-  unitVsUnitData: LeaderboardEntry[] = [];
-  myPersonal: LeaderboardEntry | undefined;
-  myTeam: LeaderboardEntry | undefined;
-  myCompany: LeaderboardEntry | undefined;
-  myUnit: LeaderboardEntry | undefined;
-  leaderboardData: LeaderboardEntry[] = [];
-  myData: LeaderboardEntry = {};
+  // ---- Leaderboards view ----
 
-  /** Modes that have answered (an empty answer too): never fetched again for this screen. */
-  private readonly answeredModes = new Set<LeaderboardMode>();
-  private readonly fetchingModes = new Set<LeaderboardMode>();
-  /** Failed fetches since the last answer or the last tap; four in a row stop the skipping. */
-  private failedModesInARow = 0;
+  readonly leaderboards = new LeaderboardModes();
+  readonly leaderboardMode = this.leaderboards.leaderboardMode;
+  readonly leaderboardData = this.leaderboards.leaderboardData;
+  readonly leaderboardLabel = computed(() => (this.leaderboardMode() === 'Unit' ? 'Site/Division' : this.leaderboardMode()));
+  readonly leaderboardDistances = signal(false);
+  readonly leaderboardColumns = computed(() => (this.leaderboardDistances() ? DISTANCE_COLUMNS : POINT_COLUMNS));
+  readonly leaderboardRows = computed(() => {
+    const columns = this.leaderboardColumns();
+    return this.leaderboardData().map((entry) => {
+      const [first, second] = columns.figures(entry);
+      return { name: entry.name, own: entry.member === true, first, second };
+    });
+  });
+  /** The own entry of the mode shown; a blank one at the first milestone when there is none. */
+  readonly getMyData = this.leaderboards.myData;
+  readonly getLeaderboardName = computed(() => this.getMyData().name ?? '');
+  readonly getMilestone = computed(() => this.getMyData().milestone);
+  readonly ownMilestoneName = computed(() => this.milestoneName(this.getMilestone()));
+  readonly ownMilestoneUrl = computed(() => this.getMilestoneUrl(this.getMilestone()));
+  /** The members strip: empty when the team record has no list of members. */
+  readonly teamMembers = computed(() => listOf<TeamMember>(this.currentTeam()?.members));
 
   private readonly loader = new SingleLoader(inject(Loading), 'Please wait...', 'challenges');
   /** Backend calls of this screen still awaiting their answer; the indicator ends with the last. */
@@ -185,13 +227,13 @@ export class EventsPage {
           return;
         }
         if (team.id != null) this.getMembershipRequests(team.id);
-        this.currentTeam = team;
+        this.currentTeam.set(team);
         this.track(this.loginService.getCurrentChallenge(), (challenge) => {
           this.selectTab(0);
           if (!isRecord(challenge)) return;
-          this.challengeInfo = challenge;
+          this.challengeInfo.set(challenge);
           // An absent or unreadable start is NaN, which never passes.
-          if (Date.parse(String(challenge.started_at)) / 1000 <= this.today) this.hasChallengeStarted = true;
+          if (Date.parse(String(challenge.started_at)) / 1000 <= this.today) this.hasChallengeStarted.set(true);
         });
       },
       () => {
@@ -202,8 +244,9 @@ export class EventsPage {
 
   getMembershipRequests(teamId: Identifier): void {
     this.track(this.loginService.getMembershipRequests(teamId), (list) => {
-      this.membershipRequests = listOf<MembershipRequest>(list);
-      if (this.membershipRequests.length > 0 && !this.requestsHeldUntilShown) void this.openMemberRequestModal();
+      const requests = listOf<MembershipRequest>(list);
+      this.membershipRequests.set(requests);
+      if (requests.length > 0 && !this.requestsHeldUntilShown) void this.openMemberRequestModal();
     });
   }
 
@@ -238,8 +281,8 @@ export class EventsPage {
     let fresh: MembershipRequest[] | null | undefined;
     try {
       fresh = await this.nav.openModal('MemberRequestModalPage', {
-        data: this.membershipRequests,
-        teamId: this.currentTeam?.id,
+        data: this.membershipRequests(),
+        teamId: this.currentTeam()?.id,
       });
     } catch (error) {
       this.requestModalOpen = false;
@@ -249,57 +292,43 @@ export class EventsPage {
     this.requestModalOpen = false;
     this.requestsHeldUntilShown = fresh == null;
     this.loadData();
-    if (fresh != null) this.membershipRequests = fresh;
+    if (fresh != null) this.membershipRequests.set(fresh);
   }
 
   selectTab(which: 0 | 1): void {
-    this.selectedTab = which;
+    this.selectedTab.set(which);
     if (which === 1) {
-      this.headerImage = 'event_second.png';
-      // A tap starts a fresh round of skipping past failing modes.
-      this.failedModesInARow = 0;
+      this.leaderboards.resetFailures();
       this.getCurrentModeData();
       return;
     }
-    this.headerImage = 'events_first.png';
     this.track(this.loginService.getPersonalChalengeLeaderboard(), (list) => {
-      this.personalChalengeLeaderboard = listOf<LeaderboardEntry>(list);
-      this.personalChalengeLeaderboardIndex = 0;
+      this.personalChalengeLeaderboard.set(listOf<LeaderboardEntry>(list));
+      this.personalChalengeLeaderboardIndex.set(0);
       void this.hideLoader();
     });
     this.track(this.loginService.getIndividualSummaryForChalenge(), (progress) => {
-      this.individualSummary = isRecord(progress) ? progress : {};
-      this.individualChart = ringData(ringValues(this.individualSummary));
+      const summary = isRecord(progress) ? progress : {};
+      this.individualSummary.set(summary);
+      this.individualChart.set(ringData(ringValues(summary)));
       void this.hideLoader();
     });
     this.track(this.loginService.getTeamSummaryForChalenge(), (progress) => {
-      this.teamSummary = isRecord(progress) ? progress : {};
-      this.teamChart = ringData(ringValues(this.teamSummary));
+      const summary = isRecord(progress) ? progress : {};
+      this.teamSummary.set(summary);
+      this.teamChart.set(ringData(ringValues(summary)));
       void this.hideLoader();
     });
   }
 
   // ---- Summary view ----
 
-  /** The carousel's entry on show; blank while the list is empty. */
-  get carouselEntry(): LeaderboardEntry {
-    return this.personalChalengeLeaderboard[this.personalChalengeLeaderboardIndex] ?? {};
-  }
-
   personalLeaderboardsNext(): void {
-    const count = this.personalChalengeLeaderboard.length;
-    if (count === 0) return;
-    this.personalChalengeLeaderboardIndex = (this.personalChalengeLeaderboardIndex + 1) % count;
+    this.stepCarousel(1);
   }
 
   personalLeaderboardsPrev(): void {
-    const count = this.personalChalengeLeaderboard.length;
-    if (count === 0) return;
-    this.personalChalengeLeaderboardIndex = (this.personalChalengeLeaderboardIndex - 1 + count) % count;
-  }
-
-  getCurrentMilestoneUrl(): string {
-    return this.getMilestoneUrl(this.carouselEntry.milestone);
+    this.stepCarousel(-1);
   }
 
   /** The milestone's picture, or '' (no picture) for a number outside the eight. */
@@ -310,7 +339,7 @@ export class EventsPage {
 
   /** The challenge's name for a milestone number; '' when the challenge has no such milestone. */
   milestoneName(milestone: number | undefined): string {
-    const milestones = this.challengeInfo?.milestones;
+    const milestones = this.challengeInfo()?.milestones;
     if (!Array.isArray(milestones) || !Number.isInteger(milestone)) return '';
     const name = milestones[milestone as number]?.name;
     return typeof name === 'string' ? name : '';
@@ -339,83 +368,61 @@ export class EventsPage {
     if (tooltip) await (await tooltip).dismiss();
   }
 
-  // ---- Leaderboards view ----
-
-  get leaderboardLabel(): string {
-    return this.leaderboardMode === 'Unit' ? 'Site/Division' : this.leaderboardMode;
+  private stepCarousel(delta: 1 | -1): void {
+    const count = this.personalChalengeLeaderboard().length;
+    if (count === 0) return;
+    this.personalChalengeLeaderboardIndex.update((i) => (i + delta + count) % count);
   }
 
+  private progressBlock(
+    caption: ProgressBlock['caption'],
+    first: string,
+    second: string,
+    progress: ChallengeProgress,
+    chart: ChartData<'doughnut'>,
+  ): ProgressBlock {
+    return { caption, first, second, progress, chart, label: this.completionLabel(caption, progress), completion: this.completionText(progress) };
+  }
+
+  // ---- Leaderboards view ----
+
+  /** Fetches the mode on show unless it has answered or is on its way; a failure skips forward. */
   getCurrentModeData(): void {
-    const mode = this.leaderboardMode;
-    const { cache, own, fetch } = MODES[mode];
-    if (this[cache].length > 0 || this.answeredModes.has(mode)) {
-      this.leaderboardData = this[cache];
-      this.myData = this.getMyData();
-      return;
-    }
-    this.leaderboardData = [];
-    this.myData = this.getMyData();
-    if (this.fetchingModes.has(mode)) return;
-    this.fetchingModes.add(mode);
+    const mode = this.leaderboardMode();
+    if (!this.leaderboards.claim(mode)) return;
     this.track(
-      fetch(this.loginService),
+      FETCHES[mode](this.loginService),
       (answer) => {
-        this.fetchingModes.delete(mode);
-        const list = listOf<LeaderboardEntry>(answer);
-        this[cache] = list;
-        this[own] = list.find((e) => e.member === true);
-        this.answeredModes.add(mode);
-        this.failedModesInARow = 0;
-        if (this.selectedTab === 1) this.getCurrentModeData();
+        this.leaderboards.answer(mode, listOf<LeaderboardEntry>(answer));
+        // The mode on show may have changed meanwhile and still want its own fetch.
+        if (this.selectedTab() === 1) this.getCurrentModeData();
       },
       () => {
-        this.fetchingModes.delete(mode);
-        this.failedModesInARow++;
-        if (this.failedModesInARow >= this.leaderboardsModes.length) {
+        if (!this.leaderboards.failed(mode)) {
           logger.warn('leaderboards: every mode failed, no more skipping');
           return;
         }
-        if (this.selectedTab === 1 && this.leaderboardMode === mode) this.stepMode(1);
+        if (this.selectedTab() === 1 && this.leaderboardMode() === mode) this.stepMode(1);
       },
     );
   }
 
-  /** The members strip: empty when the team record has no list of members. */
-  get teamMembers(): TeamMember[] {
-    return listOf<TeamMember>(this.currentTeam?.members);
-  }
-
-  /** The own entry of the mode shown; a blank one at the first milestone when there is none. */
-  getMyData(): LeaderboardEntry {
-    return this[MODES[this.leaderboardMode].own] ?? { name: '', milestone: 0 };
-  }
-
-  getLeaderboardName(): string {
-    return this.getMyData().name ?? '';
-  }
-
-  getMilestone(): number | undefined {
-    return this.getMyData().milestone;
-  }
-
   leaderboardsNext(): void {
-    this.failedModesInARow = 0;
+    this.leaderboards.resetFailures();
     this.stepMode(1);
   }
 
   leaderboardsPrev(): void {
-    this.failedModesInARow = 0;
+    this.leaderboards.resetFailures();
     this.stepMode(-1);
   }
 
   leaderboardDistanceToggle(): void {
-    this.leaderboardDistances = !this.leaderboardDistances;
+    this.leaderboardDistances.update((shown) => !shown);
   }
 
   private stepMode(delta: 1 | -1): void {
-    const count = this.leaderboardsModes.length;
-    this.leaderboardModeIndex = (this.leaderboardModeIndex + delta + count) % count;
-    this.leaderboardMode = this.leaderboardsModes[this.leaderboardModeIndex];
+    this.leaderboards.step(delta);
     this.getCurrentModeData();
   }
 

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { DEFAULT_HEADER_PHOTO, ProfilePage, REFRESH_SPINNER_MS, androidFileName } from './profile.page';
+import { ProfilePage, REFRESH_SPINNER_MS } from './profile.page';
+import { DEFAULT_HEADER_PHOTO, ProfilePicture, androidFileName } from './profile-picture';
 import { Login } from '../../model';
 import { environment } from '../../environments/environment';
 import { uploadBase } from '../../environments/settings';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
+import { renderScreen } from '../../testing/rendered-screen';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 const ANN = {
@@ -36,7 +38,7 @@ describe('ProfilePage', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(NOW);
-    h = screenHarness('tab2');
+    h = screenHarness('tab2', {}, [ProfilePicture]);
     h.nav.entries('root').push({ name: 'MainTabsPage', params: {} });
     h.nav.entries('tab2').push({ name: 'ProfilePage', params: {} });
     service = TestBed.inject(LoginServiceProvider);
@@ -59,28 +61,28 @@ describe('ProfilePage', () => {
 
   describe('loading', () => {
     it('shows the account, its picture with a fresh time value, and the team', async () => {
-      expect(page.headerPhoto).toBe(DEFAULT_HEADER_PHOTO);
+      expect(page.picture.headerPhoto()).toBe(DEFAULT_HEADER_PHOTO);
       await created({ ...ANN, image_url: PICTURE });
-      expect(page.user).toBeInstanceOf(Login);
+      expect(page.user()).toBeInstanceOf(Login);
       expect(page.fullName()).toBe('Ann Smith');
-      expect(page.user.getAge()).toBe('39');
-      expect(page.headerPhoto).toBe(`${PICTURE}?=${NOW.getTime()}`);
-      expect(page.currentTeam?.name).toBe('Hares');
-      expect(page.withUnit(page.user.weight, 'kg')).toBe('70 kg');
-      expect(page.getGoalValueByLabel(page.user.goal)).toBe('Lose weight');
+      expect(page.user().getAge()).toBe('39');
+      expect(page.picture.headerPhoto()).toBe(`${PICTURE}?=${NOW.getTime()}`);
+      expect(page.currentTeam()?.name).toBe('Hares');
+      expect(page.withUnit(page.user().weight, 'kg')).toBe('70 kg');
+      expect(page.getGoalValueByLabel(page.user().goal)).toBe('Lose weight');
     });
 
     it('keeps the default photo without a picture, and no team when there is none or it fails', async () => {
       await created(ANN, null);
-      expect(page.headerPhoto).toBe(DEFAULT_HEADER_PHOTO);
-      expect(page.currentTeam).toBeUndefined();
+      expect(page.picture.headerPhoto()).toBe(DEFAULT_HEADER_PHOTO);
+      expect(page.currentTeam()).toBeUndefined();
 
       const other = h.create(ProfilePage);
       other.ngOnInit();
       (await h.expect('GET', '/account')).flush(ANN);
       (await h.expect('GET', '/account/teams/current')).flush({}, { status: 500, statusText: 'Server Error' });
       await settle();
-      expect(other.currentTeam).toBeUndefined();
+      expect(other.currentTeam()).toBeUndefined();
       expect(h.fakes.toasts.messages).toEqual([]);
     });
 
@@ -121,11 +123,11 @@ describe('ProfilePage', () => {
 
     it('selects a tab and names it on the header photo', () => {
       page.selectTab(2);
-      expect([page.tab, page.current_tab]).toEqual([2, 'Company']);
+      expect([page.tab(), page.current_tab()]).toEqual([2, 'Company']);
       page.selectTab(7);
-      expect([page.tab, page.current_tab]).toEqual([2, 'Company']);
+      expect([page.tab(), page.current_tab()]).toEqual([2, 'Company']);
       page.selectTab(1);
-      expect(page.current_tab).toBe('Health');
+      expect(page.current_tab()).toBe('Health');
     });
 
     it('shows an unknown goal key as empty text', () => {
@@ -154,20 +156,20 @@ describe('ProfilePage', () => {
     it('edits, posts the weight before the change, is back to viewing at once and merges the answers', async () => {
       await created({ ...ANN, first_name: 'Mary Ann' });
       page.toggleEditMode();
-      expect(page.editionMode).toBe(true);
-      expect(page.editProfile?.fullName).toBe('Mary Ann Smith');
-      expect(page.picked_goal).toBe('lose_weight');
-      page.editProfile!.weight = '72.5' as unknown as number;
-      page.editProfile!.height = 171;
-      page.birthdayValue = '1986-02-03T00:00:00';
+      expect(page.editionMode()).toBe(true);
+      expect(page.editProfile()?.fullName).toBe('Mary Ann Smith');
+      expect(page.picked_goal()).toBe('lose_weight');
+      page.editField('weight', '72.5');
+      page.editField('height', 171);
+      page.setBirthday('1986-02-03T00:00:00');
       expect(page.birthdayText()).toBe('03/02/1986');
-      page.picked_goal = 'gain_weight';
+      page.picked_goal.set('gain_weight');
 
       page.toggleEditMode();
-      expect(page.editionMode).toBe(false);
+      expect(page.editionMode()).toBe(false);
       // The names are split again from the one text; they are never sent.
-      expect([page.user.first_name, page.user.last_name]).toEqual(['Mary', 'Ann']);
-      expect(page.getGoalValueByLabel(page.user.goal)).toBe('Gain weight');
+      expect([page.user().first_name, page.user().last_name]).toEqual(['Mary', 'Ann']);
+      expect(page.getGoalValueByLabel(page.user().goal)).toBe('Gain weight');
       await settle();
       const [weight, change] = h.http.match(() => true);
       expect([weight.request.method, weight.request.url.endsWith('/account/weights')]).toEqual(['POST', true]);
@@ -180,11 +182,11 @@ describe('ProfilePage', () => {
       // Either order: the later answer's weight is the one shown.
       change.flush({ ...ANN, first_name: 'Mary Ann', weight: 72.5, height: 171, birthday: '1986-02-03', goal: 'gain_weight', bmi: 24.8 });
       await settle();
-      expect(page.user).toMatchObject({ first_name: 'Mary Ann', bmi: 24.8 });
+      expect(page.user()).toMatchObject({ first_name: 'Mary Ann', bmi: 24.8 });
       weight.flush({ id: 9, amount: 72 });
       await settle();
-      expect(page.user.weight).toBe(72);
-      expect(service.login).toBe(page.user);
+      expect(page.user().weight).toBe(72);
+      expect(service.login).toBe(page.user());
       expect(h.fakes.toasts.messages).toEqual([]);
     });
 
@@ -205,17 +207,17 @@ describe('ProfilePage', () => {
     it('says so when the save fails and shows what the server kept', async () => {
       await created();
       page.toggleEditMode();
-      page.editProfile!.height = -5;
-      page.picked_goal = 'have_fun';
+      page.editField('height', -5);
+      page.picked_goal.set('have_fun');
       page.toggleEditMode();
-      expect(page.user.height).toBe(-5);
+      expect(page.user().height).toBe(-5);
       await settle();
       (await h.expect('POST', '/account/weights')).flush({ amount: 70 });
       (await h.expect('PATCH', '/account')).flush({ errors: { height: ['must be between 50 and 280'] } }, { status: 422, statusText: 'Unprocessable' });
       (await h.expect('GET', '/account')).flush(ANN);
       await settle();
       expect(h.fakes.toasts.messages).toEqual(['Cannot update account info']);
-      expect(page.user).toMatchObject({ height: 170, goal: 'lose_weight' });
+      expect(page.user()).toMatchObject({ height: 170, goal: 'lose_weight' });
     });
   });
 
@@ -270,8 +272,8 @@ describe('ProfilePage', () => {
         'copy file:///var/mobile/tmp/cap_123.jpg -> file:///data/42.jpg',
         'read file:///data/42.jpg',
       ]);
-      expect(page.lastImage).toBe('42.jpg');
-      expect(page.pathForImage(page.lastImage)).toBe('file:///data/42.jpg');
+      expect(page.picture.lastImage()).toBe('42.jpg');
+      expect(page.picture.pathForImage(page.picture.lastImage())).toBe('file:///data/42.jpg');
       expect(upload.request.method).toBe('POST');
       expect(upload.request.headers.get('Authorization')).toBe('tok-1');
       const form = upload.request.body as FormData;
@@ -281,7 +283,7 @@ describe('ProfilePage', () => {
 
       await finishUpload(upload);
       expect(h.fakes.loading.visible).toEqual([]);
-      expect(page.headerPhoto).toBe(`${PICTURE}?=${NOW.getTime() + 5000}`);
+      expect(page.picture.headerPhoto()).toBe(`${PICTURE}?=${NOW.getTime() + 5000}`);
       expect(h.fakes.toasts.messages).toEqual([]);
     });
 
@@ -335,7 +337,7 @@ describe('ProfilePage', () => {
       ['negative', -3],
       ['a word', 'abc'],
     ])('refuses to name a picture by an id that is %s', async (_case, id) => {
-      page.user = new Login({ ...ANN, id });
+      page.user.set(new Login({ ...ANN, id }));
       await page.takePicture('library');
       expect(h.fakes.toasts.messages).toEqual([SELECT_FAILED]);
       expect(h.fakes.camera.requests).toEqual([]);
@@ -347,7 +349,7 @@ describe('ProfilePage', () => {
       h.fakes.files.failing.add(step);
       await page.takePicture('library');
       expect(h.fakes.toasts.messages).toEqual([]);
-      expect(page.lastImage).toBeNull();
+      expect(page.picture.lastImage()).toBeNull();
       h.http.expectNone(UPLOAD);
     });
 
@@ -383,7 +385,55 @@ describe('ProfilePage', () => {
       (await h.expect('GET', '/account')).flush(ANN);
       await settle();
       expect(h.fakes.toasts.messages).toEqual([UPLOAD_FAILED]);
-      expect(page.headerPhoto).toBe(DEFAULT_HEADER_PHOTO);
+      expect(page.picture.headerPhoto()).toBe(DEFAULT_HEADER_PHOTO);
+    });
+  });
+  describe('what the screen shows', () => {
+    let element: HTMLElement;
+    let shown: () => Promise<void>;
+    const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+    const field = (label: string) => Array.from(element.querySelectorAll('.profile__field')).find((f) => f.querySelector('.profile__label')?.textContent === label);
+    const value = (label: string) => field(label)?.querySelector('.profile__value')?.textContent?.trim();
+
+    beforeEach(() => {
+      vi.useRealTimers();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+      ({ h, page, element, shown } = renderScreen(ProfilePage, 'tab2', [ProfilePicture]));
+      TestBed.inject(LoginServiceProvider).authorization_header = 'tok-1';
+    });
+
+    it('follows the answers, the tabs and an edit typed into the form', async () => {
+      await shown();
+      (await h.expect('GET', '/account')).flush({ ...ANN, image_url: PICTURE });
+      (await h.expect('GET', '/account/teams/current')).flush({ id: 3, name: 'Hares' });
+      await shown();
+      expect([text('.profile__name'), text('.profile__tab-name'), value('Age')]).toEqual(['Ann Smith', 'Bio', '39']);
+      expect(element.querySelector('.profile__picture')?.getAttribute('src')).toBe(`${PICTURE}?=${NOW.getTime()}`);
+
+      element.querySelectorAll<HTMLElement>('[role="tab"]')[2].click();
+      await shown();
+      expect([value('Company'), value('Site'), value('Team')]).toEqual(['Acme', 'Leeds', 'Hares']);
+
+      element.querySelectorAll<HTMLElement>('[role="tab"]')[1].click();
+      await shown();
+      expect([value('Weight [kg]'), value('Height [cm]'), value('Your goal')]).toEqual(['70 kg', '170 cm', 'Lose weight']);
+      page.toggleEditMode();
+      await shown();
+      const weight = field('Weight [kg]')!.querySelector<HTMLElement & { value?: unknown }>('ion-input')!;
+      weight.value = '68';
+      weight.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      page.toggleEditMode();
+      await shown();
+      expect(value('Weight [kg]')).toBe('68 kg');
+      (await h.expect('POST', '/account/weights')).flush({ amount: 68 });
+      (await h.expect('PATCH', '/account')).flush({ ...ANN, weight: 68, bmi: 23.5 });
+      await shown();
+      expect(value('BMI')).toBe('23.5');
+
+      element.querySelector('.profile__picture')?.dispatchEvent(new Event('error'));
+      await shown();
+      expect(element.querySelector('.profile__picture')?.getAttribute('src')).toBe(DEFAULT_HEADER_PHOTO);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { checkmark, settings } from 'ionicons/icons';
@@ -22,13 +22,12 @@ import { IonValueDirective } from '../../components/ion-value/ion-value.directiv
 import { environment } from '../../environments/environment';
 import { EditProfile, Login, Team, isApiFailure } from '../../model';
 import { GOAL_LIST } from '../../mock/goal-list';
-import { Camera, PictureSource } from '../../platform/camera';
-import { DevicePlatform } from '../../platform/device';
-import { Files } from '../../platform/files';
+import { PictureSource } from '../../platform/camera';
 import { ScreenNav } from '../../platform/navigation';
-import { ActionSheets, Loading, LoadingIndicator, Toasts } from '../../platform/ui';
+import { ActionSheets, Toasts } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../diagnostics/logger';
+import { ProfilePicture } from './profile-picture';
 
 defineIonHeader();
 defineIonToolbar();
@@ -48,38 +47,12 @@ defineIonPopover();
 defineIonDatetime();
 defineIonIcon();
 
-export const DEFAULT_HEADER_PHOTO = 'assets/imgs/background2.png';
 /** The pull-to-refresh spinner closes this long after the pull, whatever the answer. */
 export const REFRESH_SPINNER_MS = 2000;
-export const PICTURE_QUALITY = 80;
 export const TAB_NAMES = ['Bio', 'Health', 'Company'] as const;
 export type ProfileTab = (typeof TAB_NAMES)[number];
 
-const SELECT_FAILED = 'Error while selecting image.';
-const UPLOAD_FAILED = 'Error while uploading profile picture.';
 const SAVE_FAILED = 'Cannot update account info';
-/** The ids the upload service names pictures by; anything else never becomes a file name. */
-const PLAIN_ID = /^[0-9]{1,15}$/;
-
-/** A location up to and including its last "/". */
-export function directoryOf(location: string): string {
-  return location.slice(0, location.lastIndexOf('/') + 1);
-}
-
-/** The text after a location's last "/". */
-export function lastPart(location: string): string {
-  return location.slice(location.lastIndexOf('/') + 1);
-}
-
-/**
- * The file name of an Android library location as answered: the text after its
- * last "/" and before its last "?"; without a "?", that whole last part.
- */
-export function androidFileName(location: string): string {
-  const last = lastPart(location);
-  const query = last.lastIndexOf('?');
-  return query < 0 ? last : last.slice(0, query);
-}
 
 /** A number field's value as a number; null when empty or not a number. */
 function numeric(value: unknown): number | null {
@@ -98,6 +71,8 @@ function isoDay(date: Date): string {
   selector: 'page-profile',
   imports: [FormsModule, IonValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ProfilePicture],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -105,24 +80,33 @@ export class ProfilePage implements OnInit {
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly toasts = inject(Toasts);
-  private readonly loading = inject(Loading);
   private readonly actionSheets = inject(ActionSheets);
-  private readonly camera = inject(Camera);
-  private readonly files = inject(Files);
-  private readonly platform = inject(DevicePlatform);
+  readonly picture = inject(ProfilePicture);
 
-  user = new Login();
-  editionMode = false;
-  editProfile: EditProfile | undefined;
-  picked_goal: string | undefined;
-  currentTeam: Team | undefined;
-  tab = 0;
-  current_tab: ProfileTab = 'Bio';
-  headerPhoto = DEFAULT_HEADER_PHOTO;
-  lastImage: string | null = null;
+  readonly user = signal(new Login());
+  readonly editionMode = signal(false);
+  readonly editProfile = signal<EditProfile | undefined>(undefined);
+  readonly picked_goal = signal<string | undefined>(undefined);
+  readonly currentTeam = signal<Team | undefined>(undefined);
+  readonly tab = signal(0);
+  readonly current_tab = computed<ProfileTab>(() => TAB_NAMES[this.tab()]);
+
+  readonly fullName = computed(() => (this.user().first_name ?? '') + ' ' + (this.user().last_name ?? ''));
+  readonly age = computed(() => this.user().getAge());
+  readonly weightText = computed(() => this.withUnit(this.user().weight, 'kg'));
+  readonly heightText = computed(() => this.withUnit(this.user().height, 'cm'));
+  readonly goalText = computed(() => this.getGoalValueByLabel(this.user().goal));
+  /** The edited birthday as DD/MM/YYYY; empty while none is set. */
+  readonly birthdayText = computed(() => {
+    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(this.editProfile()?.birthday ?? '');
+    return day ? `${day[3]}/${day[2]}/${day[1]}` : '';
+  });
+  /** The date picker's value: the birthday as the account keeps it, a calendar date. */
+  readonly birthdayValue = computed(() => this.editProfile()?.birthday || undefined);
 
   readonly tabNames = TAB_NAMES;
   readonly goal_list = GOAL_LIST;
+  readonly goalSheet = { header: 'Your goal' };
   readonly showPictureButton = environment.profilePictureButton;
   /** The backend takes birthdays before today only. */
   readonly latestBirthday = isoDay(new Date(Date.now() - 24 * 3600 * 1000));
@@ -135,17 +119,13 @@ export class ProfilePage implements OnInit {
     void this.reloadProfileImage();
     this.loginService.getCurrentTeam().then(
       (team) => {
-        if (team) this.currentTeam = team;
+        if (team) this.currentTeam.set(team);
       },
       () => logger.warn('the current team could not be loaded'),
     );
   }
 
   // ---- showing ----
-
-  fullName(): string {
-    return (this.user.first_name ?? '') + ' ' + (this.user.last_name ?? '');
-  }
 
   /** A measure with its unit; nothing while the account has none. */
   withUnit(value: unknown, unit: string): string {
@@ -158,31 +138,8 @@ export class ProfilePage implements OnInit {
   }
 
   selectTab(which: number): void {
-    const name = TAB_NAMES[which];
-    if (!name) return;
-    this.tab = which;
-    this.current_tab = name;
-  }
-
-  /** The header photo could not be loaded (a picture address that answers nothing): show the default one. */
-  photoFailed(): void {
-    this.headerPhoto = DEFAULT_HEADER_PHOTO;
-  }
-
-  /** The edited birthday as DD/MM/YYYY; empty while none is set. */
-  birthdayText(): string {
-    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(this.editProfile?.birthday ?? '');
-    return day ? `${day[3]}/${day[2]}/${day[1]}` : '';
-  }
-
-  /** The date picker's value: the birthday as the account keeps it, a calendar date. */
-  get birthdayValue(): string | undefined {
-    return this.editProfile?.birthday || undefined;
-  }
-  set birthdayValue(value: unknown) {
-    if (this.editProfile && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value)) {
-      this.editProfile.birthday = value.slice(0, 10);
-    }
+    if (!TAB_NAMES[which]) return;
+    this.tab.set(which);
   }
 
   // ---- loading ----
@@ -200,9 +157,8 @@ export class ProfilePage implements OnInit {
       return;
     }
     if (!answer) return;
-    this.user = answer;
-    // A fresh value each time, so a new picture at the same address is fetched anew.
-    if (answer.image_url) this.headerPhoto = answer.image_url + '?=' + Date.now();
+    this.user.set(answer);
+    this.picture.showPicture(answer.image_url);
   }
 
   doRefresh(refresher: { complete(): unknown }): void {
@@ -213,20 +169,30 @@ export class ProfilePage implements OnInit {
   // ---- editing ----
 
   toggleEditMode(): void {
-    if (!this.editionMode) {
-      const edit = new EditProfile(this.user);
+    if (!this.editionMode()) {
+      const edit = new EditProfile(this.user());
       edit.loadNames();
-      this.editProfile = edit;
-      this.picked_goal = edit.goal;
-      this.editionMode = true;
+      this.editProfile.set(edit);
+      this.picked_goal.set(edit.goal);
+      this.editionMode.set(true);
       return;
     }
-    const user = (this.editProfile ?? new EditProfile(this.user)).getLogin();
-    user.goal = this.picked_goal;
-    this.user = user;
+    const user = (this.editProfile() ?? new EditProfile(this.user())).getLogin();
+    user.goal = this.picked_goal();
+    this.user.set(user);
     const changes = this.prepareModel(user);
-    this.editionMode = false;
+    this.editionMode.set(false);
     void this.saveProfile(changes);
+  }
+
+  /** A number field of the edit as typed; `prepareModel` reads it as a number. */
+  editField(field: 'weight' | 'height', value: unknown): void {
+    this.changeEdit({ [field]: value });
+  }
+
+  /** The date picker's choice; anything but a calendar date leaves the birthday as it is. */
+  setBirthday(value: unknown): void {
+    if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value)) this.changeEdit({ birthday: value.slice(0, 10) });
   }
 
   /** The change record: only the members that hold a value worth sending. Posts the weight entry too. */
@@ -249,8 +215,8 @@ export class ProfilePage implements OnInit {
     try {
       const entry = await this.loginService.editWeight(weight);
       if (typeof entry?.amount !== 'number') return;
-      this.user = new Login({ ...this.user, weight: entry.amount });
-      this.loginService.login = this.user;
+      this.user.set(new Login({ ...this.user(), weight: entry.amount }));
+      this.loginService.login = this.user();
     } catch {
       logger.warn('the weight entry was not saved');
     }
@@ -266,8 +232,19 @@ export class ProfilePage implements OnInit {
       await this.reloadProfileImage();
       return;
     }
-    this.user = new Login({ ...this.user, ...saved });
-    this.loginService.login = this.user;
+    this.user.set(new Login({ ...this.user(), ...saved }));
+    this.loginService.login = this.user();
+  }
+
+  /** A new edit record, so that what the view shows of it follows. */
+  private changeEdit(change: object): void {
+    this.editProfile.update((edit) => {
+      if (!edit) return edit;
+      const next = new EditProfile({ ...edit, ...change });
+      // The record's own initial value would replace the copied one.
+      next.fullName = edit.fullName;
+      return next;
+    });
   }
 
   // ---- profile picture ----
@@ -284,83 +261,7 @@ export class ProfilePage implements OnInit {
   }
 
   async takePicture(source: PictureSource): Promise<void> {
-    const newName = this.createFileName();
-    if (!newName) {
-      logger.warn('no picture without a loaded account with a plain id');
-      void this.toasts.show(SELECT_FAILED);
-      return;
-    }
-    let location: string | null;
-    try {
-      location = await this.camera.getPicture({ quality: PICTURE_QUALITY, source, saveToGallery: false, correctOrientation: true });
-    } catch (error) {
-      logger.warn('no picture from the camera', error);
-      void this.toasts.show(SELECT_FAILED);
-      return;
-    }
-    if (location === null) return;
-    if (this.platform.is('android') && source === 'library') {
-      let resolved: string;
-      try {
-        resolved = await this.camera.resolveNativePath(location);
-      } catch (error) {
-        logger.warn('the library location could not be resolved', error);
-        return;
-      }
-      // The name comes from the location as answered: the resolved path may be named otherwise.
-      await this.copyFileToLocalDir(directoryOf(resolved), androidFileName(location), newName);
-    } else {
-      await this.copyFileToLocalDir(directoryOf(location), lastPart(location), newName);
-    }
-  }
-
-  /** The picture's file name: the account's id and ".jpg"; null unless the id is a plain whole number. */
-  createFileName(): string | null {
-    const id = this.user.id;
-    const plain = typeof id === 'number' ? Number.isSafeInteger(id) && id >= 0 : typeof id === 'string' && PLAIN_ID.test(id);
-    return plain ? `${id}.jpg` : null;
-  }
-
-  pathForImage(name: string | null): string {
-    return name === null ? '' : this.files.dataDirectory + name;
-  }
-
-  async copyFileToLocalDir(directory: string, currentName: string, newName: string): Promise<void> {
-    const data = this.files.dataDirectory;
-    try {
-      // The previous picture has the same name: it goes first.
-      if (await this.files.exists(data, newName)) await this.files.remove(data, newName);
-      await this.files.copy(directory, currentName, data, newName);
-    } catch (error) {
-      logger.warn('the picture could not be copied', error);
-      return;
-    }
-    this.lastImage = newName;
-    await this.uploadImage();
-  }
-
-  async uploadImage(): Promise<void> {
-    const name = this.lastImage;
-    if (!name) return;
-    const indicator = await this.loading.create('Uploading...').catch((): LoadingIndicator | null => null);
-    void indicator?.present().catch(() => undefined);
-    try {
-      const path = this.pathForImage(name);
-      const picture = await this.files.read(directoryOf(path), lastPart(path));
-      await this.loginService.uploadProfilePicture(name, picture);
-    } catch (error) {
-      logger.warn('the picture upload failed', error);
-      await indicator?.dismiss().catch(() => undefined);
-      void this.toasts.show(UPLOAD_FAILED);
-      return;
-    }
-    await indicator?.dismiss().catch(() => undefined);
-    try {
-      await this.loginService.updateProfilePicture(this.loginService.profilePictureAddress(name));
-    } catch {
-      void this.toasts.show(UPLOAD_FAILED);
-    }
-    // Only now does the account hold the new address.
-    await this.reloadProfileImage();
+    // Only once the account has been given the new address does it hold it.
+    if (await this.picture.takePicture(this.user().id, source)) await this.reloadProfileImage();
   }
 }

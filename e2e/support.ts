@@ -152,7 +152,7 @@ export function json(res: ServerResponse, status: number, body: unknown, headers
 }
 
 /** Records every message an ion-loading or ion-toast showed, even briefly. */
-export async function recordOverlays(context: BrowserContext): Promise<void> {
+async function recordOverlays(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { overlays: string[] };
     w.overlays = [];

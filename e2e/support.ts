@@ -227,8 +227,9 @@ export async function onboardedAccount(origin: string, email: string, team?: str
 }
 
 /**
- * What a journey file shares: one browser and one reference server for the file; for each
- * journey a fresh phone context, its page, and that page's API calls as "METHOD /path" below /v1.
+ * What a journey file shares: one browser and (unless `server: false`) one reference server for
+ * the file; for each journey a fresh phone context, its page, and that page's API calls as
+ * "METHOD /path" below /v1.
  */
 export interface JourneyFixture {
   browser: Browser;

@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, phoneContext, startReferenceServer } from './support.ts';
+import { journeyFixture } from './support.ts';
 
 type Outcome = { finish?: { humanId?: string; clientId?: string; sessionToken?: string } } | 'close' | 'error';
 
@@ -20,16 +20,14 @@ function openWidget(page: Page, clientUserId: string): Promise<Outcome> {
 }
 
 describe('the Connect widget shipped with the app', () => {
-  let browser: Browser;
-  let server: RunningServer;
+  const j = journeyFixture();
   const ids: Record<string, string> = {};
   const tokens: Record<string, string> = {};
 
   before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
     // Two users without a connection yet: one connects, the other leaves.
     for (const user of [DEMO.loner, DEMO.newcomer]) {
-      const signIn = await fetch(server.origin + '/v1/accounts/sign_in', {
+      const signIn = await fetch(j.server.origin + '/v1/accounts/sign_in', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ account: { email: user.email, password: DEMO.password } }),
@@ -38,13 +36,9 @@ describe('the Connect widget shipped with the app', () => {
       tokens[user.email] = signIn.headers.get('authorization') ?? '';
     }
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('reports a finished connection whose result the backend accepts', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const { page, server } = j;
     await page.goto(server.origin + '/');
     const outcome = openWidget(page, ids[DEMO.loner.email]);
     await page.frameLocator('.human-connect iframe').locator('#finish').click();
@@ -63,11 +57,10 @@ describe('the Connect widget shipped with the app', () => {
     });
     assert.equal(finish.status, 200);
     assert.ok(((await finish.json()) as { public_token?: string }).public_token);
-    await page.context().close();
   });
 
   it('reports a close from the pages and from its own close button', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const { page, server } = j;
     await page.goto(server.origin + '/');
     const first = openWidget(page, '999999');
     await page.getByRole('button', { name: 'Close' }).click();
@@ -77,6 +70,5 @@ describe('the Connect widget shipped with the app', () => {
     await page.frameLocator('.human-connect iframe').locator('#close').click();
     assert.equal(await second, 'close');
     assert.equal(await page.locator('.human-connect').count(), 0);
-    await page.context().close();
   });
 });

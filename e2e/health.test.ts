@@ -1,8 +1,7 @@
-import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, signIn, startReferenceServer } from './support.ts';
+import { journeyFixture, rootStack, signIn } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 interface Account {
@@ -12,17 +11,14 @@ interface Account {
 }
 
 describe('health data journeys', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
-  let page: Page;
+  const j = journeyFixture();
   let debugLines: string[];
   let serial = 0;
 
   async function api(method: string, path: string, token?: string, body?: object): Promise<Response> {
     const headers: Record<string, string> = body ? { 'Content-Type': 'application/json' } : {};
     if (token) headers['Authorization'] = token;
-    return fetch(server.origin + '/v1' + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
+    return fetch(j.server.origin + '/v1' + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
   }
 
   /** A new user who finished onboarding, with no health data yet. */
@@ -56,86 +52,73 @@ describe('health data journeys', () => {
   }
 
   async function openAddDevices(device: 'android' | 'ios', account: Account): Promise<void> {
-    await page.goto(`${server.origin}/?device=${device}`);
-    await signIn(page, account.email, DEMO.password);
-    await page.locator('page-main-tabs').waitFor();
-    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    await page.getByText('Add devices', { exact: true }).click();
-    await page.locator('page-connect-device').waitFor();
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await j.page.goto(`${j.server.origin}/?device=${device}`);
+    await signIn(j.page, account.email, DEMO.password);
+    await j.page.locator('page-main-tabs').waitFor();
+    await j.page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await j.page.getByText('Add devices', { exact: true }).click();
+    await j.page.locator('page-connect-device').waitFor();
+    await j.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
 
   /** Waits until a toast with this text has been shown. */
   const toastShown = (text: string) =>
-    page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
+    j.page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
 
-  const connectFrame = () => page.frameLocator('.in-app-browser iframe');
+  const connectFrame = () => j.page.frameLocator('.in-app-browser iframe');
 
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    await recordOverlays(context);
-    page = await context.newPage();
+  beforeEach(() => {
     debugLines = [];
-    page.on('console', (m) => debugLines.push(m.text()));
-  });
-  afterEach(async () => {
-    await context.close();
+    j.page.on('console', (m) => debugLines.push(m.text()));
   });
 
   it('"Add devices" on Android connects the health store: "Connect success", back on the tabs, the simulated days counted', async () => {
     const account = await onboardedUser();
     assert.equal(await points(account), 0);
     await openAddDevices('android', account);
-    const screen = page.locator('page-connect-device');
+    const screen = j.page.locator('page-connect-device');
     await screen.getByText('Securely connect your health tracker to Fennow').waitFor();
     assert.equal(await screen.getByRole('button', { name: 'Connect apple' }).count(), 0);
     assert.equal(await screen.getByRole('button', { name: 'Skip' }).count(), 0);
-    await page.screenshot({ path: 'e2e/artifacts/connect-device-android.png' });
+    await j.page.screenshot({ path: 'e2e/artifacts/connect-device-android.png' });
 
     await screen.getByRole('button', { name: 'Connect android' }).click();
     await toastShown('Connect success');
-    await page.locator('page-connect-device').waitFor({ state: 'detached' });
-    assert.deepEqual(await rootStack(page), ['page-main-tabs']);
+    await j.page.locator('page-connect-device').waitFor({ state: 'detached' });
+    assert.deepEqual(await rootStack(j.page), ['page-main-tabs']);
     assert.ok((await waitForPoints(account)) > 0, 'the synced days earn points');
-    const saved = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('Fennow') && k.includes('health-')));
+    const saved = await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('Fennow') && k.includes('health-')));
     assert.equal(saved.length, 1, 'the last-sync time is kept for the account');
   });
 
   it('"Connect Device" finishes through the Connect pages; "Close" there gives the alert, then "Reject"', async () => {
     const account = await onboardedUser();
     await openAddDevices('android', account);
-    const screen = page.locator('page-connect-device');
+    const screen = j.page.locator('page-connect-device');
 
     await screen.getByRole('button', { name: 'Connect Device' }).click();
     await connectFrame().locator('#close').click();
-    const alert = page.locator('ion-alert');
+    const alert = j.page.locator('ion-alert');
     await alert.getByText('Close callback called').waitFor();
-    assert.equal(await page.locator('.in-app-browser').count(), 0, 'the window is closed first');
-    await page.screenshot({ path: 'e2e/artifacts/connect-close-alert.png' });
-    await expectAccessible(page, 'connection screen with its alert');
+    assert.equal(await j.page.locator('.in-app-browser').count(), 0, 'the window is closed first');
+    await j.page.screenshot({ path: 'e2e/artifacts/connect-close-alert.png' });
+    await expectAccessible(j.page, 'connection screen with its alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await toastShown('Reject');
-    assert.deepEqual(await rootStack(page), ['page-main-tabs', 'page-connect-device']);
+    assert.deepEqual(await rootStack(j.page), ['page-main-tabs', 'page-connect-device']);
 
     await screen.getByRole('button', { name: 'Connect Device' }).click();
     await connectFrame().getByText('Connect a data source').first().waitFor();
-    await page.screenshot({ path: 'e2e/artifacts/connect-pages.png' });
-    await expectAccessible(page, 'in-app browser over the connection screen');
-    const finished = page.waitForResponse((r) => r.url().endsWith('/v1/connect/finish'));
+    await j.page.screenshot({ path: 'e2e/artifacts/connect-pages.png' });
+    await expectAccessible(j.page, 'in-app browser over the connection screen');
+    const finished = j.page.waitForResponse((r) => r.url().endsWith('/v1/connect/finish'));
     await connectFrame().locator('#finish').click();
     const response = await finished;
     assert.equal(response.status(), 200);
     assert.ok(response.request().headers()['authorization'], 'the finish request is signed in');
     await toastShown('Connect success');
-    await page.locator('page-connect-device').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('.in-app-browser').count(), 0);
+    await j.page.locator('page-connect-device').waitFor({ state: 'detached' });
+    assert.equal(await j.page.locator('.in-app-browser').count(), 0);
     const record = (await (await api('GET', '/account', account.token)).json()) as { human_api_public_token: string | null };
     assert.ok(record.human_api_public_token, 'the account is linked');
   });
@@ -143,9 +126,9 @@ describe('health data journeys', () => {
   it('with ?device=ios shows the Apple block and asks to read only', async () => {
     const account = await onboardedUser();
     await openAddDevices('ios', account);
-    const screen = page.locator('page-connect-device');
+    const screen = j.page.locator('page-connect-device');
     assert.equal(await screen.getByRole('button', { name: 'Connect android' }).count(), 0);
-    await page.screenshot({ path: 'e2e/artifacts/connect-device-ios.png' });
+    await j.page.screenshot({ path: 'e2e/artifacts/connect-device-ios.png' });
     await screen.getByRole('button', { name: 'Connect apple' }).click();
     await toastShown('Connect success');
     assert.ok(
@@ -156,36 +139,36 @@ describe('health data journeys', () => {
 
   it('in onboarding "Connect android" stores the resume point and opens the finished screen; "Skip" stores none', async () => {
     const account = await onboardedUser();
-    await page.goto(`${server.origin}/?device=android`);
-    await signIn(page, account.email, DEMO.password);
-    await page.locator('page-main-tabs').waitFor();
+    await j.page.goto(`${j.server.origin}/?device=android`);
+    await signIn(j.page, account.email, DEMO.password);
+    await j.page.locator('page-main-tabs').waitFor();
     // The goal picker's push, as a deep link: the screen without parameters.
-    await page.goto('about:blank');
-    await page.goto(`${server.origin}/?device=android#/connect-device`);
-    const screen = page.locator('page-connect-device');
+    await j.page.goto('about:blank');
+    await j.page.goto(`${j.server.origin}/?device=android#/connect-device`);
+    const screen = j.page.locator('page-connect-device');
     await screen.getByRole('button', { name: 'Skip' }).waitFor();
-    await page.screenshot({ path: 'e2e/artifacts/connect-device-onboarding.png' });
+    await j.page.screenshot({ path: 'e2e/artifacts/connect-device-onboarding.png' });
     // The finished screen records its own step once the account has loaded: hold that
     // answer, so what is checked is what "Skip" stored.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/v1/account', async (route) => {
+    await j.page.route('**/v1/account', async (route) => {
       await held;
       // The page may have moved on meanwhile; the held answer then has nobody to reach.
       await route.continue().catch(() => undefined);
     });
     await screen.getByRole('button', { name: 'Skip' }).click();
-    await page.locator('page-on-boarding-finished').waitFor();
-    assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('obstatus')).length), 0);
+    await j.page.locator('page-on-boarding-finished').waitFor();
+    assert.equal(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('obstatus')).length), 0);
     release();
-    await page.unroute('**/v1/account');
+    await j.page.unroute('**/v1/account');
 
-    await page.goto('about:blank');
-    await page.goto(`${server.origin}/?device=android#/connect-device`);
-    await page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
-    await page.locator('page-on-boarding-finished').waitFor();
-    assert.deepEqual(await rootStack(page), ['page-connect-device', 'page-on-boarding-finished']);
-    const status = await page.evaluate(() =>
+    await j.page.goto('about:blank');
+    await j.page.goto(`${j.server.origin}/?device=android#/connect-device`);
+    await j.page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
+    await j.page.locator('page-on-boarding-finished').waitFor();
+    assert.deepEqual(await rootStack(j.page), ['page-connect-device', 'page-on-boarding-finished']);
+    const status = await j.page.evaluate(() =>
       Object.entries(localStorage)
         .filter(([k]) => k.includes('obstatus'))
         .map(([, v]) => v),
@@ -198,12 +181,12 @@ describe('health data journeys', () => {
       ['unavailable', 'Google fit not instaled'],
       ['refuse', 'Connect error'],
     ]) {
-      await page.goto('about:blank');
-      await page.goto(`${server.origin}/?device=android&health=${trouble}#/connect-device`);
-      await page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
+      await j.page.goto('about:blank');
+      await j.page.goto(`${j.server.origin}/?device=android&health=${trouble}#/connect-device`);
+      await j.page.locator('page-connect-device').getByRole('button', { name: 'Connect android' }).click();
       await toastShown(text);
-      await page.waitForTimeout(300);
-      assert.deepEqual(await rootStack(page), ['page-connect-device']);
+      await j.page.waitForTimeout(300);
+      assert.deepEqual(await rootStack(j.page), ['page-connect-device']);
     }
   });
 
@@ -213,13 +196,13 @@ describe('health data journeys', () => {
       const account = await onboardedUser();
       // In a team, so the Challenges tab opens on the Summary rather than the team modal.
       assert.equal((await api('POST', '/account/teams', account.token, { team: { name: `Walkers ${account.id}` } })).status < 300, true);
-      await page.goto(`${server.origin}/?device=android`);
-      await signIn(page, account.email, DEMO.password);
-      await page.locator('page-fennow').waitFor();
+      await j.page.goto(`${j.server.origin}/?device=android`);
+      await signIn(j.page, account.email, DEMO.password);
+      await j.page.locator('page-fennow').waitFor();
       const earned = await waitForPoints(account, 4000);
       assert.ok(earned > 0, 'the first sync reached the server');
-      await page.locator('ion-tab-button[tab="events"]').click();
-      await page.locator('page-events').getByText(String(earned)).first().waitFor({ timeout: 4000 });
+      await j.page.locator('ion-tab-button[tab="events"]').click();
+      await j.page.locator('page-events').getByText(String(earned)).first().waitFor({ timeout: 4000 });
     },
   );
 });

@@ -1,8 +1,8 @@
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, startReferenceServer, toastText } from './support.ts';
+import { journeyFixture, rootStack, toastText } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 let counter = 0;
@@ -46,32 +46,14 @@ const CREDENTIALS = { 'fennow-secure/fennow/onboarding_login': 'present', 'fenno
 const status = (name: string | null) => ({ 'fennow-pref/fennow/obstatus': name });
 
 describe('sign-up and onboarding against the reference server', () => {
-  let browser: Browser;
-  let server: RunningServer;
-
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
-    await recordOverlays(context);
-    const page = await context.newPage();
-    await page.goto(server.origin + '/');
-    return { context, page };
-  }
+  const j = journeyFixture();
 
   describe('a new user', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => ({ context, page } = await freshPage()));
-    after(async () => context?.close());
+    j.continued();
 
     it('signs up, types the company code digit by digit, picks a unit and a goal, skips the device and lands on the tabs', async () => {
+      const { page, server } = j;
+      await page.goto(server.origin + '/');
       const email = freshEmail();
       await signUp(page, email);
       await page.locator('page-company-number').waitFor();
@@ -116,6 +98,7 @@ describe('sign-up and onboarding against the reference server', () => {
     });
 
     it('is let back in through the finished screen at the next launch', async () => {
+      const { page } = j;
       await stored(page, { ...CREDENTIALS, ...status('OnBoardingFinishedPage') });
       await page.reload();
       await page.locator('page-fennow').waitFor();
@@ -125,8 +108,7 @@ describe('sign-up and onboarding against the reference server', () => {
 
   describe('on an Android phone', () => {
     it('connects the health store during onboarding, lands on the tabs, and the first sync counts in the challenge', async () => {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
+      const { page, server } = j;
       await page.goto(server.origin + '/?device=android');
       const email = freshEmail();
       await signUp(page, email);
@@ -166,17 +148,16 @@ describe('sign-up and onboarding against the reference server', () => {
       assert.ok(team.ok, await team.text());
       await page.locator('ion-tab-button[tab="events"]').click();
       await page.locator('page-events').getByText(`${points} Fennow points`).waitFor();
-      await context.close();
     });
   });
 
   describe('on a fresh phone', () => {
-    let context: BrowserContext;
-    let page: Page;
-    beforeEach(async () => ({ context, page } = await freshPage()));
-    afterEach(async () => context?.close());
+    beforeEach(async () => {
+      await j.page.goto(j.server.origin + '/');
+    });
 
     it('resumes an onboarding interrupted after the company step at the unit picker', async () => {
+      const { page } = j;
       await signUp(page, freshEmail());
       await joinDemoCompany(page);
       await stored(page, { ...CREDENTIALS, ...status('PickCompanyPage') });
@@ -186,6 +167,7 @@ describe('sign-up and onboarding against the reference server', () => {
     });
 
     it('shows "Error: " and the joined field messages for a refused registration', async () => {
+      const { page, server } = j;
       const refusal = await fetch(server.origin + '/v1/accounts/', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -204,6 +186,7 @@ describe('sign-up and onboarding against the reference server', () => {
     });
 
     it('starts a second sign-up after a logout at the company code, also after a relaunch', async () => {
+      const { page } = j;
       await signUp(page, freshEmail());
       await joinDemoCompany(page);
       await stored(page, status('PickCompanyPage'));

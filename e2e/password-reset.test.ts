@@ -1,10 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser } from 'playwright-core';
 import { DEMO } from '../server/seed.ts';
-import { ReferenceServer, launchBrowser, phoneContext, signIn, startReferenceServer } from './support.ts';
+import { ReferenceServer, journeyFixture, signIn } from './support.ts';
 
 /** The reset link of the newest message in the server's outbox, once one is there. */
 async function resetLink(server: ReferenceServer): Promise<string> {
@@ -23,20 +22,10 @@ async function resetLink(server: ReferenceServer): Promise<string> {
 }
 
 describe('a forgotten password, end to end', () => {
-  let browser: Browser;
-  let server: ReferenceServer;
-
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const j = journeyFixture();
 
   it('asks for a link, sets a new password through it, and signs in with the new password only', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page, server } = j;
     const email = DEMO.loner.email;
     const fresh = 'a-new-walk-2026';
 
@@ -69,6 +58,5 @@ describe('a forgotten password, end to end', () => {
     await page.goto(server.origin + '/');
     await signIn(page, email, fresh);
     await page.locator('page-main-tabs').waitFor();
-    await context.close();
   });
 });

@@ -1,17 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Browser } from 'playwright-core';
-import { json, launchBrowser, phoneContext, rootStack, signIn, startScriptedServer, toastText, tokenStored } from './support.ts';
+import { journeyFixture, json, rootStack, signIn, startScriptedServer, toastText, tokenStored } from './support.ts';
 
 describe('journeys with scripted answers', () => {
-  let browser: Browser;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const j = journeyFixture({ server: false });
 
   it('a stored token the backend refuses leaves the launch screen up and is tried again next launch', async () => {
     let refuse = false;
@@ -24,8 +16,7 @@ describe('journeys with scripted answers', () => {
       }
       json(res, 404, { error: 'not here' });
     });
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page } = j;
     try {
       await page.goto(server.origin + '/');
       await signIn(page, 'a@b.c', 'pw');
@@ -42,15 +33,13 @@ describe('journeys with scripted answers', () => {
       }
       assert.deepEqual(tokens, ['tok-5', 'tok-5']);
     } finally {
-      await context.close();
       await server.stop();
     }
   });
 
   it('a sign-in that gets no answer shows a readable error and keeps the form', async () => {
     const server = await startScriptedServer((req) => req.socket.destroy());
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page } = j;
     try {
       await page.goto(server.origin + '/');
       await signIn(page, 'a@b.c', 'pw');
@@ -58,7 +47,6 @@ describe('journeys with scripted answers', () => {
       assert.deepEqual(await rootStack(page), ['page-starting', 'page-login']);
       assert.equal(await page.locator('#login-email input').inputValue(), 'a@b.c');
     } finally {
-      await context.close();
       await server.stop();
     }
   });

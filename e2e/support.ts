@@ -152,7 +152,7 @@ export function json(res: ServerResponse, status: number, body: unknown, headers
 }
 
 /** Records every message an ion-loading or ion-toast showed, even briefly. */
-export async function recordOverlays(context: BrowserContext): Promise<void> {
+async function recordOverlays(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { overlays: string[] };
     w.overlays = [];
@@ -227,8 +227,9 @@ export async function onboardedAccount(origin: string, email: string, team?: str
 }
 
 /**
- * What a journey file shares: one browser and one reference server for the file; for each
- * journey a fresh phone context, its page, and that page's API calls as "METHOD /path" below /v1.
+ * What a journey file shares: one browser and (unless `server: false`) one reference server for
+ * the file; for each journey a fresh phone context, its page, and that page's API calls as
+ * "METHOD /path" below /v1.
  */
 export interface JourneyFixture {
   browser: Browser;
@@ -236,30 +237,62 @@ export interface JourneyFixture {
   context: BrowserContext;
   page: Page;
   calls: string[];
+  /**
+   * Call inside a nested `describe`: its journeys run in order on one context and page, as
+   * one phone's story told in steps (a sign-up, then the next launch).
+   */
+  continued(): void;
 }
 
-/** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe`. */
-export function journeyFixture(): JourneyFixture {
-  const j = { calls: [] as string[] } as JourneyFixture;
+export interface JourneyOptions {
+  /** False for a file whose journeys script their own backend: then no reference server is started. */
+  server?: boolean;
+  /** Runs on each fresh context before its page opens (e.g. `auditable`). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe` or at the top of a file. */
+export function journeyFixture(options?: JourneyOptions & { server?: true }): JourneyFixture;
+export function journeyFixture(options: JourneyOptions & { server: false }): Omit<JourneyFixture, 'server'>;
+export function journeyFixture({ server = true, prepare }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
+  let continuing = false;
+  let kept = false;
+  const j = {
+    calls: [] as string[],
+    continued() {
+      before(() => {
+        continuing = true;
+      });
+      after(async () => {
+        continuing = kept = false;
+        await j.context?.close();
+      });
+    },
+  } as JourneyFixture;
   before(async () => {
-    [j.browser, j.server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer() : undefined]);
+    j.browser = browser;
+    if (reference) j.server = reference;
   });
   after(async () => {
     await j.browser?.close();
     await j.server?.stop();
   });
   beforeEach(async () => {
+    j.calls = [];
+    if (kept) return;
     j.context = await phoneContext(j.browser);
     await recordOverlays(j.context);
+    await prepare?.(j.context);
     j.page = await j.context.newPage();
-    j.calls = [];
     j.page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname.startsWith('/v1/')) j.calls.push(`${r.method()} ${url.pathname.slice(3)}`);
     });
+    kept = continuing;
   });
   afterEach(async () => {
-    await j.context.close();
+    if (!continuing) await j.context.close();
   });
   return j;
 }

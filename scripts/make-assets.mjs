@@ -1,11 +1,11 @@
 // Draws every picture of the app from the SVG sources below and writes them
 // to public/assets/imgs/. Run with: node scripts/make-assets.mjs [name ...]
 // (names limit the run to those files). Needs playwright-core and a Chromium
-// at /usr/bin/chromium (or CHROMIUM_PATH).
+// at /usr/bin/chromium (or CHROMIUM).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -729,22 +729,12 @@ function optimisePng(buf) {
     head.writeUInt32BE(data.length, 0);
     head.write(type, 4, 'ascii');
     const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    // A chunk's check value covers its type and its data.
+    crc.writeUInt32BE(crc32(data, crc32(type)), 0);
     out.push(head, data, crc);
   }
   const result = Buffer.concat(out);
   return result.length < buf.length ? result : buf;
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 async function main() {
@@ -752,7 +742,7 @@ async function main() {
   const todo = only.length ? assets.filter((a) => only.includes(a.name)) : assets;
   await mkdir(OUT, { recursive: true });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

@@ -1,6 +1,6 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO } from '../server/seed.ts';
+import { DEMO } from '../server/storage/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, signIn, startReferenceServer } from './support.ts';
 import { DATE_PICKER, SELECT_POPOVER, audit, auditable, expectAccessible, expectTextScales } from './axe.ts';
 

@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO } from '../server/seed.ts';
+import { DEMO } from '../server/storage/seed.ts';
 import { RunningServer, launchBrowser, phoneContext, recordOverlays, rootStack, startReferenceServer, toastText } from './support.ts';
 import { expectAccessible } from './axe.ts';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser } from 'playwright-core';
-import { DEMO } from '../server/seed.ts';
+import { DEMO } from '../server/storage/seed.ts';
 import { ReferenceServer, launchBrowser, phoneContext, signIn, startReferenceServer } from './support.ts';
 
 /** The reset link of the newest message in the server's outbox, once one is there. */

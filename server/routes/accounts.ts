@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../api.js';
-import { hashPassword, unusablePassword, verifyPassword } from '../auth.js';
-import type { Ctx } from '../context.js';
-import type { Limits } from '../limits.js';
-import { requestReset } from '../resets.js';
-import { dayOf, HttpError, type Obj } from '../http.js';
-import { bodyChecks, DateText, Measure, Nullable, OneOf, PasswordText, Text, Wrapped } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import { hashPassword, unusablePassword, verifyPassword } from '../domain/auth.js';
+import type { Ctx } from '../domain/context.js';
+import type { Limits } from '../http/limits.js';
+import { requestReset } from '../domain/resets.js';
+import { dayOf, HttpError, type Obj } from '../http/errors.js';
+import { bodyChecks, DateText, Measure, Nullable, OneOf, PasswordText, Text, Wrapped } from '../http/schemas.js';
 import {
   ACTIVITY_LEVELS,
   birthdayDay,
@@ -20,7 +20,7 @@ import {
   recordWeight,
   SEXES,
   updateUser,
-} from '../users.js';
+} from '../domain/users.js';
 
 const BLANK = "can't be blank";
 

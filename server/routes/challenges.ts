@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../api.js';
-import { currentChallenge, type ChallengeRow } from '../challenges.js';
-import type { Ctx } from '../context.js';
-import { notFound } from '../http.js';
-import { entryJson, type Board, type Ranked } from '../leaderboards.js';
-import { scoreCard } from '../points.js';
+import type { Api } from '../http/api.js';
+import { currentChallenge, type ChallengeRow } from '../domain/challenges.js';
+import type { Ctx } from '../domain/context.js';
+import { notFound } from '../http/errors.js';
+import { entryJson, type Board, type Ranked } from '../domain/leaderboards.js';
+import { scoreCard } from '../domain/points.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 export const PERSONAL_LEADERBOARD_SIZE = 50;

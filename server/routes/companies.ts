@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import type { Api } from '../api.js';
-import { companyOf, companyRecord, type CompanyRow } from '../companies.js';
-import type { Ctx } from '../context.js';
-import type { Limits } from '../limits.js';
-import { invalid, notFound } from '../http.js';
-import { BodyObject, Identifier } from '../schemas.js';
-import { refreshChallengeScores } from '../scoring.js';
-import { loginRecord } from '../users.js';
+import type { Api } from '../http/api.js';
+import { companyOf, companyRecord, type CompanyRow } from '../domain/companies.js';
+import type { Ctx } from '../domain/context.js';
+import type { Limits } from '../http/limits.js';
+import { invalid, notFound } from '../http/errors.js';
+import { BodyObject, Identifier } from '../http/schemas.js';
+import { refreshChallengeScores } from '../domain/scoring.js';
+import { loginRecord } from '../domain/users.js';
 
 const CodeQuery = Type.Object(
   { code: Type.String({ minLength: 1, maxLength: 64 }) },

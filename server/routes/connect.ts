@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Api } from '../api.js';
-import { tokenHash } from '../auth.js';
-import type { Ctx } from '../context.js';
-import { invalid } from '../http.js';
-import { escapeHtml, page, PAGE_CSP } from '../html.js';
-import { BodyObject, Filled } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import { tokenHash } from '../domain/auth.js';
+import type { Ctx } from '../domain/context.js';
+import { invalid } from '../http/errors.js';
+import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
+import { BodyObject, Filled } from '../http/schemas.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 export const CONNECT_PREFIX = '/connect-pages';

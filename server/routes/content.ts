@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { notFound } from '../http.js';
-import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../html.js';
-import { IdParams } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { notFound } from '../http/errors.js';
+import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
+import { IdParams } from '../http/schemas.js';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 

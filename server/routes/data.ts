@@ -1,8 +1,8 @@
-import type { Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { addDays, dayOf, type FieldErrors } from '../http.js';
-import { Amount, bodyChecks, DateText, Day, Identifier, Whole, Wrapped } from '../schemas.js';
-import { refreshUser } from '../scoring.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { addDays, dayOf, type FieldErrors } from '../http/errors.js';
+import { Amount, bodyChecks, DateText, Day, Identifier, Whole, Wrapped } from '../http/schemas.js';
+import { refreshUser } from '../domain/scoring.js';
 
 export const DATA_LIMITS = {
   earliestDay: '2000-01-01',

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { Api } from '../api.js';
-import { currentChallenge, nextChallenge } from '../challenges.js';
-import type { Ctx } from '../context.js';
-import { addDays, dayOf, invalid, notFound, type Obj } from '../http.js';
-import { bodyChecks, DateText, IdParams, isRecord, Measure, OneOf, Wrapped } from '../schemas.js';
-import { ACTIVITY_LEVELS, birthdayDay, checkBirthday, LIMITS, measureValue, recordWeight, updateUser, type UserChanges } from '../users.js';
+import type { Api } from '../http/api.js';
+import { currentChallenge, nextChallenge } from '../domain/challenges.js';
+import type { Ctx } from '../domain/context.js';
+import { addDays, dayOf, invalid, notFound, type Obj } from '../http/errors.js';
+import { bodyChecks, DateText, IdParams, isRecord, Measure, OneOf, Wrapped } from '../http/schemas.js';
+import { ACTIVITY_LEVELS, birthdayDay, checkBirthday, LIMITS, measureValue, recordWeight, updateUser, type UserChanges } from '../domain/users.js';
 
 export const SLEEP_TARGET_MINUTES = 480;
 

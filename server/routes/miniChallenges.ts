@@ -1,8 +1,8 @@
-import type { Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { invalid, notFound } from '../http.js';
-import { BodyObject, IdParams } from '../schemas.js';
-import { refreshChallengeScores } from '../scoring.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { invalid, notFound } from '../http/errors.js';
+import { BodyObject, IdParams } from '../http/schemas.js';
+import { refreshChallengeScores } from '../domain/scoring.js';
 
 interface MiniRow {
   id: number;

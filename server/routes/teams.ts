@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Api } from '../api.js';
-import { companyOf } from '../companies.js';
-import type { Ctx } from '../context.js';
-import { forbidden, HttpError, invalid, notFound } from '../http.js';
-import { IdParams, TeamName, Wrapped } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import { companyOf } from '../domain/companies.js';
+import type { Ctx } from '../domain/context.js';
+import { forbidden, HttpError, invalid, notFound } from '../http/errors.js';
+import { IdParams, TeamName, Wrapped } from '../http/schemas.js';
 
 export const TEAM_NAME_MAX = 60;
 

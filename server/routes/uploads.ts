@@ -2,10 +2,10 @@ import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { signedIn, type Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { picturePath } from '../users.js';
-import { forbidden, HttpError, invalid, notFound } from '../http.js';
+import { signedIn, type Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { picturePath } from '../domain/users.js';
+import { forbidden, HttpError, invalid, notFound } from '../http/errors.js';
 
 export const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from './app.js';
-import { openDatabase, type DB } from './db.js';
-import { insertChallenge, seedCatalogue } from './seed.js';
+import { openDatabase, type DB } from '../storage/db.js';
+import { insertChallenge, seedCatalogue } from '../storage/seed.js';
 
 export const T0 = new Date('2030-03-10T12:00:00.000Z');
 export const PASSWORD = 'correct horse 1';

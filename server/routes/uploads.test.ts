@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { register, testServer, type TestServer } from './testing.js';
+import { register, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
 beforeEach(async () => {

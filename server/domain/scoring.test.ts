@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ctx } from './context.js';
 import { rebuildAll } from './scoring.js';
-import { settingsForSeeding } from './seed.js';
-import { inTeam, T0, testServer, type TestServer } from './testing.js';
+import { settingsForSeeding } from '../storage/seed.js';
+import { inTeam, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
 beforeEach(async () => {

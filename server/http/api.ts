@@ -4,16 +4,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Ctx } from './context.js';
+import type { Ctx } from '../domain/context.js';
 import type { Limits } from './limits.js';
-import { registerAccountPublicRoutes, registerAccountRoutes } from './routes/accounts.js';
-import { registerChallengeRoutes } from './routes/challenges.js';
-import { registerCompanyRoutes } from './routes/companies.js';
-import { registerConnectApiRoutes } from './routes/connect.js';
-import { registerDataRoutes } from './routes/data.js';
-import { registerInsightRoutes } from './routes/insights.js';
-import { registerMiniChallengeRoutes } from './routes/miniChallenges.js';
-import { registerTeamRoutes } from './routes/teams.js';
+import { registerAccountPublicRoutes, registerAccountRoutes } from '../routes/accounts.js';
+import { registerChallengeRoutes } from '../routes/challenges.js';
+import { registerCompanyRoutes } from '../routes/companies.js';
+import { registerConnectApiRoutes } from '../routes/connect.js';
+import { registerDataRoutes } from '../routes/data.js';
+import { registerInsightRoutes } from '../routes/insights.js';
+import { registerMiniChallengeRoutes } from '../routes/miniChallenges.js';
+import { registerTeamRoutes } from '../routes/teams.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

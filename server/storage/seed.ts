@@ -1,8 +1,8 @@
-import { hashPassword, unusablePassword } from './auth.js';
-import { Ctx, DEFAULTS, settingsFrom } from './context.js';
+import { hashPassword, unusablePassword } from '../domain/auth.js';
+import { Ctx, DEFAULTS, settingsFrom } from '../domain/context.js';
 import type { DB } from './db.js';
-import { addDays, dayOf } from './http.js';
-import { rebuildAll } from './scoring.js';
+import { addDays, dayOf } from '../http/errors.js';
+import { rebuildAll } from '../domain/scoring.js';
 
 /** The demo accounts and their default code and password (settings may replace both), used by the browser journeys. */
 export const DEMO = {

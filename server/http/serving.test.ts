@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { openDatabase } from './db.js';
-import { DEMO, seedDemo } from './seed.js';
+import { openDatabase } from '../storage/db.js';
+import { DEMO, seedDemo } from '../storage/seed.js';
 import { client, PASSWORD, register, testServer } from './testing.js';
 
 describe('serving the web app', () => {

@@ -3,10 +3,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
-import { isEmpty, openDatabase } from './db.js';
-import { DEMO, seedDemo } from './seed.js';
+import { isEmpty, openDatabase } from '../storage/db.js';
+import { DEMO, seedDemo } from '../storage/seed.js';
 
-export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Queries } from './db.js';
-import { Leaderboards } from './leaderboards.js';
-import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from './points.js';
-import { client, inTeam, onboarded, register, T0, testServer, type TestServer } from './testing.js';
+import { Queries } from '../storage/db.js';
+import { Leaderboards } from '../domain/leaderboards.js';
+import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
+import { client, inTeam, onboarded, register, T0, testServer, type TestServer } from '../http/testing.js';
 
 describe('the points rule', () => {
   it.each([

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { client, onboarded, PASSWORD, register, snapshot, T0, testServer, type TestServer } from './testing.js';
+import { buildApp } from '../http/app.js';
+import { client, onboarded, PASSWORD, register, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -281,7 +281,7 @@ describe('persistence', () => {
 describe('migrations', () => {
   it('bring a database of the first schema version up to date, keeping its rows', async () => {
     const { default: Database } = await import('better-sqlite3');
-    const { migrate, SCHEMA_VERSION } = await import('./db.js');
+    const { migrate, SCHEMA_VERSION } = await import('../storage/db.js');
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     migrate(db, 1);

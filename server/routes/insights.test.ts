@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertChallenge } from './seed.js';
-import { inTeam, onboarded, snapshot, T0, testServer, type TestServer } from './testing.js';
+import { insertChallenge } from '../storage/seed.js';
+import { inTeam, onboarded, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { client, inTeam, onboarded, register, snapshot, testServer, type TestServer } from './testing.js';
+import { client, inTeam, onboarded, register, snapshot, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { HttpError, type FieldErrors, type Obj } from './http.js';
+import { HttpError, type FieldErrors, type Obj } from '../http/errors.js';
 
 export const SEXES = ['female', 'male', 'intersex'] as const;
 export const GOALS = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'] as const;

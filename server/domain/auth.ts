@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Queries } from './db.js';
-import { HttpError, unauthorized } from './http.js';
+import type { Queries } from '../storage/db.js';
+import { HttpError, unauthorized } from '../http/errors.js';
 
 const KEY_LENGTH = 64;
 

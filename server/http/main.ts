@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEMO } from './seed.js';
+import { DEMO } from '../storage/seed.js';
 import { startServer } from './server.js';
 
 function positiveInt(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {

@@ -4,7 +4,7 @@
 // member, `reportAs`. `blank` is the text for a member that is missing or null.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
-import { FieldErrors, HttpError, isCalendarDate, isoDateText, notFound } from './http.js';
+import { FieldErrors, HttpError, isCalendarDate, isoDateText, notFound } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

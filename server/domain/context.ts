@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { HashQueue, Sessions, SignInThrottle } from './auth.js';
 import { CurrentChallenges } from './challenges.js';
-import type { DB } from './db.js';
-import { Queries } from './db.js';
+import type { DB } from '../storage/db.js';
+import { Queries } from '../storage/db.js';
 import { Leaderboards } from './leaderboards.js';
 
 declare module 'fastify' {

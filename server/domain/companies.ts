@@ -1,7 +1,7 @@
 // A user's company and the company record the app shows.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { notFound } from './http.js';
+import { notFound } from '../http/errors.js';
 
 export interface CompanyRow {
   id: number;

@@ -5,18 +5,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Ctx, settingsFrom, type AppOptions } from './context.js';
-import { openDatabase } from './db.js';
+import { Ctx, settingsFrom, type AppOptions } from '../domain/context.js';
+import { openDatabase } from '../storage/db.js';
 import { api } from './api.js';
-import { FieldErrors, HttpError } from './http.js';
-import { registerConnectPages } from './routes/connect.js';
-import { registerContentRoutes } from './routes/content.js';
-import { registerPasswordResetPages } from './routes/passwordReset.js';
-import { registerUploadRoutes } from './routes/uploads.js';
+import { FieldErrors, HttpError } from './errors.js';
+import { registerConnectPages } from '../routes/connect.js';
+import { registerContentRoutes } from '../routes/content.js';
+import { registerPasswordResetPages } from '../routes/passwordReset.js';
+import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
 import { AJV, orderedErrors, validationFailure } from './schemas.js';
 
-export type { AppOptions } from './context.js';
+export type { AppOptions } from '../domain/context.js';
 
 /** The path for the log: no query (it may carry tokens), no control characters. */
 export function logPath(url: string): string {

@@ -1,7 +1,7 @@
 // Leaderboards. Built for a whole challenge and cached on the server's context. A change of
 // membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
 // (`pointsChanged`) only re-rank their company.
-import type { Queries } from './db.js';
+import type { Queries } from '../storage/db.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
 
 export interface Ranked {

@@ -153,7 +153,7 @@ export class ProfilePage implements OnInit {
   }
 
   /** The display text of a goal key; undefined for a key the table does not hold. */
-  getGoalValueByLabel(label: string | undefined): string | undefined {
+  getGoalValueByLabel(label: string | null | undefined): string | undefined {
     return GOAL_LIST.find((goal) => goal.label === label)?.value;
   }
 
@@ -217,7 +217,7 @@ export class ProfilePage implements OnInit {
       const edit = new EditProfile(this.user);
       edit.loadNames();
       this.editProfile = edit;
-      this.picked_goal = edit.goal;
+      this.picked_goal = edit.goal ?? undefined;
       this.editionMode = true;
       return;
     }

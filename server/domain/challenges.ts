@@ -11,7 +11,7 @@ export interface ChallengeRow {
 const CHALLENGE = 'SELECT c.id, c.name, c.started_at, c.ends_at FROM challenges c JOIN challenge_companies cc ON cc.challenge_id = c.id';
 
 export function challengesOfCompany(ctx: Ctx, companyId: number): ChallengeRow[] {
-  return ctx.q.q<[number], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? ORDER BY c.started_at`).all(companyId);
+  return ctx.sql.prepare<[number], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? ORDER BY c.started_at`).all(companyId);
 }
 
 /** The first and last day whose points count, both included. */
@@ -43,15 +43,15 @@ export function currentChallenge(ctx: Ctx, companyId: number): ChallengeRow | un
 
 function lookUpCurrent(ctx: Ctx, companyId: number): ChallengeRow | undefined {
   const now = ctx.now().toISOString();
-  const running = ctx.q
-    .q<[number, string, string], ChallengeRow>(`${CHALLENGE}
+  const running = ctx.sql
+    .prepare<[number, string, string], ChallengeRow>(`${CHALLENGE}
       WHERE cc.company_id = ? AND c.started_at <= ? AND (c.ends_at IS NULL OR c.ends_at > ?) ORDER BY c.started_at DESC LIMIT 1`)
     .get(companyId, now, now);
   return running ?? nextChallenge(ctx, companyId);
 }
 
 export function nextChallenge(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-  return ctx.q
-    .q<[number, string], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? AND c.started_at > ? ORDER BY c.started_at LIMIT 1`)
+  return ctx.sql
+    .prepare<[number, string], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? AND c.started_at > ? ORDER BY c.started_at LIMIT 1`)
     .get(companyId, ctx.now().toISOString());
 }

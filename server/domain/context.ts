@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { HashQueue, Sessions, SignInThrottle } from './auth.js';
 import { CurrentChallenges } from './challenges.js';
 import type { DB } from '../storage/db.js';
-import { Queries } from '../storage/db.js';
+import { StatementCache } from '../storage/db.js';
 import { Leaderboards } from './leaderboards.js';
 
 declare module 'fastify' {
@@ -102,7 +102,7 @@ export function settingsFrom(options: Omit<AppOptions, 'db' | 'closeDb' | 'dbFil
 }
 
 export class Ctx {
-  readonly q: Queries;
+  readonly sql: StatementCache;
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
   readonly boards: Leaderboards;
   readonly hashes: HashQueue;
@@ -121,10 +121,10 @@ export class Ctx {
     readonly settings: Settings,
     readonly now: () => Date,
   ) {
-    this.q = new Queries(db);
-    this.boards = new Leaderboards(this.q);
+    this.sql = new StatementCache(db);
+    this.boards = new Leaderboards(this.sql);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
-    this.sessions = new Sessions(this.q, settings.sessionIdleDays);
+    this.sessions = new Sessions(this.sql, settings.sessionIdleDays);
   }
 
   /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */

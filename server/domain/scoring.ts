@@ -27,7 +27,7 @@ function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): void {
     sleepMinutes: t.sleep_minutes,
     caloriesConsumed: t.calories_consumed,
   });
-  ctx.q.q<[DayRow]>(UPSERT_DAY).run({
+  ctx.sql.prepare<[DayRow]>(UPSERT_DAY).run({
     user_id: userId,
     day,
     steps: t.steps,
@@ -44,7 +44,7 @@ function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): void {
 
 /** Rebuilds one user's totals for one day from everything posted for it. */
 export function refreshDay(ctx: Ctx, userId: number, day: string): void {
-  const t = ctx.q.q<[{ user: number; day: string }], DayTotalsRow>(USER_DAY_TOTALS).get({ user: userId, day });
+  const t = ctx.sql.prepare<[{ user: number; day: string }], DayTotalsRow>(USER_DAY_TOTALS).get({ user: userId, day });
   writeDay(ctx, userId, day, t ?? NO_TOTALS);
 }
 
@@ -59,14 +59,14 @@ const UPSERT_SCORE = `INSERT INTO challenge_scores (challenge_id, user_id, activ
 
 /** Recomputes the user's points in every challenge of their company. */
 export function refreshChallengeScores(ctx: Ctx, userId: number): void {
-  const user = ctx.q.q<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId);
+  const user = ctx.sql.prepare<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId);
   if (!user || user.company_id === null) return;
   for (const c of challengesOfCompany(ctx, user.company_id)) {
     const [from, to] = windowDays(c);
-    const d = ctx.q.q<[number, string, string], { a: number; s: number; n: number }>(USER_CHALLENGE_DAYS).get(userId, from, to) ?? { a: 0, s: 0, n: 0 };
-    const claims = ctx.q.q<[number, string, string | null, string | null], { points: number }>(USER_CLAIMS).all(userId, c.started_at, c.ends_at, c.ends_at);
+    const d = ctx.sql.prepare<[number, string, string], { a: number; s: number; n: number }>(USER_CHALLENGE_DAYS).get(userId, from, to) ?? { a: 0, s: 0, n: 0 };
+    const claims = ctx.sql.prepare<[number, string, string | null, string | null], { points: number }>(USER_CLAIMS).all(userId, c.started_at, c.ends_at, c.ends_at);
     const mini = claims.reduce((sum, k) => sum + miniChallengePoints(k.points), 0);
-    ctx.q.q<[number, number, number, number, number, number]>(UPSERT_SCORE).run(c.id, userId, d.a, d.n, d.s, mini);
+    ctx.sql.prepare<[number, number, number, number, number, number]>(UPSERT_SCORE).run(c.id, userId, d.a, d.n, d.s, mini);
   }
   ctx.boards.pointsChanged(userId);
 }

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { Ctx, settingsFrom, type AppOptions } from '../domain/context.js';
 import { openDatabase } from '../storage/db.js';
 import { api } from './api.js';
-import { FieldErrors, HttpError } from './errors.js';
+import { FieldErrors, HttpError, invalid } from './errors.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!checks) return;
     const errors = new FieldErrors();
     checks.run(request.body, new Set(), errors, request);
-    if (!errors.empty) throw new HttpError(422, { errors: orderedErrors(errors, request.routeOptions.schema?.body) });
+    if (!errors.empty) throw invalid(orderedErrors(errors, request.routeOptions.schema?.body));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -42,7 +42,7 @@ const Summary = Wrapped('activity_summary', {
 const whole = (v: number | string) => (typeof v === 'number' ? v : Number(v));
 
 export function registerDataRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   /** A day must lie between the start of the records and the phone's tomorrow. */
   function checkDay(errors: FieldErrors, field: string, v: string | undefined): void {
@@ -82,8 +82,8 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
           duration_minutes: whole(s.hours) * 60 + whole(s.minutes),
         };
         const id = Number(
-          q
-            .q<[number, string, string, string, string, number, string]>(
+          sql
+            .prepare<[number, string, string, string, string, number, string]>(
               'INSERT INTO sleeps (user_id, hours, minutes, occurred_on, day, duration_minutes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
             )
             .run(userId, row.hours, row.minutes, row.occurred_on, row.day, row.duration_minutes, created).lastInsertRowid,
@@ -102,7 +102,7 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
       config: {
         boards: 'scores',
         checks: bodyChecks(Activity.properties.activity, 'activity', (a, errors) => {
-          if (a.activity_type_id !== undefined && !q.q<[number]>('SELECT 1 FROM activity_types WHERE id = ?').get(Number(a.activity_type_id))) {
+          if (a.activity_type_id !== undefined && !sql.prepare<[number]>('SELECT 1 FROM activity_types WHERE id = ?').get(Number(a.activity_type_id))) {
             errors.add('activity_type_id', 'is not a known activity type');
           }
           checkDay(errors, 'completed_on', a.completed_on);
@@ -118,8 +118,8 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
       const created = ctx.now().toISOString();
       const record = ctx.transaction(() => {
         const id = Number(
-          q
-            .q<[number, number, string, number, string]>('INSERT INTO activities (user_id, activity_type_id, completed_on, minutes, created_at) VALUES (?, ?, ?, ?, ?)')
+          sql
+            .prepare<[number, number, string, number, string]>('INSERT INTO activities (user_id, activity_type_id, completed_on, minutes, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(userId, typeId, day, minutes, created).lastInsertRowid,
         );
         refreshUser(ctx, userId, [day]);
@@ -142,8 +142,8 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
       const record = ctx.transaction(() => {
         const row = { amount: String(s.amount), completed_on: s.completed_on, day: s.completed_on.slice(0, 10), count: whole(s.amount) };
         const id = Number(
-          q
-            .q<[number, string, string, string, number, string]>('INSERT INTO steps (user_id, amount, completed_on, day, count, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          sql
+            .prepare<[number, string, string, string, number, string]>('INSERT INTO steps (user_id, amount, completed_on, day, count, created_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(userId, row.amount, row.completed_on, row.day, row.count, created).lastInsertRowid,
         );
         refreshUser(ctx, userId, [row.day]);
@@ -169,8 +169,8 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
       const record = ctx.transaction(() => {
         // Each post adds to its day: the phone sends each quantity, and each stretch of a day, on its own.
         const id = Number(
-          q
-            .q<[number, string, number, number, number, string]>(
+          sql
+            .prepare<[number, string, number, number, number, string]>(
               'INSERT INTO activity_summaries (user_id, occurred_on, steps, calories, distance, created_at) VALUES (?, ?, ?, ?, ?, ?)',
             )
             .run(userId, day, steps, calories, distance, created).lastInsertRowid,

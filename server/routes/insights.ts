@@ -83,13 +83,13 @@ function dayNumber(day: string): number {
 const round = (n: number) => Math.round(n);
 
 export function registerInsightRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   /** Today's row for each kind of item, created the first time it is shown, so answers can name it. */
   function rowsFor(userId: number, today: string, wanted: { type: string; contentId: () => number | null }[]): Map<string, InsightRow> {
     const select = () =>
       new Map(
-        q.q<[number, string], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE user_id = ? AND day = ?').all(userId, today).map(
+        sql.prepare<[number, string], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE user_id = ? AND day = ?').all(userId, today).map(
           (r) => [r.insight_type, r],
         ),
       );
@@ -99,7 +99,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
       const created = ctx.now().toISOString();
       ctx.transaction(() => {
         for (const w of missing) {
-          q.q<[number, string, string, number | null, string]>('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          sql.prepare<[number, string, string, number | null, string]>('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
             userId,
             w.type,
             today,
@@ -118,7 +118,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   let catalogue: { rows: ContentRow[]; atMs: number } | undefined;
   function allContent(): ContentRow[] {
     if (!catalogue || performance.now() - catalogue.atMs > 60_000) {
-      const rows = q.q<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
+      const rows = sql.prepare<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
       catalogue = { rows, atMs: performance.now() };
     }
     return catalogue.rows;
@@ -130,8 +130,8 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   }
 
   function nextFeedbackQuestion(userId: number): number | null {
-    const r = q
-      .q<[number], { id: number }>(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
+    const r = sql
+      .prepare<[number], { id: number }>(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
             (SELECT 1 FROM insights i WHERE i.user_id = ? AND i.content_id = c.id AND i.answer IS NOT NULL)
           ORDER BY c.position, c.id LIMIT 1`)
       .get(userId);
@@ -186,12 +186,12 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   }
 
   function build(userId: number, today: string): Pick<Feed, 'join' | 'items'> {
-    const u = q
-      .q<[number], FeedUser>('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
+    const u = sql
+      .prepare<[number], FeedUser>('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
       .get(userId);
     if (!u) throw notFound();
-    const week = q
-      .q<[number, string, string], WeekDay>('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
+    const week = sql
+      .prepare<[number, string, string], WeekDay>('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
       .all(userId, addDays(today, -6), today);
     const byDay = new Map(week.map((d) => [d.day, d]));
     const missingDetails = DETAIL_QUESTIONS.filter((d) => u[d.name] === null);
@@ -303,7 +303,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
     async (request) => {
       const userId = request.userId;
       const id = Number(request.params.id);
-      const row = q.q<[number, number], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId);
+      const row = sql.prepare<[number, number], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId);
       if (!row) throw notFound('No such insight.');
       const body = request.body.insight;
       const answeredAt = ctx.now().toISOString();
@@ -315,7 +315,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
           throw invalid({ answer: ['must be a whole number from 1 to 5'] });
         }
         // Rating again replaces the earlier rating.
-        q.q<[number, string, number]>('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
+        sql.prepare<[number, string, number]>('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
         return { id, insight_type: row.insight_type, answer };
       }
 
@@ -329,7 +329,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
         ctx.transaction(() => {
           updateUser(ctx, userId, changes);
           if (weight !== undefined) recordWeight(ctx, userId, weight);
-          q.q<[string, number]>('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
+          sql.prepare<[string, number]>('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
         });
         return { id, insight_type: row.insight_type, updated: [...Object.keys(changes), ...(weight !== undefined ? ['weight'] : [])] };
       }

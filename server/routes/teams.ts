@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api.js';
 import { companyOf } from '../domain/companies.js';
 import type { Ctx } from '../domain/context.js';
-import { forbidden, HttpError, invalid, notFound } from '../http/errors.js';
+import { forbidden, invalid, notFound } from '../http/errors.js';
 import { IdParams, TeamName, Wrapped } from '../http/schemas.js';
 
 export const TEAM_NAME_MAX = 60;
@@ -30,17 +30,17 @@ export function nameKey(name: string): string {
 }
 
 export function registerTeamRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   function teamOf(userId: number): number | null {
-    return q.q<[number], { team_id: number | null }>('SELECT team_id FROM users WHERE id = ?').get(userId)?.team_id ?? null;
+    return sql.prepare<[number], { team_id: number | null }>('SELECT team_id FROM users WHERE id = ?').get(userId)?.team_id ?? null;
   }
 
   function teamRecord(request: FastifyRequest, teamId: number) {
-    const t = q.q<[number], { id: number; name: string; company_id: number }>('SELECT id, name, company_id FROM teams WHERE id = ?').get(teamId);
+    const t = sql.prepare<[number], { id: number; name: string; company_id: number }>('SELECT id, name, company_id FROM teams WHERE id = ?').get(teamId);
     if (!t) throw notFound('No such team.');
-    const members = q
-      .q<[number], MemberRow>('SELECT id, first_name, last_name, image_url FROM users WHERE team_id = ? ORDER BY first_name, id')
+    const members = sql
+      .prepare<[number], MemberRow>('SELECT id, first_name, last_name, image_url FROM users WHERE team_id = ? ORDER BY first_name, id')
       .all(teamId)
       .map((m) => ({ ...m, image_url: ctx.absolute(m.image_url) ?? '' }));
     return { id: t.id, name: t.name, company_id: t.company_id, members_count: members.length, members };
@@ -48,7 +48,7 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
 
   /** Joining a team ends the user's other pending requests: they can be in one team only. */
   function withdrawPending(userId: number): void {
-    q.q<[string, number]>("UPDATE membership_requests SET status = 'withdrawn', answered_at = ? WHERE user_id = ? AND status = 'pending'").run(
+    sql.prepare<[string, number]>("UPDATE membership_requests SET status = 'withdrawn', answered_at = ? WHERE user_id = ? AND status = 'pending'").run(
       ctx.now().toISOString(),
       userId,
     );
@@ -62,8 +62,8 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
   app.get('/account/company/team_search', async (request) => {
     const userId = request.userId;
     const companyId = companyOf(ctx, userId);
-    return q
-      .q<[number, number, number], { id: number; name: string; members_count: number; requested: number }>(`SELECT t.id, t.name,
+    return sql
+      .prepare<[number, number, number], { id: number; name: string; members_count: number; requested: number }>(`SELECT t.id, t.name,
             (SELECT COUNT(*) FROM users u WHERE u.team_id = t.id) AS members_count,
             EXISTS (SELECT 1 FROM membership_requests r WHERE r.team_id = t.id AND r.user_id = ? AND r.status = 'pending') AS requested
           FROM teams t WHERE t.company_id = ? AND t.id IS NOT (SELECT team_id FROM users WHERE id = ?) ORDER BY t.name COLLATE NOCASE, t.id`)
@@ -79,15 +79,15 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
     if (name.length > TEAM_NAME_MAX) throw invalid({ name: [`is too long (maximum is ${TEAM_NAME_MAX} characters)`] });
     const teamId = ctx.transaction(() => {
       const key = nameKey(name);
-      if (q.q<[number], { name: string }>('SELECT name FROM teams WHERE company_id = ?').all(companyId).some((t) => nameKey(t.name) === key)) {
+      if (sql.prepare<[number], { name: string }>('SELECT name FROM teams WHERE company_id = ?').all(companyId).some((t) => nameKey(t.name) === key)) {
         throw invalid({ name: ['has already been taken'] });
       }
       const id = Number(
-        q
-          .q<[number, string, number, string]>('INSERT INTO teams (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)')
+        sql
+          .prepare<[number, string, number, string]>('INSERT INTO teams (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)')
           .run(companyId, name, userId, ctx.now().toISOString()).lastInsertRowid,
       );
-      q.q<[number, number]>('UPDATE users SET team_id = ? WHERE id = ?').run(id, userId);
+      sql.prepare<[number, number]>('UPDATE users SET team_id = ? WHERE id = ?').run(id, userId);
       withdrawPending(userId);
       return id;
     });
@@ -98,16 +98,16 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
     const userId = request.userId;
     const teamId = Number(request.params.id);
     const companyId = companyOf(ctx, userId);
-    if (!q.q<[number, number]>('SELECT id FROM teams WHERE id = ? AND company_id = ?').get(teamId, companyId)) throw notFound('No such team in your company.');
+    if (!sql.prepare<[number, number]>('SELECT id FROM teams WHERE id = ? AND company_id = ?').get(teamId, companyId)) throw notFound('No such team in your company.');
     if (teamOf(userId) !== null) throw invalid({ team: ['you are already part of a team'] });
-    const pending = q
-      .q<[number, number]>("SELECT id, team_id, user_id, status, created_at FROM membership_requests WHERE team_id = ? AND user_id = ? AND status = 'pending'")
+    const pending = sql
+      .prepare<[number, number]>("SELECT id, team_id, user_id, status, created_at FROM membership_requests WHERE team_id = ? AND user_id = ? AND status = 'pending'")
       .get(teamId, userId);
     // Asking twice is one request.
     if (pending) return pending;
     const created = ctx.now().toISOString();
     const id = Number(
-      q.q<[number, number, string]>("INSERT INTO membership_requests (team_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(teamId, userId, created)
+      sql.prepare<[number, number, string]>("INSERT INTO membership_requests (team_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(teamId, userId, created)
         .lastInsertRowid,
     );
     return reply.code(201).send({ id, team_id: teamId, user_id: userId, status: 'pending', created_at: created });
@@ -116,10 +116,10 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
   app.get('/account/teams/:id/membership_requests', { schema: { params: IdParams } }, async (request) => {
     const userId = request.userId;
     const teamId = Number(request.params.id);
-    if (!q.q<[number]>('SELECT 1 FROM teams WHERE id = ?').get(teamId)) throw notFound('No such team.');
+    if (!sql.prepare<[number]>('SELECT 1 FROM teams WHERE id = ?').get(teamId)) throw notFound('No such team.');
     if (teamOf(userId) !== teamId) throw forbidden('Only members of this team can see its requests.');
-    const rows = q
-      .q<[number], { id: number; created_at: string; user_id: number; name: string; image_url: string | null }>(`SELECT r.id, r.created_at,
+    const rows = sql
+      .prepare<[number], { id: number; created_at: string; user_id: number; name: string; image_url: string | null }>(`SELECT r.id, r.created_at,
             u.id AS user_id, u.first_name || ' ' || u.last_name AS name, u.image_url
           FROM membership_requests r JOIN users u ON u.id = r.user_id WHERE r.team_id = ? AND r.status = 'pending' ORDER BY r.id`)
       .all(teamId);
@@ -132,7 +132,7 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
   });
 
   function answerable(userId: number, id: number): RequestRow {
-    const r = q.q<[number], RequestRow>('SELECT id, team_id, user_id, status FROM membership_requests WHERE id = ?').get(id);
+    const r = sql.prepare<[number], RequestRow>('SELECT id, team_id, user_id, status FROM membership_requests WHERE id = ?').get(id);
     if (!r) throw notFound('No such membership request.');
     if (teamOf(userId) !== r.team_id) throw forbidden('Only members of this team can answer its requests.');
     if (r.status !== 'pending') throw invalid({ request: [`has already been answered (${r.status})`] });
@@ -140,7 +140,7 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
   }
 
   function answered(r: RequestRow, status: string, by: number) {
-    q.q<[string, string, number, number]>('UPDATE membership_requests SET status = ?, answered_at = ?, answered_by = ? WHERE id = ?').run(
+    sql.prepare<[string, string, number, number]>('UPDATE membership_requests SET status = ?, answered_at = ?, answered_by = ? WHERE id = ?').run(
       status,
       ctx.now().toISOString(),
       by,
@@ -154,12 +154,12 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
     return ctx.transaction(() => {
       const r = answerable(userId, Number(request.params.id));
       if (teamOf(r.user_id) !== null) throw invalid({ requestor: ['is already part of a team'] });
-      const sameCompany = q
-        .q<[number, number]>('SELECT 1 FROM users u JOIN teams t ON t.company_id = u.company_id WHERE u.id = ? AND t.id = ?')
+      const sameCompany = sql
+        .prepare<[number, number]>('SELECT 1 FROM users u JOIN teams t ON t.company_id = u.company_id WHERE u.id = ? AND t.id = ?')
         .get(r.user_id, r.team_id);
-      if (!sameCompany) throw new HttpError(422, { errors: { requestor: ['no longer belongs to this company'] } });
+      if (!sameCompany) throw invalid({ requestor: ['no longer belongs to this company'] });
       const result = answered(r, 'accepted', userId);
-      q.q<[number, number]>('UPDATE users SET team_id = ? WHERE id = ?').run(r.team_id, r.user_id);
+      sql.prepare<[number, number]>('UPDATE users SET team_id = ? WHERE id = ?').run(r.team_id, r.user_id);
       withdrawPending(r.user_id);
       return result;
     });

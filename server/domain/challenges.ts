@@ -19,29 +19,13 @@ export function windowDays(c: ChallengeRow): [string, string] {
   return [c.started_at.slice(0, 10), c.ends_at ? c.ends_at.slice(0, 10) : '9999-12-31'];
 }
 
-/**
- * Each company's current challenge, looked up at most once a second: every challenge route asks for
- * it, and challenges change only by seeding or administration, where a second's delay is harmless.
- */
-export class CurrentChallenges {
-  private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
-
-  of(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-    const second = ctx.now().toISOString().slice(0, 19);
-    const hit = this.seen.get(companyId);
-    if (hit && hit.second === second && performance.now() - hit.atMs < 1000) return hit.row;
-    const row = lookUpCurrent(ctx, companyId);
-    this.seen.set(companyId, { row, second, atMs: performance.now() });
-    return row;
-  }
-}
-
 /** The company's running challenge, else its next one, else none. */
 export function currentChallenge(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-  return ctx.currentChallenges.of(ctx, companyId);
+  return ctx.caches.currentChallenges.of(ctx, companyId);
 }
 
-function lookUpCurrent(ctx: Ctx, companyId: number): ChallengeRow | undefined {
+/** Uncached: see `currentChallenge`. */
+export function lookUpCurrent(ctx: Ctx, companyId: number): ChallengeRow | undefined {
   const now = ctx.now().toISOString();
   const running = ctx.sql
     .prepare<[number, string, string], ChallengeRow>(`${CHALLENGE}

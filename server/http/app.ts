@@ -94,14 +94,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const writing = (method: string) => method !== 'GET' && method !== 'HEAD';
   app.addHook('onRequest', (request, _reply, done) => {
-    if (writing(request.method)) ctx.writes++;
+    if (writing(request.method)) ctx.caches.writeStarted();
     done();
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (writing(request.method)) ctx.writes++;
-    // A change that routes do not mark otherwise may move any leaderboard: rebuild them on the next read.
-    const unmarked = request.routeOptions.config?.boards === undefined;
-    if (unmarked && writing(request.method) && reply.statusCode < 400) ctx.boards.invalidate();
+    if (writing(request.method)) ctx.caches.writeAnswered(request.routeOptions.config?.boards, reply.statusCode < 400);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');

@@ -52,9 +52,9 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     for (;;) {
       const u = caller(userId);
       const c = challengeFor(u);
-      const b = ctx.boards.current(c.id);
+      const b = ctx.caches.boards.current(c.id);
       if (b) return { u, c, b };
-      await ctx.boards.rebuild(c.id);
+      await ctx.caches.boards.rebuild(c.id);
     }
   }
 
@@ -69,7 +69,7 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     const { u, c, b } = await withBoard(request.userId);
     const ranked = b.personById.get(u.id);
     // Without a team the user is not ranked, but their own points still show.
-    const card = ranked ? ranked.card : scoreCard(ctx.boards.ownParts(c.id, u.id), b.thresholds);
+    const card = ranked ? ranked.card : scoreCard(ctx.caches.boards.ownParts(c.id, u.id), b.thresholds);
     return { challenge_id: c.id, name: u.name, position: ranked?.position ?? null, ...card };
   });
 

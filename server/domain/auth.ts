@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Queries } from '../storage/db.js';
-import { HttpError, unauthorized } from '../http/errors.js';
+import type { StatementCache } from '../storage/db.js';
+import { tooManyRequests, unauthorized } from '../http/errors.js';
 
 const KEY_LENGTH = 64;
 
@@ -62,7 +62,7 @@ export class Sessions {
   private live = new Map<string, Live>();
 
   constructor(
-    private readonly q: Queries,
+    private readonly sql: StatementCache,
     private readonly idleDays: number,
   ) {}
 
@@ -74,8 +74,8 @@ export class Sessions {
   create(userId: number, now: Date): string {
     const token = newToken();
     // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
-    this.q.q<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
-    this.q.q<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    this.sql.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
+    this.sql.prepare<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       userId,
       now.toISOString(),
@@ -90,7 +90,7 @@ export class Sessions {
     if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
     let s = this.live.get(value);
     if (!s) {
-      const row = this.q.q<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
+      const row = this.sql.prepare<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
       if (!row) throw unauthorized();
       s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
       if (this.live.size >= REMEMBERED) this.live.clear();
@@ -102,7 +102,7 @@ export class Sessions {
     }
     const renewed = this.idleEnd(now);
     if (s.expiresMs < renewed - RENEWAL_MS) {
-      this.q.q<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
+      this.sql.prepare<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
       s.expiresMs = renewed;
     }
     return s.userId;
@@ -110,7 +110,7 @@ export class Sessions {
 
   /** Ends every session of a user (a new password was set). */
   endAll(userId: number): void {
-    this.q.q<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.sql.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
     for (const [value, s] of this.live) if (s.userId === userId) this.live.delete(value);
   }
 }
@@ -146,11 +146,7 @@ export class HashQueue {
   }
 }
 
-function busy(): HttpError {
-  const e = new HttpError(429, { error: 'The server is busy. Please try again in a moment.' });
-  e.retryAfter = 1;
-  return e;
-}
+const busy = () => tooManyRequests('The server is busy. Please try again in a moment.', 1);
 
 /** Counts failed sign-ins per address and client, so a password cannot be guessed at speed. */
 export class SignInThrottle {

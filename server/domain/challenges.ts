@@ -11,7 +11,7 @@ export interface ChallengeRow {
 const CHALLENGE = 'SELECT c.id, c.name, c.started_at, c.ends_at FROM challenges c JOIN challenge_companies cc ON cc.challenge_id = c.id';
 
 export function challengesOfCompany(ctx: Ctx, companyId: number): ChallengeRow[] {
-  return ctx.q.q<[number], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? ORDER BY c.started_at`).all(companyId);
+  return ctx.sql.prepare<[number], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? ORDER BY c.started_at`).all(companyId);
 }
 
 /** The first and last day whose points count, both included. */
@@ -19,39 +19,23 @@ export function windowDays(c: ChallengeRow): [string, string] {
   return [c.started_at.slice(0, 10), c.ends_at ? c.ends_at.slice(0, 10) : '9999-12-31'];
 }
 
-/**
- * Each company's current challenge, looked up at most once a second: every challenge route asks for
- * it, and challenges change only by seeding or administration, where a second's delay is harmless.
- */
-export class CurrentChallenges {
-  private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
-
-  of(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-    const second = ctx.now().toISOString().slice(0, 19);
-    const hit = this.seen.get(companyId);
-    if (hit && hit.second === second && performance.now() - hit.atMs < 1000) return hit.row;
-    const row = lookUpCurrent(ctx, companyId);
-    this.seen.set(companyId, { row, second, atMs: performance.now() });
-    return row;
-  }
-}
-
 /** The company's running challenge, else its next one, else none. */
 export function currentChallenge(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-  return ctx.currentChallenges.of(ctx, companyId);
+  return ctx.caches.currentChallenges.of(ctx, companyId);
 }
 
-function lookUpCurrent(ctx: Ctx, companyId: number): ChallengeRow | undefined {
+/** Uncached: see `currentChallenge`. */
+export function lookUpCurrent(ctx: Ctx, companyId: number): ChallengeRow | undefined {
   const now = ctx.now().toISOString();
-  const running = ctx.q
-    .q<[number, string, string], ChallengeRow>(`${CHALLENGE}
+  const running = ctx.sql
+    .prepare<[number, string, string], ChallengeRow>(`${CHALLENGE}
       WHERE cc.company_id = ? AND c.started_at <= ? AND (c.ends_at IS NULL OR c.ends_at > ?) ORDER BY c.started_at DESC LIMIT 1`)
     .get(companyId, now, now);
   return running ?? nextChallenge(ctx, companyId);
 }
 
 export function nextChallenge(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-  return ctx.q
-    .q<[number, string], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? AND c.started_at > ? ORDER BY c.started_at LIMIT 1`)
+  return ctx.sql
+    .prepare<[number, string], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? AND c.started_at > ? ORDER BY c.started_at LIMIT 1`)
     .get(companyId, ctx.now().toISOString());
 }

@@ -15,7 +15,7 @@ export function companyRecord(ctx: Ctx, request: FastifyRequest, c: CompanyRow) 
 
 /** The user's company id, or null while they have joined none. */
 export function companyIdOf(ctx: Ctx, userId: number): number | null {
-  return ctx.q.q<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId)?.company_id ?? null;
+  return ctx.sql.prepare<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId)?.company_id ?? null;
 }
 
 /** The caller's company id; 404 while they have joined none. */

@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
 import { HashQueue, Sessions, SignInThrottle } from './auth.js';
-import { CurrentChallenges } from './challenges.js';
+import { Caches, type BoardsMark } from './caches.js';
 import type { DB } from '../storage/db.js';
-import { Queries } from '../storage/db.js';
-import { Leaderboards } from './leaderboards.js';
+import { StatementCache } from '../storage/db.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,7 +10,7 @@ declare module 'fastify' {
      * What a successful change does to cached leaderboards: 'scores' (only users' points
      * changed; they are re-ranked), 'none' (nothing they show). Unmarked changes rebuild them.
      */
-    boards?: 'scores' | 'none';
+    boards?: BoardsMark;
   }
 }
 
@@ -102,29 +101,24 @@ export function settingsFrom(options: Omit<AppOptions, 'db' | 'closeDb' | 'dbFil
 }
 
 export class Ctx {
-  readonly q: Queries;
+  readonly sql: StatementCache;
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
-  readonly boards: Leaderboards;
+  /** Everything kept between requests, with the rules that make it stale. */
+  readonly caches: Caches;
   readonly hashes: HashQueue;
   readonly sessions: Sessions;
-  readonly currentChallenges = new CurrentChallenges();
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
-  /**
-   * Bumped as every write request starts and again before its answer leaves, so an answer cached
-   * under an older value may be stale.
-   */
-  writes = 0;
 
   constructor(
     readonly db: DB,
     readonly settings: Settings,
     readonly now: () => Date,
   ) {
-    this.q = new Queries(db);
-    this.boards = new Leaderboards(this.q);
+    this.sql = new StatementCache(db);
+    this.caches = new Caches(this.sql);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
-    this.sessions = new Sessions(this.q, settings.sessionIdleDays);
+    this.sessions = new Sessions(this.sql, settings.sessionIdleDays);
   }
 
   /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */

@@ -1,7 +1,7 @@
 // Leaderboards. Built for a whole challenge and cached on the server's context. A change of
 // membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
 // (`pointsChanged`) only re-rank their company.
-import type { Queries } from '../storage/db.js';
+import type { StatementCache } from '../storage/db.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
 
 export interface Ranked {
@@ -154,7 +154,7 @@ export class Leaderboards {
   /** Bumped by changes of membership or names; boards built before it are rebuilt. */
   private generation = 0;
 
-  constructor(private readonly q: Queries) {}
+  constructor(private readonly sql: StatementCache) {}
 
   /** Something that any board may show has changed (a team, a name, a membership). */
   invalidate(): void {
@@ -192,25 +192,25 @@ export class Leaderboards {
   }
 
   thresholds(challengeId: number): number[] {
-    return this.q
-      .q<[number], { distance: number }>('SELECT distance FROM milestones WHERE challenge_id = ? ORDER BY position')
+    return this.sql
+      .prepare<[number], { distance: number }>('SELECT distance FROM milestones WHERE challenge_id = ? ORDER BY position')
       .all(challengeId)
       .map((m) => m.distance);
   }
 
   /** A user's points in a challenge whether or not they take part in a team. */
   ownParts(challengeId: number, userId: number): PointParts {
-    return this.q.q<[number, number], PointParts>(OWN_PARTS).get(challengeId, userId) ?? { activity: 0, nutrition: 0, sleep: 0, mini: 0 };
+    return this.sql.prepare<[number, number], PointParts>(OWN_PARTS).get(challengeId, userId) ?? { activity: 0, nutrition: 0, sleep: 0, mini: 0 };
   }
 
   private emptyBoard(challengeId: number): Board {
-    const names = (sql: string) => new Map(this.q.q<[number], { id: number; name: string }>(sql).all(challengeId).map((r) => [r.id, r.name]));
+    const names = (sql: string) => new Map(this.sql.prepare<[number], { id: number; name: string }>(sql).all(challengeId).map((r) => [r.id, r.name]));
     return {
       challengeId,
       generation: this.generation,
       thresholds: this.thresholds(challengeId),
-      companyIds: this.q
-        .q<[number], { company_id: number }>('SELECT company_id FROM challenge_companies WHERE challenge_id = ?')
+      companyIds: this.sql
+        .prepare<[number], { company_id: number }>('SELECT company_id FROM challenge_companies WHERE challenge_id = ?')
         .all(challengeId)
         .map((r) => r.company_id),
       byCompany: new Map(),
@@ -232,7 +232,7 @@ export class Leaderboards {
   /** Loads and ranks the board's companies in pages; false if a change made it out of date meanwhile. */
   private async fill(b: Board): Promise<boolean> {
     // Taking part means belonging to a team in one of the challenge's companies.
-    const page = this.q.q<[number, number, number, number], Participant>(PARTICIPANTS);
+    const page = this.sql.prepare<[number, number, number, number], Participant>(PARTICIPANTS);
     for (const companyId of b.companyIds) {
       const members: Participant[] = [];
       for (let after = 0; ; ) {

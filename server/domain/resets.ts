@@ -13,19 +13,19 @@ export const RESET_PATH = '/password/reset';
 
 /** Records a reset for a known address and sends its link; an unknown address leaves no trace. */
 export function requestReset(ctx: Ctx, email: string): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
   const now = ctx.now();
-  q.q<[string]>('DELETE FROM password_resets WHERE requested_at < ?').run(new Date(now.getTime() - VALID_MS - KEPT_MS).toISOString());
-  const user = q.q<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
+  sql.prepare<[string]>('DELETE FROM password_resets WHERE requested_at < ?').run(new Date(now.getTime() - VALID_MS - KEPT_MS).toISOString());
+  const user = sql.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
   if (!user) return;
   const recent =
-    q.q<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND requested_at > ?').get(
+    sql.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND requested_at > ?').get(
       user.id,
       new Date(now.getTime() - 3_600_000).toISOString(),
     )?.n ?? 0;
   if (recent >= RESETS_PER_HOUR) return;
   const token = newToken();
-  q.q<[string, number, string, string, string]>(
+  sql.prepare<[string, number, string, string, string]>(
     'INSERT INTO password_resets (email, user_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(email, user.id, tokenHash(token), now.toISOString(), new Date(now.getTime() + VALID_MS).toISOString());
   const link = `${ctx.baseUrl()}${RESET_PATH}?token=${encodeURIComponent(token)}`;
@@ -49,8 +49,8 @@ interface ResetRow {
 /** The reset a token opens, while it is unused and within its hour. */
 export function openReset(ctx: Ctx, token: string): ResetRow | undefined {
   if (token.length < 16 || token.length > 256) return undefined;
-  return ctx.q
-    .q<[string, string], ResetRow>(`SELECT r.id, r.user_id, u.email FROM password_resets r JOIN users u ON u.id = r.user_id
+  return ctx.sql
+    .prepare<[string, string], ResetRow>(`SELECT r.id, r.user_id, u.email FROM password_resets r JOIN users u ON u.id = r.user_id
       WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ?`)
     .get(tokenHash(token), ctx.now().toISOString());
 }
@@ -64,8 +64,8 @@ export async function completeReset(ctx: Ctx, token: string, password: string): 
     const reset = openReset(ctx, token);
     if (!reset) return false;
     const now = ctx.now().toISOString();
-    ctx.q.q<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
-    ctx.q.q<[string, number]>('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, reset.user_id);
+    ctx.sql.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
+    ctx.sql.prepare<[string, number]>('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, reset.user_id);
     ctx.sessions.endAll(reset.user_id);
     return true;
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ctx } from './context.js';
 import { rebuildAll } from './scoring.js';
-import { settingsForSeeding } from '../storage/seed.js';
+import { insertChallenge, settingsForSeeding } from '../storage/seed.js';
 import { inTeam, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
@@ -43,5 +43,35 @@ describe('day totals', () => {
     );
     expect(rebuilt.days).toContainEqual(expect.objectContaining({ user_id: a.user.id, day: day(-1), steps: 6600.5, sleep_minutes: 480, active_minutes: 45 }));
     expect(rebuilt.days).toContainEqual(expect.objectContaining({ user_id: b.user.id, day: day(-2), calories_consumed: 650, nutrition_points: 3 }));
+  });
+});
+
+describe('challenge scores', () => {
+  it('count claims from a challenge\'s start to its end, both included, alike post by post and in a rebuild', async () => {
+    const at = (days: number) => new Date(T0.getTime() + days * 86_400_000);
+    // The fixture's challenge runs from 10 days before T0; this one ended 20 days before.
+    const ended = insertChallenge(s.db, 'Winter Walk', at(-40), at(-20), [s.fx.acme.id]);
+    const a = await inTeam(s, 'Alpha');
+    const mini = s.db.prepare("INSERT INTO mini_challenges (company_id, title, text, points, active_from, active_until) VALUES (NULL, 'M', 'm', ?, ?, ?)");
+    const claim = async (points: number, when: Date) => {
+      const id = Number(mini.run(points, at(-60).toISOString(), at(60).toISOString()).lastInsertRowid);
+      s.setNow(when);
+      expect((await a.c.post(`/v1/account/mini_challenges/${id}/claim`, {})).status).toBe(201);
+    };
+    await claim(10, at(-20)); // the ended challenge's last moment
+    await claim(4, at(-10)); // the current challenge's first moment
+    await claim(1, at(-15)); // between the two: neither
+    s.setNow(T0);
+    expect((await a.c.post('/v1/account/manual_data/activities', { activity: { activity_type_id: 1, completed_on: day(-25), minutes: 60 } })).status).toBe(201);
+    expect((await a.c.post('/v1/account/manual_data/activities', { activity: { activity_type_id: 1, completed_on: day(-1), minutes: 30 } })).status).toBe(201);
+
+    const read = () => s.db.prepare('SELECT * FROM challenge_scores WHERE user_id = ? ORDER BY challenge_id').all(a.user.id);
+    const incremental = read();
+    expect(incremental).toEqual([
+      expect.objectContaining({ challenge_id: s.fx.challengeId, mini_challenge_points: 4, activity_points: 3 }),
+      expect.objectContaining({ challenge_id: ended, mini_challenge_points: 10, activity_points: 6 }),
+    ]);
+    rebuildAll(new Ctx(s.db, settingsForSeeding(), () => T0));
+    expect(read()).toEqual(incremental);
   });
 });

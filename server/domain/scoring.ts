@@ -27,7 +27,7 @@ function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): void {
     sleepMinutes: t.sleep_minutes,
     caloriesConsumed: t.calories_consumed,
   });
-  ctx.q.q<[DayRow]>(UPSERT_DAY).run({
+  ctx.sql.prepare<[DayRow]>(UPSERT_DAY).run({
     user_id: userId,
     day,
     steps: t.steps,
@@ -44,14 +44,53 @@ function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): void {
 
 /** Rebuilds one user's totals for one day from everything posted for it. */
 export function refreshDay(ctx: Ctx, userId: number, day: string): void {
-  const t = ctx.q.q<[{ user: number; day: string }], DayTotalsRow>(USER_DAY_TOTALS).get({ user: userId, day });
+  const t = ctx.sql.prepare<[{ user: number; day: string }], DayTotalsRow>(USER_DAY_TOTALS).get({ user: userId, day });
   writeDay(ctx, userId, day, t ?? NO_TOTALS);
 }
 
-const USER_CHALLENGE_DAYS = `SELECT COALESCE(SUM(activity_points), 0) AS a, COALESCE(SUM(sleep_points), 0) AS s, COALESCE(SUM(nutrition_points), 0) AS n
-  FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?`;
-const USER_CLAIMS = `SELECT m.points FROM mini_challenge_claims k JOIN mini_challenges m ON m.id = k.mini_challenge_id
-  WHERE k.user_id = ? AND k.claimed_at >= ? AND (? IS NULL OR k.claimed_at <= ?)`;
+/**
+ * Each participant's points of a challenge's days (`@from` to `@to`), for one user or for every user
+ * of the challenge's companies: one query for both, so the refresh and the rebuild cannot disagree.
+ */
+function dayPointsOf(who: 'user' | 'challenge'): string {
+  const scope = who === 'user' ? 'u.id = @user' : 'u.company_id IN (SELECT company_id FROM challenge_companies WHERE challenge_id = @challenge)';
+  return `SELECT u.id, COALESCE(SUM(d.activity_points), 0) AS a, COALESCE(SUM(d.sleep_points), 0) AS s, COALESCE(SUM(d.nutrition_points), 0) AS n
+    FROM users u LEFT JOIN user_days d ON d.user_id = u.id AND d.day >= @from AND d.day <= @to
+    WHERE ${scope} GROUP BY u.id`;
+}
+const USER_DAY_POINTS = dayPointsOf('user');
+const CHALLENGE_DAY_POINTS = dayPointsOf('challenge');
+
+/** Claims count from the challenge's start to its end (both included; an open end counts every later claim). */
+function claimsOf(who: 'user' | 'challenge'): string {
+  return `SELECT k.user_id, m.points FROM mini_challenge_claims k JOIN mini_challenges m ON m.id = k.mini_challenge_id
+    WHERE ${who === 'user' ? 'k.user_id = @user AND ' : ''}k.claimed_at >= @from AND (@until IS NULL OR k.claimed_at <= @until)`;
+}
+const USER_CLAIMS = claimsOf('user');
+const CHALLENGE_CLAIMS = claimsOf('challenge');
+
+interface Window {
+  user?: number;
+  challenge?: number;
+  from: string;
+  to: string;
+  until: string | null;
+}
+
+function windowOf(c: ChallengeRow): Window {
+  const [from, to] = windowDays(c);
+  return { from, to, until: c.ends_at };
+}
+
+type DayPoints = { id: number; a: number; s: number; n: number };
+
+/** Mini challenge points per user, summed by the scoring rule. */
+function miniPoints(claims: Iterable<{ user_id: number; points: number }>): Map<number, number> {
+  const mini = new Map<number, number>();
+  for (const k of claims) mini.set(k.user_id, (mini.get(k.user_id) ?? 0) + miniChallengePoints(k.points));
+  return mini;
+}
+
 const UPSERT_SCORE = `INSERT INTO challenge_scores (challenge_id, user_id, activity_points, nutrition_points, sleep_points, mini_challenge_points)
   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (challenge_id, user_id) DO UPDATE SET activity_points = excluded.activity_points,
   nutrition_points = excluded.nutrition_points, sleep_points = excluded.sleep_points,
@@ -59,16 +98,15 @@ const UPSERT_SCORE = `INSERT INTO challenge_scores (challenge_id, user_id, activ
 
 /** Recomputes the user's points in every challenge of their company. */
 export function refreshChallengeScores(ctx: Ctx, userId: number): void {
-  const user = ctx.q.q<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId);
+  const user = ctx.sql.prepare<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId);
   if (!user || user.company_id === null) return;
   for (const c of challengesOfCompany(ctx, user.company_id)) {
-    const [from, to] = windowDays(c);
-    const d = ctx.q.q<[number, string, string], { a: number; s: number; n: number }>(USER_CHALLENGE_DAYS).get(userId, from, to) ?? { a: 0, s: 0, n: 0 };
-    const claims = ctx.q.q<[number, string, string | null, string | null], { points: number }>(USER_CLAIMS).all(userId, c.started_at, c.ends_at, c.ends_at);
-    const mini = claims.reduce((sum, k) => sum + miniChallengePoints(k.points), 0);
-    ctx.q.q<[number, number, number, number, number, number]>(UPSERT_SCORE).run(c.id, userId, d.a, d.n, d.s, mini);
+    const w = { ...windowOf(c), user: userId };
+    const d = ctx.sql.prepare<[Window], DayPoints>(USER_DAY_POINTS).get(w) ?? { a: 0, s: 0, n: 0 };
+    const mini = miniPoints(ctx.sql.prepare<[Window], { user_id: number; points: number }>(USER_CLAIMS).iterate(w)).get(userId) ?? 0;
+    ctx.sql.prepare<[number, number, number, number, number, number]>(UPSERT_SCORE).run(c.id, userId, d.a, d.n, d.s, mini);
   }
-  ctx.boards.pointsChanged(userId);
+  ctx.caches.boards.pointsChanged(userId);
 }
 
 /** After a write for some days of one user: their day totals, then their challenge points. */
@@ -87,25 +125,12 @@ export function rebuildAll(ctx: Ctx): void {
     for (const r of days) writeDay(ctx, r.user_id, r.day, r);
 
     db.exec('DELETE FROM challenge_scores');
-    const insert = db.prepare<[number, number, number, number, number, number]>(`INSERT INTO challenge_scores
-      (challenge_id, user_id, activity_points, nutrition_points, sleep_points, mini_challenge_points) VALUES (?, ?, ?, ?, ?, ?)`);
+    const upsert = ctx.sql.prepare<[number, number, number, number, number, number]>(UPSERT_SCORE);
     for (const c of db.prepare<[], ChallengeRow>('SELECT id, name, started_at, ends_at FROM challenges').all()) {
-      const [from, to] = windowDays(c);
-      const mini = new Map<number, number>();
-      for (const k of db
-        .prepare<[string, string | null, string | null], { user_id: number; points: number }>(`SELECT k.user_id, m.points FROM mini_challenge_claims k
-          JOIN mini_challenges m ON m.id = k.mini_challenge_id WHERE k.claimed_at >= ? AND (? IS NULL OR k.claimed_at <= ?)`)
-        .iterate(c.started_at, c.ends_at, c.ends_at)) {
-        mini.set(k.user_id, (mini.get(k.user_id) ?? 0) + miniChallengePoints(k.points));
-      }
-      const rows = db
-        .prepare<[number, string, string], { id: number; a: number; s: number; n: number }>(`SELECT u.id, COALESCE(SUM(d.activity_points), 0) AS a,
-            COALESCE(SUM(d.sleep_points), 0) AS s, COALESCE(SUM(d.nutrition_points), 0) AS n
-          FROM users u JOIN challenge_companies cc ON cc.company_id = u.company_id AND cc.challenge_id = ?
-          LEFT JOIN user_days d ON d.user_id = u.id AND d.day >= ? AND d.day <= ? GROUP BY u.id`)
-        .all(c.id, from, to);
-      for (const r of rows) insert.run(c.id, r.id, r.a, r.n, r.s, mini.get(r.id) ?? 0);
+      const w = { ...windowOf(c), challenge: c.id };
+      const mini = miniPoints(ctx.sql.prepare<[Window], { user_id: number; points: number }>(CHALLENGE_CLAIMS).iterate(w));
+      for (const r of ctx.sql.prepare<[Window], DayPoints>(CHALLENGE_DAY_POINTS).all(w)) upsert.run(c.id, r.id, r.a, r.n, r.s, mini.get(r.id) ?? 0);
     }
   });
-  ctx.boards.invalidate();
+  ctx.caches.boards.invalidate();
 }

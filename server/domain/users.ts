@@ -1,7 +1,7 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { HttpError, type FieldErrors, type Obj } from '../http/errors.js';
+import { unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
 
 export const SEXES = ['female', 'male', 'intersex'] as const;
 export const GOALS = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'] as const;
@@ -59,8 +59,8 @@ const USER_RECORD = `SELECT u.id, u.email, u.first_name, u.last_name, u.sex, u.b
 
 /** The account record the app keeps as its `Login`. */
 export function loginRecord(ctx: Ctx, request: FastifyRequest, userId: number): Obj {
-  const u = ctx.q.q<[number], UserRow>(USER_RECORD).get(userId);
-  if (!u) throw new HttpError(401, { error: 'Not authorized' });
+  const u = ctx.sql.prepare<[number], UserRow>(USER_RECORD).get(userId);
+  if (!u) throw unauthorized();
   const record: Obj = {
     id: u.id,
     email: u.email,
@@ -133,14 +133,14 @@ export function updateUser(ctx: Ctx, userId: number, changes: UserChanges): void
   const values: Record<string, unknown> = { id: userId };
   for (const k of keys) values[k] = changes[k];
   // The column names come from the fixed list above, never from the request.
-  ctx.q.q<[Record<string, unknown>]>(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run(values);
+  ctx.sql.prepare<[Record<string, unknown>]>(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run(values);
 }
 
 export function recordWeight(ctx: Ctx, userId: number, amount: number) {
   const created = ctx.now().toISOString();
   return ctx.transaction(() => {
-    const id = Number(ctx.q.q<[number, number, string]>('INSERT INTO weights (user_id, amount, created_at) VALUES (?, ?, ?)').run(userId, amount, created).lastInsertRowid);
-    ctx.q.q<[number, number]>('UPDATE users SET weight = ? WHERE id = ?').run(amount, userId);
+    const id = Number(ctx.sql.prepare<[number, number, string]>('INSERT INTO weights (user_id, amount, created_at) VALUES (?, ?, ?)').run(userId, amount, created).lastInsertRowid);
+    ctx.sql.prepare<[number, number]>('UPDATE users SET weight = ? WHERE id = ?').run(amount, userId);
     return { id, amount, created_at: created };
   });
 }

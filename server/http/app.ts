@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { Ctx, settingsFrom, type AppOptions } from '../domain/context.js';
 import { openDatabase } from '../storage/db.js';
 import { api } from './api.js';
-import { FieldErrors, HttpError } from './errors.js';
+import { FieldErrors, HttpError, invalid } from './errors.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
@@ -94,14 +94,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const writing = (method: string) => method !== 'GET' && method !== 'HEAD';
   app.addHook('onRequest', (request, _reply, done) => {
-    if (writing(request.method)) ctx.writes++;
+    if (writing(request.method)) ctx.caches.writeStarted();
     done();
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (writing(request.method)) ctx.writes++;
-    // A change that routes do not mark otherwise may move any leaderboard: rebuild them on the next read.
-    const unmarked = request.routeOptions.config?.boards === undefined;
-    if (unmarked && writing(request.method) && reply.statusCode < 400) ctx.boards.invalidate();
+    if (writing(request.method)) ctx.caches.writeAnswered(request.routeOptions.config?.boards, reply.statusCode < 400);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -124,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!checks) return;
     const errors = new FieldErrors();
     checks.run(request.body, new Set(), errors, request);
-    if (!errors.empty) throw new HttpError(422, { errors: orderedErrors(errors, request.routeOptions.schema?.body) });
+    if (!errors.empty) throw invalid(orderedErrors(errors, request.routeOptions.schema?.body));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -11,9 +11,19 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (what = 'Not found') => new HttpError(404, { error: what });
-export const forbidden = (what = 'Forbidden') => new HttpError(403, { error: what });
-export const unauthorized = (what = 'Not authorized') => new HttpError(401, { error: what });
+/** A refusal answered `{ error }`; the named ones below are the usual statuses. */
+export function refused(status: number, error: string, retryAfter?: number): HttpError {
+  const e = new HttpError(status, { error });
+  if (retryAfter !== undefined) e.retryAfter = retryAfter;
+  return e;
+}
+
+export const badRequest = (what: string) => refused(400, what);
+export const unauthorized = (what = 'Not authorized') => refused(401, what);
+export const forbidden = (what = 'Forbidden') => refused(403, what);
+export const notFound = (what = 'Not found') => refused(404, what);
+export const unsupportedType = (what: string) => refused(415, what);
+export const tooManyRequests = (what: string, retryAfter?: number) => refused(429, what, retryAfter);
 
 /** Collects field messages in the order they are found; the answer lists fields in that order. */
 export class FieldErrors {
@@ -37,6 +47,7 @@ export class FieldErrors {
   }
 }
 
+/** The contract's 422: each field with its messages. */
 export function invalid(errors: Record<string, string[]>): HttpError {
   return new HttpError(422, { errors });
 }

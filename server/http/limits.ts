@@ -1,6 +1,6 @@
 // Request rates per client address (and per user where signed in), kept by the rate-limit library.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './errors.js';
+import { tooManyRequests } from './errors.js';
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -17,9 +17,7 @@ async function enforce(request: FastifyRequest, checks: Check[]): Promise<void> 
   for (const check of checks) {
     const r = await check(request);
     if (!r.isAllowed && r.isExceeded) {
-      const e = new HttpError(429, { error: 'Too many requests. Please try again later.' });
-      e.retryAfter = r.ttlInSeconds;
-      throw e;
+      throw tooManyRequests('Too many requests. Please try again later.', r.ttlInSeconds);
     }
   }
 }

@@ -4,7 +4,7 @@
 // member, `reportAs`. `blank` is the text for a member that is missing or null.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
-import { FieldErrors, HttpError, isCalendarDate, isoDateText, notFound } from './errors.js';
+import { FieldErrors, invalid, isCalendarDate, isoDateText, notFound, refused, type HttpError } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -282,7 +282,7 @@ export function orderedErrors(errors: FieldErrors, schema: unknown): Record<stri
 export function validationFailure(request: FastifyRequest, errors: AjvError[], part: string | undefined): HttpError {
   const schemas = request.routeOptions.schema as Record<string, Annotated | undefined> | undefined;
   const schema = schemas?.[part ?? 'body'];
-  if (schema?.refusal) return new HttpError(schema.refusal.status, { error: schema.refusal.error });
+  if (schema?.refusal) return refused(schema.refusal.status, schema.refusal.error);
   if (part === 'params') return notFound();
   // The first message of each field by its schema's ranking; a field shows one message.
   const best = new Map<string, { message: string; rank: number }>();
@@ -294,5 +294,5 @@ export function validationFailure(request: FastifyRequest, errors: AjvError[], p
   const found = new FieldErrors();
   for (const [field, d] of best) found.add(field, d.message);
   if (part === 'body') request.routeOptions.config.checks?.run(request.body, new Set(best.keys()), found, request);
-  return new HttpError(422, { errors: orderedErrors(found, schema) });
+  return invalid(orderedErrors(found, schema));
 }

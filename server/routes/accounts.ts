@@ -5,7 +5,7 @@ import { hashPassword, unusablePassword, verifyPassword } from '../domain/auth.j
 import type { Ctx } from '../domain/context.js';
 import type { Limits } from '../http/limits.js';
 import { requestReset } from '../domain/resets.js';
-import { dayOf, HttpError, type Obj } from '../http/errors.js';
+import { dayOf, invalid, tooManyRequests, unauthorized, type Obj } from '../http/errors.js';
 import { bodyChecks, DateText, Measure, Nullable, OneOf, PasswordText, Text, Wrapped } from '../http/schemas.js';
 import {
   ACTIVITY_LEVELS,
@@ -70,9 +70,9 @@ function sendWithToken(reply: FastifyReply, status: number, token: string, body:
 }
 
 export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
   const dummyHash = unusablePassword(ctx.settings.passwordCost);
-  const emailTaken = (email: string) => q.q<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+  const emailTaken = (email: string) => sql.prepare<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
 
   app.post(
     '/accounts/',
@@ -94,13 +94,13 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
       let userId: number;
       try {
         userId = Number(
-          q
-            .q<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          sql
+            .prepare<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(email, hash, a.first_name.trim(), a.last_name.trim(), a.sex, now.toISOString()).lastInsertRowid,
         );
       } catch (e) {
         // Another registration for the same address won the race.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(422, { errors: { email: ['has already been taken'] } });
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalid({ email: ['has already been taken'] });
         throw e;
       }
       const token = ctx.sessions.create(userId, now);
@@ -115,9 +115,9 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
     const key = `${request.ip}|${email}`;
     const nowMs = ctx.now().getTime();
     if (ctx.throttle.blocked(key, nowMs)) {
-      throw new HttpError(429, { error: 'Too many failed sign-in attempts. Please try again later.' });
+      throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
     }
-    const user = email ? q.q<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
+    const user = email ? sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
     // An unknown address costs as much as a wrong password, so timing reveals nothing.
     const ok =
       password.length > 0 && password.length <= LIMITS.passwordMax
@@ -125,7 +125,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
         : false;
     if (!user || !ok) {
       ctx.throttle.fail(key, nowMs);
-      throw new HttpError(401, { error: 'Invalid email or password.' });
+      throw unauthorized('Invalid email or password.');
     }
     ctx.throttle.succeed(key);
     const token = ctx.sessions.create(user.id, ctx.now());
@@ -200,7 +200,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     },
     async (request, reply) => {
       const amount = request.body.weight.amount;
-      if (amount === null) throw new HttpError(422, { errors: { amount: [BLANK] } });
+      if (amount === null) throw invalid({ amount: [BLANK] });
       return reply.code(201).send(recordWeight(ctx, request.userId, measureValue(amount)));
     },
   );

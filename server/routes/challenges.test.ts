@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Queries } from '../storage/db.js';
+import { StatementCache } from '../storage/db.js';
 import { Leaderboards } from '../domain/leaderboards.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
 import { client, inTeam, onboarded, register, T0, testServer, type TestServer } from '../http/testing.js';
@@ -160,7 +160,7 @@ describe('challenge, progress and leaderboards', () => {
     expect((await owner.c.get('/v1/account/challenges/current/team_progress')).body).toMatchObject({ name: 'Alpha', position: 1 });
 
     // Points rewritten once the rebuild has loaded the user's page still count.
-    const boards = new Leaderboards(new Queries(s.db));
+    const boards = new Leaderboards(new StatementCache(s.db));
     const rebuilt = boards.rebuild(s.fx.challengeId);
     await new Promise((r) => setImmediate(r));
     s.db.prepare('UPDATE challenge_scores SET activity_points = 0 WHERE user_id = ?').run(owner.user.id);

@@ -33,10 +33,10 @@ function sendList(reply: FastifyReply, list: Ranked[], memberId: number | null) 
 }
 
 export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   function caller(userId: number): Caller & { company_id: number } {
-    const u = q.q<[number], Caller>("SELECT id, first_name || ' ' || last_name AS name, company_id, unit_id, team_id FROM users WHERE id = ?").get(userId);
+    const u = sql.prepare<[number], Caller>("SELECT id, first_name || ' ' || last_name AS name, company_id, unit_id, team_id FROM users WHERE id = ?").get(userId);
     if (!u || u.company_id === null) throw notFound('You have not joined a company yet.');
     return { ...u, company_id: u.company_id };
   }
@@ -52,16 +52,16 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     for (;;) {
       const u = caller(userId);
       const c = challengeFor(u);
-      const b = ctx.boards.current(c.id);
+      const b = ctx.caches.boards.current(c.id);
       if (b) return { u, c, b };
-      await ctx.boards.rebuild(c.id);
+      await ctx.caches.boards.rebuild(c.id);
     }
   }
 
   app.get('/account/company/challenge', async (request) => {
     const c = currentChallenge(ctx, caller(request.userId).company_id);
     if (!c) return null;
-    const milestones = q.q<[number]>('SELECT id, position, name, distance FROM milestones WHERE challenge_id = ? ORDER BY position').all(c.id);
+    const milestones = sql.prepare<[number]>('SELECT id, position, name, distance FROM milestones WHERE challenge_id = ? ORDER BY position').all(c.id);
     return { id: c.id, name: c.name, started_at: c.started_at, ends_at: c.ends_at, milestones };
   });
 
@@ -69,7 +69,7 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     const { u, c, b } = await withBoard(request.userId);
     const ranked = b.personById.get(u.id);
     // Without a team the user is not ranked, but their own points still show.
-    const card = ranked ? ranked.card : scoreCard(ctx.boards.ownParts(c.id, u.id), b.thresholds);
+    const card = ranked ? ranked.card : scoreCard(ctx.caches.boards.ownParts(c.id, u.id), b.thresholds);
     return { challenge_id: c.id, name: u.name, position: ranked?.position ?? null, ...card };
   });
 

@@ -26,10 +26,10 @@ interface SessionClaims {
 const REFUSED = { session_token: ['is invalid or has expired'] };
 
 function secret(ctx: Ctx): Buffer {
-  const row = ctx.q.q<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
+  const row = ctx.sql.prepare<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
   if (row) return Buffer.from(row.value, 'hex');
   const value = randomBytes(32).toString('hex');
-  ctx.q.q<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
+  ctx.sql.prepare<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
   return secret(ctx);
 }
 
@@ -162,14 +162,14 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
 }
 
 export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
   const key = signingKey(ctx);
 
   app.post('/connect/finish', { schema: { body: Finish }, config: { boards: 'none' } }, async (request) => {
     const b = request.body;
     const userId = request.userId;
     const claims = readSession(key(), b.session_token);
-    const current = q.q<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
+    const current = sql.prepare<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
     // The session must have been issued for this very user, still run, and match what is sent.
     const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
     // Replacing a connection needs the page to have been opened with that connection's token.
@@ -178,11 +178,11 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
     if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
     const publicToken = randomBytes(24).toString('base64url');
     ctx.transaction(() => {
-      const used = q
-        .q<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
+      const used = sql
+        .prepare<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
         .run(tokenHash(b.session_token), userId, claims.c, claims.h, ctx.now().toISOString());
       if (used.changes === 0) throw invalid(REFUSED);
-      q.q<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
+      sql.prepare<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
     });
     return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
   });

@@ -20,12 +20,12 @@ const VISIBLE = '(m.company_id IS NULL OR m.company_id = (SELECT company_id FROM
 const Claim = BodyObject({});
 
 export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   app.get('/account/mini_challenges', async (request) => {
     const now = ctx.now().toISOString();
-    return q
-      .q<[{ user: number; now: string }]>(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
+    return sql
+      .prepare<[{ user: number; now: string }]>(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
           WHERE ${VISIBLE} AND m.active_from <= @now AND m.active_until > @now
             AND NOT EXISTS (SELECT 1 FROM mini_challenge_claims k WHERE k.mini_challenge_id = m.id AND k.user_id = @user)
           ORDER BY m.active_until, m.id`)
@@ -46,10 +46,10 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
     async (request, reply) => {
       const userId = request.userId;
       const id = Number(request.params.id);
-      const m = q.q<[{ id: number; user: number }], MiniRow>(`SELECT m.* FROM mini_challenges m WHERE m.id = @id AND ${VISIBLE}`).get({ id, user: userId });
+      const m = sql.prepare<[{ id: number; user: number }], MiniRow>(`SELECT m.* FROM mini_challenges m WHERE m.id = @id AND ${VISIBLE}`).get({ id, user: userId });
       if (!m) throw notFound('No such mini challenge.');
-      const existing = q
-        .q<[number, number]>('SELECT id, mini_challenge_id, claimed_at FROM mini_challenge_claims WHERE mini_challenge_id = ? AND user_id = ?')
+      const existing = sql
+        .prepare<[number, number]>('SELECT id, mini_challenge_id, claimed_at FROM mini_challenge_claims WHERE mini_challenge_id = ? AND user_id = ?')
         .get(id, userId);
       // A claim is stored once; claiming again changes nothing.
       if (existing) return existing;
@@ -57,7 +57,7 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
       if (now < m.active_from || now >= m.active_until) throw invalid({ mini_challenge: ['is not active now'] });
       const claim = ctx.transaction(() => {
         const claimId = Number(
-          q.q<[number, number, string]>('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)').run(id, userId, now).lastInsertRowid,
+          sql.prepare<[number, number, string]>('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)').run(id, userId, now).lastInsertRowid,
         );
         refreshChallengeScores(ctx, userId);
         return { id: claimId, mini_challenge_id: id, claimed_at: now };

@@ -275,13 +275,13 @@ export function migrate(db: DB, upTo = MIGRATIONS.length): void {
 export type Statement<P extends unknown[] = unknown[], R = unknown> = Database.Statement<P, R>;
 
 /**
- * Caches prepared statements by their text; preparing is the costly part of a query. The caller
- * names the statement's parameters and row: `q<[number], UserRow>('SELECT ... WHERE id = ?')`.
+ * Prepared statements kept by their text: preparing is the costly part of a query. The caller names
+ * the statement's parameters and row: `sql.prepare<[number], UserRow>('SELECT ... WHERE id = ?')`.
  */
-export class Queries {
+export class StatementCache {
   private cache = new Map<string, Statement<never[], unknown>>();
   constructor(readonly db: DB) {}
-  q<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.db.prepare(sql);

@@ -4,7 +4,8 @@
 // or null. The formats and the keywords `plainText` and `textRange` are the server's validator's.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 
-const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
+/** A number written as a text. */
+export const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
 /** At least one character that shows: not a blank, a control or an invisible format character (U+200B...). */
 const VISIBLE = '[^\\p{White_Space}\\p{Cc}\\p{Cf}]';
 

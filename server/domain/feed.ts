@@ -1,5 +1,6 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
 import type { StatementCache } from '../storage/db.js';
+import { INSIGHT_TYPES } from '../../contract/limits.js';
 import { currentChallenge, nextChallenge } from './challenges.js';
 import type { Ctx } from './context.js';
 import { addDays, dayOf, invalid, notFound, type Obj } from '../http/errors.js';
@@ -7,17 +8,7 @@ import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges }
 
 const SLEEP_TARGET_MINUTES = 480;
 
-const TYPES = {
-  joinChallenge: 'prompts/join_challenge',
-  details: 'questions/details_update',
-  feedback: 'questions/feedback_form',
-  information: 'information',
-  sleep: 'daily_sleep_quality',
-  calories: 'daily_calorie_consumption',
-  recipe: 'recipe',
-  mythbuster: 'mythbuster',
-  duplicates: 'duplicate_sources',
-} as const;
+const TYPES = INSIGHT_TYPES;
 
 interface InsightRow {
   id: number;

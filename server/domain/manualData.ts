@@ -3,16 +3,9 @@
 import { addDays, dayOf, type FieldErrors } from '../http/errors.js';
 import type { Ctx } from './context.js';
 import { refreshUser } from './scoring.js';
+import { DATA_LIMITS } from '../../contract/limits.js';
 
-export const DATA_LIMITS = {
-  earliestDay: '2000-01-01',
-  maxSleepMinutes: 24 * 60,
-  maxActivityMinutes: 24 * 60,
-  maxSteps: 200_000,
-  maxCalories: 20_000,
-  // Distances arrive in metres.
-  maxDistance: 1_000_000,
-};
+export { DATA_LIMITS };
 
 const whole = (v: number | string) => (typeof v === 'number' ? v : Number(v));
 

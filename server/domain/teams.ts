@@ -2,8 +2,7 @@
 import { forbidden, invalid, notFound, type Obj } from '../http/errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
-
-const TEAM_NAME_MAX = 60;
+import { TEAM_NAME_MAX } from '../../contract/limits.js';
 
 interface RequestRow {
   id: number;

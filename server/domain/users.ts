@@ -2,18 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
 import { unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES } from '../../contract/limits.js';
 
-export const SEXES = ['female', 'male', 'intersex'] as const;
-export const GOALS = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'] as const;
-export const ACTIVITY_LEVELS = ['sedentary', 'light_exercise', 'moderate_exercise', 'heavy_exercise'] as const;
-
-export const LIMITS = {
-  height: { min: 50, max: 280 },
-  weight: { min: 20, max: 400 },
-  passwordMin: 8,
-  passwordMax: 128,
-  nameMax: 100,
-};
+export { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES };
 
 interface UserRow {
   id: number;

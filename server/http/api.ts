@@ -37,6 +37,8 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
 
   await app.register(async (open: Api) => {
     registerAccountPublicRoutes(open, ctx, limits);
+    // The API's description for outside tools and clients, made from the routes' own schemas.
+    open.get('/openapi.json', async () => app.swagger());
   });
 
   await app.register(async (scope: Api) => {

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -14,7 +15,7 @@ import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
-import { AJV, orderedErrors, validationFailure } from './schemas.js';
+import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from '../domain/context.js';
 
@@ -140,6 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
+  // Answers are written as JSON.stringify writes them: their schemas describe them and never reshape them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  keepAnswerSchemas(app);
+  await app.register(swagger, describeApi);
   await app.register(rateLimit, { global: false });
   await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
   registerUploadRoutes(app, ctx);

@@ -1,9 +1,10 @@
-// Request shapes as JSON schemas, and how a failed shape becomes the API's 422 answer.
-// Each schema that can fail carries `messages` (keyword -> text, listed in the order that decides
-// which one a field shows when several fail) and, where the answer names another field than the
-// member, `reportAs`. `blank` is the text for a member that is missing or null.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+// How requests are validated against the shapes of `contract/`, and how a failed shape becomes the
+// API's 422 answer, from the `messages`, `reportAs` and `refusal` annotations the shapes carry.
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import type { SwaggerOptions } from '@fastify/swagger';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { Invalid, Refusal } from '../../contract/answers.js';
+import { NUMERIC_TEXT } from '../../contract/shapes.js';
 import { FieldErrors, invalid, isCalendarDate, isoDateText, notFound, refused, type HttpError } from './errors.js';
 
 declare module 'fastify' {
@@ -24,11 +25,8 @@ interface Annotated {
   type?: string | string[];
 }
 
-const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const CONTROL_OR_BIDI = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
-/** At least one character that shows: not a blank, a control or an invisible format character (U+200B...). */
-const VISIBLE = '[^\\p{White_Space}\\p{Cc}\\p{Cf}]';
 
 /** What Fastify's schema compiler is given: types as sent (no coercion), every error at once. */
 export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
@@ -81,114 +79,51 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
   ],
 };
 
-// ---- shared definitions ----
+// ---- answers ----
 
-const BLANK = "can't be blank";
-
-const PLAIN = 'must not contain control or text-direction characters';
-
-/** A name others see: something visible, no control or direction characters, at most `max` characters as sent; stored trimmed. */
-export const Text = (max: number) =>
-  Type.String({
-    pattern: VISIBLE,
-    plainText: true,
-    maxLength: max,
-    messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, plainText: PLAIN, maxLength: `is too long (maximum is ${max} characters)` },
-  });
-
-/** A team name: like a name, but its length counts without surrounding blanks (checked with the name). */
-export const TeamName = () => Type.String({ pattern: VISIBLE, plainText: true, messages: { default: BLANK, plainText: PLAIN } });
-
-/** A new password: any characters, `min` to `max` of them. */
-export const PasswordText = (min: number, max: number) =>
-  Type.String({
-    pattern: '^[\\s\\S]',
-    minLength: min,
-    maxLength: max,
-    messages: {
-      blank: BLANK,
-      type: 'must be a text',
-      pattern: BLANK,
-      minLength: `is too short (minimum is ${min} characters)`,
-      maxLength: `is too long (maximum is ${max} characters)`,
-    },
-  });
-
-/** One of a fixed list of keys. */
-export const OneOf = <T extends string>(allowed: readonly T[]) =>
-  Type.Unsafe<T>({
-    type: 'string',
-    minLength: 1,
-    enum: [...allowed],
-    messages: { blank: BLANK, minLength: BLANK, default: `must be one of: ${allowed.join(', ')}` },
-  });
-
-/** A body measure in a range, as a number or as a text holding one. */
-export const Measure = (range: { min: number; max: number }, reportAs?: string) =>
-  Type.Unsafe<number | string>({
-    type: ['number', 'string'],
-    pattern: NUMERIC_TEXT.source,
-    minimum: range.min,
-    maximum: range.max,
-    textRange: [range.min, range.max],
-    ...(reportAs ? { reportAs } : {}),
-    messages: { type: 'must be a number', pattern: 'must be a number', default: `must be between ${range.min} and ${range.max}` },
-  });
-
-/** A whole number from 0 to `max`, as a number or as its digits in a text. */
-export const Whole = (max: number, message: string, overMax = message) =>
-  Type.Unsafe<number | string>({
-    type: ['integer', 'string'],
-    minimum: 0,
-    maximum: max,
-    pattern: '^\\s*[0-9]{1,9}\\s*$',
-    textRange: [0, max],
-    messages: { type: message, minimum: message, pattern: message, maximum: overMax, textRange: overMax },
-  });
-
-/** An identifier sent as a positive number or as its decimal text. */
-export const Identifier = (message: string) =>
-  Type.Unsafe<number | string>({
-    type: ['integer', 'string'],
-    minimum: 1,
-    maximum: Number.MAX_SAFE_INTEGER,
-    pattern: '^\\s*[0-9]{1,15}\\s*$',
-    messages: { default: message },
-  });
-
-/** An amount of a day's total: a finite number from 0 to `max`. */
-export const Amount = (max: number) =>
-  Type.Number({ minimum: 0, maximum: max, messages: { type: 'must be a number', blank: 'must be a number', default: `must be between 0 and ${max}` } });
-
-/** A calendar day written "YYYY-MM-DD". */
-export const Day = () => Type.String({ format: 'calendar-date', messages: { default: 'must be a date as YYYY-MM-DD' } });
-
-/** An ISO 8601 date or date-time whose first ten characters name a real day. */
-export const DateText = () => Type.String({ format: 'iso-date', messages: { default: 'must be a date' } });
-
-/** A present, non-empty text. */
-export const Filled = () => Type.String({ minLength: 1, messages: { default: BLANK } });
-
-/** A decimal identifier in the path; anything else names nothing (404). */
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
-
-/** Allows null beside the schema's own type (null clears the member). */
-export function Nullable<T extends TSchema>(schema: T) {
-  const s = schema as T & Annotated;
-  const types = Array.isArray(s.type) ? s.type : [s.type as string];
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...types, 'null'] });
+/**
+ * A route's answers: its own by status, and the two forms of a refusal that every route may give.
+ * Typed loosely on purpose: the domain's records are not typed by the contract yet, so the answers are
+ * checked by the tests (every answer they receive) rather than by the compiler.
+ */
+export function answers(ok: Record<number, TSchema>): Record<string, TSchema> {
+  return { ...ok, '4xx': Type.Union([Refusal, Invalid]) };
 }
 
-/** A body `{ <key>: { ...members } }`, as the app wraps its records. */
-export function Wrapped<K extends string, P extends TProperties>(key: K, members: P) {
-  const inner = Type.Object(members, { messages: { default: 'must be an object' } });
-  return Type.Object({ [key]: inner } as { [k in K]: TObject<P> }, { reportAs: key, messages: { default: 'must be an object' } });
+/** Each route's answer schemas by "METHOD /url", for the tests, which check every answer they receive. */
+export const answerSchemas = new WeakMap<FastifyInstance, Map<string, Record<string, TSchema>>>();
+
+/** Keeps the answer schemas of the routes registered from now on. */
+export function keepAnswerSchemas(app: FastifyInstance): void {
+  const routes = new Map<string, Record<string, TSchema>>();
+  answerSchemas.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<string, TSchema> | undefined;
+    if (response) for (const method of [route.method].flat()) routes.set(`${method} ${route.url}`, response);
+  });
 }
 
-/** A body that is itself the object of members. */
-export function BodyObject<P extends TProperties>(members: P) {
-  return Type.Object(members, { reportAs: 'body', messages: { default: 'must be a JSON object' } });
+/** The validator's own keywords, told to readers of the API description as extensions. */
+const OWN_KEYWORDS = new Set(['messages', 'reportAs', 'refusal', 'plainText', 'textRange']);
+
+function asExtensions(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(asExtensions);
+  if (!isRecord(schema)) return schema;
+  return Object.fromEntries(Object.entries(schema).map(([key, value]) => [OWN_KEYWORDS.has(key) ? `x-${key}` : key, asExtensions(value)]));
 }
+
+/** The OpenAPI document of /v1, made from the routes' schemas; the pages and files beside it are left out. */
+export const describeApi: SwaggerOptions = {
+  openapi: {
+    openapi: '3.1.0',
+    info: { title: 'Fennow API', version: '1' },
+    components: { securitySchemes: { authorization: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
+  },
+  transform: ({ schema, url }) => {
+    const own = url.startsWith('/v1/') && url !== '/v1/openapi.json';
+    return { schema: own ? (asExtensions(schema) as typeof schema) : { ...schema, hide: true }, url };
+  },
+};
 
 // ---- checks beyond the shape ----
 

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Value } from '@sinclair/typebox/value';
 import { buildApp, type AppOptions } from './app.js';
+import { answerSchemas } from './schemas.js';
 import { openDatabase, type DB } from '../storage/db.js';
 import { insertChallenge, seedCatalogue } from '../storage/seed.js';
 
@@ -81,7 +83,26 @@ export interface Answer {
   raw: string;
 }
 
-/** Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged. */
+/**
+ * Fails unless the answer fits the schema its route declares for the status (a route without answer
+ * schemas is not part of the API and is not checked).
+ */
+export function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown): void {
+  const path = url.split('?')[0];
+  let declared: Record<string, unknown> | undefined;
+  for (const [route, schemas] of answerSchemas.get(app) ?? []) {
+    const [m, pattern] = route.split(' ');
+    const re = new RegExp('^' + pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]+/g, '[^/]+') + '$');
+    if (m === method && re.test(path)) declared = schemas;
+  }
+  if (!declared) return;
+  const schema = declared[String(status)] ?? declared[`${String(status)[0]}xx`];
+  if (!schema) throw new Error(`${method} ${path} answered ${status}, which its route does not declare`);
+  const problems = [...Value.Errors(schema as Parameters<typeof Value.Errors>[0], body)].map((e) => `${e.path || '/'}: ${e.message}`);
+  if (problems.length > 0) throw new Error(`${method} ${path} answered ${status} outside its schema: ${problems.slice(0, 5).join('; ')}`);
+}
+
+/** Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged; every answer is checked against its schema. */
 export function client(app: FastifyInstance, token?: string) {
   const send = async (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown): Promise<Answer> => {
     const headers: Record<string, string> = {};
@@ -94,6 +115,7 @@ export function client(app: FastifyInstance, token?: string) {
     } catch {
       parsed = r.body;
     }
+    checkAnswer(app, method, url, r.statusCode, parsed === undefined ? null : parsed);
     return { status: r.statusCode, body: parsed, headers: r.headers, raw: r.body };
   };
   return {

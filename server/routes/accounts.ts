@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { Api } from '../http/api.js';
 import { hashPassword, unusablePassword, verifyPassword } from '../domain/auth.js';
@@ -6,63 +5,22 @@ import type { Ctx } from '../domain/context.js';
 import type { Limits } from '../http/limits.js';
 import { requestReset } from '../domain/resets.js';
 import { dayOf, invalid, tooManyRequests, unauthorized, type Obj } from '../http/errors.js';
-import { bodyChecks, DateText, Measure, Nullable, OneOf, PasswordText, Text, Wrapped } from '../http/schemas.js';
+import { answers, bodyChecks } from '../http/schemas.js';
 import {
-  ACTIVITY_LEVELS,
   birthdayDay,
   checkBirthday,
-  GOALS,
   LIMITS,
   loginRecord,
   measureValue,
   normaliseEmail,
   picturePath,
   recordWeight,
-  SEXES,
   updateUser,
 } from '../domain/users.js';
+import * as Answers from '../../contract/answers.js';
+import { AccountPatch, Credentials, Registration, WeightBody } from '../../contract/requests.js';
+import { BLANK } from '../../contract/shapes.js';
 
-const BLANK = "can't be blank";
-
-const Email = Type.String({
-  pattern: '\\S',
-  format: 'email-form',
-  messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, format: 'is not a valid e-mail address' },
-});
-
-const Password = PasswordText(LIMITS.passwordMin, LIMITS.passwordMax);
-
-const NewAccount = {
-  email: Email,
-  password: Password,
-  first_name: Text(LIMITS.nameMax),
-  last_name: Text(LIMITS.nameMax),
-  sex: OneOf(SEXES),
-};
-const Registration = Wrapped('account', NewAccount);
-
-// Sign-in and reset take whatever was typed: anything but a known address and its password is refused alike.
-const Credentials = Wrapped('account', { email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
-
-const Birthday = Nullable(DateText());
-
-const AccountChanges = {
-  first_name: Type.Optional(Text(LIMITS.nameMax)),
-  last_name: Type.Optional(Text(LIMITS.nameMax)),
-  sex: Type.Optional(OneOf(SEXES)),
-  birthday: Type.Optional(Birthday),
-  height: Type.Optional(Nullable(Measure(LIMITS.height))),
-  weight: Type.Optional(Nullable(Measure(LIMITS.weight))),
-  goal: Type.Optional(OneOf(GOALS)),
-  activity_level: Type.Optional(Nullable(OneOf(ACTIVITY_LEVELS))),
-  image_url: Type.Optional(
-    Nullable(Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } })),
-  ),
-};
-const AccountPatch = Wrapped('account', AccountChanges);
-
-// The weight's problems are reported under `weight`, a missing value under `amount`.
-const WeightBody = Wrapped('weight', { amount: Nullable(Measure(LIMITS.weight, 'weight')) });
 
 function sendWithToken(reply: FastifyReply, status: number, token: string, body: Obj) {
   reply.code(status).header('Authorization', token).header('Access-Control-Expose-Headers', 'Authorization');
@@ -77,7 +35,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
   app.post(
     '/accounts/',
     {
-      schema: { body: Registration },
+      schema: { response: answers({ 201: Answers.Account }), body: Registration },
       onRequest: limits.auth,
       config: {
         boards: 'none',
@@ -108,7 +66,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
     },
   );
 
-  app.post('/accounts/sign_in', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
+  app.post('/accounts/sign_in', { schema: { response: answers({ 200: Answers.Account }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
     const a = request.body.account;
     const email = typeof a.email === 'string' ? normaliseEmail(a.email) : '';
     const password = typeof a.password === 'string' ? a.password : '';
@@ -132,7 +90,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
     return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
   });
 
-  app.post('/accounts/password', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
+  app.post('/accounts/password', { schema: { response: answers({ 200: Answers.PasswordResetSent }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
     const a = request.body.account;
     // The answer is the same whether or not the address is known, and whether or not a link was sent.
     if (typeof a.email === 'string' && a.email.length <= 254) requestReset(ctx, normaliseEmail(a.email));
@@ -152,12 +110,12 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     }
   }
 
-  app.get('/account', async (request) => loginRecord(ctx, request, request.userId));
+  app.get('/account', { schema: { response: answers({ 200: Answers.Account }) } }, async (request) => loginRecord(ctx, request, request.userId));
 
   app.patch(
     '/account',
     {
-      schema: { body: AccountPatch },
+      schema: { response: answers({ 200: Answers.Account }), body: AccountPatch },
       config: {
         checks: bodyChecks(AccountPatch.properties.account, 'account', (a, errors, request) => {
           checkBirthday(a.birthday, errors, dayOf(ctx.now()));
@@ -190,7 +148,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/weights',
     {
-      schema: { body: WeightBody },
+      schema: { response: answers({ 201: Answers.WeightEntry }), body: WeightBody },
       config: {
         boards: 'none',
         checks: bodyChecks(WeightBody.properties.weight, 'weight', (w, errors) => {

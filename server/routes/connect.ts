@@ -6,7 +6,9 @@ import { tokenHash } from '../domain/auth.js';
 import type { Ctx } from '../domain/context.js';
 import { invalid } from '../http/errors.js';
 import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
-import { BodyObject, Filled } from '../http/schemas.js';
+import { answers } from '../http/schemas.js';
+import * as Answers from '../../contract/answers.js';
+import { Finish } from '../../contract/requests.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 export const CONNECT_PREFIX = '/connect-pages';
@@ -48,7 +50,6 @@ const EmbedQuery = Type.Object({
   public_token: Type.Optional(Type.String()),
 });
 
-const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), session_token: Filled(), user_id: Type.Optional(Type.Unknown()) });
 
 function sign(key: Buffer, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64url');
@@ -165,7 +166,7 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
   const sql = ctx.sql;
   const key = signingKey(ctx);
 
-  app.post('/connect/finish', { schema: { body: Finish }, config: { boards: 'none' } }, async (request) => {
+  app.post('/connect/finish', { schema: { response: answers({ 200: Answers.ConnectFinished }), body: Finish }, config: { boards: 'none' } }, async (request) => {
     const b = request.body;
     const userId = request.userId;
     const claims = readSession(key(), b.session_token);

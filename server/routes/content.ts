@@ -3,7 +3,7 @@ import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { notFound } from '../http/errors.js';
 import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
-import { IdParams } from '../http/schemas.js';
+import { IdParams } from '../../contract/shapes.js';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 

@@ -1,38 +1,16 @@
 import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
-import { checkDay, checkSleepLength, DATA_LIMITS, isActivityType, recordActivity, recordSleep, recordSteps, recordSummary } from '../domain/manualData.js';
-import { Amount, bodyChecks, DateText, Day, Identifier, Whole, Wrapped } from '../http/schemas.js';
+import { checkDay, checkSleepLength, isActivityType, recordActivity, recordSleep, recordSteps, recordSummary } from '../domain/manualData.js';
+import { answers, bodyChecks } from '../http/schemas.js';
+import * as Answers from '../../contract/answers.js';
+import { Activity, Sleep, Steps, Summary } from '../../contract/requests.js';
 
-const Sleep = Wrapped('sleep', {
-  hours: Whole(24, 'must be a whole number of hours from 0 to 24'),
-  minutes: Whole(59, 'must be a whole number of minutes from 0 to 59'),
-  occurred_on: DateText(),
-});
-
-const Activity = Wrapped('activity', {
-  activity_type_id: Identifier('is not a known activity type'),
-  completed_on: Day(),
-  minutes: Whole(DATA_LIMITS.maxActivityMinutes, `must be a whole number from 0 to ${DATA_LIMITS.maxActivityMinutes}`),
-});
-
-const Steps = Wrapped('step', {
-  amount: Whole(DATA_LIMITS.maxSteps, 'must be a whole number of steps', `must be at most ${DATA_LIMITS.maxSteps}`),
-  completed_on: DateText(),
-});
-
-// Members in the order the answer lists their messages.
-const Summary = Wrapped('activity_summary', {
-  occurred_on: Day(),
-  calories: Amount(DATA_LIMITS.maxCalories),
-  steps: Amount(DATA_LIMITS.maxSteps),
-  distance: Amount(DATA_LIMITS.maxDistance),
-});
 
 export function registerDataRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/manual_data/sleeps',
     {
-      schema: { body: Sleep },
+      schema: { response: answers({ 201: Answers.SleepEntry }), body: Sleep },
       config: {
         boards: 'scores',
         checks: bodyChecks(Sleep.properties.sleep, 'sleep', (s, errors) => {
@@ -47,7 +25,7 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/manual_data/activities',
     {
-      schema: { body: Activity },
+      schema: { response: answers({ 201: Answers.ActivityEntry }), body: Activity },
       config: {
         boards: 'scores',
         checks: bodyChecks(Activity.properties.activity, 'activity', (a, errors) => {
@@ -62,7 +40,7 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/manual_data/steps',
     {
-      schema: { body: Steps },
+      schema: { response: answers({ 201: Answers.StepsEntry }), body: Steps },
       config: { boards: 'scores', checks: bodyChecks(Steps.properties.step, 'step', (s, errors) => checkDay(ctx, errors, 'completed_on', s.completed_on)) },
     },
     async (request, reply) => reply.code(201).send(recordSteps(ctx, request.userId, request.body.step)),
@@ -71,7 +49,7 @@ export function registerDataRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/activity_summaries',
     {
-      schema: { body: Summary },
+      schema: { response: answers({ 201: Answers.SummaryEntry }), body: Summary },
       config: {
         boards: 'scores',
         checks: bodyChecks(Summary.properties.activity_summary, 'activity_summary', (s, errors) => checkDay(ctx, errors, 'occurred_on', s.occurred_on)),

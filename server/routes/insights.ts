@@ -1,25 +1,19 @@
-import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { answerInsight, feedOf } from '../domain/feed.js';
 import { dayOf } from '../http/errors.js';
-import { bodyChecks, DateText, IdParams, isRecord, Measure, OneOf, Wrapped } from '../http/schemas.js';
-import { ACTIVITY_LEVELS, checkBirthday, LIMITS } from '../domain/users.js';
+import { answers, bodyChecks, isRecord } from '../http/schemas.js';
+import { checkBirthday } from '../domain/users.js';
+import * as Answers from '../../contract/answers.js';
+import { InsightAnswer } from '../../contract/requests.js';
+import { IdParams } from '../../contract/shapes.js';
 
-// A rating for a feedback card, or the answers of a details card; which applies depends on the card.
-const Answer = Wrapped('insight', {
-  answer: Type.Optional(Type.Unknown()),
-  height: Type.Optional(Measure(LIMITS.height)),
-  weight: Type.Optional(Measure(LIMITS.weight)),
-  activity_level: Type.Optional(OneOf(ACTIVITY_LEVELS)),
-  birthday: Type.Optional(DateText()),
-});
 
 const DETAILS = ['height', 'weight', 'activity_level', 'birthday'] as const;
 const MEASURES: ReadonlySet<string> = new Set(['height', 'weight']);
 
 export function registerInsightRoutes(app: Api, ctx: Ctx): void {
-  app.get('/account/insights', async (request, reply) => {
+  app.get('/account/insights', { schema: { response: answers({ 200: Answers.Feed }) } }, async (request, reply) => {
     const feed = feedOf(ctx, request.userId);
     return 'json' in feed ? reply.type('application/json; charset=utf-8').send(feed.json) : feed.items;
   });
@@ -27,7 +21,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   app.patch(
     '/account/insights/:id',
     {
-      schema: { params: IdParams, body: Answer },
+      schema: { response: answers({ 200: Answers.InsightAnswered }), params: IdParams, body: InsightAnswer },
       // An unanswered question of a details card arrives as null (an activity level or birthday
       // also as 0 or empty): it is left out. A height or weight of 0 or empty is refused by name.
       preValidation: async (request) => {
@@ -42,7 +36,7 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
       },
       config: {
         boards: 'none',
-        checks: bodyChecks(Answer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
+        checks: bodyChecks(InsightAnswer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
       },
     },
     async (request) => answerInsight(ctx, request.userId, Number(request.params.id), request.body.insight),

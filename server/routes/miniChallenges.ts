@@ -1,8 +1,11 @@
 import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { invalid, notFound } from '../http/errors.js';
-import { BodyObject, IdParams } from '../http/schemas.js';
+import { answers } from '../http/schemas.js';
 import { refreshChallengeScores } from '../domain/scoring.js';
+import * as Answers from '../../contract/answers.js';
+import { Claim } from '../../contract/requests.js';
+import { IdParams } from '../../contract/shapes.js';
 
 interface MiniRow {
   id: number;
@@ -16,13 +19,11 @@ interface MiniRow {
 
 const VISIBLE = '(m.company_id IS NULL OR m.company_id = (SELECT company_id FROM users WHERE id = @user))';
 
-// The app sends an empty object; nothing in it is read.
-const Claim = BodyObject({});
 
 export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
   const sql = ctx.sql;
 
-  app.get('/account/mini_challenges', async (request) => {
+  app.get('/account/mini_challenges', { schema: { response: answers({ 200: Answers.MiniChallenges }) } }, async (request) => {
     const now = ctx.now().toISOString();
     return sql
       .prepare<[{ user: number; now: string }]>(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
@@ -35,7 +36,7 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/mini_challenges/:id/claim',
     {
-      schema: { params: IdParams, body: Claim },
+      schema: { response: answers({ 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim }), params: IdParams, body: Claim },
       // A claim without any body is a claim too.
       preValidation: async (request) => {
         const raw: unknown = request.body;

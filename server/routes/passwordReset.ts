@@ -4,7 +4,8 @@ import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { escapeHtml, page } from '../http/html.js';
 import { completeReset, openReset, RESET_PATH } from '../domain/resets.js';
-import { PasswordText, validationFailure } from '../http/schemas.js';
+import { validationFailure } from '../http/schemas.js';
+import { PasswordText } from '../../contract/shapes.js';
 import { LIMITS } from '../domain/users.js';
 
 // The form posts back to this page only; no script runs on it.

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
-import { DEMO } from '../server/seed.ts';
+import { DEMO } from '../server/storage/seed.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -74,7 +74,7 @@ export async function startReferenceServer(www = WWW): Promise<ReferenceServer> 
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fennow-e2e-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/http/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WWW_DIR: www, LOG_REQUESTS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

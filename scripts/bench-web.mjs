@@ -17,7 +17,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DEMO } from '../server/seed.ts';
+import { DEMO } from '../server/storage/seed.ts';
 import { launchBrowser, phoneContext, signIn, startReferenceServer, tokenStored } from '../e2e/support.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -48,6 +48,6 @@ else if (sources > built) run(['run', 'build'], 'Building the web app (the sourc
 
 const dataDir = process.env.DATA_DIR || join(root, 'data');
 console.log(`Starting the reference server; its database and uploaded pictures live in ${dataDir}`);
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'http', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

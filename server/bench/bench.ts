@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db.js';
-import { REPO_ROOT } from '../server.js';
+import { openDatabase } from '../storage/db.js';
+import { REPO_ROOT } from '../http/server.js';
 import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
 
 const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     const logFile = join(dir, 'server.log');
     const out = openSync(logFile, 'a');
     const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
-    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'main.ts')], {
+    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts')], {
       cwd: REPO_ROOT,
       // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000' },

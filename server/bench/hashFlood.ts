@@ -6,12 +6,12 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { REPO_ROOT } from '../server.js';
+import { REPO_ROOT } from '../http/server.js';
 
 const { values: args } = parseArgs({
   options: {
     // Another server entry point (an older checkout) to compare with.
-    server: { type: 'string', default: join(REPO_ROOT, 'server', 'main.ts') },
+    server: { type: 'string', default: join(REPO_ROOT, 'server', 'http', 'main.ts') },
     flooders: { type: 'string', default: '64' },
     seconds: { type: 'string', default: '8' },
   },

@@ -1,9 +1,9 @@
-import { hashPassword } from '../auth.js';
-import { Ctx } from '../context.js';
-import type { DB } from '../db.js';
-import { addDays, dayOf } from '../http.js';
-import { rebuildAll } from '../scoring.js';
-import { DataWriter, insertChallenge, plausibleDay, random, seedCatalogue, settingsForSeeding } from '../seed.js';
+import { hashPassword } from '../domain/auth.js';
+import { Ctx } from '../domain/context.js';
+import type { DB } from '../storage/db.js';
+import { addDays, dayOf } from '../http/errors.js';
+import { rebuildAll } from '../domain/scoring.js';
+import { DataWriter, insertChallenge, plausibleDay, random, seedCatalogue, settingsForSeeding } from '../storage/seed.js';
 
 export interface BenchSize {
   users: number;

@@ -1,68 +1,26 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../api.js';
-import { hashPassword, unusablePassword, verifyPassword } from '../auth.js';
-import type { Ctx } from '../context.js';
-import type { Limits } from '../limits.js';
-import { requestReset } from '../resets.js';
-import { dayOf, HttpError, type Obj } from '../http.js';
-import { bodyChecks, DateText, Measure, Nullable, OneOf, PasswordText, Text, Wrapped } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import { hashPassword, unusablePassword, verifyPassword } from '../domain/auth.js';
+import type { Ctx } from '../domain/context.js';
+import type { Limits } from '../http/limits.js';
+import { requestReset } from '../domain/resets.js';
+import { dayOf, invalid, tooManyRequests, unauthorized, type Obj } from '../http/errors.js';
+import { answers, bodyChecks } from '../http/schemas.js';
 import {
-  ACTIVITY_LEVELS,
   birthdayDay,
   checkBirthday,
-  GOALS,
   LIMITS,
   loginRecord,
   measureValue,
   normaliseEmail,
   picturePath,
   recordWeight,
-  SEXES,
   updateUser,
-} from '../users.js';
+} from '../domain/users.js';
+import * as Answers from '../../contract/answers.js';
+import { AccountPatch, Credentials, Registration, WeightBody } from '../../contract/requests.js';
+import { BLANK } from '../../contract/shapes.js';
 
-const BLANK = "can't be blank";
-
-const Email = Type.String({
-  pattern: '\\S',
-  format: 'email-form',
-  messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, format: 'is not a valid e-mail address' },
-});
-
-const Password = PasswordText(LIMITS.passwordMin, LIMITS.passwordMax);
-
-const NewAccount = {
-  email: Email,
-  password: Password,
-  first_name: Text(LIMITS.nameMax),
-  last_name: Text(LIMITS.nameMax),
-  sex: OneOf(SEXES),
-};
-const Registration = Wrapped('account', NewAccount);
-
-// Sign-in and reset take whatever was typed: anything but a known address and its password is refused alike.
-const Credentials = Wrapped('account', { email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
-
-const Birthday = Nullable(DateText());
-
-const AccountChanges = {
-  first_name: Type.Optional(Text(LIMITS.nameMax)),
-  last_name: Type.Optional(Text(LIMITS.nameMax)),
-  sex: Type.Optional(OneOf(SEXES)),
-  birthday: Type.Optional(Birthday),
-  height: Type.Optional(Nullable(Measure(LIMITS.height))),
-  weight: Type.Optional(Nullable(Measure(LIMITS.weight))),
-  goal: Type.Optional(OneOf(GOALS)),
-  activity_level: Type.Optional(Nullable(OneOf(ACTIVITY_LEVELS))),
-  image_url: Type.Optional(
-    Nullable(Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } })),
-  ),
-};
-const AccountPatch = Wrapped('account', AccountChanges);
-
-// The weight's problems are reported under `weight`, a missing value under `amount`.
-const WeightBody = Wrapped('weight', { amount: Nullable(Measure(LIMITS.weight, 'weight')) });
 
 function sendWithToken(reply: FastifyReply, status: number, token: string, body: Obj) {
   reply.code(status).header('Authorization', token).header('Access-Control-Expose-Headers', 'Authorization');
@@ -70,14 +28,14 @@ function sendWithToken(reply: FastifyReply, status: number, token: string, body:
 }
 
 export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
   const dummyHash = unusablePassword(ctx.settings.passwordCost);
-  const emailTaken = (email: string) => q.q<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+  const emailTaken = (email: string) => sql.prepare<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
 
   app.post(
     '/accounts/',
     {
-      schema: { body: Registration },
+      schema: { response: answers({ 201: Answers.Account }), body: Registration },
       onRequest: limits.auth,
       config: {
         boards: 'none',
@@ -94,13 +52,13 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
       let userId: number;
       try {
         userId = Number(
-          q
-            .q<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          sql
+            .prepare<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(email, hash, a.first_name.trim(), a.last_name.trim(), a.sex, now.toISOString()).lastInsertRowid,
         );
       } catch (e) {
         // Another registration for the same address won the race.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(422, { errors: { email: ['has already been taken'] } });
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalid({ email: ['has already been taken'] });
         throw e;
       }
       const token = ctx.sessions.create(userId, now);
@@ -108,16 +66,16 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
     },
   );
 
-  app.post('/accounts/sign_in', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
+  app.post('/accounts/sign_in', { schema: { response: answers({ 200: Answers.Account }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
     const a = request.body.account;
     const email = typeof a.email === 'string' ? normaliseEmail(a.email) : '';
     const password = typeof a.password === 'string' ? a.password : '';
     const key = `${request.ip}|${email}`;
     const nowMs = ctx.now().getTime();
     if (ctx.throttle.blocked(key, nowMs)) {
-      throw new HttpError(429, { error: 'Too many failed sign-in attempts. Please try again later.' });
+      throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
     }
-    const user = email ? q.q<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
+    const user = email ? sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
     // An unknown address costs as much as a wrong password, so timing reveals nothing.
     const ok =
       password.length > 0 && password.length <= LIMITS.passwordMax
@@ -125,14 +83,14 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
         : false;
     if (!user || !ok) {
       ctx.throttle.fail(key, nowMs);
-      throw new HttpError(401, { error: 'Invalid email or password.' });
+      throw unauthorized('Invalid email or password.');
     }
     ctx.throttle.succeed(key);
     const token = ctx.sessions.create(user.id, ctx.now());
     return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
   });
 
-  app.post('/accounts/password', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
+  app.post('/accounts/password', { schema: { response: answers({ 200: Answers.PasswordResetSent }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
     const a = request.body.account;
     // The answer is the same whether or not the address is known, and whether or not a link was sent.
     if (typeof a.email === 'string' && a.email.length <= 254) requestReset(ctx, normaliseEmail(a.email));
@@ -152,12 +110,12 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     }
   }
 
-  app.get('/account', async (request) => loginRecord(ctx, request, request.userId));
+  app.get('/account', { schema: { response: answers({ 200: Answers.Account }) } }, async (request) => loginRecord(ctx, request, request.userId));
 
   app.patch(
     '/account',
     {
-      schema: { body: AccountPatch },
+      schema: { response: answers({ 200: Answers.Account }), body: AccountPatch },
       config: {
         checks: bodyChecks(AccountPatch.properties.account, 'account', (a, errors, request) => {
           checkBirthday(a.birthday, errors, dayOf(ctx.now()));
@@ -190,7 +148,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/weights',
     {
-      schema: { body: WeightBody },
+      schema: { response: answers({ 201: Answers.WeightEntry }), body: WeightBody },
       config: {
         boards: 'none',
         checks: bodyChecks(WeightBody.properties.weight, 'weight', (w, errors) => {
@@ -200,7 +158,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     },
     async (request, reply) => {
       const amount = request.body.weight.amount;
-      if (amount === null) throw new HttpError(422, { errors: { amount: [BLANK] } });
+      if (amount === null) throw invalid({ amount: [BLANK] });
       return reply.code(201).send(recordWeight(ctx, request.userId, measureValue(amount)));
     },
   );

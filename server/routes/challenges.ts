@@ -1,10 +1,12 @@
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../api.js';
-import { currentChallenge, type ChallengeRow } from '../challenges.js';
-import type { Ctx } from '../context.js';
-import { notFound } from '../http.js';
-import { entryJson, type Board, type Ranked } from '../leaderboards.js';
-import { scoreCard } from '../points.js';
+import type { Api } from '../http/api.js';
+import { currentChallenge, type ChallengeRow } from '../domain/challenges.js';
+import type { Ctx } from '../domain/context.js';
+import { notFound } from '../http/errors.js';
+import { entryJson, type Board, type Ranked } from '../domain/leaderboards.js';
+import { scoreCard } from '../domain/points.js';
+import * as Answers from '../../contract/answers.js';
+import { answers } from '../http/schemas.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 export const PERSONAL_LEADERBOARD_SIZE = 50;
@@ -33,10 +35,10 @@ function sendList(reply: FastifyReply, list: Ranked[], memberId: number | null) 
 }
 
 export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   function caller(userId: number): Caller & { company_id: number } {
-    const u = q.q<[number], Caller>("SELECT id, first_name || ' ' || last_name AS name, company_id, unit_id, team_id FROM users WHERE id = ?").get(userId);
+    const u = sql.prepare<[number], Caller>("SELECT id, first_name || ' ' || last_name AS name, company_id, unit_id, team_id FROM users WHERE id = ?").get(userId);
     if (!u || u.company_id === null) throw notFound('You have not joined a company yet.');
     return { ...u, company_id: u.company_id };
   }
@@ -52,28 +54,28 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     for (;;) {
       const u = caller(userId);
       const c = challengeFor(u);
-      const b = ctx.boards.current(c.id);
+      const b = ctx.caches.boards.current(c.id);
       if (b) return { u, c, b };
-      await ctx.boards.rebuild(c.id);
+      await ctx.caches.boards.rebuild(c.id);
     }
   }
 
-  app.get('/account/company/challenge', async (request) => {
+  app.get('/account/company/challenge', { schema: { response: answers({ 200: Answers.CurrentChallenge }) } }, async (request) => {
     const c = currentChallenge(ctx, caller(request.userId).company_id);
     if (!c) return null;
-    const milestones = q.q<[number]>('SELECT id, position, name, distance FROM milestones WHERE challenge_id = ? ORDER BY position').all(c.id);
+    const milestones = sql.prepare<[number]>('SELECT id, position, name, distance FROM milestones WHERE challenge_id = ? ORDER BY position').all(c.id);
     return { id: c.id, name: c.name, started_at: c.started_at, ends_at: c.ends_at, milestones };
   });
 
-  app.get('/account/challenges/current/progress', async (request) => {
+  app.get('/account/challenges/current/progress', { schema: { response: answers({ 200: Answers.Progress }) } }, async (request) => {
     const { u, c, b } = await withBoard(request.userId);
     const ranked = b.personById.get(u.id);
     // Without a team the user is not ranked, but their own points still show.
-    const card = ranked ? ranked.card : scoreCard(ctx.boards.ownParts(c.id, u.id), b.thresholds);
+    const card = ranked ? ranked.card : scoreCard(ctx.caches.boards.ownParts(c.id, u.id), b.thresholds);
     return { challenge_id: c.id, name: u.name, position: ranked?.position ?? null, ...card };
   });
 
-  app.get('/account/challenges/current/team_progress', async (request) => {
+  app.get('/account/challenges/current/team_progress', { schema: { response: answers({ 200: Answers.TeamProgress }) } }, async (request) => {
     const { u, c, b } = await withBoard(request.userId);
     if (u.team_id === null) throw notFound('You are not part of a team.');
     const ranked = b.teamById.get(u.team_id);
@@ -84,7 +86,7 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
   // The top of each ranking as sent to those outside it, joined once per ranking (a new ranking is a new list).
   const topOfList = new WeakMap<Ranked[], { entries: Ranked[]; json: string }>();
 
-  app.get('/account/challenges/current/leaderboard/personal', async (request, reply) => {
+  app.get('/account/challenges/current/leaderboard/personal', { schema: { response: answers({ 200: Answers.Leaderboard }) } }, async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
     const list = b.persons.get(u.company_id) ?? [];
     let top = topOfList.get(list);
@@ -99,17 +101,17 @@ export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
     return reply.type('application/json; charset=utf-8').send(`[${body}]`);
   });
 
-  app.get('/account/challenges/current/leaderboard/team', async (request, reply) => {
+  app.get('/account/challenges/current/leaderboard/team', { schema: { response: answers({ 200: Answers.Leaderboard }) } }, async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
     return sendList(reply, b.teams.get(u.company_id) ?? [], u.team_id);
   });
 
-  app.get('/account/challenges/current/leaderboard/company', async (request, reply) => {
+  app.get('/account/challenges/current/leaderboard/company', { schema: { response: answers({ 200: Answers.Leaderboard }) } }, async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
     return sendList(reply, b.companies, u.company_id);
   });
 
-  app.get('/account/challenges/current/leaderboard/unit', async (request, reply) => {
+  app.get('/account/challenges/current/leaderboard/unit', { schema: { response: answers({ 200: Answers.Leaderboard }) } }, async (request, reply) => {
     const { u, b } = await withBoard(request.userId);
     return sendList(reply, b.units.get(u.company_id) ?? [], u.unit_id);
   });

@@ -1,12 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Api } from '../api.js';
-import { tokenHash } from '../auth.js';
-import type { Ctx } from '../context.js';
-import { invalid } from '../http.js';
-import { escapeHtml, page, PAGE_CSP } from '../html.js';
-import { BodyObject, Filled } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import { tokenHash } from '../domain/auth.js';
+import type { Ctx } from '../domain/context.js';
+import { invalid } from '../http/errors.js';
+import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
+import { answers } from '../http/schemas.js';
+import * as Answers from '../../contract/answers.js';
+import { Finish } from '../../contract/requests.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 export const CONNECT_PREFIX = '/connect-pages';
@@ -26,10 +28,10 @@ interface SessionClaims {
 const REFUSED = { session_token: ['is invalid or has expired'] };
 
 function secret(ctx: Ctx): Buffer {
-  const row = ctx.q.q<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
+  const row = ctx.sql.prepare<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
   if (row) return Buffer.from(row.value, 'hex');
   const value = randomBytes(32).toString('hex');
-  ctx.q.q<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
+  ctx.sql.prepare<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
   return secret(ctx);
 }
 
@@ -48,7 +50,6 @@ const EmbedQuery = Type.Object({
   public_token: Type.Optional(Type.String()),
 });
 
-const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), session_token: Filled(), user_id: Type.Optional(Type.Unknown()) });
 
 function sign(key: Buffer, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64url');
@@ -162,14 +163,14 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
 }
 
 export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
   const key = signingKey(ctx);
 
-  app.post('/connect/finish', { schema: { body: Finish }, config: { boards: 'none' } }, async (request) => {
+  app.post('/connect/finish', { schema: { response: answers({ 200: Answers.ConnectFinished }), body: Finish }, config: { boards: 'none' } }, async (request) => {
     const b = request.body;
     const userId = request.userId;
     const claims = readSession(key(), b.session_token);
-    const current = q.q<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
+    const current = sql.prepare<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
     // The session must have been issued for this very user, still run, and match what is sent.
     const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
     // Replacing a connection needs the page to have been opened with that connection's token.
@@ -178,11 +179,11 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
     if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
     const publicToken = randomBytes(24).toString('base64url');
     ctx.transaction(() => {
-      const used = q
-        .q<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
+      const used = sql
+        .prepare<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
         .run(tokenHash(b.session_token), userId, claims.c, claims.h, ctx.now().toISOString());
       if (used.changes === 0) throw invalid(REFUSED);
-      q.q<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
+      sql.prepare<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
     });
     return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
   });

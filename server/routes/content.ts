@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { notFound } from '../http.js';
-import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../html.js';
-import { IdParams } from '../schemas.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { notFound } from '../http/errors.js';
+import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
+import { IdParams } from '../../contract/shapes.js';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -30,7 +30,7 @@ interface RecipeRow {
 }
 
 export function registerContentRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
   app.get('/content/images/:name', { schema: { params: PictureParams } }, async (request, reply) => {
     const seed = request.params.name.slice(0, -'.svg'.length);
@@ -39,14 +39,14 @@ export function registerContentRoutes(app: Api, ctx: Ctx): void {
 
   app.get('/content/logos/:name', { schema: { params: LogoParams } }, async (request, reply) => {
     const id = request.params.name.slice(0, -'.svg'.length);
-    const c = q.q<[number], { name: string }>('SELECT name FROM companies WHERE id = ?').get(Number(id));
+    const c = sql.prepare<[number], { name: string }>('SELECT name FROM companies WHERE id = ?').get(Number(id));
     if (!c) throw notFound();
     return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${id}`, initials(c.name)));
   });
 
   app.get('/content/recipes/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const r = q
-      .q<[number], RecipeRow>("SELECT title, text, category, image_url, cooking_time, body FROM content WHERE id = ? AND kind = 'recipe'")
+    const r = sql
+      .prepare<[number], RecipeRow>("SELECT title, text, category, image_url, cooking_time, body FROM content WHERE id = ? AND kind = 'recipe'")
       .get(Number(request.params.id));
     if (!r) throw notFound();
     const paragraphs = (r.body ?? '')

@@ -1,288 +1,27 @@
-import { Type } from '@sinclair/typebox';
-import type { Api } from '../api.js';
-import { currentChallenge, nextChallenge } from '../challenges.js';
-import type { Ctx } from '../context.js';
-import { addDays, dayOf, invalid, notFound, type Obj } from '../http.js';
-import { bodyChecks, DateText, IdParams, isRecord, Measure, OneOf, Wrapped } from '../schemas.js';
-import { ACTIVITY_LEVELS, birthdayDay, checkBirthday, LIMITS, measureValue, recordWeight, updateUser, type UserChanges } from '../users.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { answerInsight, feedOf } from '../domain/feed.js';
+import { dayOf } from '../http/errors.js';
+import { answers, bodyChecks, isRecord } from '../http/schemas.js';
+import { checkBirthday } from '../domain/users.js';
+import * as Answers from '../../contract/answers.js';
+import { InsightAnswer } from '../../contract/requests.js';
+import { IdParams } from '../../contract/shapes.js';
 
-export const SLEEP_TARGET_MINUTES = 480;
-
-export const TYPES = {
-  joinChallenge: 'prompts/join_challenge',
-  details: 'questions/details_update',
-  feedback: 'questions/feedback_form',
-  information: 'information',
-  sleep: 'daily_sleep_quality',
-  calories: 'daily_calorie_consumption',
-  recipe: 'recipe',
-  mythbuster: 'mythbuster',
-  duplicates: 'duplicate_sources',
-} as const;
-
-interface InsightRow {
-  id: number;
-  insight_type: string;
-  content_id: number | null;
-  answer: number | null;
-  created_at: string;
-}
-
-interface ContentRow {
-  id: number;
-  kind: string;
-  title: string;
-  text: string;
-  category: string | null;
-  image_url: string | null;
-  cooking_time: string | null;
-}
-
-interface FeedUser {
-  id: number;
-  company_id: number | null;
-  team_id: number | null;
-  height: number | null;
-  weight: number | null;
-  activity_level: string | null;
-  birthday: string | null;
-  human_api_public_token: string | null;
-}
-
-interface WeekDay {
-  day: string;
-  steps: number;
-  sleep_minutes: number;
-  calories_burned: number;
-  calories_consumed: number;
-}
-
-const DETAIL_QUESTIONS = [
-  { name: 'height', label: 'your height', type: 'number' },
-  { name: 'weight', label: 'your weight', type: 'number' },
-  { name: 'activity_level', label: 'your activity level', type: 'options' },
-  { name: 'birthday', label: 'your birthday', type: 'date' },
-] as const;
-
-// A rating for a feedback card, or the answers of a details card; which applies depends on the card.
-const Answer = Wrapped('insight', {
-  answer: Type.Optional(Type.Unknown()),
-  height: Type.Optional(Measure(LIMITS.height)),
-  weight: Type.Optional(Measure(LIMITS.weight)),
-  activity_level: Type.Optional(OneOf(ACTIVITY_LEVELS)),
-  birthday: Type.Optional(DateText()),
-});
 
 const DETAILS = ['height', 'weight', 'activity_level', 'birthday'] as const;
 const MEASURES: ReadonlySet<string> = new Set(['height', 'weight']);
 
-function dayNumber(day: string): number {
-  return Math.floor(Date.parse(day + 'T00:00:00Z') / 86_400_000);
-}
-
-const round = (n: number) => Math.round(n);
-
 export function registerInsightRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
-
-  /** Today's row for each kind of item, created the first time it is shown, so answers can name it. */
-  function rowsFor(userId: number, today: string, wanted: { type: string; contentId: () => number | null }[]): Map<string, InsightRow> {
-    const select = () =>
-      new Map(
-        q.q<[number, string], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE user_id = ? AND day = ?').all(userId, today).map(
-          (r) => [r.insight_type, r],
-        ),
-      );
-    let rows = select();
-    const missing = wanted.filter((w) => !rows.has(w.type));
-    if (missing.length > 0) {
-      const created = ctx.now().toISOString();
-      ctx.transaction(() => {
-        for (const w of missing) {
-          q.q<[number, string, string, number | null, string]>('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            userId,
-            w.type,
-            today,
-            w.contentId(),
-            created,
-          );
-        }
-      });
-      rows = select();
-    }
-    return rows;
-  }
-
-  // The editorial content is read for every feed but changes only by administration: it is read
-  // again at most once a minute.
-  let catalogue: { rows: ContentRow[]; atMs: number } | undefined;
-  function allContent(): ContentRow[] {
-    if (!catalogue || performance.now() - catalogue.atMs > 60_000) {
-      const rows = q.q<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
-      catalogue = { rows, atMs: performance.now() };
-    }
-    return catalogue.rows;
-  }
-
-  function contentOfDay(kind: string, today: string): ContentRow | undefined {
-    const all = allContent().filter((c) => c.kind === kind);
-    return all.length ? all[dayNumber(today) % all.length] : undefined;
-  }
-
-  function nextFeedbackQuestion(userId: number): number | null {
-    const r = q
-      .q<[number], { id: number }>(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
-            (SELECT 1 FROM insights i WHERE i.user_id = ? AND i.content_id = c.id AND i.answer IS NOT NULL)
-          ORDER BY c.position, c.id LIMIT 1`)
-      .get(userId);
-    return r?.id ?? null;
-  }
-
-  function content(id: number | null): ContentRow | undefined {
-    return id === null ? undefined : allContent().find((c) => c.id === id);
-  }
-
-  /**
-   * A user's feed of the day, kept until any write request, a new day or a reload of the content.
-   * Only the join card depends on the hour (a challenge that has started), so it is made per read.
-   */
-  interface Feed {
-    writes: number;
-    today: string;
-    catalogue: ContentRow[];
-    join?: { row: InsightRow | undefined; companyId: number | null };
-    items: Obj[];
-    /** The answer as sent, when no part of it is made per read. */
-    json?: string;
-  }
-  const feeds = new Map<number, Feed>();
-  const MAX_FEEDS = 20_000;
-
-  function feedOf(userId: number): Feed {
-    const writes = ctx.writes;
-    const today = dayOf(ctx.now());
-    const catalogue = allContent();
-    const kept = feeds.get(userId);
-    if (kept && kept.writes === writes && kept.today === today && kept.catalogue === catalogue) return kept;
-    const f: Feed = { writes, today, catalogue, ...build(userId, today) };
-    if (!f.join) f.json = JSON.stringify(f.items);
-    if (feeds.size >= MAX_FEEDS) feeds.clear();
-    feeds.set(userId, f);
-    return f;
-  }
-
-  function joinItem(join: NonNullable<Feed['join']>): Obj[] {
-    if (!join.row) return [];
-    const upcoming = join.companyId === null ? undefined : nextChallenge(ctx, join.companyId);
-    const current = join.companyId === null ? undefined : currentChallenge(ctx, join.companyId);
-    const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
-    const data: Obj = {
-      link: { text: 'Company challenge' },
-      title: running ? `${running.name} is under way` : 'Take part in the company challenge',
-      text: 'Create a team or ask to join one, then collect points together with your colleagues.',
-    };
-    if (upcoming) data.start_date = upcoming.started_at;
-    return [{ id: join.row.id, insight_type: TYPES.joinChallenge, created_at: join.row.created_at, data }];
-  }
-
-  function build(userId: number, today: string): Pick<Feed, 'join' | 'items'> {
-    const u = q
-      .q<[number], FeedUser>('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
-      .get(userId);
-    if (!u) throw notFound();
-    const week = q
-      .q<[number, string, string], WeekDay>('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
-      .all(userId, addDays(today, -6), today);
-    const byDay = new Map(week.map((d) => [d.day, d]));
-    const missingDetails = DETAIL_QUESTIONS.filter((d) => u[d.name] === null);
-    const recipe = contentOfDay('recipe', today);
-    const myth = contentOfDay('mythbuster', today);
-    // Two sources of activity for one person: the phone's health store and a connected tracker.
-    const twoSources = u.human_api_public_token !== null && week.some((d) => d.steps > 0);
-
-    const wanted: { type: string; contentId: () => number | null }[] = [];
-    const none = () => null;
-    if (u.team_id === null) wanted.push({ type: TYPES.joinChallenge, contentId: none });
-    if (missingDetails.length > 0) wanted.push({ type: TYPES.details, contentId: none });
-    wanted.push({ type: TYPES.feedback, contentId: () => nextFeedbackQuestion(userId) });
-    wanted.push({ type: TYPES.information, contentId: none }, { type: TYPES.sleep, contentId: none }, { type: TYPES.calories, contentId: none });
-    if (recipe) wanted.push({ type: TYPES.recipe, contentId: () => recipe.id });
-    if (myth) wanted.push({ type: TYPES.mythbuster, contentId: () => myth.id });
-    if (twoSources) wanted.push({ type: TYPES.duplicates, contentId: none });
-    const rows = rowsFor(userId, today, wanted);
-
-    const items: Obj[] = [];
-    const push = (type: string, data: Obj) => {
-      const r = rows.get(type);
-      if (r) items.push({ id: r.id, insight_type: type, created_at: r.created_at, data });
-    };
-
-    const join = u.team_id === null ? { row: rows.get(TYPES.joinChallenge), companyId: u.company_id } : undefined;
-    if (missingDetails.length > 0) {
-      push(TYPES.details, {
-        title: 'Tell us a little more about you',
-        text: 'A few details help us tailor your insights.',
-        questions: missingDetails.map((d) => ({ ...d, value: null })),
-      });
-    }
-    const fb = rows.get(TYPES.feedback);
-    const question = fb && fb.answer === null ? content(fb.content_id) : undefined;
-    if (question) push(TYPES.feedback, { title: question.title, text: question.text });
-
-    const days = Array.from({ length: 7 }, (_, i) => addDays(today, i - 6));
-    const steps = days.map((d) => round(byDay.get(d)?.steps ?? 0));
-    const total = steps.reduce((a, b) => a + b, 0);
-    push(TYPES.information, {
-      title: 'Your steps this week',
-      text: `You walked ${total} steps over the last seven days, ${round(total / 7)} a day on average.`,
-      chart: { labels: days, series: [{ label: 'Steps', data: steps }] },
-    });
-
-    const night = [today, addDays(today, -1)].map((d) => byDay.get(d)).find((d) => d && d.sleep_minutes > 0);
-    const slept = night?.sleep_minutes ?? 0;
-    push(TYPES.sleep, {
-      title: 'Last night',
-      text:
-        slept === 0
-          ? 'Log your sleep with "Add sleep" to see how well you rest.'
-          : slept >= SLEEP_TARGET_MINUTES - 60
-            ? 'Well rested: you reached your sleep goal.'
-            : 'A little short of the eight hours to aim for.',
-      chart: { labels: ['Time awake', 'Time asleep [min]'], series: [{ label: 'Sleep', data: [Math.max(0, SLEEP_TARGET_MINUTES - slept), slept] }] },
-      total_sleep: slept,
-    });
-
-    const t = byDay.get(today);
-    push(TYPES.calories, {
-      text: 'The energy you have burned and taken in today.',
-      calories_burned: round(t?.calories_burned ?? 0),
-      calories_consumed: round(t?.calories_consumed ?? 0),
-    });
-    if (recipe) {
-      push(TYPES.recipe, {
-        title: recipe.title,
-        text: recipe.text,
-        category: recipe.category,
-        cooking_time: recipe.cooking_time,
-        image_url: ctx.absolute(recipe.image_url),
-        link: { href: ctx.absolute(`/content/recipes/${recipe.id}`) },
-      });
-    }
-    if (myth) push(TYPES.mythbuster, { title: myth.title, text: myth.text });
-    if (twoSources) push(TYPES.duplicates, { text: 'Your activity arrives from more than one source; each day is counted as posted.' });
-    return { join, items };
-  }
-
-  app.get('/account/insights', async (request, reply) => {
-    const f = feedOf(request.userId);
-    if (f.json !== undefined) return reply.type('application/json; charset=utf-8').send(f.json);
-    return [...joinItem(f.join!), ...f.items];
+  app.get('/account/insights', { schema: { response: answers({ 200: Answers.Feed }) } }, async (request, reply) => {
+    const feed = feedOf(ctx, request.userId);
+    return 'json' in feed ? reply.type('application/json; charset=utf-8').send(feed.json) : feed.items;
   });
 
   app.patch(
     '/account/insights/:id',
     {
-      schema: { params: IdParams, body: Answer },
+      schema: { response: answers({ 200: Answers.InsightAnswered }), params: IdParams, body: InsightAnswer },
       // An unanswered question of a details card arrives as null (an activity level or birthday
       // also as 0 or empty): it is left out. A height or weight of 0 or empty is refused by name.
       preValidation: async (request) => {
@@ -297,44 +36,9 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
       },
       config: {
         boards: 'none',
-        checks: bodyChecks(Answer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
+        checks: bodyChecks(InsightAnswer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
       },
     },
-    async (request) => {
-      const userId = request.userId;
-      const id = Number(request.params.id);
-      const row = q.q<[number, number], InsightRow>('SELECT id, insight_type, content_id, answer, created_at FROM insights WHERE id = ? AND user_id = ?').get(id, userId);
-      if (!row) throw notFound('No such insight.');
-      const body = request.body.insight;
-      const answeredAt = ctx.now().toISOString();
-
-      if (row.insight_type === TYPES.feedback) {
-        // Which rule applies depends on the card, so the rating is checked here.
-        const answer = body.answer;
-        if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 1 || answer > 5) {
-          throw invalid({ answer: ['must be a whole number from 1 to 5'] });
-        }
-        // Rating again replaces the earlier rating.
-        q.q<[number, string, number]>('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
-        return { id, insight_type: row.insight_type, answer };
-      }
-
-      if (row.insight_type === TYPES.details) {
-        const changes: UserChanges = {};
-        if (body.height !== undefined) changes.height = measureValue(body.height);
-        if (body.activity_level !== undefined) changes.activity_level = body.activity_level;
-        if (body.birthday !== undefined) changes.birthday = birthdayDay(body.birthday);
-        const weight = body.weight === undefined ? undefined : measureValue(body.weight);
-        if (weight === undefined && Object.keys(changes).length === 0) throw invalid({ insight: ['answer at least one question'] });
-        ctx.transaction(() => {
-          updateUser(ctx, userId, changes);
-          if (weight !== undefined) recordWeight(ctx, userId, weight);
-          q.q<[string, number]>('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
-        });
-        return { id, insight_type: row.insight_type, updated: [...Object.keys(changes), ...(weight !== undefined ? ['weight'] : [])] };
-      }
-
-      throw invalid({ insight: ['this kind of insight takes no answer'] });
-    },
+    async (request) => answerInsight(ctx, request.userId, Number(request.params.id), request.body.insight),
   );
 }

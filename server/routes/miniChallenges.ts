@@ -1,8 +1,11 @@
-import type { Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { invalid, notFound } from '../http.js';
-import { BodyObject, IdParams } from '../schemas.js';
-import { refreshChallengeScores } from '../scoring.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { invalid, notFound } from '../http/errors.js';
+import { answers } from '../http/schemas.js';
+import { refreshChallengeScores } from '../domain/scoring.js';
+import * as Answers from '../../contract/answers.js';
+import { Claim } from '../../contract/requests.js';
+import { IdParams } from '../../contract/shapes.js';
 
 interface MiniRow {
   id: number;
@@ -16,16 +19,14 @@ interface MiniRow {
 
 const VISIBLE = '(m.company_id IS NULL OR m.company_id = (SELECT company_id FROM users WHERE id = @user))';
 
-// The app sends an empty object; nothing in it is read.
-const Claim = BodyObject({});
 
 export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
-  const q = ctx.q;
+  const sql = ctx.sql;
 
-  app.get('/account/mini_challenges', async (request) => {
+  app.get('/account/mini_challenges', { schema: { response: answers({ 200: Answers.MiniChallenges }) } }, async (request) => {
     const now = ctx.now().toISOString();
-    return q
-      .q<[{ user: number; now: string }]>(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
+    return sql
+      .prepare<[{ user: number; now: string }]>(`SELECT m.id, m.title, m.text, m.points, m.active_from, m.active_until FROM mini_challenges m
           WHERE ${VISIBLE} AND m.active_from <= @now AND m.active_until > @now
             AND NOT EXISTS (SELECT 1 FROM mini_challenge_claims k WHERE k.mini_challenge_id = m.id AND k.user_id = @user)
           ORDER BY m.active_until, m.id`)
@@ -35,7 +36,7 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/account/mini_challenges/:id/claim',
     {
-      schema: { params: IdParams, body: Claim },
+      schema: { response: answers({ 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim }), params: IdParams, body: Claim },
       // A claim without any body is a claim too.
       preValidation: async (request) => {
         const raw: unknown = request.body;
@@ -46,10 +47,10 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
     async (request, reply) => {
       const userId = request.userId;
       const id = Number(request.params.id);
-      const m = q.q<[{ id: number; user: number }], MiniRow>(`SELECT m.* FROM mini_challenges m WHERE m.id = @id AND ${VISIBLE}`).get({ id, user: userId });
+      const m = sql.prepare<[{ id: number; user: number }], MiniRow>(`SELECT m.* FROM mini_challenges m WHERE m.id = @id AND ${VISIBLE}`).get({ id, user: userId });
       if (!m) throw notFound('No such mini challenge.');
-      const existing = q
-        .q<[number, number]>('SELECT id, mini_challenge_id, claimed_at FROM mini_challenge_claims WHERE mini_challenge_id = ? AND user_id = ?')
+      const existing = sql
+        .prepare<[number, number]>('SELECT id, mini_challenge_id, claimed_at FROM mini_challenge_claims WHERE mini_challenge_id = ? AND user_id = ?')
         .get(id, userId);
       // A claim is stored once; claiming again changes nothing.
       if (existing) return existing;
@@ -57,7 +58,7 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
       if (now < m.active_from || now >= m.active_until) throw invalid({ mini_challenge: ['is not active now'] });
       const claim = ctx.transaction(() => {
         const claimId = Number(
-          q.q<[number, number, string]>('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)').run(id, userId, now).lastInsertRowid,
+          sql.prepare<[number, number, string]>('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)').run(id, userId, now).lastInsertRowid,
         );
         refreshChallengeScores(ctx, userId);
         return { id: claimId, mini_challenge_id: id, claimed_at: now };

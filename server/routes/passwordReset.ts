@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { escapeHtml, page } from '../html.js';
-import { completeReset, openReset, RESET_PATH } from '../resets.js';
-import { PasswordText, validationFailure } from '../schemas.js';
-import { LIMITS } from '../users.js';
+import type { Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { escapeHtml, page } from '../http/html.js';
+import { completeReset, openReset, RESET_PATH } from '../domain/resets.js';
+import { validationFailure } from '../http/schemas.js';
+import { PasswordText } from '../../contract/shapes.js';
+import { LIMITS } from '../domain/users.js';
 
 // The form posts back to this page only; no script runs on it.
 const RESET_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";

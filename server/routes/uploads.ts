@@ -2,10 +2,10 @@ import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { signedIn, type Api } from '../api.js';
-import type { Ctx } from '../context.js';
-import { picturePath } from '../users.js';
-import { forbidden, HttpError, invalid, notFound } from '../http.js';
+import { signedIn, type Api } from '../http/api.js';
+import type { Ctx } from '../domain/context.js';
+import { picturePath } from '../domain/users.js';
+import { badRequest, forbidden, invalid, notFound, unsupportedType } from '../http/errors.js';
 
 export const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
 
@@ -31,7 +31,7 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
 
     scope.post('/uploads/upload.php', { config: { boards: 'none' } }, async (request) => {
       const userId = request.userId;
-      if (!request.isMultipart()) throw new HttpError(415, { error: 'Send the picture as multipart form data.' });
+      if (!request.isMultipart()) throw unsupportedType('Send the picture as multipart form data.');
       let fileName: string | undefined;
       let data: Buffer | undefined;
       try {
@@ -49,7 +49,7 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
       } catch (e) {
         // Limits come with their own 4xx; anything else is a form the parser could not read.
         if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
-        throw new HttpError(400, { error: 'The multipart form could not be read.' });
+        throw badRequest('The multipart form could not be read.');
       }
       const own = `${userId}.jpg`;
       if (fileName === undefined) throw invalid({ fileName: ["can't be blank"] });
@@ -57,7 +57,7 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
       if (!PICTURE_NAME.test(fileName)) throw invalid({ fileName: [`must be ${own}`] });
       if (fileName !== own) throw forbidden('You may only upload your own picture.');
       if (!data || data.length === 0) throw invalid({ file: ["can't be blank"] });
-      if (!pictureType(data)) throw new HttpError(415, { error: 'The picture must be a JPEG or PNG image.' });
+      if (!pictureType(data)) throw unsupportedType('The picture must be a JPEG or PNG image.');
       await mkdir(dir, { recursive: true });
       // Written aside and renamed, so a reader never sees half a picture.
       const tmp = join(dir, `.${own}.${process.pid}.${Date.now()}.tmp`);

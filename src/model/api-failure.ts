@@ -1,11 +1,14 @@
 /**
  * What every backend call rejects with. `status` is 0 when no answer arrived;
  * `error` is the parsed JSON error body, or the body text when it is not JSON
- * (null when there was no answer at all).
+ * (null when there was no answer at all). A success whose answer is not what
+ * the call reads fails too, with that answer as `error` and what is wrong with
+ * it in `problems`.
  */
 export interface ApiFailure {
   status: number;
   error: unknown;
+  problems?: string[];
 }
 
 export function isApiFailure(value: unknown): value is ApiFailure {

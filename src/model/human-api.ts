@@ -1,3 +1,6 @@
+import type * as Answers from '../../contract/answers';
+import type { Received } from './decode';
+
 /** What the Connect finish step yields; any member may be missing. */
 export interface HumanApiFinishResult {
   clientId?: string;
@@ -7,6 +10,4 @@ export interface HumanApiFinishResult {
 }
 
 /** Answer of the Connect finish request. */
-export interface HumanApiFinishResponse {
-  public_token?: string;
-}
+export type HumanApiFinishResponse = Received<Answers.ConnectFinished>;

@@ -13,3 +13,4 @@ export * from './edit-profile';
 export * from './goal';
 export * from './insight';
 export * from './mini-challenge';
+export * from './decode';

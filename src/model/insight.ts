@@ -1,20 +1,6 @@
+import { INSIGHT_TYPES } from '../../contract/limits';
+import { Decoder, Fields, fields, finite as number, INVALID, isRecord, shownText as text } from './decode';
 import { Identifier } from './identifier';
-
-type Fields = Readonly<Record<string, unknown>>;
-
-function fields(value: unknown): Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-/** A text as the backend sent it; a number is shown as its digits, anything else as nothing. */
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
-function number(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
 
 /** One data set of a chart, in the chart facility's own form: a label and one value per bar or segment. */
 export interface ChartSeries {
@@ -170,18 +156,18 @@ type PayloadClass = new (data: Fields) => object;
 
 /** Each insight type with a card, and the record its `data` becomes. Types are matched exactly. */
 export const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
-  'prompts/join_challenge': JoinChallenge,
-  information: Information,
-  recipe: DailyRecipe,
-  mythbuster: MythBuster,
-  daily_sleep_quality: SleepQuality,
-  'questions/feedback_form': Feedback,
-  'questions/details_update': DetailsUpdate,
-  daily_calorie_consumption: Calories,
+  [INSIGHT_TYPES.joinChallenge]: JoinChallenge,
+  [INSIGHT_TYPES.information]: Information,
+  [INSIGHT_TYPES.recipe]: DailyRecipe,
+  [INSIGHT_TYPES.mythbuster]: MythBuster,
+  [INSIGHT_TYPES.sleep]: SleepQuality,
+  [INSIGHT_TYPES.feedback]: Feedback,
+  [INSIGHT_TYPES.details]: DetailsUpdate,
+  [INSIGHT_TYPES.calories]: Calories,
 };
 
 /** Items the backend marks as coming twice; they never reach the feed. */
-export const DROPPED_INSIGHT_TYPE = 'duplicate_sources';
+export const DROPPED_INSIGHT_TYPE = INSIGHT_TYPES.duplicates;
 
 export interface FeedConversion {
   /** Undefined when the answer is not a list at all. */
@@ -199,21 +185,21 @@ export function toFeed(answer: unknown): FeedConversion {
   const problems: string[] = [];
   const feed: Insight[] = [];
   answer.forEach((item, index) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    if (!isRecord(item)) {
       problems.push(`item ${index} is not a record`);
       feed.push(new Insight());
       return;
     }
-    const type = (item as Fields)['insight_type'];
+    const type = item['insight_type'];
     if (type === DROPPED_INSIGHT_TYPE) return;
     const payload = typeof type === 'string' && Object.hasOwn(INSIGHT_PAYLOADS, type) ? INSIGHT_PAYLOADS[type] : undefined;
     if (!payload) {
-      feed.push(new Insight(item as Fields));
+      feed.push(new Insight(item));
       return;
     }
-    const data = (item as Fields)['data'];
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) problems.push(`item ${index} (${type}) has no data`);
-    const insight = new Insight(item as Fields);
+    const data = item['data'];
+    if (!isRecord(data)) problems.push(`item ${index} (${type}) has no data`);
+    const insight = new Insight(item);
     insight.data = new payload(fields(data));
     feed.push(insight);
   });
@@ -224,3 +210,10 @@ export function toFeed(answer: unknown): FeedConversion {
 export function payloadOf<P>(insight: Insight | undefined, record: new (data: Fields) => P): P | undefined {
   return insight?.data instanceof record ? insight.data : undefined;
 }
+
+/** The feed as a decoder: a list is always a feed (its problems are told), anything else is none. */
+export const feed: Decoder<Insight[]> = (answer, _at, problems) => {
+  const { feed, problems: found } = toFeed(answer);
+  problems.push(...found);
+  return feed ?? INVALID;
+};

@@ -1,3 +1,5 @@
+import type * as Answers from '../../contract/answers';
+import type { Received } from './decode';
 import { Identifier } from './identifier';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -12,23 +14,28 @@ function birthDate(text: string): [number, number, number] | null {
 }
 
 /** The signed-in user's account record. */
-export class Login {
+export class Login implements Received<Omit<Answers.Account, 'onboarding_status'>> {
   id?: Identifier;
   email?: string;
   first_name?: string;
   last_name?: string;
   /** "needs_company", "needs_unit" or "needs_goal"; anything else means onboarded. */
-  onboarding_status?: string;
-  image_url?: string;
-  goal?: string;
-  height?: number;
-  weight?: number;
-  bmi?: number;
-  birthday?: string;
+  onboarding_status?: string | null;
+  image_url?: string | null;
+  goal?: string | null;
+  activity_level?: string | null;
+  height?: number | null;
+  weight?: number | null;
+  bmi?: number | null;
+  birthday?: string | null;
   sex?: string;
-  company_name?: string;
-  unit_name?: string;
+  company_id?: Identifier | null;
+  company_name?: string | null;
+  unit_id?: Identifier | null;
+  unit_name?: string | null;
+  team_id?: Identifier | null;
   human_api_public_token?: string | null;
+  created_at?: string;
 
   constructor(init: object = {}) {
     Object.assign(this, init);

@@ -1,4 +1,5 @@
+import type * as Answers from '../../contract/answers';
+import type { Received } from './decode';
+
 /** A stored weight entry; `amount` is in kilograms. */
-export interface Weight {
-  amount: number;
-}
+export type Weight = Received<Answers.WeightEntry>;

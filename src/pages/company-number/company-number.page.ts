@@ -4,7 +4,6 @@ import { ScreenNav } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { Company } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { logger } from '../../diagnostics/logger';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -85,9 +84,7 @@ export class CompanyNumberPage implements OnDestroy {
     this.blockApiCall = true;
     let found: Company | undefined;
     try {
-      const answer: unknown = await this.loginService.searchCompanyByCode(code);
-      if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) found = new Company(answer);
-      else if (answer !== null) logger.warn('company lookup: the answer is not a company record');
+      found = (await this.loginService.searchCompanyByCode(code)) ?? undefined;
     } catch {
       // A code that is no company's may also come back as a failure.
     }

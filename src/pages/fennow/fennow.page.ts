@@ -10,8 +10,8 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { FormsModule } from '@angular/forms';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
-import { ActivityType, Insight, MiniChallenge, isApiFailure, toFeed } from '../../model';
-import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { ActivityType, Insight, MiniChallenge, isApiFailure } from '../../model';
+import { LoginServiceProvider, WithProblems } from '../../providers/login-service/login-service';
 import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
 import { calendarDate, localDateTime } from '../../providers/login-service/dates';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
@@ -66,6 +66,13 @@ class Loads {
 }
 
 /** The Fennow tab: manual logging, the current mini challenge and the feed of insight cards. */
+const FEED_PROBLEMS = 'dashboard: parts of the feed could not be read: ';
+
+/** What was wrong with an answer that did not hold, in the dashboard's words; other failures tell nothing here. */
+function warnProblems(prefix: string, failure: unknown): void {
+  if (isApiFailure(failure) && failure.problems) logger.warn(prefix + failure.problems.join('; '));
+}
+
 @Component({
   selector: 'page-fennow',
   imports: [
@@ -236,9 +243,7 @@ export class FennowPage implements OnInit {
 
   async getListOfActivities(): Promise<void> {
     try {
-      const answer = await this.loginService.getListOfActivities();
-      if (Array.isArray(answer)) this.activityTypes = answer;
-      else logger.warn('dashboard: the activity types are not a list');
+      this.activityTypes = await this.loginService.getListOfActivities();
     } catch {
       void this.presentToast('Error occured');
     }
@@ -246,33 +251,29 @@ export class FennowPage implements OnInit {
 
   async getMiniChallenge(): Promise<void> {
     const load = this.miniChallengeLoads.start();
-    let answer: unknown;
+    let answer: WithProblems<MiniChallenge[]>;
     try {
       answer = await this.loginService.getMiniChallenge();
-    } catch {
+    } catch (failure) {
+      warnProblems('dashboard: ', failure);
       return;
     }
-    if (!Array.isArray(answer)) {
-      logger.warn('dashboard: the mini challenges are not a list');
-      return;
-    }
-    const records = answer.filter((c): c is MiniChallenge => typeof c === 'object' && c !== null && !Array.isArray(c));
-    if (records.length < answer.length) logger.warn('dashboard: mini challenges that are not records were left out');
-    if (this.miniChallengeLoads.take(load)) this.miniChallenges = records;
+    if (answer.problems.length > 0) logger.warn('dashboard: ' + answer.problems.join('; '));
+    if (this.miniChallengeLoads.take(load)) this.miniChallenges = answer.value;
   }
 
   async getInsightsData(): Promise<void> {
     const load = this.feedLoads.start();
-    let answer: unknown;
+    let answer: WithProblems<Insight[]>;
     try {
       answer = await this.loginService.getInsights();
     } catch (failure) {
+      warnProblems(FEED_PROBLEMS, failure);
       if (isApiFailure(failure) && failure.status === 401 && this.feedLoads.take(load)) await this.signOut();
       return;
     }
-    const { feed, problems } = toFeed(answer);
-    if (problems.length > 0) logger.warn('dashboard: parts of the feed could not be read: ' + problems.join('; '));
-    if (feed && this.feedLoads.take(load)) this.insights = feed;
+    if (answer.problems.length > 0) logger.warn(FEED_PROBLEMS + answer.problems.join('; '));
+    if (this.feedLoads.take(load)) this.insights = answer.value;
   }
 
   /** The details card's answer: "ok" or "error". */

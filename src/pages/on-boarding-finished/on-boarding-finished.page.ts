@@ -27,9 +27,7 @@ export class OnBoardingFinishedPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      const user = await this.loginService.getUser();
-      if (!user) throw new Error('no account record');
-      this.loginService.login = user;
+      this.loginService.login = await this.loginService.getUser();
     } catch {
       void this.toasts.show('Cannot update your account');
       await this.nav.popToRoot();

@@ -3,31 +3,12 @@ import { ScreenNav } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { Unit } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { logger } from '../../diagnostics/logger';
 import { saveWithReSignIn } from '../onboarding-steps';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
 defineIonContent();
 defineIonButton();
-
-/** The units that can be shown and joined: a name to show and an identifier to send. */
-function joinableUnits(answer: unknown): Unit[] {
-  if (!Array.isArray(answer)) {
-    if (answer !== null) logger.warn('unit picker: the unit list is not a list');
-    return [];
-  }
-  const units = answer.filter(
-    (u): u is Unit =>
-      typeof u === 'object' &&
-      u !== null &&
-      typeof u.name === 'string' &&
-      u.name !== '' &&
-      (typeof u.id === 'number' || (typeof u.id === 'string' && u.id !== '')),
-  );
-  if (units.length < answer.length) logger.warn(`unit picker: ${answer.length - units.length} units without a name or id left out`);
-  return units;
-}
 
 @Component({
   selector: 'page-pick-company',
@@ -47,7 +28,7 @@ export class PickCompanyPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.sites = joinableUnits(await this.loginService.getListOfJoinableUnits());
+      this.sites = (await this.loginService.getListOfJoinableUnits()) ?? [];
     } catch {
       // The list stays empty; "Next" can only ask for a unit.
     }

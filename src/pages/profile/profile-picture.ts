@@ -54,7 +54,7 @@ export class ProfilePicture {
   readonly lastImage = signal<string | null>(null);
 
   /** Shows the account's picture; an account without one keeps the photo on show. */
-  showPicture(imageUrl: string | undefined): void {
+  showPicture(imageUrl: string | null | undefined): void {
     // A fresh value each time, so a new picture at the same address is fetched anew.
     if (imageUrl) this.headerPhoto.set(imageUrl + '?=' + Date.now());
   }

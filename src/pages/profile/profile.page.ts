@@ -133,7 +133,7 @@ export class ProfilePage implements OnInit {
   }
 
   /** The display text of a goal key; undefined for a key the table does not hold. */
-  getGoalValueByLabel(label: string | undefined): string | undefined {
+  getGoalValueByLabel(label: string | null | undefined): string | undefined {
     return GOAL_LIST.find((goal) => goal.label === label)?.value;
   }
 
@@ -173,7 +173,7 @@ export class ProfilePage implements OnInit {
       const edit = new EditProfile(this.user());
       edit.loadNames();
       this.editProfile.set(edit);
-      this.picked_goal.set(edit.goal);
+      this.picked_goal.set(edit.goal ?? undefined);
       this.editionMode.set(true);
       return;
     }

@@ -75,9 +75,7 @@ export class StartingPage implements OnInit {
     // The tabs follow if the account loads: their code comes while it does.
     this.nav.preload('MainTabsPage');
     try {
-      const user = await this.loginService.getUser();
-      if (!user) throw new Error('no account record');
-      this.loginService.login = user;
+      this.loginService.login = await this.loginService.getUser();
     } catch {
       // An expired token or no network: the token stays stored for the next launch.
       await this.hideLoader();

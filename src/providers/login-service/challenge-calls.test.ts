@@ -30,19 +30,8 @@ afterEach(() => {
 
 describe('challenge and team calls', () => {
   const cases: { name: string; run: (s: LoginServiceProvider) => Promise<unknown>; method: string; path: string; body?: string }[] = [
-    { name: 'getCurrentChallenge', run: (s) => s.getCurrentChallenge(), method: 'GET', path: '/account/company/challenge' },
-    { name: 'getIndividualSummaryForChalenge', run: (s) => s.getIndividualSummaryForChalenge(), method: 'GET', path: '/account/challenges/current/progress' },
-    { name: 'getTeamSummaryForChalenge', run: (s) => s.getTeamSummaryForChalenge(), method: 'GET', path: '/account/challenges/current/team_progress' },
-    { name: 'getPersonalChalengeLeaderboard', run: (s) => s.getPersonalChalengeLeaderboard(), method: 'GET', path: '/account/challenges/current/leaderboard/personal' },
-    { name: 'getPersonVsPersonComparition', run: (s) => s.getPersonVsPersonComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/personal' },
-    { name: 'getTeamVsTeamComparition', run: (s) => s.getTeamVsTeamComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/team' },
-    { name: 'getCompanyVsCompanyComparition', run: (s) => s.getCompanyVsCompanyComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/company' },
-    { name: 'getUnitVsUnitComparition', run: (s) => s.getUnitVsUnitComparition(), method: 'GET', path: '/account/challenges/current/leaderboard/unit' },
-    { name: 'getCurrentTeam', run: (s) => s.getCurrentTeam(), method: 'GET', path: '/account/teams/current' },
-    { name: 'getCompanyTeam', run: (s) => s.getCompanyTeam(), method: 'GET', path: '/account/company/team_search' },
     { name: 'createTeam sends the name untrimmed', run: (s) => s.createTeam(' Hikers '), method: 'POST', path: '/account/teams', body: '{"team":{"name":" Hikers "}}' },
     { name: 'joinTeam posts without a body', run: (s) => s.joinTeam(12), method: 'POST', path: '/account/teams/12/membership_requests' },
-    { name: 'getMembershipRequests reads the same address', run: (s) => s.getMembershipRequests(12), method: 'GET', path: '/account/teams/12/membership_requests' },
     { name: 'acceptMembership posts without a body', run: (s) => s.acceptMembership(31), method: 'POST', path: '/account/team_membership_requests/31/accept' },
     { name: 'rejectMembership posts without a body', run: (s) => s.rejectMembership(31), method: 'POST', path: '/account/team_membership_requests/31/reject' },
     { name: 'an identifier never adds path segments', run: (s) => s.joinTeam('1/../x'), method: 'POST', path: '/account/teams/1%2F..%2Fx/membership_requests' },

@@ -38,8 +38,6 @@ async function sent(call: () => Promise<unknown>, method: string, path: string):
 
 describe('dashboard calls', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
-    ['getInsights', () => service.getInsights(), 'GET', '/account/insights', null],
-    ['getMiniChallenge', () => service.getMiniChallenge(), 'GET', '/account/mini_challenges', null],
     ['claimMiniChallenge', () => service.claimMiniChallenge(12), 'POST', '/account/mini_challenges/12/claim', {}],
     ['respondToFeedbackInsight', () => service.respondToFeedbackInsight(5, 4), 'PATCH', '/account/insights/5', { insight: { answer: 4 } }],
     [

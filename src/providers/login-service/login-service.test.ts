@@ -96,7 +96,6 @@ describe('account calls', () => {
       auth: false,
       body: { account: { email: 'ann@example.org', first_name: 'Ann', last_name: 'Lee', password: PASSWORD, sex: 'female' } },
     },
-    { name: 'getUser', run: (s) => s.getUser(), method: 'GET', path: '/account', auth: true },
     {
       name: 'editProfile sends the given members only',
       run: (s) => s.editProfile(new Login({ goal: 'have_fun', height: 181, birthday: '1990-04-02' })),
@@ -160,7 +159,6 @@ describe('account calls', () => {
       auth: true,
       body: { company_code: '4711' },
     },
-    { name: 'getListOfJoinableUnits', run: (s) => s.getListOfJoinableUnits(), method: 'GET', path: '/account/company/units', auth: true },
     {
       name: 'joinUnit sends the identifier unchanged',
       run: (s) => s.joinUnit(7),
@@ -193,7 +191,6 @@ describe('account calls', () => {
       auth: true,
       body: { client_id: 'c1', human_id: 'h1', session_token: 'st' },
     },
-    { name: 'getListOfActivities', run: (s) => s.getListOfActivities(), method: 'GET', path: '/activity_types', auth: true },
     {
       name: 'postActivity dates the totals by the local day of the instant and sends the numbers unchanged',
       run: (s) => s.postActivity(0, 0, 1234.56, new Date(2026, 2, 5, 23, 59, 59, 999)),
@@ -349,6 +346,83 @@ describe('answers', () => {
     answer(one(service, '/account'));
     expect(await done).toEqual(failure);
     // No retry: afterEach verifies that nothing else was sent.
+  });
+
+  describe('an answer that is not what the call reads', () => {
+    const mini = { id: 3, title: 'Stairs', text: 't', points: 5, active_from: '2030-03-05T00:00:00Z', active_until: '2030-03-12T00:00:00Z' };
+    it.each([
+      { name: 'getUser, a list', run: (s: LoginServiceProvider) => s.getUser(), path: '/account', body: ['x'], problems: ['account is not a record'] },
+      { name: 'getUser, no record at all', run: (s: LoginServiceProvider) => s.getUser(), path: '/account', body: null, problems: ['account is not a record'] },
+      {
+        name: 'getUser, every wrong member at once',
+        run: (s: LoginServiceProvider) => s.getUser(),
+        path: '/account',
+        body: { id: 5, email: 42, height: '181' },
+        problems: ['account.email is not a text', 'account.height is not a number'],
+      },
+      { name: 'getCurrentTeam, a number', run: (s: LoginServiceProvider) => s.getCurrentTeam(), path: '/account/teams/current', body: 5, problems: ['team is not a record'] },
+      { name: 'getInsights, a record', run: (s: LoginServiceProvider) => s.getInsights(), path: '/account/insights', body: {}, problems: ['the feed is not a list'] },
+      {
+        name: 'getListOfActivities, a record',
+        run: (s: LoginServiceProvider) => s.getListOfActivities(),
+        path: '/activity_types',
+        body: { id: 1 },
+        problems: ['the activity types are not a list'],
+      },
+    ])('fails: $name', async ({ run, path, body, problems }) => {
+      const service = await signedIn();
+      const done = failureOf(run(service));
+      one(service, path).flush(JSON.stringify(body), { headers: JSON_TYPE });
+      expect(await done).toEqual({ status: 200, error: body, problems });
+    });
+
+    it.each([
+      { name: 'getCurrentChallenge, a text: none', run: (s: LoginServiceProvider) => s.getCurrentChallenge(), path: '/account/company/challenge', body: 'soon', value: null },
+      { name: 'getCompanyTeam, a record: none', run: (s: LoginServiceProvider) => s.getCompanyTeam(), path: '/account/company/team_search', body: { id: 1 }, value: null },
+      {
+        name: 'getListOfJoinableUnits: only units with a name and an identifier',
+        run: (s: LoginServiceProvider) => s.getListOfJoinableUnits(),
+        path: '/account/company/units',
+        body: [{ id: 1 }, { id: 2, name: '' }, { id: 3, name: 7 }, null, { name: 'No id' }, { id: 4, name: 'Lab' }],
+        value: [{ id: 4, name: 'Lab' }],
+      },
+      {
+        name: 'getMiniChallenge: the entries that are records, and what was left out',
+        run: (s: LoginServiceProvider) => s.getMiniChallenge(),
+        path: '/account/mini_challenges',
+        body: [null, 7, mini],
+        value: { value: [mini], problems: ['mini challenges that are not records were left out'] },
+      },
+      {
+        name: 'getCurrentTeam: a team whose member list is not a list, without members',
+        run: (s: LoginServiceProvider) => s.getCurrentTeam(),
+        path: '/account/teams/current',
+        body: { id: 4, name: 'Hares', members: 'several' },
+        value: { id: 4, name: 'Hares' },
+      },
+      {
+        name: 'searchCompanyByCode: a company with the members the app does not read',
+        run: (s: LoginServiceProvider) => s.searchCompanyByCode('1'),
+        path: '/companies/from_code?code=1',
+        body: { id: 1, name: 'Acme', code: '1' },
+        value: { id: 1, name: 'Acme', code: '1' },
+      },
+    ])('reads $name', async ({ run, path, body, value }) => {
+      const service = await signedIn();
+      const done = run(service);
+      one(service, path).flush(JSON.stringify(body), { headers: JSON_TYPE });
+      expect(await done).toEqual(value);
+    });
+
+    it.each([
+      ['a list', ['x']],
+      ['a record with a number for the address', { id: 5, email: 42 }],
+    ])('gives a sign-in answer that is %s as one without a record', async (_, body) => {
+      const service = setup();
+      const done = service.loginUser(new LoginData(new Account({ email: 'a@b.c', password: 'x' })));
+      one(service, '/accounts/sign_in').flush(JSON.stringify(body), { headers: JSON_TYPE });
+      expect((await done).body).toBeNull();
+    });
   });
 
   it('fails the whole-response calls the same way', async () => {

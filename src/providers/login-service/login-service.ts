@@ -5,13 +5,17 @@ import { environment } from '../../environments/environment';
 import { apiBase, uploadBase } from '../../environments/settings';
 import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
-import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team } from '../../model/challenge';
+import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team, TeamChoice } from '../../model/challenge';
 import { ActivityType } from '../../model/activity-type';
 import { ApiFailure } from '../../model/api-failure';
 import { Company } from '../../model/company';
 import { HumanApiFinishResponse, HumanApiFinishResult } from '../../model/human-api';
 import { Identifier } from '../../model/identifier';
 import { Login } from '../../model/login';
+import * as answers from '../../model/decode';
+import { Decoder, decode } from '../../model/decode';
+import { Insight, feed } from '../../model/insight';
+import { MiniChallenge } from '../../model/mini-challenge';
 import { LoginData } from '../../model/login-data';
 import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
@@ -44,9 +48,18 @@ function answerNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function asLogin(value: unknown): Login | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? new Login(value) : null;
+/** An answer with what was left out of it or replaced, for a screen that tells it in its own words. */
+export interface WithProblems<T> {
+  value: T;
+  problems: string[];
 }
+
+const { ignored, list, orNone, orNull } = answers;
+const units = orNull(list(answers.unit));
+const activityTypes = list(answers.activityType);
+const currentTeam = orNull(answers.team);
+const leaderboard = orNone(list(answers.leaderboardEntry));
+const progress = orNone(answers.progress);
 
 /** The session state and every call to the backend API. */
 @Injectable({ providedIn: 'root' })
@@ -215,50 +228,52 @@ export class LoginServiceProvider {
     });
   }
 
-  async getUser(): Promise<Login | null> {
-    return asLogin(await this.call('GET', '/account', { auth: true }));
+  async getUser(): Promise<Login> {
+    return new Login(await this.call('GET', '/account', { auth: true }, answers.account, 'account'));
   }
 
   /** Sends only the members the given record holds. */
-  async editProfile(changes: Partial<Login>): Promise<Login | null> {
+  async editProfile(changes: Partial<Login>): Promise<Login> {
     const members: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(changes)) {
       members[name] = NUMERIC_LOGIN_MEMBERS.has(name) ? jsonNumber(value) : value;
     }
-    return asLogin(await this.call('PATCH', '/account', { auth: true, body: { account: compact(members) } }));
+    return new Login(await this.call('PATCH', '/account', { auth: true, body: { account: compact(members) } }, answers.account, 'account'));
   }
 
-  editWeight(weight: number): Promise<Weight | null> {
-    return this.call('POST', '/account/weights', { auth: true, body: { weight: compact({ amount: jsonNumber(weight) }) } });
+  editWeight(weight: number): Promise<Weight> {
+    return this.call('POST', '/account/weights', { auth: true, body: { weight: compact({ amount: jsonNumber(weight) }) } }, answers.weightEntry, 'weight');
   }
 
-  updateProfilePicture(imageUrl: string): Promise<unknown> {
-    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ image_url: imageUrl }) } });
+  updateProfilePicture(imageUrl: string): Promise<void> {
+    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ image_url: imageUrl }) } }, ignored);
   }
 
-  forgottenPassword(email: string): Promise<unknown> {
-    return this.call('POST', '/accounts/password', { auth: false, body: { account: compact({ email }) } });
+  forgottenPassword(email: string): Promise<void> {
+    return this.call('POST', '/accounts/password', { auth: false, body: { account: compact({ email }) } }, ignored);
   }
 
   /** Resolves with null when no company has that code (the backend may also answer with a failure). */
-  searchCompanyByCode(code: string): Promise<Company | null> {
-    return this.call('GET', '/companies/from_code?code=' + encodeURIComponent(code), { auth: true });
+  async searchCompanyByCode(code: string): Promise<Company | null> {
+    const found = await this.call('GET', '/companies/from_code?code=' + encodeURIComponent(code), { auth: true }, orNull(answers.company), 'company');
+    return found && new Company(found);
   }
 
-  joinCompany(code: string): Promise<unknown> {
-    return this.call('POST', '/account/company_membership', { auth: true, body: compact({ company_code: code }) });
+  joinCompany(code: string): Promise<void> {
+    return this.call('POST', '/account/company_membership', { auth: true, body: compact({ company_code: code }) }, ignored);
   }
 
+  /** Null for an empty answer; units without a name or an identifier are left out. */
   getListOfJoinableUnits(): Promise<Unit[] | null> {
-    return this.call('GET', '/account/company/units', { auth: true });
+    return this.call('GET', '/account/company/units', { auth: true }, units, 'units');
   }
 
-  joinUnit(unitId: Identifier): Promise<unknown> {
-    return this.call('POST', '/account/unit_membership', { auth: true, body: compact({ unit_id: unitId }) });
+  joinUnit(unitId: Identifier): Promise<void> {
+    return this.call('POST', '/account/unit_membership', { auth: true, body: compact({ unit_id: unitId }) }, ignored);
   }
 
-  pickGoal(goal: string): Promise<unknown> {
-    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } });
+  pickGoal(goal: string): Promise<void> {
+    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } }, ignored);
   }
 
   /** Signed in: the backend links the connection to the caller's own account only. */
@@ -272,11 +287,11 @@ export class LoginServiceProvider {
         user_id: result.userId,
         session_token: result.sessionToken,
       }),
-    });
+    }, orNull(answers.connectFinished), 'connection');
   }
 
-  getListOfActivities(): Promise<ActivityType[] | null> {
-    return this.call('GET', '/activity_types', { auth: true });
+  getListOfActivities(): Promise<ActivityType[]> {
+    return this.call('GET', '/activity_types', { auth: true }, activityTypes, 'activity types');
   }
 
   /**
@@ -338,141 +353,167 @@ export class LoginServiceProvider {
 
   // ---- challenge and team calls ----
 
+  /** Null when there is none, and for an answer that is not a challenge. */
   getCurrentChallenge(): Promise<Challenge | null> {
-    return this.call('GET', '/account/company/challenge', { auth: true });
+    return this.call('GET', '/account/company/challenge', { auth: true }, orNone(answers.challenge), 'challenge');
   }
 
+  /** Null for an answer that is not a progress record; the same for the team's. */
   getIndividualSummaryForChalenge(): Promise<ChallengeProgress | null> {
-    return this.call('GET', '/account/challenges/current/progress', { auth: true });
+    return this.call('GET', '/account/challenges/current/progress', { auth: true }, progress, 'progress');
   }
 
   getTeamSummaryForChalenge(): Promise<ChallengeProgress | null> {
-    return this.call('GET', '/account/challenges/current/team_progress', { auth: true });
+    return this.call('GET', '/account/challenges/current/team_progress', { auth: true }, progress, 'team progress');
   }
 
   getPersonalChalengeLeaderboard(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true });
+    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, leaderboard, 'leaderboard');
   }
 
   getPersonVsPersonComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true });
+    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, leaderboard, 'leaderboard');
   }
 
   getTeamVsTeamComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/team', { auth: true });
+    return this.call('GET', '/account/challenges/current/leaderboard/team', { auth: true }, leaderboard, 'leaderboard');
   }
 
   getCompanyVsCompanyComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/company', { auth: true });
+    return this.call('GET', '/account/challenges/current/leaderboard/company', { auth: true }, leaderboard, 'leaderboard');
   }
 
   getUnitVsUnitComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/unit', { auth: true });
+    return this.call('GET', '/account/challenges/current/leaderboard/unit', { auth: true }, leaderboard, 'leaderboard');
   }
 
   /** Null (an empty body or JSON null) when the user is in no team. */
   getCurrentTeam(): Promise<Team | null> {
-    return this.call('GET', '/account/teams/current', { auth: true });
+    return this.call('GET', '/account/teams/current', { auth: true }, currentTeam, 'team');
   }
 
-  getCompanyTeam(): Promise<Team[] | null> {
-    return this.call('GET', '/account/company/team_search', { auth: true });
+  /** Null for an answer that is not a list; entries that are not teams are left out. */
+  getCompanyTeam(): Promise<TeamChoice[] | null> {
+    return this.call('GET', '/account/company/team_search', { auth: true }, orNone(list(answers.teamChoice)), 'teams');
   }
 
-  createTeam(name: string): Promise<unknown> {
-    return this.call('POST', '/account/teams', { auth: true, body: { team: { name } } });
+  createTeam(name: string): Promise<void> {
+    return this.call('POST', '/account/teams', { auth: true, body: { team: { name } } }, ignored);
   }
 
-  joinTeam(teamId: Identifier): Promise<unknown> {
-    return this.call('POST', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true });
+  joinTeam(teamId: Identifier): Promise<void> {
+    return this.call('POST', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, ignored);
   }
 
+  /** Null for an answer that is not a list; entries that are not requests are left out. */
   getMembershipRequests(teamId: Identifier): Promise<MembershipRequest[] | null> {
-    return this.call('GET', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true });
+    return this.call('GET', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, orNone(list(answers.membershipRequest)), 'requests');
   }
 
-  acceptMembership(requestId: Identifier): Promise<unknown> {
-    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/accept`, { auth: true });
+  acceptMembership(requestId: Identifier): Promise<void> {
+    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/accept`, { auth: true }, ignored);
   }
 
-  rejectMembership(requestId: Identifier): Promise<unknown> {
-    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true });
+  rejectMembership(requestId: Identifier): Promise<void> {
+    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true }, ignored);
   }
 
   // ---- dashboard calls ----
 
-  /** The feed as the backend sent it; `toFeed` makes the records. */
-  getInsights(): Promise<unknown> {
-    return this.call('GET', '/account/insights', { auth: true });
+  /** The feed, with what could not be read of it; an answer that is not a list fails. */
+  getInsights(): Promise<WithProblems<Insight[]>> {
+    return this.checked('GET', '/account/insights', { auth: true }, feed, 'feed');
   }
 
-  insightUpdate(id: Identifier, height: unknown, weight: unknown, activityLevel?: string, birthday?: string): Promise<unknown> {
+  insightUpdate(id: Identifier, height: unknown, weight: unknown, activityLevel?: string, birthday?: string): Promise<void> {
     return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), {
       auth: true,
       body: { insight: compact({ height: answerNumber(height), weight: answerNumber(weight), activity_level: activityLevel, birthday }) },
-    });
+    }, ignored);
   }
 
-  respondToFeedbackInsight(id: Identifier, rating: number): Promise<unknown> {
-    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), { auth: true, body: { insight: { answer: jsonNumber(rating) } } });
+  respondToFeedbackInsight(id: Identifier, rating: number): Promise<void> {
+    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), { auth: true, body: { insight: { answer: jsonNumber(rating) } } }, ignored);
   }
 
-  addSleep(date: string, duration: string): Promise<unknown> {
+  addSleep(date: string, duration: string): Promise<void> {
     return this.call('POST', '/account/manual_data/sleeps', {
       auth: true,
       body: { sleep: { hours: duration.slice(0, 2), minutes: duration.slice(3, 5), occurred_on: onLocalDay(date) } },
-    });
+    }, ignored);
   }
 
-  addActivity(date: string, duration: string, activityTypeId: string): Promise<unknown> {
+  addActivity(date: string, duration: string, activityTypeId: string): Promise<void> {
     const minutes = Number(duration.slice(0, 2)) * 60 + Number(duration.slice(3, 5));
     return this.call('POST', '/account/manual_data/activities', {
       auth: true,
       body: { activity: { activity_type_id: activityTypeId, completed_on: onLocalDay(date).slice(0, 10), minutes: jsonNumber(minutes) } },
-    });
+    }, ignored);
   }
 
-  addSteps(steps: string, date: string): Promise<unknown> {
-    return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } });
+  addSteps(steps: string, date: string): Promise<void> {
+    return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } }, ignored);
   }
 
   /** Day totals of the local calendar day of `end`. */
-  postActivity(steps: number, calories: number, distance: number, end: Date): Promise<unknown> {
+  postActivity(steps: number, calories: number, distance: number, end: Date): Promise<void> {
     return this.postSummary(calendarDate(end), steps, calories, distance);
   }
 
   /** Totals of today, the local calendar day. */
-  postActivitySummary(steps: number, calories: number, distance: number): Promise<unknown> {
+  postActivitySummary(steps: number, calories: number, distance: number): Promise<void> {
     return this.postSummary(calendarDate(new Date()), steps, calories, distance);
   }
 
-  private postSummary(occurredOn: string, steps: number, calories: number, distance: number): Promise<unknown> {
+  private postSummary(occurredOn: string, steps: number, calories: number, distance: number): Promise<void> {
     return this.call('POST', '/account/activity_summaries', {
       auth: true,
       body: { activity_summary: { occurred_on: occurredOn, calories: jsonNumber(calories), steps: jsonNumber(steps), distance: jsonNumber(distance) } },
-    });
+    }, ignored);
   }
 
-  /** The user's mini challenges as the backend sent them (the dashboard checks it is a list). */
-  getMiniChallenge(): Promise<unknown> {
-    return this.call('GET', '/account/mini_challenges', { auth: true });
+  /** The user's mini challenges, with what was left out of the list; an answer that is not a list fails. */
+  getMiniChallenge(): Promise<WithProblems<MiniChallenge[]>> {
+    return this.checked('GET', '/account/mini_challenges', { auth: true }, list(answers.miniChallenge), 'mini challenges');
   }
 
-  claimMiniChallenge(id: Identifier): Promise<unknown> {
-    return this.call('POST', '/account/mini_challenges/' + encodeURIComponent(id) + '/claim', { auth: true, body: {} });
+  claimMiniChallenge(id: Identifier): Promise<void> {
+    return this.call('POST', '/account/mini_challenges/' + encodeURIComponent(id) + '/claim', { auth: true, body: {} }, ignored);
   }
 
   // ---- transport ----
 
-  /** One request; resolves with the body (null when empty), rejects with an ApiFailure. */
-  private async call<T>(method: Method, path: string, options: CallOptions): Promise<T | null> {
-    return (await this.send(method, path, options)).body as T | null;
+  /**
+   * One request; resolves with its answer as `decoder` reads it (an empty body is JSON null), rejects
+   * with an ApiFailure, also when the answer does not hold. What was left out of it is logged.
+   */
+  private async call<T>(method: Method, path: string, options: CallOptions, decoder: Decoder<T>, name = 'answer'): Promise<T> {
+    const { value, problems } = await this.checked(method, path, options, decoder, name);
+    if (problems.length > 0) logger.warn(`${method} ${path}: ${problems.join('; ')}`);
+    return value;
   }
 
-  /** As `call`, but with the status and headers too; a `Login` body becomes a `Login`. */
+  /** As `call`, but the problems go to the caller. */
+  private async checked<T>(method: Method, path: string, options: CallOptions, decoder: Decoder<T>, name: string): Promise<WithProblems<T>> {
+    return this.decoded(method, await this.send(method, path, options), path, decoder, name);
+  }
+
+  /**
+   * As `call`, with the status and headers too; an account record becomes a `Login`. An answer
+   * without a readable record is none: the screen decides what a sign-in without an address means.
+   */
   private async sendWhole(method: Method, path: string, options: CallOptions): Promise<HttpResponse<Login | null>> {
     const response = await this.send(method, path, options);
-    return response.clone({ body: asLogin(response.body) });
+    const { value, problems } = this.decoded(method, response, path, orNone(answers.account), 'account');
+    if (problems.length > 0) logger.warn(`${method} ${path}: ${problems.join('; ')}`);
+    return response.clone({ body: value && new Login(value) });
+  }
+
+  private decoded<T>(method: Method, response: HttpResponse<unknown>, path: string, decoder: Decoder<T>, name: string): WithProblems<T> {
+    const checked = decode(decoder, response.body, name);
+    if (checked.ok) return { value: checked.value, problems: checked.problems };
+    logger.warn(`${method} ${path} answered ${response.status} with an answer that does not hold: ${checked.problems.join('; ')}`);
+    throw { status: response.status, error: response.body, problems: checked.problems } satisfies ApiFailure;
   }
 
   private async send(method: Method, path: string, options: CallOptions): Promise<HttpResponse<unknown>> {

@@ -1,0 +1,248 @@
+// What each route of /v1 answers, as the server sends it and the app reads it (the app imports the
+// types only). Identifiers are numbers; an absent value is JSON null, never a missing member,
+// except where a member is marked optional.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { INSIGHT_TYPES } from './limits.js';
+
+const Id = Type.Integer({ minimum: 1 });
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** An ISO 8601 instant or date as stored. */
+const Instant = Type.String();
+
+// ---- failures ----
+
+/** A refused request: 401, 403, 404, 429, and 400 for a missing company code. */
+export const Refusal = Type.Object({ error: Type.String() });
+export type Refusal = Static<typeof Refusal>;
+
+/** A request whose content does not hold: field -> messages. */
+export const Invalid = Type.Object({ errors: Type.Record(Type.String(), Type.Array(Type.String())) });
+export type Invalid = Static<typeof Invalid>;
+
+// ---- accounts ----
+
+/** The signed-in user's account record. */
+export const Account = Type.Object({
+  id: Id,
+  email: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  sex: Type.String(),
+  birthday: OrNull(Type.String()),
+  height: OrNull(Type.Number()),
+  weight: OrNull(Type.Number()),
+  bmi: OrNull(Type.Number()),
+  goal: OrNull(Type.String()),
+  activity_level: OrNull(Type.String()),
+  image_url: OrNull(Type.String()),
+  company_id: OrNull(Id),
+  company_name: OrNull(Type.String()),
+  unit_id: OrNull(Id),
+  unit_name: OrNull(Type.String()),
+  team_id: OrNull(Id),
+  human_api_public_token: OrNull(Type.String()),
+  created_at: Instant,
+  /** The first onboarding step still to do; absent once onboarding is complete. */
+  onboarding_status: Type.Optional(Type.Union([Type.Literal('needs_company'), Type.Literal('needs_unit'), Type.Literal('needs_goal')])),
+});
+export type Account = Static<typeof Account>;
+
+export const PasswordResetSent = Type.Object({ message: Type.String() });
+
+export const WeightEntry = Type.Object({ id: Id, amount: Type.Number(), created_at: Instant });
+export type WeightEntry = Static<typeof WeightEntry>;
+
+// ---- companies, units, activity types ----
+
+export const Company = Type.Object({ id: Id, name: Type.String(), image_url: OrNull(Type.String()) });
+export type Company = Static<typeof Company>;
+
+export const Unit = Type.Object({ id: Id, name: Type.String() });
+export type Unit = Static<typeof Unit>;
+export const Units = Type.Array(Unit);
+
+export const ActivityType = Type.Object({ id: Id, name: Type.String() });
+export type ActivityType = Static<typeof ActivityType>;
+export const ActivityTypes = Type.Array(ActivityType);
+
+// ---- Connect ----
+
+export const ConnectFinished = Type.Object({ public_token: Type.String(), human_id: Type.String(), client_user_id: Type.String() });
+export type ConnectFinished = Static<typeof ConnectFinished>;
+
+// ---- the feed ----
+
+const Chart = Type.Object({
+  labels: Type.Array(Type.String()),
+  series: Type.Array(Type.Object({ label: Type.String(), data: Type.Array(Type.Number()) })),
+});
+
+const Item = <K extends string, D extends TSchema>(type: K, data: D) =>
+  Type.Object({ id: Id, insight_type: Type.Literal(type), created_at: Instant, data });
+
+export const InsightItem = Type.Union([
+  Item(
+    INSIGHT_TYPES.joinChallenge,
+    Type.Object({ link: Type.Object({ text: Type.String() }), title: Type.String(), text: Type.String(), start_date: Type.Optional(Instant) }),
+  ),
+  Item(
+    INSIGHT_TYPES.details,
+    Type.Object({
+      title: Type.String(),
+      text: Type.String(),
+      questions: Type.Array(Type.Object({ name: Type.String(), label: Type.String(), type: Type.String(), value: Type.Null() })),
+    }),
+  ),
+  Item(INSIGHT_TYPES.feedback, Type.Object({ title: Type.String(), text: Type.String() })),
+  Item(INSIGHT_TYPES.information, Type.Object({ title: Type.String(), text: Type.String(), chart: Chart })),
+  Item(INSIGHT_TYPES.sleep, Type.Object({ title: Type.String(), text: Type.String(), chart: Chart, total_sleep: Type.Number() })),
+  Item(INSIGHT_TYPES.calories, Type.Object({ text: Type.String(), calories_burned: Type.Number(), calories_consumed: Type.Number() })),
+  Item(
+    INSIGHT_TYPES.recipe,
+    Type.Object({
+      title: Type.String(),
+      text: Type.String(),
+      category: OrNull(Type.String()),
+      cooking_time: OrNull(Type.String()),
+      image_url: OrNull(Type.String()),
+      link: Type.Object({ href: Type.String() }),
+    }),
+  ),
+  Item(INSIGHT_TYPES.mythbuster, Type.Object({ title: Type.String(), text: Type.String() })),
+  Item(INSIGHT_TYPES.duplicates, Type.Object({ text: Type.String() })),
+]);
+export const Feed = Type.Array(InsightItem);
+
+/** A feedback card's rating, or the members a details card's answers changed. */
+export const InsightAnswered = Type.Union([
+  Type.Object({ id: Id, insight_type: Type.String(), answer: Type.Integer() }),
+  Type.Object({ id: Id, insight_type: Type.String(), updated: Type.Array(Type.String()) }),
+]);
+
+// ---- manual data and day totals ----
+
+export const SleepEntry = Type.Object({
+  id: Id,
+  hours: Type.String(),
+  minutes: Type.String(),
+  occurred_on: Type.String(),
+  day: Type.String(),
+  duration_minutes: Type.Integer(),
+  created_at: Instant,
+});
+
+export const ActivityEntry = Type.Object({ id: Id, activity_type_id: Id, completed_on: Type.String(), minutes: Type.Integer(), created_at: Instant });
+
+export const StepsEntry = Type.Object({ id: Id, amount: Type.String(), completed_on: Type.String(), created_at: Instant });
+
+export const SummaryEntry = Type.Object({
+  id: Id,
+  occurred_on: Type.String(),
+  steps: Type.Number(),
+  calories: Type.Number(),
+  distance: Type.Number(),
+  created_at: Instant,
+});
+
+// ---- challenges and leaderboards ----
+
+export const Milestone = Type.Object({ id: Id, position: Type.Integer(), name: Type.String(), distance: Type.Number() });
+export type Milestone = Static<typeof Milestone>;
+
+export const Challenge = Type.Object({
+  id: Id,
+  name: Type.String(),
+  started_at: Instant,
+  ends_at: Instant,
+  /** In order: position k is milestone number k (from 0). */
+  milestones: Type.Array(Milestone),
+});
+export type Challenge = Static<typeof Challenge>;
+/** Null while the company has no current challenge. */
+export const CurrentChallenge = OrNull(Challenge);
+
+const scoreCard = {
+  points: Type.Number(),
+  activity_points: Type.Number(),
+  nutrition_points: Type.Number(),
+  sleep_points: Type.Number(),
+  mini_challenge_points: Type.Number(),
+  challenge_distance: Type.Number(),
+  activity_challenge_distance: Type.Number(),
+  nutrition_challenge_distance: Type.Number(),
+  sleep_challenge_distance: Type.Number(),
+  mini_challenge_challenge_distance: Type.Number(),
+  /** Position in the challenge's `milestones` of the milestone reached; -1 before the first. */
+  milestone: Type.Integer(),
+  /** Per cent, 0 to 100. */
+  milestone_completion: Type.Number(),
+};
+
+/** The user's own progress; `position` is null while they are in no team (not ranked). */
+export const Progress = Type.Object({ challenge_id: Id, name: Type.String(), position: OrNull(Type.Integer()), ...scoreCard });
+export type Progress = Static<typeof Progress>;
+
+export const TeamProgress = Type.Object({ challenge_id: Id, team_id: Id, name: Type.String(), position: Type.Integer(), ...scoreCard });
+
+export const LeaderboardEntry = Type.Object({
+  id: Id,
+  name: Type.String(),
+  position: Type.Integer(),
+  /** True on the entry standing for the user, or the user's team, company or unit. */
+  member: Type.Boolean(),
+  ...scoreCard,
+});
+export type LeaderboardEntry = Static<typeof LeaderboardEntry>;
+export const Leaderboard = Type.Array(LeaderboardEntry);
+
+// ---- teams ----
+
+export const TeamMember = Type.Object({
+  id: Id,
+  first_name: Type.String(),
+  last_name: Type.String(),
+  /** Empty when the member has no picture. */
+  image_url: Type.String(),
+});
+export type TeamMember = Static<typeof TeamMember>;
+
+export const Team = Type.Object({ id: Id, name: Type.String(), company_id: Id, members_count: Type.Integer(), members: Type.Array(TeamMember) });
+export type Team = Static<typeof Team>;
+/** Null while the user is in no team. */
+export const CurrentTeam = OrNull(Team);
+
+/** The company's other teams, each with whether the caller has asked to join it. */
+export const TeamChoice = Type.Object({ id: Id, name: Type.String(), members_count: Type.Integer(), requested: Type.Boolean() });
+export type TeamChoice = Static<typeof TeamChoice>;
+export const TeamChoices = Type.Array(TeamChoice);
+
+const RequestStatus = Type.Union([Type.Literal('pending'), Type.Literal('accepted'), Type.Literal('rejected')]);
+
+export const JoinRequest = Type.Object({ id: Id, team_id: Id, user_id: Id, status: Type.Literal('pending'), created_at: Instant });
+
+export const MembershipRequest = Type.Object({
+  id: Id,
+  team_id: Id,
+  created_at: Instant,
+  requestor: Type.Object({ id: Id, name: Type.String(), image_url: OrNull(Type.String()) }),
+});
+export type MembershipRequest = Static<typeof MembershipRequest>;
+export const MembershipRequests = Type.Array(MembershipRequest);
+
+export const RequestAnswered = Type.Object({ id: Id, team_id: Id, user_id: Id, status: RequestStatus });
+
+// ---- mini challenges ----
+
+export const MiniChallenge = Type.Object({
+  id: Id,
+  title: Type.String(),
+  text: Type.String(),
+  points: Type.Number(),
+  /** ISO 8601 date-times. */
+  active_from: Instant,
+  active_until: Instant,
+});
+export type MiniChallenge = Static<typeof MiniChallenge>;
+export const MiniChallenges = Type.Array(MiniChallenge);
+
+export const MiniChallengeClaim = Type.Object({ id: Id, mini_challenge_id: Id, claimed_at: Instant });

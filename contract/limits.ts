@@ -1,0 +1,39 @@
+// The API's fixed lists and bounds. Plain values without the schema library, so the app may read
+// them at run time and its bundle stays free of the schemas.
+
+export const SEXES = ['female', 'male', 'intersex'] as const;
+export const GOALS = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'] as const;
+export const ACTIVITY_LEVELS = ['sedentary', 'light_exercise', 'moderate_exercise', 'heavy_exercise'] as const;
+
+export const LIMITS = {
+  height: { min: 50, max: 280 },
+  weight: { min: 20, max: 400 },
+  passwordMin: 8,
+  passwordMax: 128,
+  nameMax: 100,
+};
+
+export const DATA_LIMITS = {
+  earliestDay: '2000-01-01',
+  maxSleepMinutes: 24 * 60,
+  maxActivityMinutes: 24 * 60,
+  maxSteps: 200_000,
+  maxCalories: 20_000,
+  // Distances arrive in metres.
+  maxDistance: 1_000_000,
+};
+
+export const TEAM_NAME_MAX = 60;
+
+/** The feed's item types. */
+export const INSIGHT_TYPES = {
+  joinChallenge: 'prompts/join_challenge',
+  details: 'questions/details_update',
+  feedback: 'questions/feedback_form',
+  information: 'information',
+  sleep: 'daily_sleep_quality',
+  calories: 'daily_calorie_consumption',
+  recipe: 'recipe',
+  mythbuster: 'mythbuster',
+  duplicates: 'duplicate_sources',
+} as const;

@@ -1,0 +1,101 @@
+// What the app sends to each route of /v1, as the server validates it.
+import { Type } from '@sinclair/typebox';
+import { ACTIVITY_LEVELS, DATA_LIMITS, GOALS, LIMITS, SEXES } from './limits.js';
+import { Amount, BLANK, BodyObject, DateText, Day, Filled, Identifier, Measure, Nullable, OneOf, PasswordText, TeamName, Text, Whole, Wrapped } from './shapes.js';
+
+// ---- accounts ----
+
+const Email = Type.String({
+  pattern: '\\S',
+  format: 'email-form',
+  messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, format: 'is not a valid e-mail address' },
+});
+
+export const Registration = Wrapped('account', {
+  email: Email,
+  password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
+  first_name: Text(LIMITS.nameMax),
+  last_name: Text(LIMITS.nameMax),
+  sex: OneOf(SEXES),
+});
+
+// Sign-in and reset take whatever was typed: anything but a known address and its password is refused alike.
+export const Credentials = Wrapped('account', { email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
+
+export const AccountPatch = Wrapped('account', {
+  first_name: Type.Optional(Text(LIMITS.nameMax)),
+  last_name: Type.Optional(Text(LIMITS.nameMax)),
+  sex: Type.Optional(OneOf(SEXES)),
+  birthday: Type.Optional(Nullable(DateText())),
+  height: Type.Optional(Nullable(Measure(LIMITS.height))),
+  weight: Type.Optional(Nullable(Measure(LIMITS.weight))),
+  goal: Type.Optional(OneOf(GOALS)),
+  activity_level: Type.Optional(Nullable(OneOf(ACTIVITY_LEVELS))),
+  image_url: Type.Optional(
+    Nullable(Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } })),
+  ),
+});
+
+// The weight's problems are reported under `weight`, a missing value under `amount`.
+export const WeightBody = Wrapped('weight', { amount: Nullable(Measure(LIMITS.weight, 'weight')) });
+
+// ---- companies and units ----
+
+export const CodeQuery = Type.Object(
+  { code: Type.String({ minLength: 1, maxLength: 64 }) },
+  { refusal: { status: 400, error: 'A company code is required.' } },
+);
+
+export const Membership = BodyObject({
+  company_code: Type.Unsafe<string | number>({ type: ['string', 'number'], messages: { default: BLANK } }),
+});
+
+export const UnitMembership = BodyObject({ unit_id: Identifier('must be the identifier of a unit') });
+
+// ---- Connect ----
+
+export const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), session_token: Filled(), user_id: Type.Optional(Type.Unknown()) });
+
+// ---- insights and manual data ----
+
+// A rating for a feedback card, or the answers of a details card; which applies depends on the card.
+export const InsightAnswer = Wrapped('insight', {
+  answer: Type.Optional(Type.Unknown()),
+  height: Type.Optional(Measure(LIMITS.height)),
+  weight: Type.Optional(Measure(LIMITS.weight)),
+  activity_level: Type.Optional(OneOf(ACTIVITY_LEVELS)),
+  birthday: Type.Optional(DateText()),
+});
+
+export const Sleep = Wrapped('sleep', {
+  hours: Whole(24, 'must be a whole number of hours from 0 to 24'),
+  minutes: Whole(59, 'must be a whole number of minutes from 0 to 59'),
+  occurred_on: DateText(),
+});
+
+export const Activity = Wrapped('activity', {
+  activity_type_id: Identifier('is not a known activity type'),
+  completed_on: Day(),
+  minutes: Whole(DATA_LIMITS.maxActivityMinutes, `must be a whole number from 0 to ${DATA_LIMITS.maxActivityMinutes}`),
+});
+
+export const Steps = Wrapped('step', {
+  amount: Whole(DATA_LIMITS.maxSteps, 'must be a whole number of steps', `must be at most ${DATA_LIMITS.maxSteps}`),
+  completed_on: DateText(),
+});
+
+// Members in the order the answer lists their messages.
+export const Summary = Wrapped('activity_summary', {
+  occurred_on: Day(),
+  calories: Amount(DATA_LIMITS.maxCalories),
+  steps: Amount(DATA_LIMITS.maxSteps),
+  distance: Amount(DATA_LIMITS.maxDistance),
+});
+
+// ---- teams and mini challenges ----
+
+// Its length counts without the surrounding blanks, so that part stays with the handler.
+export const NewTeam = Wrapped('team', { name: TeamName() });
+
+// The app sends an empty object; nothing in it is read.
+export const Claim = BodyObject({});

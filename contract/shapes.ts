@@ -1,0 +1,117 @@
+// The building blocks of request shapes. Each one that can fail carries `messages` (keyword -> text,
+// listed in the order that decides which one a field shows when several fail) and, where the answer
+// names another field than the member, `reportAs`. `blank` is the text for a member that is missing
+// or null. The formats and the keywords `plainText` and `textRange` are the server's validator's.
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+
+/** A number written as a text. */
+export const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
+/** At least one character that shows: not a blank, a control or an invisible format character (U+200B...). */
+const VISIBLE = '[^\\p{White_Space}\\p{Cc}\\p{Cf}]';
+
+export const BLANK = "can't be blank";
+
+const PLAIN = 'must not contain control or text-direction characters';
+
+/** A name others see: something visible, no control or direction characters, at most `max` characters as sent; stored trimmed. */
+export const Text = (max: number) =>
+  Type.String({
+    pattern: VISIBLE,
+    plainText: true,
+    maxLength: max,
+    messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, plainText: PLAIN, maxLength: `is too long (maximum is ${max} characters)` },
+  });
+
+/** A team name: like a name, but its length counts without surrounding blanks (checked with the name). */
+export const TeamName = () => Type.String({ pattern: VISIBLE, plainText: true, messages: { default: BLANK, plainText: PLAIN } });
+
+/** A new password: any characters, `min` to `max` of them. */
+export const PasswordText = (min: number, max: number) =>
+  Type.String({
+    pattern: '^[\\s\\S]',
+    minLength: min,
+    maxLength: max,
+    messages: {
+      blank: BLANK,
+      type: 'must be a text',
+      pattern: BLANK,
+      minLength: `is too short (minimum is ${min} characters)`,
+      maxLength: `is too long (maximum is ${max} characters)`,
+    },
+  });
+
+/** One of a fixed list of keys. */
+export const OneOf = <T extends string>(allowed: readonly T[]) =>
+  Type.Unsafe<T>({
+    type: 'string',
+    minLength: 1,
+    enum: [...allowed],
+    messages: { blank: BLANK, minLength: BLANK, default: `must be one of: ${allowed.join(', ')}` },
+  });
+
+/** A body measure in a range, as a number or as a text holding one. */
+export const Measure = (range: { min: number; max: number }, reportAs?: string) =>
+  Type.Unsafe<number | string>({
+    type: ['number', 'string'],
+    pattern: NUMERIC_TEXT.source,
+    minimum: range.min,
+    maximum: range.max,
+    textRange: [range.min, range.max],
+    ...(reportAs ? { reportAs } : {}),
+    messages: { type: 'must be a number', pattern: 'must be a number', default: `must be between ${range.min} and ${range.max}` },
+  });
+
+/** A whole number from 0 to `max`, as a number or as its digits in a text. */
+export const Whole = (max: number, message: string, overMax = message) =>
+  Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    minimum: 0,
+    maximum: max,
+    pattern: '^\\s*[0-9]{1,9}\\s*$',
+    textRange: [0, max],
+    messages: { type: message, minimum: message, pattern: message, maximum: overMax, textRange: overMax },
+  });
+
+/** An identifier sent as a positive number or as its decimal text. */
+export const Identifier = (message: string) =>
+  Type.Unsafe<number | string>({
+    type: ['integer', 'string'],
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+    pattern: '^\\s*[0-9]{1,15}\\s*$',
+    messages: { default: message },
+  });
+
+/** An amount of a day's total: a finite number from 0 to `max`. */
+export const Amount = (max: number) =>
+  Type.Number({ minimum: 0, maximum: max, messages: { type: 'must be a number', blank: 'must be a number', default: `must be between 0 and ${max}` } });
+
+/** A calendar day written "YYYY-MM-DD". */
+export const Day = () => Type.String({ format: 'calendar-date', messages: { default: 'must be a date as YYYY-MM-DD' } });
+
+/** An ISO 8601 date or date-time whose first ten characters name a real day. */
+export const DateText = () => Type.String({ format: 'iso-date', messages: { default: 'must be a date' } });
+
+/** A present, non-empty text. */
+export const Filled = () => Type.String({ minLength: 1, messages: { default: BLANK } });
+
+/** A decimal identifier in the path; anything else names nothing (404). */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+
+/** Allows null beside the schema's own type (null clears the member). */
+export function Nullable<T extends TSchema>(schema: T) {
+  const types: unknown = schema['type'];
+  const list = Array.isArray(types) ? types : [types];
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...list, 'null'] });
+}
+
+/** A body `{ <key>: { ...members } }`, as the app wraps its records. */
+export function Wrapped<K extends string, P extends TProperties>(key: K, members: P) {
+  const inner = Type.Object(members, { messages: { default: 'must be an object' } });
+  return Type.Object({ [key]: inner } as { [k in K]: TObject<P> }, { reportAs: key, messages: { default: 'must be an object' } });
+}
+
+/** A body that is itself the object of members. */
+export function BodyObject<P extends TProperties>(members: P) {
+  return Type.Object(members, { reportAs: 'body', messages: { default: 'must be a JSON object' } });
+}

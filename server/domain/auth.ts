@@ -1,0 +1,181 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { StatementCache } from '../storage/db.js';
+import { tooManyRequests, unauthorized } from '../http/errors.js';
+
+const KEY_LENGTH = 64;
+
+function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Stored as `scrypt$N$salt$key`, so the cost can change without invalidating old hashes. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, cost);
+  return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
+  const cost = Number(parts[1]);
+  if (!Number.isInteger(cost) || cost < 2 || cost > 1 << 20 || (cost & (cost - 1)) !== 0) return false;
+  const expected = Buffer.from(parts[3], 'base64');
+  const key = await scryptAsync(password, Buffer.from(parts[2], 'base64'), cost);
+  return expected.length === key.length && timingSafeEqual(expected, key);
+}
+
+/** A hash that no password matches, for accounts that cannot sign in and to even out timing. */
+export function unusablePassword(cost: number): string {
+  return `scrypt$${cost}$AAAAAAAAAAAAAAAAAAAAAA==$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Sessions are renewed at most this often, so that use costs a write only now and then. */
+const RENEWAL_MS = 3_600_000;
+/** Live sessions remembered in memory; beyond this many the memory starts afresh. */
+const REMEMBERED = 50_000;
+
+interface Live {
+  userId: number;
+  expiresMs: number;
+}
+
+/**
+ * Sessions: random values stored as hashes, each living `idleDays` past its last use. Every change
+ * to the table goes through here, so the live sessions it remembers (to spare a hash and a query on
+ * every request) always agree with it.
+ */
+export class Sessions {
+  private live = new Map<string, Live>();
+
+  constructor(
+    private readonly sql: StatementCache,
+    private readonly idleDays: number,
+  ) {}
+
+  private idleEnd(now: Date): number {
+    return now.getTime() + this.idleDays * 86_400_000;
+  }
+
+  /** A new session for the user; its value goes to the client and only its hash is stored. */
+  create(userId: number, now: Date): string {
+    const token = newToken();
+    // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
+    this.sql.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
+    this.sql.prepare<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      now.toISOString(),
+      new Date(this.idleEnd(now)).toISOString(),
+    );
+    return token;
+  }
+
+  /** The signed-in user's id, or a 401 when the Authorization value names no live session. */
+  userOf(request: FastifyRequest, now: Date): number {
+    const value = request.headers.authorization;
+    if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
+    let s = this.live.get(value);
+    if (!s) {
+      const row = this.sql.prepare<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
+      if (!row) throw unauthorized();
+      s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
+      if (this.live.size >= REMEMBERED) this.live.clear();
+      this.live.set(value, s);
+    }
+    if (s.expiresMs <= now.getTime()) {
+      this.live.delete(value);
+      throw unauthorized();
+    }
+    const renewed = this.idleEnd(now);
+    if (s.expiresMs < renewed - RENEWAL_MS) {
+      this.sql.prepare<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
+      s.expiresMs = renewed;
+    }
+    return s.userId;
+  }
+
+  /** Ends every session of a user (a new password was set). */
+  endAll(userId: number): void {
+    this.sql.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    for (const [value, s] of this.live) if (s.userId === userId) this.live.delete(value);
+  }
+}
+
+/**
+ * Password hashing runs on the thread pool that file reads share: at most `concurrency` at once,
+ * `queue` more waiting, and beyond that the caller is told to come back (429), so a flood of
+ * sign-ins cannot starve everything else.
+ */
+export class HashQueue {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw busy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const busy = () => tooManyRequests('The server is busy. Please try again in a moment.', 1);
+
+/** Counts failed sign-ins per address and client, so a password cannot be guessed at speed. */
+export class SignInThrottle {
+  private failures = new Map<string, { count: number; since: number }>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  blocked(key: string, now: number): boolean {
+    const f = this.failures.get(key);
+    if (!f) return false;
+    if (now - f.since > this.windowMs) {
+      this.failures.delete(key);
+      return false;
+    }
+    return f.count >= this.limit;
+  }
+
+  fail(key: string, now: number): void {
+    const f = this.failures.get(key);
+    if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
+    else f.count++;
+    if (this.failures.size > 10_000) {
+      for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k);
+    }
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+}

@@ -1,0 +1,99 @@
+// What the server keeps between requests, and what makes each of them stale. Every rule is here:
+//
+// - The write counter: bumped as every write request (anything but GET and HEAD) starts, and again
+//   before its answer leaves. A value made under an older count may be stale.
+// - Leaderboards (`boards`), built per challenge: a successful write whose route is marked
+//   `boards: 'scores'` changed only users' points, which scoring reports user by user to be
+//   re-ranked; one marked `'none'` changes nothing a board shows; any other successful write
+//   rebuilds every board at its next read. Rankings are new objects when they change, so what is
+//   derived from one ranking (the entries as JSON) is kept on it or in a WeakMap keyed by it.
+// - Each user's feed of the day: kept until the next write request, a new day or a new catalogue.
+// - The feed's editorial content (the catalogue): changes only by administration, so it is read
+//   again at most once a minute.
+// - Each company's current challenge: challenges change only by seeding or administration, so it
+//   is looked up again at most once a second.
+import type { StatementCache } from '../storage/db.js';
+import { lookUpCurrent, type ChallengeRow } from './challenges.js';
+import type { Ctx } from './context.js';
+import { readCatalogue, type ContentRow, type Feed } from './feed.js';
+import { Leaderboards } from './leaderboards.js';
+
+/** What a successful write does to the leaderboards, as its route says; unmarked writes rebuild them. */
+export type BoardsMark = 'scores' | 'none';
+
+/** A user's feeds kept at most; past it all are dropped (they are rebuilt on demand). */
+const MAX_FEEDS = 20_000;
+
+export class Caches {
+  /** See the write counter above. */
+  writes = 0;
+  readonly boards: Leaderboards;
+  readonly feeds = new UntilNextWrite<Feed>(this, MAX_FEEDS);
+  readonly catalogue: ReadAtMostEvery<ContentRow[]>;
+  readonly currentChallenges = new CurrentChallenges();
+
+  constructor(sql: StatementCache) {
+    this.boards = new Leaderboards(sql);
+    this.catalogue = new ReadAtMostEvery(60_000, () => readCatalogue(sql));
+  }
+
+  writeStarted(): void {
+    this.writes++;
+  }
+
+  /** A write's answer is about to leave; `succeeded` when its status is below 400. */
+  writeAnswered(mark: BoardsMark | undefined, succeeded: boolean): void {
+    this.writes++;
+    if (succeeded && mark === undefined) this.boards.invalidate();
+  }
+}
+
+/** Per-user values kept until the next write request, or until their version (a day, a catalogue) changes. */
+export class UntilNextWrite<V> {
+  private kept = new Map<number, { writes: number; version: readonly unknown[]; value: V }>();
+
+  constructor(
+    private readonly caches: Caches,
+    private readonly max: number,
+  ) {}
+
+  get(userId: number, version: readonly unknown[], make: () => V): V {
+    // Counted before making: a write that starts meanwhile leaves the value stale.
+    const writes = this.caches.writes;
+    const k = this.kept.get(userId);
+    if (k && k.writes === writes && k.version.length === version.length && k.version.every((v, i) => v === version[i])) return k.value;
+    const value = make();
+    if (this.kept.size >= this.max) this.kept.clear();
+    this.kept.set(userId, { writes, version, value });
+    return value;
+  }
+}
+
+/** A value read again once it is older than `ms`; a new read is a new object. */
+export class ReadAtMostEvery<T> {
+  private last: { value: T; atMs: number } | undefined;
+
+  constructor(
+    private readonly ms: number,
+    private readonly read: () => T,
+  ) {}
+
+  get(): T {
+    if (!this.last || performance.now() - this.last.atMs > this.ms) this.last = { value: this.read(), atMs: performance.now() };
+    return this.last.value;
+  }
+}
+
+/** Each company's current challenge, kept within one second of the clock and of real time. */
+export class CurrentChallenges {
+  private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
+
+  of(ctx: Ctx, companyId: number): ChallengeRow | undefined {
+    const second = ctx.now().toISOString().slice(0, 19);
+    const hit = this.seen.get(companyId);
+    if (hit && hit.second === second && performance.now() - hit.atMs < 1000) return hit.row;
+    const row = lookUpCurrent(ctx, companyId);
+    this.seen.set(companyId, { row, second, atMs: performance.now() });
+    return row;
+  }
+}

@@ -1,0 +1,270 @@
+// Leaderboards. Built for a whole challenge and cached on the server's context. A change of
+// membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
+// (`pointsChanged`) only re-rank their company.
+import type { StatementCache } from '../storage/db.js';
+import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
+
+export interface Ranked {
+  id: number;
+  name: string;
+  position: number;
+  card: ScoreCard;
+  /** The entry as JSON, for others and for the user it stands for; made once per ranking. */
+  json?: [string, string];
+}
+
+/** The leaderboard entry of a ranked item; `member` marks the caller's own. */
+export function entryRecord(r: Ranked, member: boolean) {
+  return { id: r.id, name: r.name, position: r.position, member, ...r.card };
+}
+
+export function entryJson(r: Ranked, member: boolean): string {
+  r.json ??= [JSON.stringify(entryRecord(r, false)), JSON.stringify(entryRecord(r, true))];
+  return r.json[member ? 1 : 0];
+}
+
+interface Participant extends PointParts {
+  id: number;
+  name: string;
+  company_id: number;
+  unit_id: number | null;
+  team_id: number;
+}
+
+export interface Board {
+  challengeId: number;
+  generation: number;
+  thresholds: number[];
+  companyIds: number[];
+  byCompany: Map<number, Participant[]>;
+  participants: Map<number, Participant>;
+  teamNames: Map<number, string>;
+  unitNames: Map<number, string>;
+  companyNames: Map<number, string>;
+  /** Users whose points changed since the rankings were made. */
+  dirty: Set<number>;
+  persons: Map<number, Ranked[]>;
+  personById: Map<number, Ranked>;
+  teams: Map<number, Ranked[]>;
+  teamById: Map<number, Ranked>;
+  units: Map<number, Ranked[]>;
+  companyParts: Map<number, PointParts>;
+  companies: Ranked[];
+}
+
+/** Ranks by points, highest first; equal points share a position. */
+function rank(items: { id: number; name: string; parts: PointParts }[], thresholds: number[]): Ranked[] {
+  const cards = items.map((i) => ({ id: i.id, name: i.name, card: scoreCard(i.parts, thresholds) }));
+  cards.sort((a, b) => b.card.points - a.card.points || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) || a.id - b.id);
+  let position = 0;
+  return cards.map((c, i) => {
+    if (i === 0 || c.card.points !== cards[i - 1].card.points) position = i + 1;
+    return { ...c, position };
+  });
+}
+
+/** Members' points averaged, so large and small groups compare fairly. */
+function averaged(members: PointParts[]): PointParts {
+  const n = members.length || 1;
+  let activity = 0;
+  let nutrition = 0;
+  let sleep = 0;
+  let mini = 0;
+  for (const m of members) {
+    activity += m.activity;
+    nutrition += m.nutrition;
+    sleep += m.sleep;
+    mini += m.mini;
+  }
+  return { activity: round1(activity / n), nutrition: round1(nutrition / n), sleep: round1(sleep / n), mini: round1(mini / n) };
+}
+
+function group<K>(list: Participant[], key: (p: Participant) => K): Map<K, Participant[]> {
+  const m = new Map<K, Participant[]>();
+  for (const p of list) {
+    const k = key(p);
+    const g = m.get(k);
+    if (g) g.push(p);
+    else m.set(k, [p]);
+  }
+  return m;
+}
+
+function rankCompany(b: Board, companyId: number): void {
+  const members = b.byCompany.get(companyId) ?? [];
+  const oldPersons = b.persons.get(companyId) ?? [];
+  for (const r of oldPersons) b.personById.delete(r.id);
+  for (const r of b.teams.get(companyId) ?? []) b.teamById.delete(r.id);
+  const persons = rank(
+    members.map((p) => ({ id: p.id, name: p.name, parts: p })),
+    b.thresholds,
+  );
+  b.persons.set(companyId, persons);
+  for (const r of persons) b.personById.set(r.id, r);
+  const teams = rank(
+    [...group(members, (p) => p.team_id)].map(([id, g]) => ({ id, name: b.teamNames.get(id) ?? '', parts: averaged(g) })),
+    b.thresholds,
+  );
+  b.teams.set(companyId, teams);
+  for (const t of teams) b.teamById.set(t.id, t);
+  b.units.set(
+    companyId,
+    rank(
+      [...group(members, (p) => p.unit_id)]
+        .filter(([id]) => id !== null)
+        .map(([id, g]) => ({ id: id as number, name: b.unitNames.get(id as number) ?? '', parts: averaged(g) })),
+      b.thresholds,
+    ),
+  );
+  b.companyParts.set(companyId, averaged(members));
+}
+
+function rankCompanies(b: Board): void {
+  b.companies = rank(
+    b.companyIds.map((id) => ({ id, name: b.companyNames.get(id) ?? '', parts: b.companyParts.get(id) ?? averaged([]) })),
+    b.thresholds,
+  );
+}
+
+// One page of a company's participants, in order of id: a rebuild loads a large company in pages.
+const PARTICIPANTS = `SELECT u.id, u.first_name || ' ' || u.last_name AS name, u.company_id, u.unit_id, u.team_id,
+    COALESCE(s.activity_points, 0) AS activity, COALESCE(s.nutrition_points, 0) AS nutrition,
+    COALESCE(s.sleep_points, 0) AS sleep, COALESCE(s.mini_challenge_points, 0) AS mini
+  FROM users u LEFT JOIN challenge_scores s ON s.challenge_id = ? AND s.user_id = u.id
+  WHERE u.company_id = ? AND u.team_id IS NOT NULL AND u.id > ?
+  ORDER BY u.id LIMIT ?`;
+
+/** Rows loaded, or members ranked, between two turns of the event loop during a rebuild. */
+const PAGE = 2_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const OWN_PARTS = `SELECT activity_points AS activity, nutrition_points AS nutrition, sleep_points AS sleep, mini_challenge_points AS mini
+  FROM challenge_scores WHERE challenge_id = ? AND user_id = ?`;
+
+/**
+ * A board is read only when it is up to date (`current`); otherwise the reader awaits `rebuild`,
+ * which loads and ranks a company at a time between turns of the event loop, so a rebuild after a
+ * change of membership keeps the server answering meanwhile. A change during a rebuild starts it
+ * again; new points during one are applied to it as to a built board.
+ */
+export class Leaderboards {
+  private readonly boards = new Map<number, Board>();
+  private readonly building = new Map<number, { board: Board; done: Promise<void> }>();
+  /** Bumped by changes of membership or names; boards built before it are rebuilt. */
+  private generation = 0;
+
+  constructor(private readonly sql: StatementCache) {}
+
+  /** Something that any board may show has changed (a team, a name, a membership). */
+  invalidate(): void {
+    this.generation++;
+  }
+
+  /** Called whenever a user's challenge points are rewritten. */
+  pointsChanged(userId: number): void {
+    for (const b of this.boards.values()) b.dirty.add(userId);
+    for (const { board } of this.building.values()) board.dirty.add(userId);
+  }
+
+  /** The board with every change so far, or undefined while it needs a rebuild. */
+  current(challengeId: number): Board | undefined {
+    const b = this.boards.get(challengeId);
+    if (!b || b.generation !== this.generation) return undefined;
+    if (b.dirty.size > 0) this.applyDirty(b);
+    return b;
+  }
+
+  /** Resolves once a rebuild that began after the latest change has ended; readers share it. */
+  rebuild(challengeId: number): Promise<void> {
+    const running = this.building.get(challengeId);
+    if (running && running.board.generation === this.generation) return running.done;
+    const board = this.emptyBoard(challengeId);
+    const done = this.fill(board)
+      .then((complete) => {
+        if (complete && board.generation === this.generation) this.boards.set(challengeId, board);
+      })
+      .finally(() => {
+        if (this.building.get(challengeId)?.board === board) this.building.delete(challengeId);
+      });
+    this.building.set(challengeId, { board, done });
+    return done;
+  }
+
+  thresholds(challengeId: number): number[] {
+    return this.sql
+      .prepare<[number], { distance: number }>('SELECT distance FROM milestones WHERE challenge_id = ? ORDER BY position')
+      .all(challengeId)
+      .map((m) => m.distance);
+  }
+
+  /** A user's points in a challenge whether or not they take part in a team. */
+  ownParts(challengeId: number, userId: number): PointParts {
+    return this.sql.prepare<[number, number], PointParts>(OWN_PARTS).get(challengeId, userId) ?? { activity: 0, nutrition: 0, sleep: 0, mini: 0 };
+  }
+
+  private emptyBoard(challengeId: number): Board {
+    const names = (sql: string) => new Map(this.sql.prepare<[number], { id: number; name: string }>(sql).all(challengeId).map((r) => [r.id, r.name]));
+    return {
+      challengeId,
+      generation: this.generation,
+      thresholds: this.thresholds(challengeId),
+      companyIds: this.sql
+        .prepare<[number], { company_id: number }>('SELECT company_id FROM challenge_companies WHERE challenge_id = ?')
+        .all(challengeId)
+        .map((r) => r.company_id),
+      byCompany: new Map(),
+      participants: new Map(),
+      teamNames: names('SELECT t.id, t.name FROM teams t JOIN challenge_companies cc ON cc.company_id = t.company_id WHERE cc.challenge_id = ?'),
+      unitNames: names('SELECT n.id, n.name FROM units n JOIN challenge_companies cc ON cc.company_id = n.company_id WHERE cc.challenge_id = ?'),
+      companyNames: names('SELECT c.id, c.name FROM companies c JOIN challenge_companies cc ON cc.company_id = c.id WHERE cc.challenge_id = ?'),
+      dirty: new Set(),
+      persons: new Map(),
+      personById: new Map(),
+      teams: new Map(),
+      teamById: new Map(),
+      units: new Map(),
+      companyParts: new Map(),
+      companies: [],
+    };
+  }
+
+  /** Loads and ranks the board's companies in pages; false if a change made it out of date meanwhile. */
+  private async fill(b: Board): Promise<boolean> {
+    // Taking part means belonging to a team in one of the challenge's companies.
+    const page = this.sql.prepare<[number, number, number, number], Participant>(PARTICIPANTS);
+    for (const companyId of b.companyIds) {
+      const members: Participant[] = [];
+      for (let after = 0; ; ) {
+        await nextTurn();
+        if (b.generation !== this.generation) return false;
+        const rows = page.all(b.challengeId, companyId, after, PAGE);
+        for (const p of rows) {
+          members.push(p);
+          b.participants.set(p.id, p);
+        }
+        if (rows.length < PAGE) break;
+        after = rows[rows.length - 1].id;
+      }
+      b.byCompany.set(companyId, members);
+      if (members.length > PAGE) await nextTurn();
+      if (b.generation !== this.generation) return false;
+      rankCompany(b, companyId);
+    }
+    rankCompanies(b);
+    return true;
+  }
+  /** Reloads the changed users' points and re-ranks only their companies. */
+  private applyDirty(b: Board): void {
+    const companies = new Set<number>();
+    for (const userId of b.dirty) {
+      const p = b.participants.get(userId);
+      if (!p) continue; // not taking part: moves no board
+      Object.assign(p, this.ownParts(b.challengeId, userId));
+      companies.add(p.company_id);
+    }
+    b.dirty.clear();
+    for (const id of companies) rankCompany(b, id);
+    if (companies.size > 0) rankCompanies(b);
+  }
+}

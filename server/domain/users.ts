@@ -1,0 +1,137 @@
+// The account: its record as the app keeps it, and the changes a user makes to it.
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './context.js';
+import { unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES } from '../../contract/limits.js';
+
+export { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES };
+
+interface UserRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  sex: string;
+  birthday: string | null;
+  height: number | null;
+  weight: number | null;
+  goal: string | null;
+  activity_level: string | null;
+  image_url: string | null;
+  company_id: number | null;
+  company_name: string | null;
+  unit_id: number | null;
+  unit_name: string | null;
+  team_id: number | null;
+  human_api_public_token: string | null;
+  created_at: string;
+  unit_count: number;
+}
+
+export function bmi(height: number | null, weight: number | null): number | null {
+  if (!height || !weight) return null;
+  return Math.round((weight / (height / 100) ** 2) * 10) / 10;
+}
+
+/** The first onboarding step the account still lacks, or nothing once onboarding is complete. */
+export function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }) {
+  if (u.company_id === null) return 'needs_company';
+  // A company without units has nothing to pick, so that step is skipped.
+  if (u.unit_id === null && u.unit_count > 0) return 'needs_unit';
+  if (!u.goal) return 'needs_goal';
+  return undefined;
+}
+
+const USER_RECORD = `SELECT u.id, u.email, u.first_name, u.last_name, u.sex, u.birthday, u.height, u.weight, u.goal, u.activity_level,
+    u.image_url, u.company_id, c.name AS company_name, u.unit_id, n.name AS unit_name, u.team_id,
+    u.human_api_public_token, u.created_at,
+    (SELECT COUNT(*) FROM units WHERE company_id = u.company_id) AS unit_count
+  FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN units n ON n.id = u.unit_id WHERE u.id = ?`;
+
+/** The account record the app keeps as its `Login`. */
+export function loginRecord(ctx: Ctx, request: FastifyRequest, userId: number): Obj {
+  const u = ctx.sql.prepare<[number], UserRow>(USER_RECORD).get(userId);
+  if (!u) throw unauthorized();
+  const record: Obj = {
+    id: u.id,
+    email: u.email,
+    first_name: u.first_name,
+    last_name: u.last_name,
+    sex: u.sex,
+    birthday: u.birthday,
+    height: u.height,
+    weight: u.weight,
+    bmi: bmi(u.height, u.weight),
+    goal: u.goal,
+    activity_level: u.activity_level,
+    image_url: ctx.absolute(u.image_url),
+    company_id: u.company_id,
+    company_name: u.company_name,
+    unit_id: u.unit_id,
+    unit_name: u.unit_name,
+    team_id: u.team_id,
+    human_api_public_token: u.human_api_public_token,
+    created_at: u.created_at,
+  };
+  const status = onboardingStatus(u);
+  if (status) record.onboarding_status = status;
+  return record;
+}
+
+/** Where this server keeps the user's profile picture. */
+export function picturePath(userId: number): string {
+  return `/uploads/profileImg/${userId}.jpg`;
+}
+
+export function normaliseEmail(v: string): string {
+  return v.trim().toLowerCase();
+}
+
+/** A birthday's calendar day, from a date or date-time text. */
+export function birthdayDay(v: string): string {
+  return v.slice(0, 10);
+}
+
+/** A birthday must lie in the past, and not before 1900. */
+export function checkBirthday(v: string | null | undefined, errors: FieldErrors, today: string): void {
+  if (typeof v !== 'string') return;
+  const day = birthdayDay(v);
+  if (day >= today || day < '1900-01-01') errors.add('birthday', 'must be a date in the past');
+}
+
+/** A measure sent as a number or as a text holding one. */
+export function measureValue(v: number | string): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+
+export interface UserChanges {
+  first_name?: string;
+  last_name?: string;
+  sex?: string;
+  birthday?: string | null;
+  height?: number | null;
+  weight?: number | null;
+  goal?: string;
+  activity_level?: string | null;
+  image_url?: string | null;
+}
+
+const UPDATABLE: readonly (keyof UserChanges)[] = ['first_name', 'last_name', 'sex', 'birthday', 'height', 'weight', 'goal', 'activity_level', 'image_url'];
+
+export function updateUser(ctx: Ctx, userId: number, changes: UserChanges): void {
+  const keys = UPDATABLE.filter((k) => changes[k] !== undefined);
+  if (keys.length === 0) return;
+  const values: Record<string, unknown> = { id: userId };
+  for (const k of keys) values[k] = changes[k];
+  // The column names come from the fixed list above, never from the request.
+  ctx.sql.prepare<[Record<string, unknown>]>(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run(values);
+}
+
+export function recordWeight(ctx: Ctx, userId: number, amount: number) {
+  const created = ctx.now().toISOString();
+  return ctx.transaction(() => {
+    const id = Number(ctx.sql.prepare<[number, number, string]>('INSERT INTO weights (user_id, amount, created_at) VALUES (?, ?, ?)').run(userId, amount, created).lastInsertRowid);
+    ctx.sql.prepare<[number, number]>('UPDATE users SET weight = ? WHERE id = ?').run(amount, userId);
+    return { id, amount, created_at: created };
+  });
+}

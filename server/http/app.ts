@@ -1,0 +1,176 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Ctx, settingsFrom, type AppOptions } from '../domain/context.js';
+import { openDatabase } from '../storage/db.js';
+import { api } from './api.js';
+import { FieldErrors, HttpError, invalid } from './errors.js';
+import { registerConnectPages } from '../routes/connect.js';
+import { registerContentRoutes } from '../routes/content.js';
+import { registerPasswordResetPages } from '../routes/passwordReset.js';
+import { registerUploadRoutes } from '../routes/uploads.js';
+import { limits } from './limits.js';
+import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
+
+export type { AppOptions } from '../domain/context.js';
+
+/** The path for the log: no query (it may carry tokens), no control characters. */
+export function logPath(url: string): string {
+  const q = url.indexOf('?');
+  return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
+}
+
+/**
+ * The app's page: code only from this origin (the Connect widget is served from it too), no inline
+ * script at all (the build links its stylesheet plainly, without an onload switch); styles inline as
+ * Ionic sets them; pictures from here, `data:` and `blob:`; requests to here only, and to `blob:`
+ * (a picked picture is a `blob:` location of the page until it is stored).
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/**
+ * Lines to standard output, written once per turn of the event loop: a write to a file or pipe is
+ * synchronous, and one per request under load holds up every other request.
+ */
+function batchedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line + '\n');
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
+  const settings = settingsFrom(options);
+  if (options.log === undefined) settings.log = batchedStdout();
+
+  const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
+  const log = settings.log;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    ajv: AJV,
+    // Off unless a reverse proxy sets the client address; otherwise anyone could name their own.
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  ctx.listening = () => {
+    const a = app.server.address();
+    if (!a || typeof a === 'string') return null;
+    return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  };
+  app.decorateRequest('userId', 0);
+  if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
+
+  if (log) {
+    // Method, path, status and time only: never headers or bodies.
+    app.addHook('onResponse', async (request, reply) => {
+      log(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  const writing = (method: string) => method !== 'GET' && method !== 'HEAD';
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (writing(request.method)) ctx.caches.writeStarted();
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (writing(request.method)) ctx.caches.writeAnswered(request.routeOptions.config?.boards, reply.statusCode < 400);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
+    return payload;
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: ['Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  // Rules beyond a body's shape, once the shape is right (with a wrong shape the error handler runs them).
+  app.addHook('preHandler', async (request) => {
+    const checks = request.routeOptions.config.checks;
+    if (!checks) return;
+    const errors = new FieldErrors();
+    checks.run(request.body, new Set(), errors, request);
+    if (!errors.empty) throw invalid(orderedErrors(errors, request.routeOptions.schema?.body));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const answer = validationFailure(request, error.validation, error.validationContext);
+      return reply.code(answer.status).send(answer.body);
+    }
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      return reply.code(error.status).send(error.body);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
+    log?.(`ERROR ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  // Answers are written as JSON.stringify writes them: their schemas describe them and never reshape them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  keepAnswerSchemas(app);
+  await app.register(swagger, describeApi);
+  await app.register(rateLimit, { global: false });
+  await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
+  registerUploadRoutes(app, ctx);
+  registerConnectPages(app, ctx);
+  registerPasswordResetPages(app, ctx);
+  registerContentRoutes(app, ctx);
+
+  if (settings.wwwDir && existsSync(resolve(settings.wwwDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.wwwDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Bundles carry a content hash in their names; everything else is revalidated.
+        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The web app has not been built yet: run `npm run build`, then restart.'),
+    );
+  }
+
+  await app.ready();
+  return app;
+}

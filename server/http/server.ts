@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import type { AppOptions } from './app.js';
+import { isEmpty, openDatabase } from '../storage/db.js';
+import { DEMO, seedDemo } from '../storage/seed.js';
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
+export interface StartOptions {
+  app?: Omit<AppOptions, 'db' | 'closeDb' | 'dbFile' | 'uploadDir' | 'outboxDir' | 'now'>;
+  host?: string;
+  port?: number;
+  /** Holds the database file and the uploaded pictures. */
+  dataDir?: string;
+  /** Seed the demo data when the database is empty (default true). */
+  seed?: boolean;
+  /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
+  demoPassword?: string;
+  demoCompanyCode?: string;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  /** The demo accounts, when this start seeded them or found them seeded. */
+  demo: typeof DEMO | null;
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/** Opens (and migrates) the database, seeds it when empty, and listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
+  const db = openDatabase(join(dataDir, 'fennow.sqlite'));
+  let seeded = false;
+  try {
+    if ((options.seed ?? true) && isEmpty(db)) {
+      await seedDemo(db, { passwordCost: options.app?.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
+      seeded = true;
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const app = await buildApp({
+    ...options.app,
+    db,
+    closeDb: true,
+    uploadDir: join(dataDir, 'uploads'),
+    outboxDir: join(dataDir, 'outbox'),
+    wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
+  });
+  await app.listen({ host, port: options.port ?? 8100 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  // The code as stored, in case the database was seeded under other settings.
+  const demoCompany = db
+    .prepare<[string], { code: string }>('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
+    .get(DEMO.user.email);
+  return {
+    app,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    demo: demoCompany ? { ...DEMO, companyCode: demoCompany.code } : null,
+    seeded,
+    close: () => app.close(),
+  };
+}

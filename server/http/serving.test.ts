@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { openDatabase } from '../storage/db.js';
+import { DEMO, seedDemo } from '../storage/seed.js';
+import { client, PASSWORD, register, testServer } from './testing.js';
+
+describe('serving the web app', () => {
+  let www: string;
+  beforeAll(() => {
+    www = mkdtempSync(join(tmpdir(), 'fennow-www-'));
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(www, 'main-ABC.js'), 'console.log(1)');
+  });
+  afterAll(() => rmSync(www, { recursive: true, force: true }));
+
+  it('serves index.html at / and the files beside it, with the API on the same origin', async () => {
+    const s = await testServer({ wwwDir: www });
+    const index = await s.app.inject({ url: '/' });
+    expect([index.statusCode, index.headers['content-type'], index.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
+    // The page's policy: scripts from this origin only, no inline script of any kind.
+    const policy = String(index.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toMatch(/script-src[^;]*(unsafe|sha256|nonce)/);
+    expect(policy).toMatch(/default-src 'self'/);
+    expect((await s.app.inject({ url: '/main-ABC.js' })).body).toBe('console.log(1)');
+    const missing = await s.app.inject({ url: '/nope.js' });
+    expect([missing.statusCode, JSON.parse(missing.body)]).toEqual([404, { error: 'Not found' }]);
+    expect((await s.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404);
+    expect((await s.app.inject({ url: '/v1/account' })).statusCode).toBe(401);
+    await s.close();
+  });
+
+  it('says so when the app has not been built', async () => {
+    const s = await testServer({ wwwDir: join(www, 'absent') });
+    expect((await s.app.inject({ url: '/' })).statusCode).toBe(503);
+    await s.close();
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('are allowed only for the configured origins, with the Authorization header exposed', async () => {
+    const s = await testServer({ corsOrigins: ['http://app.test'] });
+    const preflight = (origin: string) =>
+      s.app.inject({ method: 'OPTIONS', url: '/v1/accounts/sign_in', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    expect((await preflight('http://app.test')).headers['access-control-allow-origin']).toBe('http://app.test');
+    expect((await preflight('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
+    const u = await register(s.app);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/v1/accounts/sign_in',
+      headers: { origin: 'http://app.test', 'content-type': 'application/json' },
+      payload: JSON.stringify({ account: { email: u.email, password: PASSWORD } }),
+    });
+    expect(r.headers['access-control-allow-origin']).toBe('http://app.test');
+    expect(r.headers['access-control-expose-headers']).toBe('Authorization');
+    await s.close();
+
+    const closed = await testServer();
+    const get = await closed.app.inject({ url: '/v1/account', headers: { origin: 'http://app.test' } });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+    await closed.close();
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request with method, path, status and time, and no secrets', async () => {
+    const lines: string[] = [];
+    const s = await testServer({ log: (l) => lines.push(l) });
+    const u = await register(s.app);
+    await client(s.app).post('/v1/accounts/sign_in', { account: { email: u.email, password: PASSWORD } });
+    await client(s.app, u.token).get(`/v1/companies/from_code?code=${encodeURIComponent('secret code')}`);
+    await s.app.inject({ url: `/connect-pages/embed?client_id=x&client_user_id=${u.user.id}&public_token=tok123` });
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/^POST \/v1\/accounts\/ 201 \d+\.\dms$/);
+    expect(lines[2]).toMatch(/^GET \/v1\/companies\/from_code 404 /);
+    const all = lines.join('\n');
+    for (const secret of [PASSWORD, u.token, 'secret', 'tok123', u.email]) expect(all).not.toContain(secret);
+    await s.close();
+  });
+});
+
+describe('the demo seed', () => {
+  it('gives an onboarded demo user in a living challenge, and the other demo accounts', async () => {
+    const db = openDatabase(':memory:');
+    await seedDemo(db, { passwordCost: 1024 });
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-seed-'));
+    const app = await buildApp({ db, uploadDir: dir, passwordCost: 1024, log: null });
+    const signIn = async (email: string) => {
+      const r = await client(app).post('/v1/accounts/sign_in', { account: { email, password: DEMO.password } });
+      expect(r.status).toBe(200);
+      return { login: r.body, c: client(app, r.headers.authorization as string) };
+    };
+
+    const demo = await signIn(DEMO.user.email);
+    expect(demo.login).not.toHaveProperty('onboarding_status');
+    const challenge = (await demo.c.get('/v1/account/company/challenge')).body;
+    expect(Date.parse(challenge.started_at)).toBeLessThan(Date.now() - 7 * 86_400_000);
+    expect(challenge.milestones.map((m: { name: string }) => m.name)).toHaveLength(8);
+    expect((await demo.c.get('/v1/account/teams/current')).body.members.length).toBeGreaterThan(1);
+    expect((await demo.c.get('/v1/account/challenges/current/progress')).body.points).toBeGreaterThan(50);
+    expect((await demo.c.get('/v1/account/mini_challenges')).body.length).toBeGreaterThan(0);
+    const types = (await demo.c.get('/v1/account/insights')).body.map((i: { insight_type: string }) => i.insight_type);
+    expect(types).toEqual(expect.arrayContaining(['questions/details_update', 'questions/feedback_form', 'information', 'daily_sleep_quality', 'recipe', 'mythbuster']));
+    for (const board of ['personal', 'team', 'company', 'unit']) {
+      const list = (await demo.c.get(`/v1/account/challenges/current/leaderboard/${board}`)).body;
+      expect(list.filter((e: { member: boolean }) => e.member), board).toHaveLength(1);
+    }
+
+    const captain = await signIn(DEMO.captain.email);
+    const teamId = (await captain.c.get('/v1/account/teams/current')).body.id;
+    expect((await captain.c.get(`/v1/account/teams/${teamId}/membership_requests`)).body).toHaveLength(1);
+    expect((await signIn(DEMO.newcomer.email)).login.onboarding_status).toBe('needs_company');
+    const loner = await signIn(DEMO.loner.email);
+    expect((await loner.c.get('/v1/account/teams/current')).raw).toBe('null');
+    expect((await loner.c.get('/v1/account/insights')).body[0].insight_type).toBe('prompts/join_challenge');
+
+    // A newcomer who signs up with the printed code sees the running challenge.
+    const fresh = await register(app);
+    const c = client(app, fresh.token);
+    expect((await c.get(`/v1/companies/from_code?code=${DEMO.companyCode}`)).body.name).toBe(DEMO.companyName);
+    await c.post('/v1/account/company_membership', { company_code: DEMO.companyCode });
+    expect((await c.get('/v1/account/challenges/current/leaderboard/team')).body.length).toBeGreaterThan(2);
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

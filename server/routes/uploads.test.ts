@@ -1,0 +1,108 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { register, testServer, type TestServer } from '../http/testing.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer({ uploadMaxBytes: 64 * 1024 });
+});
+afterEach(async () => s.close());
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(50, 1)]);
+
+type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
+
+/** The form the app's upload sends: a `fileName` field and a `file` part. */
+function form(parts: Part[]) {
+  const boundary = '----fennowtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    if ('value' in p) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: multipart/form-data\r\n\r\n`));
+      chunks.push(p.data, Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function upload(token: string | undefined, fileName: string, data: Buffer, filename = fileName) {
+  const f = form([
+    { name: 'fileName', value: fileName },
+    { name: 'file', filename, data },
+  ]);
+  const headers: Record<string, string> = { 'content-type': f.contentType };
+  if (token) headers.authorization = token;
+  const r = await s.app.inject({ method: 'POST', url: '/uploads/upload.php', headers, payload: f.payload });
+  return { status: r.statusCode, body: JSON.parse(r.body) };
+}
+
+describe('profile picture uploads', () => {
+  it('stores the caller’s own picture and serves it back, replacing it on a second upload', async () => {
+    const u = await register(s.app);
+    const name = `${u.user.id}.jpg`;
+    const first = await upload(u.token, name, JPEG);
+    expect(first.status).toBe(200);
+    expect(first.body.url).toMatch(new RegExp(`/uploads/profileImg/${name}$`));
+    const served = await s.app.inject({ url: `/uploads/profileImg/${name}` });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(JPEG)]).toEqual([200, 'image/jpeg', true]);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+
+    expect((await upload(u.token, name, PNG)).status).toBe(200);
+    const again = await s.app.inject({ url: `/uploads/profileImg/${name}?=1700000000000` });
+    expect([again.headers['content-type'], again.rawPayload.equals(PNG)]).toEqual(['image/png', true]);
+    expect(readdirSync(join(s.uploadDir, 'profileImg'))).toEqual([name]);
+  });
+
+  it.each([
+    ['no Authorization value', () => undefined, (id: number) => `${id}.jpg`, JPEG, 401],
+    ['another user’s id', (t: string) => t, (id: number) => `${id + 1}.jpg`, JPEG, 403],
+    ['a path with ..', (t: string) => t, (id: number) => `../${id}.jpg`, JPEG, 422],
+    ['a path separator', (t: string) => t, (id: number) => `profileImg/${id}.jpg`, JPEG, 422],
+    ['a backslash', (t: string) => t, (id: number) => `..\\${id}.jpg`, JPEG, 422],
+    ['another extension', (t: string) => t, (id: number) => `${id}.php`, JPEG, 422],
+    ['a double extension', (t: string) => t, (id: number) => `${id}.jpg.php`, JPEG, 422],
+    ['content that is not a picture', (t: string) => t, (id: number) => `${id}.jpg`, Buffer.from('<?php echo 1; ?>'), 415],
+    ['an empty file', (t: string) => t, (id: number) => `${id}.jpg`, Buffer.alloc(0), 422],
+    ['a file over the size bound', (t: string) => t, (id: number) => `${id}.jpg`, Buffer.concat([JPEG, Buffer.alloc(64 * 1024)]), 413],
+  ])('refuses %s and stores nothing', async (_label, token, name, data, status) => {
+    const u = await register(s.app);
+    const r = await upload(token(u.token), name(u.user.id), data);
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(expect.objectContaining(status === 422 ? { errors: expect.any(Object) } : { error: expect.any(String) }));
+    expect(existsSync(join(s.uploadDir, 'profileImg', `${u.user.id}.jpg`))).toBe(false);
+  });
+
+  it('refuses a request without the fileName field or not in multipart form', async () => {
+    const u = await register(s.app);
+    const noName = form([{ name: 'file', filename: 'x.jpg', data: JPEG }]);
+    const r = await s.app.inject({ method: 'POST', url: '/uploads/upload.php', headers: { authorization: u.token, 'content-type': noName.contentType }, payload: noName.payload });
+    expect(r.statusCode).toBe(422);
+    const json = await s.app.inject({ method: 'POST', url: '/uploads/upload.php', headers: { authorization: u.token, 'content-type': 'application/json' }, payload: '{}' });
+    expect(json.statusCode).toBe(415);
+  });
+
+  it('answers 400 to a multipart body it cannot read, and stores nothing', async () => {
+    const u = await register(s.app);
+    const name = `${u.user.id}.jpg`;
+    const cut = form([{ name: 'fileName', value: name }, { name: 'file', filename: name, data: JPEG }]);
+    for (const [contentType, payload] of [
+      ['multipart/form-data', cut.payload],
+      [cut.contentType, cut.payload.subarray(0, cut.payload.length - 60)],
+      ['multipart/form-data; boundary=b', Buffer.from('not a form')],
+    ] as const) {
+      const r = await s.app.inject({ method: 'POST', url: '/uploads/upload.php', headers: { authorization: u.token, 'content-type': contentType }, payload });
+      expect([r.statusCode, JSON.parse(r.body).error], contentType).toEqual([400, expect.any(String)]);
+    }
+    expect(existsSync(join(s.uploadDir, 'profileImg', name))).toBe(false);
+  });
+
+  it('serves only names of the picture form', async () => {
+    for (const url of ['/uploads/profileImg/..%2Fdb.sqlite', '/uploads/profileImg/1.jpg%00.png', '/uploads/profileImg/abc.jpg', '/uploads/profileImg/7.jpg']) {
+      expect((await s.app.inject({ url })).statusCode, url).toBe(404);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { hashPassword, unusablePassword } from '../domain/auth.js';
-import { Ctx, DEFAULTS, settingsFrom } from '../domain/context.js';
+import { Ctx } from '../domain/context.js';
+import { SETTINGS, settingsFrom } from '../settings.js';
 import type { DB } from './db.js';
 import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
@@ -193,7 +194,7 @@ export class DataWriter {
 /** Seeds the demo: three companies in a running challenge, teams, requests, content and weeks of data. */
 export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeof DEMO> {
   const now = options.now ?? new Date();
-  const cost = options.passwordCost ?? DEFAULTS.passwordCost;
+  const cost = options.passwordCost ?? SETTINGS.passwordCost.fallback;
   const password = options.password ?? DEMO.password;
   const hash = await hashPassword(password, cost);
   const noLogin = unusablePassword(cost);

@@ -117,7 +117,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
 }
 
 /** Where log lines go: pino writes each as one JSON text. */
-export interface LogDestination {
+interface LogDestination {
   write(line: string): void;
 }
 

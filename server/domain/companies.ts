@@ -1,5 +1,4 @@
 // A user's company and the company record the app shows.
-import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
 import { notFound } from '../http/errors.js';
 
@@ -9,12 +8,12 @@ export interface CompanyRow {
   image_url: string | null;
 }
 
-export function companyRecord(ctx: Ctx, request: FastifyRequest, c: CompanyRow) {
+export function companyRecord(ctx: Ctx, c: CompanyRow) {
   return { id: c.id, name: c.name, image_url: ctx.absolute(c.image_url) };
 }
 
 /** The user's company id, or null while they have joined none. */
-export function companyIdOf(ctx: Ctx, userId: number): number | null {
+function companyIdOf(ctx: Ctx, userId: number): number | null {
   return ctx.sql.prepare<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId)?.company_id ?? null;
 }
 

@@ -1,5 +1,4 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
-import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
 import { unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
 
@@ -37,13 +36,13 @@ interface UserRow {
   unit_count: number;
 }
 
-export function bmi(height: number | null, weight: number | null): number | null {
+function bmi(height: number | null, weight: number | null): number | null {
   if (!height || !weight) return null;
   return Math.round((weight / (height / 100) ** 2) * 10) / 10;
 }
 
 /** The first onboarding step the account still lacks, or nothing once onboarding is complete. */
-export function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }) {
+function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }) {
   if (u.company_id === null) return 'needs_company';
   // A company without units has nothing to pick, so that step is skipped.
   if (u.unit_id === null && u.unit_count > 0) return 'needs_unit';
@@ -58,7 +57,7 @@ const USER_RECORD = `SELECT u.id, u.email, u.first_name, u.last_name, u.sex, u.b
   FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN units n ON n.id = u.unit_id WHERE u.id = ?`;
 
 /** The account record the app keeps as its `Login`. */
-export function loginRecord(ctx: Ctx, request: FastifyRequest, userId: number): Obj {
+export function loginRecord(ctx: Ctx, userId: number): Obj {
   const u = ctx.sql.prepare<[number], UserRow>(USER_RECORD).get(userId);
   if (!u) throw unauthorized();
   const record: Obj = {

@@ -21,7 +21,7 @@ import { AJV, orderedErrors, validationFailure } from './schemas.js';
 export type { AppOptions } from '../settings.js';
 
 /** The path for the log: no query (it may carry tokens), no control characters. */
-export function logPath(url: string): string {
+function logPath(url: string): string {
   const q = url.indexOf('?');
   return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
 }
@@ -32,7 +32,7 @@ export function logPath(url: string): string {
  * Ionic sets them; pictures from here, `data:` and `blob:`; requests to here only, and to `blob:`
  * (a picked picture is a `blob:` location of the page until it is stored).
  */
-export const APP_CSP = [
+const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

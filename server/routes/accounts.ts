@@ -104,7 +104,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
         throw e;
       }
       const token = ctx.sessions.create(userId, now);
-      return sendWithToken(reply, 201, token, loginRecord(ctx, request, userId));
+      return sendWithToken(reply, 201, token, loginRecord(ctx, userId));
     },
   );
 
@@ -129,7 +129,7 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
     }
     ctx.throttle.succeed(key);
     const token = ctx.sessions.create(user.id, ctx.now());
-    return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
+    return sendWithToken(reply, 200, token, loginRecord(ctx, user.id));
   });
 
   app.post('/accounts/password', { schema: { body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
@@ -152,7 +152,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     }
   }
 
-  app.get('/account', async (request) => loginRecord(ctx, request, request.userId));
+  app.get('/account', async (request) => loginRecord(ctx, request.userId));
 
   app.patch(
     '/account',
@@ -183,7 +183,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
         activity_level: a.activity_level,
         image_url: typeof a.image_url === 'string' ? ownPicture(a.image_url, request.userId) : a.image_url,
       });
-      return loginRecord(ctx, request, request.userId);
+      return loginRecord(ctx, request.userId);
     },
   );
 

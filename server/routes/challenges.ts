@@ -7,7 +7,7 @@ import { entryJson, type Board, type Ranked } from '../domain/leaderboards.js';
 import { scoreCard } from '../domain/points.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
-export const PERSONAL_LEADERBOARD_SIZE = 50;
+const PERSONAL_LEADERBOARD_SIZE = 50;
 
 interface Caller {
   id: number;

@@ -26,7 +26,7 @@ export function registerCompanyRoutes(app: Api, ctx: Ctx, limits: Limits): void 
   app.get('/companies/from_code', { schema: { querystring: CodeQuery }, onRequest: limits.code }, async (request) => {
     const c = byCode(request.query.code);
     if (!c) throw notFound('No company has this code.');
-    return companyRecord(ctx, request, c);
+    return companyRecord(ctx, c);
   });
 
   app.post('/account/company_membership', { schema: { body: Membership }, onRequest: limits.code }, async (request) => {
@@ -44,7 +44,7 @@ export function registerCompanyRoutes(app: Api, ctx: Ctx, limits: Limits): void 
         refreshChallengeScores(ctx, userId);
       });
     }
-    return loginRecord(ctx, request, userId);
+    return loginRecord(ctx, userId);
   });
 
   app.get('/account/company/units', async (request) => {
@@ -60,7 +60,7 @@ export function registerCompanyRoutes(app: Api, ctx: Ctx, limits: Limits): void 
       throw invalid({ unit_id: ['is not a unit of your company'] });
     }
     sql.prepare<[number, number]>('UPDATE users SET unit_id = ? WHERE id = ?').run(unitId, userId);
-    return loginRecord(ctx, request, userId);
+    return loginRecord(ctx, userId);
   });
 
   app.get('/activity_types', async () => sql.prepare<[]>('SELECT id, name FROM activity_types ORDER BY name, id').all());

@@ -9,8 +9,8 @@ import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
 import { BodyObject, Filled } from '../http/schemas.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
-export const CONNECT_PREFIX = '/connect-pages';
-export const CONNECT_SESSION_MINUTES = 30;
+const CONNECT_PREFIX = '/connect-pages';
+const CONNECT_SESSION_MINUTES = 30;
 const CLIENT_ID = /^[A-Za-z0-9_.-]{1,100}$/;
 
 interface SessionClaims {

@@ -22,9 +22,9 @@ export const DEMO = {
   joiner: { email: 'joiner@fennow.test', first_name: 'Jo', last_name: 'Joiner' },
 };
 
-export const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
+const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
 
-export const MILESTONES: [string, number][] = [
+const MILESTONES: [string, number][] = [
   ['London', 0],
   ['Paris', 250],
   ['Rome', 600],

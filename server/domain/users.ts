@@ -1,6 +1,7 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
 import type { Ctx } from './context.js';
-import { unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 
 export const SEXES = ['female', 'male', 'intersex'] as const;
 export const GOALS = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'] as const;
@@ -142,4 +143,46 @@ export function recordWeight(ctx: Ctx, userId: number, amount: number) {
     ctx.sql.prepare<[number, number]>('UPDATE users SET weight = ? WHERE id = ?').run(amount, userId);
     return { id, amount, created_at: created };
   });
+}
+
+export function emailTaken(ctx: Ctx, email: string): boolean {
+  return ctx.sql.prepare<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+}
+
+/** A new account; its id. */
+export async function registerAccount(ctx: Ctx, a: { email: string; password: string; first_name: string; last_name: string; sex: string }): Promise<number> {
+  const email = normaliseEmail(a.email);
+  const hash = await ctx.hashes.run(() => hashPassword(a.password, ctx.settings.passwordCost));
+  try {
+    return Number(
+      ctx.sql
+        .prepare<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(email, hash, a.first_name.trim(), a.last_name.trim(), a.sex, ctx.now().toISOString()).lastInsertRowid,
+    );
+  } catch (e) {
+    // Another registration for the same address won the race.
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalid({ email: ['has already been taken'] });
+    throw e;
+  }
+}
+
+/** The user whose address and password these are; anything else is refused alike, and repeated failures for a while. */
+export async function signIn(ctx: Ctx, clientAddress: string, typedEmail: unknown, typedPassword: unknown): Promise<number> {
+  const email = typeof typedEmail === 'string' ? normaliseEmail(typedEmail) : '';
+  const password = typeof typedPassword === 'string' ? typedPassword : '';
+  const key = `${clientAddress}|${email}`;
+  const nowMs = ctx.now().getTime();
+  if (ctx.throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  const user = email ? ctx.sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
+  // An unknown address costs as much as a wrong password, so timing reveals nothing.
+  const ok =
+    password.length > 0 && password.length <= LIMITS.passwordMax
+      ? await ctx.hashes.run(() => verifyPassword(password, user?.password_hash ?? unusablePassword(ctx.settings.passwordCost)))
+      : false;
+  if (!user || !ok) {
+    ctx.throttle.fail(key, nowMs);
+    throw unauthorized('Invalid email or password.');
+  }
+  ctx.throttle.succeed(key);
+  return user.id;
 }

@@ -85,9 +85,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
 
   if (destination && settings.logRequests) {
-    // Method, path, status and time only: never headers or bodies.
-    app.addHook('onResponse', async (request, reply) => {
+    // Method, path, status and time only: never headers or bodies. (Hooks on every request take a
+    // callback: an async one costs a promise per request.)
+    app.addHook('onResponse', (request, reply, done) => {
       app.log.info(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
     });
   }
 
@@ -96,12 +98,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (writing(request.method)) ctx.caches.writeStarted();
     done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (writing(request.method)) ctx.caches.writeAnswered(request.routeOptions.config?.boards, reply.statusCode < 400);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
-    return payload;
+    done(null, payload);
   });
 
   if (settings.corsOrigins.length > 0) {

@@ -70,6 +70,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: destination ? { level: 'info', redact: { paths: REDACTED, censor: '[hidden]' }, stream: destination } : false,
     // Fastify's own request lines carry the query string (it may hold tokens) and the client's address.
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests share the app's logger: a child logger per request (for its id) costs more than
+    // the rest of a cached answer, and our lines name no request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     ajv: AJV,

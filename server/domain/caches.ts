@@ -49,7 +49,7 @@ export class Caches {
 }
 
 /** Per-user values kept until the next write request, or until their version (a day, a catalogue) changes. */
-export class UntilNextWrite<V> {
+class UntilNextWrite<V> {
   private kept = new Map<number, { writes: number; version: readonly unknown[]; value: V }>();
 
   constructor(
@@ -85,7 +85,7 @@ export class ReadAtMostEvery<T> {
 }
 
 /** Each company's current challenge, kept within one second of the clock and of real time. */
-export class CurrentChallenges {
+class CurrentChallenges {
   private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
 
   of(ctx: Ctx, companyId: number): ChallengeRow | undefined {

@@ -14,7 +14,7 @@ export interface Ranked {
 }
 
 /** The leaderboard entry of a ranked item; `member` marks the caller's own. */
-export function entryRecord(r: Ranked, member: boolean) {
+function entryRecord(r: Ranked, member: boolean) {
   return { id: r.id, name: r.name, position: r.position, member, ...r.card };
 }
 

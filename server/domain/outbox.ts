@@ -2,7 +2,7 @@
 // the outbox folder, where a developer or a mail relay picks them up.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from './context.js';
+import type { Settings } from '../settings.js';
 
 export interface Message {
   to: string;

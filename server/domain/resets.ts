@@ -4,7 +4,7 @@ import type { Ctx } from './context.js';
 import { send } from './outbox.js';
 
 /** Reset requests recorded per address and hour; more are answered alike but not kept. */
-export const RESETS_PER_HOUR = 5;
+const RESETS_PER_HOUR = 5;
 const VALID_MS = 3_600_000;
 /** Records are kept a day past their end, then pruned. */
 const KEPT_MS = 86_400_000;

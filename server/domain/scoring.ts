@@ -43,7 +43,7 @@ function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): void {
 }
 
 /** Rebuilds one user's totals for one day from everything posted for it. */
-export function refreshDay(ctx: Ctx, userId: number, day: string): void {
+function refreshDay(ctx: Ctx, userId: number, day: string): void {
   const t = ctx.sql.prepare<[{ user: number; day: string }], DayTotalsRow>(USER_DAY_TOTALS).get({ user: userId, day });
   writeDay(ctx, userId, day, t ?? NO_TOTALS);
 }

@@ -1,7 +1,7 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
-import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES } from '../../contract/limits.js';
 
 export { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES };
@@ -28,13 +28,13 @@ interface UserRow {
   unit_count: number;
 }
 
-export function bmi(height: number | null, weight: number | null): number | null {
+function bmi(height: number | null, weight: number | null): number | null {
   if (!height || !weight) return null;
   return Math.round((weight / (height / 100) ** 2) * 10) / 10;
 }
 
 /** The first onboarding step the account still lacks, or nothing once onboarding is complete. */
-export function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }) {
+function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }) {
   if (u.company_id === null) return 'needs_company';
   // A company without units has nothing to pick, so that step is skipped.
   if (u.unit_id === null && u.unit_count > 0) return 'needs_unit';
@@ -49,7 +49,7 @@ const USER_RECORD = `SELECT u.id, u.email, u.first_name, u.last_name, u.sex, u.b
   FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN units n ON n.id = u.unit_id WHERE u.id = ?`;
 
 /** The account record the app keeps as its `Login`. */
-export function loginRecord(ctx: Ctx, request: FastifyRequest, userId: number): Obj {
+export function loginRecord(ctx: Ctx, userId: number): Obj {
   const u = ctx.sql.prepare<[number], UserRow>(USER_RECORD).get(userId);
   if (!u) throw unauthorized();
   const record: Obj = {
@@ -134,4 +134,46 @@ export function recordWeight(ctx: Ctx, userId: number, amount: number) {
     ctx.sql.prepare<[number, number]>('UPDATE users SET weight = ? WHERE id = ?').run(amount, userId);
     return { id, amount, created_at: created };
   });
+}
+
+export function emailTaken(ctx: Ctx, email: string): boolean {
+  return ctx.sql.prepare<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+}
+
+/** A new account; its id. */
+export async function registerAccount(ctx: Ctx, a: { email: string; password: string; first_name: string; last_name: string; sex: string }): Promise<number> {
+  const email = normaliseEmail(a.email);
+  const hash = await ctx.hashes.run(() => hashPassword(a.password, ctx.settings.passwordCost));
+  try {
+    return Number(
+      ctx.sql
+        .prepare<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(email, hash, a.first_name.trim(), a.last_name.trim(), a.sex, ctx.now().toISOString()).lastInsertRowid,
+    );
+  } catch (e) {
+    // Another registration for the same address won the race.
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalid({ email: ['has already been taken'] });
+    throw e;
+  }
+}
+
+/** The user whose address and password these are; anything else is refused alike, and repeated failures for a while. */
+export async function signIn(ctx: Ctx, clientAddress: string, typedEmail: unknown, typedPassword: unknown): Promise<number> {
+  const email = typeof typedEmail === 'string' ? normaliseEmail(typedEmail) : '';
+  const password = typeof typedPassword === 'string' ? typedPassword : '';
+  const key = `${clientAddress}|${email}`;
+  const nowMs = ctx.now().getTime();
+  if (ctx.throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  const user = email ? ctx.sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
+  // An unknown address costs as much as a wrong password, so timing reveals nothing.
+  const ok =
+    password.length > 0 && password.length <= LIMITS.passwordMax
+      ? await ctx.hashes.run(() => verifyPassword(password, user?.password_hash ?? unusablePassword(ctx.settings.passwordCost)))
+      : false;
+  if (!user || !ok) {
+    ctx.throttle.fail(key, nowMs);
+    throw unauthorized('Invalid email or password.');
+  }
+  ctx.throttle.succeed(key);
+  return user.id;
 }

@@ -3,10 +3,12 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Ctx, settingsFrom, type AppOptions } from '../domain/context.js';
+import { Ctx } from '../domain/context.js';
+import { settingsFrom, type AppOptions } from '../settings.js';
 import { openDatabase } from '../storage/db.js';
 import { api } from './api.js';
 import { FieldErrors, HttpError, invalid } from './errors.js';
@@ -17,10 +19,10 @@ import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
-export type { AppOptions } from '../domain/context.js';
+export type { AppOptions } from '../settings.js';
 
 /** The path for the log: no query (it may carry tokens), no control characters. */
-export function logPath(url: string): string {
+function logPath(url: string): string {
   const q = url.indexOf('?');
   return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
 }
@@ -31,7 +33,7 @@ export function logPath(url: string): string {
  * Ionic sets them; pictures from here, `data:` and `blob:`; requests to here only, and to `blob:`
  * (a picked picture is a `blob:` location of the page until it is stored).
  */
-export const APP_CSP = [
+const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -45,33 +47,33 @@ export const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/**
- * Lines to standard output, written once per turn of the event loop: a write to a file or pipe is
- * synchronous, and one per request under load holds up every other request.
- */
-function batchedStdout(): (line: string) => void {
-  let pending: string[] = [];
-  const flush = () => {
-    const text = pending.join('');
-    pending = [];
-    process.stdout.write(text);
-  };
-  return (line) => {
-    if (pending.length === 0) setImmediate(flush);
-    pending.push(line + '\n');
-  };
-}
+/** Never written, should a logged object carry a request's headers or a body. */
+const REDACTED = [
+  'authorization',
+  'headers.authorization',
+  'req.headers.authorization',
+  'res.headers.authorization',
+  'password',
+  '*.password',
+  '*.*.password',
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
   const settings = settingsFrom(options);
-  if (options.log === undefined) settings.log = batchedStdout();
+  // Written asynchronously: a synchronous write per request to a file or pipe holds up every
+  // other request under load. Lines still buffered are written when the process exits.
+  const destination = options.log === undefined ? pino.destination({ dest: 1, sync: false }) : options.log;
 
   const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
-  const log = settings.log;
 
   const app = Fastify({
-    logger: false,
+    logger: destination ? { level: 'info', redact: { paths: REDACTED, censor: '[hidden]' }, stream: destination } : false,
+    // Fastify's own request lines carry the query string (it may hold tokens) and the client's address.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Requests share the app's logger: a child logger per request (for its id) costs more than
+    // the rest of a cached answer, and our lines name no request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     ajv: AJV,
@@ -86,10 +88,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('userId', 0);
   if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
 
-  if (log) {
-    // Method, path, status and time only: never headers or bodies.
-    app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  if (destination && settings.logRequests) {
+    // Method, path, status and time only: never headers or bodies. (Hooks on every request take a
+    // callback: an async one costs a promise per request.)
+    app.addHook('onResponse', (request, reply, done) => {
+      app.log.info(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
     });
   }
 
@@ -98,12 +102,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (writing(request.method)) ctx.caches.writeStarted();
     done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (writing(request.method)) ctx.caches.writeAnswered(request.routeOptions.config?.boards, reply.statusCode < 400);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
-    return payload;
+    done(null, payload);
   });
 
   if (settings.corsOrigins.length > 0) {
@@ -136,7 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
-    log?.(`ERROR ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
+    app.log.error({ err: error }, `ERROR ${request.method} ${logPath(request.url)}`);
     return reply.code(500).send({ error: 'Internal server error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));

@@ -1,58 +1,35 @@
-import { resolve } from 'node:path';
+import { settingsFromEnv } from '../settings.js';
 import { DEMO } from '../storage/seed.js';
 import { startServer } from './server.js';
 
-function positiveInt(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > max) {
-    console.error(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
-    process.exit(2);
-  }
-  return n;
-}
-
 const env = process.env;
-
-function publicUrl(): string | null {
-  const raw = env.PUBLIC_URL;
-  if (!raw) return null;
-  try {
-    const u = new URL(raw);
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && !u.search && !u.hash) return raw.replace(/\/+$/, '');
-  } catch {
-    // falls through to the message
-  }
-  console.error(`PUBLIC_URL must be an http or https address such as https://fennow.example.org, not "${raw}"`);
+const { settings: s, problems } = settingsFromEnv(env);
+if (problems.length > 0) {
+  for (const p of problems) console.error(p);
   process.exit(2);
 }
-const quiet = env.LOG_REQUESTS === '0' || env.LOG_REQUESTS === 'false';
 
 const server = await startServer({
-  host: env.HOST || '127.0.0.1',
-  port: positiveInt('PORT', 8100, 65535),
-  dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : undefined,
-  seed: env.SEED !== 'none',
-  demoPassword: env.DEMO_PASSWORD || undefined,
-  demoCompanyCode: env.DEMO_COMPANY_CODE || undefined,
+  host: s.host,
+  port: s.port,
+  dataDir: s.dataDir,
+  seed: s.seed,
+  demoPassword: s.demoPassword,
+  demoCompanyCode: s.demoCompanyCode,
   app: {
-    wwwDir: env.WWW_DIR ? resolve(env.WWW_DIR) : undefined,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    publicUrl: publicUrl(),
-    uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-    sessionIdleDays: positiveInt('SESSION_IDLE_DAYS', 30),
-    authPerMinute: env.AUTH_PER_MINUTE ? positiveInt('AUTH_PER_MINUTE', 20) : undefined,
-    codePerMinute: env.CODE_PER_MINUTE ? positiveInt('CODE_PER_MINUTE', 10) : undefined,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    passwordCost: env.PASSWORD_COST ? positiveInt('PASSWORD_COST', 16384, 1 << 20) : undefined,
-    log: quiet ? null : undefined,
+    wwwDir: s.wwwDir,
+    corsOrigins: s.corsOrigins,
+    publicUrl: s.publicUrl,
+    uploadMaxBytes: s.uploadMaxBytes,
+    sessionIdleDays: s.sessionIdleDays,
+    authPerMinute: s.authPerMinute,
+    codePerMinute: s.codePerMinute,
+    trustProxy: s.trustProxy,
+    passwordCost: s.passwordCost,
+    logRequests: s.logRequests,
   },
 }).catch((e: NodeJS.ErrnoException) => {
-  console.error(e.code === 'EADDRINUSE' ? `Port ${env.PORT ?? 8100} is in use; set PORT to another one.` : `The server could not start: ${e.message}`);
+  console.error(e.code === 'EADDRINUSE' ? `Port ${s.port} is in use; set PORT to another one.` : `The server could not start: ${e.message}`);
   process.exit(1);
 });
 

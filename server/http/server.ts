@@ -5,6 +5,7 @@ import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
 import { isEmpty, openDatabase } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
+import { SETTINGS } from '../settings.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -33,12 +34,12 @@ export interface RunningServer {
 
 /** Opens (and migrates) the database, seeds it when empty, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? SETTINGS.host.fallback;
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
   const db = openDatabase(join(dataDir, 'fennow.sqlite'));
   let seeded = false;
   try {
-    if ((options.seed ?? true) && isEmpty(db)) {
+    if ((options.seed ?? SETTINGS.seed.fallback) && isEmpty(db)) {
       await seedDemo(db, { passwordCost: options.app?.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
       seeded = true;
     }
@@ -54,7 +55,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     outboxDir: join(dataDir, 'outbox'),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
   });
-  await app.listen({ host, port: options.port ?? 8100 });
+  await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   // The code as stored, in case the database was seeded under other settings.

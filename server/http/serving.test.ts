@@ -68,7 +68,8 @@ describe('cross-origin calls', () => {
 describe('the request log', () => {
   it('writes one line per request with method, path, status and time, and no secrets', async () => {
     const lines: string[] = [];
-    const s = await testServer({ log: (l) => lines.push(l) });
+    const raw: string[] = [];
+    const s = await testServer({ log: { write: (l) => raw.push(l) && lines.push(JSON.parse(l).msg) } });
     const u = await register(s.app);
     await client(s.app).post('/v1/accounts/sign_in', { account: { email: u.email, password: PASSWORD } });
     await client(s.app, u.token).get(`/v1/companies/from_code?code=${encodeURIComponent('secret code')}`);
@@ -76,8 +77,20 @@ describe('the request log', () => {
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^POST \/v1\/accounts\/ 201 \d+\.\dms$/);
     expect(lines[2]).toMatch(/^GET \/v1\/companies\/from_code 404 /);
-    const all = lines.join('\n');
+    const all = raw.join('\n');
     for (const secret of [PASSWORD, u.token, 'secret', 'tok123', u.email]) expect(all).not.toContain(secret);
+    await s.close();
+  });
+
+  it('hides the authorization value and passwords from anything logged, and keeps request lines out when told', async () => {
+    const raw: string[] = [];
+    const s = await testServer({ log: { write: (l) => raw.push(l) }, logRequests: false });
+    const u = await register(s.app);
+    expect(raw).toEqual([]);
+    s.app.log.info({ req: { headers: { authorization: u.token } }, account: { email: u.email, password: PASSWORD }, password: PASSWORD }, 'a slip');
+    expect(raw).toHaveLength(1);
+    expect(raw[0]).toContain(u.email);
+    for (const secret of [PASSWORD, u.token]) expect(raw[0]).not.toContain(secret);
     await s.close();
   });
 });

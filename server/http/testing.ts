@@ -12,7 +12,7 @@ import { insertChallenge, seedCatalogue } from '../storage/seed.js';
 export const T0 = new Date('2030-03-10T12:00:00.000Z');
 export const PASSWORD = 'correct horse 1';
 
-export interface Fixture {
+interface Fixture {
   acme: { id: number; code: string; units: number[] };
   other: { id: number; code: string; units: number[] };
   challengeId: number;
@@ -28,7 +28,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export function fixture(db: DB, now: Date): Fixture {
+function fixture(db: DB, now: Date): Fixture {
   seedCatalogue(db);
   const company = db.prepare('INSERT INTO companies (name, code, image_url) VALUES (?, ?, ?)');
   const unit = db.prepare('INSERT INTO units (company_id, name) VALUES (?, ?)');

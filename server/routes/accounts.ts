@@ -1,20 +1,21 @@
 import type { FastifyReply } from 'fastify';
 import type { Api } from '../http/api.js';
-import { hashPassword, unusablePassword, verifyPassword } from '../domain/auth.js';
 import type { Ctx } from '../domain/context.js';
 import type { Limits } from '../http/limits.js';
 import { requestReset } from '../domain/resets.js';
-import { dayOf, invalid, tooManyRequests, unauthorized, type Obj } from '../http/errors.js';
+import { dayOf, invalid, type Obj } from '../http/errors.js';
 import { answers, bodyChecks } from '../http/schemas.js';
 import {
   birthdayDay,
   checkBirthday,
-  LIMITS,
+  emailTaken,
   loginRecord,
   measureValue,
   normaliseEmail,
   picturePath,
   recordWeight,
+  registerAccount,
+  signIn,
   updateUser,
 } from '../domain/users.js';
 import * as Answers from '../../contract/answers.js';
@@ -28,10 +29,6 @@ function sendWithToken(reply: FastifyReply, status: number, token: string, body:
 }
 
 export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits): void {
-  const sql = ctx.sql;
-  const dummyHash = unusablePassword(ctx.settings.passwordCost);
-  const emailTaken = (email: string) => sql.prepare<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
-
   app.post(
     '/accounts/',
     {
@@ -40,54 +37,19 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
       config: {
         boards: 'none',
         checks: bodyChecks(Registration.properties.account, 'account', (a, errors) => {
-          if (a.email !== undefined && emailTaken(a.email)) errors.add('email', 'has already been taken');
+          if (a.email !== undefined && emailTaken(ctx, a.email)) errors.add('email', 'has already been taken');
         }),
       },
     },
     async (request, reply) => {
-      const a = request.body.account;
-      const email = normaliseEmail(a.email);
-      const hash = await ctx.hashes.run(() => hashPassword(a.password, ctx.settings.passwordCost));
-      const now = ctx.now();
-      let userId: number;
-      try {
-        userId = Number(
-          sql
-            .prepare<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(email, hash, a.first_name.trim(), a.last_name.trim(), a.sex, now.toISOString()).lastInsertRowid,
-        );
-      } catch (e) {
-        // Another registration for the same address won the race.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalid({ email: ['has already been taken'] });
-        throw e;
-      }
-      const token = ctx.sessions.create(userId, now);
-      return sendWithToken(reply, 201, token, loginRecord(ctx, request, userId));
+      const userId = await registerAccount(ctx, request.body.account);
+      return sendWithToken(reply, 201, ctx.sessions.create(userId, ctx.now()), loginRecord(ctx, userId));
     },
   );
 
   app.post('/accounts/sign_in', { schema: { response: answers({ 200: Answers.Account }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
-    const a = request.body.account;
-    const email = typeof a.email === 'string' ? normaliseEmail(a.email) : '';
-    const password = typeof a.password === 'string' ? a.password : '';
-    const key = `${request.ip}|${email}`;
-    const nowMs = ctx.now().getTime();
-    if (ctx.throttle.blocked(key, nowMs)) {
-      throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
-    }
-    const user = email ? sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
-    // An unknown address costs as much as a wrong password, so timing reveals nothing.
-    const ok =
-      password.length > 0 && password.length <= LIMITS.passwordMax
-        ? await ctx.hashes.run(() => verifyPassword(password, user?.password_hash ?? dummyHash))
-        : false;
-    if (!user || !ok) {
-      ctx.throttle.fail(key, nowMs);
-      throw unauthorized('Invalid email or password.');
-    }
-    ctx.throttle.succeed(key);
-    const token = ctx.sessions.create(user.id, ctx.now());
-    return sendWithToken(reply, 200, token, loginRecord(ctx, request, user.id));
+    const userId = await signIn(ctx, request.ip, request.body.account.email, request.body.account.password);
+    return sendWithToken(reply, 200, ctx.sessions.create(userId, ctx.now()), loginRecord(ctx, userId));
   });
 
   app.post('/accounts/password', { schema: { response: answers({ 200: Answers.PasswordResetSent }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
@@ -110,7 +72,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     }
   }
 
-  app.get('/account', { schema: { response: answers({ 200: Answers.Account }) } }, async (request) => loginRecord(ctx, request, request.userId));
+  app.get('/account', { schema: { response: answers({ 200: Answers.Account }) } }, async (request) => loginRecord(ctx, request.userId));
 
   app.patch(
     '/account',
@@ -141,7 +103,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
         activity_level: a.activity_level,
         image_url: typeof a.image_url === 'string' ? ownPicture(a.image_url, request.userId) : a.image_url,
       });
-      return loginRecord(ctx, request, request.userId);
+      return loginRecord(ctx, request.userId);
     },
   );
 

@@ -9,7 +9,7 @@ import * as Answers from '../../contract/answers.js';
 import { answers } from '../http/schemas.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
-export const PERSONAL_LEADERBOARD_SIZE = 50;
+const PERSONAL_LEADERBOARD_SIZE = 50;
 
 interface Caller {
   id: number;

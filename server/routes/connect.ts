@@ -11,8 +11,8 @@ import * as Answers from '../../contract/answers.js';
 import { Finish } from '../../contract/requests.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
-export const CONNECT_PREFIX = '/connect-pages';
-export const CONNECT_SESSION_MINUTES = 30;
+const CONNECT_PREFIX = '/connect-pages';
+const CONNECT_SESSION_MINUTES = 30;
 const CLIENT_ID = /^[A-Za-z0-9_.-]{1,100}$/;
 
 interface SessionClaims {

@@ -7,10 +7,10 @@ import type { Ctx } from '../domain/context.js';
 import { picturePath } from '../domain/users.js';
 import { badRequest, forbidden, invalid, notFound, unsupportedType } from '../http/errors.js';
 
-export const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
+const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
 
 /** The picture's type from its first bytes; the name and declared type are not trusted. */
-export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
+function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (data.length >= 8 && png.every((b, i) => data[i] === b)) return 'image/png';

@@ -1,5 +1,6 @@
 import { hashPassword, unusablePassword } from '../domain/auth.js';
-import { Ctx, DEFAULTS, settingsFrom } from '../domain/context.js';
+import { Ctx } from '../domain/context.js';
+import { SETTINGS, settingsFrom } from '../settings.js';
 import type { DB } from './db.js';
 import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
@@ -21,9 +22,9 @@ export const DEMO = {
   joiner: { email: 'joiner@fennow.test', first_name: 'Jo', last_name: 'Joiner' },
 };
 
-export const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
+const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
 
-export const MILESTONES: [string, number][] = [
+const MILESTONES: [string, number][] = [
   ['London', 0],
   ['Paris', 250],
   ['Rome', 600],
@@ -193,7 +194,7 @@ export class DataWriter {
 /** Seeds the demo: three companies in a running challenge, teams, requests, content and weeks of data. */
 export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeof DEMO> {
   const now = options.now ?? new Date();
-  const cost = options.passwordCost ?? DEFAULTS.passwordCost;
+  const cost = options.passwordCost ?? SETTINGS.passwordCost.fallback;
   const password = options.password ?? DEMO.password;
   const hash = await hashPassword(password, cost);
   const noLogin = unusablePassword(cost);

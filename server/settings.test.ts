@@ -1,0 +1,70 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './http/server.js';
+import { SETTINGS, settingsFrom, settingsFromEnv } from './settings.js';
+
+describe('settings from the environment', () => {
+  it('take the table\'s defaults when unset or empty', () => {
+    const unset = settingsFromEnv({});
+    expect(unset.problems).toEqual([]);
+    expect(unset.settings).toMatchObject({ host: '127.0.0.1', port: 8100, seed: true, uploadMaxBytes: 5 * 1024 * 1024, sessionIdleDays: 30 });
+    expect(unset.settings).toMatchObject({ authPerMinute: 20, codePerMinute: 10, passwordCost: 16384, trustProxy: false, logRequests: true, publicUrl: null });
+    expect(settingsFromEnv({ PORT: '', HOST: '', LOG_REQUESTS: '' }).settings).toEqual(unset.settings);
+  });
+
+  it.each([
+    ['PORT', '0', 'port', 0],
+    ['LOG_REQUESTS', '0', 'logRequests', false],
+    ['LOG_REQUESTS', 'false', 'logRequests', false],
+    ['TRUST_PROXY', '1', 'trustProxy', true],
+    ['SEED', 'none', 'seed', false],
+    ['PASSWORD_COST', '1024', 'passwordCost', 1024],
+    ['PUBLIC_URL', 'https://fennow.example.org/', 'publicUrl', 'https://fennow.example.org'],
+    ['CORS_ORIGINS', ' http://a.test, ,http://b.test', 'corsOrigins', ['http://a.test', 'http://b.test']],
+  ])('%s=%s sets %s', (variable, raw, key, value) => {
+    const r = settingsFromEnv({ [variable]: raw });
+    expect(r.problems).toEqual([]);
+    expect(r.settings[key as keyof typeof r.settings]).toEqual(value);
+  });
+
+  it.each([
+    ['PORT', '65536', 'a whole number from 0 to 65535'],
+    ['PORT', '80.5', 'a whole number from 0 to 65535'],
+    ['UPLOAD_MAX_BYTES', '0', `a whole number from 1 to ${Number.MAX_SAFE_INTEGER}`],
+    ['SESSION_IDLE_DAYS', '0', 'a whole number from 1 to 1000000'],
+    ['AUTH_PER_MINUTE', '-3', `a whole number from 1 to ${Number.MAX_SAFE_INTEGER}`],
+    ['CODE_PER_MINUTE', '0', `a whole number from 1 to ${Number.MAX_SAFE_INTEGER}`],
+    ['PASSWORD_COST', '1000', 'a power of two from 2 to 1048576'],
+    ['PASSWORD_COST', '0', 'a power of two from 2 to 1048576'],
+    ['TRUST_PROXY', 'yes', '1, true, 0 or false'],
+    ['LOG_REQUESTS', 'quiet', '1, true, 0 or false'],
+    ['PUBLIC_URL', 'ftp://fennow.example.org', 'an http or https address such as https://fennow.example.org'],
+    ['PUBLIC_URL', 'https://fennow.example.org/?a=1', 'an http or https address such as https://fennow.example.org'],
+  ])('refuses %s=%s by name', (variable, raw, expects) => {
+    expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
+  });
+
+  it('names every refused value at once', () => {
+    expect(settingsFromEnv({ PORT: 'x', SESSION_IDLE_DAYS: '0', HOST: 'example.test' }).problems).toHaveLength(2);
+  });
+
+  it('are the defaults of the app built without them', () => {
+    const app = settingsFrom({ uploadDir: '.' });
+    for (const key of ['uploadMaxBytes', 'sessionIdleDays', 'authPerMinute', 'codePerMinute', 'hashConcurrency', 'hashQueue', 'passwordCost', 'trustProxy', 'logRequests'] as const) {
+      expect(app[key], key).toBe(SETTINGS[key].fallback);
+    }
+  });
+
+  it('stop the server before it starts when one is refused', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'http', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: '99999', TRUST_PROXY: 'maybe' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain('PORT must be a whole number from 0 to 65535, not "99999"');
+    expect(r.stderr).toContain('TRUST_PROXY must be 1, true, 0 or false, not "maybe"');
+  });
+});

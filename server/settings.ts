@@ -1,0 +1,200 @@
+// Every setting of the server in one table: its environment variable, its default and the values
+// it takes. `main.ts` reads the environment through it once; `buildApp` takes its defaults from it.
+import { resolve } from 'node:path';
+import type { DB } from './storage/db.js';
+
+interface Setting<T> {
+  /** The environment variable; none for settings only code passes. */
+  variable?: string;
+  fallback: T;
+  /** The value of a non-empty variable, or undefined when it is not one this setting takes. */
+  read: (raw: string) => T | undefined;
+  /** What a refused value should have been, for the message. */
+  expects: string;
+}
+
+const MAX = Number.MAX_SAFE_INTEGER;
+
+function whole(min: number, max: number, why = '') {
+  return {
+    read: (raw: string) => {
+      const n = /^\s*[0-9]{1,16}\s*$/.test(raw) ? Number(raw) : NaN;
+      return n >= min && n <= max ? n : undefined;
+    },
+    expects: `a whole number from ${min} to ${max}${why}`,
+  };
+}
+
+const text = { read: (raw: string) => raw, expects: 'a text' };
+
+const folder = { read: (raw: string) => resolve(raw), expects: 'a folder' };
+
+const flag = {
+  read: (raw: string) => (raw === '1' || raw === 'true' ? true : raw === '0' || raw === 'false' ? false : undefined),
+  expects: '1, true, 0 or false',
+};
+
+const httpAddress = {
+  read: (raw: string) => {
+    try {
+      const u = new URL(raw);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !u.search && !u.hash) return raw.replace(/\/+$/, '');
+    } catch {
+      // not an address: refused below
+    }
+    return undefined;
+  },
+  expects: 'an http or https address such as https://fennow.example.org',
+};
+
+const commaList = {
+  read: (raw: string) =>
+    raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  expects: 'addresses separated by commas',
+};
+
+const setting = <T>(s: Setting<T>) => s;
+
+export const SETTINGS = {
+  host: setting({ variable: 'HOST', fallback: '127.0.0.1', ...text }),
+  // 0 listens on any free port.
+  port: setting({ variable: 'PORT', fallback: 8100, ...whole(0, 65535) }),
+  /** Holds the database and the pictures; by default `data/` in the repository. */
+  dataDir: setting<string | undefined>({ variable: 'DATA_DIR', fallback: undefined, ...folder }),
+  /** Any value but `none` seeds an empty database with the demo. */
+  seed: setting({ variable: 'SEED', fallback: true, read: (raw) => raw !== 'none', expects: 'none, or any other text' }),
+  demoPassword: setting<string | undefined>({ variable: 'DEMO_PASSWORD', fallback: undefined, ...text }),
+  demoCompanyCode: setting<string | undefined>({ variable: 'DEMO_COMPANY_CODE', fallback: undefined, ...text }),
+  /** By default `www/` in the repository. */
+  wwwDir: setting<string | undefined>({ variable: 'WWW_DIR', fallback: undefined, ...folder }),
+  corsOrigins: setting<string[]>({ variable: 'CORS_ORIGINS', fallback: [], ...commaList }),
+  publicUrl: setting<string | null>({ variable: 'PUBLIC_URL', fallback: null, ...httpAddress }),
+  uploadMaxBytes: setting({ variable: 'UPLOAD_MAX_BYTES', fallback: 5 * 1024 * 1024, ...whole(1, MAX) }),
+  // A session's end is a date: beyond some millennia there is none.
+  sessionIdleDays: setting({ variable: 'SESSION_IDLE_DAYS', fallback: 30, ...whole(1, 1_000_000) }),
+  authPerMinute: setting({ variable: 'AUTH_PER_MINUTE', fallback: 20, ...whole(1, MAX) }),
+  codePerMinute: setting({ variable: 'CODE_PER_MINUTE', fallback: 10, ...whole(1, MAX) }),
+  trustProxy: setting({ variable: 'TRUST_PROXY', fallback: false, ...flag }),
+  passwordCost: setting({
+    variable: 'PASSWORD_COST',
+    fallback: 16384,
+    // scrypt takes only a power of two.
+    read: (raw) => {
+      const n = whole(2, 1 << 20).read(raw);
+      return n !== undefined && (n & (n - 1)) === 0 ? n : undefined;
+    },
+    expects: `a power of two from 2 to ${1 << 20}`,
+  }),
+  logRequests: setting({ variable: 'LOG_REQUESTS', fallback: true, ...flag }),
+  hashConcurrency: setting({ fallback: 2, ...whole(1, MAX) }),
+  hashQueue: setting({ fallback: 16, ...whole(0, MAX) }),
+};
+
+type Table = typeof SETTINGS;
+export type EnvSettings = { [K in keyof Table]: Table[K]['fallback'] };
+
+/** The settings from the environment: every refused value named at once, an empty one left at its default. */
+export function settingsFromEnv(env: Record<string, string | undefined>): { settings: EnvSettings; problems: string[] } {
+  const problems: string[] = [];
+  const settings: Record<string, unknown> = {};
+  for (const [key, s] of Object.entries(SETTINGS) as [keyof Table, Setting<unknown>][]) {
+    const raw = s.variable === undefined ? undefined : env[s.variable];
+    let value = s.fallback;
+    if (raw !== undefined && raw !== '') {
+      value = s.read(raw);
+      if (value === undefined) {
+        problems.push(`${s.variable} must be ${s.expects}, not "${raw}"`);
+        value = s.fallback;
+      }
+    }
+    settings[key] = value;
+  }
+  // Every key of the table was set above.
+  return { settings: settings as EnvSettings, problems };
+}
+
+/** Where log lines go: pino writes each as one JSON text. */
+interface LogDestination {
+  write(line: string): void;
+}
+
+export interface AppOptions {
+  /** An open database; when absent, `dbFile` is opened (and closed with the app). */
+  db?: DB;
+  /** Close a given `db` when the app closes (one opened from `dbFile` always is). */
+  closeDb?: boolean;
+  dbFile?: string;
+  /** Where profile pictures are kept. */
+  uploadDir: string;
+  /** The built web app served at `/`; null serves none. */
+  wwwDir?: string | null;
+  /** Other origins allowed to call the API from a browser. */
+  corsOrigins?: string[];
+  /** Base of this server's addresses (pictures, pages, links); by default where it listens. Never the request's Host. */
+  publicUrl?: string | null;
+  uploadMaxBytes?: number;
+  /** A session ends after this many days without use. */
+  sessionIdleDays?: number;
+  /** Requests per minute and client address on sign-in, sign-up and password reset. */
+  authPerMinute?: number;
+  /** Requests per minute, per address and per user, on company-code lookups and joins. */
+  codePerMinute?: number;
+  /** Password hashes computed at once, and how many more may wait. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Behind a reverse proxy: the client address comes from its X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Where outgoing messages (password reset links) are written, one file each; null writes none. */
+  outboxDir?: string | null;
+  /** Where outgoing messages are shown as well (standard output by default); null shows none. */
+  outboxLog?: ((text: string) => void) | null;
+  /** scrypt cost N; tests lower it to stay quick. */
+  passwordCost?: number;
+  /** The log (standard output by default, written asynchronously); null writes none. */
+  log?: LogDestination | null;
+  /** A line per request in the log (the default). */
+  logRequests?: boolean;
+  now?: () => Date;
+}
+
+export interface Settings {
+  uploadDir: string;
+  wwwDir: string | null;
+  corsOrigins: string[];
+  publicUrl: string | null;
+  uploadMaxBytes: number;
+  sessionIdleDays: number;
+  authPerMinute: number;
+  codePerMinute: number;
+  hashConcurrency: number;
+  hashQueue: number;
+  trustProxy: boolean;
+  outboxDir: string | null;
+  outboxLog: ((text: string) => void) | null;
+  passwordCost: number;
+  logRequests: boolean;
+}
+
+/** The app's settings: the options given, the table's defaults for the rest. */
+export function settingsFrom(options: Omit<AppOptions, 'db' | 'closeDb' | 'dbFile' | 'now' | 'log'>): Settings {
+  return {
+    uploadDir: resolve(options.uploadDir),
+    wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,
+    corsOrigins: options.corsOrigins ?? SETTINGS.corsOrigins.fallback,
+    publicUrl: options.publicUrl ?? SETTINGS.publicUrl.fallback,
+    uploadMaxBytes: options.uploadMaxBytes ?? SETTINGS.uploadMaxBytes.fallback,
+    sessionIdleDays: options.sessionIdleDays ?? SETTINGS.sessionIdleDays.fallback,
+    authPerMinute: options.authPerMinute ?? SETTINGS.authPerMinute.fallback,
+    codePerMinute: options.codePerMinute ?? SETTINGS.codePerMinute.fallback,
+    hashConcurrency: options.hashConcurrency ?? SETTINGS.hashConcurrency.fallback,
+    hashQueue: options.hashQueue ?? SETTINGS.hashQueue.fallback,
+    trustProxy: options.trustProxy ?? SETTINGS.trustProxy.fallback,
+    outboxDir: options.outboxDir ? resolve(options.outboxDir) : null,
+    outboxLog: options.outboxLog === undefined ? (text) => process.stdout.write(text + '\n') : options.outboxLog,
+    passwordCost: options.passwordCost ?? SETTINGS.passwordCost.fallback,
+    logRequests: options.logRequests ?? SETTINGS.logRequests.fallback,
+  };
+}

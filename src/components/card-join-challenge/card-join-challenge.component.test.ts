@@ -58,7 +58,7 @@ describe('CardJoinChallengeComponent', () => {
     ['no start', {}],
   ])('hides the count for %s', (_, data) => {
     const el = card(data);
-    expect(fixture.componentInstance.diffDays === undefined || fixture.componentInstance.diffDays === 0).toBe(true);
+    expect(fixture.componentInstance.diffDays() === undefined || fixture.componentInstance.diffDays() === 0).toBe(true);
     expect(el.querySelector('.join__start')).toBeNull();
     expect(el.textContent).toContain('View challenge');
   });

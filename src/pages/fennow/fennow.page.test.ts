@@ -7,6 +7,7 @@ import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harne
 import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
 import { logger } from '../../diagnostics/logger';
 import { DailyRecipe, payloadOf } from '../../model';
+import { renderScreen } from '../../testing/rendered-screen';
 
 const recipe = (title: string, id = 1) => ({ id, insight_type: 'recipe', data: { title } });
 const mini = (id: number) => ({ id, title: `Mini ${id}`, text: 't', active_from: '2030-03-05T00:00:00Z', active_until: '2030-03-12T00:00:00Z' });
@@ -428,5 +429,36 @@ describe('FennowPage manual logging', () => {
     page.numberOfSteps.set('10');
     void page.saveSteps();
     expect((await h.expect('POST', '/account/manual_data/steps')).request.body.step.completed_on).toBe(activityDate);
+  });
+});
+
+describe('FennowPage, what the screen shows', () => {
+  it('follows the loads, a form opened and its save, with no zone to ask for checks', async () => {
+    const { h, page, element, shown } = renderScreen(FennowPage, 'tab1');
+    TestBed.inject(LoginServiceProvider).setAuthorizationHeader('tok-fennow-1');
+    vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
+    const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+    await shown();
+    (await h.expect('GET', '/activity_types')).flush([{ id: 1, name: 'Walking' }]);
+    page.ionViewWillEnter();
+    (await h.expect('GET', '/account/mini_challenges')).flush([mini(4)]);
+    (await h.expect('GET', '/account/insights')).flush([recipe('Pea soup')]);
+    await shown();
+    expect([text('card-mini-challenge .card__title'), text('card-recipe .card__title')]).toEqual(['Mini 4', 'Pea soup']);
+
+    element.querySelector<HTMLElement>('[aria-labelledby="logging-sleep"]')!.click();
+    await shown();
+    expect(element.querySelector('[aria-labelledby="logging-sleep"]')?.getAttribute('aria-pressed')).toBe('true');
+    page.sleepDuration.set('07:30');
+    await shown();
+    expect(text('#sleep-duration')).toBe('07:30');
+    element.querySelector<HTMLFormElement>('form[aria-label="Add sleep"]')!.requestSubmit();
+    const save = await h.expect('POST', '/account/manual_data/sleeps');
+    await shown();
+    expect(text('form[aria-label="Add sleep"] .submit')).toBe('Saving…');
+    save.flush({});
+    await shown();
+    expect(element.querySelector('form[aria-label="Add sleep"]')).toBeNull();
+    h.http.verify();
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
 import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
@@ -21,7 +21,7 @@ export function firstScreen(hash: string): ScreenName {
 }
 
 /** Longest wait for an idle moment before the side menu loads anyway. */
-export const MENU_IDLE_LIMIT_MS = 2000;
+const MENU_IDLE_LIMIT_MS = 2000;
 
 /** Resolves once the frame being prepared now has been painted and the page then has an idle moment. */
 function afterPaintWhenIdle(): Promise<void> {
@@ -40,6 +40,7 @@ defineIonNav();
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -54,7 +55,7 @@ export class MyApp implements AfterViewInit {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly rootNav = viewChild.required<ElementRef<HTMLElement>>('rootNav');
 
-  rootPage: ScreenName = firstScreen(globalThis.location?.hash ?? '');
+  readonly rootPage: ScreenName = firstScreen(globalThis.location?.hash ?? '');
 
   constructor() {
     this.platform.ready().then(

@@ -5,7 +5,7 @@ import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { logger } from '../diagnostics/logger';
 
 /** Attempts of a join or goal update before the screen gives up and returns to the launch screen. */
-export const MAX_SAVE_ATTEMPTS = 3;
+const MAX_SAVE_ATTEMPTS = 3;
 
 /**
  * The screen at which a sign-up stored on this phone resumes, after signing in

@@ -1,9 +1,10 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { Calories, Insight, payloadOf } from '../../model';
 
 /** Energy balance: calories burned and consumed, as the backend sent them. */
 @Component({
   selector: 'card-calories',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <article class="card">
       <p class="card__kicker"><b>Energy balance</b></p>

@@ -34,16 +34,16 @@ describe('CardFeedbackComponent', () => {
     expect(element.querySelector('h2')?.textContent).toBe('<i>How</i> are you?');
     expect(element.querySelector('i')).toBeNull();
     expect(element.textContent).toContain('Feedback');
-    expect([card.rate, card.thankYou]).toEqual([0, '']);
+    expect([card.rate(), card.thankYou()]).toEqual([0, '']);
   });
 
   it('sends every rating set, thanking from the first success on', async () => {
     await answer(3, false);
-    expect([card.rate, card.thankYou]).toEqual([3, '']);
+    expect([card.rate(), card.thankYou()]).toEqual([3, '']);
     await answer(3, true);
-    expect(card.thankYou).toBe('Thank you!');
+    expect(card.thankYou()).toBe('Thank you!');
     await answer(5, false);
-    expect([card.rate, card.thankYou]).toEqual([5, 'Thank you!']);
+    expect([card.rate(), card.thankYou()]).toEqual([5, 'Thank you!']);
     expect(h.fakes.toasts.messages).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Feedback, Insight, payloadOf } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { StarRating } from '../star-rating/star-rating.component';
@@ -6,6 +6,7 @@ import { StarRating } from '../star-rating/star-rating.component';
 /** A question answered with one to five stars. */
 @Component({
   selector: 'card-feedback',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [StarRating],
   template: `
     <article class="card">
@@ -13,7 +14,7 @@ import { StarRating } from '../star-rating/star-rating.component';
       <h2 class="card__title">{{ payload()?.title }}</h2>
       <p class="card__text">{{ payload()?.text }}</p>
       <star-rating [numStars]="5" [readOnly]="false" [value]="0" (clicked)="rated($event)" />
-      <p class="thanks">{{ thankYou }}</p>
+      <p class="thanks">{{ thankYou() }}</p>
     </article>
   `,
   styles: `
@@ -26,11 +27,11 @@ export class CardFeedbackComponent {
   readonly feedback = input.required<Insight>();
   readonly payload = computed(() => payloadOf(this.feedback(), Feedback));
 
-  rate = 0;
-  thankYou = '';
+  readonly rate = signal(0);
+  readonly thankYou = signal('');
 
   rated(value: number): void {
-    this.rate = value;
+    this.rate.set(value);
     void this.onModelChange();
   }
 
@@ -38,11 +39,11 @@ export class CardFeedbackComponent {
     const id = this.feedback().id;
     if (id === undefined) return;
     try {
-      await this.loginService.respondToFeedbackInsight(id, this.rate);
+      await this.loginService.respondToFeedbackInsight(id, this.rate());
     } catch {
       // Nothing changes on screen; another tap sends again.
       return;
     }
-    this.thankYou = 'Thank you!';
+    this.thankYou.set('Thank you!');
   }
 }

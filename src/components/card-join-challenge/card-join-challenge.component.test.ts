@@ -58,9 +58,20 @@ describe('CardJoinChallengeComponent', () => {
     ['no start', {}],
   ])('hides the count for %s', (_, data) => {
     const el = card(data);
-    expect(fixture.componentInstance.diffDays === undefined || fixture.componentInstance.diffDays === 0).toBe(true);
+    expect(fixture.componentInstance.diffDays() === undefined || fixture.componentInstance.diffDays() === 0).toBe(true);
     expect(el.querySelector('.join__start')).toBeNull();
     expect(el.textContent).toContain('View challenge');
+  });
+
+  it('keeps the count it showed when a new insight carries no start ahead, and counts a new start afresh', () => {
+    card({ start_date: hoursAhead(36) });
+    const next = (data: object) => {
+      fixture.componentRef.setInput('joinChallenge', toFeed([{ id: 4, insight_type: 'prompts/join_challenge', data }]).feed?.[0]);
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.join__count')?.textContent;
+    };
+    expect(next({ title: 'No date' })).toBe('Next challenge starts in 2 days');
+    expect(next({ start_date: hoursAhead(24 * 10) })).toBe('Next challenge starts in 10 days');
   });
 
   it('selects the Challenges tab from the tick only', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnChanges, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { Insight, JoinChallenge, payloadOf } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
 
@@ -15,14 +15,15 @@ export function daysUntil(start: unknown, now: number): number | undefined {
 /** A prompt to take part in the company challenge, with the days to the next one and the way to the Challenges tab. */
 @Component({
   selector: 'card-join-challenge',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <article class="card join">
       <p class="card__text"><b>{{ payload()?.link?.text }}</b></p>
       <p class="card__text"><b>{{ payload()?.title }}</b></p>
       <p class="card__text"><b>{{ payload()?.text }}</b></p>
-      @if (diffDays) {
+      @if (diffDays(); as days) {
         <p class="join__start">start</p>
-        <p class="join__count">Next challenge starts in {{ diffDays }} days</p>
+        <p class="join__count">Next challenge starts in {{ days }} days</p>
       }
       <div class="join__action">
         <span>View challenge</span>
@@ -66,22 +67,19 @@ export function daysUntil(start: unknown, now: number): number | undefined {
     }
   `,
 })
-export class CardJoinChallengeComponent implements OnChanges {
+export class CardJoinChallengeComponent {
   private readonly nav = inject(ScreenNav);
 
   readonly joinChallenge = input.required<Insight>();
   readonly payload = computed(() => payloadOf(this.joinChallenge(), JoinChallenge));
-  /** Days until the next challenge starts; counted when the card gets its insight, not counted down. */
-  diffDays?: number;
-
-  ngOnChanges(): void {
-    this.setChallengeDate();
-  }
-
-  setChallengeDate(): void {
-    const days = daysUntil(this.payload()?.start_date, Date.now());
-    if (days !== undefined) this.diffDays = days;
-  }
+  /**
+   * Days until the next challenge starts; counted when the card gets its insight, not counted down.
+   * An insight without a start ahead keeps the count the card showed.
+   */
+  readonly diffDays = linkedSignal<Insight, number | undefined>({
+    source: this.joinChallenge,
+    computation: (_, previous) => daysUntil(this.payload()?.start_date, Date.now()) ?? previous?.value,
+  });
 
   /** The Challenges tab is the first. */
   goToEventsTab(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { MiniChallenge } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../diagnostics/logger';
@@ -19,6 +19,7 @@ export function formatDate(value: unknown): string {
 /** The user's current mini challenge, claimed with a tap on the tick. */
 @Component({
   selector: 'card-mini-challenge',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <article class="card mini">
       <p class="card__kicker">Mini challenge</p>
@@ -93,13 +94,8 @@ export class CardMiniChallengeComponent {
   /** "ok" after a successful claim, "error" after a failed one. */
   readonly state = output<string>();
 
-  getStartDate(): string {
-    return formatDate(this.miniChallenge().active_from);
-  }
-
-  getEndDate(): string {
-    return formatDate(this.miniChallenge().active_until);
-  }
+  readonly getStartDate = computed(() => formatDate(this.miniChallenge().active_from));
+  readonly getEndDate = computed(() => formatDate(this.miniChallenge().active_until));
 
   /** No guard: a repeated claim changes nothing on the server, and each answer reports. */
   async claimChallenge(): Promise<void> {

@@ -1,8 +1,9 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { Insight, MythBuster, payloadOf } from '../../model';
 
 @Component({
   selector: 'card-myth-buster',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <article class="card">
       <p class="card__kicker">Myth Buster</p>

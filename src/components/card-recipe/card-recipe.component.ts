@@ -1,10 +1,10 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { DailyRecipe, Insight, payloadOf } from '../../model';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { logger } from '../../diagnostics/logger';
 
 /** The address when it is an http(s) one; links from the feed open nothing else. */
-export function webAddress(href: string | undefined): string | undefined {
+function webAddress(href: string | undefined): string | undefined {
   if (!href) return undefined;
   try {
     const url = new URL(href);
@@ -17,6 +17,7 @@ export function webAddress(href: string | undefined): string | undefined {
 /** The recipe of the day, on its picture, with a link to the full recipe outside the app. */
 @Component({
   selector: 'card-recipe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <article class="card recipe">
       @if (picture(); as src) {

@@ -1,9 +1,9 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { Insight, SleepQuality, payloadOf } from '../../model';
 import { ChartComponent } from '../chart/chart.component';
 
-export const SLEEP_LABELS = ['Time awake', 'Time asleep [min]'];
+const SLEEP_LABELS = ['Time awake', 'Time asleep [min]'];
 
 /** Fixed: no legend, no axes, no reaction to the pointer. */
 export const STILL_CHART: ChartOptions<'pie' | 'bar'> = {
@@ -19,6 +19,7 @@ export function sleptHours(minutes: number | undefined): string {
 /** Last night's sleep: a pie of time awake (filled grey) and time asleep (outlined). */
 @Component({
   selector: 'card-sleep',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ChartComponent],
   template: `
     <article class="card">

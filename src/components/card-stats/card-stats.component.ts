@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { Information, Insight, payloadOf } from '../../model';
 import { ChartComponent } from '../chart/chart.component';
@@ -15,6 +15,7 @@ const BAR_OPTIONS: ChartOptions<'bar'> = {
 /** The activity monitor: seven bars without labels, legend or axes. */
 @Component({
   selector: 'card-stats',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ChartComponent],
   template: `
     <article class="card">

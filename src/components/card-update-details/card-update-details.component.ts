@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
@@ -38,7 +38,7 @@ export function dayMonthYear(value: unknown): string {
 
 export type DetailsControl = 'options' | 'date' | 'field';
 
-export interface DetailsAnswers {
+interface DetailsAnswers {
   height?: unknown;
   weight?: unknown;
   activity_level?: unknown;
@@ -48,7 +48,7 @@ export interface DetailsAnswers {
 const ANSWERED = ['height', 'weight', 'activity_level', 'birthday'] as const;
 
 /** The answers by name; a name asked twice gives its last answer, other names are passed over. */
-export function detailsAnswers(questions: readonly DetailsQuestion[]): DetailsAnswers {
+function detailsAnswers(questions: readonly DetailsQuestion[]): DetailsAnswers {
   const answers: DetailsAnswers = {};
   for (const q of questions) {
     const name = ANSWERED.find((n) => n === q.name);
@@ -60,6 +60,7 @@ export function detailsAnswers(questions: readonly DetailsQuestion[]): DetailsAn
 /** A request for personal details; reports "ok" or "error" once the backend has answered. */
 @Component({
   selector: 'card-update-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './card-update-details.component.html',
@@ -72,13 +73,30 @@ export class CardUpdateDetailsComponent {
   readonly details = input.required<Insight>();
   readonly state = output<string>();
   readonly payload = computed(() => payloadOf(this.details(), DetailsUpdate));
+  /** Each question with how it is asked. The answers stay on the questions: `update` sends them from there. */
+  readonly rows = computed(() =>
+    (this.payload()?.questions ?? []).map((question, i) => ({
+      question,
+      id: this.idPrefix + i,
+      control: this.control(question),
+      placeholder: this.placeholder(question),
+      inputType: this.inputType(question),
+    })),
+  );
+  /** The date answers as shown, by question; renewed with each new insight and each picked date. */
+  readonly dateTexts = linkedSignal(() => this.rows().map((row) => dayMonthYear(row.question.value)));
 
   readonly levels = ACTIVITY_LEVELS;
+  readonly sheetBreakpoints = [0, 0.62];
   readonly idPrefix = `details-${++CardUpdateDetailsComponent.count}-`;
   /** Birthdays lie in the past: the picker offers nothing after today. */
   readonly today = calendarDate(new Date());
-  /** The question whose date picker is open. */
-  pickingDate?: DetailsQuestion;
+  /** The position of the question whose date picker is open. */
+  readonly pickingDate = signal<number | undefined>(undefined);
+  readonly pickingQuestion = computed(() => {
+    const index = this.pickingDate();
+    return index === undefined ? undefined : this.rows()[index]?.question;
+  });
 
   control(question: DetailsQuestion): DetailsControl {
     if (question.type === 'options') return 'options';
@@ -95,8 +113,13 @@ export class CardUpdateDetailsComponent {
     return question.type || 'text';
   }
 
-  dateText(question: DetailsQuestion): string {
-    return dayMonthYear(question.value);
+  /** The date picker's choice, kept on its question. */
+  datePicked(value: unknown): void {
+    const index = this.pickingDate();
+    const question = this.pickingQuestion();
+    if (index === undefined || !question) return;
+    question.value = value;
+    this.dateTexts.update((texts) => texts.map((text, i) => (i === index ? dayMonthYear(value) : text)));
   }
 
   async update(): Promise<void> {

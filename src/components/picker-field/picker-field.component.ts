@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, output, signal } from '@angular/core';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
 
@@ -30,14 +30,15 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
  */
 @Component({
   selector: 'app-picker-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="open = true">
+    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="open.set(true)">
       {{ text() || placeholder() }}
     </button>
     <!-- Its content is ours, not a template: there is no framework delegate to stamp one. -->
-    <ion-modal class="picker-sheet" [isOpen]="open" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open = false">
-      @if (open) {
+    <ion-modal class="picker-sheet" [isOpen]="open()" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open.set(false)">
+      @if (open()) {
         <ion-datetime
           [presentation]="kind()"
           locale="en-GB"
@@ -95,23 +96,19 @@ export class PickerFieldComponent {
   readonly value = input<string | undefined>(undefined);
   readonly valueChange = output<string | undefined>();
 
-  open = false;
+  readonly open = signal(false);
 
-  text(): string {
-    return this.kind() === 'date' ? dayMonthYearText(this.value()) : (hoursMinutesText(this.value()) ?? '');
-  }
+  readonly text = computed(() => (this.kind() === 'date' ? dayMonthYearText(this.value()) : (hoursMinutesText(this.value()) ?? '')));
 
   /** Closed, and open at the picker's own height. */
-  breakpoints(): number[] {
-    return this.kind() === 'date' ? DATE_SHEET : TIME_SHEET;
-  }
+  readonly breakpoints = computed(() => (this.kind() === 'date' ? DATE_SHEET : TIME_SHEET));
 
   /** The picker starts on the day held (as that local day), or on 00:00 for an empty time. */
-  pickerValue(): string {
+  readonly pickerValue = computed(() => {
     const value = this.value();
     if (this.kind() === 'date') return value?.slice(0, 10) ?? '';
     return hoursMinutesText(value) ?? '00:00';
-  }
+  });
 
   picked(event: PickerChange): void {
     const value = event.detail.value;

@@ -24,15 +24,15 @@ describe('StarRating', () => {
     [2, 2, ['full', 'full']],
   ])('value %d on %d stars draws %j, on the next turn after the first layout', (value, numStars, expected) => {
     const { stars } = rating({ value, numStars });
-    expect(stars.stars).toEqual([]);
+    expect(stars.stars()).toEqual([]);
     vi.advanceTimersByTime(0);
-    expect(stars.stars).toEqual(expected);
+    expect(stars.stars()).toEqual(expected);
   });
 
   it('starts at five of five stars, read-only', () => {
     const { stars } = rating();
     vi.advanceTimersByTime(0);
-    expect([stars.value(), stars.readOnly(), stars.stars]).toEqual([5, true, ['full', 'full', 'full', 'full', 'full']]);
+    expect([stars.value(), stars.readOnly(), stars.stars()]).toEqual([5, true, ['full', 'full', 'full', 'full', 'full']]);
   });
 
   it('ignores taps when read-only', () => {
@@ -40,7 +40,7 @@ describe('StarRating', () => {
     vi.advanceTimersByTime(0);
     stars.starClicked(4);
     vi.advanceTimersByTime(0);
-    expect([stars.value(), clicked, stars.stars.filter((s) => s === 'full').length]).toEqual([2, [], 2]);
+    expect([stars.value(), clicked, stars.stars().filter((s) => s === 'full').length]).toEqual([2, [], 2]);
   });
 
   it('takes a tap as the rating of that place and reports it; a value given later waits for the next tap', () => {
@@ -48,14 +48,14 @@ describe('StarRating', () => {
     vi.advanceTimersByTime(0);
     stars.starClicked(2);
     vi.advanceTimersByTime(0);
-    expect([stars.value(), clicked, stars.stars]).toEqual([3, [3], ['full', 'full', 'full', 'empty', 'empty']]);
+    expect([stars.value(), clicked, stars.stars()]).toEqual([3, [3], ['full', 'full', 'full', 'empty', 'empty']]);
 
     fixture.componentRef.setInput('value', 1);
     fixture.detectChanges();
     vi.advanceTimersByTime(0);
-    expect(stars.stars).toEqual(['full', 'full', 'full', 'empty', 'empty']);
+    expect(stars.stars()).toEqual(['full', 'full', 'full', 'empty', 'empty']);
     stars.starClicked(4);
     vi.advanceTimersByTime(0);
-    expect([clicked, stars.stars]).toEqual([[3, 5], ['full', 'full', 'full', 'full', 'full']]);
+    expect([clicked, stars.stars()]).toEqual([[3, 5], ['full', 'full', 'full', 'full', 'full']]);
   });
 });

@@ -1,16 +1,17 @@
-import { AfterViewInit, Component, OnDestroy, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, AfterViewInit, Component, OnDestroy, input, model, output, signal } from '@angular/core';
 
 export type StarState = 'full' | 'half' | 'empty';
 
 /** `calc` runs on the next turn of the event loop, after the change that asked for it. */
-export const CALC_DELAY_MS = 0;
+const CALC_DELAY_MS = 0;
 
 /** A row of stars showing a rating, fractions drawn as half stars; editable unless `readOnly`. */
 @Component({
   selector: 'star-rating',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="stars" role="group" [attr.aria-label]="'Rating: ' + value() + ' of ' + numStars()">
-      @for (star of stars; track $index) {
+      @for (star of stars(); track $index) {
         <button
           type="button"
           class="star"
@@ -52,7 +53,7 @@ export class StarRating implements AfterViewInit, OnDestroy {
   readonly value = model(5);
   readonly clicked = output<number>();
 
-  stars: StarState[] = [];
+  readonly stars = signal<StarState[]>([]);
   /** Gradient ids must be unique in the document. */
   readonly gradientId = `star-half-${++StarRating.count}-`;
   private timer?: ReturnType<typeof setTimeout>;
@@ -75,7 +76,7 @@ export class StarRating implements AfterViewInit, OnDestroy {
         stars.push(rest >= 1 ? 'full' : rest > 0 ? 'half' : 'empty');
         rest -= 1;
       }
-      this.stars = stars;
+      this.stars.set(stars);
     }, CALC_DELAY_MS);
   }
 

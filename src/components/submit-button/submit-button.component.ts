@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 
 defineIonSpinner();
@@ -6,6 +6,7 @@ defineIonSpinner();
 /** A form's submit button that shows, and blocks, while the form's save is under way. */
 @Component({
   selector: 'app-submit-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <button type="submit" class="submit" [disabled]="busy()" [attr.aria-busy]="busy()">

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { ScreenNav } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { Goal } from '../../model';
@@ -13,6 +13,7 @@ defineIonButton();
 
 @Component({
   selector: 'page-choose-your-goal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './choose-your-goal.page.html',
   styleUrl: '../onboarding-screen.scss',
@@ -23,15 +24,15 @@ export class ChooseYourGoalPage {
   private readonly toasts = inject(Toasts);
 
   readonly goal_list = GOAL_LIST;
-  your_goal: Goal | undefined;
+  readonly your_goal = signal<Goal | undefined>(undefined);
   private saving = false;
 
   radioClicked(goal: Goal): void {
-    this.your_goal = goal;
+    this.your_goal.set(goal);
   }
 
   async goNext(): Promise<void> {
-    const goal = this.your_goal;
+    const goal = this.your_goal();
     if (!goal) {
       void this.toasts.show('Pick a goal');
       return;

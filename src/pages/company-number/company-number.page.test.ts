@@ -60,10 +60,10 @@ describe('CompanyNumberPage', () => {
       const req = await h.expect('GET', '/companies/from_code?code=424242');
       req.flush({ id: 1, name: 'Demo Company', image_url: 'https://img.test/dc.png', code: '424242' });
       await settle();
-      expect(page.company?.['code']).toBe('424242');
-      expect(page.companyName).toBe('Demo Company');
-      expect(page.companyImageUrl).toBe('https://img.test/dc.png');
-      expect(page.code).toBe('424242');
+      expect(page.company()?.['code']).toBe('424242');
+      expect(page.companyName()).toBe('Demo Company');
+      expect(page.companyImageUrl()).toBe('https://img.test/dc.png');
+      expect(page.code()).toBe('424242');
       expect(h.fakes.toasts.messages).toEqual([]);
     });
 
@@ -95,17 +95,17 @@ describe('CompanyNumberPage', () => {
       page.change('4242', true);
       (await h.expect('GET', '/companies/from_code?code=4242')).flush({ name: 'Acme', image_url: '/assets/acme.png' });
       await settle();
-      expect(page.companyName).toBe('Acme');
+      expect(page.companyName()).toBe('Acme');
 
       page.change('42424', true);
-      expect(page.companyName).toBe('');
+      expect(page.companyName()).toBe('');
       answer(await h.expect('GET', '/companies/from_code?code=42424'));
       await settle();
       expect(h.fakes.toasts.messages).toEqual(['Company does not exist']);
-      expect(page.code).toBe('42424');
-      expect(page.codeStat).toBe('42424');
-      expect(page.company).toBeUndefined();
-      expect(page.companyImageUrl).toBe('');
+      expect(page.code()).toBe('42424');
+      expect(page.codeStat()).toBe('42424');
+      expect(page.company()).toBeUndefined();
+      expect(page.companyImageUrl()).toBe('');
       expect(page.isDisabled()).toBe(false);
     });
 
@@ -115,7 +115,7 @@ describe('CompanyNumberPage', () => {
       page.change('424');
       req.flush({ name: 'Acme' });
       await settle();
-      expect(page.companyName).toBe('');
+      expect(page.companyName()).toBe('');
       expect(page.isDisabled()).toBe(false);
       expect(h.fakes.toasts.messages).toEqual([]);
     });
@@ -177,7 +177,7 @@ describe('CompanyNumberPage', () => {
       await done;
       lookup.flush({ name: 'Acme' });
       await settle();
-      expect([page.code, page.codeStat, page.companyName]).toEqual(['', '', '']);
+      expect([page.code(), page.codeStat(), page.companyName()]).toEqual(['', '', '']);
       expect(page.isDisabled()).toBe(false);
       expect(h.fakes.toasts.messages).toEqual(['Api error']);
     });

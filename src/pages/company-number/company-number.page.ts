@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { ScreenNav } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
@@ -33,6 +33,7 @@ defineIonInput();
 
 @Component({
   selector: 'page-company-number',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './company-number.page.html',
   styleUrls: ['../onboarding-screen.scss', './company-number.page.scss'],
@@ -42,12 +43,16 @@ export class CompanyNumberPage implements OnDestroy {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly toasts = inject(Toasts);
 
-  code = '';
-  codeStat = '';
-  blockApiCall = false;
-  company: Company | undefined;
-  companyName = '';
-  companyImageUrl = '';
+  readonly code = signal('');
+  readonly codeStat = signal('');
+  readonly blockApiCall = signal(false);
+  readonly company = signal<Company | undefined>(undefined);
+  readonly companyName = computed(() => {
+    const name = this.company()?.name;
+    return typeof name === 'string' ? name : '';
+  });
+  readonly companyImageUrl = computed(() => pictureAddress(this.company()?.image_url));
+  readonly isDisabled = this.blockApiCall.asReadonly();
 
   /** The code the shown company was found for. */
   private shownFor = '';
@@ -68,8 +73,8 @@ export class CompanyNumberPage implements OnDestroy {
   }
 
   change(text: string, whole = false): void {
-    this.code = text;
-    this.codeStat = text;
+    this.code.set(text);
+    this.codeStat.set(text);
     clearTimeout(this.pause);
     this.pause = undefined;
     if (text !== this.shownFor) this.showCompany(undefined);
@@ -79,9 +84,9 @@ export class CompanyNumberPage implements OnDestroy {
   }
 
   async checkCompany(): Promise<void> {
-    const code = this.codeStat;
+    const code = this.codeStat();
     const lookup = ++this.lookups;
-    this.blockApiCall = true;
+    this.blockApiCall.set(true);
     let found: Company | undefined;
     try {
       found = (await this.loginService.searchCompanyByCode(code)) ?? undefined;
@@ -89,9 +94,9 @@ export class CompanyNumberPage implements OnDestroy {
       // A code that is no company's may also come back as a failure.
     }
     if (lookup !== this.lookups) return;
-    this.blockApiCall = false;
+    this.blockApiCall.set(false);
     // The text moved on (a failed join emptied it): this answer belongs to no code on screen.
-    if (code !== this.code) return;
+    if (code !== this.code()) return;
     if (found) {
       this.shownFor = code;
       this.showCompany(found);
@@ -101,22 +106,18 @@ export class CompanyNumberPage implements OnDestroy {
     }
   }
 
-  isDisabled(): boolean {
-    return this.blockApiCall;
-  }
-
   /** Joins with whatever the input holds; the backend decides. */
   async next(): Promise<void> {
     if (this.joining) return;
     this.joining = true;
     clearTimeout(this.pause);
     try {
-      await this.loginService.joinCompany(this.codeStat);
+      await this.loginService.joinCompany(this.codeStat());
     } catch {
       void this.toasts.show('Api error');
-      this.code = '';
-      this.codeStat = '';
-      this.blockApiCall = false;
+      this.code.set('');
+      this.codeStat.set('');
+      this.blockApiCall.set(false);
       this.showCompany(undefined);
       return;
     } finally {
@@ -131,9 +132,7 @@ export class CompanyNumberPage implements OnDestroy {
   }
 
   private showCompany(company: Company | undefined): void {
-    this.company = company;
-    this.companyName = typeof company?.name === 'string' ? company.name : '';
-    this.companyImageUrl = pictureAddress(company?.image_url);
+    this.company.set(company);
     if (!company) this.shownFor = '';
   }
 }

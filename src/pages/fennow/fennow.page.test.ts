@@ -7,6 +7,7 @@ import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harne
 import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
 import { logger } from '../../diagnostics/logger';
 import { DailyRecipe, payloadOf } from '../../model';
+import { renderScreen } from '../../testing/rendered-screen';
 
 const recipe = (title: string, id = 1) => ({ id, insight_type: 'recipe', data: { title } });
 const mini = (id: number) => ({ id, title: `Mini ${id}`, text: 't', active_from: '2030-03-05T00:00:00Z', active_until: '2030-03-12T00:00:00Z' });
@@ -50,7 +51,7 @@ describe('FennowPage', () => {
     await settle();
   }
 
-  const titles = () => page.insights?.map((i) => payloadOf(i, DailyRecipe)?.title);
+  const titles = () => page.insights()?.map((i) => payloadOf(i, DailyRecipe)?.title);
 
   it('starts the health data sync once, at creation only', async () => {
     const sync = vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
@@ -65,16 +66,16 @@ describe('FennowPage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2030-03-05T07:30:00.000Z'));
     await created();
-    expect(page.activityTypes).toEqual([{ id: 1, name: 'Walking' }]);
+    expect(page.activityTypes()).toEqual([{ id: 1, name: 'Walking' }]);
     // 23:30 on 4 March, local time: yesterday is the 3rd.
-    expect([page.sleepDate, page.activityDate, page.stepsDate]).toEqual([
+    expect([page.sleepDate(), page.activityDate(), page.stepsDate()]).toEqual([
       '2030-03-03T23:30:00.000-08:00',
       '2030-03-04T23:30:00.000-08:00',
       '2030-03-04T23:30:00.000-08:00',
     ]);
-    expect([page.addSleep, page.addActivity, page.addSteps, page.sleepDuration, page.selectedActivityTypeID]).toEqual([false, false, false, undefined, undefined]);
-    expect(page.insights).toBeUndefined();
-    expect(page.miniChallenges).toEqual([]);
+    expect([page.addSleep(), page.addActivity(), page.addSteps(), page.sleepDuration(), page.selectedActivityTypeID()]).toEqual([false, false, false, undefined, undefined]);
+    expect(page.insights()).toBeUndefined();
+    expect(page.miniChallenges()).toEqual([]);
   });
 
   it.each([
@@ -85,7 +86,7 @@ describe('FennowPage', () => {
     (await h.expect('GET', '/activity_types')).flush({ error: 'x' }, status);
     await settle();
     expect(h.fakes.toasts.messages).toEqual(['Error occured']);
-    expect(page.activityTypes).toBeUndefined();
+    expect(page.activityTypes()).toBeUndefined();
     expect(service.isLoggedIn()).toBe(true);
   });
 
@@ -97,15 +98,15 @@ describe('FennowPage', () => {
     f.flush([recipe('Oats'), { id: 2, insight_type: 'duplicate_sources', data: {} }]);
     await settle();
     expect(titles()).toEqual(['Oats']);
-    expect(page.miniChallenges).toEqual([]);
+    expect(page.miniChallenges()).toEqual([]);
     m.flush([mini(1), mini(2), mini(3)]);
     await settle();
-    expect(page.miniChallenges.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(page.miniChallenges().map((c) => c.id)).toEqual([1, 2, 3]);
 
     // A switch back to the tab, or a return from the nutrition screen: both again, activity types not.
     await shown([recipe('Soup')], [mini(2)]);
     expect(titles()).toEqual(['Soup']);
-    expect(page.miniChallenges.map((c) => c.id)).toEqual([2]);
+    expect(page.miniChallenges().map((c) => c.id)).toEqual([2]);
     expect(h.fakes.toasts.messages).toEqual([]);
   });
 
@@ -135,7 +136,7 @@ describe('FennowPage', () => {
     await shown({ feed: 'not a list' }, { mini: 'not a list' });
     await shown([recipe('Oats')], [null, 7, mini(1)]);
     expect(titles()).toEqual(['Oats']);
-    expect(page.miniChallenges.map((c) => c.id)).toEqual([1]);
+    expect(page.miniChallenges().map((c) => c.id)).toEqual([1]);
     expect(service.isLoggedIn()).toBe(true);
     expect(h.fakes.toasts.messages).toEqual([]);
     const dashboardWarnings = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('dashboard:'));
@@ -164,7 +165,7 @@ describe('FennowPage', () => {
     m2.flush([mini(2)]);
     m1.flush([mini(1)]);
     await settle();
-    expect(page.miniChallenges.map((c) => c.id)).toEqual([2]);
+    expect(page.miniChallenges().map((c) => c.id)).toEqual([2]);
 
     // An older answer that arrives first is shown until the newer one replaces it.
     page.ionViewWillEnter();
@@ -210,7 +211,7 @@ describe('FennowPage', () => {
     (await h.expect('GET', '/account/mini_challenges')).flush([]);
     h.http.expectNone((r) => r.url.endsWith('/account/insights'));
     await settle();
-    expect(page.insights).toEqual([]);
+    expect(page.insights()).toEqual([]);
   });
 
   it('opens the menu from the logo and pushes the nutrition screen on its own stack', async () => {
@@ -222,14 +223,14 @@ describe('FennowPage', () => {
 
   type FormState = 'none' | 'sleep' | 'activity' | 'steps';
   const state = (): FormState => {
-    const open = (['sleep', 'activity', 'steps'] as const).filter((f) => page[`add${f[0].toUpperCase()}${f.slice(1)}` as 'addSleep']);
+    const open = (['sleep', 'activity', 'steps'] as const).filter((f) => page[`add${f[0].toUpperCase()}${f.slice(1)}` as 'addSleep']());
     expect(open.length).toBeLessThanOrEqual(1);
     return open[0] ?? 'none';
   };
   const enter = (s: FormState) => {
-    page.addSleep = s === 'sleep';
-    page.addActivity = s === 'activity';
-    page.addSteps = s === 'steps';
+    page.addSleep.set(s === 'sleep');
+    page.addActivity.set(s === 'activity');
+    page.addSteps.set(s === 'steps');
   };
 
   it.each<[string, FormState, FormState]>([
@@ -287,8 +288,8 @@ describe('FennowPage manual logging', () => {
     sleep: {
       fill: () => {
         page.addSleepClick();
-        page.sleepDate = '2030-03-04';
-        page.sleepDuration = '07:30';
+        page.sleepDate.set('2030-03-04');
+        page.sleepDuration.set('07:30');
       },
       save: () => page.saveSleep(),
       path: '/account/manual_data/sleeps',
@@ -298,9 +299,9 @@ describe('FennowPage manual logging', () => {
     activity: {
       fill: () => {
         page.addActivityClick();
-        page.activityDate = '2030-03-05T18:00:00';
-        page.activityDurationTime = '01:15';
-        page.selectedActivityTypeID = '3';
+        page.activityDate.set('2030-03-05T18:00:00');
+        page.activityDurationTime.set('01:15');
+        page.selectedActivityTypeID.set('3');
       },
       save: () => page.saveActivity(),
       path: '/account/manual_data/activities',
@@ -311,8 +312,8 @@ describe('FennowPage manual logging', () => {
       fill: () => {
         page.addActivityClick();
         page.addStepsSwitch();
-        page.numberOfSteps = '4200';
-        page.stepsDate = '2030-03-05';
+        page.numberOfSteps.set('4200');
+        page.stepsDate.set('2030-03-05');
       },
       save: () => page.saveSteps(),
       path: '/account/manual_data/steps',
@@ -321,12 +322,13 @@ describe('FennowPage manual logging', () => {
       done: 'Steps recorded',
     },
   };
-  const open = () => [page.addSleep, page.addActivity, page.addSteps].filter(Boolean).length;
+  const open = () => [page.addSleep(), page.addActivity(), page.addSteps()].filter(Boolean).length;
 
   it.each(['sleep', 'activity', 'steps'] as const)('%s: sends the values in order, says so, closes the form and keeps the values', async (name) => {
     const form = forms[name];
     form.fill();
-    const before = { ...page };
+    const values = () => [page.sleepDate(), page.sleepDuration(), page.activityDate(), page.activityDurationTime(), page.selectedActivityTypeID(), page.numberOfSteps(), page.stepsDate()];
+    const before = values();
     void form.save();
     const request = await h.expect('POST', form.path);
     expect(request.request.body).toEqual(form.body);
@@ -334,15 +336,7 @@ describe('FennowPage manual logging', () => {
     await settle();
     expect(h.fakes.toasts.messages).toEqual([form.done]);
     expect(open()).toBe(0);
-    expect([page.sleepDate, page.sleepDuration, page.activityDate, page.activityDurationTime, page.selectedActivityTypeID, page.numberOfSteps, page.stepsDate]).toEqual([
-      before.sleepDate,
-      before.sleepDuration,
-      before.activityDate,
-      before.activityDurationTime,
-      before.selectedActivityTypeID,
-      before.numberOfSteps,
-      before.stepsDate,
-    ]);
+    expect(values()).toEqual(before);
   });
 
   it.each(['sleep', 'activity', 'steps'] as const)('%s: a refused or unanswered save says "Error occurred" and leaves the form open', async (name) => {
@@ -361,10 +355,10 @@ describe('FennowPage manual logging', () => {
   it.each<[string, () => void, () => Promise<void>, string]>([
     // The date has its start value; the duration has none.
     ['sleep without a duration', () => page.addSleepClick(), () => page.saveSleep(), 'Please specify sleep date and duration'],
-    ['sleep with an emptied date', () => ((page.sleepDate = ''), (page.sleepDuration = '07:00')), () => page.saveSleep(), 'Please specify sleep date and duration'],
-    ['an activity without a type', () => (page.activityDurationTime = '00:30'), () => page.saveActivity(), 'Please specify activity type, date and duration'],
-    ['an activity without a duration', () => (page.selectedActivityTypeID = '1'), () => page.saveActivity(), 'Please specify activity type, date and duration'],
-    ['steps with an empty field', () => (page.numberOfSteps = ''), () => page.saveSteps(), 'Please specify number of steps and date'],
+    ['sleep with an emptied date', () => (page.sleepDate.set(''), page.sleepDuration.set('07:00')), () => page.saveSleep(), 'Please specify sleep date and duration'],
+    ['an activity without a type', () => page.activityDurationTime.set('00:30'), () => page.saveActivity(), 'Please specify activity type, date and duration'],
+    ['an activity without a duration', () => page.selectedActivityTypeID.set('1'), () => page.saveActivity(), 'Please specify activity type, date and duration'],
+    ['steps with an empty field', () => page.numberOfSteps.set(''), () => page.saveSteps(), 'Please specify number of steps and date'],
   ])('%s sends nothing and asks for the fields', async (_, fill, save, message) => {
     fill();
     await save();
@@ -374,10 +368,10 @@ describe('FennowPage manual logging', () => {
   });
 
   it('sends what is typed and a zero duration as they are', async () => {
-    page.numberOfSteps = 'lots';
+    page.numberOfSteps.set('lots');
     void page.saveSteps();
     expect((await h.expect('POST', '/account/manual_data/steps')).request.body.step.amount).toBe('lots');
-    page.sleepDuration = '00:00';
+    page.sleepDuration.set('00:00');
     void page.saveSleep();
     expect((await h.expect('POST', '/account/manual_data/sleeps')).request.body.sleep).toMatchObject({ hours: '00', minutes: '00' });
   });
@@ -387,13 +381,13 @@ describe('FennowPage manual logging', () => {
     form.fill();
     void form.save();
     const first = await h.expect('POST', form.path);
-    expect(page.saving.has(name)).toBe(true);
+    expect(page.saving().has(name)).toBe(true);
     await form.save();
     await settle();
     h.http.expectNone(form.path);
     first.flush({}, failure);
     await settle();
-    expect(page.saving.has(name)).toBe(false);
+    expect(page.saving().has(name)).toBe(false);
     void form.save();
     (await h.expect('POST', form.path)).flush({});
     await settle();
@@ -414,7 +408,7 @@ describe('FennowPage manual logging', () => {
   });
 
   it('offers the activity types in the order of the answer', () => {
-    expect(page.activityTypes?.map((t) => t.name)).toEqual(['Running', 'Walking']);
+    expect(page.activityTypes()?.map((t) => t.name)).toEqual(['Running', 'Walking']);
   });
 
   it.each([
@@ -426,14 +420,45 @@ describe('FennowPage manual logging', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(now));
     page.setFormStartValues(new Date());
-    expect([page.sleepDate, page.activityDate, page.stepsDate]).toEqual([sleepDate, activityDate, activityDate]);
+    expect([page.sleepDate(), page.activityDate(), page.stepsDate()]).toEqual([sleepDate, activityDate, activityDate]);
     expect(page.today()).toBe(activityDate.slice(0, 10));
-    page.activityDurationTime = '00:45';
-    page.selectedActivityTypeID = '1';
+    page.activityDurationTime.set('00:45');
+    page.selectedActivityTypeID.set('1');
     void page.saveActivity();
     expect((await h.expect('POST', '/account/manual_data/activities')).request.body.activity.completed_on).toBe(activityDate.slice(0, 10));
-    page.numberOfSteps = '10';
+    page.numberOfSteps.set('10');
     void page.saveSteps();
     expect((await h.expect('POST', '/account/manual_data/steps')).request.body.step.completed_on).toBe(activityDate);
+  });
+});
+
+describe('FennowPage, what the screen shows', () => {
+  it('follows the loads, a form opened and its save, with no zone to ask for checks', async () => {
+    const { h, page, element, shown } = renderScreen(FennowPage, 'tab1');
+    TestBed.inject(LoginServiceProvider).setAuthorizationHeader('tok-fennow-1');
+    vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
+    const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+    await shown();
+    (await h.expect('GET', '/activity_types')).flush([{ id: 1, name: 'Walking' }]);
+    page.ionViewWillEnter();
+    (await h.expect('GET', '/account/mini_challenges')).flush([mini(4)]);
+    (await h.expect('GET', '/account/insights')).flush([recipe('Pea soup')]);
+    await shown();
+    expect([text('card-mini-challenge .card__title'), text('card-recipe .card__title')]).toEqual(['Mini 4', 'Pea soup']);
+
+    element.querySelector<HTMLElement>('[aria-labelledby="logging-sleep"]')!.click();
+    await shown();
+    expect(element.querySelector('[aria-labelledby="logging-sleep"]')?.getAttribute('aria-pressed')).toBe('true');
+    page.sleepDuration.set('07:30');
+    await shown();
+    expect(text('#sleep-duration')).toBe('07:30');
+    element.querySelector<HTMLFormElement>('form[aria-label="Add sleep"]')!.requestSubmit();
+    const save = await h.expect('POST', '/account/manual_data/sleeps');
+    await shown();
+    expect(text('form[aria-label="Add sleep"] .submit')).toBe('Saving…');
+    save.flush({});
+    await shown();
+    expect(element.querySelector('form[aria-label="Add sleep"]')).toBeNull();
+    h.http.verify();
   });
 });

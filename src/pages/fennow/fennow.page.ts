@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -45,8 +45,6 @@ export const ACTIVITY_MINUTES = Array.from({ length: 60 }, (_, i) => i);
 
 type ManualForm = 'sleep' | 'activity' | 'steps';
 
-const nonEmpty = (v: string | undefined): boolean => v !== undefined && v !== '';
-
 /**
  * Which answer of one kind of list is shown: every load takes a number, and an
  * answer is used only when no later load has answered already.
@@ -91,6 +89,7 @@ function warnProblems(prefix: string, failure: unknown): void {
     CardCaloriesComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './fennow.page.html',
   styleUrl: './fennow.page.scss',
 })
@@ -102,20 +101,24 @@ export class FennowPage implements OnInit {
   private readonly healthSync = inject(HealthSyncProvider);
 
   /** Absent until the first feed answer: nothing is shown before it. */
-  insights?: Insight[];
-  miniChallenges: MiniChallenge[] = [];
-  activityTypes?: ActivityType[];
+  readonly insights = signal<Insight[] | undefined>(undefined);
+  readonly miniChallenges = signal<MiniChallenge[]>([]);
+  readonly activityTypes = signal<ActivityType[] | undefined>(undefined);
+  /** The card on show: the first mini challenge. */
+  readonly miniChallenge = computed<MiniChallenge | undefined>(() => this.miniChallenges()[0]);
 
-  addSleep = false;
-  addActivity = false;
-  addSteps = false;
-  sleepDate = '';
-  sleepDuration?: string;
-  activityDate = '';
-  activityDurationTime?: string;
-  selectedActivityTypeID?: string;
-  numberOfSteps?: string;
-  stepsDate = '';
+  readonly addSleep = signal(false);
+  readonly addActivity = signal(false);
+  readonly addSteps = signal(false);
+  readonly sleepDate = signal('');
+  readonly sleepDuration = signal<string | undefined>(undefined);
+  readonly activityDate = signal('');
+  readonly activityDurationTime = signal<string | undefined>(undefined);
+  readonly selectedActivityTypeID = signal<string | undefined>(undefined);
+  readonly numberOfSteps = signal<string | undefined>(undefined);
+  readonly stepsDate = signal('');
+  /** The latest day the date pickers offer: nothing is logged ahead of today. Renewed whenever a form may open. */
+  readonly today = signal(calendarDate(new Date()));
 
   readonly sleepHours = SLEEP_HOURS;
   readonly sleepMinutes = SLEEP_MINUTES;
@@ -124,7 +127,11 @@ export class FennowPage implements OnInit {
   /** Ionic marks the choices' popover modal without a role for it; a dialog may be modal. */
   readonly activityChoices = { htmlAttributes: { role: 'dialog', 'aria-label': 'Add activity' } };
   /** The forms whose save is under way: their "Submit" is ignored until the answer. */
-  readonly saving = new Set<ManualForm>();
+  readonly saving = signal<ReadonlySet<ManualForm>>(new Set());
+  readonly busy = computed(() => {
+    const saving = this.saving();
+    return { sleep: saving.has('sleep'), activity: saving.has('activity'), steps: saving.has('steps') };
+  });
 
   private readonly feedLoads = new Loads();
   private readonly miniChallengeLoads = new Loads();
@@ -138,6 +145,7 @@ export class FennowPage implements OnInit {
 
   /** Each showing: the first, every switch back to this tab, every return from the nutrition screen. */
   ionViewWillEnter(): void {
+    this.today.set(calendarDate(new Date()));
     void this.getMiniChallenge();
     void this.getInsightsData();
   }
@@ -146,9 +154,10 @@ export class FennowPage implements OnInit {
   setFormStartValues(now: Date): void {
     const yesterday = new Date(now);
     yesterday.setDate(yesterday.getDate() - 1);
-    this.sleepDate = localDateTime(yesterday);
-    this.activityDate = localDateTime(now);
-    this.stepsDate = localDateTime(now);
+    this.sleepDate.set(localDateTime(yesterday));
+    this.activityDate.set(localDateTime(now));
+    this.stepsDate.set(localDateTime(now));
+    this.today.set(calendarDate(now));
   }
 
   openMenu(): Promise<void> {
@@ -160,55 +169,51 @@ export class FennowPage implements OnInit {
   }
 
   addSleepClick(): void {
-    const open = !this.addSleep;
+    const open = !this.addSleep();
     this.closeForms();
-    this.addSleep = open;
+    this.addSleep.set(open);
   }
 
   addActivityClick(): void {
-    const open = !this.addActivity;
+    const open = !this.addActivity();
     this.closeForms();
-    this.addActivity = open;
+    this.addActivity.set(open);
   }
 
   /** In the switch row, shown in the activity and steps states only. */
   addActivitySwitch(): void {
-    if (!this.addActivity && !this.addSteps) return;
-    this.addSteps = false;
-    this.addActivity = true;
+    if (!this.addActivity() && !this.addSteps()) return;
+    this.addSteps.set(false);
+    this.addActivity.set(true);
   }
 
   addStepsSwitch(): void {
-    if (!this.addActivity && !this.addSteps) return;
-    this.addActivity = false;
-    this.addSteps = true;
-  }
-
-  /** The latest day the date pickers offer: nothing is logged ahead of today. */
-  today(): string {
-    return calendarDate(new Date());
+    if (!this.addActivity() && !this.addSteps()) return;
+    this.addActivity.set(false);
+    this.addSteps.set(true);
   }
 
   saveSleep(): Promise<void> {
-    if (!nonEmpty(this.sleepDate) || !nonEmpty(this.sleepDuration)) return this.presentToast('Please specify sleep date and duration');
-    return this.save('sleep', () => this.loginService.addSleep(this.sleepDate, this.sleepDuration as string), 'Sleep recorded');
+    const date = this.sleepDate();
+    const duration = this.sleepDuration();
+    if (!date || !duration) return this.presentToast('Please specify sleep date and duration');
+    return this.save('sleep', () => this.loginService.addSleep(date, duration), 'Sleep recorded');
   }
 
   saveActivity(): Promise<void> {
-    if (!nonEmpty(this.activityDate) || !nonEmpty(this.activityDurationTime) || !nonEmpty(this.selectedActivityTypeID)) {
-      return this.presentToast('Please specify activity type, date and duration');
-    }
-    return this.save(
-      'activity',
-      () => this.loginService.addActivity(this.activityDate, this.activityDurationTime as string, this.selectedActivityTypeID as string),
-      'Activity recorded',
-    );
+    const date = this.activityDate();
+    const duration = this.activityDurationTime();
+    const type = this.selectedActivityTypeID();
+    if (!date || !duration || !type) return this.presentToast('Please specify activity type, date and duration');
+    return this.save('activity', () => this.loginService.addActivity(date, duration, type), 'Activity recorded');
   }
 
   saveSteps(): Promise<void> {
-    if (!nonEmpty(this.numberOfSteps) || !nonEmpty(this.stepsDate)) return this.presentToast('Please specify number of steps and date');
+    const steps = this.numberOfSteps();
+    const date = this.stepsDate();
+    if (!steps || !date) return this.presentToast('Please specify number of steps and date');
     // The number comes first in this call.
-    return this.save('steps', () => this.loginService.addSteps(this.numberOfSteps as string, this.stepsDate), 'Steps recorded');
+    return this.save('steps', () => this.loginService.addSteps(steps, date), 'Steps recorded');
   }
 
   /**
@@ -217,8 +222,8 @@ export class FennowPage implements OnInit {
    * its values; a success closes it (the values stay for the next time).
    */
   private async save(form: ManualForm, send: () => Promise<unknown>, done: string): Promise<void> {
-    if (this.saving.has(form)) return;
-    this.saving.add(form);
+    if (this.saving().has(form)) return;
+    this.saving.update((saving) => new Set(saving).add(form));
     try {
       await send();
     } catch (failure) {
@@ -226,13 +231,17 @@ export class FennowPage implements OnInit {
       void this.presentToast('Error occurred');
       return;
     } finally {
-      this.saving.delete(form);
+      this.saving.update((saving) => {
+        const rest = new Set(saving);
+        rest.delete(form);
+        return rest;
+      });
     }
-    if (form === 'sleep') this.addSleep = false;
-    else if (form === 'activity') this.addActivity = false;
+    if (form === 'sleep') this.addSleep.set(false);
+    else if (form === 'activity') this.addActivity.set(false);
     else {
-      this.addActivity = false;
-      this.addSteps = false;
+      this.addActivity.set(false);
+      this.addSteps.set(false);
     }
     void this.presentToast(done);
   }
@@ -243,7 +252,7 @@ export class FennowPage implements OnInit {
 
   async getListOfActivities(): Promise<void> {
     try {
-      this.activityTypes = await this.loginService.getListOfActivities();
+      this.activityTypes.set(await this.loginService.getListOfActivities());
     } catch {
       void this.presentToast('Error occured');
     }
@@ -259,7 +268,7 @@ export class FennowPage implements OnInit {
       return;
     }
     if (answer.problems.length > 0) logger.warn('dashboard: ' + answer.problems.join('; '));
-    if (this.miniChallengeLoads.take(load)) this.miniChallenges = answer.value;
+    if (this.miniChallengeLoads.take(load)) this.miniChallenges.set(answer.value);
   }
 
   async getInsightsData(): Promise<void> {
@@ -273,7 +282,7 @@ export class FennowPage implements OnInit {
       return;
     }
     if (answer.problems.length > 0) logger.warn(FEED_PROBLEMS + answer.problems.join('; '));
-    if (this.feedLoads.take(load)) this.insights = answer.value;
+    if (this.feedLoads.take(load)) this.insights.set(answer.value);
   }
 
   /** The details card's answer: "ok" or "error". */
@@ -289,9 +298,10 @@ export class FennowPage implements OnInit {
   }
 
   private closeForms(): void {
-    this.addSleep = false;
-    this.addActivity = false;
-    this.addSteps = false;
+    this.today.set(calendarDate(new Date()));
+    this.addSleep.set(false);
+    this.addActivity.set(false);
+    this.addSteps.set(false);
   }
 
   private async signOut(): Promise<void> {

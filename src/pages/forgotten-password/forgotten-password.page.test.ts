@@ -23,7 +23,7 @@ describe('ForgottenPasswordPage', () => {
     ['an answer', (r: TestRequest) => r.flush({})],
     ['a refusal', (r: TestRequest) => r.flush({ error: 'x' }, { status: 422, statusText: 'x' })],
   ])('stays open until %s arrives, then closes silently', async (_what, answer) => {
-    page.email = ' typed@b.c';
+    page.email.set(' typed@b.c');
     const done = page.sendRequest();
     const req = await h.expect('POST', '/accounts/password');
     expect(req.request.body).toEqual({ account: { email: ' typed@b.c' } });

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ScreenNav } from '../../platform/navigation';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
@@ -13,6 +13,7 @@ defineIonInput();
 
 @Component({
   selector: 'page-forgotten-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './forgotten-password.page.html',
@@ -22,13 +23,13 @@ export class ForgottenPasswordPage {
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
 
-  email = '';
+  readonly email = signal('');
   /** Set once the screen has popped itself, so a late answer or a second tap pops nothing else. */
   private closed = false;
 
   async sendRequest(): Promise<void> {
     try {
-      await this.loginService.forgottenPassword(this.email);
+      await this.loginService.forgottenPassword(this.email());
     } catch {
       // Whether the address is known is not the user's business: close all the same.
     }

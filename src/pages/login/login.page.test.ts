@@ -17,8 +17,8 @@ describe('LoginPage', () => {
   afterEach(() => h.http.verify());
 
   async function signIn(body: object, email = ' Ann@Example.com', password = 'se cret '): Promise<void> {
-    page.userLogin = email;
-    page.password = password;
+    page.userLogin.set(email);
+    page.password.set(password);
     const done = page.login();
     const req = await h.expect('POST', '/accounts/sign_in');
     expect(req.request.body).toEqual({ account: { email, password } });
@@ -37,7 +37,7 @@ describe('LoginPage', () => {
     const service = TestBed.inject(LoginServiceProvider);
     expect(service.authorization_header).toBe('tok-9');
     expect(service.login?.id).toBe(1);
-    expect(page.user?.id).toBe(1);
+    expect(page.user()?.id).toBe(1);
   });
 
   it.each([
@@ -57,8 +57,8 @@ describe('LoginPage', () => {
   });
 
   it('shows "Error: " and the backend text for a refused sign-in, storing nothing', async () => {
-    page.userLogin = 'a@b.c';
-    page.password = 'wrong';
+    page.userLogin.set('a@b.c');
+    page.password.set('wrong');
     const done = page.login();
     (await h.expect('POST', '/accounts/sign_in')).flush(
       { error: 'Invalid email or password.' },
@@ -69,8 +69,8 @@ describe('LoginPage', () => {
     expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
     expect(TestBed.inject(LoginServiceProvider).isLoggedIn()).toBe(false);
     expect(h.nav.stack()).toEqual(['StartingPage', 'LoginPage']);
-    expect(page.userLogin).toBe('a@b.c');
-    expect(page.password).toBe('wrong');
+    expect(page.userLogin()).toBe('a@b.c');
+    expect(page.password()).toBe('wrong');
   });
 
   it('shows a readable text when no answer arrives', async () => {
@@ -89,12 +89,12 @@ describe('LoginPage', () => {
   });
 
   it('shows and masks the password again without clearing it', () => {
-    page.password = 'abc';
+    page.password.set('abc');
     page.toggleShow();
-    expect(page.showPasswordIsChecked).toBe(true);
+    expect(page.showPasswordIsChecked()).toBe(true);
     page.toggleShow();
-    expect(page.showPasswordIsChecked).toBe(false);
-    expect(page.password).toBe('abc');
+    expect(page.showPasswordIsChecked()).toBe(false);
+    expect(page.password()).toBe('abc');
   });
 
   it('opens the password reset on its stack and goes back', async () => {

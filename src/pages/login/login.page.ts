@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ScreenNav, ScreenName } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
@@ -23,6 +23,7 @@ defineIonInput();
 
 @Component({
   selector: 'page-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
@@ -33,13 +34,13 @@ export class LoginPage {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly toasts = inject(Toasts);
 
-  userLogin = '';
-  password = '';
-  showPasswordIsChecked = false;
-  user: Login | undefined;
+  readonly userLogin = signal('');
+  readonly password = signal('');
+  readonly showPasswordIsChecked = signal(false);
+  readonly user = signal<Login | undefined>(undefined);
 
   toggleShow(): void {
-    this.showPasswordIsChecked = !this.showPasswordIsChecked;
+    this.showPasswordIsChecked.update((shown) => !shown);
   }
 
   forgotPassword(): Promise<void> {
@@ -55,7 +56,7 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
-    const data = new LoginData(new Account({ email: this.userLogin, password: this.password }));
+    const data = new LoginData(new Account({ email: this.userLogin(), password: this.password() }));
     let response;
     try {
       response = await this.loginService.loginUser(data);
@@ -64,7 +65,7 @@ export class LoginPage {
       return;
     }
     const user = this.loginService.acceptSignIn(response, true);
-    this.user = user;
+    this.user.set(user);
     void this.presentToast('Success');
     const status = user.onboarding_status;
     // Own members only: a status such as "constructor" is just another value, so onboarded.

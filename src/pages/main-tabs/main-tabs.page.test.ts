@@ -22,7 +22,7 @@ describe('MainTabsPage', () => {
     h.fakes.platform.platform = platform;
     const tabs = h.create(MainTabsPage);
     expect(TABS.map((_, i) => tabs.tabImage(i))).toEqual(pictures.map((p) => 'assets/imgs/' + p));
-    tabs.selectedIndex = 0;
+    tabs.selectedIndex.set(0);
     expect(tabs.tabImage(0)).toBe('assets/imgs/TrophyIcon.png');
     expect(tabs.tabImage(1)).toBe(platform === 'ios' ? 'assets/imgs/FennowIcon-outline.png' : 'assets/imgs/FennowIcon.png');
   });

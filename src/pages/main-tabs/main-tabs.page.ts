@@ -1,10 +1,13 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
+  computed,
   inject,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -51,6 +54,7 @@ type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | '
 @Component({
   selector: 'page-main-tabs',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './main-tabs.page.html',
   styleUrl: './main-tabs.page.scss',
 })
@@ -61,7 +65,8 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
   private readonly stackElements = viewChildren<ElementRef<HTMLElement>>('stack');
 
   readonly tabs = TABS;
-  selectedIndex = FIRST_TAB;
+  readonly selectedIndex = signal(FIRST_TAB);
+  readonly tabImages = computed(() => TABS.map((_, i) => this.tabImage(i)));
   /** Which tabs have had their root screen created. */
   readonly created = TABS.map(() => false);
   private viewReady = false;
@@ -70,7 +75,7 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
   /** The picture of a tab button: filled when selected, outlined on iOS when not. */
   tabImage(index: number): string {
     const tab = TABS[index];
-    const outlined = index !== this.selectedIndex && this.platform.is('ios');
+    const outlined = index !== this.selectedIndex() && this.platform.is('ios');
     return 'assets/imgs/' + (outlined ? tab.outlinedImage : tab.selectedImage);
   }
 
@@ -78,7 +83,7 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
     for (const stack of this.stackElements()) this.navigation.attachStack(stack.nativeElement);
     this.navigation.registerTabs(this);
     this.viewReady = true;
-    this.showTab(this.selectedIndex);
+    this.showTab(this.selectedIndex());
   }
 
   ngOnDestroy(): void {
@@ -94,8 +99,8 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
   tabChanged(id: string): void {
     const index = TABS.findIndex((t) => t.id === id);
     if (index < 0 || !this.viewReady) return;
-    const leaving = this.selectedIndex;
-    this.selectedIndex = index;
+    const leaving = this.selectedIndex();
+    this.selectedIndex.set(index);
     if (leaving !== index) {
       this.notifyTop(leaving, 'ionViewWillLeave');
       this.notifyTop(leaving, 'ionViewDidLeave');
@@ -119,17 +124,17 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
 
   // The container's own screen events reach the screen shown in the selected tab.
   ionViewWillEnter(): void {
-    if (this.shownOnce) this.notifyTop(this.selectedIndex, 'ionViewWillEnter');
+    if (this.shownOnce) this.notifyTop(this.selectedIndex(), 'ionViewWillEnter');
   }
   ionViewDidEnter(): void {
-    if (this.shownOnce) this.notifyTop(this.selectedIndex, 'ionViewDidEnter');
+    if (this.shownOnce) this.notifyTop(this.selectedIndex(), 'ionViewDidEnter');
     this.shownOnce = true;
   }
   ionViewWillLeave(): void {
-    this.notifyTop(this.selectedIndex, 'ionViewWillLeave');
+    this.notifyTop(this.selectedIndex(), 'ionViewWillLeave');
   }
   ionViewDidLeave(): void {
-    this.notifyTop(this.selectedIndex, 'ionViewDidLeave');
+    this.notifyTop(this.selectedIndex(), 'ionViewDidLeave');
   }
 
   private stackOf(index: number): HTMLElement | undefined {

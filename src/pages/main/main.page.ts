@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
@@ -21,6 +21,7 @@ defineIonContent();
 @Component({
   selector: 'page-main',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './main.page.html',
   styles: `
     .main__logo { height: 28px; vertical-align: middle; }

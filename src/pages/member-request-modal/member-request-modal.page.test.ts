@@ -60,10 +60,10 @@ afterEach(() => {
 describe('answering requests', () => {
   it('accepting the first shows the second; declining the second fetches the list and closes with it', async () => {
     open();
-    expect([page.request, page.picture]).toEqual([FIRST, 'https://pics.test/r.jpg']);
+    expect([page.request(), page.picture()]).toEqual([FIRST, 'https://pics.test/r.jpg']);
     void page.acceptRequest();
     await ok(accept(31));
-    expect([page.request, page.picture]).toEqual([SECOND, null]);
+    expect([page.request(), page.picture()]).toEqual([SECOND, null]);
     void page.rejectRequest();
     await ok(reject(32));
     const fresh = [{ id: 40, requestor: { name: 'Sam Smith', image_url: null } }];
@@ -95,7 +95,7 @@ describe('answering requests', () => {
     void page.acceptRequest();
     void page.rejectRequest();
     await ok(accept(31));
-    expect(page.index).toBe(1);
+    expect(page.index()).toBe(1);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('answering requests', () => {
   ])('with %s it is blank', (_, params) => {
     open(params);
     expect(page.membersRequest).toBeNull();
-    expect(page.request).toBeUndefined();
+    expect(page.request()).toBeUndefined();
   });
 });
 
@@ -119,7 +119,7 @@ describe('failures', () => {
     await settle();
     await toastGone();
     await ok(reject(31));
-    expect(page.request).toEqual(SECOND);
+    expect(page.request()).toEqual(SECOND);
   });
 
   it.each([
@@ -131,11 +131,11 @@ describe('failures', () => {
     await refused(accept(31), status, { errors: { server: ['unavailable'] } });
     expect(h.fakes.toasts.messages).toHaveLength(1);
     await toastGone();
-    expect(page.request).toEqual(FIRST);
+    expect(page.request()).toEqual(FIRST);
     // The user chooses again.
     void page.acceptRequest();
     await ok(accept(31));
-    expect(page.request).toEqual(SECOND);
+    expect(page.request()).toEqual(SECOND);
   });
 
   it(`gives up after ${DECLINE_ATTEMPTS} failed declines of one request and closes with null`, async () => {
@@ -158,6 +158,6 @@ describe('failures', () => {
     await refused(reject(31), 0);
     await toastGone();
     await ok(reject(31));
-    expect(page.request).toEqual(SECOND);
+    expect(page.request()).toEqual(SECOND);
   });
 });

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { ApiFailure, Identifier, MembershipRequest } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
@@ -20,6 +20,7 @@ function refusedByServer(failure: ApiFailure): boolean {
 @Component({
   selector: 'page-member-request-modal',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './member-request-modal.page.html',
   styleUrl: './member-request-modal.page.scss',
 })
@@ -30,7 +31,16 @@ export class MemberRequestModalPage {
 
   readonly teamId: Identifier | null;
   readonly membersRequest: MembershipRequest[] | null;
-  index = 0;
+  readonly index = signal(0);
+
+  /** The request on show, or undefined when there is none (the modal is blank). */
+  readonly request = computed<MembershipRequest | undefined>(() => this.membersRequest?.[this.index()] ?? undefined);
+
+  /** The asking user's picture; none when the answer has none (null, absent or empty). */
+  readonly picture = computed(() => {
+    const url = this.request()?.requestor?.image_url;
+    return typeof url === 'string' && url !== '' ? url : null;
+  });
 
   /** An accept or decline of the request on show awaits its answer: taps wait too. */
   private answering = false;
@@ -43,17 +53,6 @@ export class MemberRequestModalPage {
     this.teamId = teamId == null || teamId === '' ? null : teamId;
     const data = this.nav.param('MemberRequestModalPage', 'data');
     this.membersRequest = data && data.length > 0 ? data : null;
-  }
-
-  /** The request on show, or undefined when there is none (the modal is blank). */
-  get request(): MembershipRequest | undefined {
-    return this.membersRequest?.[this.index] ?? undefined;
-  }
-
-  /** The asking user's picture; none when the answer has none (null, absent or empty). */
-  get picture(): string | null {
-    const url = this.request?.requestor?.image_url;
-    return typeof url === 'string' && url !== '' ? url : null;
   }
 
   acceptRequest(): Promise<void> {
@@ -76,11 +75,11 @@ export class MemberRequestModalPage {
 
   async nextRequest(): Promise<void> {
     this.failedDeclines = 0;
-    if (!this.membersRequest || this.index >= this.membersRequest.length - 1) {
+    if (!this.membersRequest || this.index() >= this.membersRequest.length - 1) {
       await this.close();
       return;
     }
-    this.index++;
+    this.index.update((i) => i + 1);
   }
 
   async close(): Promise<void> {
@@ -100,7 +99,7 @@ export class MemberRequestModalPage {
   }
 
   private async answer(send: (id: Identifier) => Promise<unknown>, kind: 'accept' | 'decline'): Promise<void> {
-    const request = this.request;
+    const request = this.request();
     if (this.answering || this.closing || !request) return;
     if (request.id == null) {
       // Nothing to answer with: move past it.

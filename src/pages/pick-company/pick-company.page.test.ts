@@ -39,30 +39,30 @@ describe('PickCompanyPage', () => {
     ],
   ])('shows %s', async (_what, answer, names) => {
     await load(answer);
-    expect(page.sites.map((s) => s.name)).toEqual(names);
+    expect(page.sites().map((s) => s.name)).toEqual(names);
   });
 
   it('keeps the list empty when it fails to load, so "Next" can only ask for a unit', async () => {
     await load({ error: 'no company' }, 404);
-    expect(page.sites).toEqual([]);
+    expect(page.sites()).toEqual([]);
     await page.next();
     expect(h.fakes.toasts.messages).toEqual(['Pick a unit']);
   });
 
   it('moves the choice between units and keeps it when the chosen one is tapped again', async () => {
     await load([{ id: 1, name: 'A' }, { id: 2, name: 'B' }]);
-    expect(page.canGo).toBe(false);
-    page.radio(page.sites[0]);
-    page.radio(page.sites[1]);
-    page.radio(page.sites[1]);
-    expect(page.your_site?.id).toBe(2);
-    expect(page.canGo).toBe(true);
+    expect(page.canGo()).toBe(false);
+    page.radio(page.sites()[0]);
+    page.radio(page.sites()[1]);
+    page.radio(page.sites()[1]);
+    expect(page.your_site()?.id).toBe(2);
+    expect(page.canGo()).toBe(true);
   });
 
   describe('joining', () => {
     beforeEach(async () => {
       await load([{ id: 'u-7', name: 'Lab' }]);
-      page.radio(page.sites[0]);
+      page.radio(page.sites()[0]);
     });
 
     const refuse = async () =>

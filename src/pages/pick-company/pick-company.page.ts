@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { ScreenNav } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { Unit } from '../../model';
@@ -12,6 +12,7 @@ defineIonButton();
 
 @Component({
   selector: 'page-pick-company',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './pick-company.page.html',
   styleUrl: '../onboarding-screen.scss',
@@ -21,22 +22,22 @@ export class PickCompanyPage implements OnInit {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly toasts = inject(Toasts);
 
-  sites: Unit[] = [];
-  your_site: Unit | undefined;
-  canGo = false;
+  readonly sites = signal<Unit[]>([]);
+  readonly your_site = signal<Unit | undefined>(undefined);
+  readonly canGo = signal(false);
   private joining = false;
 
   async ngOnInit(): Promise<void> {
     try {
-      this.sites = (await this.loginService.getListOfJoinableUnits()) ?? [];
+      this.sites.set((await this.loginService.getListOfJoinableUnits()) ?? []);
     } catch {
       // The list stays empty; "Next" can only ask for a unit.
     }
   }
 
   radio(unit: Unit): void {
-    this.your_site = unit;
-    this.canGo = true;
+    this.your_site.set(unit);
+    this.canGo.set(true);
   }
 
   back(): Promise<void> {
@@ -44,8 +45,8 @@ export class PickCompanyPage implements OnInit {
   }
 
   async next(): Promise<void> {
-    const unit = this.your_site;
-    if (!this.canGo || !unit) {
+    const unit = this.your_site();
+    if (!this.canGo() || !unit) {
       void this.toasts.show('Pick a unit');
       return;
     }

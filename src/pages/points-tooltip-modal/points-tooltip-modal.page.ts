@@ -1,8 +1,9 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 /** A place for explaining points; the explanation users see is the Challenges screen's tooltip. */
 @Component({
   selector: 'page-points-tooltip-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<p class="tooltip">Blah blah blah</p>',
   styles: `
     .tooltip {

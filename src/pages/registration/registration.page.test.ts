@@ -16,8 +16,9 @@ describe('RegistrationPage', () => {
 
   afterEach(() => h.http.verify());
 
-  function fill(values: Partial<RegistrationPage> = {}): void {
-    Object.assign(page, {
+  type Field = 'name' | 'surname' | 'email' | 'password' | 'confirm' | 'gender';
+  function fill(values: Partial<Record<Field, string>> = {}): void {
+    const form: Record<Field, string> = {
       name: 'Ann',
       surname: 'Lee',
       email: ' Ann@Example.com',
@@ -25,7 +26,8 @@ describe('RegistrationPage', () => {
       confirm: 'Se cret ',
       gender: 'female',
       ...values,
-    });
+    };
+    for (const [field, value] of Object.entries(form)) page[field as Field].set(value);
   }
 
   const service = () => TestBed.inject(LoginServiceProvider);
@@ -97,8 +99,8 @@ describe('RegistrationPage', () => {
     await done;
     expect(h.fakes.toasts.messages).toEqual(['Error: email has already been taken . password is too short . ']);
     expect(h.nav.stack()).toEqual(['StartingPage', 'RegistrationPage']);
-    expect(page.email).toBe(' Ann@Example.com');
-    expect(page.password).toBe('Se cret ');
+    expect(page.email()).toBe(' Ann@Example.com');
+    expect(page.password()).toBe('Se cret ');
   });
 
   it('shows "Error" when the sign-in after the registration fails, keeping the registration\'s session', async () => {

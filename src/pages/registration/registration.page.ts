@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ScreenNav } from '../../platform/navigation';
 import { Toasts, CHOICES_POPOVER } from '../../platform/ui';
@@ -27,6 +27,7 @@ defineIonSelectOption();
 
 @Component({
   selector: 'page-registration',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonValueDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './registration.page.html',
@@ -39,12 +40,12 @@ export class RegistrationPage implements OnInit {
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
 
-  name = '';
-  surname = '';
-  email = '';
-  password = '';
-  confirm = '';
-  gender = '';
+  readonly name = signal('');
+  readonly surname = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly confirm = signal('');
+  readonly gender = signal('');
   /** A sign-up is in flight: a second tap on "Next" would register twice. */
   private registering = false;
 
@@ -82,18 +83,18 @@ export class RegistrationPage implements OnInit {
 
   /** Taken as typed: no trimming, and the confirmation must match letter for letter. */
   validate(): boolean {
-    const values = [this.name, this.surname, this.email, this.password, this.confirm, this.gender];
-    return values.every((v) => v !== '') && this.password === this.confirm && SEXES.includes(this.gender);
+    const values = [this.name(), this.surname(), this.email(), this.password(), this.confirm(), this.gender()];
+    return values.every((v) => v !== '') && this.password() === this.confirm() && SEXES.includes(this.gender());
   }
 
   async registerAndGo(): Promise<void> {
-    const password = this.password;
+    const password = this.password();
     const account = new Account({
-      email: this.email,
-      first_name: this.name,
-      last_name: this.surname,
+      email: this.email(),
+      first_name: this.name(),
+      last_name: this.surname(),
       password,
-      sex: this.gender,
+      sex: this.gender(),
     });
     let registered;
     try {

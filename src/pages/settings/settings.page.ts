@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { ScreenNav } from '../../platform/navigation';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
@@ -17,6 +17,7 @@ defineIonContent();
 
 @Component({
   selector: 'page-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>

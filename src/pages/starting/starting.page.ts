@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { ScreenNav } from '../../platform/navigation';
 import { onBoardingResumePoint } from '../onboarding-steps';
 import { Loading } from '../../platform/ui';
@@ -15,6 +15,7 @@ defineIonButton();
 
 @Component({
   selector: 'page-starting',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './starting.page.html',
   styleUrl: './starting.page.scss',

@@ -68,13 +68,13 @@ afterEach(() => {
 describe('slides', () => {
   it('opens on the create slide with swiping locked; each move unlocks, slides in 300 ms and locks again', () => {
     open();
-    expect(page.currentSlide).toBe(CREATE_SLIDE);
+    expect(page.currentSlide()).toBe(CREATE_SLIDE);
     expect(slides.locked).toBe(true);
     page.firstSlide();
     expect(slides.log.slice(1)).toEqual(['unlock', 'slideTo 0 in 300']);
     slides.finish();
     expect(slides.locked).toBe(true);
-    expect(page.currentSlide).toBe(CHOICE_SLIDE);
+    expect(page.currentSlide()).toBe(CHOICE_SLIDE);
   });
 
   it.each([
@@ -88,17 +88,17 @@ describe('slides', () => {
     for (const step of before) goTo(step);
     goTo(move);
     await settle();
-    expect(page.currentSlide).toBe(slide);
+    expect(page.currentSlide()).toBe(slide);
     expect(dismissed()).toEqual(closed ? { result: undefined } : undefined);
   });
 
   it('every change of slide empties the name: a name typed, back and in again is gone', () => {
     open();
     page.createTyped(new CustomEvent('ionInput', { detail: { value: 'Hikers' } }));
-    expect(page.createText).toBe('Hikers');
+    expect(page.createText()).toBe('Hikers');
     goTo(() => page.firstSlide());
     goTo(() => page.create());
-    expect(page.teamName).toBe('');
+    expect(page.teamName()).toBe('');
   });
 
   it('opened without data offers no teams', () => {
@@ -116,7 +116,7 @@ describe('creating a team', () => {
 
   it('sends the name untrimmed, closes and then says "Team created"', async () => {
     open();
-    page.teamName = '  Hikers ';
+    page.teamName.set('  Hikers ');
     const done = page.createTeam();
     const req = await h.expect('POST', '/account/teams');
     expect(req.request.body).toEqual({ team: { name: '  Hikers ' } });
@@ -128,18 +128,18 @@ describe('creating a team', () => {
 
   it('a refusal keeps the modal and the name, with the fixed text', async () => {
     open();
-    page.teamName = 'Hikers';
+    page.teamName.set('Hikers');
     const done = page.createTeam();
     (await h.expect('POST', '/account/teams')).flush({ errors: { team: ['you are already part of a team'] } }, { status: 422, statusText: 'Unprocessable' });
     await done;
     expect(h.fakes.toasts.messages).toEqual([CREATE_FAILED_TEXT]);
     expect(dismissed()).toBeUndefined();
-    expect([page.currentSlide, page.teamName]).toEqual([CREATE_SLIDE, 'Hikers']);
+    expect([page.currentSlide(), page.teamName()]).toEqual([CREATE_SLIDE, 'Hikers']);
   });
 
   it('a second tap while the first create is awaited sends nothing more', async () => {
     open();
-    page.teamName = 'Hikers';
+    page.teamName.set('Hikers');
     const first = page.createTeam();
     void page.createTeam();
     (await h.expect('POST', '/account/teams')).flush({});
@@ -165,9 +165,9 @@ describe('picking and joining', () => {
   ])('%s', (_, act, teamName, hasValue, text) => {
     onJoinSlide();
     act();
-    expect(page.teamName).toEqual(teamName);
+    expect(page.teamName()).toEqual(teamName);
     expect(page.hasValue()).toBe(hasValue);
-    expect(page.joinText).toBe(text);
+    expect(page.joinText()).toBe(text);
   });
 
   it('a pick is a copy: editing it leaves the offered list as it was', () => {
@@ -210,6 +210,6 @@ describe('picking and joining', () => {
     await done;
     expect(dismissed()).toBeUndefined();
     expect(h.fakes.toasts.messages).toEqual([]);
-    expect(page.teamName).toEqual({ id: 5, name: 'Lunch Walkers' });
+    expect(page.teamName()).toEqual({ id: 5, name: 'Lunch Walkers' });
   });
 });

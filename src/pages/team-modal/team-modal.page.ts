@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import Swiper from 'swiper';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -18,7 +18,7 @@ defineIonSelect();
 defineIonSelectOption();
 defineIonIcon();
 
-export const SLIDE_MOVE_MS = 300;
+const SLIDE_MOVE_MS = 300;
 export const CHOICE_SLIDE = 0;
 export const CREATE_SLIDE = 1;
 export const JOIN_SLIDE = 2;
@@ -67,6 +67,7 @@ function textOf(event: Event): string {
 @Component({
   selector: 'page-team-modal',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './team-modal.page.html',
   styleUrl: './team-modal.page.scss',
 })
@@ -79,8 +80,29 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
 
   readonly teamsList: Team[];
   /** The create slide's typed name, or on the join slide plain text or a copy of the picked team. */
-  teamName: string | Team = '';
-  currentSlide = CREATE_SLIDE;
+  readonly teamName = signal<string | Team>('');
+  readonly currentSlide = signal(CREATE_SLIDE);
+
+  /** The join field's text: the picked team's name, or the plain text. */
+  readonly joinText = computed(() => {
+    const name = this.teamName();
+    return typeof name === 'string' ? name : (name.name ?? '');
+  });
+
+  readonly createText = computed(() => {
+    const name = this.teamName();
+    return typeof name === 'string' ? name : '';
+  });
+
+  /** The drop-down shows the pick while there is one, and nothing once it is dropped. */
+  readonly pickedIndex = computed(() => {
+    const picked = this.teamName();
+    if (typeof picked !== 'object') return undefined;
+    const index = this.teamsList.findIndex((t) => t.id === picked.id);
+    return index < 0 ? undefined : index;
+  });
+
+  readonly hasValue = computed(() => typeof this.teamName() === 'object');
   private slides: SlideControl | undefined;
   /** A create or join call awaiting its answer: a second tap sends nothing. */
   private busy = false;
@@ -93,7 +115,7 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const element = this.swiperElement()?.nativeElement;
-    if (element) this.attachSlides(new SwiperSlides(element, this.currentSlide, (index) => this.slideChanged(index)));
+    if (element) this.attachSlides(new SwiperSlides(element, this.currentSlide(), (index) => this.slideChanged(index)));
   }
 
   ngOnDestroy(): void {
@@ -114,39 +136,18 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
   }
 
   firstSlide(): void {
-    if (this.currentSlide === CHOICE_SLIDE) void this.close();
+    if (this.currentSlide() === CHOICE_SLIDE) void this.close();
     else this.moveTo(CHOICE_SLIDE);
   }
 
   slideChanged(index: number): void {
-    this.currentSlide = index;
-    this.teamName = '';
+    this.currentSlide.set(index);
+    this.teamName.set('');
     this.slides?.lock(true);
   }
 
-  /** The join field's text: the picked team's name, or the plain text. */
-  get joinText(): string {
-    return typeof this.teamName === 'string' ? this.teamName : (this.teamName.name ?? '');
-  }
-
-  get createText(): string {
-    return typeof this.teamName === 'string' ? this.teamName : '';
-  }
-
-  /** The drop-down shows the pick while there is one, and nothing once it is dropped. */
-  get pickedIndex(): number | undefined {
-    const picked = this.teamName;
-    if (typeof picked !== 'object') return undefined;
-    const index = this.teamsList.findIndex((t) => t.id === picked.id);
-    return index < 0 ? undefined : index;
-  }
-
-  hasValue(): boolean {
-    return typeof this.teamName === 'object' && this.teamName !== null;
-  }
-
   pickTeam(team: Team | undefined): void {
-    if (team) this.teamName = { ...team };
+    if (team) this.teamName.set({ ...team });
   }
 
   /** The drop-down's choice, by position in `teamsList`. */
@@ -155,13 +156,10 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
     this.pickTeam(this.teamsList[index]);
   }
 
+  /** Typing over a pick drops it, unless the field was emptied: the pick stays, with no name. */
   onChange(text: string): void {
-    if (typeof this.teamName === 'object') {
-      this.teamName.name = text;
-      if (text !== '') this.teamName = text;
-    } else {
-      this.teamName = text;
-    }
+    const picked = this.teamName();
+    this.teamName.set(typeof picked === 'object' && text === '' ? { ...picked, name: text } : text);
   }
 
   joinTyped(event: Event): void {
@@ -169,11 +167,11 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
   }
 
   createTyped(event: Event): void {
-    this.teamName = textOf(event);
+    this.teamName.set(textOf(event));
   }
 
   async createTeam(): Promise<void> {
-    const name = this.createText;
+    const name = this.createText();
     if (name === '') {
       void this.presentToast('Please specify team name');
       return;
@@ -192,8 +190,8 @@ export class TeamModalPage implements AfterViewInit, OnDestroy {
   }
 
   async sendRequest(): Promise<void> {
-    const picked = this.teamName;
-    if (typeof picked !== 'object' || !picked.name || picked.id == null || this.currentSlide !== JOIN_SLIDE || this.busy) return;
+    const picked = this.teamName();
+    if (typeof picked !== 'object' || !picked.name || picked.id == null || this.currentSlide() !== JOIN_SLIDE || this.busy) return;
     this.busy = true;
     try {
       await this.loginService.joinTeam(picked.id);

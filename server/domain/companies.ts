@@ -9,7 +9,7 @@ export interface CompanyRow {
   image_url: string | null;
 }
 
-export function companyRecord(ctx: Ctx, c: CompanyRow) {
+function companyRecord(ctx: Ctx, c: CompanyRow) {
   return { id: c.id, name: c.name, image_url: ctx.absolute(c.image_url) };
 }
 

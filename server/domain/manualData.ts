@@ -5,7 +5,6 @@ import type { Ctx } from './context.js';
 import { refreshUser } from './scoring.js';
 import { DATA_LIMITS } from '../../contract/limits.js';
 
-export { DATA_LIMITS };
 
 const whole = (v: number | string) => (typeof v === 'number' ? v : Number(v));
 

@@ -2,9 +2,9 @@
 import type { Ctx } from './context.js';
 import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
-import { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES } from '../../contract/limits.js';
+import { LIMITS } from '../../contract/limits.js';
 
-export { ACTIVITY_LEVELS, GOALS, LIMITS, SEXES };
+export { LIMITS };
 
 interface UserRow {
   id: number;

@@ -87,7 +87,7 @@ export interface Answer {
  * Fails unless the answer fits the schema its route declares for the status (a route without answer
  * schemas is not part of the API and is not checked).
  */
-export function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown): void {
+function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown): void {
   const path = url.split('?')[0];
   let declared: Record<string, unknown> | undefined;
   for (const [route, schemas] of answerSchemas.get(app) ?? []) {

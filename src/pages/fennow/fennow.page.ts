@@ -13,7 +13,7 @@ import { Toasts } from '../../platform/ui';
 import { ActivityType, Insight, MiniChallenge, isApiFailure } from '../../model';
 import { LoginServiceProvider, WithProblems } from '../../providers/login-service/login-service';
 import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
-import { calendarDate, localDateTime } from '../../providers/login-service/dates';
+import { calendarDate, dayBefore, localDateTime } from '../../model/dates';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { PickerFieldComponent } from '../../components/picker-field/picker-field.component';
@@ -144,9 +144,7 @@ export class FennowPage implements OnInit {
 
   /** Dates are written in local time, so their date part is the day the user sees (and the backend records). */
   setFormStartValues(now: Date): void {
-    const yesterday = new Date(now);
-    yesterday.setDate(yesterday.getDate() - 1);
-    this.sleepDate = localDateTime(yesterday);
+    this.sleepDate = localDateTime(dayBefore(now));
     this.activityDate = localDateTime(now);
     this.stepsDate = localDateTime(now);
   }

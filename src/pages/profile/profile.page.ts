@@ -21,6 +21,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 import { environment } from '../../environments/environment';
 import { EditProfile, Login, Team, isApiFailure } from '../../model';
+import { calendarDate, dayBefore } from '../../model/dates';
 import { GOAL_LIST } from '../../mock/goal-list';
 import { PictureSource } from '../../platform/camera';
 import { ScreenNav } from '../../platform/navigation';
@@ -58,12 +59,6 @@ const SAVE_FAILED = 'Cannot update account info';
 function numeric(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
-}
-
-/** A local calendar day as YYYY-MM-DD. */
-function isoDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The Profile tab: the account in three tabs under the header photo, an edit mode, and the profile picture. */
@@ -109,7 +104,7 @@ export class ProfilePage implements OnInit {
   readonly goalSheet = { header: 'Your goal' };
   readonly showPictureButton = environment.profilePictureButton;
   /** The backend takes birthdays before today only. */
-  readonly latestBirthday = isoDay(new Date(Date.now() - 24 * 3600 * 1000));
+  readonly latestBirthday = calendarDate(dayBefore(new Date()));
 
   constructor() {
     addIcons({ settings, checkmark });

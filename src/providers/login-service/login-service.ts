@@ -21,7 +21,7 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
-import { calendarDate, onLocalDay } from './dates';
+import { calendarDate, onLocalDay } from '../../model/dates';
 
 const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
 

@@ -1,4 +1,4 @@
-import { ApiFailure } from '../../model/api-failure';
+import { ApiFailure } from './api-failure';
 
 /*
  * Texts made from failures. A failure whose body carries no `errors` (or, for

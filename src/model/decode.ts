@@ -3,6 +3,7 @@
 // finds instead of stopping at the first, so one diagnostic line tells the whole story.
 import type * as Answers from '../../contract/answers';
 import { Identifier } from './identifier';
+import { finiteNumber as finite } from './numbers';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
@@ -18,11 +19,7 @@ export function isRecord(value: unknown): value is Fields {
 /** A text as the backend sent it; a number is shown as its digits, anything else as nothing. */
 export function shownText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
-export function finite(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return finite(value) === undefined ? undefined : String(value);
 }
 
 /**

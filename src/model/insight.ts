@@ -1,5 +1,6 @@
 import { INSIGHT_TYPES } from '../../contract/limits';
-import { Decoder, Fields, fields, finite as number, INVALID, isRecord, shownText as text } from './decode';
+import { Decoder, Fields, fields, INVALID, isRecord, shownText as text } from './decode';
+import { finiteNumber as number } from './numbers';
 import { Identifier } from './identifier';
 
 /** One data set of a chart, in the chart facility's own form: a label and one value per bar or segment. */
@@ -17,7 +18,7 @@ function series(chart: unknown): ChartSeries[] | undefined {
     const data = fields(entry)['data'];
     if (!Array.isArray(data)) return undefined;
     const label = text(fields(entry)['label']);
-    sets.push({ ...(label === undefined ? {} : { label }), data: data.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)) });
+    sets.push({ ...(label === undefined ? {} : { label }), data: data.map((v) => number(v) ?? 0) });
   }
   return sets;
 }

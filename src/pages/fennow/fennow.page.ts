@@ -10,7 +10,7 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { FormsModule } from '@angular/forms';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
-import { ActivityType, Insight, MiniChallenge, isApiFailure } from '../../model';
+import { ActivityType, Insight, MiniChallenge, isApiFailure, isRefusedSignIn } from '../../model';
 import { LoginServiceProvider, WithProblems } from '../../providers/login-service/login-service';
 import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
 import { calendarDate, dayBefore, localDateTime } from '../../model/dates';
@@ -267,7 +267,7 @@ export class FennowPage implements OnInit {
       answer = await this.loginService.getInsights();
     } catch (failure) {
       warnProblems(FEED_PROBLEMS, failure);
-      if (isApiFailure(failure) && failure.status === 401 && this.feedLoads.take(load)) await this.signOut();
+      if (isRefusedSignIn(failure) && this.feedLoads.take(load)) await this.loginService.signOut(this.nav);
       return;
     }
     if (answer.problems.length > 0) logger.warn(FEED_PROBLEMS + answer.problems.join('; '));
@@ -290,10 +290,5 @@ export class FennowPage implements OnInit {
     this.addSleep = false;
     this.addActivity = false;
     this.addSteps = false;
-  }
-
-  private async signOut(): Promise<void> {
-    this.loginService.logout();
-    await this.nav.setRootOnRoot('StartingPage');
   }
 }

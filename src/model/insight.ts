@@ -156,7 +156,7 @@ export class JoinChallenge extends Insight {
 type PayloadClass = new (data: Fields) => object;
 
 /** Each insight type with a card, and the record its `data` becomes. Types are matched exactly. */
-export const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
+const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
   [INSIGHT_TYPES.joinChallenge]: JoinChallenge,
   [INSIGHT_TYPES.information]: Information,
   [INSIGHT_TYPES.recipe]: DailyRecipe,
@@ -168,7 +168,7 @@ export const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
 };
 
 /** Items the backend marks as coming twice; they never reach the feed. */
-export const DROPPED_INSIGHT_TYPE = INSIGHT_TYPES.duplicates;
+const DROPPED_INSIGHT_TYPE = INSIGHT_TYPES.duplicates;
 
 export interface FeedConversion {
   /** Undefined when the answer is not a list at all. */

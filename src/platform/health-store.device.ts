@@ -3,7 +3,7 @@ import { loadOnce } from './load-once';
 import { DayBucket, HealthAccess, HealthQuantity, HealthStore, bucketEnd, localDays } from './health-store';
 
 /** Loaded on first use so the plugin stays out of the launch bundle. */
-export async function loadHealthPlugin(): Promise<HealthPlugin> {
+async function loadHealthPlugin(): Promise<HealthPlugin> {
   return (await import('@capgo/capacitor-health')).Health;
 }
 

@@ -3,7 +3,7 @@ import { loadOnce } from './load-once';
 import { KeyValueStore } from './stores';
 
 /** Loaded on first use so the plugin stays out of the launch bundle. */
-export async function loadPreferencesPlugin(): Promise<PreferencesPlugin> {
+async function loadPreferencesPlugin(): Promise<PreferencesPlugin> {
   return (await import('@capacitor/preferences')).Preferences;
 }
 

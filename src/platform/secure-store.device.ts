@@ -8,7 +8,7 @@ export type SecureStoragePort = Pick<SecureStoragePlugin, 'setKeyPrefix' | 'getI
 const KEY_PREFIX = 'fennow_';
 
 /** Loaded on first use so the plugin stays out of the launch bundle. */
-export async function loadSecureStoragePlugin(): Promise<SecureStoragePort> {
+async function loadSecureStoragePlugin(): Promise<SecureStoragePort> {
   return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 }
 

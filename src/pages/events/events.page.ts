@@ -27,12 +27,12 @@ defineIonContent();
 defineIonIcon();
 
 /** There are pictures for this many milestones: `milestone_1.png` … `milestone_8.png`. */
-export const MILESTONE_IMAGES = 8;
+const MILESTONE_IMAGES = 8;
 
 /** What both progress charts hold until the first answers arrive. */
-export const CHART_PLACEHOLDER: readonly [number, number] = [350, 450];
+const CHART_PLACEHOLDER: readonly [number, number] = [350, 450];
 
-export const ACCENT = '#00d2db';
+const ACCENT = '#00d2db';
 
 export const POINTS_TOOLTIP =
   'Fennow Points are the fuel for your journey in the challenge. ' +

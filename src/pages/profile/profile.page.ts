@@ -51,7 +51,7 @@ defineIonIcon();
 
 /** The pull-to-refresh spinner closes this long after the pull, whatever the answer. */
 export const REFRESH_SPINNER_MS = 2000;
-export const TAB_NAMES = ['Bio', 'Health', 'Company'] as const;
+const TAB_NAMES = ['Bio', 'Health', 'Company'] as const;
 export type ProfileTab = (typeof TAB_NAMES)[number];
 
 const SAVE_FAILED = 'Cannot update account info';

@@ -70,7 +70,7 @@ const KEY_ID = 'secure-store';
  * non-extractable key survives reloads without its bytes ever being readable.
  */
 export class IndexedDbKeyVault implements KeyVault {
-  /** Created once per store; a failed open or creation is tried again on the next use. */
+  /** Read or created at first use, then kept; a failed open or creation is tried again on the next use. */
   readonly key: () => Promise<CryptoKey> = loadOnce(() => this.loadOrCreate());
 
   constructor(

@@ -89,8 +89,7 @@ export class MyApp implements AfterViewInit {
   }
 
   async logout(): Promise<void> {
-    this.loginService.logout();
-    await this.navigation.setRootOnRoot('StartingPage');
+    await this.loginService.signOut(this.navigation);
     await this.menu.close();
   }
 

@@ -14,3 +14,8 @@ export interface ApiFailure {
 export function isApiFailure(value: unknown): value is ApiFailure {
   return typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number' && 'error' in value;
 }
+
+/** The backend refused the authorization value: whoever was signed in is no longer. */
+export function isRefusedSignIn(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.status === 401;
+}

@@ -6,8 +6,6 @@ import type { Received } from './decode';
  * place for whatever an answer leaves out.
  */
 
-export type Milestone = Received<Answers.Milestone>;
-
 export type Challenge = Received<Answers.Challenge>;
 
 /** The user's own progress, or their team's, in the current challenge. */

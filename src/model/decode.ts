@@ -3,6 +3,7 @@
 // finds instead of stopping at the first, so one diagnostic line tells the whole story.
 import type * as Answers from '../../contract/answers';
 import { Identifier } from './identifier';
+import { finiteNumber as finite } from './numbers';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
@@ -18,11 +19,7 @@ export function isRecord(value: unknown): value is Fields {
 /** A text as the backend sent it; a number is shown as its digits, anything else as nothing. */
 export function shownText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
-export function finite(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return finite(value) === undefined ? undefined : String(value);
 }
 
 /**
@@ -48,16 +45,16 @@ function invalid(problems: string[], problem: string): typeof INVALID {
   return INVALID;
 }
 
-export const text: Decoder<string> = (v, at, p) => (typeof v === 'string' ? v : invalid(p, `${at} is not a text`));
+const text: Decoder<string> = (v, at, p) => (typeof v === 'string' ? v : invalid(p, `${at} is not a text`));
 
 /** A text with something in it. */
-export const filled: Decoder<string> = (v, at, p) => (typeof v === 'string' && v !== '' ? v : invalid(p, `${at} is not a text with something in it`));
+const filled: Decoder<string> = (v, at, p) => (typeof v === 'string' && v !== '' ? v : invalid(p, `${at} is not a text with something in it`));
 
-export const number: Decoder<number> = (v, at, p) => (finite(v) ?? invalid(p, `${at} is not a number`));
+const number: Decoder<number> = (v, at, p) => (finite(v) ?? invalid(p, `${at} is not a number`));
 
-export const boolean: Decoder<boolean> = (v, at, p) => (typeof v === 'boolean' ? v : invalid(p, `${at} is not true or false`));
+const boolean: Decoder<boolean> = (v, at, p) => (typeof v === 'boolean' ? v : invalid(p, `${at} is not true or false`));
 
-export const identifier: Decoder<Identifier> = (v, at, p) =>
+const identifier: Decoder<Identifier> = (v, at, p) =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : invalid(p, `${at} is not an identifier`);
 
 /** For a call whose answer is not read: any JSON will do. */
@@ -71,7 +68,7 @@ export function orNull<T>(decoder: Decoder<T>): Decoder<T | null> {
  * A record of the given members. A member that is missing stays missing unless it is `required`;
  * one that is present must decode; members not named are left out.
  */
-export function record<S extends Record<string, Decoder<unknown>>, R extends keyof S = never>(
+function record<S extends Record<string, Decoder<unknown>>, R extends keyof S = never>(
   members: S,
   required: readonly R[] = [],
 ): Decoder<{ [K in Exclude<keyof S, R>]?: Output<S[K]> } & { [K in R]: Output<S[K]> }> {
@@ -94,7 +91,7 @@ export function record<S extends Record<string, Decoder<unknown>>, R extends key
 }
 
 /** A member that is left out of its record when it does not decode, instead of failing the record. */
-export function leftOutIfBad<T>(decoder: Decoder<T>): Decoder<T> {
+function leftOutIfBad<T>(decoder: Decoder<T>): Decoder<T> {
   return (v, at, p) => {
     const value = decoder(v, at, p);
     // Only `record` sees this value: to it, the member is missing.
@@ -103,7 +100,7 @@ export function leftOutIfBad<T>(decoder: Decoder<T>): Decoder<T> {
 }
 
 /** As `decoder`, keeping the members it does not name as they came. */
-export function withOthers<T extends object>(decoder: Decoder<T>): Decoder<T & Fields> {
+function withOthers<T extends object>(decoder: Decoder<T>): Decoder<T & Fields> {
   return (v, at, p) => {
     const known = decoder(v, at, p);
     return known === INVALID || !isRecord(v) ? INVALID : { ...v, ...known };

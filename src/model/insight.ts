@@ -1,5 +1,6 @@
 import { INSIGHT_TYPES } from '../../contract/limits';
-import { Decoder, Fields, fields, finite as number, INVALID, isRecord, shownText as text } from './decode';
+import { Decoder, Fields, fields, INVALID, isRecord, shownText as text } from './decode';
+import { finiteNumber as number } from './numbers';
 import { Identifier } from './identifier';
 
 /** One data set of a chart, in the chart facility's own form: a label and one value per bar or segment. */
@@ -17,7 +18,7 @@ function series(chart: unknown): ChartSeries[] | undefined {
     const data = fields(entry)['data'];
     if (!Array.isArray(data)) return undefined;
     const label = text(fields(entry)['label']);
-    sets.push({ ...(label === undefined ? {} : { label }), data: data.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)) });
+    sets.push({ ...(label === undefined ? {} : { label }), data: data.map((v) => number(v) ?? 0) });
   }
   return sets;
 }
@@ -155,7 +156,7 @@ export class JoinChallenge extends Insight {
 type PayloadClass = new (data: Fields) => object;
 
 /** Each insight type with a card, and the record its `data` becomes. Types are matched exactly. */
-export const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
+const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
   [INSIGHT_TYPES.joinChallenge]: JoinChallenge,
   [INSIGHT_TYPES.information]: Information,
   [INSIGHT_TYPES.recipe]: DailyRecipe,
@@ -167,7 +168,7 @@ export const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
 };
 
 /** Items the backend marks as coming twice; they never reach the feed. */
-export const DROPPED_INSIGHT_TYPE = INSIGHT_TYPES.duplicates;
+const DROPPED_INSIGHT_TYPE = INSIGHT_TYPES.duplicates;
 
 export interface FeedConversion {
   /** Undefined when the answer is not a list at all. */

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from './device';
 
 /** Capacitor's own answer, with anything that is not a phone counted as `web`. */
-export function capacitorPlatform(): PlatformName {
+function capacitorPlatform(): PlatformName {
   const name = Capacitor.getPlatform();
   return name === 'ios' || name === 'android' ? name : 'web';
 }

@@ -1,8 +1,9 @@
 import type { HealthPlugin } from '@capgo/capacitor-health';
+import { loadOnce } from './load-once';
 import { DayBucket, HealthAccess, HealthQuantity, HealthStore, bucketEnd, localDays } from './health-store';
 
 /** Loaded on first use so the plugin stays out of the launch bundle. */
-export async function loadHealthPlugin(): Promise<HealthPlugin> {
+async function loadHealthPlugin(): Promise<HealthPlugin> {
   return (await import('@capgo/capacitor-health')).Health;
 }
 
@@ -16,10 +17,11 @@ export async function loadHealthPlugin(): Promise<HealthPlugin> {
  * for it are added up: one bucket per local day on both.
  */
 export class CapacitorHealthStore extends HealthStore {
-  private plugin: Promise<HealthPlugin> | undefined;
+  private readonly loaded: () => Promise<HealthPlugin>;
 
-  constructor(private readonly load: () => Promise<HealthPlugin> = loadHealthPlugin) {
+  constructor(load: () => Promise<HealthPlugin> = loadHealthPlugin) {
     super();
+    this.loaded = loadOnce(load);
   }
 
   async isAvailable(): Promise<boolean> {
@@ -59,14 +61,6 @@ export class CapacitorHealthStore extends HealthStore {
       buckets.push({ total, end: bucketEnd(days[i], end) });
     });
     return buckets;
-  }
-
-  private loaded(): Promise<HealthPlugin> {
-    this.plugin ??= this.load().catch((error: unknown) => {
-      this.plugin = undefined;
-      throw error;
-    });
-    return this.plugin;
   }
 }
 

@@ -26,7 +26,7 @@ function dayName(d: Date): string {
 }
 
 /** A whole day of walking on that local date: 3,000 to 14,000 steps, and what they burn. */
-export function simulatedDay(date: Date): Record<HealthQuantity, number> {
+function simulatedDay(date: Date): Record<HealthQuantity, number> {
   const steps = 3000 + Math.round(unit(dayName(date)) * 11000);
   return { steps, distance: steps * STRIDE_M, calories: 150 + steps * 0.04 + unit('kcal' + dayName(date)) * 120 };
 }

@@ -7,7 +7,7 @@ export interface InAppBrowserPluginLike {
   addListener(event: 'urlChangeEvent' | 'closeEvent', listener: (event: { id?: string; url: string }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
-export async function loadInAppBrowserPlugin(): Promise<InAppBrowserPluginLike> {
+async function loadInAppBrowserPlugin(): Promise<InAppBrowserPluginLike> {
   return (await import('@capgo/inappbrowser')).InAppBrowser as unknown as InAppBrowserPluginLike;
 }
 

@@ -1,6 +1,7 @@
 /**
  * What `load` gives, loaded at the first call and shared by the later ones; a
- * load that failed (a chunk that could not be fetched) is tried again next time.
+ * load that failed (a chunk that could not be fetched, a plugin that did not
+ * start) is tried again next time.
  */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;

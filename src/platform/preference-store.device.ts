@@ -1,8 +1,9 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { loadOnce } from './load-once';
 import { KeyValueStore } from './stores';
 
 /** Loaded on first use so the plugin stays out of the launch bundle. */
-export async function loadPreferencesPlugin(): Promise<PreferencesPlugin> {
+async function loadPreferencesPlugin(): Promise<PreferencesPlugin> {
   return (await import('@capacitor/preferences')).Preferences;
 }
 
@@ -13,9 +14,11 @@ export async function loadPreferencesPlugin(): Promise<PreferencesPlugin> {
  */
 export class CapacitorPreferenceStore implements KeyValueStore {
   private queue: Promise<void> = Promise.resolve();
-  private plugin: Promise<PreferencesPlugin> | undefined;
+  private readonly loaded: () => Promise<PreferencesPlugin>;
 
-  constructor(private readonly load: () => Promise<PreferencesPlugin> = loadPreferencesPlugin) {}
+  constructor(load: () => Promise<PreferencesPlugin> = loadPreferencesPlugin) {
+    this.loaded = loadOnce(load);
+  }
 
   get(dictionary: string, key: string): Promise<string | null> {
     return this.inGroup(dictionary, async (p) => (await p.get({ key })).value);
@@ -40,13 +43,5 @@ export class CapacitorPreferenceStore implements KeyValueStore {
       () => undefined,
     );
     return result;
-  }
-
-  private loaded(): Promise<PreferencesPlugin> {
-    this.plugin ??= this.load().catch((error: unknown) => {
-      this.plugin = undefined;
-      throw error;
-    });
-    return this.plugin;
   }
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from './load-once';
 import { storageName } from './preference-store.browser';
 import { KeyValueStore } from './stores';
 
@@ -69,20 +70,13 @@ const KEY_ID = 'secure-store';
  * non-extractable key survives reloads without its bytes ever being readable.
  */
 export class IndexedDbKeyVault implements KeyVault {
-  private cached: Promise<CryptoKey> | undefined;
+  /** Read or created at first use, then kept; a failed open or creation is tried again on the next use. */
+  readonly key: () => Promise<CryptoKey> = loadOnce(() => this.loadOrCreate());
 
   constructor(
     private readonly idb: IDBFactory,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
-
-  key(): Promise<CryptoKey> {
-    this.cached ??= this.loadOrCreate().catch((error: unknown) => {
-      this.cached = undefined;
-      throw error;
-    });
-    return this.cached;
-  }
 
   private async loadOrCreate(): Promise<CryptoKey> {
     const db = await openDatabase(this.idb);

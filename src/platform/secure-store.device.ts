@@ -1,4 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { loadOnce } from './load-once';
 import { KeyValueStore } from './stores';
 
 /** The subset of the secure-storage plugin this store uses. */
@@ -7,7 +8,7 @@ export type SecureStoragePort = Pick<SecureStoragePlugin, 'setKeyPrefix' | 'getI
 const KEY_PREFIX = 'fennow_';
 
 /** Loaded on first use so the plugin stays out of the launch bundle. */
-export async function loadSecureStoragePlugin(): Promise<SecureStoragePort> {
+async function loadSecureStoragePlugin(): Promise<SecureStoragePort> {
   return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 }
 
@@ -16,9 +17,15 @@ export async function loadSecureStoragePlugin(): Promise<SecureStoragePort> {
  * so dictionary and key are encoded into one item name that no other entry can share.
  */
 export class CapacitorSecureStore implements KeyValueStore {
-  private plugin: Promise<SecureStoragePort> | undefined;
+  private readonly loaded: () => Promise<SecureStoragePort>;
 
-  constructor(private readonly load: () => Promise<SecureStoragePort> = loadSecureStoragePlugin) {}
+  constructor(load: () => Promise<SecureStoragePort> = loadSecureStoragePlugin) {
+    this.loaded = loadOnce(async () => {
+      const plugin = await load();
+      await plugin.setKeyPrefix(KEY_PREFIX);
+      return plugin;
+    });
+  }
 
   async get(dictionary: string, key: string): Promise<string | null> {
     return (await this.loaded()).getItem(itemName(dictionary, key));
@@ -30,18 +37,6 @@ export class CapacitorSecureStore implements KeyValueStore {
 
   async remove(dictionary: string, key: string): Promise<void> {
     await (await this.loaded()).removeItem(itemName(dictionary, key));
-  }
-
-  private loaded(): Promise<SecureStoragePort> {
-    this.plugin ??= (async () => {
-      const plugin = await this.load();
-      await plugin.setKeyPrefix(KEY_PREFIX);
-      return plugin;
-    })().catch((error: unknown) => {
-      this.plugin = undefined;
-      throw error;
-    });
-    return this.plugin;
   }
 }
 

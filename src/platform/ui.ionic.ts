@@ -4,6 +4,7 @@ import type {
   LoadingOptions,
   ToastOptions,
 } from '@ionic/core/components';
+import { loadOnce } from './load-once';
 import { logger } from '../diagnostics/logger';
 import { ActionSheetButton, ActionSheetOptions, ActionSheets, AlertButton, AlertOptions, Alerts, Loading, LoadingIndicator, Note, Notes, TOAST_DURATION_MS, Toasts } from './ui';
 
@@ -34,15 +35,14 @@ const OVERLAY_MODULES = {
 
 /** Loads each of Ionic's overlay controllers on its first use, once. */
 export function lazyOverlays(): OverlayLoader {
-  const loaded: Partial<Record<keyof OverlayControllers, Promise<unknown>>> = {};
+  const loaders = new Map<keyof OverlayControllers, () => Promise<unknown>>();
   return <K extends keyof OverlayControllers>(kind: K) => {
-    loaded[kind] ??= OVERLAY_MODULES[kind]()
-      .then((m) => ({ [kind]: m.controller() }))
-      .catch((error: unknown) => {
-        delete loaded[kind];
-        throw error;
-      });
-    return loaded[kind] as Promise<Pick<OverlayControllers, K>>;
+    let load = loaders.get(kind);
+    if (!load) {
+      load = loadOnce(() => OVERLAY_MODULES[kind]().then((m) => ({ [kind]: m.controller() })));
+      loaders.set(kind, load);
+    }
+    return load() as Promise<Pick<OverlayControllers, K>>;
   };
 }
 

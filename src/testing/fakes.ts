@@ -42,7 +42,7 @@ export class FakeStore implements KeyValueStore {
   }
 }
 
-export class FakeToasts extends Toasts {
+class FakeToasts extends Toasts {
   readonly shown: { message: string; durationMs?: number }[] = [];
   async show(message: string, durationMs?: number): Promise<void> {
     this.shown.push({ message, durationMs });
@@ -52,7 +52,7 @@ export class FakeToasts extends Toasts {
   }
 }
 
-export class FakeLoadingIndicator implements LoadingIndicator {
+class FakeLoadingIndicator implements LoadingIndicator {
   presented = false;
   dismissed = false;
   private resolveGone!: () => void;
@@ -73,7 +73,7 @@ export class FakeLoadingIndicator implements LoadingIndicator {
   }
 }
 
-export class FakeLoading extends Loading {
+class FakeLoading extends Loading {
   readonly created: FakeLoadingIndicator[] = [];
   async create(message: string): Promise<LoadingIndicator> {
     const indicator = new FakeLoadingIndicator(message);
@@ -86,14 +86,14 @@ export class FakeLoading extends Loading {
   }
 }
 
-export class FakeAlerts extends Alerts {
+class FakeAlerts extends Alerts {
   readonly shown: AlertOptions[] = [];
   async show(options: AlertOptions): Promise<void> {
     this.shown.push(options);
   }
 }
 
-export class FakePlatform extends DevicePlatform {
+class FakePlatform extends DevicePlatform {
   platform: PlatformName = 'web';
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.resolveReady = r));
@@ -108,28 +108,28 @@ export class FakePlatform extends DevicePlatform {
   }
 }
 
-export class FakeStatusBar extends StatusBar {
+class FakeStatusBar extends StatusBar {
   styled = 0;
   async styleDefault(): Promise<void> {
     this.styled++;
   }
 }
 
-export class FakeSplashScreen extends SplashScreen {
+class FakeSplashScreen extends SplashScreen {
   hidden = 0;
   async hide(): Promise<void> {
     this.hidden++;
   }
 }
 
-export class FakeExternalBrowser extends ExternalBrowser {
+class FakeExternalBrowser extends ExternalBrowser {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
     this.opened.push(url);
   }
 }
 
-export class FakeActionSheets extends ActionSheets {
+class FakeActionSheets extends ActionSheets {
   readonly shown: ActionSheetOptions[] = [];
   async show(options: ActionSheetOptions): Promise<void> {
     this.shown.push(options);
@@ -143,7 +143,7 @@ export class FakeActionSheets extends ActionSheets {
 }
 
 /** Answers each request with `answer` (a location, null for "backed out", or an error to reject with). */
-export class FakeCamera extends Camera {
+class FakeCamera extends Camera {
   readonly requests: PictureOptions[] = [];
   readonly resolved: string[] = [];
   answer: string | null | Error = 'file:///tmp/picture.jpg';
@@ -162,7 +162,7 @@ export class FakeCamera extends Camera {
 type FileOperation = 'exists' | 'remove' | 'copy' | 'read';
 
 /** Files in memory by full location; `log` lists every operation in order, `failing` makes some reject. */
-export class FakeFiles extends Files {
+class FakeFiles extends Files {
   readonly dataDirectory = 'file:///data/';
   readonly contents = new Map<string, string>();
   readonly log: string[] = [];
@@ -201,7 +201,7 @@ function answer<T>(value: Answer<T>): Promise<T> {
 }
 
 /** A health store answering what the test set; `holdQueries` keeps queries pending until released. */
-export class FakeHealthStore extends HealthStore {
+class FakeHealthStore extends HealthStore {
   available: Answer<boolean> = true;
   grant: Answer<boolean> = true;
   authorized: Answer<boolean> = true;
@@ -238,7 +238,7 @@ export class FakeHealthStore extends HealthStore {
   }
 }
 
-export class FakeBrowserWindow implements BrowserWindow {
+class FakeBrowserWindow implements BrowserWindow {
   closed = 0;
   constructor(
     readonly url: string,
@@ -253,7 +253,7 @@ export class FakeBrowserWindow implements BrowserWindow {
   }
 }
 
-export class FakeInAppBrowser extends InAppBrowser {
+class FakeInAppBrowser extends InAppBrowser {
   readonly windows: FakeBrowserWindow[] = [];
   async open(url: string, onLoadStart: (url: string) => void): Promise<BrowserWindow> {
     const window = new FakeBrowserWindow(url, onLoadStart);
@@ -267,7 +267,7 @@ export class FakeInAppBrowser extends InAppBrowser {
 
 // ---- notes that stay until closed ----
 
-export class FakeNote implements Note {
+class FakeNote implements Note {
   open = true;
   constructor(
     readonly message: string,
@@ -278,7 +278,7 @@ export class FakeNote implements Note {
   }
 }
 
-export class FakeNotes extends Notes {
+class FakeNotes extends Notes {
   readonly shown: FakeNote[] = [];
   async show(message: string, closeText: string): Promise<Note> {
     const note = new FakeNote(message, closeText);
@@ -290,7 +290,7 @@ export class FakeNotes extends Notes {
 // ---- app launcher fake ----
 
 /** Starts what is in `installed`; `launched` lists every start asked for, in order. */
-export class FakeAppLauncher extends AppLauncher {
+class FakeAppLauncher extends AppLauncher {
   readonly installed = new Set<string>();
   readonly launched: string[] = [];
   async launch(target: string): Promise<boolean> {

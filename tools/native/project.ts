@@ -84,7 +84,7 @@ export function importedPlugins(srcDir: string, modules: string): string[] {
 }
 
 /** What the projects must register: the imports plus those still to come. */
-export function pluginsUsed(repo: Repo): string[] {
+function pluginsUsed(repo: Repo): string[] {
   return [...new Set([...importedPlugins(join(repo.root, 'src'), repo.modules), ...PLUGINS_NOT_YET_IMPORTED])].sort();
 }
 
@@ -94,7 +94,7 @@ function pluginFile(repo: Repo, plugin: string, path: string): string | null {
 }
 
 /** The lowest Android version the plugins' own builds accept. */
-export function requiredMinSdk(repo: Repo, plugins: string[]): number {
+function requiredMinSdk(repo: Repo, plugins: string[]): number {
   let min = 0;
   for (const p of plugins) {
     const dir = nativeDir(repo.modules, p, 'android');
@@ -109,7 +109,7 @@ export function requiredMinSdk(repo: Repo, plugins: string[]): number {
 const merged = new Map<string, string[]>();
 
 /** Health Connect permissions that the plugins' manifests merge into the app's. */
-export function mergedHealthPermissions(repo: Repo, plugins: string[]): string[] {
+function mergedHealthPermissions(repo: Repo, plugins: string[]): string[] {
   const key = [repo.modules, ...plugins].join('\n');
   const known = merged.get(key);
   if (known) return known;

@@ -9,7 +9,7 @@ import { defineCustomElement as defineIonDatetime } from '@ionic/core/components
 import { DetailsQuestion, DetailsUpdate, Insight, payloadOf } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { IonValueDirective } from '../ion-value/ion-value.directive';
-import { calendarDate } from '../../providers/login-service/dates';
+import { calendarDate } from '../../model/dates';
 
 defineIonInput();
 defineIonRadioGroup();

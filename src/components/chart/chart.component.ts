@@ -1,20 +1,19 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnChanges, OnDestroy, AfterViewInit, input, viewChild } from '@angular/core';
 import type { Chart, ChartData, ChartOptions, ChartType } from 'chart.js';
-
-let charts: Promise<typeof Chart> | undefined;
+import { loadOnce } from '../../platform/load-once';
 
 /**
  * Chart.js loads with the first chart drawn, in a chunk of its own: neither the
  * launch screen nor the screens that place chart cards wait for it. Only what
- * the cards draw is registered.
+ * the cards draw is registered; a chunk that could not be fetched is fetched
+ * again by the next draw.
  */
-function loadCharts(): Promise<typeof Chart> {
-  charts ??= import('chart.js').then((m) => {
+const loadCharts = loadOnce(() =>
+  import('chart.js').then((m) => {
     m.Chart.register(m.PieController, m.DoughnutController, m.BarController, m.ArcElement, m.BarElement, m.CategoryScale, m.LinearScale);
     return m.Chart;
-  });
-  return charts;
-}
+  }),
+);
 
 export type ChartKind = Extract<ChartType, 'pie' | 'doughnut' | 'bar'>;
 
@@ -74,7 +73,6 @@ export class ChartComponent implements AfterViewInit, OnChanges, OnDestroy {
     try {
       ChartClass = await loadCharts();
     } catch {
-      charts = undefined;
       return;
     }
     // Destroyed, or asked to draw again, while the code loaded.

@@ -24,7 +24,7 @@ describe('ConnectDevicePage', () => {
     h.fakes.platform.platform = platform;
     h.nav.entries('root').push({ name: 'MainTabsPage', params: {} }, { name: 'ConnectDevicePage', params });
     service = TestBed.inject(LoginServiceProvider);
-    service.login = new Login({ id: 42, email: 'ann@example.com', human_api_public_token: null });
+    service.setLogin(new Login({ id: 42, email: 'ann@example.com', human_api_public_token: null }));
     sync = TestBed.inject(HealthSyncProvider);
     vi.spyOn(sync, 'updateHealthData').mockImplementation(() => h.fakes.toasts.show('(sync started)'));
     page = h.create(ConnectDevicePage);
@@ -219,7 +219,7 @@ describe('ConnectDevicePage', () => {
 
     it('says "Error" without an account record to connect', async () => {
       open({});
-      service.login = undefined;
+      service.setLogin(undefined);
       await page.connectDevice();
       expect(h.fakes.inAppBrowser.windows).toEqual([]);
       expect(h.fakes.toasts.messages).toEqual(['Error']);

@@ -4,7 +4,7 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { environment } from '../../environments/environment';
 import { connectHost } from '../../environments/settings';
 import { logger } from '../../diagnostics/logger';
-import { HumanApiFinishResponse } from '../../model';
+import { HumanApiFinishResponse, Login } from '../../model';
 import { DevicePlatform } from '../../platform/device';
 import { HealthAccess, HealthStore } from '../../platform/health-store';
 import { BrowserWindow, InAppBrowser } from '../../platform/in-app-browser';
@@ -178,7 +178,8 @@ export class ConnectDevicePage {
     }
     const moved = this.connected();
     const token = response?.public_token;
-    if (this.loginService.login && typeof token === 'string') this.loginService.login.human_api_public_token = token;
+    const login = this.loginService.login;
+    if (login && token !== undefined) this.loginService.setLogin(new Login({ ...login, human_api_public_token: token }));
     await moved;
   }
 

@@ -11,7 +11,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { ChartComponent } from '../../components/chart/chart.component';
 import { logger } from '../../diagnostics/logger';
-import { ApiFailure, Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember } from '../../model';
+import { Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember, isRefusedSignIn } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
 import { SingleLoader } from '../../platform/single-loader';
 import { Loading, Note, Notes } from '../../platform/ui';
@@ -27,12 +27,12 @@ defineIonContent();
 defineIonIcon();
 
 /** There are pictures for this many milestones: `milestone_1.png` … `milestone_8.png`. */
-export const MILESTONE_IMAGES = 8;
+const MILESTONE_IMAGES = 8;
 
 /** What both progress charts hold until the first answers arrive. */
-export const CHART_PLACEHOLDER: readonly [number, number] = [350, 450];
+const CHART_PLACEHOLDER: readonly [number, number] = [350, 450];
 
-export const ACCENT = '#00d2db';
+const ACCENT = '#00d2db';
 
 export const POINTS_TOOLTIP =
   'Fennow Points are the fuel for your journey in the challenge. ' +
@@ -78,19 +78,9 @@ function startOfTodaySeconds(): number {
   return Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
 }
 
-/** An answer that is a record (an object, not a list); anything else counts as none. */
-function isRecord<T extends object>(value: T | null | undefined): value is T {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => isRecord(v as object)) as T[]) : [];
-}
-
 /** The ring's two values: the remainder first, then the completion (clamped, so the ring stays drawable). */
 function ringValues(progress: ChallengeProgress): [number, number] {
-  const raw = progress.milestone_completion;
-  const completion = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(100, Math.max(0, raw)) : 0;
+  const completion = Math.min(100, Math.max(0, progress.milestone_completion ?? 0));
   return [100 - completion, completion];
 }
 
@@ -182,7 +172,7 @@ export class EventsPage {
   readonly ownMilestoneName = computed(() => this.milestoneName(this.getMilestone()));
   readonly ownMilestoneUrl = computed(() => this.getMilestoneUrl(this.getMilestone()));
   /** The members strip: empty when the team record has no list of members. */
-  readonly teamMembers = computed(() => listOf<TeamMember>(this.currentTeam()?.members));
+  readonly teamMembers = computed<TeamMember[]>(() => this.currentTeam()?.members ?? []);
 
   private readonly loader = new SingleLoader(inject(Loading), 'Please wait...', 'challenges');
   /** Backend calls of this screen still awaiting their answer; the indicator ends with the last. */
@@ -203,10 +193,8 @@ export class EventsPage {
 
   ionViewDidEnter(): void {
     this.requestsHeldUntilShown = false;
-    this.loginService.getUser().catch((failure: ApiFailure) => {
-      if (failure?.status !== 401) return;
-      this.loginService.logout();
-      void this.nav.setRootOnRoot('LoginPage');
+    this.loginService.getUser().catch((failure: unknown) => {
+      if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
     });
     void this.showLoader();
     this.loadData();
@@ -221,7 +209,7 @@ export class EventsPage {
     this.track(
       this.loginService.getCurrentTeam(),
       (team) => {
-        if (!isRecord(team)) {
+        if (!team) {
           void this.hideLoader();
           if (!this.goneThroughTeamCreation) this.presentProfileModal();
           return;
@@ -230,10 +218,10 @@ export class EventsPage {
         this.currentTeam.set(team);
         this.track(this.loginService.getCurrentChallenge(), (challenge) => {
           this.selectTab(0);
-          if (!isRecord(challenge)) return;
+          if (!challenge) return;
           this.challengeInfo.set(challenge);
           // An absent or unreadable start is NaN, which never passes.
-          if (Date.parse(String(challenge.started_at)) / 1000 <= this.today) this.hasChallengeStarted.set(true);
+          if (Date.parse(challenge.started_at ?? '') / 1000 <= this.today) this.hasChallengeStarted.set(true);
         });
       },
       () => {
@@ -244,7 +232,7 @@ export class EventsPage {
 
   getMembershipRequests(teamId: Identifier): void {
     this.track(this.loginService.getMembershipRequests(teamId), (list) => {
-      const requests = listOf<MembershipRequest>(list);
+      const requests = list ?? [];
       this.membershipRequests.set(requests);
       if (requests.length > 0 && !this.requestsHeldUntilShown) void this.openMemberRequestModal();
     });
@@ -258,7 +246,7 @@ export class EventsPage {
     this.track(
       this.loginService.getCompanyTeam(),
       (teams) => {
-        this.nav.openModal('TeamModalPage', { data: listOf<Team>(teams) }).then(
+        this.nav.openModal('TeamModalPage', { data: teams ?? [] }).then(
           () => {
             this.teamModalOpen = false;
             this.goneThroughTeamCreation = true;
@@ -303,18 +291,18 @@ export class EventsPage {
       return;
     }
     this.track(this.loginService.getPersonalChalengeLeaderboard(), (list) => {
-      this.personalChalengeLeaderboard.set(listOf<LeaderboardEntry>(list));
+      this.personalChalengeLeaderboard.set(list ?? []);
       this.personalChalengeLeaderboardIndex.set(0);
       void this.hideLoader();
     });
     this.track(this.loginService.getIndividualSummaryForChalenge(), (progress) => {
-      const summary = isRecord(progress) ? progress : {};
+      const summary = progress ?? {};
       this.individualSummary.set(summary);
       this.individualChart.set(ringData(ringValues(summary)));
       void this.hideLoader();
     });
     this.track(this.loginService.getTeamSummaryForChalenge(), (progress) => {
-      const summary = isRecord(progress) ? progress : {};
+      const summary = progress ?? {};
       this.teamSummary.set(summary);
       this.teamChart.set(ringData(ringValues(summary)));
       void this.hideLoader();
@@ -339,10 +327,8 @@ export class EventsPage {
 
   /** The challenge's name for a milestone number; '' when the challenge has no such milestone. */
   milestoneName(milestone: number | undefined): string {
-    const milestones = this.challengeInfo()?.milestones;
-    if (!Array.isArray(milestones) || !Number.isInteger(milestone)) return '';
-    const name = milestones[milestone as number]?.name;
-    return typeof name === 'string' ? name : '';
+    if (milestone === undefined || !Number.isInteger(milestone)) return '';
+    return this.challengeInfo()?.milestones?.[milestone]?.name ?? '';
   }
 
   /** The number in a ring's centre; empty when the answer has none. */
@@ -393,7 +379,7 @@ export class EventsPage {
     this.track(
       FETCHES[mode](this.loginService),
       (answer) => {
-        this.leaderboards.answer(mode, listOf<LeaderboardEntry>(answer));
+        this.leaderboards.answer(mode, answer ?? []);
         // The mode on show may have changed meanwhile and still want its own fetch.
         if (this.selectedTab() === 1) this.getCurrentModeData();
       },
@@ -441,10 +427,10 @@ export class EventsPage {
    * outstanding any more, ends the indicator: the handlers issue their follow-up
    * calls at once, so the count only reaches zero when a load has fully answered.
    */
-  private track<T>(call: Promise<T>, answered: (value: T) => void, failed: (failure: ApiFailure) => void = () => undefined): void {
+  private track<T>(call: Promise<T>, answered: (value: T) => void, failed: () => void = () => undefined): void {
     this.outstanding++;
     call
-      .then(answered, (failure: ApiFailure) => failed(failure))
+      .then(answered, () => failed())
       .catch((error: unknown) => logger.error('challenges: an answer could not be handled', error))
       .finally(() => {
         if (--this.outstanding === 0) void this.hideLoader();

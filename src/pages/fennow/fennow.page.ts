@@ -10,10 +10,10 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { FormsModule } from '@angular/forms';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
-import { ActivityType, Insight, MiniChallenge, isApiFailure } from '../../model';
+import { ActivityType, Insight, MiniChallenge, isApiFailure, isRefusedSignIn } from '../../model';
 import { LoginServiceProvider, WithProblems } from '../../providers/login-service/login-service';
 import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
-import { calendarDate, localDateTime } from '../../providers/login-service/dates';
+import { calendarDate, dayBefore, localDateTime } from '../../model/dates';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { PickerFieldComponent } from '../../components/picker-field/picker-field.component';
@@ -152,9 +152,7 @@ export class FennowPage implements OnInit {
 
   /** Dates are written in local time, so their date part is the day the user sees (and the backend records). */
   setFormStartValues(now: Date): void {
-    const yesterday = new Date(now);
-    yesterday.setDate(yesterday.getDate() - 1);
-    this.sleepDate.set(localDateTime(yesterday));
+    this.sleepDate.set(localDateTime(dayBefore(now)));
     this.activityDate.set(localDateTime(now));
     this.stepsDate.set(localDateTime(now));
     this.today.set(calendarDate(now));
@@ -278,7 +276,7 @@ export class FennowPage implements OnInit {
       answer = await this.loginService.getInsights();
     } catch (failure) {
       warnProblems(FEED_PROBLEMS, failure);
-      if (isApiFailure(failure) && failure.status === 401 && this.feedLoads.take(load)) await this.signOut();
+      if (isRefusedSignIn(failure) && this.feedLoads.take(load)) await this.loginService.signOut(this.nav);
       return;
     }
     if (answer.problems.length > 0) logger.warn(FEED_PROBLEMS + answer.problems.join('; '));
@@ -302,10 +300,5 @@ export class FennowPage implements OnInit {
     this.addSleep.set(false);
     this.addActivity.set(false);
     this.addSteps.set(false);
-  }
-
-  private async signOut(): Promise<void> {
-    this.loginService.logout();
-    await this.nav.setRootOnRoot('StartingPage');
   }
 }

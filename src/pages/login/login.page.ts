@@ -4,7 +4,7 @@ import { ScreenNav, ScreenName } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
 import { Account, ApiFailure, Login, LoginData } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { failureMessage } from '../../providers/login-service/error-texts';
+import { failureMessage } from '../../model/error-texts';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';

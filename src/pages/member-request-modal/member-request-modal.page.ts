@@ -4,7 +4,7 @@ import { ApiFailure, Identifier, MembershipRequest } from '../../model';
 import { ScreenNav } from '../../platform/navigation';
 import { TOAST_DURATION_MS, Toasts } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { parseErrorForTeam } from '../../providers/login-service/error-texts';
+import { parseErrorForTeam } from '../../model/error-texts';
 
 defineIonContent();
 

@@ -28,7 +28,7 @@ export class OnBoardingFinishedPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      this.loginService.login = await this.loginService.getUser();
+      this.loginService.setLogin(await this.loginService.getUser());
     } catch {
       void this.toasts.show('Cannot update your account');
       await this.nav.popToRoot();

@@ -9,6 +9,7 @@ import { uploadBase } from '../../environments/settings';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { renderScreen } from '../../testing/rendered-screen';
+import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 const ANN = {
@@ -49,6 +50,7 @@ describe('ProfilePage', () => {
   afterEach(() => {
     h.http.verify();
     vi.useRealTimers();
+    restoreTimeZone();
   });
 
   /** The screen created and its two loads answered. */
@@ -138,6 +140,18 @@ describe('ProfilePage', () => {
   });
 
   describe('editing', () => {
+    it.each([
+      ['UTC', '2025-06-15T00:10:00Z', '2025-06-14'],
+      // Just after a 23-hour day, 24 hours back is the day before yesterday.
+      ['Europe/Berlin', '2030-04-01T00:30:00+02:00', '2030-03-31'],
+      // Late on a 25-hour day, 24 hours back is still today.
+      ['Europe/Berlin', '2030-10-27T23:30:00+01:00', '2030-10-26'],
+    ])('in %s at %s offers birthdays up to %s, yesterday on the calendar', (zone, now, latest) => {
+      setTimeZone(zone);
+      vi.setSystemTime(new Date(now));
+      expect(h.create(ProfilePage).latestBirthday).toBe(latest);
+    });
+
     it.each([
       { name: 'everything set', user: { goal: 'have_fun', height: 180, birthday: '1990-01-02', sex: 'male', weight: 80 }, sent: { goal: 'have_fun', height: 180, birthday: '1990-01-02', sex: 'male', weight: 80 }, posted: [80] },
       { name: 'numbers typed as text', user: { height: '180', weight: '72.5' }, sent: { height: 180, weight: 72.5 }, posted: [72.5] },

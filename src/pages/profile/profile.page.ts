@@ -20,7 +20,9 @@ import { defineCustomElement as defineIonDatetime } from '@ionic/core/components
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 import { environment } from '../../environments/environment';
-import { EditProfile, Login, Team, isApiFailure } from '../../model';
+import { EditProfile, Login, Team, isRefusedSignIn } from '../../model';
+import { calendarDate, dayBefore } from '../../model/dates';
+import { typedNumber } from '../../model/numbers';
 import { GOAL_LIST } from '../../mock/goal-list';
 import { PictureSource } from '../../platform/camera';
 import { ScreenNav } from '../../platform/navigation';
@@ -49,22 +51,10 @@ defineIonIcon();
 
 /** The pull-to-refresh spinner closes this long after the pull, whatever the answer. */
 export const REFRESH_SPINNER_MS = 2000;
-export const TAB_NAMES = ['Bio', 'Health', 'Company'] as const;
+const TAB_NAMES = ['Bio', 'Health', 'Company'] as const;
 export type ProfileTab = (typeof TAB_NAMES)[number];
 
 const SAVE_FAILED = 'Cannot update account info';
-
-/** A number field's value as a number; null when empty or not a number. */
-function numeric(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A local calendar day as YYYY-MM-DD. */
-function isoDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** The Profile tab: the account in three tabs under the header photo, an edit mode, and the profile picture. */
 @Component({
@@ -109,7 +99,7 @@ export class ProfilePage implements OnInit {
   readonly goalSheet = { header: 'Your goal' };
   readonly showPictureButton = environment.profilePictureButton;
   /** The backend takes birthdays before today only. */
-  readonly latestBirthday = isoDay(new Date(Date.now() - 24 * 3600 * 1000));
+  readonly latestBirthday = calendarDate(dayBefore(new Date()));
 
   constructor() {
     addIcons({ settings, checkmark });
@@ -146,17 +136,13 @@ export class ProfilePage implements OnInit {
 
   /** Loads the account again and renews the header photo; a refused authorization signs out. */
   async reloadProfileImage(): Promise<void> {
-    let answer: Login | null;
+    let answer: Login;
     try {
       answer = await this.loginService.getUser();
     } catch (failure) {
-      if (isApiFailure(failure) && failure.status === 401) {
-        this.loginService.logout();
-        await this.nav.setRootOnRoot('LoginPage');
-      }
+      if (isRefusedSignIn(failure)) await this.loginService.signOut(this.nav, 'LoginPage');
       return;
     }
-    if (!answer) return;
     this.user.set(answer);
     this.picture.showPicture(answer.image_url);
   }
@@ -199,11 +185,11 @@ export class ProfilePage implements OnInit {
   prepareModel(user: Login): Partial<Login> {
     const changes: Partial<Login> = {};
     if (user.goal) changes.goal = user.goal;
-    const height = numeric(user.height);
+    const height = typedNumber(user.height);
     if (height !== null && height !== 0) changes.height = height;
     if (user.birthday) changes.birthday = user.birthday;
     if (typeof user.sex === 'string' && user.sex.length > 1) changes.sex = user.sex;
-    const weight = numeric(user.weight);
+    const weight = typedNumber(user.weight);
     if (weight !== null && weight !== 0) {
       changes.weight = weight;
       void this.editWeight(weight);
@@ -214,16 +200,16 @@ export class ProfilePage implements OnInit {
   async editWeight(weight: number): Promise<void> {
     try {
       const entry = await this.loginService.editWeight(weight);
-      if (typeof entry?.amount !== 'number') return;
+      if (entry.amount === undefined) return;
       this.user.set(new Login({ ...this.user(), weight: entry.amount }));
-      this.loginService.login = this.user();
+      this.loginService.setLogin(this.user());
     } catch {
       logger.warn('the weight entry was not saved');
     }
   }
 
   private async saveProfile(changes: Partial<Login>): Promise<void> {
-    let saved: Login | null;
+    let saved: Login;
     try {
       saved = await this.loginService.editProfile(changes);
     } catch {
@@ -233,7 +219,7 @@ export class ProfilePage implements OnInit {
       return;
     }
     this.user.set(new Login({ ...this.user(), ...saved }));
-    this.loginService.login = this.user();
+    this.loginService.setLogin(this.user());
   }
 
   /** A new edit record, so that what the view shows of it follows. */

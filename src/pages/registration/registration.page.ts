@@ -5,7 +5,7 @@ import { Toasts, CHOICES_POPOVER } from '../../platform/ui';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { Account, ApiFailure, LoginData } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { parseError } from '../../providers/login-service/error-texts';
+import { parseError } from '../../model/error-texts';
 import { environment } from '../../environments/environment';
 import { logger } from '../../diagnostics/logger';
 import { onBoardingResumePoint } from '../onboarding-steps';

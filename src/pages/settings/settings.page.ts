@@ -40,7 +40,6 @@ export class SettingsPage {
   }
 
   logout(): Promise<void> {
-    this.loginService.logout();
-    return this.nav.setRootOnRoot('StartingPage');
+    return this.loginService.signOut(this.nav);
   }
 }

@@ -76,7 +76,7 @@ export class StartingPage implements OnInit {
     // The tabs follow if the account loads: their code comes while it does.
     this.nav.preload('MainTabsPage');
     try {
-      this.loginService.login = await this.loginService.getUser();
+      this.loginService.setLogin(await this.loginService.getUser());
     } catch {
       // An expired token or no network: the token stays stored for the next launch.
       await this.hideLoader();

@@ -25,7 +25,7 @@ describe('HealthSyncProvider', () => {
   function setUp(providers = []): void {
     h = screenHarness('root', {}, providers);
     service = TestBed.inject(LoginServiceProvider);
-    service.login = new Login({ id: 1, email: 'ann@example.com' });
+    service.setLogin(new Login({ id: 1, email: 'ann@example.com' }));
     sync = TestBed.inject(HealthSyncProvider);
   }
 
@@ -168,7 +168,7 @@ describe('HealthSyncProvider', () => {
     it('keeps one last-sync time per account', async () => {
       h.fakes.health.buckets.steps = [{ total: 1, end: day(22) }];
       await runAnswering();
-      service.login = new Login({ id: 2, email: 'bob@example.com' });
+      service.setLogin(new Login({ id: 2, email: 'bob@example.com' }));
       h.fakes.health.queries.length = 0;
       await runAnswering();
       expect(h.fakes.health.queries[0].start.getTime()).toBe(NOW.getTime() - DEFAULT_SYNC_WINDOW_MS);
@@ -177,7 +177,7 @@ describe('HealthSyncProvider', () => {
     });
 
     it('posts nothing without a signed-in account, whose time it could not keep', async () => {
-      service.login = undefined;
+      service.setLogin(undefined);
       await runAnswering();
       expect(h.fakes.health.queries).toEqual([]);
     });

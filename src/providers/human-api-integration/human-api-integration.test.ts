@@ -18,7 +18,7 @@ describe('the Connect widget path', () => {
     opened = [];
     scope.HumanConnect = { open: (o: Options) => opened.push(o) };
     h = screenHarness();
-    TestBed.inject(LoginServiceProvider).login = new Login({ id: 'a b', email: 'a@b.c' });
+    TestBed.inject(LoginServiceProvider).setLogin(new Login({ id: 'a b', email: 'a@b.c' }));
   });
   afterEach(() => {
     delete scope.HumanConnect;

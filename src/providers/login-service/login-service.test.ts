@@ -3,6 +3,7 @@ import { HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/ht
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SecureStore } from '../../platform/stores';
 import { DeviceFakes, FakeStore } from '../../testing/fakes';
+import { FakeNavigation } from '../../testing/fake-navigation';
 import { GatedStore, settle } from '../../testing/gated-store';
 import { Account } from '../../model/account';
 import { ApiFailure } from '../../model/api-failure';
@@ -465,7 +466,7 @@ describe('stored entries', () => {
     {
       name: 'saveLastHealthData: plain Fennow/health-<email>',
       run: (s: LoginServiceProvider) => {
-        s.login = new Login({ email: 'ann@example.org' });
+        s.setLogin(new Login({ email: 'ann@example.org' }));
         s.saveLastHealthData(new Date('2025-03-05T08:30:00.123Z'));
       },
       secure: {},
@@ -489,7 +490,7 @@ describe('stored entries', () => {
     service.rememberLoggedInUser();
     service.startOnBoarding(PASSWORD, 'a@b.c');
     service.setOboardingStatus('PickCompanyPage');
-    service.login = new Login({ email: 'a@b.c' });
+    service.setLogin(new Login({ email: 'a@b.c' }));
     service.saveLastHealthData(new Date());
     service.logout();
     await settle(); // an unhandled rejection would fail the test
@@ -621,7 +622,7 @@ describe('stored entries', () => {
     service.startOnBoarding(PASSWORD, 'ann@example.org');
     service.setOboardingStatus('OnBoardingFinishedPage');
     const user = new Login({ id: 5, email: 'ann@example.org' });
-    service.login = user;
+    service.setLogin(user);
     const synced = new Date('2025-03-05T08:30:00Z');
     service.saveLastHealthData(synced);
 
@@ -638,19 +639,44 @@ describe('stored entries', () => {
     expect(fakes.secure.entries.size).toBe(0);
   });
 
+  it.each([
+    { screen: undefined, root: 'StartingPage' },
+    { screen: 'LoginPage' as const, root: 'LoginPage' },
+  ])('signOut to $root logs out first, then leaves that screen alone on the root stack', async ({ screen, root }) => {
+    const service = await signedIn();
+    service.rememberLoggedInUser();
+    const nav = new FakeNavigation();
+    nav.entries('root').push({ name: 'MainTabsPage', params: {} });
+    nav.entries('tab1').push({ name: 'FennowPage', params: {} });
+    const signedInAtRoot: boolean[] = [];
+    const setRoot = nav.setRootOnRoot.bind(nav);
+    // The new root checks for a remembered sign-in as it loads: it must find none.
+    vi.spyOn(nav, 'setRootOnRoot').mockImplementation((name) => {
+      signedInAtRoot.push(service.isLoggedIn());
+      return setRoot(name);
+    });
+
+    await service.signOut(nav, screen);
+
+    expect(signedInAtRoot).toEqual([false]);
+    expect([...nav.stacks.keys()]).toEqual(['root']);
+    expect(nav.stack()).toEqual([root]);
+    expect(await service.checkAlreadyLoggedInUser()).toBe(false);
+  });
+
   describe('last sync instant', () => {
     it('is kept apart per user', async () => {
       const service = setup();
       const ann = new Login({ email: 'ann@example.org' });
       const bob = new Login({ email: 'bob@example.org' });
-      service.login = ann;
+      service.setLogin(ann);
       service.saveLastHealthData(new Date('2025-03-01T10:00:00Z'));
-      service.login = bob;
+      service.setLogin(bob);
       expect(await service.getLastHealthData()).toBeUndefined();
       service.saveLastHealthData(new Date('2025-03-04T22:15:00Z'));
-      service.login = ann;
+      service.setLogin(ann);
       expect(await service.getLastHealthData()).toEqual(new Date('2025-03-01T10:00:00Z'));
-      service.login = bob;
+      service.setLogin(bob);
       expect(await service.getLastHealthData()).toEqual(new Date('2025-03-04T22:15:00Z'));
     });
 
@@ -660,7 +686,7 @@ describe('stored entries', () => {
       { name: 'a failed read', prepare: (f: DeviceFakes) => (f.preferences.failReads = true) },
     ])('is absent after $name, never a failure', async ({ prepare }) => {
       const service = setup({ prepare });
-      service.login = new Login({ email: 'a@b.c' });
+      service.setLogin(new Login({ email: 'a@b.c' }));
       expect(await service.getLastHealthData()).toBeUndefined();
     });
   });

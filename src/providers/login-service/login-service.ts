@@ -3,6 +3,7 @@ import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { apiBase, uploadBase } from '../../environments/settings';
+import type { AppNavigation } from '../../platform/navigation';
 import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
 import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team, TeamChoice } from '../../model/challenge';
@@ -21,7 +22,8 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
-import { calendarDate, onLocalDay } from './dates';
+import { calendarDate, onLocalDay } from '../../model/dates';
+import { typedNumber } from '../../model/numbers';
 
 const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
 
@@ -35,17 +37,6 @@ interface CallOptions {
 /** A path parameter: an identifier from an answer never adds path segments of its own. */
 function segment(id: Identifier): string {
   return encodeURIComponent(String(id));
-}
-
-/**
- * A height or weight answer as a number: blanks around it ignored, an empty
- * answer 0, no answer or one that is not a number JSON null.
- */
-function answerNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : null;
 }
 
 /** An answer with what was left out of it or replaced, for a screen that tells it in its own words. */
@@ -70,8 +61,7 @@ export class LoginServiceProvider {
 
   /** Sent unchanged as the `Authorization` header; empty while nobody is signed in. */
   authorization_header = '';
-  /** The signed-in user's account record; kept on logout. */
-  login?: Login;
+  private account?: Readonly<Login>;
   readonly baseUrl = apiBase(environment);
 
   /** Set once something newer than the stored `fennow`/`auth` has decided the value. */
@@ -99,6 +89,16 @@ export class LoginServiceProvider {
   }
 
   // ---- session state and stored entries ----
+
+  /** The signed-in user's account record; kept on logout. Screens change it through `setLogin`. */
+  get login(): Readonly<Login> | undefined {
+    return this.account;
+  }
+
+  /** The account record as the latest answer (or the screen that holds the newest one) has it. */
+  setLogin(user: Readonly<Login> | undefined): void {
+    this.account = user;
+  }
 
   isLoggedIn(): boolean {
     return this.authorization_header !== '';
@@ -135,6 +135,15 @@ export class LoginServiceProvider {
     this.removeEntry(this.secure, 'fennow', 'auth');
     this.useAuthorization('');
     this.endOnBoarding();
+  }
+
+  /**
+   * Signs out and makes `screen` the only one on the root stack, so nothing of the
+   * account stays beneath it. When to sign out is each screen's own decision.
+   */
+  async signOut(nav: Pick<AppNavigation, 'setRootOnRoot'>, screen: 'StartingPage' | 'LoginPage' = 'StartingPage'): Promise<void> {
+    this.logout();
+    await nav.setRootOnRoot(screen);
   }
 
   startOnBoarding(password: string, email: string): void {
@@ -195,7 +204,7 @@ export class LoginServiceProvider {
   acceptSignIn(response: HttpResponse<Login | null>, remember = false): Login {
     this.setAuthorizationHeader(response.headers.get('Authorization') ?? '');
     const user = response.body ?? new Login();
-    this.login = user;
+    this.account = user;
     if (remember) this.rememberLoggedInUser();
     return user;
   }
@@ -428,7 +437,8 @@ export class LoginServiceProvider {
   insightUpdate(id: Identifier, height: unknown, weight: unknown, activityLevel?: string, birthday?: string): Promise<void> {
     return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), {
       auth: true,
-      body: { insight: compact({ height: answerNumber(height), weight: answerNumber(weight), activity_level: activityLevel, birthday }) },
+      // An emptied field is sent as 0, no answer or one that is not a number as JSON null.
+      body: { insight: compact({ height: typedNumber(height, 0), weight: typedNumber(weight, 0), activity_level: activityLevel, birthday }) },
     }, ignored);
   }
 
@@ -558,7 +568,7 @@ export class LoginServiceProvider {
   }
 
   private healthKey(): string | null {
-    const email = this.login?.email;
+    const email = this.account?.email;
     return email ? 'health-' + email : null;
   }
 

@@ -1,5 +1,6 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { ApiFailure } from '../../model/api-failure';
+import { finiteNumber } from '../../model/numbers';
 
 export type Method = 'GET' | 'POST' | 'PATCH';
 
@@ -37,5 +38,5 @@ export function compact(members: Record<string, unknown>): Record<string, unknow
 /** A numeric member: kept when it is a finite number, JSON null when it is anything else. */
 export function jsonNumber(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return finiteNumber(value) ?? null;
 }

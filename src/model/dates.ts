@@ -1,8 +1,21 @@
-import { FormatNumber } from './format-number';
+/** Two digits for months and days of dates written as YYYY-MM-DD. */
+export function FormatNumber(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
 
 /** Year, month and day of the local calendar date of an instant, as YYYY-MM-DD. */
 export function calendarDate(instant: Date): string {
   return `${instant.getFullYear()}-${FormatNumber(instant.getMonth() + 1)}-${FormatNumber(instant.getDate())}`;
+}
+
+/**
+ * The same local time on the calendar day before. Counted on the calendar, not as
+ * 24 hours back: a day on which the clocks change is 23 or 25 hours long.
+ */
+export function dayBefore(instant: Date): Date {
+  const day = new Date(instant);
+  day.setDate(day.getDate() - 1);
+  return day;
 }
 
 function offsetText(instant: Date): string {

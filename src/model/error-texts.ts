@@ -1,4 +1,4 @@
-import { ApiFailure } from '../../model/api-failure';
+import { ApiFailure } from './api-failure';
 
 /*
  * Texts made from failures. A failure whose body carries no `errors` (or, for
@@ -9,12 +9,12 @@ import { ApiFailure } from '../../model/api-failure';
 
 export const NO_CONNECTION_TEXT = 'No connection to the server. Please try again.';
 
-export function genericFailureText(status: number): string {
+function genericFailureText(status: number): string {
   return `Something went wrong (status ${status}). Please try again.`;
 }
 
 /** The readable text for a failure that carries no message of its own. */
-export function failureText(failure: ApiFailure | null | undefined): string {
+function failureText(failure: ApiFailure | null | undefined): string {
   const status = failure?.status ?? 0;
   return status === 0 ? NO_CONNECTION_TEXT : genericFailureText(status);
 }

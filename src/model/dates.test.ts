@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
-import { calendarDate, localDateTime, onLocalDay } from './dates';
+import { restoreTimeZone, setTimeZone } from '../testing/time-zone';
+import { FormatNumber, calendarDate, dayBefore, localDateTime, onLocalDay } from './dates';
 
 afterEach(() => restoreTimeZone());
 
@@ -30,5 +30,33 @@ describe('dates written in local time', () => {
   ])('in %s, the date text %s is sent as %s', (zone, text, sent) => {
     setTimeZone(zone);
     expect(onLocalDay(text)).toBe(sent);
+  });
+});
+
+describe('dayBefore', () => {
+  it.each([
+    // zone, instant, the same local time a calendar day before
+    // After a 23-hour day: 24 hours back lands on the day before yesterday.
+    ['Europe/Berlin', '2030-04-01T00:30:00+02:00', '2030-03-31T00:30:00.000+01:00'],
+    // After a 25-hour day: 24 hours back is still today.
+    ['Europe/Berlin', '2030-10-27T23:30:00+01:00', '2030-10-26T23:30:00.000+02:00'],
+    ['America/Los_Angeles', '2030-03-11T00:15:00-07:00', '2030-03-10T00:15:00.000-08:00'],
+    ['UTC', '2030-01-01T08:00:00Z', '2029-12-31T08:00:00.000+00:00'],
+    ['Pacific/Auckland', '2030-03-01T12:00:00+13:00', '2030-02-28T12:00:00.000+13:00'],
+  ])('in %s, the day before %s is %s', (zone, instant, before) => {
+    setTimeZone(zone);
+    expect(localDateTime(dayBefore(new Date(instant)))).toBe(before);
+  });
+});
+
+describe('FormatNumber', () => {
+  it.each([
+    [1, '01'],
+    [9, '09'],
+    [10, '10'],
+    [12, '12'],
+    [31, '31'],
+  ])('%i gives %s', (n, text) => {
+    expect(FormatNumber(n)).toBe(text);
   });
 });

@@ -1,6 +1,5 @@
-import { ApiFailure } from '../../model/api-failure';
+import { ApiFailure } from './api-failure';
 import { NO_CONNECTION_TEXT, failureMessage, parseError, parseErrorForTeam } from './error-texts';
-import { FormatNumber } from './format-number';
 
 const withErrors = (errors: unknown): ApiFailure => ({ status: 422, error: { errors } });
 
@@ -40,17 +39,5 @@ describe('failureMessage', () => {
     { name: 'the readable text for a text body', failure: { status: 500, error: 'oops' }, text: expect.stringContaining('500') },
   ])('gives $name', ({ failure, text }) => {
     expect(failureMessage(failure)).toEqual(text);
-  });
-});
-
-describe('FormatNumber', () => {
-  it.each([
-    [1, '01'],
-    [9, '09'],
-    [10, '10'],
-    [12, '12'],
-    [31, '31'],
-  ])('%i gives %s', (n, text) => {
-    expect(FormatNumber(n)).toBe(text);
   });
 });

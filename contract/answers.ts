@@ -49,6 +49,9 @@ export type Account = Static<typeof Account>;
 
 export const PasswordResetSent = Type.Object({ message: Type.String() });
 
+/** Signing out answers 204 with no body. */
+export const SignedOut = Type.Null();
+
 export const WeightEntry = Type.Object({ id: Id, amount: Type.Number(), created_at: Instant });
 export type WeightEntry = Static<typeof WeightEntry>;
 

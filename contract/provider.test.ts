@@ -8,7 +8,7 @@ import { EnvironmentInjector, createEnvironmentInjector, provideZonelessChangeDe
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../src/environments/environment';
 import { Account, LoginData, isApiFailure } from '../src/model';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
@@ -76,6 +76,10 @@ describe('the provider against the reference server', () => {
     await api.forgottenPassword(user.email ?? '');
     expect((await api.getListOfActivities()).length).toBeGreaterThan(0);
     expect(await api.isOnBoardingStarted()).toBe(false);
+    // Logging out ends the session on the server too (the call is not waited for).
+    const token = api.authorization_header;
+    api.logout();
+    await vi.waitFor(async () => expect((await fetch(origin + '/v1/account', { headers: { authorization: token } })).status).toBe(401));
   });
 
   it('takes every dashboard call, and reads the feed and the mini challenges whole', async () => {

@@ -6,12 +6,16 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 
 /** A number written as a text. */
 export const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
-/** At least one character that shows: not a blank, a control or an invisible format character (U+200B...). */
-const VISIBLE = '[^\\p{White_Space}\\p{Cc}\\p{Cf}]';
+/**
+ * At least one character that shows: not a blank, a control, an invisible format or ignorable
+ * character (U+200B, the Hangul fillers...) or the braille blank, which all look like nothing.
+ */
+const VISIBLE = '[^\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Default_Ignorable_Code_Point}\\u2800]';
 
 export const BLANK = "can't be blank";
 
-const PLAIN = 'must not contain control or text-direction characters';
+/** A name that `plainText` refuses: it holds characters that hide, or that pass for others. */
+export const PLAIN = 'must not contain control or text-direction characters';
 
 /** A name others see: something visible, no control or direction characters, at most `max` characters as sent; stored trimmed. */
 export const Text = (max: number) =>

@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './http/server.js';
 import { SETTINGS, settingsFrom, settingsFromEnv } from './settings.js';
 
+const TRUST = 'the number of proxies in front (0 for none) or their addresses separated by commas';
+
 describe('settings from the environment', () => {
   it('take the table\'s defaults when unset or empty', () => {
     const unset = settingsFromEnv({});
     expect(unset.problems).toEqual([]);
-    expect(unset.settings).toMatchObject({ host: '127.0.0.1', port: 8100, seed: true, uploadMaxBytes: 5 * 1024 * 1024, sessionIdleDays: 30 });
+    expect(unset.settings).toMatchObject({ host: '127.0.0.1', port: 8100, seed: true, uploadMaxBytes: 5 * 1024 * 1024, sessionIdleDays: 30, sessionMaxDays: 90 });
     expect(unset.settings).toMatchObject({ authPerMinute: 20, codePerMinute: 10, passwordCost: 16384, trustProxy: false, logRequests: true, publicUrl: null });
     expect(settingsFromEnv({ PORT: '', HOST: '', LOG_REQUESTS: '' }).settings).toEqual(unset.settings);
   });
@@ -17,7 +19,12 @@ describe('settings from the environment', () => {
     ['PORT', '0', 'port', 0],
     ['LOG_REQUESTS', '0', 'logRequests', false],
     ['LOG_REQUESTS', 'false', 'logRequests', false],
-    ['TRUST_PROXY', '1', 'trustProxy', true],
+    ['TRUST_PROXY', '1', 'trustProxy', 1],
+    ['TRUST_PROXY', '2', 'trustProxy', 2],
+    ['TRUST_PROXY', '0', 'trustProxy', false],
+    ['TRUST_PROXY', 'false', 'trustProxy', false],
+    ['TRUST_PROXY', '10.0.0.1, 10.0.1.0/24 ,::1', 'trustProxy', ['10.0.0.1', '10.0.1.0/24', '::1']],
+    ['SESSION_MAX_DAYS', '7', 'sessionMaxDays', 7],
     ['SEED', 'none', 'seed', false],
     ['PASSWORD_COST', '1024', 'passwordCost', 1024],
     ['PUBLIC_URL', 'https://fennow.example.org/', 'publicUrl', 'https://fennow.example.org'],
@@ -37,7 +44,11 @@ describe('settings from the environment', () => {
     ['CODE_PER_MINUTE', '0', `a whole number from 1 to ${Number.MAX_SAFE_INTEGER}`],
     ['PASSWORD_COST', '1000', 'a power of two from 2 to 1048576'],
     ['PASSWORD_COST', '0', 'a power of two from 2 to 1048576'],
-    ['TRUST_PROXY', 'yes', '1, true, 0 or false'],
+    ['TRUST_PROXY', 'true', TRUST],
+    ['TRUST_PROXY', 'yes', TRUST],
+    ['TRUST_PROXY', '10.0.0.300', TRUST],
+    ['TRUST_PROXY', '10.0.0.0/33', TRUST],
+    ['SESSION_MAX_DAYS', '0', 'a whole number from 1 to 1000000'],
     ['LOG_REQUESTS', 'quiet', '1, true, 0 or false'],
     ['PUBLIC_URL', 'ftp://fennow.example.org', 'an http or https address such as https://fennow.example.org'],
     ['PUBLIC_URL', 'https://fennow.example.org/?a=1', 'an http or https address such as https://fennow.example.org'],
@@ -51,7 +62,7 @@ describe('settings from the environment', () => {
 
   it('are the defaults of the app built without them', () => {
     const app = settingsFrom({ uploadDir: '.' });
-    for (const key of ['uploadMaxBytes', 'sessionIdleDays', 'authPerMinute', 'codePerMinute', 'hashConcurrency', 'hashQueue', 'passwordCost', 'trustProxy', 'logRequests'] as const) {
+    for (const key of ['uploadMaxBytes', 'sessionIdleDays', 'sessionMaxDays', 'authPerMinute', 'codePerMinute', 'hashConcurrency', 'hashQueue', 'passwordCost', 'trustProxy', 'logRequests'] as const) {
       expect(app[key], key).toBe(SETTINGS[key].fallback);
     }
   });
@@ -65,6 +76,6 @@ describe('settings from the environment', () => {
     });
     expect(r.status).toBe(2);
     expect(r.stderr).toContain('PORT must be a whole number from 0 to 65535, not "99999"');
-    expect(r.stderr).toContain('TRUST_PROXY must be 1, true, 0 or false, not "maybe"');
+    expect(r.stderr).toContain(`TRUST_PROXY must be ${TRUST}, not "maybe"`);
   });
 });

@@ -1,5 +1,6 @@
 // Every setting of the server in one table: its environment variable, its default and the values
 // it takes. `main.ts` reads the environment through it once; `buildApp` takes its defaults from it.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { DB } from './storage/db.js';
 
@@ -56,6 +57,28 @@ const commaList = {
   expects: 'addresses separated by commas',
 };
 
+/** Who sets the client address: the number of proxies in front, or their addresses; none by default. */
+export type ProxyTrust = false | number | string[];
+
+/** An address, or a subnet written address/bits. */
+function proxyAddress(raw: string): boolean {
+  const [address, bits, extra] = raw.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+const proxies = {
+  read: (raw: string): ProxyTrust | undefined => {
+    // A number counts proxies, so 1 is one proxy, never "trust whatever the header says".
+    if (/^\s*[0-9]{1,2}\s*$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+    if (raw.trim() === 'false') return false;
+    const list = commaList.read(raw);
+    return list.length > 0 && list.every(proxyAddress) ? list : undefined;
+  },
+  expects: 'the number of proxies in front (0 for none) or their addresses separated by commas',
+};
+
 const setting = <T>(s: Setting<T>) => s;
 
 export const SETTINGS = {
@@ -75,9 +98,11 @@ export const SETTINGS = {
   uploadMaxBytes: setting({ variable: 'UPLOAD_MAX_BYTES', fallback: 5 * 1024 * 1024, ...whole(1, MAX) }),
   // A session's end is a date: beyond some millennia there is none.
   sessionIdleDays: setting({ variable: 'SESSION_IDLE_DAYS', fallback: 30, ...whole(1, 1_000_000) }),
+  /** However often it is used, a session ends this many days after its sign-in. */
+  sessionMaxDays: setting({ variable: 'SESSION_MAX_DAYS', fallback: 90, ...whole(1, 1_000_000) }),
   authPerMinute: setting({ variable: 'AUTH_PER_MINUTE', fallback: 20, ...whole(1, MAX) }),
   codePerMinute: setting({ variable: 'CODE_PER_MINUTE', fallback: 10, ...whole(1, MAX) }),
-  trustProxy: setting({ variable: 'TRUST_PROXY', fallback: false, ...flag }),
+  trustProxy: setting<ProxyTrust>({ variable: 'TRUST_PROXY', fallback: false, ...proxies }),
   passwordCost: setting({
     variable: 'PASSWORD_COST',
     fallback: 16384,
@@ -138,6 +163,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** A session ends after this many days without use. */
   sessionIdleDays?: number;
+  /** A session ends this many days after its sign-in, however often it is used. */
+  sessionMaxDays?: number;
   /** Requests per minute and client address on sign-in, sign-up and password reset. */
   authPerMinute?: number;
   /** Requests per minute, per address and per user, on company-code lookups and joins. */
@@ -145,8 +172,11 @@ export interface AppOptions {
   /** Password hashes computed at once, and how many more may wait. */
   hashConcurrency?: number;
   hashQueue?: number;
-  /** Behind a reverse proxy: the client address comes from its X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: the client address is read from X-Forwarded-For, that many hops back
+   * from the connection, or past the proxies whose addresses are listed.
+   */
+  trustProxy?: ProxyTrust;
   /** Where outgoing messages (password reset links) are written, one file each; null writes none. */
   outboxDir?: string | null;
   /** Where outgoing messages are shown as well (standard output by default); null shows none. */
@@ -167,11 +197,12 @@ export interface Settings {
   publicUrl: string | null;
   uploadMaxBytes: number;
   sessionIdleDays: number;
+  sessionMaxDays: number;
   authPerMinute: number;
   codePerMinute: number;
   hashConcurrency: number;
   hashQueue: number;
-  trustProxy: boolean;
+  trustProxy: ProxyTrust;
   outboxDir: string | null;
   outboxLog: ((text: string) => void) | null;
   passwordCost: number;
@@ -187,6 +218,7 @@ export function settingsFrom(options: Omit<AppOptions, 'db' | 'closeDb' | 'dbFil
     publicUrl: options.publicUrl ?? SETTINGS.publicUrl.fallback,
     uploadMaxBytes: options.uploadMaxBytes ?? SETTINGS.uploadMaxBytes.fallback,
     sessionIdleDays: options.sessionIdleDays ?? SETTINGS.sessionIdleDays.fallback,
+    sessionMaxDays: options.sessionMaxDays ?? SETTINGS.sessionMaxDays.fallback,
     authPerMinute: options.authPerMinute ?? SETTINGS.authPerMinute.fallback,
     codePerMinute: options.codePerMinute ?? SETTINGS.codePerMinute.fallback,
     hashConcurrency: options.hashConcurrency ?? SETTINGS.hashConcurrency.fallback,

@@ -51,12 +51,16 @@ const REMEMBERED = 50_000;
 interface Live {
   userId: number;
   expiresMs: number;
+  /** The absolute end, however often the session is used. */
+  endsMs: number;
 }
 
+const DAY_MS = 86_400_000;
+
 /**
- * Sessions: random values stored as hashes, each living `idleDays` past its last use. Every change
- * to the table goes through here, so the live sessions it remembers (to spare a hash and a query on
- * every request) always agree with it.
+ * Sessions: random values stored as hashes, each living `idleDays` past its last use and never
+ * beyond `maxDays` after its sign-in. Every change to the table goes through here, so the live
+ * sessions it remembers (to spare a hash and a query on every request) always agree with it.
  */
 export class Sessions {
   private live = new Map<string, Live>();
@@ -64,10 +68,11 @@ export class Sessions {
   constructor(
     private readonly sql: StatementCache,
     private readonly idleDays: number,
+    private readonly maxDays: number,
   ) {}
 
-  private idleEnd(now: Date): number {
-    return now.getTime() + this.idleDays * 86_400_000;
+  private idleEnd(now: Date, endsMs: number): number {
+    return Math.min(now.getTime() + this.idleDays * DAY_MS, endsMs);
   }
 
   /** A new session for the user; its value goes to the client and only its hash is stored. */
@@ -79,7 +84,7 @@ export class Sessions {
       tokenHash(token),
       userId,
       now.toISOString(),
-      new Date(this.idleEnd(now)).toISOString(),
+      new Date(this.idleEnd(now, now.getTime() + this.maxDays * DAY_MS)).toISOString(),
     );
     return token;
   }
@@ -90,22 +95,32 @@ export class Sessions {
     if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
     let s = this.live.get(value);
     if (!s) {
-      const row = this.sql.prepare<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash(value));
+      const row = this.sql
+        .prepare<[string], { user_id: number; created_at: string; expires_at: string }>('SELECT user_id, created_at, expires_at FROM sessions WHERE token_hash = ?')
+        .get(tokenHash(value));
       if (!row) throw unauthorized();
-      s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at) };
+      s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at), endsMs: Date.parse(row.created_at) + this.maxDays * DAY_MS };
       if (this.live.size >= REMEMBERED) this.live.clear();
       this.live.set(value, s);
     }
-    if (s.expiresMs <= now.getTime()) {
+    if (Math.min(s.expiresMs, s.endsMs) <= now.getTime()) {
       this.live.delete(value);
       throw unauthorized();
     }
-    const renewed = this.idleEnd(now);
+    const renewed = this.idleEnd(now, s.endsMs);
     if (s.expiresMs < renewed - RENEWAL_MS) {
       this.sql.prepare<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
       s.expiresMs = renewed;
     }
     return s.userId;
+  }
+
+  /** Ends the one session the request's Authorization value names (signing out on one phone). */
+  end(request: FastifyRequest): void {
+    const value = request.headers.authorization;
+    if (typeof value !== 'string') return;
+    this.sql.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(value));
+    this.live.delete(value);
   }
 
   /** Ends every session of a user (a new password was set). */
@@ -148,7 +163,7 @@ export class HashQueue {
 
 const busy = () => tooManyRequests('The server is busy. Please try again in a moment.', 1);
 
-/** Counts failed sign-ins per address and client, so a password cannot be guessed at speed. */
+/** Counts failed sign-ins per account, so a password cannot be guessed at speed. */
 export class SignInThrottle {
   private failures = new Map<string, { count: number; since: number }>();
   constructor(

@@ -32,7 +32,7 @@ export class Ctx {
     this.sql = new StatementCache(db);
     this.caches = new Caches(this.sql);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
-    this.sessions = new Sessions(this.sql, settings.sessionIdleDays);
+    this.sessions = new Sessions(this.sql, settings.sessionIdleDays, settings.sessionMaxDays);
   }
 
   /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */

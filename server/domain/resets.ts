@@ -11,8 +11,22 @@ const KEPT_MS = 86_400_000;
 
 export const RESET_PATH = '/password/reset';
 
+/**
+ * Asks for a reset. The address is looked up only after the answer has gone, so a known and an
+ * unknown one are answered on the same path, in the same time, and alike when sending fails.
+ */
+export function askForReset(ctx: Ctx, email: string, failed: (e: unknown) => void): void {
+  setImmediate(() => {
+    try {
+      recordReset(ctx, email);
+    } catch (e) {
+      failed(e);
+    }
+  });
+}
+
 /** Records a reset for a known address and sends its link; an unknown address leaves no trace. */
-export function requestReset(ctx: Ctx, email: string): void {
+function recordReset(ctx: Ctx, email: string): void {
   const sql = ctx.sql;
   const now = ctx.now();
   sql.prepare<[string]>('DELETE FROM password_resets WHERE requested_at < ?').run(new Date(now.getTime() - VALID_MS - KEPT_MS).toISOString());

@@ -3,6 +3,7 @@ import { forbidden, invalid, notFound, type Obj } from '../http/errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
 import { TEAM_NAME_MAX } from '../../contract/limits.js';
+import { PLAIN } from '../../contract/shapes.js';
 
 interface RequestRow {
   id: number;
@@ -18,9 +19,47 @@ interface MemberRow {
   image_url: string | null;
 }
 
-/** Names that read alike are one name: compared in one Unicode form and one case. */
+/**
+ * Names that read alike are one name: compared in the compatibility form (fullwidth letters are
+ * letters), in one case, without what shows as nothing, with single spaces.
+ */
 function nameKey(name: string): string {
-  return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+  return name
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+// The scripts a letter may belong to; letters of any other script count as one more.
+const SCRIPTS = [
+  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Georgian', 'Hebrew', 'Arabic', 'Syriac', 'Thaana', 'Nko', 'Ethiopic', 'Tifinagh', 'Vai',
+  'Devanagari', 'Bengali', 'Gurmukhi', 'Gujarati', 'Oriya', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Tibetan',
+  'Thai', 'Lao', 'Myanmar', 'Khmer', 'Mongolian', 'Javanese', 'Balinese', 'Sundanese', 'Cherokee', 'Canadian_Aboriginal',
+  'Han', 'Hiragana', 'Katakana', 'Bopomofo', 'Hangul', 'Yi',
+].map((name) => ({ name, letter: new RegExp(`\\p{Script=${name}}`, 'u') }));
+
+/** Scripts that one writing system mixes within a word (Japanese, Chinese, Korean, each with Latin). */
+const WRITTEN_TOGETHER = [
+  ['Latin', 'Han', 'Hiragana', 'Katakana'],
+  ['Latin', 'Han', 'Bopomofo'],
+  ['Latin', 'Han', 'Hangul'],
+];
+
+/** Whether a word mixes scripts (a Cyrillic "е" among Latin letters): such a name passes for another. */
+function mixesScripts(name: string): boolean {
+  return name.split(' ').some((word) => {
+    const scripts = new Set<string>();
+    for (const ch of word) {
+      // Digits, punctuation and marks belong to no one script.
+      if (!/\p{L}/u.test(ch) || /\p{Script=Common}|\p{Script=Inherited}/u.test(ch)) continue;
+      scripts.add(SCRIPTS.find((s) => s.letter.test(ch))?.name ?? 'other');
+    }
+    return scripts.size > 1 && !WRITTEN_TOGETHER.some((together) => [...scripts].every((s) => together.includes(s)));
+  });
 }
 
 function teamOf(ctx: Ctx, userId: number): number | null {
@@ -74,9 +113,10 @@ export function otherTeams(ctx: Ctx, userId: number) {
 export function createTeam(ctx: Ctx, userId: number, requestedName: string) {
   const companyId = companyOf(ctx, userId);
   refuseIfInTeam(ctx, userId);
-  // Its length counts without the surrounding blanks.
-  const name = requestedName.trim();
+  // Kept as it reads: its length counts without the surrounding blanks, and runs of spaces are one.
+  const name = requestedName.trim().replace(/ {2,}/g, ' ');
   if (name.length > TEAM_NAME_MAX) throw invalid({ name: [`is too long (maximum is ${TEAM_NAME_MAX} characters)`] });
+  if (mixesScripts(name)) throw invalid({ name: [PLAIN] });
   const teamId = ctx.transaction(() => {
     const key = nameKey(name);
     if (ctx.sql.prepare<[number], { name: string }>('SELECT name FROM teams WHERE company_id = ?').all(companyId).some((t) => nameKey(t.name) === key)) {

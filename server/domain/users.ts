@@ -158,10 +158,11 @@ export async function registerAccount(ctx: Ctx, a: { email: string; password: st
 }
 
 /** The user whose address and password these are; anything else is refused alike, and repeated failures for a while. */
-export async function signIn(ctx: Ctx, clientAddress: string, typedEmail: unknown, typedPassword: unknown): Promise<number> {
+export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unknown): Promise<number> {
   const email = typeof typedEmail === 'string' ? normaliseEmail(typedEmail) : '';
   const password = typeof typedPassword === 'string' ? typedPassword : '';
-  const key = `${clientAddress}|${email}`;
+  // Per account, whatever the address: a guesser can change addresses at will.
+  const key = email;
   const nowMs = ctx.now().getTime();
   if (ctx.throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
   const user = email ? ctx.sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;

@@ -3,12 +3,12 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { settingsFrom, type AppOptions } from '../settings.js';
+import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openDatabase } from '../storage/db.js';
 import { api } from './api.js';
 import { FieldErrors, HttpError, invalid } from './errors.js';
@@ -58,6 +58,22 @@ const REDACTED = [
   '*.*.password',
 ];
 
+/**
+ * What the framework is told to trust. A hop count goes as a function: the framework's own numeric
+ * form trusts no hop at all, which would give every client behind the proxy the proxy's address.
+ * Hop 0 is the connection itself; the client is the first address past the trusted hops.
+ */
+function proxyTrust(trust: ProxyTrust): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+/** A path the router cannot read (a broken escape, an overlong part) gets this API's error body. */
+function malformedAddress(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 500;
+  void reply.code(status).send({ error: status < 500 ? 'Malformed address' : 'Internal server error' });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
   const settings = settingsFrom(options);
@@ -77,8 +93,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     ajv: AJV,
+    frameworkErrors: malformedAddress,
     // Off unless a reverse proxy sets the client address; otherwise anyone could name their own.
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
   ctx.listening = () => {
     const a = app.server.address();
@@ -105,7 +122,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (writing(request.method)) ctx.caches.writeAnswered(request.routeOptions.config?.boards, reply.statusCode < 400);
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
+    // A page that sets its own (the reset page, whose address holds a token) keeps it.
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
     done(null, payload);
   });
@@ -113,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       exposedHeaders: ['Authorization'],
       maxAge: 600,

@@ -22,6 +22,7 @@ const server = await startServer({
     publicUrl: s.publicUrl,
     uploadMaxBytes: s.uploadMaxBytes,
     sessionIdleDays: s.sessionIdleDays,
+    sessionMaxDays: s.sessionMaxDays,
     authPerMinute: s.authPerMinute,
     codePerMinute: s.codePerMinute,
     trustProxy: s.trustProxy,

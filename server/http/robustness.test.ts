@@ -48,9 +48,13 @@ const CASES: Case[] = [
   ['an unknown mini challenge', 'POST', '/v1/account/mini_challenges/9999/claim', '{}', json],
   ['an empty company code', 'GET', '/v1/companies/from_code?code='],
   ['an overlong company code', 'GET', `/v1/companies/from_code?code=${'9'.repeat(100)}`],
+  ['a sign-out with a malformed body', 'DELETE', '/v1/accounts/sign_out', '{"x": ', json],
   ['a method the API lacks', 'DELETE', '/v1/account'],
   ['another method the API lacks', 'PUT', '/v1/account/teams', '{}', json],
   ['an unknown route', 'GET', '/v1/nothing/here'],
+  ['a malformed escape in the path', 'GET', '/v1/account/teams/%E0%A4%A/membership_requests'],
+  ['a bare percent sign in the path', 'POST', '/v1/accounts/%', '{}', json],
+  ['a path parameter beyond its length', 'GET', `/v1/account/teams/${'1'.repeat(300)}/membership_requests`],
   ['a multipart body to a JSON route', 'POST', '/v1/account/teams', '--x\r\n\r\n--x--', 'multipart/form-data; boundary=x'],
 ];
 
@@ -64,7 +68,9 @@ describe('bad input', () => {
     expect(r.statusCode).toBeLessThan(500);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     const body = JSON.parse(r.body);
+    // This API's own refusal, never the framework's codes.
     expect(typeof body.error === 'string' || typeof body.errors === 'object').toBe(true);
+    expect(Object.keys(body)).toHaveLength(1);
     expect(snapshot(s.db)).toBe(before);
   });
 });

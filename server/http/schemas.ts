@@ -26,7 +26,18 @@ interface Annotated {
 }
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const CONTROL_OR_BIDI = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+/**
+ * What a name others see may not hold: controls; default-ignorable characters, which show as nothing
+ * (zero-width ones, the text-direction controls, fillers, tags, variation selectors); separators
+ * other than the plain space; and more than a few combining marks on one letter, which spill over
+ * the lines around them. Marks are counted once composed, as a letter and its accents may arrive apart.
+ */
+const NOT_PLAIN = /[\p{Cc}\p{Default_Ignorable_Code_Point}]|(?! )\p{Z}/u;
+const MARK_PILE = /\p{M}{5}/u;
+
+function plainText(data: string): boolean {
+  return !NOT_PLAIN.test(data) && !MARK_PILE.test(data.normalize('NFC'));
+}
 
 /** What Fastify's schema compiler is given: types as sent (no coercion), every error at once. */
 export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
@@ -60,12 +71,12 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
   plugins: [
     (ajv) => {
       // A number written as a text stays within the same range as the number itself.
-      // Names others see hold no control characters and no characters that turn the text's direction.
+      // Names others see hold only characters that show as themselves (see `plainText`).
       ajv.addKeyword({
         keyword: 'plainText',
         type: 'string',
         schemaType: 'boolean',
-        validate: (on: boolean, data: string) => !on || !CONTROL_OR_BIDI.test(data),
+        validate: (on: boolean, data: string) => !on || plainText(data),
       });
       ajv.addKeyword({
         keyword: 'textRange',

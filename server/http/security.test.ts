@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+const PLAIN = 'must not contain control or text-direction characters';
 const at = (ms: number) => new Date(T0.getTime() + ms);
 const DAY = 86_400_000;
 
@@ -27,7 +28,7 @@ function signIn(server: TestServer, email: string, password: string, remoteAddre
 
 describe('sessions', () => {
   it('end after the idle time, and each use renews them', async () => {
-    s = await testServer({ sessionIdleDays: 30 });
+    s = await testServer({ sessionIdleDays: 30, sessionMaxDays: 365 });
     const u = await register(s.app);
     const c = client(s.app, u.token);
     for (const day of [20, 45, 70]) {
@@ -36,6 +37,46 @@ describe('sessions', () => {
     }
     s.setNow(at(101 * DAY));
     expect((await c.get('/v1/account')).body).toEqual({ error: 'Not authorized' });
+  });
+
+  it('end at their absolute age however often they are used', async () => {
+    s = await testServer({ sessionIdleDays: 30, sessionMaxDays: 90 });
+    const u = await register(s.app);
+    const c = client(s.app, u.token);
+    for (const day of [20, 40, 60, 80, 89]) {
+      s.setNow(at(day * DAY));
+      expect((await c.get('/v1/account')).status, `day ${day}`).toBe(200);
+    }
+    s.setNow(at(90 * DAY));
+    expect((await c.get('/v1/account')).status).toBe(401);
+  });
+
+  it('sign-out ends the session whose value it carries, and only that one', async () => {
+    s = await testServer();
+    const u = await register(s.app);
+    const other = (await signIn(s, u.email, PASSWORD)).headers.authorization as string;
+    // Seen once, so that the session is remembered in memory too.
+    expect((await client(s.app, u.token).get('/v1/account')).status).toBe(200);
+    const out = await client(s.app, u.token).delete('/v1/accounts/sign_out');
+    expect([out.status, out.raw]).toEqual([204, '']);
+    expect((await client(s.app, u.token).get('/v1/account')).status).toBe(401);
+    expect((await client(s.app, other).get('/v1/account')).status).toBe(200);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 1 });
+    // Signing out again, or without a session, is refused like any signed-in request.
+    for (const token of [u.token, undefined]) expect((await client(s.app, token).delete('/v1/accounts/sign_out')).body).toEqual({ error: 'Not authorized' });
+  });
+});
+
+describe('the sign-in lock', () => {
+  it('counts failures per account, whatever addresses they come from', async () => {
+    s = await testServer();
+    const u = await register(s.app);
+    const bystander = await register(s.app);
+    const codes = [];
+    for (let i = 0; i < 11; i++) codes.push((await signIn(s, u.email, `guess ${i}xx`, `203.0.113.${i}`)).statusCode);
+    expect(codes).toEqual([...Array(10).fill(401), 429]);
+    expect((await signIn(s, u.email, PASSWORD, '203.0.113.200')).statusCode).toBe(429);
+    expect((await signIn(s, bystander.email, PASSWORD, '203.0.113.0')).statusCode).toBe(200);
   });
 });
 
@@ -54,7 +95,7 @@ describe('rate limits', () => {
   });
 
   it('take the address from a reverse proxy only when told to trust one', async () => {
-    for (const trustProxy of [false, true]) {
+    for (const trustProxy of [false, 1] as const) {
       s = await testServer({ authPerMinute: 2, trustProxy });
       const u = await register(s.app);
       const codes = [];
@@ -66,6 +107,35 @@ describe('rate limits', () => {
       await s.close();
       s = undefined;
     }
+  });
+
+  it.each([
+    ['one hop', 1, '10.0.0.1'],
+    ['two hops', 2, '10.0.0.1'],
+    ['the proxy by its address', ['10.0.0.1'], '10.0.0.1'],
+    ['the proxies by their subnet', ['10.0.0.0/8'], '10.0.0.1'],
+  ] as const)('behind %s, count each client by the address its proxy saw, whatever it forged before it', async (_label, trustProxy, socket) => {
+    s = await testServer({ authPerMinute: 2, trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy] });
+    const u = await register(s.app);
+    // The proxy nearest this server appends what it saw; with two hops, the outer one did too.
+    const seen = (client: string) => (trustProxy === 2 ? `${client}, 10.9.9.9` : client);
+    const codes = [];
+    for (const forged of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      codes.push((await signIn(s, u.email, PASSWORD, socket, { 'x-forwarded-for': `${forged}, ${seen('203.0.113.7')}` })).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 429]);
+    // Another client behind the same proxy keeps its own allowance.
+    expect((await signIn(s, u.email, PASSWORD, socket, { 'x-forwarded-for': seen('203.0.113.8') })).statusCode).toBe(200);
+  });
+
+  it('with proxies named by address, a client that reaches the server directly cannot name its own address', async () => {
+    s = await testServer({ authPerMinute: 2, trustProxy: ['10.0.0.1'] });
+    const u = await register(s.app);
+    const codes = [];
+    for (const forged of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      codes.push((await signIn(s, u.email, PASSWORD, '192.0.2.50', { 'x-forwarded-for': forged })).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 429]);
   });
 
   it('keep company codes from being walked: 10 a minute per address and per user', async () => {
@@ -117,6 +187,13 @@ describe('password reset', () => {
     return { server: s, read };
   }
 
+  /** Asks for a reset as the app does; the link goes out after the answer, so wait for that too. */
+  async function askReset(server: TestServer, email: string) {
+    const r = await client(server.app).post('/v1/accounts/password', { account: { email } });
+    await new Promise((done) => setImmediate(done));
+    return r;
+  }
+
   function linkIn(message: string): string {
     const link = /http:\/\/localhost(\/password\/reset\?token=[A-Za-z0-9_%-]+)/.exec(message)?.[1];
     expect(link).toBeDefined();
@@ -134,7 +211,7 @@ describe('password reset', () => {
   it('sends a one-time link that sets a new password and ends the old sessions', async () => {
     const { server, read } = await withOutbox();
     const u = await register(server.app);
-    expect((await client(server.app).post('/v1/accounts/password', { account: { email: u.email.toUpperCase() } })).status).toBe(200);
+    expect((await askReset(server, u.email.toUpperCase())).status).toBe(200);
     const [message] = read();
     expect(message).toContain(`To: ${u.email}`);
     const link = linkIn(message);
@@ -167,12 +244,12 @@ describe('password reset', () => {
     const u = await register(server.app);
     const before = snapshot(server.db);
     for (const email of ['ghost@example.test', '', 'x'.repeat(300)]) {
-      expect((await client(server.app).post('/v1/accounts/password', { account: { email } })).status).toBe(200);
+      expect((await askReset(server, email)).status).toBe(200);
     }
     expect(snapshot(server.db)).toBe(before);
     expect(read()).toEqual([]);
 
-    await client(server.app).post('/v1/accounts/password', { account: { email: u.email } });
+    await askReset(server, u.email);
     const link = linkIn(read()[0]);
     server.setNow(at(61 * 60_000));
     expect((await server.app.inject({ url: link })).statusCode).toBe(400);
@@ -180,8 +257,32 @@ describe('password reset', () => {
     expect((await signIn(server, u.email, PASSWORD)).statusCode).toBe(200);
 
     server.setNow(at(3 * DAY));
-    await client(server.app).post('/v1/accounts/password', { account: { email: 'ghost@example.test' } });
+    await askReset(server, 'ghost@example.test');
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get()).toEqual({ n: 0 });
+  });
+
+  it("keeps the page's own Referrer-Policy, so its token goes to no other site", async () => {
+    const { server, read } = await withOutbox();
+    const u = await register(server.app);
+    await askReset(server, u.email);
+    for (const url of [linkIn(read()[0]), '/password/reset?token=nothing-valid-here', '/password/reset']) {
+      expect((await server.app.inject({ url })).headers['referrer-policy'], url).toBe('no-referrer');
+    }
+    expect((await server.app.inject({ url: '/v1/account' })).headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it('answers a known and an unknown address alike even when the link cannot be sent', async () => {
+    // An outbox that cannot be written: a file stands where its folder should be.
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-outbox-'));
+    dirs.push(dir);
+    const outboxDir = join(dir, 'taken');
+    writeFileSync(outboxDir, '');
+    s = await testServer({ outboxDir });
+    const u = await register(s.app);
+    const known = await askReset(s, u.email);
+    const unknown = await askReset(s, 'ghost@example.test');
+    expect([known.status, known.raw]).toEqual([unknown.status, unknown.raw]);
+    expect(known.status).toBe(200);
   });
 });
 
@@ -211,12 +312,46 @@ describe('what other users see', () => {
     ['a control character', { last_name: 'Lee\u0007' }, { last_name: ['must not contain control or text-direction characters'] }],
     ['only an invisible space', { first_name: '\u200B' }, { first_name: ["can't be blank"] }],
     ['only invisible format characters and blanks', { last_name: ' \u200B\u2060 ' }, { last_name: ["can't be blank"] }],
+    ['only a Hangul filler', { first_name: '\u3164' }, { first_name: ["can't be blank"] }],
+    ['only a braille blank', { last_name: '\u2800' }, { last_name: ["can't be blank"] }],
+    ['a zero-width space inside a word', { first_name: 'Ev\u200Be' }, { first_name: [PLAIN] }],
+    ['a line separator', { last_name: 'Lee\u2028Smith' }, { last_name: [PLAIN] }],
+    ['a no-break space', { first_name: 'Mary\u00A0Ann' }, { first_name: [PLAIN] }],
+    ['tag characters', { last_name: 'Lee\u{E0041}\u{E007F}' }, { last_name: [PLAIN] }],
+    ['90 stacked combining marks', { first_name: 'Zo' + '\u0301'.repeat(90) }, { first_name: [PLAIN] }],
   ])('refuses a name with %s', async (_label, account, errors) => {
     s = await testServer();
     const u = await onboarded(s);
     expect((await u.c.patch('/v1/account', { account })).body).toEqual({ errors });
     const r = await client(s.app).post('/v1/accounts/', { account: { email: 'n@example.test', password: PASSWORD, first_name: 'A', last_name: 'B', sex: 'male', ...account } });
     expect(r.body).toEqual({ errors });
+  });
+
+  it('takes names of many scripts, and marks as their writing stacks them', async () => {
+    s = await testServer();
+    const u = await onboarded(s);
+    // Decomposed Vietnamese (two marks on one letter), Thai, Devanagari, Japanese, Arabic; one plain space inside.
+    for (const first_name of ['Nguye\u0302\u0303n', 'สมศักดิ์', 'अर्जुन', '山田 はなこ', 'محمد', "Seán O'Brien-Zoë"]) {
+      expect((await u.c.patch('/v1/account', { account: { first_name } })).body.first_name, first_name).toBe(first_name);
+    }
+  });
+
+  it('counts team names that read alike as one, and keeps them with single spaces', async () => {
+    s = await testServer();
+    const alpha = await inTeam(s, '  Alpha   Team ');
+    expect((await alpha.c.get('/v1/account/teams/current')).body.name).toBe('Alpha Team');
+    for (const name of ['Alpha  Team', 'ＡＬＰＨＡ team', ' alpha team ']) {
+      const u = await onboarded(s);
+      expect((await u.c.post('/v1/account/teams', { team: { name } })).body, name).toEqual({ errors: { name: ['has already been taken'] } });
+    }
+    for (const name of ['Alpha Team\u200B', 'Alpha\u00A0Team', 'Alpha\u3000Team', 'Alph\u0430 Team', 'Team \u{E0041}']) {
+      const u = await onboarded(s);
+      expect((await u.c.post('/v1/account/teams', { team: { name } })).body, name).toEqual({ errors: { name: [PLAIN] } });
+    }
+    // Scripts may differ from word to word, and the scripts of one writing system share a word.
+    for (const name of ['Team Ωμέγα', '東京チーム', '서울팀', 'Team 42']) {
+      expect((await (await onboarded(s)).c.post('/v1/account/teams', { team: { name } })).status, name).toBe(201);
+    }
   });
 
   it('counts team names that differ only in case or Unicode form as one', async () => {

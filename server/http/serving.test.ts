@@ -47,6 +47,9 @@ describe('cross-origin calls', () => {
       s.app.inject({ method: 'OPTIONS', url: '/v1/accounts/sign_in', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
     expect((await preflight('http://app.test')).headers['access-control-allow-origin']).toBe('http://app.test');
     expect((await preflight('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
+    // The app on a phone signs out from its own origin.
+    const signOut = await s.app.inject({ method: 'OPTIONS', url: '/v1/accounts/sign_out', headers: { origin: 'http://app.test', 'access-control-request-method': 'DELETE' } });
+    expect(String(signOut.headers['access-control-allow-methods']).split(/, */)).toContain('DELETE');
     const u = await register(s.app);
     const r = await s.app.inject({
       method: 'POST',

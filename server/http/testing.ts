@@ -60,6 +60,7 @@ export async function testServer(options: Partial<AppOptions> = {}): Promise<Tes
     authPerMinute: 10_000,
     codePerMinute: 10_000,
     sessionIdleDays: 180,
+    sessionMaxDays: 3650,
     ...options,
   });
   return {
@@ -104,7 +105,7 @@ function checkAnswer(app: FastifyInstance, method: string, url: string, status: 
 
 /** Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged; every answer is checked against its schema. */
 export function client(app: FastifyInstance, token?: string) {
-  const send = async (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown): Promise<Answer> => {
+  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.authorization = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -122,6 +123,7 @@ export function client(app: FastifyInstance, token?: string) {
     get: (url: string) => send('GET', url),
     post: (url: string, body?: unknown) => send('POST', url, body),
     patch: (url: string, body?: unknown) => send('PATCH', url, body),
+    delete: (url: string) => send('DELETE', url),
   };
 }
 

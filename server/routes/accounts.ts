@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import type { Limits } from '../http/limits.js';
-import { requestReset } from '../domain/resets.js';
+import { askForReset } from '../domain/resets.js';
 import { dayOf, invalid, type Obj } from '../http/errors.js';
 import { answers, bodyChecks } from '../http/schemas.js';
 import {
@@ -48,14 +48,16 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
   );
 
   app.post('/accounts/sign_in', { schema: { response: answers({ 200: Answers.Account }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
-    const userId = await signIn(ctx, request.ip, request.body.account.email, request.body.account.password);
+    const userId = await signIn(ctx, request.body.account.email, request.body.account.password);
     return sendWithToken(reply, 200, ctx.sessions.create(userId, ctx.now()), loginRecord(ctx, userId));
   });
 
   app.post('/accounts/password', { schema: { response: answers({ 200: Answers.PasswordResetSent }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
     const a = request.body.account;
     // The answer is the same whether or not the address is known, and whether or not a link was sent.
-    if (typeof a.email === 'string' && a.email.length <= 254) requestReset(ctx, normaliseEmail(a.email));
+    if (typeof a.email === 'string' && a.email.length <= 254) {
+      askForReset(ctx, normaliseEmail(a.email), (err) => request.log.error({ err }, 'A password reset could not be recorded or sent'));
+    }
     return { message: 'If this address belongs to an account, instructions to reset the password are on their way.' };
   });
 }
@@ -73,6 +75,12 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
   }
 
   app.get('/account', { schema: { response: answers({ 200: Answers.Account }) } }, async (request) => loginRecord(ctx, request.userId));
+
+  // Ends only the session this request carries: the user's other phones stay signed in.
+  app.delete('/accounts/sign_out', { schema: { response: answers({ 204: Answers.SignedOut }) }, config: { boards: 'none' } }, async (request, reply) => {
+    ctx.sessions.end(request);
+    return reply.code(204).send();
+  });
 
   app.patch(
     '/account',

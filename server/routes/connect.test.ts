@@ -119,6 +119,8 @@ describe('Connect stand-in', () => {
 
   it.each([
     ['a finish address on another host', launch('1').replace(`finish_url=${HOST}`, 'finish_url=http://evil.test/connect-pages')],
+    ['a finish address of another scheme', launch('1').replace(`finish_url=${HOST}`, `finish_url=${HOST.replace('http://localhost:80', 'https://localhost')}`)],
+    ['a close address on another port', launch('1').replace(`close_url=${HOST}`, `close_url=${HOST.replace(':80', ':8080')}`)],
     ['a close address elsewhere on this host', launch('1').replace('/blank/hc-close', '/../v1/account')],
     ['no client identifier', launch('1').replace('client_id=fennow-demo-client', 'client_id=')],
     ['markup in the client identifier', launch('1').replace('fennow-demo-client', '%22%3E%3Cscript%3E')],

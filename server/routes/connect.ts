@@ -101,7 +101,8 @@ function ownLanding(ctx: Ctx, raw: string | undefined, name: 'hc-finish' | 'hc-c
     const u = new URL(raw);
     // This server's own address by its setting: the request's Host header is the sender's to choose.
     const here = new URL(ctx.baseUrl());
-    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== here.host) return null;
+    // Scheme, host and port: an http:// page of an https:// server is not its own.
+    if (u.protocol !== here.protocol || u.host !== here.host) return null;
     if (u.pathname !== `${CONNECT_PREFIX}/blank/${name}` || u.search || u.hash || u.username || u.password) return null;
     // Sent back exactly as given: the app compares addresses by their text.
     return raw;

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { register, testServer, type TestServer } from '../http/testing.js';
@@ -54,6 +54,20 @@ describe('profile picture uploads', () => {
     expect((await upload(u.token, name, PNG)).status).toBe(200);
     const again = await s.app.inject({ url: `/uploads/profileImg/${name}?=1700000000000` });
     expect([again.headers['content-type'], again.rawPayload.equals(PNG)]).toEqual(['image/png', true]);
+    expect(readdirSync(join(s.uploadDir, 'profileImg'))).toEqual([name]);
+  });
+
+  it('keeps exactly one whole picture of 24 uploads made at once, and answers each of them', async () => {
+    const u = await register(s.app);
+    const name = `${u.user.id}.jpg`;
+    // Each upload of its own length and filling, so that a mixed-up file cannot pass for one of them.
+    const pictures = Array.from({ length: 24 }, (_, i) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(2000 + 997 * i, i + 1)]));
+    const answers = await Promise.all(pictures.map((p) => upload(u.token, name, p)));
+    expect(answers.filter((a) => a.status >= 500)).toEqual([]);
+    expect(answers.filter((a) => a.status === 200)).not.toEqual([]);
+    const stored = readFileSync(join(s.uploadDir, 'profileImg', name));
+    expect(pictures.findIndex((p) => p.equals(stored))).toBeGreaterThanOrEqual(0);
+    // No temporary file is left behind.
     expect(readdirSync(join(s.uploadDir, 'profileImg'))).toEqual([name]);
   });
 

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signedIn, type Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
@@ -59,10 +60,16 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
       if (!data || data.length === 0) throw invalid({ file: ["can't be blank"] });
       if (!pictureType(data)) throw unsupportedType('The picture must be a JPEG or PNG image.');
       await mkdir(dir, { recursive: true });
-      // Written aside and renamed, so a reader never sees half a picture.
-      const tmp = join(dir, `.${own}.${process.pid}.${Date.now()}.tmp`);
-      await writeFile(tmp, data);
-      await rename(tmp, join(dir, own));
+      // Written aside under a name of its own and renamed, so a reader never sees half a picture
+      // and uploads at the same moment never write into one file: the last rename wins whole.
+      const tmp = join(dir, `.${own}.${randomUUID()}.tmp`);
+      try {
+        await writeFile(tmp, data, { flag: 'wx' });
+        await rename(tmp, join(dir, own));
+      } catch (e) {
+        await rm(tmp, { force: true });
+        throw e;
+      }
       return { file_name: own, url: ctx.absolute(picturePath(userId)) };
     });
   });

@@ -119,6 +119,9 @@ describe('FennowPage', () => {
     (await h.expect('GET', '/account/insights')).flush({ error: 'x' }, unauthorized);
     await settle();
     expect(service.isLoggedIn()).toBe(false);
+    // Signing out tells the server too; its refusal of a session already ended changes nothing.
+    (await h.expect('DELETE', '/accounts/sign_out')).flush({ error: 'x' }, unauthorized);
+    await settle();
     expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
     expect(h.nav.stack('root')).toEqual(['StartingPage']);
     expect(h.nav.stacks.has('tab1')).toBe(false);

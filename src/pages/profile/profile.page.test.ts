@@ -95,6 +95,9 @@ describe('ProfilePage', () => {
       (await h.expect('GET', '/account/teams/current')).flush({ error: 'Not authorized' }, { status: 401, statusText: 'Unauthorized' });
       await settle();
       expect(service.isLoggedIn()).toBe(false);
+      // Signing out tells the server too; its refusal of a session already ended changes nothing.
+      (await h.expect('DELETE', '/accounts/sign_out')).flush({ error: 'Not authorized' }, { status: 401, statusText: 'Unauthorized' });
+      await settle();
       expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
       expect(h.nav.stack()).toEqual(['LoginPage']);
       expect(h.fakes.toasts.messages).toEqual([]);

@@ -493,6 +493,7 @@ describe('stored entries', () => {
     service.setLogin(new Login({ email: 'a@b.c' }));
     service.saveLastHealthData(new Date());
     service.logout();
+    one(service, '/accounts/sign_out').flush(null, { status: 204, statusText: 'No Content' });
     await settle(); // an unhandled rejection would fail the test
     expect(service.authorization_header).toBe('');
     expect(fakes.secure.entries.size).toBe(0);
@@ -627,6 +628,7 @@ describe('stored entries', () => {
     service.saveLastHealthData(synced);
 
     service.logout();
+    one(service, '/accounts/sign_out').flush(null, { status: 204, statusText: 'No Content' });
 
     expect(service.isLoggedIn()).toBe(false);
     expect(service.authorization_header).toBe('');
@@ -637,6 +639,25 @@ describe('stored entries', () => {
     expect(await service.getOnBoardingStatus()).toBe('OnBoardingFinishedPage');
     expect(await service.getLastHealthData()).toEqual(synced);
     expect(fakes.secure.entries.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'answered', answer: (r: TestRequest) => r.flush(null, { status: 204, statusText: 'No Content' }) },
+    { name: 'unanswered (offline)', answer: (r: TestRequest) => r.error(new ProgressEvent('error')) },
+    { name: 'refused', answer: (r: TestRequest) => r.flush({ error: 'Not authorized' }, { status: 401, statusText: 'Unauthorized', headers: JSON_TYPE }) },
+  ])('logout ends the session on the server without waiting for it: $name', async ({ answer }) => {
+    const service = await signedIn();
+    service.logout();
+    // Signed out at once, before any answer.
+    expect(service.isLoggedIn()).toBe(false);
+    const request = one(service, '/accounts/sign_out');
+    expect([request.request.method, request.request.headers.get('Authorization'), request.request.body]).toEqual(['DELETE', TOKEN, null]);
+    answer(request);
+    await settle(); // an unhandled rejection would fail the test
+    expect(service.authorization_header).toBe('');
+    // Signed out already: nothing more to end.
+    service.logout();
+    http.expectNone(service.baseUrl + '/accounts/sign_out');
   });
 
   it.each([
@@ -657,6 +678,7 @@ describe('stored entries', () => {
     });
 
     await service.signOut(nav, screen);
+    one(service, '/accounts/sign_out').flush(null, { status: 204, statusText: 'No Content' });
 
     expect(signedInAtRoot).toEqual([false]);
     expect([...nav.stacks.keys()]).toEqual(['root']);

@@ -129,6 +129,9 @@ export class LoginServiceProvider {
   }
 
   logout(): void {
+    // The server ends this session too. Nothing waits for it: signing out works offline, and a
+    // failure is only logged (by the call itself).
+    if (this.isLoggedIn()) this.call('DELETE', '/accounts/sign_out', { auth: true }, ignored).catch(() => undefined);
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     // The same value, still valid on the server: signing out leaves no live secret behind.

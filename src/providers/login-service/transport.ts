@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { ApiFailure } from '../../model/api-failure';
 import { finiteNumber } from '../../model/numbers';
 
-export type Method = 'GET' | 'POST' | 'PATCH';
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 type Parsed = { json: true; value: unknown } | { json: false; text: string };
 

@@ -291,7 +291,7 @@ describe('the membership request loop', () => {
     await answer(PATHS.teamProgress, {});
 
     const second = { id: 32, requestor: { name: 'Kai Khan', image_url: null } };
-    h.nav.modals[0].close([second]);
+    h.nav.modals[0].close({ pending: [second], putOff: [] });
     await settle();
     expect(page.membershipRequests()).toEqual([second]);
     // The reload finds it pending and opens the modal anew.
@@ -299,7 +299,7 @@ describe('the membership request loop', () => {
     await answer(PATHS.requests, [second]);
     await answer(PATHS.challenge, CHALLENGE);
     expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[second]]);
-    h.nav.modals[0].close(null);
+    h.nav.modals[0].close({ pending: null, putOff: [] });
     await settle();
     expect(page.membershipRequests()).toEqual([second]);
     for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
@@ -312,7 +312,7 @@ describe('the membership request loop', () => {
 
   it('after a close without a fresh list the requests wait for the next show', async () => {
     await show({ requests: [REQUEST] });
-    h.nav.modals[0].close(null);
+    h.nav.modals[0].close({ pending: null, putOff: [] });
     await answer(PATHS.team, TEAM);
     await answer(PATHS.requests, [REQUEST]);
     await answer(PATHS.challenge, CHALLENGE);
@@ -322,6 +322,29 @@ describe('the membership request loop', () => {
     expect(visibleLoaders()).toBe(0);
     await show({ requests: [REQUEST] });
     expect(h.nav.modals.map((m) => m.name)).toEqual(['MemberRequestModalPage']);
+  });
+});
+
+describe('requests the modal put off', () => {
+  it('are left out for the rest of the visit while the others are offered, and come back on the next show', async () => {
+    const second: MembershipRequest = { id: 32, requestor: { name: 'Kai Khan', image_url: null } };
+    await show({ requests: [REQUEST, second] });
+    h.nav.modals[0].close({ pending: [REQUEST, second], putOff: [31] });
+    await settle();
+    expect(page.membershipRequests()).toEqual([second]);
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, [REQUEST, second]);
+    await answer(PATHS.challenge, CHALLENGE);
+    for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+    expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[second]]);
+    h.nav.modals[0].close({ pending: [REQUEST], putOff: [] });
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, [REQUEST]);
+    await answer(PATHS.challenge, CHALLENGE);
+    for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+    expect(h.nav.modals).toEqual([]);
+    await show({ requests: [REQUEST] });
+    expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[REQUEST]]);
   });
 });
 

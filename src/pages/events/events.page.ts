@@ -12,6 +12,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { ChartComponent } from '../../components/chart/chart.component';
 import { logger } from '../../diagnostics/logger';
 import { Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember, isRefusedSignIn } from '../../model';
+import type { RequestsAnswered } from '../../app/registry';
 import { ScreenNav } from '../../platform/navigation';
 import { SingleLoader } from '../../platform/single-loader';
 import { Loading, Note, Notes } from '../../platform/ui';
@@ -181,11 +182,12 @@ export class EventsPage {
   private teamModalOpen = false;
   private requestModalOpen = false;
   /**
-   * Set when the request modal closed without a fresh list (it gave up on a request it
-   * could not answer, or could not read the list): the requests wait for the next show
-   * instead of trapping the user in the modal again at once.
+   * Set when the request modal closed without a fresh list (it could not read it): the
+   * requests wait for the next show instead of trapping the user in the modal again at once.
    */
   private requestsHeldUntilShown = false;
+  /** Requests the modal could not decline: the others are offered, these wait for the next show. */
+  private readonly requestsPutOff = new Set<Identifier>();
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
@@ -193,6 +195,7 @@ export class EventsPage {
 
   ionViewDidEnter(): void {
     this.requestsHeldUntilShown = false;
+    this.requestsPutOff.clear();
     this.loginService.getUser().catch((failure: unknown) => {
       if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
     });
@@ -232,7 +235,7 @@ export class EventsPage {
 
   getMembershipRequests(teamId: Identifier): void {
     this.track(this.loginService.getMembershipRequests(teamId), (list) => {
-      const requests = list ?? [];
+      const requests = this.notPutOff(list ?? []);
       this.membershipRequests.set(requests);
       if (requests.length > 0 && !this.requestsHeldUntilShown) void this.openMemberRequestModal();
     });
@@ -266,9 +269,9 @@ export class EventsPage {
     void this.hideLoader();
     if (this.requestModalOpen) return;
     this.requestModalOpen = true;
-    let fresh: MembershipRequest[] | null | undefined;
+    let answered: RequestsAnswered | undefined;
     try {
-      fresh = await this.nav.openModal('MemberRequestModalPage', {
+      answered = await this.nav.openModal('MemberRequestModalPage', {
         data: this.membershipRequests(),
         teamId: this.currentTeam()?.id,
       });
@@ -278,9 +281,15 @@ export class EventsPage {
       return;
     }
     this.requestModalOpen = false;
+    for (const id of answered?.putOff ?? []) this.requestsPutOff.add(id);
+    const fresh = answered?.pending;
     this.requestsHeldUntilShown = fresh == null;
     this.loadData();
-    if (fresh != null) this.membershipRequests.set(fresh);
+    if (fresh != null) this.membershipRequests.set(this.notPutOff(fresh));
+  }
+
+  private notPutOff(requests: MembershipRequest[]): MembershipRequest[] {
+    return requests.filter((r) => r.id == null || !this.requestsPutOff.has(r.id));
   }
 
   selectTab(which: 0 | 1): void {

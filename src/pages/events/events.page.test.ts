@@ -631,6 +631,50 @@ describe('what the screen shows', () => {
     ({ h, page, element, shown } = renderScreen(EventsPage, 'tab0'));
   });
 
+  it('shows no bare per-cent sign in the rings before their answers', async () => {
+    page.ionViewDidEnter();
+    await answer(PATHS.user, { id: 1, company_id: 1 });
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, []);
+    await answer(PATHS.challenge, CHALLENGE);
+    await shown();
+    expect(texts('.ring__centre strong')).toEqual(['', '']);
+    await answer(PATHS.personal, PERSONAL);
+    await answer(PATHS.progress, { milestone_completion: 0 });
+    await answer(PATHS.teamProgress, {});
+    await shown();
+    expect(texts('.ring__centre strong')).toEqual(['0%', '']);
+  });
+
+  it.each([
+    ['has no team: the team modal', { id: 1, company_id: 1 }, 'Create or join a team'],
+    ['has no company: the company code screen', { id: 1, company_id: null }, 'Enter company code'],
+  ])('a user who closed the team modal and %s, once per tap', async (_, account, label) => {
+    page.ionViewDidEnter();
+    await answer(PATHS.user, account);
+    await answer(PATHS.team, null);
+    if (account.company_id === null) await fail(PATHS.teams, 404);
+    else {
+      await answer(PATHS.teams, []);
+      h.nav.modals[0].close();
+      await answer(PATHS.team, null);
+    }
+    await shown();
+    const way = Array.from(element.querySelectorAll<HTMLElement>('.events__none button'));
+    expect(way.map((b) => b.textContent?.trim())).toEqual([label]);
+    way[0].click();
+    way[0].click();
+    if (account.company_id === null) {
+      await shown();
+      expect(h.nav.stack('root')).toEqual(['CompanyNumberPage']);
+      return;
+    }
+    await answer(PATHS.teams, [{ id: 4, name: 'Night Owls' }]);
+    expect(h.nav.modals.map((m) => [m.name, m.params])).toEqual([['TeamModalPage', { data: [{ id: 4, name: 'Night Owls' }] }]]);
+    h.nav.modals[0].close();
+    await answer(PATHS.team, null);
+  });
+
   it('follows each answer and tap: header, summary blocks, leaderboard figures, members and milestone', async () => {
     await shown();
     expect(texts('h2')).toEqual(['You are not a part of any challenge yet']);

@@ -99,7 +99,7 @@ interface ProgressBlock {
   chart: ChartData<'doughnut'>;
   /** The ring's text equivalent. */
   label: string;
-  /** The number in the ring's centre. */
+  /** The ring's centre: the per cent, or nothing until it is known. */
   completion: string;
 }
 
@@ -127,6 +127,10 @@ export class EventsPage {
   readonly membershipRequests = signal<MembershipRequest[] | null>(null);
   /** Set once the team modal has closed: later loads without a team open it no more. */
   goneThroughTeamCreation = false;
+  /** The last team read found none (or failed): the no-challenge state offers the team modal. */
+  readonly noTeam = signal(false);
+  /** The account belongs to no company (its code was skipped): the way in is the company code. */
+  readonly noCompany = signal(false);
 
   /** 0: the Summary view, 1: the Leaderboards view. */
   readonly selectedTab = signal<0 | 1>(0);
@@ -180,6 +184,7 @@ export class EventsPage {
   private outstanding = 0;
   private tooltip: Promise<Note> | undefined;
   private teamModalOpen = false;
+  private pushingCompanyCode = false;
   private requestModalOpen = false;
   /**
    * Set when the request modal closed without a fresh list (it could not read it): the
@@ -196,9 +201,12 @@ export class EventsPage {
   ionViewDidEnter(): void {
     this.requestsHeldUntilShown = false;
     this.requestsPutOff.clear();
-    this.loginService.getUser().catch((failure: unknown) => {
-      if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
-    });
+    this.loginService.getUser().then(
+      (user) => this.noCompany.set(user.company_id === null),
+      (failure: unknown) => {
+        if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
+      },
+    );
     void this.showLoader();
     this.loadData();
   }
@@ -212,6 +220,7 @@ export class EventsPage {
     this.track(
       this.loginService.getCurrentTeam(),
       (team) => {
+        this.noTeam.set(!team);
         if (!team) {
           void this.hideLoader();
           if (!this.goneThroughTeamCreation) this.presentProfileModal();
@@ -228,9 +237,22 @@ export class EventsPage {
         });
       },
       () => {
+        this.noTeam.set(true);
         if (!this.goneThroughTeamCreation) this.presentProfileModal();
       },
     );
+  }
+
+  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers. */
+  async enterCompanyCode(): Promise<void> {
+    // A double tap pushes one screen.
+    if (this.pushingCompanyCode) return;
+    this.pushingCompanyCode = true;
+    try {
+      await this.nav.pushOnRoot('CompanyNumberPage');
+    } finally {
+      this.pushingCompanyCode = false;
+    }
   }
 
   getMembershipRequests(teamId: Identifier): void {
@@ -376,7 +398,9 @@ export class EventsPage {
     progress: ChallengeProgress,
     chart: ChartData<'doughnut'>,
   ): ProgressBlock {
-    return { caption, first, second, progress, chart, label: this.completionLabel(caption, progress), completion: this.completionText(progress) };
+    const text = this.completionText(progress);
+    // No bare per-cent sign before the figure arrives.
+    return { caption, first, second, progress, chart, label: this.completionLabel(caption, progress), completion: text && `${text}%` };
   }
 
   // ---- Leaderboards view ----

@@ -22,7 +22,7 @@ describe('ways through the Challenges tab and the menu', () => {
       const held: (() => void)[] = [];
       const w = window as unknown as { requestIdleCallback: (cb: () => void) => number; releaseIdle: () => void; idleHeld: boolean };
       w.idleHeld = true;
-      w.requestIdleCallback = (cb) => (w.idleHeld ? held.push(cb) : setTimeout(cb, 0));
+      w.requestIdleCallback = (cb) => (w.idleHeld ? held.push(cb) : Number(setTimeout(cb, 0)));
       w.releaseIdle = () => {
         w.idleHeld = false;
         held.splice(0).forEach((cb) => cb());

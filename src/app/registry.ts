@@ -54,12 +54,22 @@ export type ScreenParams = OfScreens<{
   MemberRequestModalPage: { data: MembershipRequest[] | null; teamId: Identifier | undefined };
 }>;
 
+/** What the request modal hands back once every request on show has been answered or put off. */
+export interface RequestsAnswered {
+  /** The team's fresh requests, or null when they could not be read. */
+  pending: MembershipRequest[] | null;
+  /** Requests it could not decline: they wait for the next showing of the tab. */
+  putOff: Identifier[];
+}
+
 /** Every screen opened as a modal, with the result it is dismissed with (undefined: none). */
 export type ModalResults = OfScreens<{
   TeamModalPage: undefined;
-  /** The team's fresh requests, or null when they could not be read. */
-  MemberRequestModalPage: MembershipRequest[] | null;
+  MemberRequestModalPage: RequestsAnswered;
 }>;
+
+/** Modals with no way out but their own controls: Escape and the back button leave them open. */
+export const HELD_MODALS: ReadonlySet<ModalName> = new Set<ModalName>(['MemberRequestModalPage']);
 
 export type ModalName = keyof ModalResults;
 

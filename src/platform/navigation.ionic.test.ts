@@ -1,7 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SCREENS } from '../app/registry';
-import { MembershipRequest } from '../model';
+import { SCREENS, type RequestsAnswered } from '../app/registry';
 import { AppNavigation, SCREEN_REGISTRY, ScreenName, ScreenNav } from './navigation';
 import { IonicNavigation } from './navigation.ionic';
 
@@ -92,7 +91,7 @@ describe('IonicNavigation', () => {
   });
 
   it('a modal screen hands its result to the modal; a screen on a stack has nothing to dismiss', async () => {
-    const fresh: MembershipRequest[] = [{ id: 31 }];
+    const fresh: RequestsAnswered = { pending: [{ id: 31 }], putOff: [] };
     const modal = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
     await navigation.attachViewToDom(modal, Probe, {});
     await last().nav.dismiss('MemberRequestModalPage', fresh);
@@ -147,7 +146,7 @@ export async function refusedAtCompileTime(nav: ScreenNav, shell: AppNavigation,
   // @ts-expect-error a parameter may be absent (a deep link brings none)
   const registered: boolean = nav.param('ConnectDevicePage', 'alreadyRegistered');
   // @ts-expect-error a modal's result may be absent (closed without one)
-  const fresh: MembershipRequest[] | null = await nav.openModal('MemberRequestModalPage');
+  const fresh: RequestsAnswered = await nav.openModal('MemberRequestModalPage');
   void [registered, fresh];
   // What the app does compiles: a name from storage or the tab table, without parameters.
   await nav.push(someScreen);

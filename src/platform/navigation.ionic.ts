@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { menuController, modalController } from '@ionic/core/components';
-import type { ModalResults } from '../app/registry';
+import { HELD_MODALS, type ModalResults } from '../app/registry';
 import { AppNavigation, ModalName, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
 
 const LIFECYCLE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
@@ -127,6 +127,8 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
       componentProps: { [PARAMS]: params ?? {} },
       delegate: this,
       id: `screen-modal-${++this.modalCount}`,
+      // Ionic closes an overlay on Escape and the back button only when this is set.
+      backdropDismiss: !HELD_MODALS.has(name),
     });
     await modal.present();
     // The modal hands back what its screen dismissed with, which the types of `dismiss` tie to `name`.
@@ -235,6 +237,8 @@ class IonicScreenNav extends ScreenNav {
 @Injectable({ providedIn: 'root' })
 export class IonicSideMenu extends SideMenu {
   async open(): Promise<void> {
+    // The menu's code loads after the first screen: a tap before then opens it once it is there.
+    await customElements.whenDefined('ion-menu');
     await menuController.open();
   }
   async close(): Promise<void> {

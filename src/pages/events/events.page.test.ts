@@ -291,7 +291,7 @@ describe('the membership request loop', () => {
     await answer(PATHS.teamProgress, {});
 
     const second = { id: 32, requestor: { name: 'Kai Khan', image_url: null } };
-    h.nav.modals[0].close([second]);
+    h.nav.modals[0].close({ pending: [second], putOff: [] });
     await settle();
     expect(page.membershipRequests()).toEqual([second]);
     // The reload finds it pending and opens the modal anew.
@@ -299,7 +299,7 @@ describe('the membership request loop', () => {
     await answer(PATHS.requests, [second]);
     await answer(PATHS.challenge, CHALLENGE);
     expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[second]]);
-    h.nav.modals[0].close(null);
+    h.nav.modals[0].close({ pending: null, putOff: [] });
     await settle();
     expect(page.membershipRequests()).toEqual([second]);
     for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
@@ -312,7 +312,7 @@ describe('the membership request loop', () => {
 
   it('after a close without a fresh list the requests wait for the next show', async () => {
     await show({ requests: [REQUEST] });
-    h.nav.modals[0].close(null);
+    h.nav.modals[0].close({ pending: null, putOff: [] });
     await answer(PATHS.team, TEAM);
     await answer(PATHS.requests, [REQUEST]);
     await answer(PATHS.challenge, CHALLENGE);
@@ -322,6 +322,29 @@ describe('the membership request loop', () => {
     expect(visibleLoaders()).toBe(0);
     await show({ requests: [REQUEST] });
     expect(h.nav.modals.map((m) => m.name)).toEqual(['MemberRequestModalPage']);
+  });
+});
+
+describe('requests the modal put off', () => {
+  it('are left out for the rest of the visit while the others are offered, and come back on the next show', async () => {
+    const second: MembershipRequest = { id: 32, requestor: { name: 'Kai Khan', image_url: null } };
+    await show({ requests: [REQUEST, second] });
+    h.nav.modals[0].close({ pending: [REQUEST, second], putOff: [31] });
+    await settle();
+    expect(page.membershipRequests()).toEqual([second]);
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, [REQUEST, second]);
+    await answer(PATHS.challenge, CHALLENGE);
+    for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+    expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[second]]);
+    h.nav.modals[0].close({ pending: [REQUEST], putOff: [] });
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, [REQUEST]);
+    await answer(PATHS.challenge, CHALLENGE);
+    for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+    expect(h.nav.modals).toEqual([]);
+    await show({ requests: [REQUEST] });
+    expect(h.nav.modals.map((m) => m.params['data'])).toEqual([[REQUEST]]);
   });
 });
 
@@ -606,6 +629,50 @@ describe('what the screen shows', () => {
 
   beforeEach(() => {
     ({ h, page, element, shown } = renderScreen(EventsPage, 'tab0'));
+  });
+
+  it('shows no bare per-cent sign in the rings before their answers', async () => {
+    page.ionViewDidEnter();
+    await answer(PATHS.user, { id: 1, company_id: 1 });
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, []);
+    await answer(PATHS.challenge, CHALLENGE);
+    await shown();
+    expect(texts('.ring__centre strong')).toEqual(['', '']);
+    await answer(PATHS.personal, PERSONAL);
+    await answer(PATHS.progress, { milestone_completion: 0 });
+    await answer(PATHS.teamProgress, {});
+    await shown();
+    expect(texts('.ring__centre strong')).toEqual(['0%', '']);
+  });
+
+  it.each([
+    ['has no team: the team modal', { id: 1, company_id: 1 }, 'Create or join a team'],
+    ['has no company: the company code screen', { id: 1, company_id: null }, 'Enter company code'],
+  ])('a user who closed the team modal and %s, once per tap', async (_, account, label) => {
+    page.ionViewDidEnter();
+    await answer(PATHS.user, account);
+    await answer(PATHS.team, null);
+    if (account.company_id === null) await fail(PATHS.teams, 404);
+    else {
+      await answer(PATHS.teams, []);
+      h.nav.modals[0].close();
+      await answer(PATHS.team, null);
+    }
+    await shown();
+    const way = Array.from(element.querySelectorAll<HTMLElement>('.events__none button'));
+    expect(way.map((b) => b.textContent?.trim())).toEqual([label]);
+    way[0].click();
+    way[0].click();
+    if (account.company_id === null) {
+      await shown();
+      expect(h.nav.stack('root')).toEqual(['CompanyNumberPage']);
+      return;
+    }
+    await answer(PATHS.teams, [{ id: 4, name: 'Night Owls' }]);
+    expect(h.nav.modals.map((m) => [m.name, m.params])).toEqual([['TeamModalPage', { data: [{ id: 4, name: 'Night Owls' }] }]]);
+    h.nav.modals[0].close();
+    await answer(PATHS.team, null);
   });
 
   it('follows each answer and tap: header, summary blocks, leaderboard figures, members and milestone', async () => {

@@ -12,6 +12,7 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { ChartComponent } from '../../components/chart/chart.component';
 import { logger } from '../../diagnostics/logger';
 import { Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember, isRefusedSignIn } from '../../model';
+import type { RequestsAnswered } from '../../app/registry';
 import { ScreenNav } from '../../platform/navigation';
 import { SingleLoader } from '../../platform/single-loader';
 import { Loading, Note, Notes } from '../../platform/ui';
@@ -98,7 +99,7 @@ interface ProgressBlock {
   chart: ChartData<'doughnut'>;
   /** The ring's text equivalent. */
   label: string;
-  /** The number in the ring's centre. */
+  /** The ring's centre: the per cent, or nothing until it is known. */
   completion: string;
 }
 
@@ -126,6 +127,10 @@ export class EventsPage {
   readonly membershipRequests = signal<MembershipRequest[] | null>(null);
   /** Set once the team modal has closed: later loads without a team open it no more. */
   goneThroughTeamCreation = false;
+  /** The last team read found none (or failed): the no-challenge state offers the team modal. */
+  readonly noTeam = signal(false);
+  /** The account belongs to no company (its code was skipped): the way in is the company code. */
+  readonly noCompany = signal(false);
 
   /** 0: the Summary view, 1: the Leaderboards view. */
   readonly selectedTab = signal<0 | 1>(0);
@@ -179,13 +184,15 @@ export class EventsPage {
   private outstanding = 0;
   private tooltip: Promise<Note> | undefined;
   private teamModalOpen = false;
+  private pushingCompanyCode = false;
   private requestModalOpen = false;
   /**
-   * Set when the request modal closed without a fresh list (it gave up on a request it
-   * could not answer, or could not read the list): the requests wait for the next show
-   * instead of trapping the user in the modal again at once.
+   * Set when the request modal closed without a fresh list (it could not read it): the
+   * requests wait for the next show instead of trapping the user in the modal again at once.
    */
   private requestsHeldUntilShown = false;
+  /** Requests the modal could not decline: the others are offered, these wait for the next show. */
+  private readonly requestsPutOff = new Set<Identifier>();
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
@@ -193,9 +200,13 @@ export class EventsPage {
 
   ionViewDidEnter(): void {
     this.requestsHeldUntilShown = false;
-    this.loginService.getUser().catch((failure: unknown) => {
-      if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
-    });
+    this.requestsPutOff.clear();
+    this.loginService.getUser().then(
+      (user) => this.noCompany.set(user.company_id === null),
+      (failure: unknown) => {
+        if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
+      },
+    );
     void this.showLoader();
     this.loadData();
   }
@@ -209,6 +220,7 @@ export class EventsPage {
     this.track(
       this.loginService.getCurrentTeam(),
       (team) => {
+        this.noTeam.set(!team);
         if (!team) {
           void this.hideLoader();
           if (!this.goneThroughTeamCreation) this.presentProfileModal();
@@ -225,14 +237,27 @@ export class EventsPage {
         });
       },
       () => {
+        this.noTeam.set(true);
         if (!this.goneThroughTeamCreation) this.presentProfileModal();
       },
     );
   }
 
+  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers. */
+  async enterCompanyCode(): Promise<void> {
+    // A double tap pushes one screen.
+    if (this.pushingCompanyCode) return;
+    this.pushingCompanyCode = true;
+    try {
+      await this.nav.pushOnRoot('CompanyNumberPage');
+    } finally {
+      this.pushingCompanyCode = false;
+    }
+  }
+
   getMembershipRequests(teamId: Identifier): void {
     this.track(this.loginService.getMembershipRequests(teamId), (list) => {
-      const requests = list ?? [];
+      const requests = this.notPutOff(list ?? []);
       this.membershipRequests.set(requests);
       if (requests.length > 0 && !this.requestsHeldUntilShown) void this.openMemberRequestModal();
     });
@@ -266,9 +291,9 @@ export class EventsPage {
     void this.hideLoader();
     if (this.requestModalOpen) return;
     this.requestModalOpen = true;
-    let fresh: MembershipRequest[] | null | undefined;
+    let answered: RequestsAnswered | undefined;
     try {
-      fresh = await this.nav.openModal('MemberRequestModalPage', {
+      answered = await this.nav.openModal('MemberRequestModalPage', {
         data: this.membershipRequests(),
         teamId: this.currentTeam()?.id,
       });
@@ -278,9 +303,15 @@ export class EventsPage {
       return;
     }
     this.requestModalOpen = false;
+    for (const id of answered?.putOff ?? []) this.requestsPutOff.add(id);
+    const fresh = answered?.pending;
     this.requestsHeldUntilShown = fresh == null;
     this.loadData();
-    if (fresh != null) this.membershipRequests.set(fresh);
+    if (fresh != null) this.membershipRequests.set(this.notPutOff(fresh));
+  }
+
+  private notPutOff(requests: MembershipRequest[]): MembershipRequest[] {
+    return requests.filter((r) => r.id == null || !this.requestsPutOff.has(r.id));
   }
 
   selectTab(which: 0 | 1): void {
@@ -367,7 +398,9 @@ export class EventsPage {
     progress: ChallengeProgress,
     chart: ChartData<'doughnut'>,
   ): ProgressBlock {
-    return { caption, first, second, progress, chart, label: this.completionLabel(caption, progress), completion: this.completionText(progress) };
+    const text = this.completionText(progress);
+    // No bare per-cent sign before the figure arrives.
+    return { caption, first, second, progress, chart, label: this.completionLabel(caption, progress), completion: text && `${text}%` };
   }
 
   // ---- Leaderboards view ----

@@ -69,7 +69,7 @@ describe('answering requests', () => {
     const fresh = [{ id: 40, requestor: { name: 'Sam Smith', image_url: null } }];
     (await h.expect('GET', LIST)).flush(fresh);
     await settle();
-    expect(dismissed()).toEqual({ result: fresh });
+    expect(dismissed()).toEqual({ result: { pending: fresh, putOff: [] } });
   });
 
   it('closes with null when the fresh list cannot be read', async () => {
@@ -78,7 +78,7 @@ describe('answering requests', () => {
     await ok(accept(32));
     (await h.expect('GET', LIST)).flush('oops', { status: 500, statusText: 'Failed' });
     await settle();
-    expect(dismissed()).toEqual({ result: null });
+    expect(dismissed()).toEqual({ result: { pending: null, putOff: [] } });
   });
 
   it('opened without a team id closes at once with null after the last answer', async () => {
@@ -86,7 +86,7 @@ describe('answering requests', () => {
     expect(page.teamId).toBeNull();
     void page.rejectRequest();
     await ok(reject(32));
-    expect(dismissed()).toEqual({ result: null });
+    expect(dismissed()).toEqual({ result: { pending: null, putOff: [] } });
   });
 
   it('ignores taps while the answer for the request on show is awaited', async () => {
@@ -125,6 +125,9 @@ describe('failures', () => {
   it.each([
     ['without an answer', 0],
     ['on a server fault', 503],
+    ['refused for the session', 401],
+    ['timed out', 408],
+    ['rate limited', 429],
   ])('a failed accept %s keeps the request on show, undeclined', async (_, status) => {
     open();
     void page.acceptRequest();
@@ -138,7 +141,7 @@ describe('failures', () => {
     expect(page.request()).toEqual(SECOND);
   });
 
-  it(`gives up after ${DECLINE_ATTEMPTS} failed declines of one request and closes with null`, async () => {
+  it(`puts a request off after ${DECLINE_ATTEMPTS} failed declines and still offers the next one`, async () => {
     open();
     void page.rejectRequest();
     for (let attempt = 1; attempt < DECLINE_ATTEMPTS; attempt++) {
@@ -147,9 +150,14 @@ describe('failures', () => {
       await toastGone();
     }
     await refused(reject(31), 422);
-    expect(dismissed()).toEqual({ result: null });
-    await toastGone();
     expect(h.fakes.toasts.messages).toHaveLength(DECLINE_ATTEMPTS);
+    expect(page.request()).toEqual(SECOND);
+    expect(dismissed()).toBeUndefined();
+    void page.acceptRequest();
+    await ok(accept(32));
+    (await h.expect('GET', LIST)).flush([FIRST]);
+    await settle();
+    expect(dismissed()).toEqual({ result: { pending: [FIRST], putOff: [31] } });
   });
 
   it('a decline that fails once and then succeeds moves on, and the next request gets its own attempts', async () => {

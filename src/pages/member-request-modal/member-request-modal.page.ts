@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { ApiFailure, Identifier, MembershipRequest } from '../../model';
+import type { RequestsAnswered } from '../../app/registry';
 import { ScreenNav } from '../../platform/navigation';
 import { TOAST_DURATION_MS, Toasts } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
@@ -8,12 +9,19 @@ import { parseErrorForTeam } from '../../model/error-texts';
 
 defineIonContent();
 
-/** After this many failed declines of one request the modal gives up (the screen reloads, so it comes back later). */
+/** After this many failed declines of one request the modal puts it off until the tab is next shown. */
 export const DECLINE_ATTEMPTS = 3;
 
-/** A failure the server answered with a 4xx: the request cannot be accepted as it stands. */
+/**
+ * 4xx answers that say nothing about the request itself: the session, a time-out, or the
+ * rate limit. The request may well be accepted when tried again.
+ */
+const NOT_ABOUT_THE_REQUEST: ReadonlySet<number> = new Set([401, 408, 429]);
+
+/** A refusal of the request by the server: it cannot be accepted as it stands. */
 function refusedByServer(failure: ApiFailure): boolean {
-  return failure?.status >= 400 && failure.status < 500;
+  const status = failure?.status;
+  return status >= 400 && status < 500 && !NOT_ABOUT_THE_REQUEST.has(status);
 }
 
 /** Walks through the requests to join the user's team, one at a time, until each is answered. */
@@ -46,6 +54,8 @@ export class MemberRequestModalPage {
   private answering = false;
   private failedDeclines = 0;
   private closing = false;
+  /** Requests that could not be declined: the screen offers them again only on its next showing. */
+  private readonly putOff: Identifier[] = [];
 
   constructor() {
     // A deep link opens the modal with neither.
@@ -86,7 +96,7 @@ export class MemberRequestModalPage {
     if (this.closing) return;
     this.closing = true;
     if (this.teamId === null) {
-      await this.nav.dismiss('MemberRequestModalPage', null);
+      await this.dismiss(null);
       return;
     }
     let fresh: MembershipRequest[] | null;
@@ -95,7 +105,12 @@ export class MemberRequestModalPage {
     } catch {
       fresh = null;
     }
-    await this.nav.dismiss('MemberRequestModalPage', Array.isArray(fresh) ? fresh : null);
+    await this.dismiss(Array.isArray(fresh) ? fresh : null);
+  }
+
+  private dismiss(pending: MembershipRequest[] | null): Promise<void> {
+    const result: RequestsAnswered = { pending, putOff: [...this.putOff] };
+    return this.nav.dismiss('MemberRequestModalPage', result);
   }
 
   private async answer(send: (id: Identifier) => Promise<unknown>, kind: 'accept' | 'decline'): Promise<void> {
@@ -127,9 +142,10 @@ export class MemberRequestModalPage {
       return;
     }
     if (++this.failedDeclines >= DECLINE_ATTEMPTS) {
+      // This one waits; the others of the list are still offered.
       void this.toasts.show(message);
-      this.closing = true;
-      await this.nav.dismiss('MemberRequestModalPage', null);
+      this.putOff.push(request.id);
+      await this.nextRequest();
       return;
     }
     await this.presentToast(message);

@@ -170,7 +170,7 @@ describe('ProfilePage', () => {
       expect(weights.mock.calls.map(([w]) => w)).toEqual(posted);
     });
 
-    it('edits, posts the weight before the change, is back to viewing at once and merges the answers', async () => {
+    it('edits, posts the weight before the change, is back to viewing once the change is saved and merges the answers', async () => {
       await created({ ...ANN, first_name: 'Mary Ann' });
       page.toggleEditMode();
       expect(page.editionMode()).toBe(true);
@@ -183,10 +183,9 @@ describe('ProfilePage', () => {
       page.picked_goal.set('gain_weight');
 
       page.toggleEditMode();
-      expect(page.editionMode()).toBe(false);
-      // The names are split again from the one text; they are never sent.
-      expect([page.user().first_name, page.user().last_name]).toEqual(['Mary', 'Ann']);
-      expect(page.getGoalValueByLabel(page.user().goal)).toBe('Gain weight');
+      // A second tap while saving writes nothing more.
+      page.toggleEditMode();
+      expect([page.editionMode(), page.user().first_name]).toEqual([true, 'Mary Ann']);
       await settle();
       const [weight, change] = h.http.match(() => true);
       expect([weight.request.method, weight.request.url.endsWith('/account/weights')]).toEqual(['POST', true]);
@@ -199,7 +198,9 @@ describe('ProfilePage', () => {
       // Either order: the later answer's weight is the one shown.
       change.flush({ ...ANN, first_name: 'Mary Ann', weight: 72.5, height: 171, birthday: '1986-02-03', goal: 'gain_weight', bmi: 24.8 });
       await settle();
+      expect(page.editionMode()).toBe(false);
       expect(page.user()).toMatchObject({ first_name: 'Mary Ann', bmi: 24.8 });
+      expect(page.getGoalValueByLabel(page.user().goal)).toBe('Gain weight');
       weight.flush({ id: 9, amount: 72 });
       await settle();
       expect(page.user().weight).toBe(72);
@@ -209,32 +210,46 @@ describe('ProfilePage', () => {
 
     it('posts the same weight again on a second save without changes', async () => {
       await created();
+      const bodies: unknown[] = [];
       for (let i = 0; i < 2; i++) {
         page.toggleEditMode();
         page.toggleEditMode();
+        await settle();
+        const weight = await h.expect('POST', '/account/weights');
+        bodies.push(weight.request.body);
+        weight.flush({ amount: 70 });
+        (await h.expect('PATCH', '/account')).flush(ANN);
+        await settle();
       }
-      await settle();
-      const weights = h.http.match((r) => r.url.endsWith('/account/weights'));
-      expect(weights.map((r) => r.request.body)).toEqual([{ weight: { amount: 70 } }, { weight: { amount: 70 } }]);
-      weights.forEach((r) => r.flush({ amount: 70 }));
-      h.http.match((r) => r.method === 'PATCH').forEach((r) => r.flush(ANN));
-      await settle();
+      expect(bodies).toEqual([{ weight: { amount: 70 } }, { weight: { amount: 70 } }]);
     });
 
-    it('says so when the save fails and shows what the server kept', async () => {
+    it.each([
+      ['refused', 422],
+      ['unanswered', 0],
+    ])('a %s save says so and stays in edit mode with what was typed, the account shown unchanged', async (_, status) => {
       await created();
       page.toggleEditMode();
       page.editField('height', -5);
       page.picked_goal.set('have_fun');
       page.toggleEditMode();
-      expect(page.user().height).toBe(-5);
       await settle();
       (await h.expect('POST', '/account/weights')).flush({ amount: 70 });
-      (await h.expect('PATCH', '/account')).flush({ errors: { height: ['must be between 50 and 280'] } }, { status: 422, statusText: 'Unprocessable' });
-      (await h.expect('GET', '/account')).flush(ANN);
+      const change = await h.expect('PATCH', '/account');
+      if (status === 0) change.error(new ProgressEvent('error'));
+      else change.flush({ errors: { height: ['must be between 50 and 280'] } }, { status, statusText: 'Unprocessable' });
       await settle();
       expect(h.fakes.toasts.messages).toEqual(['Cannot update account info']);
+      expect([page.editionMode(), page.editProfile()?.height, page.picked_goal()]).toEqual([true, -5, 'have_fun']);
       expect(page.user()).toMatchObject({ height: 170, goal: 'lose_weight' });
+      // Corrected, it saves.
+      page.editField('height', 171);
+      page.toggleEditMode();
+      await settle();
+      (await h.expect('POST', '/account/weights')).flush({ amount: 70 });
+      (await h.expect('PATCH', '/account')).flush({ ...ANN, height: 171, goal: 'have_fun' });
+      await settle();
+      expect([page.editionMode(), page.user().height, page.user().goal]).toEqual([false, 171, 'have_fun']);
     });
   });
 
@@ -441,16 +456,32 @@ describe('ProfilePage', () => {
       weight.value = '68';
       weight.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
       page.toggleEditMode();
-      await shown();
-      expect(value('Weight [kg]')).toBe('68 kg');
       (await h.expect('POST', '/account/weights')).flush({ amount: 68 });
       (await h.expect('PATCH', '/account')).flush({ ...ANN, weight: 68, bmi: 23.5 });
       await shown();
-      expect(value('BMI')).toBe('23.5');
+      expect([value('Weight [kg]'), value('BMI')]).toEqual(['68 kg', '23.5']);
 
       element.querySelector('.profile__picture')?.dispatchEvent(new Event('error'));
       await shown();
       expect(element.querySelector('.profile__picture')?.getAttribute('src')).toBe(DEFAULT_HEADER_PHOTO);
+    });
+
+    it('offers the company code on the Company tab only to an account without a company, once per tap', async () => {
+      await shown();
+      (await h.expect('GET', '/account')).flush({ ...ANN, company_id: null, company_name: null, unit_name: null });
+      (await h.expect('GET', '/account/teams/current')).flush(null);
+      element.querySelectorAll<HTMLElement>('[role="tab"]')[2].click();
+      await shown();
+      const way = element.querySelector<HTMLElement>('.profile__way');
+      expect(way?.textContent?.trim()).toBe('Enter company code');
+      way!.click();
+      way!.click();
+      await shown();
+      expect(h.nav.stack('root')).toEqual(['CompanyNumberPage']);
+
+      page.user.set(new Login({ ...ANN }));
+      await shown();
+      expect(element.querySelector('.profile__way')).toBeNull();
     });
   });
 });

@@ -75,6 +75,8 @@ export class ProfilePage implements OnInit {
 
   readonly user = signal(new Login());
   readonly editionMode = signal(false);
+  /** A change of the account awaits its answer. */
+  readonly saving = signal(false);
   readonly editProfile = signal<EditProfile | undefined>(undefined);
   readonly picked_goal = signal<string | undefined>(undefined);
   readonly currentTeam = signal<Team | undefined>(undefined);
@@ -93,6 +95,9 @@ export class ProfilePage implements OnInit {
   });
   /** The date picker's value: the birthday as the account keeps it, a calendar date. */
   readonly birthdayValue = computed(() => this.editProfile()?.birthday || undefined);
+
+  /** A loaded account that belongs to no company (its code was skipped). */
+  readonly noCompany = computed(() => this.user().id != null && this.user().company_id === null);
 
   readonly tabNames = TAB_NAMES;
   readonly goal_list = GOAL_LIST;
@@ -155,6 +160,8 @@ export class ProfilePage implements OnInit {
   // ---- editing ----
 
   toggleEditMode(): void {
+    // One save at a time: a double tap on the check mark writes once.
+    if (this.saving()) return;
     if (!this.editionMode()) {
       const edit = new EditProfile(this.user());
       edit.loadNames();
@@ -163,12 +170,9 @@ export class ProfilePage implements OnInit {
       this.editionMode.set(true);
       return;
     }
-    const user = (this.editProfile() ?? new EditProfile(this.user())).getLogin();
-    user.goal = this.picked_goal();
-    this.user.set(user);
-    const changes = this.prepareModel(user);
-    this.editionMode.set(false);
-    void this.saveProfile(changes);
+    const edited = (this.editProfile() ?? new EditProfile(this.user())).getLogin();
+    edited.goal = this.picked_goal();
+    void this.saveProfile(edited, this.prepareModel(edited));
   }
 
   /** A number field of the edit as typed; `prepareModel` reads it as a number. */
@@ -208,18 +212,24 @@ export class ProfilePage implements OnInit {
     }
   }
 
-  private async saveProfile(changes: Partial<Login>): Promise<void> {
+  /**
+   * The account shown changes only once the server has taken the change; a refusal keeps
+   * the edit mode with what was typed, to be corrected.
+   */
+  private async saveProfile(edited: Login, changes: Partial<Login>): Promise<void> {
+    this.saving.set(true);
     let saved: Login;
     try {
       saved = await this.loginService.editProfile(changes);
     } catch {
-      // Show what the server kept, not the edits it refused.
       void this.toasts.show(SAVE_FAILED);
-      await this.reloadProfileImage();
       return;
+    } finally {
+      this.saving.set(false);
     }
-    this.user.set(new Login({ ...this.user(), ...saved }));
+    this.user.set(new Login({ ...edited, ...saved }));
     this.loginService.setLogin(this.user());
+    this.editionMode.set(false);
   }
 
   /** A new edit record, so that what the view shows of it follows. */
@@ -232,6 +242,19 @@ export class ProfilePage implements OnInit {
       return next;
     });
   }
+
+  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers. */
+  async enterCompanyCode(): Promise<void> {
+    // A double tap pushes one screen.
+    if (this.pushingCompanyCode) return;
+    this.pushingCompanyCode = true;
+    try {
+      await this.nav.pushOnRoot('CompanyNumberPage');
+    } finally {
+      this.pushingCompanyCode = false;
+    }
+  }
+  private pushingCompanyCode = false;
 
   // ---- profile picture ----
 

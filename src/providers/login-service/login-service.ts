@@ -536,7 +536,9 @@ export class LoginServiceProvider {
           headers: options.auth ? this.getAuthorization() : undefined,
           observe: 'response',
           responseType: 'text',
-        }),
+        })
+        // A request that never answers would hold its screen's indicator up for good.
+        .pipe(timeout(environment.apiTimeoutMs)),
       );
     } catch (err) {
       const failure = toFailure(err);

@@ -17,6 +17,8 @@ export interface Settings {
   termsUrl: string;
   /** Shows the picture button on the profile header photo (off in the release build). */
   profilePictureButton: boolean;
+  /** How long a backend call may go unanswered before it fails as no answer (status 0). */
+  apiTimeoutMs: number;
   /** How long a profile picture upload may take before it counts as failed. */
   uploadTimeoutMs: number;
 }
@@ -33,6 +35,7 @@ export const COMMON_SETTINGS: Omit<Settings, 'production' | 'deviceEmulation'> =
   mfpAppStoreUrl: 'https://apps.apple.com/gb/app/myfitnesspal/id341232718?mt=8',
   termsUrl: '/terms.html',
   profilePictureButton: false,
+  apiTimeoutMs: 30_000,
   uploadTimeoutMs: 60_000,
 };
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { CardMiniChallengeComponent, formatDate } from './card-mini-challenge.component';
+import { CLAIM_QUIET_MS, CardMiniChallengeComponent, formatDate } from './card-mini-challenge.component';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
 import { MiniChallenge } from '../../model';
@@ -36,6 +36,7 @@ describe('CardMiniChallengeComponent', () => {
   let states: string[];
 
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     setTimeZone('UTC');
     h = screenHarness('tab1');
     fixture = TestBed.createComponent(CardMiniChallengeComponent);
@@ -47,6 +48,7 @@ describe('CardMiniChallengeComponent', () => {
   afterEach(() => {
     h.http.verify();
     restoreTimeZone();
+    vi.useRealTimers();
   });
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -73,6 +75,7 @@ describe('CardMiniChallengeComponent', () => {
       expect(claim.request.body).toEqual({});
       claim.flush({ id: 1 });
       await settle();
+      vi.advanceTimersByTime(CLAIM_QUIET_MS);
     }
     for (const target of el().querySelectorAll('.mini__date:not(.mini__date--end), .mini__date:not(.mini__date--end) *')) (target as HTMLElement).click();
     await settle();
@@ -89,5 +92,48 @@ describe('CardMiniChallengeComponent', () => {
     (await h.expect('POST', '/account/mini_challenges/7/claim')).flush({ id: 1 });
     await settle();
     expect(states).toEqual(['error', 'ok']);
+  });
+
+  describe('a tap claims only the challenge the user saw', () => {
+    const tick = () => el().querySelector<HTMLElement>('.mini__tick')!;
+    const claims = () => h.http.match((r) => r.url.endsWith('/claim'));
+    const next: MiniChallenge = { ...challenge, id: 8, title: 'Walk' };
+
+    it('ignores taps while the claim is outstanding and for a moment after its answer', async () => {
+      tick().click();
+      tick().click();
+      const claim = await h.expect('POST', '/account/mini_challenges/7/claim');
+      tick().click();
+      claim.flush({ id: 1 });
+      await settle();
+      vi.advanceTimersByTime(180);
+      tick().click();
+      await settle();
+      expect(claims()).toEqual([]);
+      expect(states).toEqual(['ok']);
+    });
+
+    it('ignores taps for a moment after the next challenge appears, then claims that one', async () => {
+      fixture.componentRef.setInput('miniChallenge', next);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(CLAIM_QUIET_MS - 1);
+      tick().click();
+      await settle();
+      expect(claims()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      tick().click();
+      (await h.expect('POST', '/account/mini_challenges/8/claim')).flush({ id: 2 });
+      await settle();
+      expect(states).toEqual(['ok']);
+    });
+
+    it('takes a tap at once when a reload hands the same challenge again', async () => {
+      fixture.componentRef.setInput('miniChallenge', { ...challenge });
+      fixture.detectChanges();
+      tick().click();
+      (await h.expect('POST', '/account/mini_challenges/7/claim')).flush({ id: 1 });
+      await settle();
+      expect(states).toEqual(['ok']);
+    });
   });
 });

@@ -200,4 +200,33 @@ describe('CompanyNumberPage', () => {
     expect(h.nav.stack()).toEqual(['StartingPage', 'CompanyNumberPage', 'ChooseYourGoalPage']);
     expect(h.fakes.preferences.log).toEqual([]);
   });
+
+  describe('leaving the screen drops the pending lookup', () => {
+    const leave = {
+      Skip: (p: CompanyNumberPage) => p.skip(),
+      'a joined "Next"': async (p: CompanyNumberPage) => {
+        const done = p.next();
+        (await h.expect('POST', '/account/company_membership')).flush({});
+        await done;
+      },
+      'any other way': async (p: CompanyNumberPage) => p.ionViewWillLeave(),
+    };
+
+    it.each(Object.keys(leave))('on %s: a lookup in flight shows nothing when it answers', async (how) => {
+      page.change('9999', true);
+      const lookup = await h.expect('GET', '/companies/from_code?code=9999');
+      await leave[how as keyof typeof leave](page);
+      lookup.flush(null);
+      await settle();
+      expect(h.fakes.toasts.messages).toEqual([]);
+      expect(page.isDisabled()).toBe(false);
+    });
+
+    it.each(Object.keys(leave))('on %s: a lookup waiting for the pause is never sent', async (how) => {
+      page.change('9999');
+      await leave[how as keyof typeof leave](page);
+      await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS * 2);
+      expect(lookups()).toEqual([]);
+    });
+  });
 });

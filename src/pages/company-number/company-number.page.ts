@@ -61,6 +61,11 @@ export class CompanyNumberPage implements OnDestroy {
   private lookups = 0;
   private joining = false;
 
+  /** The screen stays beneath the next one: an answer arriving now would toast over it. */
+  ionViewWillLeave(): void {
+    this.dropLookup();
+  }
+
   ngOnDestroy(): void {
     clearTimeout(this.pause);
   }
@@ -124,11 +129,22 @@ export class CompanyNumberPage implements OnDestroy {
       this.joining = false;
     }
     this.loginService.setOboardingStatus('PickCompanyPage');
+    // Dropped now: the next screen loads before this one is told it is left.
+    this.dropLookup();
     await this.nav.push('PickCompanyPage');
   }
 
   skip(): Promise<void> {
+    this.dropLookup();
     return this.nav.push('ChooseYourGoalPage');
+  }
+
+  /** Forgets the lookup waiting for the pause and the one in flight, whose answer then changes nothing. */
+  private dropLookup(): void {
+    clearTimeout(this.pause);
+    this.pause = undefined;
+    this.lookups++;
+    this.blockApiCall.set(false);
   }
 
   private showCompany(company: Company | undefined): void {

@@ -80,6 +80,25 @@ describe('LoginPage', () => {
     expect(h.fakes.toasts.messages[0]).toMatch(/^Error: \S/);
   });
 
+  it('ignores taps while a sign-in is in flight, and takes one again after a failure', async () => {
+    const first = page.login();
+    void page.login();
+    const req = await h.expect('POST', '/accounts/sign_in');
+    void page.login();
+    req.flush({ error: 'x' }, { status: 401, statusText: 'Unauthorized' });
+    await first;
+    await settle();
+    h.http.expectNone((r) => r.url.endsWith('/accounts/sign_in'));
+
+    const again = page.login();
+    void page.login();
+    (await h.expect('POST', '/accounts/sign_in')).flush({ id: 1, onboarding_status: 'needs_company' }, { headers: { Authorization: 'tok-9' } });
+    await again;
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual(['Error: x', 'Success']);
+    expect(h.nav.stack()).toEqual(['StartingPage', 'LoginPage', 'CompanyNumberPage']);
+  });
+
   it('sends empty fields as they are', async () => {
     const done = page.login();
     const req = await h.expect('POST', '/accounts/sign_in');

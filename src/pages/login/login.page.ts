@@ -38,6 +38,8 @@ export class LoginPage {
   readonly password = signal('');
   readonly showPasswordIsChecked = signal(false);
   readonly user = signal<Login | undefined>(undefined);
+  /** A sign-in is in flight: a second tap would sign in twice and push the next screen twice. */
+  private signingIn = false;
 
   toggleShow(): void {
     this.showPasswordIsChecked.update((shown) => !shown);
@@ -56,6 +58,16 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signInAndGo();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signInAndGo(): Promise<void> {
     const data = new LoginData(new Account({ email: this.userLogin(), password: this.password() }));
     let response;
     try {

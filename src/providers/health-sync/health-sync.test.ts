@@ -8,7 +8,7 @@ import { HealthStore } from '../../platform/health-store';
 import { SimulatedHealthStore } from '../../platform/health-store.simulated';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { LoginServiceProvider } from '../login-service/login-service';
-import { DEFAULT_SYNC_WINDOW_MS, HealthSyncProvider } from './health-sync';
+import { DEFAULT_SYNC_WINDOW_MS, HealthSyncProvider, SYNC_STEP_LIMIT_MS } from './health-sync';
 
 const NOW = new Date('2026-12-23T10:30:00.000Z');
 const KEY = 'Fennow/health-ann@example.com';
@@ -210,6 +210,84 @@ describe('HealthSyncProvider', () => {
       h.fakes.health.available = true;
       h.fakes.health.buckets.calories = [{ total: 9, end: day(22) }];
       expect(await runAnswering()).toHaveLength(1);
+    });
+  });
+
+  describe('a run and the account it started with', () => {
+    beforeEach(() => {
+      setUp();
+      service.setAuthorizationHeader('tok-ann');
+      h.fakes.health.buckets.steps = [{ total: 10, end: day(22) }];
+      h.fakes.health.buckets.distance = [{ total: 20, end: day(22) }];
+    });
+    const bob = () => {
+      service.logout();
+      service.setAuthorizationHeader('tok-bob');
+      service.setLogin(new Login({ id: 2, email: 'bob@example.com' }));
+    };
+
+    it('posts with its own authorization value and saves under its own key when another account signs in meanwhile', async () => {
+      const run = sync.sync();
+      await settle(50);
+      const requests = posted();
+      expect(requests).toHaveLength(2);
+      bob();
+      for (const r of requests) r.flush({}, { status: 201, statusText: 'Created' });
+      await run;
+      await settle();
+      expect(requests.map((r) => r.request.headers.get('Authorization'))).toEqual(['tok-ann', 'tok-ann']);
+      expect(h.fakes.preferences.peek('Fennow', 'health-ann@example.com')).toBe(NOW.toISOString());
+      expect(h.fakes.preferences.peek('Fennow', 'health-bob@example.com')).toBeUndefined();
+
+      // Bob's own run still covers his whole backlog, with his value.
+      const sent = await runAnswering();
+      expect(sent).toHaveLength(2);
+      expect(h.fakes.health.queries.slice(3).map((q) => q.start.getTime())).toEqual(Array(3).fill(NOW.getTime() - DEFAULT_SYNC_WINDOW_MS));
+      expect(h.fakes.preferences.peek('Fennow', 'health-bob@example.com')).toBe(NOW.toISOString());
+    });
+
+    it('stops at a sign-out before its posts: nothing is posted and nothing saved', async () => {
+      const release = h.fakes.health.holdQueries();
+      const run = sync.sync();
+      await settle();
+      service.logout();
+      release();
+      await run;
+      await settle();
+      expect(posted()).toEqual([]);
+      expect(h.fakes.preferences.peek('Fennow', 'health-ann@example.com')).toBeUndefined();
+    });
+  });
+
+  describe('a step that does not answer', () => {
+    const never = () => new Promise<never>(() => undefined);
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      vi.setSystemTime(NOW);
+      setUp();
+      h.fakes.health.buckets.steps = [{ total: 10, end: day(22) }];
+      h.fakes.health.buckets.distance = [{ total: 20, end: day(22) }];
+    });
+
+    it.each([
+      { step: 'the availability question', hang: () => vi.spyOn(h.fakes.health, 'isAvailable').mockReturnValueOnce(never()) },
+      { step: 'the access question', hang: () => vi.spyOn(h.fakes.health, 'isAuthorized').mockReturnValueOnce(never()) },
+      { step: 'the read of the last sync', hang: () => vi.spyOn(h.fakes.preferences, 'get').mockReturnValueOnce(never()) },
+      { step: 'one query', hang: () => vi.spyOn(h.fakes.health, 'queryDays').mockReturnValueOnce(never()) },
+    ])('$step: the run ends as failed at its limit, posting and saving nothing, and the next run goes on', async ({ hang }) => {
+      hang();
+      let ended = false;
+      void sync.sync().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(SYNC_STEP_LIMIT_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(50);
+      expect(ended).toBe(true);
+      expect(posted()).toEqual([]);
+      expect(h.fakes.preferences.peek('Fennow', 'health-ann@example.com')).toBeUndefined();
+
+      expect(await runAnswering()).toHaveLength(2);
+      expect(h.fakes.preferences.peek('Fennow', 'health-ann@example.com')).toBe(new Date(NOW.getTime() + SYNC_STEP_LIMIT_MS).toISOString());
     });
   });
 

@@ -6,6 +6,9 @@ import { LoginServiceProvider } from '../login-service/login-service';
 /** Without a stored last sync, a run covers the 5 × 24 hours before now. */
 export const DEFAULT_SYNC_WINDOW_MS = 432_000_000;
 
+/** How long a health store or preference store step may take before the run ends as failed. */
+export const SYNC_STEP_LIMIT_MS = 30_000;
+
 /** Issued in this order; their answers may come in any order. */
 const QUERIED: readonly HealthQuantity[] = ['steps', 'distance', 'calories'];
 const ACCESS_CHECKED: HealthQuantity[] = ['calories', 'distance', 'steps'];
@@ -45,13 +48,16 @@ export class HealthSyncProvider {
   }
 
   private async run(): Promise<void> {
-    if (!this.loginService.login?.email) {
+    // The run stays with the account it started with, whoever signs in while it runs.
+    const email = this.loginService.login?.email;
+    const authorization = this.loginService.authorization_header;
+    if (!email) {
       // Its last-sync time could not be kept, so the next run would post the same totals again.
       logger.warn('health sync skipped: no signed-in account');
       return;
     }
     try {
-      if (!(await this.health.isAvailable())) {
+      if (!(await within(this.health.isAvailable()))) {
         logger.debug('health sync: no health store on this phone');
         return;
       }
@@ -61,45 +67,68 @@ export class HealthSyncProvider {
     }
     try {
       // Only a failure ends the run; a "no" still lets the queries try.
-      const granted = await this.health.isAuthorized(ACCESS_CHECKED);
+      const granted = await within(this.health.isAuthorized(ACCESS_CHECKED));
       if (!granted) logger.debug('health sync: access not granted, querying anyway');
     } catch (error) {
       logger.warn('health sync: access question failed', error);
       return;
     }
-    const stored = await this.loginService.getLastHealthData();
+    // A read that never answers ends the run: taking it for "none" would post five days again.
+    const stored = await within(this.loginService.getLastHealthData(email));
     const end = new Date();
     const start = stored ?? new Date(end.getTime() - DEFAULT_SYNC_WINDOW_MS);
 
-    const posts: Promise<void>[] = [];
-    const queries = QUERIED.map((type) => ({ type, answer: this.health.queryDays(type, start, end) }));
-    await Promise.all(
-      queries.map(({ type, answer }) =>
-        answer.then(
+    // Posts wait for all three answers: if one never comes the run ends with nothing posted,
+    // so the next run can post the whole window without adding any total twice.
+    const answered = await Promise.all(
+      QUERIED.map((type) =>
+        within(this.health.queryDays(type, start, end)).then(
           (buckets) => {
-            if (!Array.isArray(buckets)) logger.warn(`health sync: ${type} query answered no list`);
-            else for (const bucket of buckets) posts.push(this.post(type, bucket, end));
+            if (Array.isArray(buckets)) return buckets.map((bucket) => ({ type, bucket }));
+            logger.warn(`health sync: ${type} query answered no list`);
+            return [];
           },
-          (error: unknown) => logger.warn(`health sync: ${type} query failed`, error),
+          (error: unknown) => {
+            if (error instanceof StepTimedOut) throw error;
+            logger.warn(`health sync: ${type} query failed`, error);
+            return [];
+          },
         ),
       ),
     );
-    await Promise.all(posts);
+    if (this.loginService.authorization_header !== authorization) {
+      logger.debug('health sync stopped: the account signed out');
+      return;
+    }
+    const accepted = await Promise.all(answered.flat().map(({ type, bucket }) => this.post(type, bucket, authorization)));
+    // The posts carried this account's value, so the window is this account's, whoever is signed in now.
+    if (accepted.includes(true)) this.loginService.saveLastHealthData(end, email);
   }
 
-  private async post(type: HealthQuantity, bucket: DayBucket, windowEnd: Date): Promise<void> {
+  private async post(type: HealthQuantity, bucket: DayBucket, authorization: string): Promise<boolean> {
     const total = Number(bucket?.total);
     if (!Number.isFinite(total) || !(bucket.end instanceof Date) || Number.isNaN(bucket.end.getTime())) {
       logger.warn(`health sync: ${type} bucket without a usable total or end dropped`);
-      return;
+      return false;
     }
     try {
-      await this.loginService.postActivity(...totals(type, total), bucket.end);
+      await this.loginService.postActivity(...totals(type, total), bucket.end, authorization);
+      return true;
     } catch {
       // Dropped, not retried: the next run starts from the saved window end anyway.
       logger.warn(`health sync: a ${type} total was not accepted`);
-      return;
+      return false;
     }
-    this.loginService.saveLastHealthData(windowEnd);
   }
+}
+
+class StepTimedOut extends Error {}
+
+/** A step of the run that settles within its limit, or fails with StepTimedOut. */
+function within<T>(step: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StepTimedOut(`no answer within ${SYNC_STEP_LIMIT_MS} ms`)), SYNC_STEP_LIMIT_MS);
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }

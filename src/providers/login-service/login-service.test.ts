@@ -10,6 +10,7 @@ import { ApiFailure } from '../../model/api-failure';
 import { Login } from '../../model/login';
 import { LoginData } from '../../model/login-data';
 import { LoginServiceProvider } from './login-service';
+import { environment } from '../../environments/environment';
 
 const TOKEN = 'tok-3f9a1c77e2';
 const PASSWORD = 'correct horse battery';
@@ -347,6 +348,28 @@ describe('answers', () => {
     answer(one(service, '/account'));
     expect(await done).toEqual(failure);
     // No retry: afterEach verifies that nothing else was sent.
+  });
+
+  describe('a request that never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'an authorized read', run: (s: LoginServiceProvider) => s.getCurrentTeam(), path: '/account/teams/current' },
+      { name: 'the sign-in', run: (s: LoginServiceProvider) => s.loginUser(new LoginData(new Account({ email: 'a@b.c', password: 'x' }))), path: '/accounts/sign_in' },
+      { name: 'a write', run: (s: LoginServiceProvider) => s.claimMiniChallenge(7), path: '/account/mini_challenges/7/claim' },
+    ])('ends $name as no answer (status 0) at the time limit, and drops it', async ({ run, path }) => {
+      const service = await signedIn();
+      vi.useFakeTimers();
+      let outcome: ApiFailure | 'pending' = 'pending';
+      void failureOf(run(service)).then((f) => (outcome = f));
+      const held = one(service, path);
+      await vi.advanceTimersByTimeAsync(environment.apiTimeoutMs - 1);
+      expect(outcome).toBe('pending');
+      expect(held.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ status: 0, error: null });
+      expect(held.cancelled).toBe(true);
+    });
   });
 
   describe('an answer that is not what the call reads', () => {

@@ -27,9 +27,15 @@ import { typedNumber } from '../../model/numbers';
 
 const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
 
+function healthKey(email: string | undefined): string | null {
+  return email ? 'health-' + email : null;
+}
+
 interface CallOptions {
   /** Send the `Authorization` header. */
   auth: boolean;
+  /** Its value, when not the current one. */
+  authorization?: string;
   /** JSON body; leave out for a request with no body and no content type. */
   body?: object;
 }
@@ -169,8 +175,9 @@ export class LoginServiceProvider {
     this.removeEntry(this.secure, 'fennow', 'onboarding_password');
   }
 
-  saveLastHealthData(instant: Date): void {
-    const key = this.healthKey();
+  /** Under `email`'s key: a sync keeps the account it started with. */
+  saveLastHealthData(instant: Date, email = this.account?.email): void {
+    const key = healthKey(email);
     if (!key || Number.isNaN(instant.getTime())) {
       logger.warn('last sync not saved: no signed-in account or no valid instant');
       return;
@@ -179,8 +186,8 @@ export class LoginServiceProvider {
   }
 
   /** The signed-in user's last sync instant; undefined when none, and on any failure. */
-  async getLastHealthData(): Promise<Date | undefined> {
-    const key = this.healthKey();
+  async getLastHealthData(email = this.account?.email): Promise<Date | undefined> {
+    const key = healthKey(email);
     if (!key) return undefined;
     try {
       const stored = await this.preferences.get('Fennow', key);
@@ -468,9 +475,9 @@ export class LoginServiceProvider {
     return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } }, ignored);
   }
 
-  /** Day totals of the local calendar day of `end`. */
-  postActivity(steps: number, calories: number, distance: number, end: Date): Promise<void> {
-    return this.postSummary(calendarDate(end), steps, calories, distance);
+  /** Day totals of the local calendar day of `end`, sent with `authorization` (default: the current value). */
+  postActivity(steps: number, calories: number, distance: number, end: Date, authorization?: string): Promise<void> {
+    return this.postSummary(calendarDate(end), steps, calories, distance, authorization);
   }
 
   /** Totals of today, the local calendar day. */
@@ -478,9 +485,10 @@ export class LoginServiceProvider {
     return this.postSummary(calendarDate(new Date()), steps, calories, distance);
   }
 
-  private postSummary(occurredOn: string, steps: number, calories: number, distance: number): Promise<void> {
+  private postSummary(occurredOn: string, steps: number, calories: number, distance: number, authorization?: string): Promise<void> {
     return this.call('POST', '/account/activity_summaries', {
       auth: true,
+      authorization,
       body: { activity_summary: { occurred_on: occurredOn, calories: jsonNumber(calories), steps: jsonNumber(steps), distance: jsonNumber(distance) } },
     }, ignored);
   }
@@ -536,10 +544,12 @@ export class LoginServiceProvider {
       response = await firstValueFrom(
         this.http.request(method, this.baseUrl + path, {
           body: options.body ?? null,
-          headers: options.auth ? this.getAuthorization() : undefined,
+          headers: options.auth ? new HttpHeaders({ Authorization: options.authorization ?? this.authorization_header }) : undefined,
           observe: 'response',
           responseType: 'text',
-        }),
+        })
+        // A request that never answers would hold its screen's indicator up for good.
+        .pipe(timeout(environment.apiTimeoutMs)),
       );
     } catch (err) {
       const failure = toFailure(err);
@@ -568,11 +578,6 @@ export class LoginServiceProvider {
     } catch (err) {
       return Promise.reject(err);
     }
-  }
-
-  private healthKey(): string | null {
-    const email = this.account?.email;
-    return email ? 'health-' + email : null;
   }
 
   /** Fire and forget: the in-memory change is already made, a failed write is only logged. */

@@ -220,8 +220,13 @@ describe('HealthSyncProvider', () => {
       h.fakes.health.buckets.steps = [{ total: 10, end: day(22) }];
       h.fakes.health.buckets.distance = [{ total: 20, end: day(22) }];
     });
-    const bob = () => {
+    // Logout also ends the session on the server; its answer does not matter here.
+    const signOut = () => {
       service.logout();
+      h.http.expectOne(service.baseUrl + '/accounts/sign_out').flush(null, { status: 204, statusText: 'No Content' });
+    };
+    const bob = () => {
+      signOut();
       service.setAuthorizationHeader('tok-bob');
       service.setLogin(new Login({ id: 2, email: 'bob@example.com' }));
     };
@@ -250,7 +255,7 @@ describe('HealthSyncProvider', () => {
       const release = h.fakes.health.holdQueries();
       const run = sync.sync();
       await settle();
-      service.logout();
+      signOut();
       release();
       await run;
       await settle();

@@ -100,6 +100,8 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       }
     }
     ion-datetime {
+      /* Its own width: the month-and-year wheel alone would shrink it to a narrow column. */
+      width: 100%;
       margin: 0 auto;
       /* Ionic's pale grey for weekday initials and neighbouring months' days is too faint on its light sheet. */
       --ion-text-color-step-700: #5b6b6a;

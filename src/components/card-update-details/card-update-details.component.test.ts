@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { ACTIVITY_LEVELS, CardUpdateDetailsComponent, dayMonthYear } from './card-update-details.component';
+import { ACTIVITY_LEVELS, CardUpdateDetailsComponent } from './card-update-details.component';
+import { dayMonthYear } from '../picker-field/picker-field.component';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { toFeed } from '../../model';
 

@@ -1,22 +1,19 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, linkedSignal, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
 import { DetailsQuestion, DetailsUpdate, Insight, payloadOf } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { IonValueDirective } from '../ion-value/ion-value.directive';
+import { PickerFieldComponent } from '../picker-field/picker-field.component';
 import { calendarDate } from '../../model/dates';
 
 defineIonInput();
 defineIonRadioGroup();
 defineIonRadio();
 defineIonButton();
-defineIonModal();
-defineIonDatetime();
 
 /** The four activity levels an "options" question offers, whatever it asks: value, then the text shown. */
 export const ACTIVITY_LEVELS: readonly { value: string; text: string }[] = [
@@ -25,16 +22,6 @@ export const ACTIVITY_LEVELS: readonly { value: string; text: string }[] = [
   { value: 'moderate_exercise', text: 'Moderate exercise' },
   { value: 'heavy_exercise', text: 'Heavy exercise' },
 ];
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "DD MMM YYYY" for the date part of an ISO 8601 text, as written (no time zone moves the day); '' otherwise. */
-export function dayMonthYear(value: unknown): string {
-  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  if (!match) return '';
-  const month = MONTHS[Number(match[2]) - 1];
-  return month ? `${match[3]} ${month} ${match[1]}` : '';
-}
 
 export type DetailsControl = 'options' | 'date' | 'field';
 
@@ -61,7 +48,7 @@ function detailsAnswers(questions: readonly DetailsQuestion[]): DetailsAnswers {
 @Component({
   selector: 'card-update-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonValueDirective],
+  imports: [FormsModule, IonValueDirective, PickerFieldComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './card-update-details.component.html',
   styleUrl: './card-update-details.component.scss',
@@ -83,20 +70,13 @@ export class CardUpdateDetailsComponent {
       inputType: this.inputType(question),
     })),
   );
-  /** The date answers as shown, by question; renewed with each new insight and each picked date. */
-  readonly dateTexts = linkedSignal(() => this.rows().map((row) => dayMonthYear(row.question.value)));
+  /** The date answers, by question; renewed with each new insight and each picked date. */
+  readonly dateValues = linkedSignal(() => this.rows().map((row) => (typeof row.question.value === 'string' ? row.question.value : undefined)));
 
   readonly levels = ACTIVITY_LEVELS;
-  readonly sheetBreakpoints = [0, 0.62];
   readonly idPrefix = `details-${++CardUpdateDetailsComponent.count}-`;
   /** Birthdays lie in the past: the picker offers nothing after today. */
   readonly today = calendarDate(new Date());
-  /** The position of the question whose date picker is open. */
-  readonly pickingDate = signal<number | undefined>(undefined);
-  readonly pickingQuestion = computed(() => {
-    const index = this.pickingDate();
-    return index === undefined ? undefined : this.rows()[index]?.question;
-  });
 
   control(question: DetailsQuestion): DetailsControl {
     if (question.type === 'options') return 'options';
@@ -114,12 +94,11 @@ export class CardUpdateDetailsComponent {
   }
 
   /** The date picker's choice, kept on its question. */
-  datePicked(value: unknown): void {
-    const index = this.pickingDate();
-    const question = this.pickingQuestion();
-    if (index === undefined || !question) return;
+  datePicked(index: number, value: string | undefined): void {
+    const question = this.rows()[index]?.question;
+    if (!question) return;
     question.value = value;
-    this.dateTexts.update((texts) => texts.map((text, i) => (i === index ? dayMonthYear(value) : text)));
+    this.dateValues.update((values) => values.map((v, i) => (i === index ? value : v)));
   }
 
   async update(): Promise<void> {

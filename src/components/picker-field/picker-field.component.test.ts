@@ -54,12 +54,20 @@ describe('PickerFieldComponent', () => {
     expect(changes).toEqual(['01:15']);
   });
 
-  it('keeps a picked date as the picker wrote it, and starts the picker on the local day held', () => {
+  it('gives a picked date as its day only, and starts the picker on the local day held', () => {
     const c = field('date', '2030-03-04T23:30:00.000-08:00');
     expect(shown()).toBe('04/03/2030');
     expect(c.pickerValue()).toBe('2030-03-04');
     c.picked(new CustomEvent('ionChange', { detail: { value: '2030-03-02' } }));
     c.picked(new CustomEvent('ionChange', { detail: { value: null } }));
-    expect(changes).toEqual(['2030-03-02']);
+    // What a picker that opened empty answers: the day with the time of its opening.
+    c.picked(new CustomEvent('ionChange', { detail: { value: '1990-06-15T09:13:00' } }));
+    expect(changes).toEqual(['2030-03-02', '1990-06-15']);
+  });
+
+  it('shows a date as "DD MMM YYYY" when asked to', () => {
+    fixture.componentRef.setInput('dateStyle', 'named');
+    field('date', '1985-07-01');
+    expect(shown()).toBe('01 Jul 1985');
   });
 });

@@ -11,11 +11,29 @@ export function dayMonthYearText(value: string | undefined): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "DD MMM YYYY" for the date part of an ISO 8601 text, as written (no time zone moves the day); '' otherwise. */
+export function dayMonthYear(value: unknown): string {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  if (!match) return '';
+  const month = MONTHS[Number(match[2]) - 1];
+  return month ? `${match[3]} ${month} ${match[1]}` : '';
+}
+
 /** "HH:mm" from a time picker's value (a bare time or a date-time); undefined when it holds none. */
 export function hoursMinutesText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const m = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
   return m ? `${m[1]}:${m[2]}` : undefined;
+}
+
+/**
+ * The day of a date picker's value. A picker that started empty answers with the time of its
+ * opening as well ("1990-06-15T09:13:00"); a date field holds the day only.
+ */
+function calendarDay(value: string): string | undefined {
+  return /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0];
 }
 
 const DATE_SHEET = [0, 0.62];
@@ -26,7 +44,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
 /**
  * A field that shows its value as text ("DD/MM/YYYY" or "HH:mm") or a
  * placeholder, and opens Ionic's own picker in a sheet when tapped.
- * Date values stay the picker's ISO text; time values become "HH:mm".
+ * Picked dates become "YYYY-MM-DD"; time values become "HH:mm".
  */
 @Component({
   selector: 'app-picker-field',
@@ -36,21 +54,28 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
     <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="open.set(true)">
       {{ text() || placeholder() }}
     </button>
-    <!-- Its content is ours, not a template: there is no framework delegate to stamp one. -->
+    <!--
+      Without a framework delegate Ionic wraps the sheet's children in a new "ion-delegate-host" at each
+      opening. The picker below is made anew at each opening, outside the wrapper of the last one, so
+      the old, empty wrapper would end up over it and take every tap. The wrapper is ours instead:
+      Ionic adopts it, and the picker is always made inside it.
+    -->
     <ion-modal class="picker-sheet" [isOpen]="open()" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open.set(false)">
-      @if (open()) {
-        <ion-datetime
-          [presentation]="kind()"
-          locale="en-GB"
-          hourCycle="h23"
-          [max]="kind() === 'date' ? max() : undefined"
-          [hourValues]="hourValues()"
-          [minuteValues]="minuteValues()"
-          [value]="pickerValue()"
-          [showDefaultButtons]="true"
-          (ionChange)="picked($event)"
-        ></ion-datetime>
-      }
+      <div class="ion-delegate-host ion-page">
+        @if (open()) {
+          <ion-datetime
+            [presentation]="kind()"
+            locale="en-GB"
+            hourCycle="h23"
+            [max]="kind() === 'date' ? max() : undefined"
+            [hourValues]="hourValues()"
+            [minuteValues]="minuteValues()"
+            [value]="pickerValue()"
+            [showDefaultButtons]="true"
+            (ionChange)="picked($event)"
+          ></ion-datetime>
+        }
+      </div>
     </ion-modal>
   `,
   styles: `
@@ -63,8 +88,8 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       min-height: 44px;
       padding: 10px 12px;
       border: 0;
-      border-radius: 6px;
-      background: #fff;
+      border-radius: var(--picker-field-radius, 6px);
+      background: var(--picker-field-background, #fff);
       color: #1d2b2a;
       font: inherit;
       font-size: 1rem;
@@ -75,6 +100,8 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       }
     }
     ion-datetime {
+      /* Its own width: the month-and-year wheel alone would shrink it to a narrow column. */
+      width: 100%;
       margin: 0 auto;
       /* Ionic's pale grey for weekday initials and neighbouring months' days is too faint on its light sheet. */
       --ion-text-color-step-700: #5b6b6a;
@@ -89,6 +116,8 @@ export class PickerFieldComponent {
   /** The id of the visible field, for its label. */
   readonly fieldId = input.required<string>();
   readonly placeholder = input('');
+  /** How a date is shown: "DD/MM/YYYY" or "DD MMM YYYY". */
+  readonly dateStyle = input<'numeric' | 'named'>('numeric');
   readonly hourValues = input<number[] | undefined>(undefined);
   readonly minuteValues = input<number[] | undefined>(undefined);
   /** Latest day offered (YYYY-MM-DD), date pickers only. */
@@ -98,7 +127,11 @@ export class PickerFieldComponent {
 
   readonly open = signal(false);
 
-  readonly text = computed(() => (this.kind() === 'date' ? dayMonthYearText(this.value()) : (hoursMinutesText(this.value()) ?? '')));
+  readonly text = computed(() => {
+    const value = this.value();
+    if (this.kind() === 'time') return hoursMinutesText(value) ?? '';
+    return this.dateStyle() === 'named' ? dayMonthYear(value) : dayMonthYearText(value);
+  });
 
   /** Closed, and open at the picker's own height. */
   readonly breakpoints = computed(() => (this.kind() === 'date' ? DATE_SHEET : TIME_SHEET));
@@ -113,6 +146,6 @@ export class PickerFieldComponent {
   picked(event: PickerChange): void {
     const value = event.detail.value;
     if (typeof value !== 'string' || value === '') return;
-    this.valueChange.emit(this.kind() === 'date' ? value : hoursMinutesText(value));
+    this.valueChange.emit(this.kind() === 'date' ? calendarDay(value) : hoursMinutesText(value));
   }
 }

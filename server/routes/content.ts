@@ -35,10 +35,11 @@ export function registerContentRoutes(app: Api, ctx: Ctx): void {
 
   // The sign-up screen links here from phone builds too, whose own origin no browser can open; so it is
   // served whether or not the web app is.
-  const terms = readFileSync(new URL('../../public/terms.html', import.meta.url), 'utf8');
-  app.get('/terms.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache').send(terms),
-  );
+  let terms: string | undefined;
+  app.get('/terms.html', async (_request, reply) => {
+    terms ??= readFileSync(new URL('../../public/terms.html', import.meta.url), 'utf8');
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache').send(terms);
+  });
 
   app.get('/content/images/:name', { schema: { params: PictureParams } }, async (request, reply) => {
     const seed = request.params.name.slice(0, -'.svg'.length);

@@ -25,8 +25,8 @@ for (const device of ['ios', 'android'] as const) {
   describe(`accessibility of every screen (?device=${device})`, () => {
     const home = () => `${j.server.origin}/?device=${device}`;
 
-    async function signedIn(email: string): Promise<void> {
-      await j.page.goto(home());
+    async function signedIn(email: string, also = ''): Promise<void> {
+      await j.page.goto(home() + also);
       await signIn(j.page, email, DEMO.password);
       await j.page.locator('page-main-tabs').waitFor();
     }
@@ -120,7 +120,7 @@ for (const device of ['ios', 'android'] as const) {
     });
 
     it('the Profile tab: its three tabs, edit mode, the birthday picker and the picture choices', async () => {
-      await signedIn(DEMO.user.email);
+      await signedIn(DEMO.user.email, '&profile-picture=on');
       await j.page.locator('ion-tab-button[tab="profile"]').click();
       const profile = j.page.locator('page-profile');
       await profile.locator('.profile__name').filter({ hasText: /\S/ }).waitFor();

@@ -109,7 +109,7 @@ describe('the Profile tab against the reference server', () => {
   }
 
   it('picks a picture file and shows it as the header photo, served by the upload service', async () => {
-    await signedInOnProfile(DEMO.captain.email);
+    await signedInOnProfile(DEMO.captain.email, '/?profile-picture=on');
     await profile().getByRole('button', { name: 'Change profile picture' }).click();
     const sheet = j.page.locator('ion-action-sheet');
     await sheet.getByText('Select Image Source').waitFor();
@@ -130,7 +130,7 @@ describe('the Profile tab against the reference server', () => {
   });
 
   it('on an emulated Android phone takes a picture from the simulated library', async () => {
-    await j.page.goto(j.server.origin + '/?device=android');
+    await j.page.goto(j.server.origin + '/?device=android&profile-picture=on');
     await signIn(j.page, DEMO.loner.email, DEMO.password);
     await openProfile();
     assert.equal(await profile().locator('img.profile__picture').getAttribute('src'), 'assets/imgs/background2.png');

@@ -78,6 +78,20 @@ function dayNumber(day: string): number {
 
 const round = (n: number) => Math.round(n);
 
+function httpAddress(url: string | null): string | null {
+  return url !== null && /^https?:\/\/[^/]/i.test(url) ? url : null;
+}
+
+/** What the sleep card says beside the hours it shows and its fixed eight-hour target. */
+function sleepText(slept: number): string {
+  if (slept <= 0) return 'Log your sleep with "Add sleep" to see how well you rest.';
+  if (slept >= SLEEP_TARGET_MINUTES) return 'Well rested: you reached your sleep goal.';
+  const short = SLEEP_TARGET_MINUTES - slept;
+  const [h, m] = [Math.floor(short / 60), short % 60];
+  const amount = [h > 0 ? `${h} h` : '', m > 0 ? `${m} min` : ''].filter(Boolean).join(' ');
+  return `${amount} short of your eight-hour sleep goal.`;
+}
+
 export function readCatalogue(sql: StatementCache): ContentRow[] {
   return sql.prepare<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
 }
@@ -137,9 +151,10 @@ function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Obj[] {
   const upcoming = join.companyId === null ? undefined : nextChallenge(ctx, join.companyId);
   const current = join.companyId === null ? undefined : currentChallenge(ctx, join.companyId);
   const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
+  // The card counts the days to `start_date` beside the title, so with a next challenge the title names that one.
   const data: Obj = {
     link: { text: 'Company challenge' },
-    title: running ? `${running.name} is under way` : 'Take part in the company challenge',
+    title: upcoming ? `Next up: ${upcoming.name}` : running ? `${running.name} is under way` : 'Take part in the company challenge',
     text: 'Create a team or ask to join one, then collect points together with your colleagues.',
   };
   if (upcoming) data.start_date = upcoming.started_at;
@@ -203,12 +218,7 @@ function build(ctx: Ctx, userId: number, today: string, catalogue: ContentRow[])
   const slept = night?.sleep_minutes ?? 0;
   push(TYPES.sleep, {
     title: 'Last night',
-    text:
-      slept === 0
-        ? 'Log your sleep with "Add sleep" to see how well you rest.'
-        : slept >= SLEEP_TARGET_MINUTES - 60
-          ? 'Well rested: you reached your sleep goal.'
-          : 'A little short of the eight hours to aim for.',
+    text: sleepText(slept),
     chart: { labels: ['Time awake', 'Time asleep [min]'], series: [{ label: 'Sleep', data: [Math.max(0, SLEEP_TARGET_MINUTES - slept), slept] }] },
     total_sleep: slept,
   });
@@ -225,11 +235,13 @@ function build(ctx: Ctx, userId: number, today: string, catalogue: ContentRow[])
       text: recipe.text,
       category: recipe.category,
       cooking_time: recipe.cooking_time,
-      image_url: ctx.absolute(recipe.image_url),
+      // The app draws only http(s) pictures; anything else would leave the card without one anyway.
+      image_url: httpAddress(ctx.absolute(recipe.image_url)),
       link: { href: ctx.absolute(`/content/recipes/${recipe.id}`) },
     });
   }
-  if (myth) push(TYPES.mythbuster, { title: myth.title, text: myth.text });
+  // The card shows only `text`, so the myth goes there, ahead of what refutes it.
+  if (myth) push(TYPES.mythbuster, { title: myth.title, text: `${/[.?!]$/.test(myth.title) ? myth.title : myth.title + '.'} ${myth.text}` });
   if (twoSources) push(TYPES.duplicates, { text: 'Your activity arrives from more than one source; each day is counted as posted.' });
   return { join, items };
 }

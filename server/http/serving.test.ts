@@ -33,10 +33,16 @@ describe('serving the web app', () => {
     await s.close();
   });
 
-  it('says so when the app has not been built', async () => {
-    const s = await testServer({ wwwDir: join(www, 'absent') });
-    expect((await s.app.inject({ url: '/' })).statusCode).toBe(503);
-    await s.close();
+  it('says so when the app has not been built, and serves the terms and conditions either way', async () => {
+    // Phone builds link to the terms on this server: it may serve the API alone.
+    for (const wwwDir of [join(www, 'absent'), www]) {
+      const s = await testServer({ wwwDir });
+      if (wwwDir !== www) expect((await s.app.inject({ url: '/' })).statusCode).toBe(503);
+      const terms = await s.app.inject({ url: '/terms.html' });
+      expect([terms.statusCode, terms.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(terms.body).toContain('<title>Fennow terms and conditions</title>');
+      await s.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { Ctx } from '../domain/context.js';
 import { notFound } from '../http/errors.js';
 import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
 import { IdParams } from '../../contract/shapes.js';
+import { readFileSync } from 'node:fs';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -31,6 +32,14 @@ interface RecipeRow {
 
 export function registerContentRoutes(app: Api, ctx: Ctx): void {
   const sql = ctx.sql;
+
+  // The sign-up screen links here from phone builds too, whose own origin no browser can open; so it is
+  // served whether or not the web app is.
+  let terms: string | undefined;
+  app.get('/terms.html', async (_request, reply) => {
+    terms ??= readFileSync(new URL('../../public/terms.html', import.meta.url), 'utf8');
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache').send(terms);
+  });
 
   app.get('/content/images/:name', { schema: { params: PictureParams } }, async (request, reply) => {
     const seed = request.params.name.slice(0, -'.svg'.length);

@@ -37,7 +37,8 @@ describe('the feed', () => {
       'duplicate_sources',
     ]);
     const f = byType(feed);
-    expect(f['prompts/join_challenge'].data).toMatchObject({ link: { text: expect.any(String) }, title: 'Spring Walk is under way', start_date: upcoming.toISOString() });
+    // The card counts the days to the next challenge, so its title names that one, not the running one.
+    expect(f['prompts/join_challenge'].data).toMatchObject({ link: { text: expect.any(String) }, title: 'Next up: Next one', start_date: upcoming.toISOString() });
     // Onboarding asked for none of these, so all four are asked for.
     expect(f['questions/details_update'].data.questions.map((q: { name: string; type: string }) => [q.name, q.type])).toEqual([
       ['height', 'number'],
@@ -50,7 +51,9 @@ describe('the feed', () => {
     expect(f.daily_calorie_consumption.data).toMatchObject({ calories_burned: 250, calories_consumed: 0 });
     expect(f.recipe.data).toMatchObject({ title: expect.any(String), cooking_time: expect.any(String), link: { href: expect.stringMatching(/^http:\/\/.+\/content\/recipes\/\d+$/) } });
     expect(f.recipe.data.image_url).toMatch(/^http:\/\/.+\.svg$/);
-    expect(f.mythbuster.data.text).toEqual(expect.any(String));
+    // The card shows only the text: the myth stands in it, ahead of its rebuttal.
+    expect(f.mythbuster.data.text.startsWith(f.mythbuster.data.title.replace(/[.?!]?$/, ''))).toBe(true);
+    expect(f.mythbuster.data.text.length).toBeGreaterThan(f.mythbuster.data.title.length + 20);
 
     // The same day gives the same identifiers; the recipe page it links to exists.
     const again: Item[] = (await u.c.get('/v1/account/insights')).body;
@@ -65,6 +68,19 @@ describe('the feed', () => {
     expect(f['prompts/join_challenge']).toBeUndefined();
     expect(f.duplicate_sources).toBeUndefined();
     expect(f.daily_sleep_quality.data).toMatchObject({ total_sleep: 0, chart: { series: [{ data: [480, 0] }] } });
+  });
+
+  it.each([
+    ['07', '30', '30 min short of your eight-hour sleep goal.'],
+    ['07', '00', '1 h short of your eight-hour sleep goal.'],
+    ['02', '15', '5 h 45 min short of your eight-hour sleep goal.'],
+    ['08', '00', 'Well rested: you reached your sleep goal.'],
+    ['09', '15', 'Well rested: you reached your sleep goal.'],
+  ])('says of %s:%s of sleep against the eight-hour target: %s', async (hours, minutes, text) => {
+    const u = await onboarded(s);
+    await u.c.post('/v1/account/manual_data/sleeps', { sleep: { hours, minutes, occurred_on: `${day(-1)}T22:00:00Z` } });
+    const sleep = byType((await u.c.get('/v1/account/insights')).body).daily_sleep_quality.data;
+    expect([sleep.total_sleep, sleep.text]).toEqual([Number(hours) * 60 + Number(minutes), text]);
   });
 });
 
@@ -191,7 +207,7 @@ describe('the feed between reads', () => {
 
     s.setNow(at(8));
     const morning = await read();
-    expect(morning['prompts/join_challenge'].data.title).toBe('Take part in the company challenge');
+    expect(morning['prompts/join_challenge'].data.title).toBe('Next up: Evening Run');
     expect(morning.information.data.chart.series[0].data[6]).toBe(0);
 
     await u.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(21), steps: 4321, calories: 0, distance: 0 } });

@@ -22,6 +22,20 @@ export const DEMO = {
   joiner: { email: 'joiner@fennow.test', first_name: 'Jo', last_name: 'Joiner' },
 };
 
+/**
+ * What each demo account's details card asks for is what it leaves open here: the demo user the activity
+ * level (a choice), the loner height, weight and birthday (numbers and a date). With the loner's join
+ * prompt the accounts show every kind of card between them. `resetDemoAnswers` puts these back.
+ */
+const DEMO_DETAILS = {
+  user: { birthday: '1988-04-12', height: 168, weight: 64, activity_level: null },
+  newcomer: { birthday: null, height: null, weight: null, activity_level: null },
+  loner: { birthday: null, height: null, weight: null, activity_level: 'light_exercise' },
+} satisfies Partial<Record<DemoAccount, { birthday: string | null; height: number | null; weight: number | null; activity_level: string | null }>>;
+
+type DemoAccount = 'user' | 'captain' | 'newcomer' | 'loner' | 'joiner';
+const DEMO_ACCOUNTS: DemoAccount[] = ['user', 'captain', 'newcomer', 'loner', 'joiner'];
+
 const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
 
 const MILESTONES: [string, number][] = [
@@ -263,19 +277,15 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
       for (let d = days; d >= 0; d--) writer.day(userId, addDays(today, -d), plausibleDay(rnd, level));
     };
 
-    // The demo user: onboarded, in a team, three weeks of data; the activity level is left
-    // open so the feed asks for it.
+    // The demo user: onboarded, in a team, three weeks of data; details as DEMO_DETAILS says.
     const demo = person(0, ids[0].teams[0], {
       email: DEMO.user.email,
       hash,
       first: DEMO.user.first_name,
       last: DEMO.user.last_name,
       sex: 'female',
-      birthday: '1988-04-12',
-      height: 168,
-      weight: 64,
+      ...DEMO_DETAILS.user,
       goal: 'improve_fitness',
-      activity_level: null,
       unit: ids[0].units[0],
     });
     history(demo, 1.0);
@@ -296,11 +306,8 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
       hash,
       first: DEMO.newcomer.first_name,
       last: DEMO.newcomer.last_name,
-      birthday: null,
-      height: null,
-      weight: null,
+      ...DEMO_DETAILS.newcomer,
       goal: null,
-      activity_level: null,
       company: null,
       unit: null,
     });
@@ -309,6 +316,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
       hash,
       first: DEMO.loner.first_name,
       last: DEMO.loner.last_name,
+      ...DEMO_DETAILS.loner,
       unit: ids[0].units[2],
     });
     history(loner, 0.7, 7);
@@ -354,4 +362,19 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
 /** Scoring needs a context; nothing in it but the database is used while seeding. */
 export function settingsForSeeding() {
   return settingsFrom({ uploadDir: '.', outboxLog: null });
+}
+
+/**
+ * Gives the demo accounts their seeded details back and forgets their cards and ratings, so the details
+ * and feedback cards come again at their next feed. Everything else they did stays.
+ */
+export function resetDemoAnswers(db: DB): string[] {
+  const emails = DEMO_ACCOUNTS.map((a) => DEMO[a].email);
+  const restore = db.prepare('UPDATE users SET birthday = @birthday, height = @height, weight = @weight, activity_level = @activity_level WHERE email = @email');
+  const forget = db.prepare('DELETE FROM insights WHERE user_id = (SELECT id FROM users WHERE email = ?)');
+  db.transaction(() => {
+    for (const [account, details] of Object.entries(DEMO_DETAILS)) restore.run({ ...details, email: DEMO[account as DemoAccount].email });
+    for (const email of emails) forget.run(email);
+  })();
+  return emails;
 }

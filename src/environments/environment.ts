@@ -6,6 +6,4 @@ export const environment: Settings = {
   production: false,
   // A simulated health store and platform switch (?device=ios|android) for demos and journeys.
   deviceEmulation: true,
-  // The demo and the journeys can change the profile picture.
-  profilePictureButton: true,
 };

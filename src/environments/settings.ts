@@ -14,9 +14,8 @@ export interface Settings {
   mfpIosScheme: string;
   mfpPlayStoreUrl: string;
   mfpAppStoreUrl: string;
-  termsUrl: string;
-  /** Shows the picture button on the profile header photo (off in the release build). */
-  profilePictureButton: boolean;
+  /** The terms and conditions document. Default: the backend's address (the API base without /v1) + '/terms.html'. */
+  termsUrl: string | null;
   /** How long a backend call may go unanswered before it fails as no answer (status 0). */
   apiTimeoutMs: number;
   /** How long a profile picture upload may take before it counts as failed. */
@@ -33,8 +32,7 @@ export const COMMON_SETTINGS: Omit<Settings, 'production' | 'deviceEmulation'> =
   mfpIosScheme: 'mfp://',
   mfpPlayStoreUrl: 'https://play.google.com/store/apps/details?id=com.myfitnesspal.android',
   mfpAppStoreUrl: 'https://apps.apple.com/gb/app/myfitnesspal/id341232718?mt=8',
-  termsUrl: '/terms.html',
-  profilePictureButton: false,
+  termsUrl: null,
   apiTimeoutMs: 30_000,
   uploadTimeoutMs: 60_000,
 };
@@ -45,6 +43,11 @@ function origin(): string {
 
 export function apiBase(s: Settings): string {
   return s.apiBase ?? origin() + '/v1';
+}
+
+/** On a phone the app's own origin opens in no browser, so the terms come from the backend, which serves them. */
+export function termsAddress(s: Settings): string {
+  return s.termsUrl ?? apiBase(s).replace(/\/v1\/?$/, '') + '/terms.html';
 }
 
 export function uploadBase(s: Settings): string {

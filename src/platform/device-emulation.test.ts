@@ -43,6 +43,17 @@ describe('device emulation', () => {
   });
 
   it.each([
+    ['', false, true],
+    ['?device=ios', false, true],
+    ['?profile-picture=on', true, true],
+    ['?device=android&profile-picture=ON', true, true],
+    ['?profile-picture=off', false, true],
+    ['?profile-picture=on', false, false],
+  ])('%j shows the profile picture button: %s (emulation built in: %s)', (search, shown, enabled) => {
+    expect(new DeviceEmulation(enabled, search).pictureButton).toBe(shown);
+  });
+
+  it.each([
     ['switched off by the build', false, '?device=ios'],
     ['without the parameter', true, ''],
   ])('does nothing %s', (_case, enabled, search) => {

@@ -20,6 +20,9 @@ import { AppLauncher, LazyAppLauncher } from './app-launcher';
  *   or `fail-steps`/`fail-distance`/`fail-calories` make it misbehave);
  * - a simulated app launcher reporting that the other app is not installed
  *   (`&apps=installed` makes it start).
+ *
+ * Apart from the platform, `profile-picture=on` (with or without `device`) shows the Profile's
+ * picture button, which users do not get: the demo and the journeys change pictures with it.
  */
 export type EmulatedDevice = 'ios' | 'android';
 
@@ -32,10 +35,13 @@ export function parseDeviceParameter(search: string): EmulatedDevice | null {
 /** What the page was opened with; built once, at start (see `deviceEmulation`). */
 export class DeviceEmulation {
   readonly device: EmulatedDevice | null;
+  /** The Profile's picture button shows (`profile-picture=on`); hidden otherwise, and always in the release build. */
+  readonly pictureButton: boolean;
   private readonly search: string;
 
   constructor(enabled: boolean, search: string) {
     this.device = enabled ? parseDeviceParameter(search) : null;
+    this.pictureButton = enabled && new URLSearchParams(search).get('profile-picture')?.trim().toLowerCase() === 'on';
     this.search = search;
   }
 

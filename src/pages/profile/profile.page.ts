@@ -19,7 +19,7 @@ import { defineCustomElement as defineIonPopover } from '@ionic/core/components/
 import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
-import { environment } from '../../environments/environment';
+import { deviceEmulation } from '../../platform/device-emulation';
 import { EditProfile, Login, Team, isRefusedSignIn } from '../../model';
 import { calendarDate, dayBefore } from '../../model/dates';
 import { typedNumber } from '../../model/numbers';
@@ -102,7 +102,8 @@ export class ProfilePage implements OnInit {
   readonly tabNames = TAB_NAMES;
   readonly goal_list = GOAL_LIST;
   readonly goalSheet = { header: 'Your goal' };
-  readonly showPictureButton = environment.profilePictureButton;
+  // Hidden from users; the demo and the journeys show it with `?profile-picture=on`.
+  readonly showPictureButton = deviceEmulation().pictureButton;
   /** The backend takes birthdays before today only. */
   readonly latestBirthday = calendarDate(dayBefore(new Date()));
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { RegistrationPage } from './registration.page';
+import { environment } from '../../environments/environment';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 
@@ -178,9 +179,20 @@ describe('RegistrationPage', () => {
     });
   });
 
-  it('opens the terms and conditions of the setting in a browser apart from the app', async () => {
-    await page.openTerms();
-    expect(h.fakes.browser.opened).toEqual([new URL('/terms.html', document.baseURI).href]);
+  // A phone build's own origin (capacitor://localhost) opens in no browser: the backend serves the terms.
+  it.each([
+    ['the serving origin', null, null, `${location.origin}/terms.html`],
+    ['a phone build', 'https://api.example.org/fennow/v1', null, 'https://api.example.org/fennow/terms.html'],
+    ['its own setting', 'https://api.example.org/v1', 'https://legal.example.org/terms', 'https://legal.example.org/terms'],
+  ])('opens the terms and conditions from the backend of %s in a browser apart from the app', async (_, apiBase, termsUrl, opened) => {
+    const saved = { apiBase: environment.apiBase, termsUrl: environment.termsUrl };
+    Object.assign(environment, { apiBase, termsUrl });
+    try {
+      await page.openTerms();
+    } finally {
+      Object.assign(environment, saved);
+    }
+    expect(h.fakes.browser.opened).toEqual([opened]);
   });
 
   it('pops itself on "Back"', async () => {

@@ -7,6 +7,7 @@ import { Account, ApiFailure, LoginData } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { parseError } from '../../model/error-texts';
 import { environment } from '../../environments/environment';
+import { termsAddress } from '../../environments/settings';
 import { logger } from '../../diagnostics/logger';
 import { onBoardingResumePoint } from '../onboarding-steps';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
@@ -126,7 +127,7 @@ export class RegistrationPage implements OnInit {
   }
 
   async openTerms(): Promise<void> {
-    const address = new URL(environment.termsUrl, document.baseURI).href;
+    const address = termsAddress(environment);
     try {
       await this.browser.open(address);
     } catch (error) {

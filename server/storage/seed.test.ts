@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../http/app.js';
+import { client } from '../http/testing.js';
+import { openDatabase, type DB } from './db.js';
+import { DEMO, resetDemoAnswers, seedDemo } from './seed.js';
+import { INSIGHT_TYPES } from '../../contract/limits.js';
+
+type Item = { id: number; insight_type: string; data: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+const ACCOUNTS = [DEMO.user, DEMO.captain, DEMO.loner, DEMO.joiner];
+
+let db: DB;
+let app: FastifyInstance;
+let dir: string;
+beforeEach(async () => {
+  db = openDatabase(':memory:');
+  await seedDemo(db, { passwordCost: 1024 });
+  dir = mkdtempSync(join(tmpdir(), 'fennow-seed-'));
+  app = await buildApp({ db, uploadDir: dir, passwordCost: 1024, log: null });
+});
+afterEach(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function signIn(email: string) {
+  const r = await client(app).post('/v1/accounts/sign_in', { account: { email, password: DEMO.password } });
+  expect(r.status).toBe(200);
+  const c = client(app, r.headers.authorization as string);
+  return { c, feed: async (): Promise<Item[]> => (await c.get('/v1/account/insights')).body };
+}
+
+describe('the demo accounts', () => {
+  it('between them show every kind of card and every kind of details question', async () => {
+    const feeds = await Promise.all(ACCOUNTS.map(async (a) => (await signIn(a.email)).feed()));
+    const items = feeds.flat();
+    expect(new Set(items.map((i) => i.insight_type))).toEqual(new Set(Object.values(INSIGHT_TYPES)));
+    const questions = items.filter((i) => i.insight_type === INSIGHT_TYPES.details).flatMap((i) => i.data.questions);
+    expect(new Set(questions.map((q: { type: string }) => q.type))).toEqual(new Set(['number', 'options', 'date']));
+
+    for (const i of items.filter((i) => i.insight_type === INSIGHT_TYPES.recipe)) expect(i.data.image_url).toMatch(/^https?:\/\/[^/]+\/content\/images\//);
+    // The card shows only the text: the myth must be in it.
+    for (const i of items.filter((i) => i.insight_type === INSIGHT_TYPES.mythbuster)) expect(i.data.text).toMatch(/^Myth: .+\. \S/);
+  });
+
+  it('get their details and feedback cards back after their answers are reset', async () => {
+    const loner = await signIn(DEMO.loner.email);
+    const byType = (feed: Item[]) => Object.fromEntries(feed.map((i) => [i.insight_type, i]));
+    const before = byType(await loner.feed());
+    const asked = before[INSIGHT_TYPES.details].data.questions.map((q: { name: string }) => q.name);
+    expect(asked).toEqual(['height', 'weight', 'birthday']);
+    expect((await loner.c.patch(`/v1/account/insights/${before[INSIGHT_TYPES.details].id}`, { insight: { height: 170, weight: 60, birthday: '1990-02-03' } })).status).toBe(200);
+    expect((await loner.c.patch(`/v1/account/insights/${before[INSIGHT_TYPES.feedback].id}`, { insight: { answer: 4 } })).status).toBe(200);
+    const answered = byType(await loner.feed());
+    expect([answered[INSIGHT_TYPES.details], answered[INSIGHT_TYPES.feedback]]).toEqual([undefined, undefined]);
+
+    expect(resetDemoAnswers(db)).toContain(DEMO.loner.email);
+    const again = byType(await (await signIn(DEMO.loner.email)).feed());
+    expect(again[INSIGHT_TYPES.details].data.questions.map((q: { name: string }) => q.name)).toEqual(asked);
+    expect(again[INSIGHT_TYPES.feedback].data.title).toBe(before[INSIGHT_TYPES.feedback].data.title);
+    const account = (await loner.c.get('/v1/account')).body;
+    expect([account.height, account.weight, account.birthday]).toEqual([null, null, null]);
+  });
+});

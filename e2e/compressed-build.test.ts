@@ -31,6 +31,8 @@ describe('the web build as the browser receives it', () => {
     }
 
     for (const visit of [1, 2]) {
+      // Chunks the launch screen asks for after it shows must be in the cache before the next visit.
+      await j.page.waitForLoadState('networkidle');
       await j.page.reload();
       await j.page.getByRole('button', { name: 'Sign up' }).waitFor();
       const again = await arrivals();

@@ -1,8 +1,8 @@
 // One health sync run of the built app against the reference server, over 5 and over 60
 // days: the posts it makes and the wall time from the tap on "Connect android" (which
 // starts the run) to the last post's answer. Headless Chromium as an emulated Android
-// phone; each run is a new user with nothing synced yet, whose last-sync time is set to
-// N days ago. With `--latency <ms>` every request gets that much network delay.
+// phone; each run is a new user whose last-sync time is set to N days ago once the app's
+// own sync after sign-in is over. With `--latency <ms>` every request gets that much network delay.
 // Usage: npm run build && npm run bench:sync [-- --runs 3 --latency 80]
 import { DEMO } from '../server/storage/seed.ts';
 import { launchBrowser, phoneContext, signIn, startReferenceServer } from '../e2e/support.ts';
@@ -47,41 +47,49 @@ async function run(days: number): Promise<{ posts: number; failed: number; ms: n
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
   }
+  // The dashboard syncs the last 5 days on its own right after sign-in and then saves its own
+  // last-sync time: the time set here must come after that, or the app overwrites it.
+  const open = new Set<unknown>();
+  let lastPost = 0;
+  const isPost = (r: { url(): string }) => r.url().endsWith('/v1/account/activity_summaries');
+  const done = (r: { url(): string }) => isPost(r) && open.delete(r) && (lastPost = performance.now());
+  page.on('request', (r) => isPost(r) && open.add(r));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   await page.goto(`${server.origin}/?device=android`);
   await signIn(page, email, DEMO.password);
   await page.locator('page-main-tabs').waitFor();
-  await page.evaluate(
-    ([key, since]) => localStorage.setItem(key, since),
-    [`fennow-pref/Fennow/${encodeURIComponent('health-' + email)}`, new Date(Date.now() - days * 86_400_000).toISOString()],
-  );
+  const key = `fennow-pref/Fennow/${encodeURIComponent('health-' + email)}`;
+  const stored = () => page.evaluate((k) => localStorage.getItem(k), key);
+  for (const deadline = performance.now() + 20_000; ; ) {
+    if ((await stored()) !== null && open.size === 0 && performance.now() - lastPost > QUIET_MS) break;
+    if (performance.now() > deadline) throw new Error("the app's own sync after sign-in did not finish");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const since = new Date(Date.now() - days * 86_400_000).toISOString();
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, since]);
   await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
   await page.getByText('Add devices', { exact: true }).click();
   const button = page.locator('page-connect-device').getByRole('button', { name: 'Connect android' });
   await button.waitFor();
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  if ((await stored()) !== since) throw new Error('the last-sync time was changed by the app before the run');
 
   let posts = 0;
   let failed = 0;
-  let last = 0;
-  page.on('response', (r) => {
-    if (!r.url().endsWith('/v1/account/activity_summaries')) return;
-    if (r.status() >= 300) failed++;
-    last = performance.now();
-  });
-  page.on('request', (r) => {
-    if (r.url().endsWith('/v1/account/activity_summaries')) posts++;
-  });
+  page.on('request', (r) => isPost(r) && posts++);
+  page.on('response', (r) => isPost(r) && r.status() >= 300 && failed++);
+  lastPost = 0;
   const started = performance.now();
   await button.click();
-  // Done once no post has been made or answered for a while and every post has its answer.
+  // Done once every post has its answer and none has been made for a while.
   for (;;) {
     await new Promise((r) => setTimeout(r, 100));
-    const answered = last > 0;
-    if (answered && performance.now() - last > QUIET_MS) break;
-    if (!answered && performance.now() - started > 20_000) throw new Error('no post was made');
+    if (lastPost > 0 && open.size === 0 && performance.now() - lastPost > QUIET_MS) break;
+    if (lastPost === 0 && performance.now() - started > 20_000) throw new Error('no post was made');
   }
   await context.close();
-  return { posts, failed, ms: last - started };
+  return { posts, failed, ms: lastPost - started };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -92,9 +100,10 @@ try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await run(days));
     const failed = runs.reduce((n, r) => n + r.failed, 0);
-    results[days] = { posts: runs[0].posts, ms: median(runs.map((r) => r.ms)) };
+    results[days] = { posts: median(runs.map((r) => r.posts)), ms: median(runs.map((r) => r.ms)) };
+    const posts = [...new Set(runs.map((r) => r.posts))].join(' or ');
     console.log(
-      `${String(days).padStart(2)} days: ${runs[0].posts} posts, median ${results[days].ms.toFixed(0)} ms` +
+      `${String(days).padStart(2)} days: ${posts} posts, median ${results[days].ms.toFixed(0)} ms` +
         ` (runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms${failed ? `; ${failed} posts refused` : ''})`,
     );
   }

@@ -112,6 +112,17 @@ const apiRequests = (page, until) =>
     until,
   );
 
+/**
+ * The scripts that arrived before `until` (page clock): how many, how many came over the network
+ * (a transfer size above 0; 0 is the browser's cache) and the bytes that did (compressed as sent).
+ */
+const scriptsLoaded = (page, until) =>
+  page.evaluate((t) => {
+    const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= t);
+    const fetched = scripts.filter((e) => e.transferSize > 0);
+    return { count: scripts.length, fetched: fetched.length, kb: fetched.reduce((sum, e) => sum + e.transferSize, 0) / 1024 };
+  }, until);
+
 /** Requests in rounds: a round is the requests that all left before the first of them was answered. */
 function rounds(requests) {
   const list = [];
@@ -161,14 +172,22 @@ async function signedIn(page, origin) {
  */
 async function relaunch({ page, cdp, slow, origin }, cold) {
   await signedIn(page, origin);
-  if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cold) {
+    // Without the Network domain enabled on this session the browser ignores the switch and serves its cache.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
   await slow(true);
   await page.goto(origin + '/');
   const tabBar = await mark(page, 'tabBar');
   const firstCard = await mark(page, 'firstCard');
   const requests = await apiRequests(page, firstCard);
+  const scripts = await scriptsLoaded(page, firstCard);
   const when = cold ? 'cold' : 'warm';
   return {
+    [`${when}Scripts`]: scripts.count,
+    [`${when}ScriptsFetched`]: scripts.fetched,
+    [`${when}ScriptsKB`]: scripts.kb,
     ...(cold ? { accountRequest: requests.find((r) => r.path === '/account')?.start } : {}),
     [`${when}TabBar`]: tabBar,
     [`${when}FirstCard`]: firstCard,
@@ -195,6 +214,7 @@ const SCENARIOS = {
     return {
       launchJsKB: before.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0) / 1024,
       launchJsFiles: before.length,
+      launchJsSentKB: (await scriptsLoaded(page, signUp)).kb,
       fcp,
       signUp,
     };
@@ -220,14 +240,21 @@ const SCENARIOS = {
 const FIGURES = {
   launchJsKB: { label: 'JavaScript before "Sign up" is visible', unit: 'KB gzip', digits: 1, goal: '<= 160 KB' },
   launchJsFiles: { label: '  in files', unit: '', digits: 0 },
+  launchJsSentKB: { label: '  as the server sent it', unit: 'KB', digits: 1 },
   fcp: { label: 'first contentful paint', unit: 'ms', digits: 0 },
   signUp: { label: '"Sign up" painted', unit: 'ms', digits: 0, goal: '<= 1500 ms' },
   accountRequest: { label: 'relaunch, cold cache: GET /v1/account leaves', unit: 'ms', digits: 0 },
   coldTabBar: { label: 'relaunch, cold cache: tab bar painted', unit: 'ms', digits: 0 },
   coldFirstCard: { label: 'relaunch, cold cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 2000 ms' },
+  coldScripts: { label: 'relaunch, cold cache: scripts before the first card', unit: '', digits: 0 },
+  coldScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
+  coldScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
   coldRequests: { label: 'relaunch, cold cache: backend requests before the first card, by round', listOf: 'coldFirstCard' },
   warmTabBar: { label: 'relaunch, warm cache: tab bar painted', unit: 'ms', digits: 0 },
   warmFirstCard: { label: 'relaunch, warm cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 2000 ms' },
+  warmScripts: { label: 'relaunch, warm cache: scripts before the first card', unit: '', digits: 0 },
+  warmScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
+  warmScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
   warmRequests: { label: 'relaunch, warm cache: backend requests before the first card, by round', listOf: 'warmFirstCard' },
   challengesSummary: { label: 'Challenges tab selected to Summary figures painted', unit: 'ms', digits: 0, range: true },
 };

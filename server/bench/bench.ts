@@ -24,6 +24,7 @@ const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
 if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0)) throw new Error('usage: bench.ts [--connections N] [--seconds S]');
 const SIGNED_IN = 50;
+const WARMUP_SECONDS = 1;
 // The load generator can spread its connections over worker threads; on a busy machine they take
 // CPU from the server, so one thread (as before) is the default.
 const WORKERS = Number(args.workers ?? 1);
@@ -109,16 +110,16 @@ async function main(): Promise<void> {
         const r = await fetch(base + path, { headers: { authorization: token } });
         if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
       }
+      // Unmeasured: every connection opened and served for a moment first, so that the server's
+      // accept queue and its first bursts at full concurrency (slowest on the first route, on a cold
+      // server) are not counted as the route's latency.
+      const load = { url: base, connections: CONNECTIONS, workers: WORKERS, requests: [{ method: 'GET', path, setupRequest: AUTHORIZE }] };
+      await autocannon({ ...load, duration: WARMUP_SECONDS });
+      await serverLoop(logFile, child);
       // The load generator shares its event loop with this script: its own delay shows when it, not the server, is the limit.
       const clientLoop = monitorEventLoopDelay({ resolution: 5 });
       clientLoop.enable();
-      const result = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        workers: WORKERS,
-        requests: [{ method: 'GET', path, setupRequest: AUTHORIZE }],
-      });
+      const result = await autocannon({ ...load, duration: SECONDS });
       clientLoop.disable();
       const server = await serverLoop(logFile, child);
       const bad = result.non2xx + result.errors + result.timeouts;

@@ -2,11 +2,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openDatabase } from '../storage/db.js';
@@ -17,6 +14,7 @@ import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
+import { serveWebApp } from './serving.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from '../settings.js';
@@ -174,24 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPasswordResetPages(app, ctx);
   registerContentRoutes(app, ctx);
 
-  if (settings.wwwDir && existsSync(resolve(settings.wwwDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.wwwDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Bundles carry a content hash in their names; everything else is revalidated.
-        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
-      },
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The web app has not been built yet: run `npm run build`, then restart.'),
-    );
-  }
+  await serveWebApp(app, settings.wwwDir, APP_CSP);
 
   await app.ready();
   return app;

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { openDatabase } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
-import { client, PASSWORD, register, testServer } from './testing.js';
+import { client, PASSWORD, register, testServer, type TestServer } from './testing.js';
+import { precompress } from '../../scripts/precompress.js';
 
 describe('serving the web app', () => {
   let www: string;
@@ -42,6 +44,96 @@ describe('serving the web app', () => {
       expect([terms.statusCode, terms.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
       expect(terms.body).toContain('<title>Fennow terms and conditions</title>');
       await s.close();
+    }
+  });
+});
+
+describe('serving the build compressed', () => {
+  // What `npm run build` leaves: the plain files and the copies its last step made beside them.
+  const INDEX = `<!doctype html><title>app</title>${'<link rel="modulepreload" href="chunk-ABCDEFGH.js">'.repeat(20)}`;
+  const MAIN = `export const greeting = ${JSON.stringify('hello '.repeat(500))};`;
+  const STYLES = `ion-app { display: block; }\n`.repeat(100);
+  let www: string;
+  let s: TestServer;
+  beforeAll(async () => {
+    www = mkdtempSync(join(tmpdir(), 'fennow-www-'));
+    mkdirSync(join(www, 'assets'));
+    writeFileSync(join(www, 'index.html'), INDEX);
+    writeFileSync(join(www, 'main-ABCDEFGH.js'), MAIN);
+    writeFileSync(join(www, 'styles-ABCDEFGH.css'), STYLES);
+    writeFileSync(join(www, 'assets', 'logo.png'), Buffer.alloc(2000, 7));
+    await precompress(www);
+    // A copy the step did not make (or that went missing): the plain file is served instead.
+    rmSync(join(www, 'styles-ABCDEFGH.css.br'));
+    s = await testServer({ wwwDir: www });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    s.app.inject({ url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+  const decoded = (r: Awaited<ReturnType<typeof get>>) => {
+    const body = r.rawPayload;
+    const encoding = r.headers['content-encoding'];
+    return (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+  };
+
+  it.each([
+    ['/main-ABCDEFGH.js', 'gzip, deflate, br', 'br', MAIN],
+    ['/main-ABCDEFGH.js', 'gzip', 'gzip', MAIN],
+    ['/main-ABCDEFGH.js', 'br;q=0, gzip', 'gzip', MAIN],
+    ['/main-ABCDEFGH.js', undefined, undefined, MAIN],
+    ['/main-ABCDEFGH.js', 'identity', undefined, MAIN],
+    ['/main-ABCDEFGH.js', 'deflate', undefined, MAIN],
+    ['/', 'br', 'br', INDEX],
+    ['/index.html', 'gzip', 'gzip', INDEX],
+    ['/styles-ABCDEFGH.css', 'br', undefined, STYLES],
+    ['/styles-ABCDEFGH.css', 'br, gzip', 'gzip', STYLES],
+  ])('%s with Accept-Encoding %s comes as %s', async (url, accept, encoding, plain) => {
+    const r = await get(url, accept);
+    expect([r.statusCode, r.headers['content-encoding']]).toEqual([200, encoding]);
+    expect(decoded(r)).toBe(plain);
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+  });
+
+  it('keeps each file\'s type, caching and policy whichever copy is sent', async () => {
+    for (const accept of [undefined, 'gzip', 'br']) {
+      const index = await get('/', accept);
+      expect([index.headers['content-type'], index.headers['cache-control']]).toEqual(['text/html; charset=utf-8', 'no-cache']);
+      expect(String(index.headers['content-security-policy'])).toContain("script-src 'self';");
+      const main = await get('/main-ABCDEFGH.js', accept);
+      expect([main.headers['content-type'], main.headers['cache-control']]).toEqual(['application/javascript; charset=utf-8', 'public, max-age=31536000, immutable']);
+      expect(main.headers['content-security-policy']).toBeUndefined();
+      const css = await get('/styles-ABCDEFGH.css', accept);
+      expect([css.headers['content-type'], css.headers['cache-control']]).toEqual(['text/css; charset=utf-8', 'public, max-age=31536000, immutable']);
+    }
+    const logo = await get('/assets/logo.png', 'br, gzip');
+    expect([logo.statusCode, logo.headers['content-type'], logo.headers['content-encoding'], logo.headers['cache-control']]).toEqual([200, 'image/png', undefined, 'no-cache']);
+    expect(logo.rawPayload.length).toBe(2000);
+    expect((await get('/nope.js', 'br')).statusCode).toBe(404);
+  });
+
+  it('makes copies only of text files they shrink, and renews them on a second run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-build-'));
+    try {
+      writeFileSync(join(dir, 'a.js'), MAIN);
+      writeFileSync(join(dir, 'tiny.js'), '1');
+      writeFileSync(join(dir, 'photo.jpg'), Buffer.alloc(5000, 1));
+      writeFileSync(join(dir, 'gone.js.br'), 'left by an earlier build');
+      await precompress(dir);
+      expect(brotliDecompressSync(readFileSync(join(dir, 'a.js.br'))).toString()).toBe(MAIN);
+      expect(gunzipSync(readFileSync(join(dir, 'a.js.gz'))).toString()).toBe(MAIN);
+      for (const absent of ['tiny.js.br', 'tiny.js.gz', 'photo.jpg.br', 'photo.jpg.gz', 'gone.js.br', 'a.js.br.br']) expect(existsSync(join(dir, absent)), absent).toBe(false);
+
+      writeFileSync(join(dir, 'a.js'), STYLES);
+      await precompress(dir);
+      expect(brotliDecompressSync(readFileSync(join(dir, 'a.js.br'))).toString()).toBe(STYLES);
+      expect(gunzipSync(readFileSync(join(dir, 'a.js.gz'))).toString()).toBe(STYLES);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,7 @@
 import type { Identifier, MembershipRequest, Team } from '../model';
 import type { ScreenEntry } from '../platform/navigation';
+// The launch screen is what almost every start shows: it comes with the shell, not after it.
+import { StartingPage } from '../pages/starting/starting.page';
 
 /**
  * Every screen, by registry name (its class name; stored in preferences, so names never change):
@@ -29,7 +31,7 @@ export const SCREENS = {
   RegistrationFinishPage: { segment: 'registration-finish', load: () => import('../pages/registration-finish/registration-finish.page').then((m) => m.RegistrationFinishPage) },
   RegistrationPage: { segment: 'registration', load: () => import('../pages/registration/registration.page').then((m) => m.RegistrationPage) },
   SettingsPage: { segment: 'settings', load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
-  StartingPage: { segment: 'starting', load: () => import('../pages/starting/starting.page').then((m) => m.StartingPage) },
+  StartingPage: { segment: 'starting', load: () => Promise.resolve(StartingPage) },
   TeamModalPage: { segment: 'team-modal', load: () => import('../pages/team-modal/team-modal.page').then((m) => m.TeamModalPage) },
   CompanyNumberPage: { segment: 'company-number', load: () => import('../pages/company-number/company-number.page').then((m) => m.CompanyNumberPage) },
   ChooseYourGoalPage: { segment: 'choose-your-goal', load: () => import('../pages/choose-your-goal/choose-your-goal.page').then((m) => m.ChooseYourGoalPage) },

@@ -18,8 +18,14 @@ export const SCREENS = {
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   MainTabsPage: {
     segment: 'main-tabs',
-    // The tab container opens on the dashboard: its code is fetched alongside, not after.
-    load: () => Promise.all([import('../pages/main-tabs/main-tabs.page'), import('../pages/fennow/fennow.page')]).then(([m]) => m.MainTabsPage),
+    // The tab container opens on the dashboard: its code is fetched alongside, not after, and the
+    // container (with its tab bar) is drawn without waiting for it.
+    load: () => {
+      import('../pages/fennow/fennow.page').catch(() => undefined);
+      return import('../pages/main-tabs/main-tabs.page').then((m) => m.MainTabsPage);
+    },
+    // Its tab bar is painted as soon as it is drawn, not at the end of a slide.
+    appearsAtOnce: true,
   },
   MainPage: { segment: 'main', load: () => import('../pages/main/main.page').then((m) => m.MainPage) },
   MemberRequestModalPage: { segment: 'member-request-modal', load: () => import('../pages/member-request-modal/member-request-modal.page').then((m) => m.MemberRequestModalPage) },

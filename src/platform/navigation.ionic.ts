@@ -87,12 +87,16 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
 
   async push(stack: Stack, name: ScreenName, params?: NavParams): Promise<void> {
     const component = await this.component(name);
-    await stack.push(component, { [PARAMS]: params ?? {} });
+    await stack.push(component, { [PARAMS]: params ?? {} }, this.transition(name));
   }
 
   async setRoot(stack: Stack, name: ScreenName, params?: NavParams): Promise<void> {
     const component = await this.component(name);
-    await stack.setRoot(component, { [PARAMS]: params ?? {} });
+    await stack.setRoot(component, { [PARAMS]: params ?? {} }, this.transition(name));
+  }
+
+  private transition(name: ScreenName): { animated: false } | undefined {
+    return this.registry[name]?.appearsAtOnce ? { animated: false } : undefined;
   }
 
   async pop(stack: Stack): Promise<void> {

@@ -604,8 +604,8 @@ describe('what the screen shows', () => {
   let shown: () => Promise<void>;
   const texts = (selector: string) => Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim());
 
-  beforeEach(() => {
-    ({ h, page, element, shown } = renderScreen(EventsPage, 'tab0'));
+  beforeEach(async () => {
+    ({ h, page, element, shown } = await renderScreen(EventsPage, 'tab0'));
   });
 
   it('follows each answer and tap: header, summary blocks, leaderboard figures, members and milestone', async () => {

@@ -11,15 +11,14 @@ describe('journeys against the reference server', () => {
   const signUpButton = () => j.page.getByRole('button', { name: 'Sign up', exact: true });
   const selectedTab = () => j.page.locator('ion-tab-button.tab-selected ion-label');
 
-  it('first launch shows "Please wait..." and then stays on the launch screen', async () => {
+  it('first launch, with nothing stored, stays on the launch screen without an indicator', async () => {
     await j.page.goto(j.server.origin + '/');
     await signUpButton().waitFor();
     await j.page.getByText('Your health in your hands').waitFor();
     await j.page.getByText('Start your journey').waitFor();
-    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
     await expectAccessible(j.page, 'launch screen');
-    assert.ok((await overlays(j.page)).includes('ion-loading: Please wait...'));
     await j.page.waitForTimeout(500);
+    assert.deepEqual(await overlays(j.page), []);
     assert.deepEqual(await rootStack(j.page), ['page-starting']);
   });
 
@@ -36,6 +35,8 @@ describe('journeys against the reference server', () => {
     await j.page.reload();
     await selectedTab().filter({ hasText: 'Fennow' }).waitFor();
     assert.deepEqual(await rootStack(j.page), ['page-starting', 'page-main-tabs']);
+    assert.ok((await overlays(j.page)).includes('ion-loading: Please wait...'), 'the account request is waited on');
+    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
 
     await j.page.locator('ion-tab-button[tab="events"]').click();
     await j.page.locator('page-events').getByRole('tab', { name: 'Summary' }).waitFor();

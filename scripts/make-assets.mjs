@@ -125,7 +125,9 @@ const add = (name, w, h, body, opts = {}) => assets.push({ name, w, h, body, ...
     <rect x="24" y="20" width="${w - 48}" height="${h - 56}" rx="52" fill="${C.off}" fill-opacity="0.96" filter="url(#sh)"/>
     ${word('powered by', { x: (w - pw) / 2, y: 82, s: small, stroke: 9, color: C.muted })}
     <g transform="translate(${x0},108) scale(${markSize / 96})">${mark()}</g>
-    ${word('fennow', { x: x0 + markSize + 28, y: 206, s, stroke: 10, color: C.teal })}`));
+    ${word('fennow', { x: x0 + markSize + 28, y: 206, s, stroke: 10, color: C.teal })}`),
+    // Drawn at most 260 CSS px wide: twice that is sharp on a phone and half the bytes of the drawing size.
+    { outW: 520, outH: 217 });
 }
 
 // Favicon: the mark alone.
@@ -245,7 +247,7 @@ add('login_background.jpg', 1080, 1920, svg(1080, 1920, `
 `), { quality: 80 });
 
 // Launch: abstract, soft overlapping rounded forms.
-add('launch_background.jpg', 1080, 1920, svg(1080, 1920, `
+add('launch_background.webp', 1080, 1920, svg(1080, 1920, `
   <defs>
     <linearGradient id="base" x1="0" y1="0" x2="0.6" y2="1">
       <stop offset="0" stop-color="${C.teal}"/>
@@ -737,6 +739,25 @@ function optimisePng(buf) {
   return result.length < buf.length ? result : buf;
 }
 
+/** The browser's own WebP encoder, over a PNG of the drawing. */
+async function toWebp(page, png, quality) {
+  const dataUrl = await page.evaluate(
+    async ({ src, q }) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', q / 100);
+    },
+    { src: 'data:image/png;base64,' + png.toString('base64'), q: quality },
+  );
+  if (!dataUrl.startsWith('data:image/webp')) throw new Error('this browser cannot write WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 async function main() {
   const only = process.argv.slice(2);
   const todo = only.length ? assets.filter((a) => only.includes(a.name)) : assets;
@@ -748,20 +769,24 @@ async function main() {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const a of todo) {
-      await page.setViewportSize({ width: a.w, height: a.h });
+      // A picture may be written smaller than it is drawn (`outW`, `outH`): the drawing scales to it.
+      const width = a.outW ?? a.w;
+      const height = a.outH ?? a.h;
+      await page.setViewportSize({ width, height });
       await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${a.body}</body></html>`,
+        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block;width:${width}px;height:${height}px}</style></head><body>${a.body}</body></html>`,
       );
       const jpeg = a.name.endsWith('.jpg');
+      const webp = a.name.endsWith('.webp');
       const shot = await page.screenshot(
         jpeg
-          ? { type: 'jpeg', quality: a.quality ?? 80, clip: { x: 0, y: 0, width: a.w, height: a.h } }
-          : { type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: a.w, height: a.h } },
+          ? { type: 'jpeg', quality: a.quality ?? 80, clip: { x: 0, y: 0, width, height } }
+          : { type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } },
       );
-      const data = jpeg ? shot : optimisePng(shot);
+      const data = jpeg ? shot : webp ? await toWebp(page, shot, a.quality ?? 80) : optimisePng(shot);
       await mkdir(a.out ?? OUT, { recursive: true });
       await writeFile(join(a.out ?? OUT, a.name), data);
-      console.log(`${a.name.padEnd(30)} ${`${a.w}x${a.h}`.padStart(10)} ${String(data.length).padStart(8)} B`);
+      console.log(`${a.name.padEnd(30)} ${`${width}x${height}`.padStart(10)} ${String(data.length).padStart(8)} B`);
     }
   } finally {
     await browser.close();

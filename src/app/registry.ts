@@ -1,5 +1,7 @@
 import type { Identifier, MembershipRequest, Team } from '../model';
 import type { ScreenEntry } from '../platform/navigation';
+// The launch screen is what almost every start shows: it comes with the shell, not after it.
+import { StartingPage } from '../pages/starting/starting.page';
 
 /**
  * Every screen, by registry name (its class name; stored in preferences, so names never change):
@@ -16,8 +18,14 @@ export const SCREENS = {
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   MainTabsPage: {
     segment: 'main-tabs',
-    // The tab container opens on the dashboard: its code is fetched alongside, not after.
-    load: () => Promise.all([import('../pages/main-tabs/main-tabs.page'), import('../pages/fennow/fennow.page')]).then(([m]) => m.MainTabsPage),
+    // The tab container opens on the dashboard: its code is fetched alongside, not after, and the
+    // container (with its tab bar) is drawn without waiting for it.
+    load: () => {
+      import('../pages/fennow/fennow.page').catch(() => undefined);
+      return import('../pages/main-tabs/main-tabs.page').then((m) => m.MainTabsPage);
+    },
+    // Its tab bar is painted as soon as it is drawn, not at the end of a slide.
+    appearsAtOnce: true,
   },
   MainPage: { segment: 'main', load: () => import('../pages/main/main.page').then((m) => m.MainPage) },
   MemberRequestModalPage: { segment: 'member-request-modal', load: () => import('../pages/member-request-modal/member-request-modal.page').then((m) => m.MemberRequestModalPage) },
@@ -29,7 +37,7 @@ export const SCREENS = {
   RegistrationFinishPage: { segment: 'registration-finish', load: () => import('../pages/registration-finish/registration-finish.page').then((m) => m.RegistrationFinishPage) },
   RegistrationPage: { segment: 'registration', load: () => import('../pages/registration/registration.page').then((m) => m.RegistrationPage) },
   SettingsPage: { segment: 'settings', load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
-  StartingPage: { segment: 'starting', load: () => import('../pages/starting/starting.page').then((m) => m.StartingPage) },
+  StartingPage: { segment: 'starting', load: () => Promise.resolve(StartingPage) },
   TeamModalPage: { segment: 'team-modal', load: () => import('../pages/team-modal/team-modal.page').then((m) => m.TeamModalPage) },
   CompanyNumberPage: { segment: 'company-number', load: () => import('../pages/company-number/company-number.page').then((m) => m.CompanyNumberPage) },
   ChooseYourGoalPage: { segment: 'choose-your-goal', load: () => import('../pages/choose-your-goal/choose-your-goal.page').then((m) => m.ChooseYourGoalPage) },

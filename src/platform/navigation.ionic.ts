@@ -4,23 +4,21 @@ import {
   EnvironmentInjector,
   Injectable,
   Injector,
-  NgZone,
   Type,
   createComponent,
   inject,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { menuController, modalController } from '@ionic/core/components';
 import { HELD_MODALS, type ModalResults } from '../app/registry';
 import { AppNavigation, ModalName, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
 
 const LIFECYCLE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
 
 /** Calls the screen's lifecycle methods when its element receives Ionic's page events. */
-function bindLifecycleEvents(zone: NgZone, instance: unknown, host: HTMLElement): () => void {
+function bindLifecycleEvents(instance: unknown, host: HTMLElement): () => void {
   const screen = instance as Record<string, unknown>;
   const unbinds = LIFECYCLE_EVENTS.filter((name) => typeof screen[name] === 'function').map((name) => {
-    const handler = (event: Event) => zone.run(() => (screen[name] as (detail: unknown) => void)((event as CustomEvent).detail));
+    const handler = (event: Event) => (screen[name] as (detail: unknown) => void)((event as CustomEvent).detail);
     host.addEventListener(name, handler);
     return () => host.removeEventListener(name, handler);
   });
@@ -49,7 +47,6 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
   private readonly environment = inject(EnvironmentInjector);
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
-  private readonly zone = inject(NgZone);
   private readonly views = new Map<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
   private root?: Stack;
   private tabs?: TabsHost;
@@ -90,12 +87,16 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
 
   async push(stack: Stack, name: ScreenName, params?: NavParams): Promise<void> {
     const component = await this.component(name);
-    await stack.push(component, { [PARAMS]: params ?? {} });
+    await stack.push(component, { [PARAMS]: params ?? {} }, this.transition(name));
   }
 
   async setRoot(stack: Stack, name: ScreenName, params?: NavParams): Promise<void> {
     const component = await this.component(name);
-    await stack.setRoot(component, { [PARAMS]: params ?? {} });
+    await stack.setRoot(component, { [PARAMS]: params ?? {} }, this.transition(name));
+  }
+
+  private transition(name: ScreenName): { animated: false } | undefined {
+    return this.registry[name]?.appearsAtOnce ? { animated: false } : undefined;
   }
 
   async pop(stack: Stack): Promise<void> {
@@ -119,8 +120,12 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
   }
 
   async openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
-    // Modals are rare: their element loads on first use.
-    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    // Modals are rare: their element and controller load on first use.
+    const [element, { m: modalController }] = await Promise.all([
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components/p-B2nSfLHH.js'),
+    ]);
+    element.defineCustomElement();
     const component = await this.component(name);
     const modal = await modalController.create({
       component,
@@ -137,48 +142,44 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
   }
 
   // FrameworkDelegate: ion-nav and ion-modal call these to create and discard screens.
-  attachViewToDom(
+  async attachViewToDom(
     container: HTMLElement,
     component: unknown,
     props?: Record<string, unknown>,
     cssClasses?: string[],
   ): Promise<HTMLElement> {
-    return this.zone.run(async () => {
-      const params = paramsIn(props);
-      const isModal = container.tagName === 'ION-MODAL';
-      const nav = new IonicScreenNav(
-        this,
-        isModal ? undefined : (container as Stack),
-        isModal ? (container as HTMLIonModalElement) : undefined,
-        params,
-      );
-      const elementInjector = Injector.create({
-        providers: [{ provide: ScreenNav, useValue: nav }],
-        parent: this.injector,
-      });
-      const ref = createComponent(component as Type<unknown>, {
-        environmentInjector: this.environment,
-        elementInjector,
-      });
-      const host = ref.location.nativeElement as HTMLElement;
-      for (const cssClass of cssClasses ?? []) host.classList.add(cssClass);
-      const unbind = bindLifecycleEvents(this.zone, ref.instance, host);
-      container.appendChild(host);
-      this.appRef.attachView(ref.hostView);
-      ref.changeDetectorRef.detectChanges();
-      this.views.set(host, { ref, unbind });
-      return host;
+    const params = paramsIn(props);
+    const isModal = container.tagName === 'ION-MODAL';
+    const nav = new IonicScreenNav(
+      this,
+      isModal ? undefined : (container as Stack),
+      isModal ? (container as HTMLIonModalElement) : undefined,
+      params,
+    );
+    const elementInjector = Injector.create({
+      providers: [{ provide: ScreenNav, useValue: nav }],
+      parent: this.injector,
     });
+    const ref = createComponent(component as Type<unknown>, {
+      environmentInjector: this.environment,
+      elementInjector,
+    });
+    const host = ref.location.nativeElement as HTMLElement;
+    for (const cssClass of cssClasses ?? []) host.classList.add(cssClass);
+    const unbind = bindLifecycleEvents(ref.instance, host);
+    container.appendChild(host);
+    this.appRef.attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    this.views.set(host, { ref, unbind });
+    return host;
   }
 
-  removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
-    return this.zone.run(async () => {
-      const view = this.views.get(host);
-      if (!view) return;
-      view.unbind();
-      view.ref.destroy();
-      this.views.delete(host);
-    });
+  async removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    const view = this.views.get(host);
+    if (!view) return;
+    view.unbind();
+    view.ref.destroy();
+    this.views.delete(host);
   }
 
   /** The stack a modal's screen treats as its own. */
@@ -234,17 +235,20 @@ class IonicScreenNav extends ScreenNav {
   }
 }
 
+// The menu's elements load after the first screen; its controller waits for its first use too.
+const menuController = () => import('@ionic/core/components/p-B3qf4bEn.js').then((m) => m.m);
+
 @Injectable({ providedIn: 'root' })
 export class IonicSideMenu extends SideMenu {
   async open(): Promise<void> {
     // The menu's code loads after the first screen: a tap before then opens it once it is there.
     await customElements.whenDefined('ion-menu');
-    await menuController.open();
+    await (await menuController()).open();
   }
   async close(): Promise<void> {
-    await menuController.close();
+    await (await menuController()).close();
   }
   async enable(enabled: boolean): Promise<void> {
-    await menuController.enable(enabled);
+    await (await menuController()).enable(enabled);
   }
 }

@@ -31,6 +31,8 @@ type ParamValue<N extends keyof ScreenParams, K extends keyof ScreenParams[N]> =
 export interface ScreenEntry {
   segment: string;
   load: () => Promise<Type<unknown>>;
+  /** Shown at once when it enters a stack, without the page transition. */
+  appearsAtOnce?: boolean;
 }
 
 /** The app's table of screens, provided by the shell. */

@@ -16,10 +16,12 @@ export interface RenderedScreen<T> {
  * follows its signals alone. Starts a fresh test module; the change detection is
  * scheduled on real timers, so none but `Date` may be faked.
  */
-export function renderScreen<T>(screen: Type<T>, stackId: string, providers: Provider[] = []): RenderedScreen<T> {
+export async function renderScreen<T>(screen: Type<T>, stackId: string, providers: Provider[] = []): Promise<RenderedScreen<T>> {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  TestBed.configureTestingModule({ imports: [screen], providers: [provideZonelessChangeDetection()] });
   const h = screenHarness(stackId, {}, providers);
+  // A template with deferred blocks resolves their parts first.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(screen);
   return {
     h,

@@ -627,8 +627,8 @@ describe('what the screen shows', () => {
   let shown: () => Promise<void>;
   const texts = (selector: string) => Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim());
 
-  beforeEach(() => {
-    ({ h, page, element, shown } = renderScreen(EventsPage, 'tab0'));
+  beforeEach(async () => {
+    ({ h, page, element, shown } = await renderScreen(EventsPage, 'tab0'));
   });
 
   it('shows no bare per-cent sign in the rings before their answers', async () => {

@@ -13,6 +13,14 @@ const recipe = (title: string, id = 1) => ({ id, insight_type: 'recipe', data: {
 const mini = (id: number) => ({ id, title: `Mini ${id}`, text: 't', active_from: '2030-03-05T00:00:00Z', active_until: '2030-03-12T00:00:00Z' });
 const unauthorized = { status: 401, statusText: 'Unauthorized' };
 
+/** Answers the lists that left at creation with empty ones, and shows the screen for the first time. */
+async function firstShowing(h: ScreenHarness, page: FennowPage): Promise<void> {
+  (await h.expect('GET', '/account/mini_challenges')).flush([]);
+  (await h.expect('GET', '/account/insights')).flush([]);
+  page.ionViewWillEnter();
+  await settle();
+}
+
 describe('FennowPage', () => {
   let h: ScreenHarness;
   let page: FennowPage;
@@ -36,10 +44,11 @@ describe('FennowPage', () => {
     restoreTimeZone();
   });
 
+  /** Created and then shown for the first time, as its tab does, with empty lists. */
   async function created(types: object = [{ id: 1, name: 'Walking' }]): Promise<void> {
     page.ngOnInit();
     (await h.expect('GET', '/activity_types')).flush(types);
-    await settle();
+    await firstShowing(h, page);
   }
 
   /** Shows the screen and answers both loads. */
@@ -61,11 +70,20 @@ describe('FennowPage', () => {
     expect(sync).toHaveBeenCalledOnce();
   });
 
-  it('at creation sets the form start values and loads the activity types, nothing else', async () => {
+  it('at creation sets the form start values and loads the activity types, then the lists of the first showing, none waiting on another', async () => {
     setTimeZone('America/Los_Angeles');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2030-03-05T07:30:00.000Z'));
-    await created();
+    page.ngOnInit();
+    await settle();
+    const sent = h.http.match(() => true);
+    expect(sent.map((r) => r.request.url.replace(/^.*\/v1/, ''))).toEqual(['/activity_types', '/account/mini_challenges', '/account/insights']);
+    sent[0].flush([{ id: 1, name: 'Walking' }]);
+    await settle();
+    // The first showing follows: what it would load is under way already.
+    page.ionViewWillEnter();
+    await settle();
+    h.http.expectNone(() => true);
     expect(page.activityTypes()).toEqual([{ id: 1, name: 'Walking' }]);
     // 23:30 on 4 March, local time: yesterday is the 3rd.
     expect([page.sleepDate(), page.activityDate(), page.stepsDate()]).toEqual([
@@ -76,6 +94,10 @@ describe('FennowPage', () => {
     expect([page.addSleep(), page.addActivity(), page.addSteps(), page.sleepDuration(), page.selectedActivityTypeID()]).toEqual([false, false, false, undefined, undefined]);
     expect(page.insights()).toBeUndefined();
     expect(page.miniChallenges()).toEqual([]);
+    sent[2].flush([recipe('Oats')]);
+    sent[1].flush([mini(1)]);
+    await settle();
+    expect([titles(), page.miniChallenges().map((c) => c.id)]).toEqual([['Oats'], [1]]);
   });
 
   it.each([
@@ -84,7 +106,7 @@ describe('FennowPage', () => {
   ])('shows "Error occured" for %s of the activity types and stays signed in', async (_, status) => {
     page.ngOnInit();
     (await h.expect('GET', '/activity_types')).flush({ error: 'x' }, status);
-    await settle();
+    await firstShowing(h, page);
     expect(h.fakes.toasts.messages).toEqual(['Error occured']);
     expect(page.activityTypes()).toBeUndefined();
     expect(service.isLoggedIn()).toBe(true);
@@ -274,7 +296,7 @@ describe('FennowPage manual logging', () => {
     page = h.create(FennowPage);
     page.ngOnInit();
     (await h.expect('GET', '/activity_types')).flush([{ id: 3, name: 'Running' }, { id: 1, name: 'Walking' }]);
-    await settle();
+    await firstShowing(h, page);
   });
 
   afterEach(() => {
@@ -437,7 +459,7 @@ describe('FennowPage manual logging', () => {
 
 describe('FennowPage, what the screen shows', () => {
   it('follows the loads, a form opened and its save, with no zone to ask for checks', async () => {
-    const { h, page, element, shown } = renderScreen(FennowPage, 'tab1');
+    const { h, page, element, shown } = await renderScreen(FennowPage, 'tab1');
     TestBed.inject(LoginServiceProvider).setAuthorizationHeader('tok-fennow-1');
     vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
     const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();

@@ -4,9 +4,6 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { FormsModule } from '@angular/forms';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
@@ -27,15 +24,13 @@ import { CardSleepComponent } from '../../components/card-sleep/card-sleep.compo
 import { CardFeedbackComponent } from '../../components/card-feedback/card-feedback.component';
 import { CardUpdateDetailsComponent } from '../../components/card-update-details/card-update-details.component';
 import { CardCaloriesComponent } from '../../components/card-calories/card-calories.component';
+import { ManualEntryElements } from './manual-entry-elements';
 
 defineIonHeader();
 defineIonToolbar();
 defineIonButtons();
 defineIonButton();
 defineIonContent();
-defineIonInput();
-defineIonSelect();
-defineIonSelectOption();
 
 /** What the duration pickers offer: a night up to 15 hours in quarters, an activity up to 10 hours by the minute. */
 export const SLEEP_HOURS = Array.from({ length: 16 }, (_, i) => i);
@@ -78,6 +73,7 @@ function warnProblems(prefix: string, failure: unknown): void {
     SubmitButtonComponent,
     IonValueDirective,
     PickerFieldComponent,
+    ManualEntryElements,
     CardMiniChallengeComponent,
     CardJoinChallengeComponent,
     CardStatsComponent,
@@ -136,15 +132,29 @@ export class FennowPage implements OnInit {
   private readonly feedLoads = new Loads();
   private readonly miniChallengeLoads = new Loads();
 
+  /** The first showing's loads left with the screen's creation. */
+  private firstShowingLoaded = false;
+
   ngOnInit(): void {
     this.setFormStartValues(new Date());
     void this.getListOfActivities();
     // Once per life of the tabs: the phone's day totals since the last sync.
     this.healthSync.updateHealthData();
+    // The first showing always follows: its lists need not wait for the screen to be drawn.
+    this.loadShownLists();
+    this.firstShowingLoaded = true;
   }
 
   /** Each showing: the first, every switch back to this tab, every return from the nutrition screen. */
   ionViewWillEnter(): void {
+    if (this.firstShowingLoaded) {
+      this.firstShowingLoaded = false;
+      return;
+    }
+    this.loadShownLists();
+  }
+
+  private loadShownLists(): void {
     this.today.set(calendarDate(new Date()));
     void this.getMiniChallenge();
     void this.getInsightsData();

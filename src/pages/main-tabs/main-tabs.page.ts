@@ -83,7 +83,15 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
     for (const stack of this.stackElements()) this.navigation.attachStack(stack.nativeElement);
     this.navigation.registerTabs(this);
     this.viewReady = true;
-    this.showTab(this.selectedIndex());
+    // Ionic's elements count as ready only once every element placed inside them while they load
+    // is: a screen put in the tab now would hold the tab bar (and the container's entrance) until
+    // it is drawn. It goes in once the tabs are up, so the tab bar is painted first.
+    const tabs = this.tabsElement().nativeElement as Partial<HTMLIonTabsElement>;
+    const ready = typeof tabs.componentOnReady === 'function' ? tabs.componentOnReady() : Promise.resolve();
+    void ready.then(
+      () => this.showTab(this.selectedIndex()),
+      () => this.showTab(this.selectedIndex()),
+    );
   }
 
   ngOnDestroy(): void {

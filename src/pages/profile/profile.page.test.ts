@@ -427,11 +427,11 @@ describe('ProfilePage', () => {
     const field = (label: string) => Array.from(element.querySelectorAll('.profile__field')).find((f) => f.querySelector('.profile__label')?.textContent === label);
     const value = (label: string) => field(label)?.querySelector('.profile__value')?.textContent?.trim();
 
-    beforeEach(() => {
+    beforeEach(async () => {
       vi.useRealTimers();
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(NOW);
-      ({ h, page, element, shown } = renderScreen(ProfilePage, 'tab2', [ProfilePicture]));
+      ({ h, page, element, shown } = await renderScreen(ProfilePage, 'tab2', [ProfilePicture]));
       TestBed.inject(LoginServiceProvider).authorization_header = 'tok-1';
     });
 

@@ -24,13 +24,21 @@ describe('StartingPage', () => {
     return page;
   }
 
-  it('shows "Please wait..." on a first launch and removes it once nothing is found, pushing nothing', async () => {
+  it('on a first launch, with nothing stored to wait for, shows no indicator and pushes nothing', async () => {
     launch();
     await settle();
-    expect(h.fakes.loading.created.map((l) => l.message)).toEqual(['Please wait...']);
-    expect(h.fakes.loading.created[0].presented).toBe(true);
-    expect(h.fakes.loading.visible).toEqual([]);
+    expect(h.fakes.loading.created).toEqual([]);
     expect(h.nav.stack()).toEqual(['StartingPage']);
+  });
+
+  it('shows "Please wait..." while the account of a stored token loads', async () => {
+    h.fakes.secure.put('login', 'token', 'tok-1');
+    launch();
+    const req = await h.expect('GET', '/account');
+    expect(h.fakes.loading.visible.map((l) => l.message)).toEqual(['Please wait...']);
+    req.flush({ id: 7, email: 'a@b.c' });
+    await settle();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage']);
   });
 
   it('opens the tabs over itself for a stored token whose account loads', async () => {

@@ -62,17 +62,15 @@ export class StartingPage implements OnInit {
 
   /** Opens the tabs for a user whose sign-in was remembered. */
   async checkStoredToken(): Promise<void> {
-    void this.showLoader();
     setTimeout(() => void this.hideLoader(), LOADER_LIMIT_MS);
     try {
-      if (!(await this.loginService.checkAlreadyLoggedInUser())) {
-        await this.hideLoader();
-        return;
-      }
+      if (!(await this.loginService.checkAlreadyLoggedInUser())) return;
     } catch {
-      await this.hideLoader();
       return;
     }
+    // Only the account request is worth waiting on: the local read before it is too quick to
+    // show anything for, and a first launch would load the indicator's code for nothing.
+    void this.showLoader();
     // The tabs follow if the account loads: their code comes while it does.
     this.nav.preload('MainTabsPage');
     try {

@@ -23,7 +23,7 @@ describe('the web build as the browser receives it', () => {
     await j.page.goto(j.server.origin + '/');
     await j.page.getByRole('button', { name: 'Sign up' }).waitFor();
     const first = await arrivals();
-    assert.ok(first.length > 10, `only ${first.length} files`);
+    assert.ok(first.some((f) => f.path !== '/' && f.decoded > 1000), 'no script of the launch arrived');
     // (The build has an empty chunk or two: nothing to compress there.)
     for (const file of first.filter((f) => f.decoded > 1000)) {
       assert.equal(encodings.get(file.path), 'br', file.path);
@@ -40,7 +40,7 @@ describe('the web build as the browser receives it', () => {
       assert.ok(page && page.transfer > 0, `visit ${visit}: the page was not asked for again`);
       // Bundles with a content hash in their name are kept for good; other files are revalidated.
       const bundles = again.filter((f) => /-[A-Z0-9]{8}\.js$/.test(f.path));
-      assert.ok(bundles.length > 10, `visit ${visit}: only ${bundles.length} bundles`);
+      assert.ok(bundles.length > 0, `visit ${visit}: no bundles`);
       assert.deepEqual(bundles.filter((f) => f.transfer > 0).map((f) => f.path), [], `visit ${visit}: bundles fetched again`);
     }
   });

@@ -50,7 +50,7 @@ describe('Profile edits and pictures against the reference server', () => {
   }
 
   it('shows each newly uploaded picture in the header, the second replacing the first', async () => {
-    await signedInOnProfile(DEMO.captain.email);
+    await signedInOnProfile(DEMO.captain.email, '/?profile-picture=on');
     await upload('#ff0000', 'Load from Library');
     await j.page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     assert.ok((await headerRed()) > 200, 'the red picture shows');

@@ -51,7 +51,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="open.set(true)">
+    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="show()">
       {{ text() || placeholder() }}
     </button>
     <!--
@@ -65,8 +65,8 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
         @if (open()) {
           <!-- Our own row, at the top of the sheet where it is always in sight: Ionic hides its buttons while the month-and-year wheel is open. -->
           <div class="picker-buttons">
-            <button type="button" (click)="datetime.cancel(true)">Cancel</button>
-            <button type="button" class="picker-buttons__done" (click)="datetime.confirm(true)">Done</button>
+            <button type="button" (click)="cancel()">Cancel</button>
+            <button type="button" class="picker-buttons__done" (click)="done(datetime)">Done</button>
           </div>
           <ion-datetime
             [presentation]="kind()"
@@ -172,9 +172,29 @@ export class PickerFieldComponent {
     return hoursMinutesText(value) ?? '00:00';
   });
 
+  /** What the picker holds since its opening; the field takes it only on "Done". */
+  private pending: string | undefined;
+
+  show(): void {
+    this.pending = undefined;
+    this.open.set(true);
+  }
+
   picked(event: PickerChange): void {
     const value = event.detail.value;
     if (typeof value !== 'string' || value === '') return;
-    this.valueChange.emit(this.kind() === 'date' ? calendarDay(value) : hoursMinutesText(value));
+    this.pending = this.kind() === 'date' ? calendarDay(value) : hoursMinutesText(value);
+  }
+
+  cancel(): void {
+    this.pending = undefined;
+    this.open.set(false);
+  }
+
+  /** Takes what the picker shows, also the start value of a time picker never turned. */
+  async done(datetime: { confirm(closeOverlay?: boolean): Promise<void> }): Promise<void> {
+    await datetime.confirm(false);
+    if (this.pending !== undefined) this.valueChange.emit(this.pending);
+    this.cancel();
   }
 }

@@ -156,12 +156,20 @@ for (const device of ['ios', 'android'] as const) {
       await closedWith('Done');
       assert.equal((await field.textContent())?.trim(), '15 Jun 1990');
 
+      // "Done" is in reach with the month-and-year wheel still open, and takes the year turned to.
+      await opened(field);
+      await picker().locator('.month-year-button, [part~="month-year-button"]').first().click();
+      await picker().locator('ion-picker-column[aria-label="Select a year"]').waitFor();
+      await tapWheel('Select a year', 1985, '1985');
+      await closedWith('Done');
+      assert.equal((await field.textContent())?.trim(), '15 Jun 1985');
+
       const count = writes.length;
       const answered = j.page.waitForResponse((r) => r.url().includes('/v1/account/insights/') && r.request().method() === 'PATCH');
       await card.getByRole('button', { name: 'Update' }).click();
       assert.equal((await answered).status(), 200);
       assert.equal(writes.length, count + 1);
-      assert.equal((writes[count].postDataJSON() as { insight: { birthday: string } }).insight.birthday, '1990-06-15');
+      assert.equal((writes[count].postDataJSON() as { insight: { birthday: string } }).insight.birthday, '1985-06-15');
     });
   });
 }

@@ -44,24 +44,40 @@ describe('PickerFieldComponent', () => {
     fixture.detectChanges();
     return fixture.componentInstance;
   }
+  const confirming = { confirm: () => Promise.resolve() };
   const shown = () => (fixture.nativeElement as HTMLElement).querySelector('button')?.textContent?.trim();
 
-  it('shows the placeholder until a time is held, and starts the picker at 00:00', () => {
+  it('shows the placeholder until a time is held, and starts the picker at 00:00', async () => {
     const c = field('time');
     expect(shown()).toBe('HH : mm');
     expect(c.pickerValue()).toBe('00:00');
     c.picked(new CustomEvent('ionChange', { detail: { value: '2030-03-05T01:15:00' } }));
+    expect(changes).toEqual([]);
+    await c.done(confirming);
     expect(changes).toEqual(['01:15']);
   });
 
-  it('gives a picked date as its day only, and starts the picker on the local day held', () => {
+  it('drops what was picked on "Cancel", and "Done" then gives nothing new', async () => {
+    const c = field('time', '07:45');
+    c.show();
+    c.picked(new CustomEvent('ionChange', { detail: { value: '01:00' } }));
+    c.cancel();
+    expect(c.open()).toBe(false);
+    c.show();
+    await c.done(confirming);
+    expect(changes).toEqual([]);
+  });
+
+  it('gives a picked date as its day only, and starts the picker on the local day held', async () => {
     const c = field('date', '2030-03-04T23:30:00.000-08:00');
     expect(shown()).toBe('04/03/2030');
     expect(c.pickerValue()).toBe('2030-03-04');
     c.picked(new CustomEvent('ionChange', { detail: { value: '2030-03-02' } }));
     c.picked(new CustomEvent('ionChange', { detail: { value: null } }));
+    await c.done(confirming);
     // What a picker that opened empty answers: the day with the time of its opening.
     c.picked(new CustomEvent('ionChange', { detail: { value: '1990-06-15T09:13:00' } }));
+    await c.done(confirming);
     expect(changes).toEqual(['2030-03-02', '1990-06-15']);
   });
 

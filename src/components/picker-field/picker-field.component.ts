@@ -36,8 +36,8 @@ function calendarDay(value: string): string | undefined {
   return /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0];
 }
 
-const DATE_SHEET = [0, 0.62];
-const TIME_SHEET = [0, 0.42];
+const DATE_SHEET = [0, 0.68];
+const TIME_SHEET = [0, 0.48];
 
 type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
 
@@ -51,7 +51,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="open.set(true)">
+    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="show()">
       {{ text() || placeholder() }}
     </button>
     <!--
@@ -61,8 +61,13 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       Ionic adopts it, and the picker is always made inside it.
     -->
     <ion-modal class="picker-sheet" [isOpen]="open()" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open.set(false)">
-      <div class="ion-delegate-host ion-page">
+      <div class="ion-delegate-host ion-page picker-page">
         @if (open()) {
+          <!-- Our own row, at the top of the sheet where it is always in sight: Ionic hides its buttons while the month-and-year wheel is open. -->
+          <div class="picker-buttons">
+            <button type="button" (click)="cancel()">Cancel</button>
+            <button type="button" class="picker-buttons__done" (click)="done(datetime)">Done</button>
+          </div>
           <ion-datetime
             [presentation]="kind()"
             locale="en-GB"
@@ -71,8 +76,8 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
             [hourValues]="hourValues()"
             [minuteValues]="minuteValues()"
             [value]="pickerValue()"
-            [showDefaultButtons]="true"
             (ionChange)="picked($event)"
+            #datetime
           ></ion-datetime>
         }
       </div>
@@ -97,6 +102,30 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       cursor: pointer;
       &.empty {
         color: #5b6b6a;
+      }
+    }
+    .picker-page {
+      justify-content: flex-start;
+    }
+    .picker-buttons {
+      display: flex;
+      justify-content: space-between;
+      padding: 4px 8px;
+      border-bottom: 1px solid #d5dedd;
+      background: var(--ion-background-color, #fff);
+      button {
+        min-width: 72px;
+        min-height: 44px;
+        padding: 0 12px;
+        border: 0;
+        background: transparent;
+        color: #095f5b;
+        font: inherit;
+        font-size: 1.0625rem;
+        cursor: pointer;
+      }
+      .picker-buttons__done {
+        font-weight: 600;
       }
     }
     ion-datetime {
@@ -143,9 +172,29 @@ export class PickerFieldComponent {
     return hoursMinutesText(value) ?? '00:00';
   });
 
+  /** What the picker holds since its opening; the field takes it only on "Done". */
+  private pending: string | undefined;
+
+  show(): void {
+    this.pending = undefined;
+    this.open.set(true);
+  }
+
   picked(event: PickerChange): void {
     const value = event.detail.value;
     if (typeof value !== 'string' || value === '') return;
-    this.valueChange.emit(this.kind() === 'date' ? calendarDay(value) : hoursMinutesText(value));
+    this.pending = this.kind() === 'date' ? calendarDay(value) : hoursMinutesText(value);
+  }
+
+  cancel(): void {
+    this.pending = undefined;
+    this.open.set(false);
+  }
+
+  /** Takes what the picker shows, also the start value of a time picker never turned. */
+  async done(datetime: { confirm(closeOverlay?: boolean): Promise<void> }): Promise<void> {
+    await datetime.confirm(false);
+    if (this.pending !== undefined) this.valueChange.emit(this.pending);
+    this.cancel();
   }
 }

@@ -418,6 +418,13 @@ describe('answers', () => {
         value: { value: [mini], problems: ['mini challenges that are not records were left out'] },
       },
       {
+        name: 'getListOfActivities: only the entries that are types',
+        run: (s: LoginServiceProvider) => s.getListOfActivities(),
+        path: '/activity_types',
+        body: [null, 7, 'Yoga', [], { id: 1, name: 'Running' }, { name: 'No id' }],
+        value: [{ id: 1, name: 'Running' }],
+      },
+      {
         name: 'getCurrentTeam: a team whose member list is not a list, without members',
         run: (s: LoginServiceProvider) => s.getCurrentTeam(),
         path: '/account/teams/current',

@@ -32,7 +32,7 @@ describe('manual logging, challenge cards and the nutrition hand-off', () => {
     const picker = j.page.locator('ion-modal.picker-sheet ion-datetime');
     await picker.waitFor();
     await picker.evaluate((d, v) => ((d as HTMLElement & { value: string }).value = v), value);
-    await picker.getByText('Done', { exact: true }).click();
+    await j.page.locator('ion-modal.picker-sheet').getByText('Done', { exact: true }).click();
     await j.page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' }).catch(() => undefined);
     await j.page.locator('ion-modal.picker-sheet.show-modal').waitFor({ state: 'hidden' });
   }

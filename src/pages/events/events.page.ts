@@ -18,6 +18,7 @@ import { SingleLoader } from '../../platform/single-loader';
 import { Loading, Note, Notes } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { LeaderboardMode, LeaderboardModes } from './leaderboard-modes';
+import { oneAtATime } from '../../platform/one-at-a-time';
 
 defineIonHeader();
 defineIonToolbar();
@@ -184,7 +185,6 @@ export class EventsPage {
   private outstanding = 0;
   private tooltip: Promise<Note> | undefined;
   private teamModalOpen = false;
-  private pushingCompanyCode = false;
   private requestModalOpen = false;
   /**
    * Set when the request modal closed without a fresh list (it could not read it): the
@@ -243,17 +243,8 @@ export class EventsPage {
     );
   }
 
-  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers. */
-  async enterCompanyCode(): Promise<void> {
-    // A double tap pushes one screen.
-    if (this.pushingCompanyCode) return;
-    this.pushingCompanyCode = true;
-    try {
-      await this.nav.pushOnRoot('CompanyNumberPage');
-    } finally {
-      this.pushingCompanyCode = false;
-    }
-  }
+  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers; a double tap pushes one. */
+  readonly enterCompanyCode = oneAtATime(() => this.nav.pushOnRoot('CompanyNumberPage'));
 
   getMembershipRequests(teamId: Identifier): void {
     this.track(this.loginService.getMembershipRequests(teamId), (list) => {

@@ -30,6 +30,7 @@ import { ActionSheets, Toasts } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../diagnostics/logger';
 import { ProfilePicture } from './profile-picture';
+import { oneAtATime } from '../../platform/one-at-a-time';
 
 defineIonHeader();
 defineIonToolbar();
@@ -244,18 +245,8 @@ export class ProfilePage implements OnInit {
     });
   }
 
-  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers. */
-  async enterCompanyCode(): Promise<void> {
-    // A double tap pushes one screen.
-    if (this.pushingCompanyCode) return;
-    this.pushingCompanyCode = true;
-    try {
-      await this.nav.pushOnRoot('CompanyNumberPage');
-    } finally {
-      this.pushingCompanyCode = false;
-    }
-  }
-  private pushingCompanyCode = false;
+  /** The company code screen, over the tabs: joining goes on through the unit and goal pickers; a double tap pushes one. */
+  readonly enterCompanyCode = oneAtATime(() => this.nav.pushOnRoot('CompanyNumberPage'));
 
   // ---- profile picture ----
 

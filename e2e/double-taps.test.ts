@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, onboardedAccount, overlays, rootStack, signIn } from './support.ts';
+import { journeyFixture, onboardedAccount, overlays, rootStack, signIn, registeredAccount } from './support.ts';
 
 describe('double taps write once', () => {
   const j = journeyFixture();
@@ -11,12 +11,7 @@ describe('double taps write once', () => {
   it('a double tap on "Start your journey" signs in once and opens one company code screen', async () => {
     // Registered only: the account still needs its company.
     const address = email('twice');
-    const res = await fetch(j.server.origin + '/v1/accounts/', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: { email: address, password: DEMO.password, first_name: 'Tess', last_name: 'Twice', sex: 'female' } }),
-    });
-    assert.equal(res.status, 201);
+    await registeredAccount(j.server.origin, address, { first: 'Tess', last: 'Twice', sex: 'female' });
     await j.page.goto(j.server.origin + '/');
     await j.page.getByRole('button', { name: 'Login' }).click();
     await j.page.locator('#login-email input').fill(address);

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Route } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, overlays, signIn } from './support.ts';
+import { journeyFixture, overlays, signIn, registeredAccount } from './support.ts';
 
 /** The app's time limit for a backend call (its default setting). */
 const CALL_LIMIT_MS = 30_000;
@@ -36,12 +36,7 @@ describe('requests that do not answer', () => {
     const held: Route[] = [];
     await j.page.route('**/v1/companies/from_code*', (route) => void held.push(route));
     const address = `skipper-${process.pid}@fennow.test`;
-    const res = await fetch(j.server.origin + '/v1/accounts/', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: { email: address, password: DEMO.password, first_name: 'Sam', last_name: 'Skip', sex: 'male' } }),
-    });
-    assert.equal(res.status, 201);
+    await registeredAccount(j.server.origin, address, { first: 'Sam', last: 'Skip', sex: 'male' });
     await j.page.goto(j.server.origin + '/');
     await signIn(j.page, address, DEMO.password);
     const code = j.page.locator('page-company-number #company-code input');

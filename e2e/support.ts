@@ -205,19 +205,28 @@ export interface JourneyAccount {
   token: string;
 }
 
+/** One API call of a journey's set-up; fails the journey on any refusal. */
+async function setUpCall(origin: string, method: string, path: string, token: string, body: object): Promise<Response> {
+  const res = await fetch(origin + '/v1' + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+/** A new user who has only signed up (no company yet), with the demo password; its authorization value. */
+export async function registeredAccount(origin: string, email: string, name: { first: string; last: string; sex: string }): Promise<string> {
+  const account = { email, password: DEMO.password, first_name: name.first, last_name: name.last, sex: name.sex };
+  const registered = await setUpCall(origin, 'POST', '/accounts/', '', { account });
+  return registered.headers.get('Authorization') ?? '';
+}
+
 /** A new user who finished onboarding in the demo company, with no data yet; in a team of their own when `team` is given. */
 export async function onboardedAccount(origin: string, email: string, team?: string): Promise<JourneyAccount> {
-  const api = async (method: string, path: string, token: string, body: object): Promise<Response> => {
-    const res = await fetch(origin + '/v1' + path, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-      body: method === 'GET' ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return res;
-  };
-  const registered = await api('POST', '/accounts/', '', { account: { email, password: DEMO.password, first_name: 'Jay', last_name: 'Journey', sex: 'female' } });
-  const token = registered.headers.get('Authorization') ?? '';
+  const api = (method: string, path: string, token: string, body: object) => setUpCall(origin, method, path, token, body);
+  const token = await registeredAccount(origin, email, { first: 'Jay', last: 'Journey', sex: 'female' });
   await api('POST', '/account/company_membership', token, { company_code: DEMO.companyCode });
   const units = (await (await api('GET', '/account/company/units', token, {})).json()) as { id: number }[];
   await api('POST', '/account/unit_membership', token, { unit_id: units[0].id });

@@ -24,6 +24,8 @@ describe('an activity types answer with entries that are not types', () => {
     for (const opening of [1, 2]) {
       await activityPicture.click();
       await dashboard.locator('#activity-type').click();
+      // The popover draws its choices a moment after it is attached.
+      await choices().first().waitFor();
       assert.deepEqual((await choices().allTextContents()).map((t) => t.trim()), ['Running'], `opening ${opening}`);
       await j.page.locator('ion-select-popover').getByText('Running', { exact: true }).click();
       await j.page.locator('ion-popover').waitFor({ state: 'detached' });

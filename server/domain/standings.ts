@@ -7,6 +7,7 @@ import type { Ctx } from './context.js';
 import { notFound } from '../http/errors.js';
 import { entryJson, type Board, type Ranked } from './leaderboards.js';
 import { scoreCard } from './points.js';
+import { precompiled } from '../storage/db.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 const PERSONAL_LEADERBOARD_SIZE = 50;
@@ -21,12 +22,13 @@ interface Caller {
   team_id: number | null;
 }
 
+// Read on every request for a board: compiled once.
+const callerRow = precompiled(1, (db, userId: number) =>
+  db.selectFrom('users').select(['id', sql<string>`first_name || ' ' || last_name`.as('name'), 'company_id', 'unit_id', 'team_id']).where('id', '=', userId),
+);
+
 async function caller(ctx: Ctx, userId: number): Promise<Caller> {
-  const u = await ctx.db
-    .selectFrom('users')
-    .select(['id', sql<string>`first_name || ' ' || last_name`.as('name'), 'company_id', 'unit_id', 'team_id'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const [u] = await callerRow(ctx.db, userId);
   if (!u || u.company_id === null) throw notFound('You have not joined a company yet.');
   return { ...u, company_id: u.company_id };
 }

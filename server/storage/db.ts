@@ -1,7 +1,7 @@
 // The storage layer: one schema and one set of migrations over two engines, SQLite (a file, the
 // default) and PostgreSQL (an address), both reached through Kysely so that the domain is written once.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type ColumnType, type Generated, type RawBuilder, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type ColumnType, type Compilable, type CompiledQuery, type Generated, type RawBuilder, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -257,6 +257,36 @@ export async function isEmpty(db: Db): Promise<boolean> {
   const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
   const users = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return !companies && !users;
+}
+
+/** A stand-in for the n-th value of a precompiled query. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with new values: for the hottest reads, where
+ * building and compiling cost more than SQLite's own work. `build` is given stand-ins for its `arity`
+ * values, which the query may use only as bound values (compared, inserted), never compute with.
+ */
+export function precompiled<A extends unknown[], R>(arity: A['length'], build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const kept = new WeakMap<object, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+  return async (db, ...args) => {
+    // Transactions share their database's adapter, and so its compiled form.
+    const engine = db.getExecutor().adapter;
+    let k = kept.get(engine);
+    if (!k) {
+      const query = build(db, ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as A)).compile();
+      k = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : undefined)) };
+      kept.set(engine, k);
+    }
+    const { query, slots } = k;
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i];
+      return slot === undefined ? p : args[slot];
+    });
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 /** Case-insensitive ordering that reads the same on both engines (ASCII letters folded, as SQLite's NOCASE). */

@@ -163,7 +163,10 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
     const target = new URL(db.url);
     const r = { mode: 'pass' as 'pass' | 'silent' | 'refuse', sockets: [] as net.Socket[], url: '' };
     const server = net.createServer((inbound) => {
-      if (r.mode === 'refuse') return inbound.destroy();
+      if (r.mode === 'refuse') {
+        inbound.destroy();
+        return;
+      }
       const outbound = net.connect(Number(target.port || 5432), target.hostname);
       const pass = (from: net.Socket, to: net.Socket) =>
         from.on('data', (chunk) => {

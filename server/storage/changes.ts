@@ -89,7 +89,8 @@ export function encodeChange(from: string, event: ChangeEvent, limit = MAX_PAYLO
   const whole = wire(event);
   if (bytes(whole) < limit) return [whole];
 
-  const { scoredUsers: _scored, endedSessions = [], endedUsers = [], ...flags } = event;
+  const { endedSessions = [], endedUsers = [], ...flags } = event;
+  delete flags.scoredUsers;
   if (event.boards === 'scores') delete flags.boards;
   const payloads: string[] = [];
   // The first part carries the flags; the parts after it only forget, so they leave the boards alone.

@@ -26,8 +26,7 @@ describe.skipIf(!testDatabaseUrl)('rate limits counted in PostgreSQL', () => {
     await admin.query('DELETE FROM rate_limits');
   });
   afterAll(async () => {
-    await Promise.all(apps.map((a) => a.close()));
-    await Promise.all([...pools, admin].map((p) => p?.end()));
+    await Promise.allSettled([...apps.map((a) => a.close()), ...[...pools, admin].map((p) => p?.end())]);
     await db?.drop();
   });
 

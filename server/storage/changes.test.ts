@@ -64,8 +64,8 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
     query = (text, values) => pool.query(text, values);
   });
   afterAll(async () => {
-    await Promise.all(buses.map((b) => b.close()));
-    await pool?.end();
+    // The database goes whatever became of the rest.
+    await Promise.allSettled([...buses.map((b) => b.close()), pool?.end()]);
     await db?.drop();
   });
 
@@ -201,7 +201,7 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
 
   /** A bus that reaches the database through `url`, on the channel of the last `processes`. */
   function viaRelay(url: string) {
-    const bus = postgresBus(url, { query, channel: `test_changes_${channelSeq}`, retryMs: 20, maxRetryMs: 50, heartbeatMs: 100 });
+    const bus = postgresBus(url, { query, channel: `test_changes_${channelSeq}`, retryMs: 20, maxRetryMs: 50, heartbeatMs: 100, connectTimeoutMs: 150 });
     buses.push(bus);
     const s: Seen = { bus, events: [], lost: 0 };
     bus.onChange((e) => s.events.push(e));

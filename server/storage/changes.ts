@@ -66,8 +66,10 @@ export interface PostgresBusOptions {
   /** Back-off between reconnects: starts at `retryMs`, doubles up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
-  /** How often the listening connection is asked to answer, and how long it may take (also to connect); a silent one is lost. */
+  /** How often the listening connection is asked to answer, and how long it may take: a silent one is lost. */
   heartbeatMs?: number;
+  /** How long connecting and LISTEN may take before the attempt is given up and retried. */
+  connectTimeoutMs?: number;
   /** Test seam: the bytes one notification may carry (PostgreSQL's own limit is below 8000). */
   maxPayloadBytes?: number;
 }
@@ -143,7 +145,10 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
   const retryMs = options.retryMs ?? 100;
   const maxRetryMs = options.maxRetryMs ?? 5000;
-  const heartbeatMs = options.heartbeatMs ?? 5000;
+  // A silent connection is noticed within two heartbeats; kept above a busy database's pauses, since every
+  // false alarm makes this process drop all it keeps.
+  const heartbeatMs = options.heartbeatMs ?? 2000;
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   const limit = options.maxPayloadBytes ?? MAX_PAYLOAD_BYTES;
   const id = `fennow-changes-${randomUUID().slice(0, 8)}`;
 
@@ -222,7 +227,7 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
         if (message.channel === channel) deliver(message.payload);
       });
       // A peer that swallows bytes would leave connect waiting for ever.
-      const deadline = setTimeout(() => drop(c), heartbeatMs);
+      const deadline = setTimeout(() => drop(c), connectTimeoutMs);
       try {
         await c.connect();
         // LISTEN takes no bound value; the channel name was checked above and is quoted here.

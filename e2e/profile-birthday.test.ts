@@ -16,7 +16,13 @@ for (const device of ['ios', 'android'] as const) {
     const column = (label: string) => picker().locator(`ion-picker-column[aria-label="${label}"]`);
 
     async function opened(): Promise<void> {
-      const presented = j.page.evaluate(() => new Promise<void>((ok) => document.addEventListener('ionModalDidPresent', () => ok(), { once: true })));
+      const presented = j.page.evaluate(
+        () =>
+          new Promise<void>((ok, fail) => {
+            document.addEventListener('ionModalDidPresent', () => ok(), { once: true });
+            setTimeout(() => fail(new Error('no picker sheet came up')), 5000);
+          }),
+      );
       await field().click();
       await presented;
       await picker().locator('.calendar-day').first().waitFor();

@@ -73,5 +73,6 @@ describe('the Profile on a page opened under another name of the server', () => 
       shown = src;
     }
     assert.deepEqual(changes, [200, 200]);
+    await j.page.screenshot({ path: 'e2e/artifacts/profile-picture-other-name.png' });
   });
 });

@@ -25,7 +25,9 @@ export const signedIn: CanActivateFn = async (_route, state) => {
     return true;
   } catch (error) {
     const failure = toFailure(error);
-    const problem = failure.kind === 'signed-out' ? {} : { problem: failure.message };
+    // A 404 here means this server has no console (the session route answers on any server that does).
+    const message = failure.kind === 'not-found' ? 'The console is not available on this server.' : failure.message;
+    const problem = failure.kind === 'signed-out' ? {} : { problem: message };
     return router.createUrlTree(['/sign-in'], { queryParams: { next: state.url, ...problem } });
   }
 };
@@ -123,13 +125,16 @@ const NAV: NavEntry[] = [
   `,
   styles: `
     :host { display: flex; flex-direction: column; height: 100vh; }
-    .bar { gap: 12px; background: var(--fennow-teal); color: #fff; flex-wrap: nowrap; }
+    .bar { gap: 12px; flex-wrap: nowrap; --mat-toolbar-container-background-color: var(--fennow-teal); --mat-toolbar-container-text-color: #fff; }
     .bar__title { font-weight: 700; white-space: nowrap; }
     .bar__spacer { flex: 1; }
     .bar__account, .bar__one { font: var(--mat-sys-body-medium); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .bar__company { width: 220px; font: var(--mat-sys-body-medium);
-      --mat-form-field-container-height: 40px; --mat-form-field-container-vertical-padding: 8px; --mat-form-field-filled-container-color: #fff; }
-    .bar__out { --mat-button-outlined-label-text-color: #fff; --mat-button-outlined-outline-color: rgba(255, 255, 255, 0.7); }
+      --mat-form-field-container-height: 40px; --mat-form-field-container-vertical-padding: 8px;
+      --mat-form-field-outlined-outline-color: rgba(255, 255, 255, 0.7); --mat-form-field-outlined-hover-outline-color: #fff; --mat-form-field-outlined-focus-outline-color: #fff;
+      --mat-form-field-outlined-label-text-color: #fff; --mat-form-field-outlined-hover-label-text-color: #fff; --mat-form-field-outlined-focus-label-text-color: #fff;
+      --mat-select-enabled-trigger-text-color: #fff; --mat-select-enabled-arrow-color: #fff; --mat-select-focused-arrow-color: #fff; }
+    .bar__out { --mat-button-outlined-outline-color: rgba(255, 255, 255, 0.7); }
     .frame { flex: 1; }
     mat-sidenav { width: 220px; }
     @media (max-width: 720px) { .bar__account { display: none; } }

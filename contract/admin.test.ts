@@ -32,7 +32,7 @@ afterAll(() => app.close());
  * The messages by field, a member of a list named by its last step only: the contract names it by its
  * whole path (`milestones.0.reach`), which the server's 422 mapper does not do yet (it names `reach`).
  */
-function messagesOf(errors: Record<string, string[]>): Record<string, string[]> {
+function messagesOf(errors: Record<string, readonly string[]>): Record<string, readonly string[]> {
   return Object.fromEntries(Object.entries(errors).map(([field, texts]) => [field.split('.').pop() ?? field, texts]));
 }
 

@@ -494,21 +494,25 @@ const SHAPES = {
 
 type Shapes = typeof SHAPES;
 
-/** One route: where it is, what it takes and what it answers (`failures` for every status but its own). */
-export type AdminRoute<K extends AdminRouteName = AdminRouteName> = (typeof ADMIN_PATHS)[K] &
-  Shapes[K] & { name: K; params?: TSchema; failures: { refusal: typeof Refusal; invalid: typeof Invalid } };
+/** One route: where it is, what it takes, what it answers, and the shapes of its refusals. */
+export interface AdminRoute extends RouteShapes {
+  name: AdminRouteName;
+  method: (typeof ADMIN_PATHS)[AdminRouteName]['method'];
+  /** Under `ADMIN_PREFIX`, with `:name` parameters. */
+  path: string;
+  params?: TSchema;
+  /** 401, 403, 404, 410, 429 answer `refusal`; 422 answers `invalid`. */
+  failures: { refusal: typeof Refusal; invalid: typeof Invalid };
+}
 
 /** Every /admin/v1 route, for the server to register and a test to check that each one is served. */
-export const ADMIN_ROUTES = (Object.keys(SHAPES) as AdminRouteName[]).map((name) => {
-  const where = ADMIN_PATHS[name];
-  return {
-    name,
-    ...where,
-    ...SHAPES[name],
-    params: paramsOf(where.path),
-    failures: { refusal: Refusal, invalid: Invalid },
-  } as AdminRoute;
-});
+export const ADMIN_ROUTES: readonly AdminRoute[] = (Object.keys(SHAPES) as AdminRouteName[]).map((name) => ({
+  name,
+  ...ADMIN_PATHS[name],
+  ...(SHAPES[name] as RouteShapes),
+  params: paramsOf(ADMIN_PATHS[name].path),
+  failures: { refusal: Refusal, invalid: Invalid },
+}));
 
 // ---- the types the console works with ----
 

@@ -93,7 +93,7 @@ type Options<K extends AdminRouteName> = ([keyof AdminParams<K>] extends [never]
   (AdminQuery<K> extends undefined ? { query?: undefined } : { query?: AdminQuery<K> });
 
 /** The path with its parameters put in, under the API's prefix. */
-export function urlOf(name: AdminRouteName, params: Record<string, number> = {}): string {
+function urlOf(name: AdminRouteName, params: Record<string, number> = {}): string {
   return ADMIN_PREFIX + ADMIN_PATHS[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
 }
 
@@ -137,7 +137,7 @@ export class ConsoleApi {
   /** Writes in flight by what they send: the same write asked again joins the first. */
   private readonly writes = new Map<string, Promise<unknown>>();
 
-  call<K extends AdminRouteName>(name: K, ...[options]: {} extends Options<K> ? [Options<K>?] : [Options<K>]): Promise<AdminAnswer<K>> {
+  call<K extends AdminRouteName>(name: K, ...[options]: Record<never, never> extends Options<K> ? [Options<K>?] : [Options<K>]): Promise<AdminAnswer<K>> {
     const { method } = ADMIN_PATHS[name];
     const opts = (options ?? {}) as { params?: Record<string, number>; body?: unknown; query?: Record<string, string | undefined> };
     const url = urlOf(name, opts.params);

@@ -15,7 +15,7 @@ import { map } from 'rxjs';
 import { ConsoleApi, ConsoleSessionStore, toFailure } from './api';
 
 /** Opens the console's screens only with a session: the one the page has, or the one its cookie names. */
-export const signedIn: CanActivateFn = async (_route, state) => {
+const signedIn: CanActivateFn = async (_route, state) => {
   const session = inject(ConsoleSessionStore);
   if (session.account()) return true;
   const api = inject(ConsoleApi);
@@ -34,7 +34,7 @@ export const signedIn: CanActivateFn = async (_route, state) => {
 
 const adminOnly: CanActivateFn = () => inject(ConsoleSessionStore).isAdmin() || inject(Router).createUrlTree(['/companies']);
 
-export const ROUTES: Routes = [
+const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
   { path: 'set-password', title: 'Set your password · Fennow console', loadComponent: () => import('./pages/set-password.page').then((m) => m.SetPasswordPage) },
   {
@@ -140,7 +140,7 @@ const NAV: NavEntry[] = [
     @media (max-width: 720px) { .bar__account { display: none; } }
   `,
 })
-export class ShellPage {
+class ShellPage {
   readonly session = inject(ConsoleSessionStore);
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);

@@ -7,7 +7,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { ApiFailure, toFailure } from './api';
 
 /** The server's messages for the fields it named, on each control under the key `server`. */
-export function applyFieldErrors(form: AbstractControl, failure: ApiFailure): string[] {
+function applyFieldErrors(form: AbstractControl, failure: ApiFailure): string[] {
   const unplaced: string[] = [];
   for (const [field, texts] of Object.entries(failure.fields)) {
     const control = field === 'body' ? null : form.get(field);

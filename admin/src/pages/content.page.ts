@@ -90,7 +90,7 @@ interface Draft {
   styleUrl: '../../../src/components/card-recipe/card-recipe.component.scss',
   styles: `:host { display: block; max-width: 380px; background: var(--fennow-paper); padding: 4px; border-radius: 16px; } .stars { font-size: 1.6rem; color: #c7cfcd; letter-spacing: 4px; }`,
 })
-export class CardPreview {
+class CardPreview {
   readonly draft = input.required<Draft>();
   readonly picture = computed(() => webAddress(this.draft().imageUrl));
 

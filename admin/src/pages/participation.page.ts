@@ -17,7 +17,7 @@ import { dayOf } from '../forms';
 import { LoadState, Loaded } from '../loading';
 
 /** How a withheld figure is written, on screen and in the files. */
-export const WITHHELD = 'withheld';
+const WITHHELD = 'withheld';
 
 /** A unit's or team's row: a withheld group's figures are the word, never a 0 that would pass for one. */
 export function groupRow(g: GroupFigures): Cell[] {

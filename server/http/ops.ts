@@ -36,6 +36,11 @@ export class Operations {
           done();
         });
       }
+      // An answer given while draining ends its connection: kept alive, it would hold the stop until the grace.
+      app.addHook('onSend', (_request, reply, payload, done) => {
+        if (this.draining) void reply.header('Connection', 'close');
+        done(null, payload);
+      });
       // Outside /v1 and its rate limits: a load balancer asks every few seconds from one address.
       app.get('/healthz', { schema: { response: Readiness, hide: true } }, async (request, reply) => {
         void reply.header('Cache-Control', 'no-store');
@@ -64,10 +69,13 @@ export class Operations {
       app.log.warn(`requests still in flight after ${graceSeconds} s: closing their connections`);
       app.server.closeAllConnections();
     }, graceSeconds * 1000);
+    // Connections whose answer was already on its way at the signal end once it is sent.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     try {
       await app.close();
     } finally {
       clearTimeout(grace);
+      clearInterval(sweep);
     }
     return !cut;
   }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { clusterScrape, listenerUrl, serveMetrics } from './metrics.js';
 
 /** Workers that die before listening, one after another, before the primary gives up. */
-export const START_FAILURES_ALLOWED = 3;
+const START_FAILURES_ALLOWED = 3;
 /** A worker that lived this long restarts at once; one that keeps dying waits longer each time. */
 const STEADY_MS = 30_000;
 const BACKOFF_MS = [0, 250, 1000, 5000, 15_000];

@@ -41,7 +41,7 @@ export class ProcessMetrics {
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers: [this.registry],
     });
-    const metrics = this;
+    const pool = () => this.storage?.poolStats() ?? null;
     new Gauge({
       name: 'fennow_db_pool_connections',
       help: 'Database pool connections: total, idle, and requests waiting for one (none for SQLite)',
@@ -49,7 +49,7 @@ export class ProcessMetrics {
       registers: [this.registry],
       collect() {
         this.reset();
-        const stats = metrics.storage?.poolStats();
+        const stats = pool();
         if (stats) for (const state of POOL_STATES) this.set({ state }, stats[state]);
       },
     });

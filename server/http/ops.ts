@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ProcessMetrics, StorageProbe } from './metrics.js';
 
 /** Longer than this and the database counts as not answering. */
-export const PING_TIMEOUT_MS = 2000;
+const PING_TIMEOUT_MS = 2000;
 
 const Readiness = {
   200: Type.Object({ status: Type.Literal('ok') }),

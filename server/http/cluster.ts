@@ -90,7 +90,8 @@ export async function runPrimary(o: PrimaryOptions): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop('SIGTERM', 0));
 
   if (o.metrics) {
-    metricsServer = await serveMetrics(o.metrics.host, o.metrics.port, clusterScrape(), (e) => console.error('Metrics scrape failed:', e));
+    const listening = () => [...lives].filter(([worker, life]) => life.listening && worker.isConnected()).map(([worker]) => worker);
+    metricsServer = await serveMetrics(o.metrics.host, o.metrics.port, clusterScrape(listening), (e) => console.error('Metrics scrape failed:', e));
     console.log(`Metrics on ${listenerUrl(metricsServer)}/metrics`);
   }
   for (let i = 0; i < o.workers; i++) fork();

@@ -1,4 +1,5 @@
 // Prometheus metrics of one process, and the listener that serves them away from the public address.
+import type { Worker } from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
@@ -67,11 +68,17 @@ export class ProcessMetrics {
 
   /** In a cluster worker: answer the primary's requests for this registry. */
   answerPrimary(): void {
-    AggregatorRegistry.setRegistries([this.registry]);
-    // Constructing one installs the worker's message listener.
-    new AggregatorRegistry();
+    process.on('message', (message: { type?: string; id?: number }) => {
+      if (message?.type !== SCRAPE) return;
+      void this.registry.getMetricsAsJSON().then((metrics) => process.send?.({ type: SCRAPED, id: message.id, metrics }));
+    });
   }
 }
+
+const SCRAPE = 'fennow:scrape';
+const SCRAPED = 'fennow:scraped';
+/** A worker that has not answered by then (busy, or dying) is left out of that scrape. */
+const WORKER_ANSWER_MS = 2000;
 
 export interface Scrape {
   contentType: string;
@@ -80,10 +87,43 @@ export interface Scrape {
 
 export const processScrape = (metrics: ProcessMetrics): Scrape => ({ contentType: metrics.registry.contentType, body: () => metrics.registry.metrics() });
 
-/** In the primary: every live worker's registry in one answer. */
-export function clusterScrape(): Scrape {
-  const aggregator = new AggregatorRegistry();
-  return { contentType: aggregator.contentType, body: () => aggregator.clusterMetrics() };
+type WorkerMetrics = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+
+/**
+ * In the primary: the registries of the workers that listen, in one answer. Only those are asked,
+ * as one still starting has no one to answer yet.
+ */
+export function clusterScrape(workers: () => Worker[]): Scrape {
+  let next = 0;
+  const body = async () => {
+    const id = next++;
+    const asked = workers();
+    const answers: WorkerMetrics[] = [];
+    await new Promise<void>((resolve) => {
+      let waiting = asked.length;
+      const timer = setTimeout(done, WORKER_ANSWER_MS);
+      function done() {
+        clearTimeout(timer);
+        for (const w of asked) w.off('message', onMessage);
+        resolve();
+      }
+      function onMessage(message: { type?: string; id?: number; metrics?: WorkerMetrics }) {
+        if (message?.type !== SCRAPED || message.id !== id || !message.metrics) return;
+        answers.push(message.metrics);
+        if (--waiting === 0) done();
+      }
+      for (const w of asked) {
+        w.on('message', onMessage);
+        w.send({ type: SCRAPE, id }, (e) => {
+          if (e && --waiting === 0) done();
+        });
+      }
+      if (waiting === 0) done();
+    });
+    // Counters add up; each worker's series stay apart by their pid label.
+    return AggregatorRegistry.aggregate(answers).metrics();
+  };
+  return { contentType: Registry.PROMETHEUS_CONTENT_TYPE, body };
 }
 
 /** A plain listener of its own for `GET /metrics`; it knows no other path. */

@@ -91,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // the rest of a cached answer, and our lines name no request.
     childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
+    // While a stop drains, a request on a connection still open is answered (`/healthz` says 503 itself).
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 200 },
     ajv: AJV,
     frameworkErrors: malformedAddress,
@@ -166,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers are written as JSON.stringify writes them: their schemas describe them and never reshape them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   keepAnswerSchemas(app);
+  await options.ops?.(app);
   await app.register(swagger, describeApi);
   await app.register(rateLimit, { global: false });
   await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });

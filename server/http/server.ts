@@ -6,6 +6,7 @@ import type { AppOptions } from './app.js';
 import { isEmpty, openDatabase } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
 import { SETTINGS } from '../settings.js';
+import type { StorageProbe } from './metrics.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,6 +22,13 @@ export interface StartOptions {
   /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
   demoPassword?: string;
   demoCompanyCode?: string;
+  /** PostgreSQL's address; SQLite in `dataDir` without it. */
+  databaseUrl?: string | null;
+  databasePool?: number;
+  /** The pictures' folder, shared by every process; `dataDir/uploads` by default. */
+  uploadsDir?: string;
+  /** The operator's endpoints over the opened storage. */
+  ops?: (storage: StorageProbe) => AppOptions['ops'];
 }
 
 export interface RunningServer {
@@ -51,7 +59,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...options.app,
     db,
     closeDb: true,
-    uploadDir: join(dataDir, 'uploads'),
+    uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
+    ops: options.ops?.({ ping: async () => void db.prepare('SELECT 1').get(), poolStats: () => null }),
     outboxDir: join(dataDir, 'outbox'),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
   });

@@ -3,9 +3,9 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'node_modules/**', 'out-tsc/**', '.angular/**', 'data/**', 'e2e/artifacts/**'] },
+  { ignores: ['www/**', 'www-console/**', 'node_modules/**', 'out-tsc/**', '.angular/**', 'data/**', 'e2e/artifacts/**'] },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'admin/src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {

@@ -1,11 +1,11 @@
 // What the app sends to each route of /v1, as the server validates it.
 import { Type } from '@sinclair/typebox';
 import { ACTIVITY_LEVELS, DATA_LIMITS, GOALS, LIMITS, SEXES } from './limits.js';
-import { Amount, BLANK, BodyObject, DateText, Day, Filled, Identifier, Measure, Nullable, OneOf, PasswordText, TeamName, Text, Whole, Wrapped } from './shapes.js';
+import { Amount, BLANK, BodyObject, DateText, Day, Filled, Identifier, Measure, Nullable, OneOf, PasswordText, TeamName, Text, WebAddress, Whole, Wrapped } from './shapes.js';
 
 // ---- accounts ----
 
-const Email = Type.String({
+export const Email = Type.String({
   pattern: '\\S',
   format: 'email-form',
   messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, format: 'is not a valid e-mail address' },
@@ -31,9 +31,7 @@ export const AccountPatch = Wrapped('account', {
   weight: Type.Optional(Nullable(Measure(LIMITS.weight))),
   goal: Type.Optional(OneOf(GOALS)),
   activity_level: Type.Optional(Nullable(OneOf(ACTIVITY_LEVELS))),
-  image_url: Type.Optional(
-    Nullable(Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } })),
-  ),
+  image_url: Type.Optional(Nullable(WebAddress())),
 });
 
 // The weight's problems are reported under `weight`, a missing value under `amount`.

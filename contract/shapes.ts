@@ -96,6 +96,9 @@ export const Day = () => Type.String({ format: 'calendar-date', messages: { defa
 /** An ISO 8601 date or date-time whose first ten characters name a real day. */
 export const DateText = () => Type.String({ format: 'iso-date', messages: { default: 'must be a date' } });
 
+/** An http or https address. */
+export const WebAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } });
+
 /** A present, non-empty text. */
 export const Filled = () => Type.String({ minLength: 1, messages: { default: BLANK } });
 

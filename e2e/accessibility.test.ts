@@ -139,7 +139,7 @@ for (const device of ['ios', 'android'] as const) {
       await j.page.locator('ion-datetime').waitFor();
       await expectAccessible(j.page, 'Profile tab, birthday picker', { skip: DATE_PICKER });
       await j.page.keyboard.press('Escape');
-      await j.page.locator('.profile__date-popover').waitFor({ state: 'hidden' });
+      await j.page.locator('ion-modal.picker-sheet ion-datetime').waitFor({ state: 'detached' });
 
       await profile.getByRole('button', { name: 'Change profile picture' }).click();
       await j.page.locator('ion-action-sheet').waitFor();

@@ -51,10 +51,10 @@ describe('the Profile tab against the reference server', () => {
     await profile().getByRole('button', { name: 'Edit profile' }).click();
     await tab('Bio').click();
     await profile().locator('#profile-birthday').click();
-    const picker = j.page.locator('ion-datetime');
+    const picker = j.page.locator('ion-modal.picker-sheet ion-datetime.datetime-ready');
     await picker.locator('.calendar-day[data-day="15"]:not([disabled])').first().click();
-    await picker.getByRole('button', { name: /done/i }).click();
-    await j.page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await j.page.locator('ion-modal.picker-sheet').getByText('Done', { exact: true }).click();
+    await j.page.locator('ion-modal.picker-sheet ion-datetime').waitFor({ state: 'detached' });
     const birthday = ((await profile().locator('#profile-birthday').textContent()) ?? '').trim();
     assert.match(birthday, /^15\/\d{2}\/\d{4}$/);
 

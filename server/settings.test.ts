@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './http/server.js';
-import { SETTINGS, settingsFrom, settingsFromEnv } from './settings.js';
+import { SETTINGS, settingsFrom, settingsFromEnv, settingsMarkdown } from './settings.js';
 
 const TRUST = 'the number of proxies in front (0 for none) or their addresses separated by commas';
 
@@ -12,6 +13,7 @@ describe('settings from the environment', () => {
     expect(unset.problems).toEqual([]);
     expect(unset.settings).toMatchObject({ host: '127.0.0.1', port: 8100, seed: true, uploadMaxBytes: 5 * 1024 * 1024, sessionIdleDays: 30, sessionMaxDays: 90 });
     expect(unset.settings).toMatchObject({ authPerMinute: 20, codePerMinute: 10, passwordCost: 16384, trustProxy: false, logRequests: true, publicUrl: null });
+    expect(unset.settings).toMatchObject({ databaseUrl: null, databasePool: 10, uploadsDir: undefined, workers: 1, metricsPort: null, metricsHost: '127.0.0.1', shutdownGraceSeconds: 10 });
     expect(settingsFromEnv({ PORT: '', HOST: '', LOG_REQUESTS: '' }).settings).toEqual(unset.settings);
   });
 
@@ -29,6 +31,14 @@ describe('settings from the environment', () => {
     ['PASSWORD_COST', '1024', 'passwordCost', 1024],
     ['PUBLIC_URL', 'https://fennow.example.org/', 'publicUrl', 'https://fennow.example.org'],
     ['CORS_ORIGINS', ' http://a.test, ,http://b.test', 'corsOrigins', ['http://a.test', 'http://b.test']],
+    ['DATABASE_URL', 'postgresql://fennow:s3cret@db.test:5432/fennow', 'databaseUrl', 'postgresql://fennow:s3cret@db.test:5432/fennow'],
+    ['DATABASE_URL', 'postgres://fennow@db.test/fennow?sslmode=require', 'databaseUrl', 'postgres://fennow@db.test/fennow?sslmode=require'],
+    ['DATABASE_POOL', '25', 'databasePool', 25],
+    ['UPLOADS_DIR', '/srv/shared/pictures/', 'uploadsDir', '/srv/shared/pictures'],
+    ['WORKERS', '4', 'workers', 4],
+    ['METRICS_PORT', '0', 'metricsPort', 0],
+    ['METRICS_PORT', '9464', 'metricsPort', 9464],
+    ['SHUTDOWN_GRACE_SECONDS', '0', 'shutdownGraceSeconds', 0],
   ])('%s=%s sets %s', (variable, raw, key, value) => {
     const r = settingsFromEnv({ [variable]: raw });
     expect(r.problems).toEqual([]);
@@ -52,8 +62,28 @@ describe('settings from the environment', () => {
     ['LOG_REQUESTS', 'quiet', '1, true, 0 or false'],
     ['PUBLIC_URL', 'ftp://fennow.example.org', 'an http or https address such as https://fennow.example.org'],
     ['PUBLIC_URL', 'https://fennow.example.org/?a=1', 'an http or https address such as https://fennow.example.org'],
+    ['DATABASE_POOL', '0', 'a whole number from 1 to 1000'],
+    ['WORKERS', '0', 'a whole number from 1 to 256'],
+    ['WORKERS', 'auto', 'a whole number from 1 to 256'],
+    ['METRICS_PORT', '65536', 'a whole number from 0 to 65535'],
+    ['SHUTDOWN_GRACE_SECONDS', '-1', 'a whole number from 0 to 3600'],
   ])('refuses %s=%s by name', (variable, raw, expects) => {
     expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
+  });
+
+  it.each([
+    ['mysql://fennow:s3cret@db.test/fennow', 'mysql://fennow:***@db.test/fennow'],
+    ['db.test:5432/fennow', 'db.test:5432/fennow'],
+    ['postgres//fennow:s3cret@db.test', 'postgres//fennow:***@db.test'],
+  ])('refuses DATABASE_URL=%s without showing its password', (raw, shown) => {
+    const expects = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
+    expect(settingsFromEnv({ DATABASE_URL: raw }).problems).toEqual([`DATABASE_URL must be ${expects}, not "${shown}"`]);
+  });
+
+  it('are all in the README, with their defaults', () => {
+    const readme = readFileSync(join(REPO_ROOT, 'README.md'), 'utf8');
+    // `npm run docs:settings` writes the list anew.
+    expect(readme).toContain(`<!-- settings -->\n${settingsMarkdown()}\n<!-- /settings -->`);
   });
 
   it('names every refused value at once', () => {
@@ -68,14 +98,16 @@ describe('settings from the environment', () => {
   });
 
   it('stop the server before it starts when one is refused', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'http', 'main.ts')], {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'http', 'main.ts'), '--workers', 'many', '--verbose'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '99999', TRUST_PROXY: 'maybe' },
+      env: { ...process.env, PORT: '99999', TRUST_PROXY: 'maybe', DATABASE_URL: 'postgres:/db.test:5432?password=s3cret' },
       encoding: 'utf8',
       timeout: 30_000,
     });
     expect(r.status).toBe(2);
     expect(r.stderr).toContain('PORT must be a whole number from 0 to 65535, not "99999"');
     expect(r.stderr).toContain(`TRUST_PROXY must be ${TRUST}, not "maybe"`);
+    expect(r.stderr).toContain('--workers must be a whole number from 1 to 256, not "many"');
+    expect(r.stderr).toContain('Unknown option "--verbose": the server takes --workers N');
   });
 });

@@ -2,6 +2,7 @@
 // it takes. `main.ts` reads the environment through it once; `buildApp` takes its defaults from it.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Storage } from './storage/db.js';
 
 interface Setting<T> {
@@ -12,6 +13,11 @@ interface Setting<T> {
   read: (raw: string) => T | undefined;
   /** What a refused value should have been, for the message. */
   expects: string;
+  /** How a value is shown in messages, for one that may hold a secret. */
+  shown?: (raw: string) => string;
+  /** What it sets, and its default when the fallback alone does not say it: the README's settings list. */
+  means?: string;
+  shownDefault?: string;
 }
 
 const MAX = Number.MAX_SAFE_INTEGER;
@@ -79,30 +85,100 @@ const proxies = {
   expects: 'the number of proxies in front (0 for none) or their addresses separated by commas',
 };
 
+/** An address with its password replaced, fit for a log or a message. */
+export function maskDatabaseUrl(raw: string): string {
+  try {
+    const u = new URL(raw);
+    if (u.password) u.password = '***';
+    return u.href;
+  } catch {
+    // Not an address: still hide whatever stands between the first colon after the scheme and the @.
+    return raw.replace(/(\/\/[^:/@]*:)[^@]*@/, '$1***@');
+  }
+}
+
+const databaseAddress = {
+  read: (raw: string) => {
+    try {
+      const u = new URL(raw);
+      if (u.protocol === 'postgres:' || u.protocol === 'postgresql:') return raw;
+    } catch {
+      // not an address: refused below
+    }
+    return undefined;
+  },
+  expects: 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow',
+  shown: maskDatabaseUrl,
+};
+
 const setting = <T>(s: Setting<T>) => s;
 
 export const SETTINGS = {
-  host: setting({ variable: 'HOST', fallback: '127.0.0.1', ...text }),
+  host: setting({ variable: 'HOST', fallback: '127.0.0.1', ...text, means: 'the address to listen on (`0.0.0.0` for every interface)' }),
   // 0 listens on any free port.
-  port: setting({ variable: 'PORT', fallback: 8100, ...whole(0, 65535) }),
-  /** Holds the database and the pictures; by default `data/` in the repository. */
-  dataDir: setting<string | undefined>({ variable: 'DATA_DIR', fallback: undefined, ...folder }),
-  /** Any value but `none` seeds an empty database with the demo. */
-  seed: setting({ variable: 'SEED', fallback: true, read: (raw) => raw !== 'none', expects: 'none, or any other text' }),
-  demoPassword: setting<string | undefined>({ variable: 'DEMO_PASSWORD', fallback: undefined, ...text }),
-  demoCompanyCode: setting<string | undefined>({ variable: 'DEMO_COMPANY_CODE', fallback: undefined, ...text }),
-  /** By default `www/` in the repository. */
-  wwwDir: setting<string | undefined>({ variable: 'WWW_DIR', fallback: undefined, ...folder }),
-  corsOrigins: setting<string[]>({ variable: 'CORS_ORIGINS', fallback: [], ...commaList }),
-  publicUrl: setting<string | null>({ variable: 'PUBLIC_URL', fallback: null, ...httpAddress }),
-  uploadMaxBytes: setting({ variable: 'UPLOAD_MAX_BYTES', fallback: 5 * 1024 * 1024, ...whole(1, MAX) }),
+  port: setting({ variable: 'PORT', fallback: 8100, ...whole(0, 65535), means: 'the port; `0` takes any free one' }),
+  dataDir: setting<string | undefined>({
+    variable: 'DATA_DIR',
+    fallback: undefined,
+    ...folder,
+    means: 'holds the SQLite database, the pictures (unless `UPLOADS_DIR`) and the outbox',
+    shownDefault: '`data/` in the repository',
+  }),
+  seed: setting({
+    variable: 'SEED',
+    fallback: true,
+    read: (raw) => raw !== 'none',
+    expects: 'none, or any other text',
+    means: '`none` leaves an empty database empty; anything else seeds it with the demo',
+    shownDefault: 'seed',
+  }),
+  demoPassword: setting<string | undefined>({
+    variable: 'DEMO_PASSWORD',
+    fallback: undefined,
+    ...text,
+    means: 'the demo accounts\' password when seeding (never printed)',
+    shownDefault: '`fennow-demo`',
+  }),
+  demoCompanyCode: setting<string | undefined>({
+    variable: 'DEMO_COMPANY_CODE',
+    fallback: undefined,
+    ...text,
+    means: 'the demo company\'s code when seeding',
+    shownDefault: '`424242`',
+  }),
+  wwwDir: setting<string | undefined>({ variable: 'WWW_DIR', fallback: undefined, ...folder, means: 'the built web app served at `/`', shownDefault: '`www/` in the repository' }),
+  corsOrigins: setting<string[]>({ variable: 'CORS_ORIGINS', fallback: [], ...commaList, means: 'other origins allowed to call the API from a browser', shownDefault: 'none' }),
+  publicUrl: setting<string | null>({
+    variable: 'PUBLIC_URL',
+    fallback: null,
+    ...httpAddress,
+    means: 'the address users open: the base of pictures, pages and links (never taken from a request)',
+    shownDefault: 'where it listens',
+  }),
+  uploadMaxBytes: setting({ variable: 'UPLOAD_MAX_BYTES', fallback: 5 * 1024 * 1024, ...whole(1, MAX), means: 'the largest profile picture accepted' }),
   // A session's end is a date: beyond some millennia there is none.
-  sessionIdleDays: setting({ variable: 'SESSION_IDLE_DAYS', fallback: 30, ...whole(1, 1_000_000) }),
-  /** However often it is used, a session ends this many days after its sign-in. */
-  sessionMaxDays: setting({ variable: 'SESSION_MAX_DAYS', fallback: 90, ...whole(1, 1_000_000) }),
-  authPerMinute: setting({ variable: 'AUTH_PER_MINUTE', fallback: 20, ...whole(1, MAX) }),
-  codePerMinute: setting({ variable: 'CODE_PER_MINUTE', fallback: 10, ...whole(1, MAX) }),
-  trustProxy: setting<ProxyTrust>({ variable: 'TRUST_PROXY', fallback: false, ...proxies }),
+  sessionIdleDays: setting({ variable: 'SESSION_IDLE_DAYS', fallback: 30, ...whole(1, 1_000_000), means: 'a session ends after this many days without use' }),
+  sessionMaxDays: setting({
+    variable: 'SESSION_MAX_DAYS',
+    fallback: 90,
+    ...whole(1, 1_000_000),
+    means: 'and this many days after its sign-in, however often it is used',
+  }),
+  authPerMinute: setting({
+    variable: 'AUTH_PER_MINUTE',
+    fallback: 20,
+    ...whole(1, MAX),
+    means: 'sign-ins, sign-ups and reset requests per minute and client address; ten failed sign-ins lock an account for 15 minutes, whatever the addresses',
+  }),
+  codePerMinute: setting({ variable: 'CODE_PER_MINUTE', fallback: 10, ...whole(1, MAX), means: 'company-code lookups and joins per minute, per client address and per user' }),
+  trustProxy: setting<ProxyTrust>({
+    variable: 'TRUST_PROXY',
+    fallback: false,
+    ...proxies,
+    means:
+      'who may name the client\'s address in `X-Forwarded-For`: `0` nobody; a number, how many proxies stand in front (the client is the address that many hops back from the connection); or the proxies\' addresses or subnets. `true` is refused: trusting every hop lets a client pick its own address',
+    shownDefault: '`0`',
+  }),
   passwordCost: setting({
     variable: 'PASSWORD_COST',
     fallback: 16384,
@@ -112,8 +188,39 @@ export const SETTINGS = {
       return n !== undefined && (n & (n - 1)) === 0 ? n : undefined;
     },
     expects: `a power of two from 2 to ${1 << 20}`,
+    means: 'the scrypt cost of new password hashes',
   }),
-  logRequests: setting({ variable: 'LOG_REQUESTS', fallback: true, ...flag }),
+  logRequests: setting({ variable: 'LOG_REQUESTS', fallback: true, ...flag, means: 'a log line per request: method, path, status and time' }),
+  databaseUrl: setting<string | null>({
+    variable: 'DATABASE_URL',
+    fallback: null,
+    ...databaseAddress,
+    means: 'store everything in this PostgreSQL database (its password is never shown)',
+    shownDefault: 'SQLite in `DATA_DIR`',
+  }),
+  databasePool: setting({ variable: 'DATABASE_POOL', fallback: 10, ...whole(1, 1000), means: 'PostgreSQL connections per process' }),
+  uploadsDir: setting<string | undefined>({
+    variable: 'UPLOADS_DIR',
+    fallback: undefined,
+    ...folder,
+    means: 'where profile pictures are kept: every process of one service must read the same folder',
+    shownDefault: '`DATA_DIR/uploads`',
+  }),
+  workers: setting({ variable: 'WORKERS', fallback: 1, ...whole(1, 256), means: 'server processes on the one port (`--workers N` says the same)' }),
+  metricsPort: setting<number | null>({
+    variable: 'METRICS_PORT',
+    fallback: null,
+    ...whole(0, 65535),
+    means: 'serve `/metrics` on this port (never on the public one)',
+    shownDefault: 'off',
+  }),
+  metricsHost: setting({ variable: 'METRICS_HOST', fallback: '127.0.0.1', ...text, means: 'the address of the metrics listener' }),
+  shutdownGraceSeconds: setting({
+    variable: 'SHUTDOWN_GRACE_SECONDS',
+    fallback: 10,
+    ...whole(0, 3600),
+    means: 'on SIGTERM or SIGINT, how long requests in flight may take before the process exits anyway',
+  }),
   hashConcurrency: setting({ fallback: 2, ...whole(1, MAX) }),
   hashQueue: setting({ fallback: 16, ...whole(0, MAX) }),
 };
@@ -131,7 +238,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
     if (raw !== undefined && raw !== '') {
       value = s.read(raw);
       if (value === undefined) {
-        problems.push(`${s.variable} must be ${s.expects}, not "${raw}"`);
+        problems.push(`${s.variable} must be ${s.expects}, not "${s.shown ? s.shown(raw) : raw}"`);
         value = s.fallback;
       }
     }
@@ -139,6 +246,16 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
   }
   // Every key of the table was set above.
   return { settings: settings as EnvSettings, problems };
+}
+
+/** The README's list of every variable: its default and what it takes. */
+export function settingsMarkdown(): string {
+  const rows = (Object.values(SETTINGS) as Setting<unknown>[]).flatMap((s) => {
+    if (s.variable === undefined) return [];
+    const fallback = s.shownDefault ?? (typeof s.fallback === 'boolean' ? (s.fallback ? '`1`' : '`0`') : `\`${String(s.fallback)}\``);
+    return [`| \`${s.variable}\` | ${fallback} | ${s.expects} | ${s.means ?? ''} |`];
+  });
+  return ['| variable | default | takes | means |', '|---|---|---|---|', ...rows].join('\n');
 }
 
 /** Where log lines go: pino writes each as one JSON text. */
@@ -188,6 +305,8 @@ export interface AppOptions {
   /** A line per request in the log (the default). */
   logRequests?: boolean;
   now?: () => Date;
+  /** The operator's endpoints and hooks (readiness, metrics), added before the app is ready. */
+  ops?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface Settings {
@@ -210,7 +329,7 @@ export interface Settings {
 }
 
 /** The app's settings: the options given, the table's defaults for the rest. */
-export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'now' | 'log'>): Settings {
+export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'now' | 'log' | 'ops'>): Settings {
   return {
     uploadDir: resolve(options.uploadDir),
     wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { openStorage } from '../storage/db.js';
-import { scratchDatabase, type ScratchDatabase } from '../storage/scratch.js';
+import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
 import { REPO_ROOT } from '../http/server.js';
 import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
 
@@ -69,10 +69,10 @@ async function serverLoop(logFile: string, child: ReturnType<typeof spawn>): Pro
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-'));
   let child: ReturnType<typeof spawn> | undefined;
-  let scratch: ScratchDatabase | undefined;
+  let scratch: TestDatabase | undefined;
   try {
     let t = Date.now();
-    if (args.database !== 'sqlite') scratch = await scratchDatabase(args.database, 'fennow_bench_');
+    if (args.database !== 'sqlite') scratch = await createTestDatabase(args.database, 'fennow_bench_');
     const storage = await openStorage(scratch ? { url: scratch.url } : { file: join(dir, 'fennow.sqlite') });
     await seedBench(storage, SIZE);
     const count = async (table: 'users' | 'teams' | 'companies' | 'activity_summaries') =>

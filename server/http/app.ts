@@ -37,14 +37,16 @@ function logPath(url: string): string {
 /**
  * The app's page: code only from this origin (the Connect widget is served from it too), no inline
  * script at all (the build links its stylesheet plainly, without an onload switch); styles inline as
- * Ionic sets them; pictures from here, `data:` and `blob:`; requests to here only, and to `blob:`
+ * Ionic sets them; pictures from here, from the server's base origin (the pictures it names, on a
+ * page opened under another of its names), `data:` and `blob:`; requests to here only, and to `blob:`
  * (a picked picture is a `blob:` location of the page until it is stored).
  */
-const APP_CSP = [
+const appCsp = (base: string) => [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  // A source names a host by letters, digits, dots and dashes only (no bracketed IPv6 address).
+  `img-src 'self'${/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(base) ? ` ${base}` : ''} data: blob:`,
   "font-src 'self' data:",
   "connect-src 'self' blob:",
   "frame-src 'self'",
@@ -98,6 +100,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // the rest of a cached answer, and our lines name no request.
     childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
+    // While a stop drains, a request on a connection still open is answered (`/healthz` says 503 itself).
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 200 },
     ajv: AJV,
     frameworkErrors: malformedAddress,
@@ -186,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers are written as JSON.stringify writes them: their schemas describe them and never reshape them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   keepAnswerSchemas(app);
+  await options.ops?.(app);
   await app.register(swagger, describeApi);
   await app.register(rateLimit, { global: false });
   await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
@@ -194,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPasswordResetPages(app, ctx);
   registerContentRoutes(app, ctx);
 
-  await serveWebApp(app, settings.wwwDir, APP_CSP);
+  await serveWebApp(app, settings.wwwDir, () => appCsp(new URL(ctx.baseUrl()).origin));
 
   await app.ready();
   return app;

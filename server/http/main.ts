@@ -1,21 +1,48 @@
-import { settingsFromEnv } from '../settings.js';
-import { DEMO } from '../storage/seed.js';
-import { startServer } from './server.js';
+import cluster from 'node:cluster';
+import { join, resolve } from 'node:path';
+import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { demoCompanyCode, isEmpty, openStorage } from '../storage/db.js';
+import { DEMO, seedDemo } from '../storage/seed.js';
+import { runPrimary } from './cluster.js';
+import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
+import { Operations } from './ops.js';
+import { REPO_ROOT, startServer, type StartOptions } from './server.js';
 
 const env = process.env;
+
+/** `--workers N` (or `--workers=N`) over `WORKERS`; anything else on the command line is refused. */
+function fromArgs(args: string[], s: EnvSettings, problems: string[]): void {
+  for (let i = 0; i < args.length; i++) {
+    const [flag, inline] = args[i].split(/=(.*)/s, 2);
+    if (flag !== '--workers') {
+      problems.push(`Unknown option "${args[i]}": the server takes --workers N`);
+      continue;
+    }
+    const raw = inline ?? args[++i] ?? '';
+    const n = SETTINGS.workers.read(raw);
+    if (n === undefined) problems.push(`--workers must be ${SETTINGS.workers.expects}, not "${raw}"`);
+    else s.workers = n;
+  }
+}
+
 const { settings: s, problems } = settingsFromEnv(env);
+fromArgs(process.argv.slice(2), s, problems);
 if (problems.length > 0) {
   for (const p of problems) console.error(p);
   process.exit(2);
 }
 
-const server = await startServer({
+const dataDir = resolve(s.dataDir ?? join(REPO_ROOT, 'data'));
+const options: StartOptions = {
   host: s.host,
   port: s.port,
-  dataDir: s.dataDir,
+  dataDir,
   seed: s.seed,
   demoPassword: s.demoPassword,
   demoCompanyCode: s.demoCompanyCode,
+  databaseUrl: s.databaseUrl,
+  databasePool: s.databasePool,
+  uploadsDir: s.uploadsDir,
   app: {
     wwwDir: s.wwwDir,
     corsOrigins: s.corsOrigins,
@@ -29,34 +56,105 @@ const server = await startServer({
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
   },
-}).catch((e: NodeJS.ErrnoException) => {
-  console.error(e.code === 'EADDRINUSE' ? `Port ${s.port} is in use; set PORT to another one.` : `The server could not start: ${e.message}`);
-  process.exit(1);
-});
+};
 
-console.log(`Fennow server listening on ${server.url}`);
-if (server.demo) {
-  const d = server.demo;
-  // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
-  const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;
-  console.log(`Demo company code: ${d.companyCode}`);
-  console.log(`Demo accounts, each signing in with ${secret}:`);
-  console.log(`  ${d.user.email} (onboarded, in a team)`);
-  console.log(`  ${d.captain.email} (a join request waits for this team)`);
-  console.log(`  ${d.loner.email} (onboarded, in no team)`);
-  console.log(`  ${d.newcomer.email} (still to join a company)`);
-  console.log(`  ${d.joiner.email} (onboarded, in no team, free to ask to join one)`);
+function announce(url: string, demo: typeof DEMO | null, seeded: boolean): void {
+  console.log(`Fennow server listening on ${url}`);
+  console.log(`Database: ${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  if (demo) {
+    // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
+    const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;
+    console.log(`Demo company code: ${demo.companyCode}`);
+    console.log(`Demo accounts, each signing in with ${secret}:`);
+    console.log(`  ${demo.user.email} (onboarded, in a team)`);
+    console.log(`  ${demo.captain.email} (a join request waits for this team)`);
+    console.log(`  ${demo.loner.email} (onboarded, in no team)`);
+    console.log(`  ${demo.newcomer.email} (still to join a company)`);
+    console.log(`  ${demo.joiner.email} (onboarded, in no team, free to ask to join one)`);
+  }
+  if (seeded) console.log('The database was empty: demo data seeded.');
 }
-if (server.seeded) console.log('The database was empty: demo data seeded.');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+const cannotStart =
+  (variable = 'PORT', port: number | null = s.port) =>
+  (e: NodeJS.ErrnoException): never => {
+    console.error(e.code === 'EADDRINUSE' ? `Port ${port} is in use; set ${variable} to another one.` : `The server could not start: ${e.message}`);
+    process.exit(1);
+  };
+
+/**
+ * Migrates and seeds before any worker starts, so that however many start together none of them
+ * seeds; the workers then find the demo in place.
+ */
+async function prepareStorage(): Promise<{ demo: typeof DEMO | null; seeded: boolean }> {
+  const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
+  try {
+    let seeded = false;
+    if (s.seed && (await isEmpty(storage.db))) {
+      await seedDemo(storage, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode });
+      seeded = true;
+    }
+    const code = await demoCompanyCode(storage.db, DEMO.user.email);
+    return { demo: code ? { ...DEMO, companyCode: code } : null, seeded };
+  } finally {
+    await storage.close();
+  }
+}
+
+/** One process serving the app: alone, or as one worker of a cluster. */
+async function serve(): Promise<void> {
+  const worker = cluster.isWorker;
+  const metricsOn = s.metricsPort !== null;
+  const metrics = metricsOn ? new ProcessMetrics(worker ? { pid: String(process.pid) } : {}) : null;
+  if (worker) metrics?.answerPrimary();
+  const ops = new Operations(metrics);
+  const server = await startServer({ ...options, seed: worker ? false : options.seed, ops: (storage) => ops.plugin(storage) }).catch(cannotStart());
+  // In a cluster the primary serves the metrics of every worker.
+  const metricsServer =
+    metrics && !worker && s.metricsPort !== null
+      ? await serveMetrics(s.metricsHost, s.metricsPort, processScrape(metrics), (e) => server.app.log.error({ err: e }, 'metrics scrape failed')).catch(
+          cannotStart('METRICS_PORT', s.metricsPort),
+        )
+      : null;
+  if (!worker) {
+    announce(server.url, server.demo, server.seeded);
+    if (metricsServer) console.log(`Metrics on ${listenerUrl(metricsServer)}/metrics`);
+  }
+
+  let stopping = false;
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+    ops.shutdown(server.app, s.shutdownGraceSeconds).then(
+      (complete) => {
+        metricsServer?.close();
+        process.exit(complete ? 0 : 1);
+      },
+      (e: unknown) => {
+        console.error('The server did not close cleanly:', e);
+        process.exit(1);
+      },
     );
-  });
+    // Should closing itself hang (a database that never answers), the process still ends.
+    setTimeout(() => process.exit(1), (s.shutdownGraceSeconds + 3) * 1000).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  // A worker whose primary is gone stops as well.
+  if (worker) process.on('disconnect', stop);
+}
+
+if (cluster.isPrimary && s.workers > 1) {
+  const prepared = await prepareStorage().catch(cannotStart());
+  await runPrimary({
+    workers: s.workers,
+    graceSeconds: s.shutdownGraceSeconds,
+    metrics: s.metricsPort === null ? null : { host: s.metricsHost, port: s.metricsPort },
+    announce: (url) => {
+      announce(url, prepared.demo, prepared.seeded);
+      console.log(`${s.workers} workers`);
+    },
+    exit: (code) => process.exit(code),
+  }).catch(cannotStart('METRICS_PORT', s.metricsPort));
+} else {
+  await serve();
 }

@@ -309,6 +309,27 @@ describe('what other users see', () => {
   });
 
   it.each([
+    ['a name of this server other than its base', {}, 'http://fennow.local:8100', { host: 'fennow.local:8100' }, true],
+    ['a Host naming another site (only the path is kept)', {}, 'http://evil.test', { host: 'evil.test' }, true],
+    ['the request origin under the other scheme', {}, 'https://fennow.local:8100', { host: 'fennow.local:8100' }, false],
+    ['a forwarded host from a caller no proxy setting trusts', {}, 'https://app.example.net', { 'x-forwarded-host': 'app.example.net', 'x-forwarded-proto': 'https' }, false],
+    ['a forwarded host behind a trusted proxy', { trustProxy: 1 }, 'https://app.example.net', { 'x-forwarded-host': 'app.example.net', 'x-forwarded-proto': 'https' }, true],
+  ] as const)("takes the user's own picture on the origin the request came to: %s", async (_label, options, origin, headers, taken) => {
+    s = await testServer({ publicUrl: 'https://fennow.example.org', ...options });
+    const u = await onboarded(s);
+    const path = `/uploads/profileImg/${u.user.id}.jpg`;
+    const r = await s.app.inject({
+      method: 'PATCH',
+      url: '/v1/account',
+      headers: { authorization: u.token, 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify({ account: { image_url: origin + path } }),
+    });
+    expect(r.statusCode).toBe(taken ? 200 : 422);
+    // What every app is given is on the server's base, whatever name the change came under.
+    expect((await u.c.get('/v1/account')).body.image_url).toBe(taken ? 'https://fennow.example.org' + path : null);
+  });
+
+  it.each([
     ['a direction override', { first_name: 'Eve\u202Enimda' }, { first_name: ['must not contain control or text-direction characters'] }],
     ['a control character', { last_name: 'Lee\u0007' }, { last_name: ['must not contain control or text-direction characters'] }],
     ['only an invisible space', { first_name: '\u200B' }, { first_name: ["can't be blank"] }],

@@ -3,19 +3,16 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
-import { isEmpty, openStorage } from '../storage/db.js';
+import { demoCompanyCode, isEmpty, openStorage } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
 import { SETTINGS } from '../settings.js';
+import type { StorageProbe } from './metrics.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {
   app?: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'uploadDir' | 'outboxDir' | 'now'>;
-  /** A PostgreSQL address; without one the database is a SQLite file in `dataDir`. */
-  databaseUrl?: string;
-  /** PostgreSQL connections kept at most. */
-  poolSize?: number;
   host?: string;
   port?: number;
   /** Holds the database file and the uploaded pictures. */
@@ -25,6 +22,13 @@ export interface StartOptions {
   /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
   demoPassword?: string;
   demoCompanyCode?: string;
+  /** PostgreSQL's address; SQLite in `dataDir` without it. */
+  databaseUrl?: string | null;
+  databasePool?: number;
+  /** The pictures' folder, shared by every process; `dataDir/uploads` by default. */
+  uploadsDir?: string;
+  /** The operator's endpoints over the opened storage. */
+  ops?: (storage: StorageProbe) => AppOptions['ops'];
 }
 
 export interface RunningServer {
@@ -40,7 +44,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? SETTINGS.host.fallback;
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
-  const storage = await openStorage(options.databaseUrl ? { url: options.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: options.poolSize });
+  const storage = await openStorage(options.databaseUrl ? { url: options.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: options.databasePool });
   let seeded = false;
   try {
     if ((options.seed ?? SETTINGS.seed.fallback) && (await isEmpty(storage.db))) {
@@ -55,7 +59,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...options.app,
     storage,
     closeDb: true,
-    uploadDir: join(dataDir, 'uploads'),
+    uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
+    ops: options.ops?.(storage),
     outboxDir: join(dataDir, 'outbox'),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
   });
@@ -63,16 +68,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   // The code as stored, in case the database was seeded under other settings.
-  const demoCompany = await storage.db
-    .selectFrom('users as u')
-    .innerJoin('companies as c', 'c.id', 'u.company_id')
-    .select('c.code')
-    .where('u.email', '=', DEMO.user.email)
-    .executeTakeFirst();
+  const code = await demoCompanyCode(storage.db, DEMO.user.email);
   return {
     app,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    demo: demoCompany ? { ...DEMO, companyCode: demoCompany.code } : null,
+    demo: code ? { ...DEMO, companyCode: code } : null,
     seeded,
     close: () => app.close(),
   };

@@ -34,6 +34,18 @@ describe('serving the web app', () => {
     await s.close();
   });
 
+  it.each([
+    ['https://fennow.example.org/app/', "img-src 'self' https://fennow.example.org data: blob:"],
+    ['http://127.0.0.1:8100', "img-src 'self' http://127.0.0.1:8100 data: blob:"],
+    // A policy cannot name a bracketed address: the page keeps the rest of its sources.
+    ['http://[::1]:8100', "img-src 'self' data: blob:"],
+  ])("lets the page show pictures named on the server's base %s, whatever name it was opened under", async (publicUrl, sources) => {
+    const s = await testServer({ wwwDir: www, publicUrl });
+    const index = await s.app.inject({ url: '/', headers: { host: 'localhost:8100' } });
+    expect(String(index.headers['content-security-policy']).split('; ')).toContain(sources);
+    await s.close();
+  });
+
   it('says so when the app has not been built, and serves the terms and conditions either way', async () => {
     // Phone builds link to the terms on this server: it may serve the API alone.
     for (const wwwDir of [join(www, 'absent'), www]) {

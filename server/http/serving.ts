@@ -10,7 +10,7 @@ export const COMPRESSED_COPIES = ['.br', '.gz'] as const;
 /** Text files: pictures and fonts of the build are compressed in their own formats already. */
 export const compressible = (path: string) => /\.(js|mjs|css|html|json|svg|txt|map|webmanifest|xml)$/.test(path);
 
-export async function serveWebApp(app: FastifyInstance, wwwDir: string | null, pageCsp: string): Promise<void> {
+export async function serveWebApp(app: FastifyInstance, wwwDir: string | null, pageCsp: () => string): Promise<void> {
   if (!wwwDir || !existsSync(resolve(wwwDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The web app has not been built yet: run `npm run build`, then restart.'),
@@ -32,7 +32,7 @@ export async function serveWebApp(app: FastifyInstance, wwwDir: string | null, p
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       // Also on the plain answer: a cache in between must not hand it (or a copy) to the other kind of client.
       if (compressible(path)) res.setHeader('Vary', 'Accept-Encoding');
-      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', pageCsp);
+      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', pageCsp());
     },
   });
 }

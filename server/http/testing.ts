@@ -10,7 +10,7 @@ import { buildApp, contextOf, type AppOptions } from './app.js';
 import { answerSchemas } from './schemas.js';
 import { sql, type RawBuilder } from 'kysely';
 import { openStorage, type Db, type Storage } from '../storage/db.js';
-import { scratchDatabase } from '../storage/scratch.js';
+import { createTestDatabase } from '../storage/testDatabase.js';
 import { insertChallenge, seedCatalogue } from '../storage/seed.js';
 
 export const T0 = new Date('2030-03-10T12:00:00.000Z');
@@ -59,7 +59,7 @@ async function fixture(db: Db, now: Date): Promise<Fixture> {
  */
 export async function testStorage(): Promise<{ storage: Storage; close(): Promise<void> }> {
   const serverUrl = process.env.TEST_DATABASE_URL;
-  const scratch = serverUrl ? await scratchDatabase(serverUrl, 'fennow_test_') : undefined;
+  const scratch = serverUrl ? await createTestDatabase(serverUrl, 'fennow_test_') : undefined;
   try {
     const storage = await openStorage(scratch ? { url: scratch.url } : { file: ':memory:' }, { poolSize: 5 });
     return {

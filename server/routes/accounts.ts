@@ -69,13 +69,26 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
   });
 }
 
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
 export function registerAccountRoutes(app: Api, ctx: Ctx): void {
-  /** The stored form (a path on this server) of the user's own picture address, or null for any other. */
-  function ownPicture(url: string, userId: number): string | null {
-    const own = picturePath(userId);
+  /**
+   * The stored form (a path on this server) of the user's own picture address, or null for any other.
+   * The app names it on the origin its page came from, which may be another name of this server than
+   * its base; only the path is kept, so a forged Host never gets a foreign address stored.
+   */
+  function ownPicture(url: string, request: FastifyRequest): string | null {
+    const own = picturePath(request.userId);
     try {
       const u = new URL(url, ctx.baseUrl());
-      return u.origin === new URL(ctx.baseUrl()).origin && u.pathname === own && !u.search && !u.hash && !u.username ? own : null;
+      const origins = [new URL(ctx.baseUrl()).origin, originOf(`${request.protocol}://${request.host}`)];
+      return origins.includes(u.origin) && u.pathname === own && !u.search && !u.hash && !u.username ? own : null;
     } catch {
       return null;
     }
@@ -97,7 +110,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
         checks: bodyChecks(AccountPatch.properties.account, 'account', (a, errors, request) => {
           checkBirthday(a.birthday, errors, dayOf(ctx.now()));
           // Other users' apps load this address: only the picture this server keeps for the user.
-          if (typeof a.image_url === 'string' && ownPicture(a.image_url, request.userId) === null) {
+          if (typeof a.image_url === 'string' && ownPicture(a.image_url, request) === null) {
             errors.add('image_url', 'must be the address of your uploaded picture');
           }
         }),
@@ -116,7 +129,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
         weight: measure(a.weight),
         goal: a.goal,
         activity_level: a.activity_level,
-        image_url: typeof a.image_url === 'string' ? ownPicture(a.image_url, request.userId) : a.image_url,
+        image_url: typeof a.image_url === 'string' ? ownPicture(a.image_url, request) : a.image_url,
       });
       return loginRecord(ctx, request.userId);
     },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openStorage, SCHEMA_VERSION } from './db.js';
-import { scratchDatabase } from './scratch.js';
+import { createTestDatabase } from './testDatabase.js';
 
 // The schema as files made before the storage layer have it, at `user_version` 3: such a file is at
 // version 3, and only what came after runs on it.
@@ -300,7 +300,7 @@ describe('migrations', () => {
   });
 
   it.skipIf(!process.env.TEST_DATABASE_URL)('run once when several servers open one new PostgreSQL database at the same moment', async () => {
-    const scratch = await scratchDatabase(process.env.TEST_DATABASE_URL!, 'fennow_test_');
+    const scratch = await createTestDatabase(process.env.TEST_DATABASE_URL!, 'fennow_test_');
     try {
       const opened = await Promise.all(Array.from({ length: 4 }, () => openStorage({ url: scratch.url }, { poolSize: 2 })));
       const db = opened[0].db;

@@ -289,6 +289,12 @@ export function precompiled<A extends unknown[], R>(arity: A['length'], build: (
   };
 }
 
+/** The code of the company an account belongs to, as stored (the demo may have been seeded under other settings). */
+export async function demoCompanyCode(db: Db, email: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users as u').innerJoin('companies as c', 'c.id', 'u.company_id').select('c.code').where('u.email', '=', email).executeTakeFirst();
+  return row?.code;
+}
+
 /** Case-insensitive ordering that reads the same on both engines (ASCII letters folded, as SQLite's NOCASE). */
 export function folded(column: string): RawBuilder<string> {
   return sql<string>`lower(${sql.ref(column)})`;

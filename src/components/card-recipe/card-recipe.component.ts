@@ -41,18 +41,8 @@ function webAddress(href: string | undefined): string | undefined {
       </div>
     </article>
   `,
-  styles: `
-    .recipe { position: relative; overflow: hidden; padding: 0; min-height: 260px; background: #2b3d3b; color: #fff; }
-    .recipe__picture { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-    .recipe__body { position: relative; padding: 16px; min-height: 260px; display: flex; flex-direction: column;
-      background: linear-gradient(180deg, rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.25) 55%, rgba(0, 0, 0, 0.6)); }
-    .recipe__category { margin: 0 0 4px; font-size: 0.8rem; font-weight: 800; }
-    .recipe__hint { margin: 0 0 12px; font-size: 0.85rem; opacity: 0.9; }
-    .recipe__actions { margin-top: auto; display: flex; flex-wrap: wrap; gap: 8px; justify-content: space-between; align-items: center; }
-    .recipe__time, .recipe__link { display: inline-flex; align-items: center; gap: 6px; font-weight: 700; color: #fff; font: inherit; }
-    .recipe__link { min-height: 44px; padding: 8px 12px; border: 0; border-radius: 18px; background: rgba(255, 255, 255, 0.2); cursor: pointer; font-weight: 700; }
-    svg { width: 22px; height: 22px; fill: currentColor; }
-  `,
+  // Shared with the console's preview of a recipe.
+  styleUrl: './card-recipe.component.scss',
 })
 export class CardRecipeComponent {
   private readonly browser = inject(ExternalBrowser);

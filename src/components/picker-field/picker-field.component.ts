@@ -51,7 +51,14 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <button type="button" class="picker-field" [id]="fieldId()" [class.empty]="!text()" (click)="show()">
+    <button
+      type="button"
+      class="picker-field"
+      [id]="fieldId()"
+      [attr.aria-labelledby]="labelledBy() ? labelledBy() + ' ' + fieldId() : null"
+      [class.empty]="!text()"
+      (click)="show()"
+    >
       {{ text() || placeholder() }}
     </button>
     <!--
@@ -72,6 +79,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
             [presentation]="kind()"
             locale="en-GB"
             hourCycle="h23"
+            [min]="kind() === 'date' ? min() : undefined"
             [max]="kind() === 'date' ? max() : undefined"
             [hourValues]="hourValues()"
             [minuteValues]="minuteValues()"
@@ -92,7 +100,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       width: 100%;
       min-height: 44px;
       padding: 10px 12px;
-      border: 0;
+      border: var(--picker-field-border, 0);
       border-radius: var(--picker-field-radius, 6px);
       background: var(--picker-field-background, #fff);
       color: #1d2b2a;
@@ -149,8 +157,11 @@ export class PickerFieldComponent {
   readonly dateStyle = input<'numeric' | 'named'>('numeric');
   readonly hourValues = input<number[] | undefined>(undefined);
   readonly minuteValues = input<number[] | undefined>(undefined);
-  /** Latest day offered (YYYY-MM-DD), date pickers only. */
+  /** Earliest and latest day offered (YYYY-MM-DD), date pickers only. */
+  readonly min = input<string | undefined>(undefined);
   readonly max = input<string | undefined>(undefined);
+  /** The id of a label read before the field's own text (its value), where no `label for` names it. */
+  readonly labelledBy = input<string | undefined>(undefined);
   readonly value = input<string | undefined>(undefined);
   readonly valueChange = output<string | undefined>();
 

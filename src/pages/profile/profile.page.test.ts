@@ -179,7 +179,7 @@ describe('ProfilePage', () => {
       page.editField('weight', '72.5');
       page.editField('height', 171);
       page.setBirthday('1986-02-03T00:00:00');
-      expect(page.birthdayText()).toBe('03/02/1986');
+      expect(page.birthdayValue()).toBe('1986-02-03');
       page.picked_goal.set('gain_weight');
 
       page.toggleEditMode();

@@ -15,10 +15,9 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineIonPopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
+import { PickerFieldComponent } from '../../components/picker-field/picker-field.component';
 import { deviceEmulation } from '../../platform/device-emulation';
 import { EditProfile, Login, Team, isRefusedSignIn } from '../../model';
 import { calendarDate, dayBefore } from '../../model/dates';
@@ -46,8 +45,6 @@ defineIonSelect();
 defineIonSelectOption();
 // ion-select opens its choices in one.
 defineIonActionSheet();
-defineIonPopover();
-defineIonDatetime();
 defineIonIcon();
 
 /** The pull-to-refresh spinner closes this long after the pull, whatever the answer. */
@@ -60,7 +57,7 @@ const SAVE_FAILED = 'Cannot update account info';
 /** The Profile tab: the account in three tabs under the header photo, an edit mode, and the profile picture. */
 @Component({
   selector: 'page-profile',
-  imports: [FormsModule, IonValueDirective],
+  imports: [FormsModule, IonValueDirective, PickerFieldComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ProfilePicture],
@@ -89,11 +86,6 @@ export class ProfilePage implements OnInit {
   readonly weightText = computed(() => this.withUnit(this.user().weight, 'kg'));
   readonly heightText = computed(() => this.withUnit(this.user().height, 'cm'));
   readonly goalText = computed(() => this.getGoalValueByLabel(this.user().goal));
-  /** The edited birthday as DD/MM/YYYY; empty while none is set. */
-  readonly birthdayText = computed(() => {
-    const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(this.editProfile()?.birthday ?? '');
-    return day ? `${day[3]}/${day[2]}/${day[1]}` : '';
-  });
   /** The date picker's value: the birthday as the account keeps it, a calendar date. */
   readonly birthdayValue = computed(() => this.editProfile()?.birthday || undefined);
 

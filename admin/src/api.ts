@@ -1,0 +1,184 @@
+// The console's one way to the API: typed by the contract's route table, cookies of this origin, the
+// CSRF token on every write, a time limit on every call, and every failure turned into an `ApiFailure`
+// a screen can show.
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_PREFIX, type AdminRouteName } from '../../contract/admin-paths';
+import type { AdminAnswer, AdminBody, AdminParams, AdminQuery, ConsoleAccount, ConsoleSession } from '../../contract/admin';
+
+/** How long a call may take before it counts as failed (and may be tried again). */
+export const CALL_TIME_LIMIT_MS = 30_000;
+
+export type FailureKind = 'signed-out' | 'invalid' | 'forbidden' | 'not-found' | 'conflict' | 'gone' | 'too-many' | 'unavailable';
+
+/** A call that did not succeed: what went wrong, in words for the screen, and the field messages of a 422. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly status: number,
+    readonly fields: Readonly<Record<string, readonly string[]>> = {},
+  ) {
+    super(message);
+  }
+
+  /** Trying the same call again may succeed (no answer, a time-out, an overloaded server). */
+  get retryable(): boolean {
+    return this.kind === 'unavailable' || this.kind === 'too-many';
+  }
+}
+
+const TEXTS: Record<Exclude<FailureKind, 'invalid'>, string> = {
+  'signed-out': 'Your session has ended. Please sign in again.',
+  forbidden: 'Your account may not do this.',
+  'not-found': 'This was not found. It may have been removed, or belong to another company.',
+  conflict: 'This clashes with a change made meanwhile. Reload and try again.',
+  gone: 'This link has expired. Ask for a new one.',
+  'too-many': 'Too many attempts. Wait a minute, then try again.',
+  unavailable: 'The server could not be reached. Check the connection and try again.',
+};
+
+/** The server's own `{ error }` text when it sent one, else ours. */
+function refusalText(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string') return (body as { error: string }).error;
+  return undefined;
+}
+
+/** Only `{ errors: { field: [texts] } }` with texts counts as field messages; anything else is dropped. */
+function fieldErrors(body: unknown): Record<string, string[]> {
+  const errors = body && typeof body === 'object' ? (body as { errors?: unknown }).errors : undefined;
+  const out: Record<string, string[]> = {};
+  if (!errors || typeof errors !== 'object') return out;
+  for (const [field, texts] of Object.entries(errors)) {
+    const list = Array.isArray(texts) ? texts.filter((t): t is string => typeof t === 'string') : [];
+    if (list.length) out[field] = list;
+  }
+  return out;
+}
+
+export function toFailure(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  if (error instanceof TimeoutError) return new ApiFailure('unavailable', 'The server took too long to answer. Try again.', 0);
+  if (!(error instanceof HttpErrorResponse) || error.status === 0) return new ApiFailure('unavailable', TEXTS.unavailable, 0);
+  const own = refusalText(error.error);
+  switch (error.status) {
+    case 401:
+      return new ApiFailure('signed-out', own ?? TEXTS['signed-out'], 401);
+    case 403:
+      return new ApiFailure('forbidden', own ?? TEXTS.forbidden, 403);
+    case 404:
+      return new ApiFailure('not-found', TEXTS['not-found'], 404);
+    case 409:
+      return new ApiFailure('conflict', own ?? TEXTS.conflict, 409);
+    case 410:
+      return new ApiFailure('gone', own ?? TEXTS.gone, 410);
+    case 422: {
+      const fields = fieldErrors(error.error);
+      return new ApiFailure('invalid', Object.keys(fields).length ? 'Some fields need attention.' : (own ?? 'The server refused this.'), 422, fields);
+    }
+    case 429:
+      return new ApiFailure('too-many', TEXTS['too-many'], 429);
+    default:
+      return new ApiFailure('unavailable', error.status >= 500 ? 'The server failed to do this. Try again.' : TEXTS.unavailable, error.status);
+  }
+}
+
+/** A 401 on these is an answer to what was typed, or handled by the route guard: no redirect here. */
+const NO_REDIRECT: ReadonlySet<AdminRouteName> = new Set(['signIn', 'setPassword', 'whoAmI']);
+
+type Options<K extends AdminRouteName> = ([keyof AdminParams<K>] extends [never] ? { params?: undefined } : { params: AdminParams<K> }) &
+  (AdminBody<K> extends undefined ? { body?: undefined } : { body: AdminBody<K> }) &
+  (AdminQuery<K> extends undefined ? { query?: undefined } : { query?: AdminQuery<K> });
+
+/** The path with its parameters put in, under the API's prefix. */
+function urlOf(name: AdminRouteName, params: Record<string, number> = {}): string {
+  return ADMIN_PREFIX + ADMIN_PATHS[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
+}
+
+/** The signed-in account, its CSRF token and the company being worked on. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleSessionStore {
+  readonly account = signal<ConsoleAccount | null>(null);
+  readonly csrfToken = signal<string | null>(null);
+  private readonly chosen = signal<number | null>(null);
+
+  readonly isAdmin = computed(() => this.account()?.role === 'admin');
+  readonly companies = computed(() => this.account()?.companies ?? []);
+  /** The company chosen in the switcher; the first one until another is picked. */
+  readonly companyId = computed(() => {
+    const list = this.companies();
+    const chosen = this.chosen();
+    return list.some((c) => c.id === chosen) ? chosen : (list[0]?.id ?? null);
+  });
+  readonly company = computed(() => this.companies().find((c) => c.id === this.companyId()) ?? null);
+
+  accept(session: ConsoleSession): void {
+    this.account.set(session.account);
+    this.csrfToken.set(session.csrfToken);
+  }
+
+  chooseCompany(id: number): void {
+    this.chosen.set(id);
+  }
+
+  clear(): void {
+    this.account.set(null);
+    this.csrfToken.set(null);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly session = inject(ConsoleSessionStore);
+  /** Writes in flight by what they send: the same write asked again joins the first. */
+  private readonly writes = new Map<string, Promise<unknown>>();
+
+  call<K extends AdminRouteName>(name: K, ...[options]: Record<never, never> extends Options<K> ? [Options<K>?] : [Options<K>]): Promise<AdminAnswer<K>> {
+    const { method } = ADMIN_PATHS[name];
+    const opts = (options ?? {}) as { params?: Record<string, number>; body?: unknown; query?: Record<string, string | undefined> };
+    const url = urlOf(name, opts.params);
+    if (method === 'GET') return this.send(name, method, url, opts);
+    const key = `${method} ${url} ${JSON.stringify(opts.body ?? null)}`;
+    const pending = this.writes.get(key);
+    if (pending) return pending as Promise<AdminAnswer<K>>;
+    const write = this.send(name, method, url, opts).finally(() => this.writes.delete(key));
+    this.writes.set(key, write);
+    return write;
+  }
+
+  private async send<K extends AdminRouteName>(
+    name: K,
+    method: string,
+    url: string,
+    opts: { body?: unknown; query?: Record<string, string | undefined> },
+  ): Promise<AdminAnswer<K>> {
+    let headers = new HttpHeaders();
+    const token = this.session.csrfToken();
+    if (method !== 'GET' && token) headers = headers.set(ADMIN_LIMITS.csrfHeader, token);
+    let params = new HttpParams();
+    for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined && v !== '') params = params.set(k, v);
+    try {
+      const answer = await firstValueFrom(
+        this.http
+          .request<AdminAnswer<K>>(method, url, { body: opts.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}), headers, params, withCredentials: true })
+          .pipe(timeout(CALL_TIME_LIMIT_MS)),
+      );
+      return answer as AdminAnswer<K>;
+    } catch (error) {
+      const failure = toFailure(error);
+      if (failure.kind === 'signed-out' && !NO_REDIRECT.has(name)) this.signedOut();
+      throw failure;
+    }
+  }
+
+  /** Forgets the session and shows the sign-in screen, coming back here after. */
+  private signedOut(): void {
+    this.session.clear();
+    const here = this.router.url;
+    if (!here.startsWith('/sign-in')) void this.router.navigate(['/sign-in'], { queryParams: { next: here, ended: 1 } });
+  }
+}

@@ -1,0 +1,118 @@
+// What every form of the console shares: one submission at a time, the server's field messages put
+// on the fields they name, and calendar days as the API writes them.
+import { ChangeDetectionStrategy, Component, Pipe, PipeTransform, inject, signal } from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { MatButtonModule } from '@angular/material/button';
+import { ApiFailure, toFailure } from './api';
+
+/** The server's messages for the fields it named, on each control under the key `server`. */
+function applyFieldErrors(form: AbstractControl, failure: ApiFailure): string[] {
+  const unplaced: string[] = [];
+  for (const [field, texts] of Object.entries(failure.fields)) {
+    const control = field === 'body' ? null : form.get(field);
+    if (control) {
+      control.setErrors({ ...control.errors, server: texts.join(' ') });
+      control.markAsTouched();
+    } else unplaced.push(`${field === 'body' ? 'The form' : field} ${texts.join(' ')}`);
+  }
+  return unplaced;
+}
+
+const CLIENT_TEXTS: Record<string, (detail: Record<string, number>) => string> = {
+  required: () => "can't be blank",
+  email: () => 'is not a valid e-mail address',
+  maxlength: (d) => `is too long (maximum is ${d['requiredLength']} characters)`,
+  minlength: (d) => `is too short (minimum is ${d['requiredLength']} characters)`,
+  min: (d) => `must be at least ${d['min']}`,
+  max: (d) => `must be at most ${d['max']}`,
+  pattern: () => 'is not in the expected form',
+  matDatepickerParse: () => 'must be a date',
+  matStartDateInvalid: () => 'must be on or before the end date',
+  matEndDateInvalid: () => 'must be on or after the start date',
+};
+
+/** The first message of a control: the server's, else the browser-side check's. */
+@Pipe({ name: 'fieldError', pure: false })
+export class FieldErrorPipe implements PipeTransform {
+  transform(control: AbstractControl | null | undefined): string {
+    const errors = control?.errors;
+    if (!errors) return '';
+    if (typeof errors['server'] === 'string') return errors['server'];
+    for (const key of Object.keys(errors)) {
+      const text = CLIENT_TEXTS[key];
+      if (text) return text(errors[key] as Record<string, number>);
+    }
+    return 'is not valid';
+  }
+}
+
+/**
+ * One submission at a time: a second click while the first is on its way is ignored, so a double
+ * click writes once. A refusal leaves the form as typed, with the messages on its fields.
+ */
+export class Submission {
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+
+  /** The answer when the write succeeded; undefined when it was refused, failed or already running. */
+  async run<T>(write: () => Promise<T>, form?: AbstractControl): Promise<T | undefined> {
+    if (this.busy()) return undefined;
+    if (form) {
+      form.markAllAsTouched();
+      if (form.invalid) {
+        this.error.set('Some fields need attention.');
+        return undefined;
+      }
+    }
+    this.busy.set(true);
+    this.error.set(null);
+    try {
+      return await write();
+    } catch (error) {
+      const failure = toFailure(error);
+      const unplaced = form && failure.kind === 'invalid' ? applyFieldErrors(form, failure) : [];
+      this.error.set([failure.message, ...unplaced].join(' '));
+      return undefined;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A picked date as the API's calendar day, in local time (a picker's dates are local midnights). */
+export function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A calendar day as the local midnight a date picker shows. */
+export function dateOf(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+}
+
+export interface ConfirmData {
+  title: string;
+  text: string;
+  action: string;
+}
+
+/** Asks before a change that cannot be taken back; answers true to go ahead. */
+@Component({
+  selector: 'fc-confirm',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatDialogModule, MatButtonModule],
+  template: `
+    <h2 mat-dialog-title>{{ data.title }}</h2>
+    <mat-dialog-content><p>{{ data.text }}</p></mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" [mat-dialog-close]="false">Cancel</button>
+      <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
+    </mat-dialog-actions>
+  `,
+})
+export class ConfirmDialog {
+  readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
+}

@@ -1,0 +1,66 @@
+import type { GroupFigures, Participation } from '../../../contract/admin';
+import { screen, settle, text } from '../testing/console-fixture';
+import { ParticipationPage, groupChart, groupRow } from './participation.page';
+
+const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
+  id,
+  name,
+  members,
+  withheld: points === null,
+  points,
+  distance,
+});
+
+const UNITS = [group(1, 'Sales', 12, 340, 81.5), group(2, 'Board', 3, null, null), group(3, 'Ops', 7, 0, 0)];
+
+const REPORT: Participation = {
+  from: '2026-03-02',
+  to: '2026-03-15',
+  by: 'week',
+  minimumGroup: 5,
+  series: [
+    { period: '2026-03-02', signedUp: 20, onboarded: 18, connected: 11, active: 9 },
+    { period: '2026-03-09', signedUp: 22, onboarded: 20, connected: 12, active: 14 },
+  ],
+  units: UNITS,
+  teams: [group(8, 'Tiny team', 2, null, null)],
+  challenge: null,
+};
+
+describe('withheld groups in the participation report', () => {
+  it('write the word in the file, never a zero, while a real zero stays a zero', () => {
+    expect(UNITS.map(groupRow)).toEqual([
+      ['Sales', 12, 340, 81.5],
+      ['Board', 3, 'withheld', 'withheld'],
+      ['Ops', 7, 0, 0],
+    ]);
+  });
+
+  it('are left out of the chart, which counts them', () => {
+    const { data, left } = groupChart(UNITS);
+    expect(data.labels).toEqual(['Sales', 'Ops']);
+    expect(data.datasets[0]?.data).toEqual([340, 0]);
+    expect(left).toBe(1);
+  });
+
+  it('show as withheld on the screen, with the reason', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    await settle(fixture);
+    const req = http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
+    expect(req.request.params.get('by')).toBe('week');
+    expect(req.request.params.get('from')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    req.flush(REPORT);
+    await settle(fixture);
+    const rows = (table: string) =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll(`table[aria-label="${table}"] tr.mat-mdc-row`)].map((r) =>
+        [...r.querySelectorAll('td')].map((td) => td.textContent?.trim()).join(' | '),
+      );
+    expect(rows('Points and distance per unit')).toEqual(['Sales | 12 | 340 | 81.5', 'Board | 3 | Withheld | Withheld', 'Ops | 7 | 0 | 0']);
+    expect(rows('Points and distance per team')).toEqual(['Tiny team | 2 | Withheld | Withheld']);
+    expect(text(fixture)).toContain('Figures of groups smaller than 5 people are withheld');
+    expect(text(fixture)).toContain('1 group is not drawn: fewer than 5 people.');
+    // The team table has no group to draw: no empty chart, only the count.
+    expect(text(fixture)).toContain('1 group is not drawn');
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('app-chart').length).toBe(2);
+  });
+});

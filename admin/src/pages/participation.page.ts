@@ -1,0 +1,235 @@
+import { DecimalPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import type { ChartData } from 'chart.js';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatTableModule } from '@angular/material/table';
+import type { GroupFigures, Participation } from '../../../contract/admin';
+import { ADMIN_LIMITS } from '../../../contract/admin-paths';
+import { ChartComponent } from '../../../src/components/chart/chart.component';
+import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { type Cell, downloadCsv } from '../csv';
+import { dayOf } from '../forms';
+import { LoadState, Loaded } from '../loading';
+
+/** How a withheld figure is written, on screen and in the files. */
+const WITHHELD = 'withheld';
+
+/** A unit's or team's row: a withheld group's figures are the word, never a 0 that would pass for one. */
+export function groupRow(g: GroupFigures): Cell[] {
+  return [g.name, g.members, g.withheld ? WITHHELD : g.points, g.withheld ? WITHHELD : g.distance];
+}
+
+/** Only groups whose figures are shown are drawn; the chart says how many were left out. */
+export function groupChart(groups: readonly GroupFigures[]): { data: ChartData<'bar'>; left: number } {
+  const shown = groups.filter((g) => !g.withheld && g.points !== null);
+  return {
+    data: { labels: shown.map((g) => g.name), datasets: [{ label: 'Points', data: shown.map((g) => g.points ?? 0), backgroundColor: '#0b6e69' }] },
+    left: groups.length - shown.length,
+  };
+}
+
+const SERIES_HEADER = ['Period from', 'Signed up', 'Onboarded', 'Health data connected', 'Active'];
+const GROUP_HEADER = (kind: string) => [kind, 'Members', 'Points', 'Distance'];
+
+const daysAgo = (n: number) => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - n);
+  return d;
+};
+
+@Component({
+  selector: 'fc-participation',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, LoadState],
+  template: `
+    <section class="page">
+      <div class="page__head">
+        <h1>Participation</h1>
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Period</mat-label>
+          <mat-date-range-input [rangePicker]="picker">
+            <input matStartDate placeholder="From" [ngModel]="from()" (ngModelChange)="from.set($event)" />
+            <input matEndDate placeholder="To" [ngModel]="to()" (ngModelChange)="to.set($event)" />
+          </mat-date-range-input>
+          <mat-datepicker-toggle matIconSuffix [for]="picker" />
+          <mat-date-range-picker #picker />
+        </mat-form-field>
+        <mat-button-toggle-group [value]="by()" (change)="by.set($event.value)" aria-label="Figures by">
+          <mat-button-toggle value="day">By day</mat-button-toggle>
+          <mat-button-toggle value="week">By week</mat-button-toggle>
+        </mat-button-toggle-group>
+      </div>
+      @if (periodProblem(); as p) {
+        <p class="notice notice--error" role="alert">{{ p }}</p>
+      }
+      <fc-load-state [state]="report" (retry)="reload()" />
+      @if (report.value(); as r) {
+        <p class="muted">Figures of groups smaller than {{ r.minimumGroup }} people are withheld, to keep individuals private.</p>
+
+        <h2>People taking part</h2>
+        <app-chart type="bar" [data]="seriesChart()" height="260px" label="People signed up, onboarded, connected and active per period" />
+        <div class="actions"><button mat-stroked-button type="button" (click)="exportSeries(r)">Export CSV</button></div>
+        <div class="table-wrap">
+          <table mat-table [dataSource]="r.series" aria-label="People taking part per period">
+            <ng-container matColumnDef="period"><th mat-header-cell *matHeaderCellDef>{{ r.by === 'week' ? 'Week from' : 'Day' }}</th><td mat-cell *matCellDef="let p">{{ p.period }}</td></ng-container>
+            <ng-container matColumnDef="signedUp"><th mat-header-cell *matHeaderCellDef>Signed up</th><td mat-cell *matCellDef="let p">{{ p.signedUp }}</td></ng-container>
+            <ng-container matColumnDef="onboarded"><th mat-header-cell *matHeaderCellDef>Onboarded</th><td mat-cell *matCellDef="let p">{{ p.onboarded }}</td></ng-container>
+            <ng-container matColumnDef="connected"><th mat-header-cell *matHeaderCellDef>Health data connected</th><td mat-cell *matCellDef="let p">{{ p.connected }}</td></ng-container>
+            <ng-container matColumnDef="active"><th mat-header-cell *matHeaderCellDef>Active</th><td mat-cell *matCellDef="let p">{{ p.active }}</td></ng-container>
+            <tr mat-header-row *matHeaderRowDef="seriesColumns"></tr>
+            <tr mat-row *matRowDef="let row; columns: seriesColumns"></tr>
+            <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="seriesColumns.length">No figures for this period.</td></tr>
+          </table>
+        </div>
+
+        @for (g of groupTables(); track g.kind) {
+          <h2>{{ g.title }}</h2>
+          @if (g.chart.data.labels?.length) {
+            <app-chart type="bar" [data]="g.chart.data" height="220px" [label]="'Points per ' + g.kind.toLowerCase()" />
+          }
+          @if (g.chart.left) {
+            <p class="muted">{{ g.chart.left }} {{ g.chart.left === 1 ? 'group is' : 'groups are' }} not drawn: fewer than {{ r.minimumGroup }} people.</p>
+          }
+          <div class="actions"><button mat-stroked-button type="button" (click)="exportGroups(g.kind, g.groups)">Export CSV</button></div>
+          <div class="table-wrap">
+            <table mat-table [dataSource]="g.groups" [attr.aria-label]="g.title">
+              <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>{{ g.kind }}</th><td mat-cell *matCellDef="let x">{{ x.name }}</td></ng-container>
+              <ng-container matColumnDef="members"><th mat-header-cell *matHeaderCellDef>Members</th><td mat-cell *matCellDef="let x">{{ x.members }}</td></ng-container>
+              <ng-container matColumnDef="points">
+                <th mat-header-cell *matHeaderCellDef>Points</th>
+                <td mat-cell *matCellDef="let x">
+                  @if (x.withheld) { <span class="withheld">Withheld</span> } @else { {{ x.points | number: '1.0-1' }} }
+                </td>
+              </ng-container>
+              <ng-container matColumnDef="distance">
+                <th mat-header-cell *matHeaderCellDef>Distance</th>
+                <td mat-cell *matCellDef="let x">
+                  @if (x.withheld) { <span class="withheld">Withheld</span> } @else { {{ x.distance | number: '1.0-1' }} }
+                </td>
+              </ng-container>
+              <tr mat-header-row *matHeaderRowDef="groupColumns"></tr>
+              <tr mat-row *matRowDef="let row; columns: groupColumns"></tr>
+              <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="groupColumns.length">None yet.</td></tr>
+            </table>
+          </div>
+        }
+
+        <h2>Challenge progress</h2>
+        @if (r.challenge; as c) {
+          <p>{{ c.name }}: {{ c.total === null ? 'total withheld' : (c.total | number: '1.0-1') + ' of ' + (c.goal | number) + ' ' + c.measure }}</p>
+          <div class="actions"><button mat-stroked-button type="button" (click)="exportChallenge(r)">Export CSV</button></div>
+          <div class="table-wrap">
+            <table mat-table [dataSource]="c.milestones" aria-label="Milestones reached">
+              <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Milestone</th><td mat-cell *matCellDef="let m">{{ m.name }}</td></ng-container>
+              <ng-container matColumnDef="reach"><th mat-header-cell *matHeaderCellDef>At</th><td mat-cell *matCellDef="let m">{{ m.reach | number }}</td></ng-container>
+              <ng-container matColumnDef="reachedBy"><th mat-header-cell *matHeaderCellDef>Reached by</th><td mat-cell *matCellDef="let m">{{ m.reachedBy }}</td></ng-container>
+              <tr mat-header-row *matHeaderRowDef="milestoneColumns"></tr>
+              <tr mat-row *matRowDef="let row; columns: milestoneColumns"></tr>
+            </table>
+          </div>
+        } @else {
+          <p class="muted">No challenge ran in this period.</p>
+        }
+      }
+    </section>
+  `,
+  styles: `
+    h2 { font: var(--mat-sys-title-large); margin: 32px 0 8px; }
+    .actions { margin: 8px 0; }
+    .withheld { font-style: italic; color: var(--mat-sys-on-surface-variant); }
+  `,
+})
+export class ParticipationPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly session = inject(ConsoleSessionStore);
+
+  readonly from = signal<Date | null>(daysAgo(27));
+  readonly to = signal<Date | null>(daysAgo(0));
+  readonly by = signal<'day' | 'week'>('week');
+  readonly report = new Loaded<Participation>();
+
+  readonly seriesColumns = ['period', 'signedUp', 'onboarded', 'connected', 'active'];
+  readonly groupColumns = ['name', 'members', 'points', 'distance'];
+  readonly milestoneColumns = ['name', 'reach', 'reachedBy'];
+
+  /** A period the server would refuse is not sent: the screen says why. */
+  readonly periodProblem = computed(() => {
+    const from = this.from();
+    const to = this.to();
+    if (!from || !to) return 'Choose the first and the last day of the period.';
+    if (to < from) return 'The last day must be on or after the first.';
+    if ((to.getTime() - from.getTime()) / 86_400_000 >= ADMIN_LIMITS.reportDaysMax) return `Choose a period of at most ${ADMIN_LIMITS.reportDaysMax} days.`;
+    return null;
+  });
+
+  readonly seriesChart = computed<ChartData<'bar'>>(() => {
+    const series = this.report.value()?.series ?? [];
+    const colours = ['#0b6e69', '#2ec4a6', '#ff7a59', '#15302e'];
+    const keys = [
+      ['signedUp', 'Signed up'],
+      ['onboarded', 'Onboarded'],
+      ['connected', 'Connected'],
+      ['active', 'Active'],
+    ] as const;
+    return {
+      labels: series.map((p) => p.period),
+      datasets: keys.map(([key, label], i) => ({ label, data: series.map((p) => p[key]), backgroundColor: colours[i] })),
+    };
+  });
+
+  readonly groupTables = computed(() => {
+    const r = this.report.value();
+    if (!r) return [];
+    return [
+      { kind: 'Unit', title: 'Points and distance per unit', groups: r.units, chart: groupChart(r.units) },
+      { kind: 'Team', title: 'Points and distance per team', groups: r.teams, chart: groupChart(r.teams) },
+    ];
+  });
+
+  constructor() {
+    effect(() => {
+      const companyId = this.session.companyId();
+      const from = this.from();
+      const to = this.to();
+      const by = this.by();
+      const problem = this.periodProblem();
+      untracked(() => {
+        if (companyId !== null && from && to && !problem) void this.load(companyId, dayOf(from), dayOf(to), by);
+      });
+    });
+  }
+
+  private load(companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<void> {
+    return this.report.load(() => this.api.call('participation', { params: { companyId }, query: { from, to, by } }));
+  }
+
+  reload(): void {
+    const companyId = this.session.companyId();
+    const from = this.from();
+    const to = this.to();
+    if (companyId !== null && from && to) void this.load(companyId, dayOf(from), dayOf(to), this.by());
+  }
+
+  private fileName(r: Participation, what: string): string {
+    return `${what}-${r.from}-to-${r.to}-by-${r.by}.csv`;
+  }
+
+  exportSeries(r: Participation): void {
+    downloadCsv(this.fileName(r, 'participation'), SERIES_HEADER, r.series.map((p) => [p.period, p.signedUp, p.onboarded, p.connected, p.active]));
+  }
+
+  exportGroups(kind: string, groups: readonly GroupFigures[]): void {
+    const r = this.report.value();
+    if (r) downloadCsv(this.fileName(r, `${kind.toLowerCase()}s`), GROUP_HEADER(kind), groups.map(groupRow));
+  }
+
+  exportChallenge(r: Participation): void {
+    if (r.challenge) downloadCsv(this.fileName(r, 'challenge'), ['Milestone', 'At', 'Reached by'], r.challenge.milestones.map((m) => [m.name, m.reach, m.reachedBy]));
+  }
+}

@@ -1,0 +1,76 @@
+import type { TestRequest } from '@angular/common/http/testing';
+import type { Person } from '../../../contract/admin';
+import { SEARCH_PAUSE_MS } from '../paging';
+import { button, screen, settle, text } from '../testing/console-fixture';
+import { PeoplePage } from './people.page';
+
+const PEOPLE = '/admin/v1/companies/3/people';
+
+const person = (id: number): Person => ({
+  id,
+  name: `Person ${id}`,
+  email: `p${id}@example.org`,
+  unit: { id: 1, name: 'Sales' },
+  team: null,
+  joinedAt: '2026-01-02T09:00:00.000Z',
+  lastDataAt: id % 2 ? null : '2026-03-01T10:00:00.000Z',
+});
+
+function query(req: TestRequest): Record<string, string | null> {
+  return Object.fromEntries(req.request.params.keys().map((k) => [k, req.request.params.get(k)]));
+}
+
+describe('the people table', () => {
+  it('asks the server for each page, order and search, and shows what it answers', async () => {
+    const { fixture, http } = screen(PeoplePage);
+    await settle(fixture);
+    let req = http.expectOne((r) => r.url === PEOPLE);
+    expect(query(req)).toEqual({ page: '1', pageSize: '25' });
+    req.flush({ items: Array.from({ length: 25 }, (_, i) => person(i + 1)), total: 10_000, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).toContain('Person 25');
+    expect(text(fixture)).toMatch(/1 – 25 of 10000/);
+    expect(text(fixture)).toContain('Never');
+
+    // The next page; then an order, and the other way, each from the first page.
+    button(fixture, 'Next page').click();
+    await settle(fixture);
+    expect(query(http.expectOne((r) => r.url === PEOPLE))).toEqual({ page: '2', pageSize: '25' });
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('th.mat-column-lastDataAt .mat-sort-header-container')?.click();
+    await settle(fixture);
+    expect(query(http.expectOne((r) => r.url === PEOPLE))).toEqual({ page: '1', pageSize: '25', sort: 'lastDataAt', order: 'asc' });
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('th.mat-column-lastDataAt .mat-sort-header-container')?.click();
+    await settle(fixture);
+    expect(query(http.expectOne((r) => r.url === PEOPLE))).toMatchObject({ sort: 'lastDataAt', order: 'desc' });
+
+    // Typing sends one search once it pauses, from the first page, keeping the order.
+    const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input[type=search]')!;
+    for (const typed of ['l', 'le', 'lee']) {
+      input.value = typed;
+      input.dispatchEvent(new Event('input'));
+    }
+    await settle(fixture, 10);
+    http.expectNone((r) => r.url === PEOPLE);
+    await settle(fixture, SEARCH_PAUSE_MS);
+    req = http.expectOne((r) => r.url === PEOPLE);
+    expect(query(req)).toEqual({ page: '1', pageSize: '25', sort: 'lastDataAt', order: 'desc', search: 'lee' });
+    req.flush({ items: [], total: 0, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).toContain('Nobody matches this search.');
+    http.verify();
+  });
+
+  it('keeps the table and offers to try again when a page does not arrive', async () => {
+    const { fixture, http } = screen(PeoplePage);
+    await settle(fixture);
+    http.expectOne((r) => r.url === PEOPLE).error(new ProgressEvent('error'), { status: 0 });
+    await settle(fixture);
+    expect(text(fixture)).toContain('The server could not be reached');
+    button(fixture, 'Try again').click();
+    await settle(fixture);
+    http.expectOne((r) => r.url === PEOPLE).flush({ items: [person(1)], total: 1, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).not.toContain('could not be reached');
+    expect(text(fixture)).toContain('Person 1');
+  });
+});

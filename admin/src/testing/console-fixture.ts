@@ -1,0 +1,37 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideNativeDateAdapter } from '@angular/material/core';
+import { provideRouter } from '@angular/router';
+import type { ConsoleAccount } from '../../../contract/admin';
+import { ConsoleSessionStore } from '../api';
+
+export const MANAGER: ConsoleAccount = { id: 7, email: 'pat@example.org', role: 'manager', companies: [{ id: 3, name: 'Acme' }] };
+
+/** A screen of the console over a scripted API, signed in as a manager of company 3. */
+export function screen<T>(component: Type<T>, account: ConsoleAccount | null = MANAGER): { fixture: ComponentFixture<T>; http: HttpTestingController } {
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideNativeDateAdapter()] });
+  if (account) TestBed.inject(ConsoleSessionStore).accept({ account, csrfToken: 't'.repeat(40) });
+  const fixture = TestBed.createComponent(component);
+  return { fixture, http: TestBed.inject(HttpTestingController) };
+}
+
+/** Lets effects, answers and drawing run. */
+export async function settle(fixture: ComponentFixture<unknown>, ms = 0): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  fixture.detectChanges();
+  await fixture.whenRenderingDone();
+  fixture.detectChanges();
+}
+
+export function text(fixture: ComponentFixture<unknown>): string {
+  return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+}
+
+export function button(fixture: ComponentFixture<unknown>, label: string | RegExp): HTMLButtonElement {
+  const all = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
+  const found = all.find((b) => (typeof label === 'string' ? b.textContent?.trim() === label || b.getAttribute('aria-label') === label : label.test(b.textContent ?? '')));
+  if (!found) throw new Error(`no button ${label}: ${all.map((b) => b.textContent?.trim() || b.getAttribute('aria-label')).join(' | ')}`);
+  return found;
+}

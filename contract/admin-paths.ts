@@ -1,0 +1,114 @@
+// Every route of the operator console's API (/admin/v1): name -> method and path. Plain values
+// without the schema library, so the console reads them at run time and its bundle stays free of the
+// schemas; `admin.ts` gives each name its request and answer shapes.
+
+export const ADMIN_PREFIX = '/admin/v1';
+
+export const ADMIN_PATHS = {
+  // ---- session (public: sign in, set password) ----
+  signIn: { method: 'POST', path: '/session' },
+  whoAmI: { method: 'GET', path: '/session' },
+  signOut: { method: 'DELETE', path: '/session' },
+  setPassword: { method: 'POST', path: '/password' },
+
+  // ---- console accounts (admin only) ----
+  listManagers: { method: 'GET', path: '/managers' },
+  inviteManager: { method: 'POST', path: '/managers' },
+  updateManager: { method: 'PATCH', path: '/managers/:managerId' },
+  removeManager: { method: 'DELETE', path: '/managers/:managerId' },
+
+  // ---- companies and units ----
+  listCompanies: { method: 'GET', path: '/companies' },
+  createCompany: { method: 'POST', path: '/companies' },
+  getCompany: { method: 'GET', path: '/companies/:companyId' },
+  updateCompany: { method: 'PATCH', path: '/companies/:companyId' },
+  regenerateCode: { method: 'POST', path: '/companies/:companyId/code' },
+  addUnit: { method: 'POST', path: '/companies/:companyId/units' },
+  renameUnit: { method: 'PATCH', path: '/companies/:companyId/units/:unitId' },
+  retireUnit: { method: 'POST', path: '/companies/:companyId/units/:unitId/retirement' },
+
+  // ---- challenges ----
+  listChallenges: { method: 'GET', path: '/companies/:companyId/challenges' },
+  createChallenge: { method: 'POST', path: '/companies/:companyId/challenges' },
+  getChallenge: { method: 'GET', path: '/companies/:companyId/challenges/:challengeId' },
+  replaceChallenge: { method: 'PUT', path: '/companies/:companyId/challenges/:challengeId' },
+  deleteChallenge: { method: 'DELETE', path: '/companies/:companyId/challenges/:challengeId' },
+
+  listMiniChallenges: { method: 'GET', path: '/companies/:companyId/mini-challenges' },
+  createMiniChallenge: { method: 'POST', path: '/companies/:companyId/mini-challenges' },
+  replaceMiniChallenge: { method: 'PUT', path: '/companies/:companyId/mini-challenges/:miniChallengeId' },
+  deleteMiniChallenge: { method: 'DELETE', path: '/companies/:companyId/mini-challenges/:miniChallengeId' },
+
+  // ---- the feed's content ----
+  listContent: { method: 'GET', path: '/companies/:companyId/content' },
+  createRecipe: { method: 'POST', path: '/companies/:companyId/content/recipes' },
+  replaceRecipe: { method: 'PUT', path: '/companies/:companyId/content/recipes/:contentId' },
+  createMythBuster: { method: 'POST', path: '/companies/:companyId/content/myth-busters' },
+  replaceMythBuster: { method: 'PUT', path: '/companies/:companyId/content/myth-busters/:contentId' },
+  createFeedbackQuestion: { method: 'POST', path: '/companies/:companyId/content/feedback-questions' },
+  replaceFeedbackQuestion: { method: 'PUT', path: '/companies/:companyId/content/feedback-questions/:contentId' },
+  createDetailsQuestion: { method: 'POST', path: '/companies/:companyId/content/details-questions' },
+  replaceDetailsQuestion: { method: 'PUT', path: '/companies/:companyId/content/details-questions/:contentId' },
+  deleteContent: { method: 'DELETE', path: '/companies/:companyId/content/:contentId' },
+
+  // ---- people, teams, membership requests ----
+  listPeople: { method: 'GET', path: '/companies/:companyId/people' },
+  sendPasswordReset: { method: 'POST', path: '/companies/:companyId/people/:userId/password-reset' },
+  removePerson: { method: 'POST', path: '/companies/:companyId/people/:userId/removal' },
+  listTeams: { method: 'GET', path: '/companies/:companyId/teams' },
+  renameTeam: { method: 'PATCH', path: '/companies/:companyId/teams/:teamId' },
+  disbandTeam: { method: 'DELETE', path: '/companies/:companyId/teams/:teamId' },
+  moveMember: { method: 'POST', path: '/companies/:companyId/teams/:teamId/members' },
+  listMembershipRequests: { method: 'GET', path: '/companies/:companyId/membership-requests' },
+  answerMembershipRequest: { method: 'POST', path: '/companies/:companyId/membership-requests/:requestId' },
+
+  // ---- participation and the audit log ----
+  participation: { method: 'GET', path: '/companies/:companyId/participation' },
+  auditLog: { method: 'GET', path: '/audit' },
+} as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
+
+export type AdminRouteName = keyof typeof ADMIN_PATHS;
+
+export const CONSOLE_ROLES = ['admin', 'manager'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];
+
+/** What a details question may ask for: the members the app's details card edits. */
+export const DETAILS_FIELDS = ['height', 'weight', 'activity_level', 'birthday'] as const;
+
+export const ADMIN_LIMITS = {
+  /** Groups smaller than this have their figures withheld in every report. */
+  minimumGroup: 5,
+  pageSizes: [10, 25, 50, 100] as const,
+  defaultPageSize: 25,
+  /** The longest participation period, in days. */
+  reportDaysMax: 366,
+  milestonesMax: 30,
+  titleMax: 120,
+  textMax: 2000,
+  nameMax: 100,
+  cookingTimeMax: 40,
+  pointsMax: 10_000,
+  /** The header that carries the session's CSRF token on every write. */
+  csrfHeader: 'X-CSRF-Token',
+};
+
+/** The rules a body's shape cannot say, refused with these texts under the field named. */
+export const ADMIN_REFUSALS = {
+  /** Under `endsOn` (or `showsUntil`). */
+  datesOrder: 'must be on or after the start date',
+  /** Under `startsOn`; the other challenge's name follows. */
+  overlap: 'overlaps another challenge of this company:',
+  /** Under `milestones.<n>.reach`. */
+  milestoneOrder: 'must reach further than the milestone before it',
+  /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
+  milestonePastEnd: "is past the challenge's end",
+  /** Under `code` or `name`. */
+  taken: 'is already taken',
+  /** Under `moveToUnitId`: the unit retired or another company's. */
+  unitTarget: 'must be another active unit of this company',
+  /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
+  linkExpired: 'This link has expired. Ask for a new one.',
+} as const;

@@ -1,0 +1,527 @@
+// What the operator console sends to each route of /admin/v1 and what each answers. The console
+// imports the types only; the route table `ADMIN_ROUTES` is what the server registers from.
+//
+// The scope's own rules, which no single shape can say:
+// - The session is a cookie (HttpOnly, Secure, SameSite=Strict, path /admin/v1) set by `signIn` and
+//   `setPassword`. Every write (POST, PUT, PATCH, DELETE) other than those two carries the session's
+//   token in the `X-CSRF-Token` header; a write without it, or with another, answers 403.
+// - Without a session every route but `signIn`, `setPassword` answers 401 `{ error }`.
+// - A manager's request about a company that is not theirs, or about a record of another company,
+//   answers 404, as if it did not exist; a manager asking for an admin-only route answers 403.
+// - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, with the
+//   fields named by their path in the body (`milestones.2.reach`); nothing is stored.
+// - A change that collides with the state of things (a code or name taken, overlapping challenges)
+//   answers 422 under the field at fault, with the texts of `ADMIN_REFUSALS`; a record changed
+//   since it was read is not detected (last write wins).
+// - Dates are calendar days "YYYY-MM-DD" (inclusive at both ends, in the server's time zone);
+//   instants are ISO 8601 texts in UTC.
+// - An absent value is JSON null, never a missing member.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Invalid, Refusal } from './answers.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
+import { LIMITS } from './limits.js';
+import { Email } from './requests.js';
+import { BLANK, BodyObject, Day, Nullable, OneOf, PasswordText, Text, WebAddress } from './shapes.js';
+
+const Id = Type.Integer({ minimum: 1 });
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const Instant = Type.String();
+const CalendarDay = Type.String({ description: 'YYYY-MM-DD' });
+
+/** An identifier in a body: a positive whole number. */
+const RefId = (message: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { default: message } });
+
+/** A path parameter: a decimal identifier; anything else names nothing (404). */
+const PathId = Type.String({ pattern: '^[0-9]{1,15}$' });
+
+/** A whole number from `min` to `max`. */
+const WholeNumber = (min: number, max: number) =>
+  Type.Integer({ minimum: min, maximum: max, messages: { type: 'must be a whole number', default: `must be a whole number from ${min} to ${max}` } });
+
+/** A page of a list, asked in the query (texts, as a query is: the server does not coerce). */
+const PageQuery = {
+  /** From 1; a page past the end answers an empty page. */
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$', messages: { default: 'must be a page number from 1' } })),
+  pageSize: Type.Optional(OneOf(ADMIN_LIMITS.pageSizes.map(String))),
+  order: Type.Optional(OneOf(['asc', 'desc'] as const)),
+};
+
+const Page = <T extends TSchema>(item: T) =>
+  Type.Object({
+    items: Type.Array(item),
+    /** Every item that matches, over all pages. */
+    total: Type.Integer({ minimum: 0 }),
+    page: Type.Integer({ minimum: 1 }),
+    pageSize: Type.Integer({ minimum: 1 }),
+  });
+
+/** A write that answers no record: 204 with no body. */
+const NoContent = Type.Null();
+
+// ---- console accounts and the session ----
+
+export const ConsoleCompany = Type.Object({ id: Id, name: Type.String() });
+
+/** A console account: an admin (`companies` lists every company) or a manager of the companies listed. */
+export const ConsoleAccount = Type.Object({
+  id: Id,
+  email: Type.String(),
+  role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))),
+  companies: Type.Array(ConsoleCompany),
+});
+export type ConsoleAccount = Static<typeof ConsoleAccount>;
+
+/** The signed-in account and the token its writes carry in `X-CSRF-Token` (the same for the session's life). */
+export const ConsoleSession = Type.Object({ account: ConsoleAccount, csrfToken: Type.String({ minLength: 32 }) });
+export type ConsoleSession = Static<typeof ConsoleSession>;
+
+// Anything but a known address and its password is refused alike (401), and the tries are rate limited (429).
+export const SignIn = BodyObject({ email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
+
+/** The one-time token of the link sent by mail; an unknown, used or old token answers 410 `{ error }`. */
+export const SetPassword = BodyObject({
+  token: Type.String({ minLength: 1, maxLength: 200, messages: { default: BLANK } }),
+  password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
+});
+
+export const Manager = Type.Object({
+  id: Id,
+  email: Type.String(),
+  companies: Type.Array(ConsoleCompany),
+  /** False until the invited manager has set a password. */
+  active: Type.Boolean(),
+  invitedAt: Instant,
+});
+export type Manager = Static<typeof Manager>;
+
+const CompanyIds = Type.Array(RefId('must be the identifier of a company'), {
+  minItems: 1,
+  uniqueItems: true,
+  messages: { minItems: 'must name at least one company', uniqueItems: 'must not name a company twice', default: 'must be a list of companies' },
+});
+
+/** Sends the manager a one-time set-password link, as the password reset does; a known address answers 422 `email: is already taken`. */
+export const InviteManager = BodyObject({ email: Email, companyIds: CompanyIds });
+export const UpdateManager = BodyObject({ companyIds: CompanyIds });
+
+// ---- companies and units ----
+
+export const ConsoleUnit = Type.Object({
+  id: Id,
+  name: Type.String(),
+  memberCount: Type.Integer({ minimum: 0 }),
+  /** Null while the unit takes members. */
+  retiredAt: OrNull(Instant),
+});
+export type ConsoleUnit = Static<typeof ConsoleUnit>;
+
+export const CompanySummary = Type.Object({
+  id: Id,
+  name: Type.String(),
+  imageUrl: OrNull(Type.String()),
+  memberCount: Type.Integer({ minimum: 0 }),
+  unitCount: Type.Integer({ minimum: 0 }),
+  createdAt: Instant,
+});
+export type CompanySummary = Static<typeof CompanySummary>;
+
+export const CompanyDetail = Type.Object({
+  ...CompanySummary.properties,
+  /** What employees type to join: random, at least 8 characters from an alphabet without look-alikes. */
+  code: Type.String(),
+  units: Type.Array(ConsoleUnit),
+});
+export type CompanyDetail = Static<typeof CompanyDetail>;
+
+export const CompanyQuery = Type.Object({
+  ...PageQuery,
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  sort: Type.Optional(OneOf(['name', 'memberCount', 'createdAt'] as const)),
+});
+
+/** A company; admin only. A name already used answers 422 `name: is already taken`. */
+export const CreateCompany = BodyObject({ name: Text(LIMITS.nameMax), imageUrl: Type.Optional(Nullable(WebAddress())) });
+export const UpdateCompany = BodyObject({ name: Type.Optional(Text(LIMITS.nameMax)), imageUrl: Type.Optional(Nullable(WebAddress())) });
+
+/** The new code; the old one stops at once (joining with it answers as an unknown code). */
+export const CompanyCode = Type.Object({ code: Type.String() });
+
+export const UnitBody = BodyObject({ name: Text(LIMITS.nameMax) });
+
+/** Moves every member of the unit to `moveToUnitId` (an active unit of the same company), then retires it. */
+export const RetireUnit = BodyObject({ moveToUnitId: RefId('must be another active unit of this company') });
+export const UnitRetired = Type.Object({ unit: ConsoleUnit, moved: Type.Integer({ minimum: 0 }) });
+
+// ---- challenges ----
+
+export const MEASURES = ['distance', 'points'] as const;
+
+const MilestoneBody = Type.Object(
+  {
+    name: Text(LIMITS.nameMax),
+    imageUrl: Nullable(WebAddress()),
+    /** The distance (as the app's milestones count it) or points at which it is reached. */
+    reach: Type.Number({ minimum: 0, maximum: 1_000_000, messages: { type: 'must be a number', default: 'must be a number from 0 to 1000000' } }),
+  },
+  { messages: { default: 'must be an object' } },
+);
+
+/**
+ * A company challenge. `measure` says what `goal` and every milestone's `reach` count; milestones are
+ * in order, each reaching further than the one before, none past `goal` (refused under
+ * `milestones.<n>.reach`). `endsOn` before `startsOn`, or days shared with another challenge of the
+ * company, are refused by name (`ADMIN_REFUSALS`).
+ */
+export const ChallengeBody = BodyObject({
+  name: Text(LIMITS.nameMax),
+  startsOn: Day(),
+  endsOn: Day(),
+  measure: OneOf(MEASURES),
+  goal: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000, messages: { type: 'must be a number', default: 'must be a number above 0, at most 1000000' } }),
+  milestones: Type.Array(MilestoneBody, {
+    minItems: 1,
+    maxItems: ADMIN_LIMITS.milestonesMax,
+    messages: { minItems: 'must have at least one milestone', maxItems: `must have at most ${ADMIN_LIMITS.milestonesMax} milestones`, default: 'must be a list' },
+  }),
+});
+
+export const ConsoleMilestone = Type.Object({ id: Id, position: Type.Integer({ minimum: 0 }), name: Type.String(), imageUrl: OrNull(Type.String()), reach: Type.Number() });
+
+export const ConsoleChallenge = Type.Object({
+  id: Id,
+  name: Type.String(),
+  startsOn: CalendarDay,
+  endsOn: CalendarDay,
+  measure: Type.Union(MEASURES.map((m) => Type.Literal(m))),
+  goal: Type.Number(),
+  milestones: Type.Array(ConsoleMilestone),
+  /** `running` is the one the app shows now; `next` the first to start after it; a company has at most one of each. */
+  state: Type.Union([Type.Literal('finished'), Type.Literal('running'), Type.Literal('next'), Type.Literal('scheduled')]),
+});
+export type ConsoleChallenge = Static<typeof ConsoleChallenge>;
+/** Newest start first. */
+export const ConsoleChallenges = Type.Array(ConsoleChallenge);
+
+export const MiniChallengeBody = BodyObject({
+  title: Text(ADMIN_LIMITS.titleMax),
+  text: Text(ADMIN_LIMITS.textMax),
+  /** What to do to claim it, shown under the text. */
+  instruction: Text(ADMIN_LIMITS.textMax),
+  startsOn: Day(),
+  endsOn: Day(),
+  points: WholeNumber(1, ADMIN_LIMITS.pointsMax),
+});
+
+export const ConsoleMiniChallenge = Type.Object({
+  id: Id,
+  title: Type.String(),
+  text: Type.String(),
+  instruction: Type.String(),
+  startsOn: CalendarDay,
+  endsOn: CalendarDay,
+  points: Type.Integer(),
+  /** How many have claimed it; shown whatever the count (a count of claims says nothing about anyone's health). */
+  claims: Type.Integer({ minimum: 0 }),
+});
+export type ConsoleMiniChallenge = Static<typeof ConsoleMiniChallenge>;
+export const ConsoleMiniChallenges = Type.Array(ConsoleMiniChallenge);
+
+// ---- the feed's content ----
+
+/** The days an item shows in the feed; `showsUntil` before `showsFrom` is refused by name. */
+const Showing = { showsFrom: Day(), showsUntil: Day() };
+
+export const RecipeBody = BodyObject({
+  title: Text(ADMIN_LIMITS.titleMax),
+  text: Text(ADMIN_LIMITS.textMax),
+  category: Nullable(Text(LIMITS.nameMax)),
+  imageUrl: Nullable(WebAddress()),
+  link: WebAddress(),
+  /** As the card shows it ("25 min"). */
+  cookingTime: Nullable(Text(ADMIN_LIMITS.cookingTimeMax)),
+  ...Showing,
+});
+export const MythBusterBody = BodyObject({ title: Text(ADMIN_LIMITS.titleMax), text: Text(ADMIN_LIMITS.textMax), ...Showing });
+/** A question the app's feedback card asks to be rated from one to five stars. */
+export const FeedbackQuestionBody = MythBusterBody;
+export const DetailsQuestionBody = BodyObject({
+  title: Text(ADMIN_LIMITS.titleMax),
+  text: Text(ADMIN_LIMITS.textMax),
+  fields: Type.Array(OneOf(DETAILS_FIELDS), {
+    minItems: 1,
+    uniqueItems: true,
+    messages: { minItems: 'must ask for at least one detail', uniqueItems: 'must not ask for a detail twice', default: 'must be a list' },
+  }),
+  ...Showing,
+});
+
+const ContentBase = { id: Id, title: Type.String(), text: Type.String(), showsFrom: CalendarDay, showsUntil: CalendarDay, createdAt: Instant };
+
+export const ContentItem = Type.Union([
+  Type.Object({
+    kind: Type.Literal('recipe'),
+    ...ContentBase,
+    category: OrNull(Type.String()),
+    imageUrl: OrNull(Type.String()),
+    link: Type.String(),
+    cookingTime: OrNull(Type.String()),
+  }),
+  Type.Object({ kind: Type.Literal('mythbuster'), ...ContentBase }),
+  Type.Object({
+    kind: Type.Literal('feedback'),
+    ...ContentBase,
+    /** Ratings so far; the average is null below `minimumGroup` ratings. */
+    ratings: Type.Integer({ minimum: 0 }),
+    averageRating: OrNull(Type.Number()),
+  }),
+  Type.Object({ kind: Type.Literal('details'), ...ContentBase, fields: Type.Array(Type.Union(DETAILS_FIELDS.map((f) => Type.Literal(f)))) }),
+]);
+export type ContentItem = Static<typeof ContentItem>;
+/** Latest `showsFrom` first. */
+export const ContentList = Type.Array(ContentItem);
+export const ContentQuery = Type.Object({ kind: Type.Optional(OneOf(['recipe', 'mythbuster', 'feedback', 'details'] as const)) });
+
+// ---- people, teams, membership requests ----
+
+const Named = Type.Object({ id: Id, name: Type.String() });
+
+/** An employee as the console lists them: never a health measure (weight, height, BMI, sleep, birthday, steps). */
+export const Person = Type.Object({
+  id: Id,
+  name: Type.String(),
+  email: Type.String(),
+  unit: OrNull(Named),
+  team: OrNull(Named),
+  joinedAt: Instant,
+  /** When their health data last arrived (from Connect or the phone); null if it never did. */
+  lastDataAt: OrNull(Instant),
+});
+export type Person = Static<typeof Person>;
+export const PeoplePage = Page(Person);
+export type PeoplePage = Static<typeof PeoplePage>;
+
+export const PEOPLE_SORTS = ['name', 'unit', 'team', 'joinedAt', 'lastDataAt'] as const;
+export type PeopleSort = (typeof PEOPLE_SORTS)[number];
+
+/** `search` matches the name or e-mail, in any case; the order is stable (ties by id). Never-received data sorts last. */
+export const PeopleQuery = Type.Object({
+  ...PageQuery,
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  sort: Type.Optional(OneOf(PEOPLE_SORTS)),
+});
+
+export const ResetSent = Type.Object({ message: Type.String() });
+
+/** `keepData: true` ends the membership only; false also deletes the person's health data and points. */
+export const RemovePerson = BodyObject({
+  keepData: Type.Boolean({ messages: { default: 'must say whether the data is kept (true or false)' } }),
+});
+export const PersonRemoved = Type.Object({ id: Id, dataKept: Type.Boolean() });
+
+export const ConsoleTeam = Type.Object({
+  id: Id,
+  name: Type.String(),
+  members: Type.Array(Named),
+  createdAt: Instant,
+});
+export type ConsoleTeam = Static<typeof ConsoleTeam>;
+export const ConsoleTeams = Type.Array(ConsoleTeam);
+
+export const RenameTeam = BodyObject({ name: Text(60) });
+/** Moves the person (of this company) into the team from whatever team they were in; answers the team. */
+export const MoveMember = BodyObject({ userId: RefId('must be the identifier of a person of this company') });
+
+export const PendingRequest = Type.Object({ id: Id, team: Named, requestor: Named, createdAt: Instant });
+export type PendingRequest = Static<typeof PendingRequest>;
+export const PendingRequests = Type.Array(PendingRequest);
+export const AnswerRequest = BodyObject({ decision: OneOf(['accept', 'reject'] as const) });
+export const RequestDecided = Type.Object({ id: Id, status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) });
+
+// ---- participation ----
+
+/** `from` and `to` inclusive, at most `reportDaysMax` days; weeks start on Monday (a part week at either end counts as is). */
+export const ParticipationQuery = Type.Object({ from: Day(), to: Day(), by: OneOf(['day', 'week'] as const) });
+
+/** People counted at the end of each day or week: a count of people is never withheld. */
+export const ParticipationPoint = Type.Object({
+  /** The first day of the period. */
+  period: CalendarDay,
+  /** Accounts in the company, joined by then. */
+  signedUp: Type.Integer({ minimum: 0 }),
+  /** Of those, having finished onboarding (unit and goal chosen). */
+  onboarded: Type.Integer({ minimum: 0 }),
+  /** With health data connected by then. */
+  connected: Type.Integer({ minimum: 0 }),
+  /** Who posted any activity, sleep, steps or a claim within the period. */
+  active: Type.Integer({ minimum: 0 }),
+});
+export type ParticipationPoint = Static<typeof ParticipationPoint>;
+
+/**
+ * A unit's or team's totals over the period. A group of fewer than `minimumGroup` members has
+ * `withheld: true` and its `points` and `distance` null: never 0, which would read as a real figure.
+ */
+export const GroupFigures = Type.Object({
+  id: Id,
+  name: Type.String(),
+  members: Type.Integer({ minimum: 0 }),
+  withheld: Type.Boolean(),
+  points: OrNull(Type.Number()),
+  distance: OrNull(Type.Number()),
+});
+export type GroupFigures = Static<typeof GroupFigures>;
+
+/** The challenge running over the period's end (else the last that ran in it): how many reached each milestone. */
+export const ChallengeProgress = Type.Object({
+  id: Id,
+  name: Type.String(),
+  measure: Type.Union(MEASURES.map((m) => Type.Literal(m))),
+  goal: Type.Number(),
+  /** The company's total so far; null when the company is smaller than `minimumGroup`. */
+  total: OrNull(Type.Number()),
+  milestones: Type.Array(Type.Object({ name: Type.String(), reach: Type.Number(), reachedBy: Type.Integer({ minimum: 0 }) })),
+});
+
+export const Participation = Type.Object({
+  from: CalendarDay,
+  to: CalendarDay,
+  by: Type.Union([Type.Literal('day'), Type.Literal('week')]),
+  minimumGroup: Type.Integer({ minimum: 1 }),
+  series: Type.Array(ParticipationPoint),
+  units: Type.Array(GroupFigures),
+  teams: Type.Array(GroupFigures),
+  challenge: OrNull(ChallengeProgress),
+});
+export type Participation = Static<typeof Participation>;
+
+// ---- audit log ----
+
+export const AuditEntry = Type.Object({
+  id: Id,
+  at: Instant,
+  /** Who made the change; null for the command line (`npm run admin`). */
+  actor: OrNull(Type.Object({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) })),
+  /** The route's name in `ADMIN_ROUTES` (`renameUnit`) or the command's. */
+  action: Type.String(),
+  /** What was changed: its kind ('company', 'unit', 'challenge'...) and id. */
+  target: Type.Object({ type: Type.String(), id: OrNull(Id) }),
+  companyId: OrNull(Id),
+  /** The record as it was and as it became; null where it did not exist. Never a password or token. */
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+export const AuditPage = Page(AuditEntry);
+
+/** Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's. */
+export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(PathId) });
+
+// ---- the route table ----
+
+interface RouteShapes {
+  /** The answer's status when it succeeds. */
+  status: 200 | 201 | 204;
+  answer: TSchema;
+  body?: TSchema;
+  query?: TSchema;
+  /** Who may call it; a manager calling an admin-only route answers 403. */
+  roles: 'public' | 'admin' | 'any';
+}
+
+const PATH_PARAM = /:([A-Za-z]+)/g;
+
+/** The path's parameters as one schema (each a decimal identifier). */
+function paramsOf(path: string): TSchema | undefined {
+  const names = [...path.matchAll(PATH_PARAM)].map((m) => m[1] as string);
+  return names.length ? Type.Object(Object.fromEntries(names.map((n) => [n, PathId]))) : undefined;
+}
+
+const SHAPES = {
+  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession },
+  whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
+  signOut: { status: 204, roles: 'any', answer: NoContent },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession },
+
+  listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
+  inviteManager: { status: 201, roles: 'admin', body: InviteManager, answer: Manager },
+  updateManager: { status: 200, roles: 'admin', body: UpdateManager, answer: Manager },
+  removeManager: { status: 204, roles: 'admin', answer: NoContent },
+
+  listCompanies: { status: 200, roles: 'any', query: CompanyQuery, answer: Page(CompanySummary) },
+  createCompany: { status: 201, roles: 'admin', body: CreateCompany, answer: CompanyDetail },
+  getCompany: { status: 200, roles: 'any', answer: CompanyDetail },
+  updateCompany: { status: 200, roles: 'any', body: UpdateCompany, answer: CompanyDetail },
+  regenerateCode: { status: 200, roles: 'any', body: BodyObject({}), answer: CompanyCode },
+  addUnit: { status: 201, roles: 'any', body: UnitBody, answer: ConsoleUnit },
+  renameUnit: { status: 200, roles: 'any', body: UnitBody, answer: ConsoleUnit },
+  retireUnit: { status: 200, roles: 'any', body: RetireUnit, answer: UnitRetired },
+
+  listChallenges: { status: 200, roles: 'any', answer: ConsoleChallenges },
+  createChallenge: { status: 201, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
+  getChallenge: { status: 200, roles: 'any', answer: ConsoleChallenge },
+  replaceChallenge: { status: 200, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
+  deleteChallenge: { status: 204, roles: 'any', answer: NoContent },
+
+  listMiniChallenges: { status: 200, roles: 'any', answer: ConsoleMiniChallenges },
+  createMiniChallenge: { status: 201, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
+  replaceMiniChallenge: { status: 200, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
+  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent },
+
+  listContent: { status: 200, roles: 'any', query: ContentQuery, answer: ContentList },
+  createRecipe: { status: 201, roles: 'any', body: RecipeBody, answer: ContentItem },
+  replaceRecipe: { status: 200, roles: 'any', body: RecipeBody, answer: ContentItem },
+  createMythBuster: { status: 201, roles: 'any', body: MythBusterBody, answer: ContentItem },
+  replaceMythBuster: { status: 200, roles: 'any', body: MythBusterBody, answer: ContentItem },
+  createFeedbackQuestion: { status: 201, roles: 'any', body: FeedbackQuestionBody, answer: ContentItem },
+  replaceFeedbackQuestion: { status: 200, roles: 'any', body: FeedbackQuestionBody, answer: ContentItem },
+  createDetailsQuestion: { status: 201, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
+  replaceDetailsQuestion: { status: 200, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
+  deleteContent: { status: 204, roles: 'any', answer: NoContent },
+
+  listPeople: { status: 200, roles: 'any', query: PeopleQuery, answer: PeoplePage },
+  sendPasswordReset: { status: 200, roles: 'any', body: BodyObject({}), answer: ResetSent },
+  removePerson: { status: 200, roles: 'any', body: RemovePerson, answer: PersonRemoved },
+  listTeams: { status: 200, roles: 'any', answer: ConsoleTeams },
+  renameTeam: { status: 200, roles: 'any', body: RenameTeam, answer: ConsoleTeam },
+  disbandTeam: { status: 204, roles: 'any', answer: NoContent },
+  moveMember: { status: 200, roles: 'any', body: MoveMember, answer: ConsoleTeam },
+  listMembershipRequests: { status: 200, roles: 'any', answer: PendingRequests },
+  answerMembershipRequest: { status: 200, roles: 'any', body: AnswerRequest, answer: RequestDecided },
+
+  participation: { status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
+  auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
+} as const satisfies Record<AdminRouteName, RouteShapes>;
+
+type Shapes = typeof SHAPES;
+
+/** One route: where it is, what it takes, what it answers, and the shapes of its refusals. */
+export interface AdminRoute extends RouteShapes {
+  name: AdminRouteName;
+  method: (typeof ADMIN_PATHS)[AdminRouteName]['method'];
+  /** Under `ADMIN_PREFIX`, with `:name` parameters. */
+  path: string;
+  params?: TSchema;
+  /** 401, 403, 404, 410, 429 answer `refusal`; 422 answers `invalid`. */
+  failures: { refusal: typeof Refusal; invalid: typeof Invalid };
+}
+
+/** Every /admin/v1 route, for the server to register and a test to check that each one is served. */
+export const ADMIN_ROUTES: readonly AdminRoute[] = (Object.keys(SHAPES) as AdminRouteName[]).map((name) => ({
+  name,
+  ...ADMIN_PATHS[name],
+  ...(SHAPES[name] as RouteShapes),
+  params: paramsOf(ADMIN_PATHS[name].path),
+  failures: { refusal: Refusal, invalid: Invalid },
+}));
+
+// ---- the types the console works with ----
+
+type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : undefined;
+type QueryOf<S> = S extends { query: infer Q extends TSchema } ? Static<Q> : undefined;
+type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}` ? N | ParamNames<`/${Rest}`> : P extends `${string}:${infer N}` ? N : never;
+
+export type AdminBody<K extends AdminRouteName> = BodyOf<Shapes[K]>;
+export type AdminQuery<K extends AdminRouteName> = QueryOf<Shapes[K]>;
+export type AdminAnswer<K extends AdminRouteName> = Static<Shapes[K]['answer']>;
+/** The path's parameters by name, each an identifier. */
+export type AdminParams<K extends AdminRouteName> = Record<ParamNames<(typeof ADMIN_PATHS)[K]['path']>, number>;

@@ -1,0 +1,194 @@
+// The server as an operator runs it: a child process started by `main.ts`, stopped by a signal.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO } from '../storage/seed.js';
+import { REPO_ROOT } from './server.js';
+
+interface Running {
+  child: ChildProcess;
+  dir: string;
+  output: () => string;
+  /** The first match of `pattern` in the standard output, once it is there. */
+  line: (pattern: RegExp) => Promise<RegExpMatchArray>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const started: Running[] = [];
+
+afterEach(async () => {
+  for (const r of started.splice(0)) {
+    if (r.child.exitCode === null && r.child.signalCode === null) {
+      r.child.kill('SIGKILL');
+      await r.exited;
+    }
+    rmSync(r.dir, { recursive: true, force: true });
+  }
+});
+
+function start(args: string[] = [], env: Record<string, string> = {}): Running {
+  const dir = mkdtempSync(join(tmpdir(), 'fennow-run-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'http', 'main.ts'), ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', METRICS_PORT: '0', DATA_DIR: dir, WWW_DIR: join(dir, 'no-www'), PASSWORD_COST: '1024', LOG_REQUESTS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  const line = async (pattern: RegExp) => {
+    for (let i = 0; i < 600; i++) {
+      const m = out.match(pattern);
+      if (m) return m;
+      if (child.exitCode !== null) break;
+      await sleep(50);
+    }
+    throw new Error(`no ${pattern} in:\n${out}`);
+  };
+  const r = { child, dir, output: () => out, line, exited };
+  started.push(r);
+  return r;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function addresses(r: Running) {
+  const [, url] = await r.line(/listening on (http:\/\/\S+)/);
+  const [, metrics] = await r.line(/Metrics on (http:\/\/\S+)/);
+  return { url, metrics };
+}
+
+/** A raw connection, to hold a request half sent. */
+function open(url: string): Promise<{ socket: Socket; answer: Promise<string> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      resolve({ socket, answer: new Promise((done) => socket.on('close', () => done(text))) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+async function refused(url: string): Promise<boolean> {
+  try {
+    (await open(url)).socket.destroy();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('a stop signal', { timeout: 60_000 }, () => {
+  it('lets a request in flight finish while /healthz says 503, closes the database and exits 0', async () => {
+    const r = start();
+    const { url } = await addresses(r);
+    const body = JSON.stringify({ account: { email: DEMO.user.email, password: DEMO.password } });
+    const signIn = await open(url);
+    signIn.socket.write(`POST /v1/accounts/sign_in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    // A readiness probe on a connection the balancer already holds, its request begun.
+    const probe = await open(url);
+    probe.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    await sleep(200);
+
+    r.child.kill('SIGTERM');
+    for (let i = 0; i < 100 && !(await refused(url)); i++) await sleep(50);
+    expect(await refused(url)).toBe(true);
+
+    probe.socket.write('\r\n');
+    signIn.socket.write(body.slice(10));
+    const [health, signedIn] = await Promise.all([probe.answer, signIn.answer]);
+    expect(health).toMatch(/^HTTP\/1.1 503 /);
+    expect(health).toContain('{"status":"unavailable"}');
+    expect(signedIn).toMatch(/^HTTP\/1.1 200 /);
+    expect(signedIn).toMatch(/^authorization: \S+/im);
+
+    expect(signedIn).toMatch(/^connection: close/im);
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+    // The last connection to close folds the write-ahead log back into the database.
+    expect(existsSync(join(r.dir, 'fennow.sqlite-wal'))).toBe(false);
+  });
+
+  it('exits anyway once SHUTDOWN_GRACE_SECONDS have passed', async () => {
+    const r = start([], { SHUTDOWN_GRACE_SECONDS: '1' });
+    const { url } = await addresses(r);
+    const held = await open(url);
+    held.socket.write('POST /v1/accounts/sign_in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    await sleep(200);
+    const signalled = Date.now();
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 1, signal: null });
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(900);
+    expect(await held.answer).toBe('');
+    expect(r.output()).toContain('requests still in flight after 1 s');
+  });
+});
+
+/** The pids seen in the scrape, by the requests each answered. */
+async function workersSeen(metrics: string): Promise<Set<string>> {
+  const text = await (await fetch(metrics)).text();
+  return new Set([...text.matchAll(/^fennow_http_requests_total\{[^}]*pid="(\d+)"[^}]*\}/gm)].map((m) => m[1]));
+}
+
+async function askHealth(url: string, times: number): Promise<number[]> {
+  const statuses: number[] = [];
+  // A new connection each time: the primary hands connections to the workers in turn.
+  for (let i = 0; i < times; i++) statuses.push((await fetch(`${url}/healthz`, { headers: { connection: 'close' } })).status);
+  return statuses;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('--workers 2', { timeout: 60_000 }, () => {
+  it('serves from two processes on one port, replaces one that dies, announces once and stops them all', async () => {
+    const r = start(['--workers', '2']);
+    const { url, metrics } = await addresses(r);
+    expect(await askHealth(url, 10)).toEqual(Array(10).fill(200));
+    const first = await workersSeen(metrics);
+    expect(first.size).toBe(2);
+
+    const victim = Number([...first][0]);
+    process.kill(victim, 'SIGKILL');
+    await r.line(new RegExp(`Worker ${victim} ended \\(SIGKILL\\); starting another`));
+    let now = new Set<string>();
+    for (let i = 0; i < 100 && !(now.size === 2 && !now.has(String(victim))); i++) {
+      await sleep(100);
+      await askHealth(url, 4);
+      now = await workersSeen(metrics);
+    }
+    expect(now.size).toBe(2);
+    expect(now.has(String(victim))).toBe(false);
+
+    expect(r.output().match(/Demo company code/g)).toHaveLength(1);
+    expect(r.output().match(/listening on/g)).toHaveLength(1);
+
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+    for (const pid of now) expect(alive(Number(pid)), `worker ${pid}`).toBe(false);
+  });
+
+  it('gives up with a non-zero exit when the workers die at start again and again', async () => {
+    const taken = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => taken.once('listening', resolve));
+    try {
+      const r = start(['--workers=2'], { PORT: String((taken.address() as AddressInfo).port), METRICS_PORT: '' });
+      expect((await r.exited).code).toBe(1);
+      expect(r.output()).toContain('is in use; set PORT to another one.');
+      expect(r.output()).toContain('workers in a row ended before they listened: giving up');
+    } finally {
+      taken.close();
+    }
+  });
+});

@@ -13,7 +13,7 @@ import { environment } from '../src/environments/environment';
 import { Account, LoginData, isApiFailure } from '../src/model';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
 import { DeviceFakes } from '../src/testing/fakes';
-import { PASSWORD, T0, testServer, type TestServer } from '../server/http/testing.js';
+import { miniChallenge, PASSWORD, T0, testServer, type TestServer } from '../server/http/testing.js';
 
 let s: TestServer;
 let origin: string;
@@ -24,9 +24,7 @@ beforeAll(async () => {
   environment.apiBase = origin + '/v1';
   environment.uploadBase = origin + '/uploads/';
   // Open at the server's clock, so the mini challenge can be claimed.
-  s.db
-    .prepare('INSERT INTO mini_challenges (company_id, title, text, points, active_from, active_until) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(s.fx.acme.id, 'Stairs', 'Take the stairs', 5, new Date(T0.getTime() - 86_400_000).toISOString(), new Date(T0.getTime() + 86_400_000).toISOString());
+  await miniChallenge(s.db, s.fx.acme.id, 'Stairs', 'Take the stairs', 5, new Date(T0.getTime() - 86_400_000).toISOString(), new Date(T0.getTime() + 86_400_000).toISOString());
   TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
 });

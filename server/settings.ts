@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './storage/db.js';
+import type { Storage } from './storage/db.js';
 
 interface Setting<T> {
   /** The environment variable; none for settings only code passes. */
@@ -265,8 +265,8 @@ interface LogDestination {
 
 export interface AppOptions {
   /** An open database; when absent, `dbFile` is opened (and closed with the app). */
-  db?: DB;
-  /** Close a given `db` when the app closes (one opened from `dbFile` always is). */
+  storage?: Storage;
+  /** Close a given `storage` when the app closes (one opened from `dbFile` always is). */
   closeDb?: boolean;
   dbFile?: string;
   /** Where profile pictures are kept. */
@@ -329,7 +329,7 @@ export interface Settings {
 }
 
 /** The app's settings: the options given, the table's defaults for the rest. */
-export function settingsFrom(options: Omit<AppOptions, 'db' | 'closeDb' | 'dbFile' | 'now' | 'log' | 'ops'>): Settings {
+export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'now' | 'log' | 'ops'>): Settings {
   return {
     uploadDir: resolve(options.uploadDir),
     wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,

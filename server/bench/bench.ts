@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../storage/db.js';
+import { openStorage } from '../storage/db.js';
+import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
 import { REPO_ROOT } from '../http/server.js';
 import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
 
@@ -18,6 +19,8 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '6' },
     // Threads of the load generator.
     workers: { type: 'string' },
+    // 'sqlite' (a file, the default) or a PostgreSQL server's address, on which a database of its own is made and dropped.
+    database: { type: 'string', default: 'sqlite' },
   },
 });
 const CONNECTIONS = Number(args.connections);
@@ -66,12 +69,16 @@ async function serverLoop(logFile: string, child: ReturnType<typeof spawn>): Pro
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-'));
   let child: ReturnType<typeof spawn> | undefined;
+  let scratch: TestDatabase | undefined;
   try {
     let t = Date.now();
-    const db = openDatabase(join(dir, 'fennow.sqlite'));
-    await seedBench(db, SIZE);
-    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM teams) AS teams, (SELECT COUNT(*) FROM companies) AS companies, (SELECT COUNT(*) FROM activity_summaries) AS summaries').get() as Record<string, number>;
-    db.close();
+    if (args.database !== 'sqlite') scratch = await createTestDatabase(args.database, 'fennow_bench_');
+    const storage = await openStorage(scratch ? { url: scratch.url } : { file: join(dir, 'fennow.sqlite') });
+    await seedBench(storage, SIZE);
+    const count = async (table: 'users' | 'teams' | 'companies' | 'activity_summaries') =>
+      (await storage.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const counts = { users: await count('users'), teams: await count('teams'), companies: await count('companies'), summaries: await count('activity_summaries') };
+    await storage.close();
     console.log(`seeded ${counts.users} users, ${counts.teams} teams, ${counts.companies} companies, ${counts.summaries} activity summaries in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
     const logFile = join(dir, 'server.log');
@@ -80,7 +87,7 @@ async function main(): Promise<void> {
     child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts')], {
       cwd: REPO_ROOT,
       // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000', ...(scratch ? { DATABASE_URL: scratch.url } : {}) },
       stdio: ['ignore', out, out],
     });
     closeSync(out);
@@ -184,6 +191,7 @@ async function main(): Promise<void> {
       await new Promise((r) => child?.once('exit', r));
     }
     rmSync(dir, { recursive: true, force: true });
+    await scratch?.drop();
   }
 }
 

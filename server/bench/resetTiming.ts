@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../http/app.js';
-import { openDatabase } from '../storage/db.js';
+import { openStorage } from '../storage/db.js';
 
 const { values: args } = parseArgs({ options: { requests: { type: 'string', default: '2000' } } });
 const N = Number(args.requests);
@@ -19,10 +19,14 @@ function median(ms: number[]): number {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'fennow-resets-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
-  const app = await buildApp({ db, closeDb: true, uploadDir: join(dir, 'uploads'), outboxDir: join(dir, 'outbox'), outboxLog: null, log: null, authPerMinute: 1e9 });
-  const add = db.prepare("INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, 'x', 'B', 'B', 'female', '2030-01-01')");
-  for (let i = 0; i < N; i++) add.run(`known${i}@example.test`);
+  const storage = await openStorage({ file: join(dir, 'bench.sqlite') });
+  const app = await buildApp({ storage, closeDb: true, uploadDir: join(dir, 'uploads'), outboxDir: join(dir, 'outbox'), outboxLog: null, log: null, authPerMinute: 1e9 });
+  for (let i = 0; i < N; i++) {
+    await storage.db
+      .insertInto('users')
+      .values({ email: `known${i}@example.test`, password_hash: 'x', first_name: 'B', last_name: 'B', sex: 'female', created_at: '2030-01-01' })
+      .execute();
+  }
   const ask = async (email: string, i: number) => {
     const t = performance.now();
     const r = await app.inject({ method: 'POST', url: '/v1/accounts/password', remoteAddress: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, payload: { account: { email } } });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { StatementCache } from '../storage/db.js';
+import type { Ctx } from './context.js';
 import { tooManyRequests, unauthorized } from '../http/errors.js';
 
 const KEY_LENGTH = 64;
@@ -66,7 +66,7 @@ export class Sessions {
   private live = new Map<string, Live>();
 
   constructor(
-    private readonly sql: StatementCache,
+    private readonly ctx: Pick<Ctx, 'db'>,
     private readonly idleDays: number,
     private readonly maxDays: number,
   ) {}
@@ -76,28 +76,34 @@ export class Sessions {
   }
 
   /** A new session for the user; its value goes to the client and only its hash is stored. */
-  create(userId: number, now: Date): string {
+  async create(userId: number, now: Date): Promise<string> {
     const token = newToken();
+    const db = this.ctx.db;
     // Each sign-in clears the user's lapsed sessions, so the table does not grow without end.
-    this.sql.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.toISOString());
-    this.sql.prepare<[string, number, string, string]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      now.toISOString(),
-      new Date(this.idleEnd(now, now.getTime() + this.maxDays * DAY_MS)).toISOString(),
-    );
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        user_id: userId,
+        created_at: now.toISOString(),
+        expires_at: new Date(this.idleEnd(now, now.getTime() + this.maxDays * DAY_MS)).toISOString(),
+      })
+      .execute();
     return token;
   }
 
   /** The signed-in user's id, or a 401 when the Authorization value names no live session. */
-  userOf(request: FastifyRequest, now: Date): number {
+  async userOf(request: FastifyRequest, now: Date): Promise<number> {
     const value = request.headers.authorization;
     if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
     let s = this.live.get(value);
     if (!s) {
-      const row = this.sql
-        .prepare<[string], { user_id: number; created_at: string; expires_at: string }>('SELECT user_id, created_at, expires_at FROM sessions WHERE token_hash = ?')
-        .get(tokenHash(value));
+      const row = await this.ctx.db
+        .selectFrom('sessions')
+        .select(['user_id', 'created_at', 'expires_at'])
+        .where('token_hash', '=', tokenHash(value))
+        .executeTakeFirst();
       if (!row) throw unauthorized();
       s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at), endsMs: Date.parse(row.created_at) + this.maxDays * DAY_MS };
       if (this.live.size >= REMEMBERED) this.live.clear();
@@ -109,23 +115,23 @@ export class Sessions {
     }
     const renewed = this.idleEnd(now, s.endsMs);
     if (s.expiresMs < renewed - RENEWAL_MS) {
-      this.sql.prepare<[string, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(renewed).toISOString(), tokenHash(value));
       s.expiresMs = renewed;
+      await this.ctx.db.updateTable('sessions').set({ expires_at: new Date(renewed).toISOString() }).where('token_hash', '=', tokenHash(value)).execute();
     }
     return s.userId;
   }
 
   /** Ends the one session the request's Authorization value names (signing out on one phone). */
-  end(request: FastifyRequest): void {
+  async end(request: FastifyRequest): Promise<void> {
     const value = request.headers.authorization;
     if (typeof value !== 'string') return;
-    this.sql.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(value));
+    await this.ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(value)).execute();
     this.live.delete(value);
   }
 
   /** Ends every session of a user (a new password was set). */
-  endAll(userId: number): void {
-    this.sql.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  async endAll(userId: number): Promise<void> {
+    await this.ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     for (const [value, s] of this.live) if (s.userId === userId) this.live.delete(value);
   }
 }

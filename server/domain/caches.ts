@@ -12,7 +12,6 @@
 //   again at most once a minute.
 // - Each company's current challenge: challenges change only by seeding or administration, so it
 //   is looked up again at most once a second.
-import type { StatementCache } from '../storage/db.js';
 import { lookUpCurrent, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { readCatalogue, type ContentRow, type Feed } from './feed.js';
@@ -32,9 +31,9 @@ export class Caches {
   readonly catalogue: ReadAtMostEvery<ContentRow[]>;
   readonly currentChallenges = new CurrentChallenges();
 
-  constructor(sql: StatementCache) {
-    this.boards = new Leaderboards(sql);
-    this.catalogue = new ReadAtMostEvery(60_000, () => readCatalogue(sql));
+  constructor(ctx: Ctx) {
+    this.boards = new Leaderboards(ctx);
+    this.catalogue = new ReadAtMostEvery(60_000, () => ctx.detached(() => readCatalogue(ctx)));
   }
 
   writeStarted(): void {
@@ -57,29 +56,37 @@ class UntilNextWrite<V> {
     private readonly max: number,
   ) {}
 
-  get(userId: number, version: readonly unknown[], make: () => V): V {
+  async get(userId: number, version: readonly unknown[], make: () => Promise<V>): Promise<V> {
     // Counted before making: a write that starts meanwhile leaves the value stale.
     const writes = this.caches.writes;
     const k = this.kept.get(userId);
     if (k && k.writes === writes && k.version.length === version.length && k.version.every((v, i) => v === version[i])) return k.value;
-    const value = make();
+    const value = await make();
     if (this.kept.size >= this.max) this.kept.clear();
     this.kept.set(userId, { writes, version, value });
     return value;
   }
 }
 
-/** A value read again once it is older than `ms`; a new read is a new object. */
+/** A value read again once it is older than `ms`; a new read is a new object. Readers meanwhile share one read. */
 export class ReadAtMostEvery<T> {
-  private last: { value: T; atMs: number } | undefined;
+  private last: { value: Promise<T>; atMs: number } | undefined;
 
   constructor(
     private readonly ms: number,
-    private readonly read: () => T,
+    private readonly read: () => Promise<T>,
   ) {}
 
-  get(): T {
-    if (!this.last || performance.now() - this.last.atMs > this.ms) this.last = { value: this.read(), atMs: performance.now() };
+  get(): Promise<T> {
+    if (!this.last || performance.now() - this.last.atMs > this.ms) {
+      const value = this.read();
+      const last = { value, atMs: performance.now() };
+      this.last = last;
+      // A failed read is not kept.
+      value.catch(() => {
+        if (this.last === last) this.last = undefined;
+      });
+    }
     return this.last.value;
   }
 }
@@ -88,11 +95,11 @@ export class ReadAtMostEvery<T> {
 class CurrentChallenges {
   private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
 
-  of(ctx: Ctx, companyId: number): ChallengeRow | undefined {
+  async of(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
     const second = ctx.now().toISOString().slice(0, 19);
     const hit = this.seen.get(companyId);
     if (hit && hit.second === second && performance.now() - hit.atMs < 1000) return hit.row;
-    const row = lookUpCurrent(ctx, companyId);
+    const row = await lookUpCurrent(ctx, companyId);
     this.seen.set(companyId, { row, second, atMs: performance.now() });
     return row;
   }

@@ -8,10 +8,16 @@ export interface ChallengeRow {
   ends_at: string | null;
 }
 
-const CHALLENGE = 'SELECT c.id, c.name, c.started_at, c.ends_at FROM challenges c JOIN challenge_companies cc ON cc.challenge_id = c.id';
+function ofCompany(ctx: Ctx, companyId: number) {
+  return ctx.db
+    .selectFrom('challenges as c')
+    .innerJoin('challenge_companies as cc', 'cc.challenge_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.started_at', 'c.ends_at'])
+    .where('cc.company_id', '=', companyId);
+}
 
-export function challengesOfCompany(ctx: Ctx, companyId: number): ChallengeRow[] {
-  return ctx.sql.prepare<[number], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? ORDER BY c.started_at`).all(companyId);
+export function challengesOfCompany(ctx: Ctx, companyId: number): Promise<ChallengeRow[]> {
+  return ofCompany(ctx, companyId).orderBy('c.started_at').orderBy('c.id').execute();
 }
 
 /** The first and last day whose points count, both included. */
@@ -20,22 +26,22 @@ export function windowDays(c: ChallengeRow): [string, string] {
 }
 
 /** The company's running challenge, else its next one, else none. */
-export function currentChallenge(ctx: Ctx, companyId: number): ChallengeRow | undefined {
+export function currentChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
   return ctx.caches.currentChallenges.of(ctx, companyId);
 }
 
 /** Uncached: see `currentChallenge`. */
-export function lookUpCurrent(ctx: Ctx, companyId: number): ChallengeRow | undefined {
+export async function lookUpCurrent(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
   const now = ctx.now().toISOString();
-  const running = ctx.sql
-    .prepare<[number, string, string], ChallengeRow>(`${CHALLENGE}
-      WHERE cc.company_id = ? AND c.started_at <= ? AND (c.ends_at IS NULL OR c.ends_at > ?) ORDER BY c.started_at DESC LIMIT 1`)
-    .get(companyId, now, now);
+  const running = await ofCompany(ctx, companyId)
+    .where('c.started_at', '<=', now)
+    .where((eb) => eb.or([eb('c.ends_at', 'is', null), eb('c.ends_at', '>', now)]))
+    .orderBy('c.started_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return running ?? nextChallenge(ctx, companyId);
 }
 
-export function nextChallenge(ctx: Ctx, companyId: number): ChallengeRow | undefined {
-  return ctx.sql
-    .prepare<[number, string], ChallengeRow>(`${CHALLENGE} WHERE cc.company_id = ? AND c.started_at > ? ORDER BY c.started_at LIMIT 1`)
-    .get(companyId, ctx.now().toISOString());
+export function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
+  return ofCompany(ctx, companyId).where('c.started_at', '>', ctx.now().toISOString()).orderBy('c.started_at').limit(1).executeTakeFirst();
 }

@@ -14,55 +14,57 @@ function companyRecord(ctx: Ctx, c: CompanyRow) {
 }
 
 /** The user's company id, or null while they have joined none. */
-function companyIdOf(ctx: Ctx, userId: number): number | null {
-  return ctx.sql.prepare<[number], { company_id: number | null }>('SELECT company_id FROM users WHERE id = ?').get(userId)?.company_id ?? null;
+async function companyIdOf(ctx: Ctx, userId: number): Promise<number | null> {
+  const row = await ctx.db.selectFrom('users').select('company_id').where('id', '=', userId).executeTakeFirst();
+  return row?.company_id ?? null;
 }
 
 /** The caller's company id; 404 while they have joined none. */
-export function companyOf(ctx: Ctx, userId: number): number {
-  const id = companyIdOf(ctx, userId);
+export async function companyOf(ctx: Ctx, userId: number): Promise<number> {
+  const id = await companyIdOf(ctx, userId);
   if (id === null) throw notFound('You have not joined a company yet.');
   return id;
 }
 
-function byCode(ctx: Ctx, code: string): CompanyRow | undefined {
-  return ctx.sql.prepare<[string], CompanyRow>('SELECT id, name, image_url FROM companies WHERE code = ?').get(code.trim());
+function byCode(ctx: Ctx, code: string): Promise<CompanyRow | undefined> {
+  return ctx.db.selectFrom('companies').select(['id', 'name', 'image_url']).where('code', '=', code.trim()).executeTakeFirst();
 }
 
 /** The company a code names. */
-export function companyFromCode(ctx: Ctx, code: string) {
-  const c = byCode(ctx, code);
+export async function companyFromCode(ctx: Ctx, code: string) {
+  const c = await byCode(ctx, code);
   if (!c) throw notFound('No company has this code.');
   return companyRecord(ctx, c);
 }
 
 /** The user joins the company of the code; joining one's own company again changes nothing. */
-export function joinCompany(ctx: Ctx, userId: number, code: string): void {
-  const c = byCode(ctx, code);
+export async function joinCompany(ctx: Ctx, userId: number, code: string): Promise<void> {
+  const c = await byCode(ctx, code);
   if (!c) throw invalid({ company_code: ['does not match any company'] });
-  const current = companyIdOf(ctx, userId);
-  // Moving to another employer would strand the user's team and unit; that is an administrator's job.
-  if (current !== null && current !== c.id) throw invalid({ company_code: ['you already belong to another company'] });
-  if (current === null) {
-    ctx.transaction(() => {
-      ctx.sql.prepare<[number, number]>('UPDATE users SET company_id = ? WHERE id = ?').run(c.id, userId);
-      refreshChallengeScores(ctx, userId);
-    });
-  }
+  await ctx.transaction(async () => {
+    await ctx.lockUser(userId);
+    const current = await companyIdOf(ctx, userId);
+    // Moving to another employer would strand the user's team and unit; that is an administrator's job.
+    if (current !== null && current !== c.id) throw invalid({ company_code: ['you already belong to another company'] });
+    if (current === null) {
+      await ctx.db.updateTable('users').set({ company_id: c.id }).where('id', '=', userId).execute();
+      await refreshChallengeScores(ctx, userId);
+    }
+  });
 }
 
-export function unitsOf(ctx: Ctx, userId: number) {
-  return ctx.sql.prepare<[number]>('SELECT id, name FROM units WHERE company_id = ? ORDER BY name, id').all(companyOf(ctx, userId));
+export async function unitsOf(ctx: Ctx, userId: number) {
+  const companyId = await companyOf(ctx, userId);
+  return ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy('name').orderBy('id').execute();
 }
 
-export function joinUnit(ctx: Ctx, userId: number, unitId: number): void {
-  const companyId = companyOf(ctx, userId);
-  if (!ctx.sql.prepare<[number, number]>('SELECT id FROM units WHERE id = ? AND company_id = ?').get(unitId, companyId)) {
-    throw invalid({ unit_id: ['is not a unit of your company'] });
-  }
-  ctx.sql.prepare<[number, number]>('UPDATE users SET unit_id = ? WHERE id = ?').run(unitId, userId);
+export async function joinUnit(ctx: Ctx, userId: number, unitId: number): Promise<void> {
+  const companyId = await companyOf(ctx, userId);
+  const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', unitId).where('company_id', '=', companyId).executeTakeFirst();
+  if (!unit) throw invalid({ unit_id: ['is not a unit of your company'] });
+  await ctx.db.updateTable('users').set({ unit_id: unitId }).where('id', '=', userId).execute();
 }
 
 export function activityTypes(ctx: Ctx) {
-  return ctx.sql.prepare<[]>('SELECT id, name FROM activity_types ORDER BY name, id').all();
+  return ctx.db.selectFrom('activity_types').select(['id', 'name']).orderBy('name').orderBy('id').execute();
 }

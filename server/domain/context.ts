@@ -1,7 +1,7 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { HashQueue, Sessions, SignInThrottle } from './auth.js';
 import { Caches, type BoardsMark } from './caches.js';
-import type { DB } from '../storage/db.js';
-import { StatementCache } from '../storage/db.js';
+import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -11,11 +11,12 @@ declare module 'fastify' {
      * changed; they are re-ranked), 'none' (nothing they show). Unmarked changes rebuild them.
      */
     boards?: BoardsMark;
+    /** Reads the database for the route's `checks` (which run synchronously) before the body is validated. */
+    lookUp?: (request: import('fastify').FastifyRequest) => Promise<void>;
   }
 }
 
 export class Ctx {
-  readonly sql: StatementCache;
   readonly throttle = new SignInThrottle(10, 15 * 60_000);
   /** Everything kept between requests, with the rules that make it stale. */
   readonly caches: Caches;
@@ -23,16 +24,69 @@ export class Ctx {
   readonly sessions: Sessions;
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
+  private readonly current = new AsyncLocalStorage<{ db: Db; committed: (() => void)[] }>();
+  private readonly pending = new Set<Promise<void>>();
 
   constructor(
-    readonly db: DB,
+    readonly storage: Storage,
     readonly settings: Settings,
     readonly now: () => Date,
   ) {
-    this.sql = new StatementCache(db);
-    this.caches = new Caches(this.sql);
+    this.caches = new Caches(this);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
-    this.sessions = new Sessions(this.sql, settings.sessionIdleDays, settings.sessionMaxDays);
+    this.sessions = new Sessions(this, settings.sessionIdleDays, settings.sessionMaxDays);
+  }
+
+  /**
+   * The open transaction when inside `transaction`, else the database. Always reached through here:
+   * on SQLite a query outside an open transaction waits for its one connection, for ever.
+   */
+  get db(): Db {
+    return this.current.getStore()?.db ?? this.storage.db;
+  }
+
+  /** Runs `fn` in a transaction; inside one already, it joins it. */
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return fn();
+    const committed: (() => void)[] = [];
+    const result = await inTransaction(this.storage, (db) => this.current.run({ db, committed }, fn));
+    for (const then of committed) then();
+    return result;
+  }
+
+  /** Runs `fn` once the current transaction has committed (at once outside one): what others may read by then. */
+  afterCommit(fn: () => void): void {
+    const store = this.current.getStore();
+    if (store) store.committed.push(fn);
+    else fn();
+  }
+
+  /** Work done once the answer has gone (a reset's record and message), outside any transaction. */
+  later(work: () => Promise<void>, failed: (e: unknown) => void): void {
+    const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.detached(work))
+      .catch(failed)
+      .finally(() => this.pending.delete(done));
+    this.pending.add(done);
+  }
+
+  /** Resolves once the work handed to `later` has ended. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  /** Work that outlives the request that starts it (a cache's rebuild) never joins its transaction. */
+  detached<T>(fn: () => T): T {
+    return this.current.exit(fn);
+  }
+
+  /**
+   * Holds the user's row until the transaction ends, so that rebuilds of their totals (and checks of
+   * their team) from two processes take turns. SQLite's immediate transactions already do. (Not FOR
+   * UPDATE: the key-share lock that each insert of a row referring to the user takes would deadlock it.)
+   */
+  async lockUser(userId: number): Promise<void> {
+    if (this.storage.engine === 'postgres') await this.db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
   }
 
   /** Base for this server's absolute addresses: the setting, else where it listens; never the request's Host. */
@@ -50,9 +104,5 @@ export class Ctx {
   absolute(url: string | null): string | null {
     if (url === null) return null;
     return url.startsWith('/') ? this.baseUrl() + url : url;
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
   }
 }

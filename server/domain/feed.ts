@@ -1,5 +1,4 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
-import type { StatementCache } from '../storage/db.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 import { currentChallenge, nextChallenge } from './challenges.js';
 import type { Ctx } from './context.js';
@@ -67,10 +66,10 @@ export interface Feed {
 
 interface Wanted {
   type: string;
-  contentId: () => number | null;
+  contentId: () => number | null | Promise<number | null>;
 }
 
-const INSIGHT = 'SELECT id, insight_type, content_id, answer, created_at FROM insights';
+const INSIGHT = ['id', 'insight_type', 'content_id', 'answer', 'created_at'] as const;
 
 function dayNumber(day: string): number {
   return Math.floor(Date.parse(day + 'T00:00:00Z') / 86_400_000);
@@ -92,31 +91,36 @@ function sleepText(slept: number): string {
   return `${amount} short of your eight-hour sleep goal.`;
 }
 
-export function readCatalogue(sql: StatementCache): ContentRow[] {
-  return sql.prepare<[], ContentRow>('SELECT id, kind, title, text, category, image_url, cooking_time FROM content ORDER BY position, id').all();
+export function readCatalogue(ctx: Ctx): Promise<ContentRow[]> {
+  return ctx.db
+    .selectFrom('content')
+    .select(['id', 'kind', 'title', 'text', 'category', 'image_url', 'cooking_time'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** Today's row for each kind of item, created the first time it is shown, so answers can name it. */
-function rowsFor(ctx: Ctx, userId: number, today: string, wanted: Wanted[]): Map<string, InsightRow> {
-  const select = () =>
+async function rowsFor(ctx: Ctx, userId: number, today: string, wanted: Wanted[]): Promise<Map<string, InsightRow>> {
+  const select = async () =>
     new Map(
-      ctx.sql
-        .prepare<[number, string], InsightRow>(`${INSIGHT} WHERE user_id = ? AND day = ?`)
-        .all(userId, today)
-        .map((r) => [r.insight_type, r]),
+      (await ctx.db.selectFrom('insights').select(INSIGHT).where('user_id', '=', userId).where('day', '=', today).execute()).map((r) => [r.insight_type, r]),
     );
-  let rows = select();
+  let rows = await select();
   const missing = wanted.filter((w) => !rows.has(w.type));
   if (missing.length > 0) {
     const created = ctx.now().toISOString();
-    ctx.transaction(() => {
+    await ctx.transaction(async () => {
       for (const w of missing) {
-        ctx.sql
-          .prepare<[number, string, string, number | null, string]>('INSERT OR IGNORE INTO insights (user_id, insight_type, day, content_id, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(userId, w.type, today, w.contentId(), created);
+        // Another request may have shown the same item meanwhile: its row stands.
+        await ctx.db
+          .insertInto('insights')
+          .values({ user_id: userId, insight_type: w.type, day: today, content_id: await w.contentId(), created_at: created })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
       }
     });
-    rows = select();
+    rows = await select();
   }
   return rows;
 }
@@ -126,30 +130,36 @@ function contentOfDay(catalogue: ContentRow[], kind: string, today: string): Con
   return all.length ? all[dayNumber(today) % all.length] : undefined;
 }
 
-function nextFeedbackQuestion(ctx: Ctx, userId: number): number | null {
-  const r = ctx.sql
-    .prepare<[number], { id: number }>(`SELECT c.id FROM content c WHERE c.kind = 'feedback' AND NOT EXISTS
-          (SELECT 1 FROM insights i WHERE i.user_id = ? AND i.content_id = c.id AND i.answer IS NOT NULL)
-        ORDER BY c.position, c.id LIMIT 1`)
-    .get(userId);
+async function nextFeedbackQuestion(ctx: Ctx, userId: number): Promise<number | null> {
+  const r = await ctx.db
+    .selectFrom('content as c')
+    .select('c.id')
+    .where('c.kind', '=', 'feedback')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('insights as i').select('i.id').where('i.user_id', '=', userId).whereRef('i.content_id', '=', 'c.id').where('i.answer', 'is not', null))),
+    )
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .limit(1)
+    .executeTakeFirst();
   return r?.id ?? null;
 }
 
 /** The feed as answered: its JSON when kept whole, else its items. */
-export function feedOf(ctx: Ctx, userId: number): { json: string } | { items: Obj[] } {
+export async function feedOf(ctx: Ctx, userId: number): Promise<{ json: string } | { items: Obj[] }> {
   const today = dayOf(ctx.now());
-  const catalogue = ctx.caches.catalogue.get();
-  const f = ctx.caches.feeds.get(userId, [today, catalogue], () => {
-    const built = build(ctx, userId, today, catalogue);
+  const catalogue = await ctx.caches.catalogue.get();
+  const f = await ctx.caches.feeds.get(userId, [today, catalogue], async () => {
+    const built = await build(ctx, userId, today, catalogue);
     return built.join ? built : { ...built, json: JSON.stringify(built.items) };
   });
-  return f.json !== undefined ? { json: f.json } : { items: [...joinItem(ctx, f.join!), ...f.items] };
+  return f.json !== undefined ? { json: f.json } : { items: [...(await joinItem(ctx, f.join!)), ...f.items] };
 }
 
-function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Obj[] {
+async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<Obj[]> {
   if (!join.row) return [];
-  const upcoming = join.companyId === null ? undefined : nextChallenge(ctx, join.companyId);
-  const current = join.companyId === null ? undefined : currentChallenge(ctx, join.companyId);
+  const upcoming = join.companyId === null ? undefined : await nextChallenge(ctx, join.companyId);
+  const current = join.companyId === null ? undefined : await currentChallenge(ctx, join.companyId);
   const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
   // The card counts the days to `start_date` beside the title, so with a next challenge the title names that one.
   const data: Obj = {
@@ -161,14 +171,20 @@ function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Obj[] {
   return [{ id: join.row.id, insight_type: TYPES.joinChallenge, created_at: join.row.created_at, data }];
 }
 
-function build(ctx: Ctx, userId: number, today: string, catalogue: ContentRow[]): Feed {
-  const u = ctx.sql
-    .prepare<[number], FeedUser>('SELECT id, company_id, team_id, height, weight, activity_level, birthday, human_api_public_token FROM users WHERE id = ?')
-    .get(userId);
+async function build(ctx: Ctx, userId: number, today: string, catalogue: ContentRow[]): Promise<Feed> {
+  const u: FeedUser | undefined = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'company_id', 'team_id', 'height', 'weight', 'activity_level', 'birthday', 'human_api_public_token'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!u) throw notFound();
-  const week = ctx.sql
-    .prepare<[number, string, string], WeekDay>('SELECT day, steps, sleep_minutes, calories_burned, calories_consumed FROM user_days WHERE user_id = ? AND day >= ? AND day <= ?')
-    .all(userId, addDays(today, -6), today);
+  const week: WeekDay[] = await ctx.db
+    .selectFrom('user_days')
+    .select(['day', 'steps', 'sleep_minutes', 'calories_burned', 'calories_consumed'])
+    .where('user_id', '=', userId)
+    .where('day', '>=', addDays(today, -6))
+    .where('day', '<=', today)
+    .execute();
   const byDay = new Map(week.map((d) => [d.day, d]));
   const missingDetails = DETAIL_QUESTIONS.filter((d) => u[d.name] === null);
   const recipe = contentOfDay(catalogue, 'recipe', today);
@@ -185,7 +201,7 @@ function build(ctx: Ctx, userId: number, today: string, catalogue: ContentRow[])
   if (recipe) wanted.push({ type: TYPES.recipe, contentId: () => recipe.id });
   if (myth) wanted.push({ type: TYPES.mythbuster, contentId: () => myth.id });
   if (twoSources) wanted.push({ type: TYPES.duplicates, contentId: none });
-  const rows = rowsFor(ctx, userId, today, wanted);
+  const rows = await rowsFor(ctx, userId, today, wanted);
 
   const items: Obj[] = [];
   const push = (type: string, data: Obj) => {
@@ -255,8 +271,8 @@ export interface CardAnswer {
   birthday?: string;
 }
 
-export function answerInsight(ctx: Ctx, userId: number, id: number, body: CardAnswer): Obj {
-  const row = ctx.sql.prepare<[number, number], InsightRow>(`${INSIGHT} WHERE id = ? AND user_id = ?`).get(id, userId);
+export async function answerInsight(ctx: Ctx, userId: number, id: number, body: CardAnswer): Promise<Obj> {
+  const row = await ctx.db.selectFrom('insights').select(INSIGHT).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw notFound('No such insight.');
   const answeredAt = ctx.now().toISOString();
 
@@ -267,7 +283,7 @@ export function answerInsight(ctx: Ctx, userId: number, id: number, body: CardAn
       throw invalid({ answer: ['must be a whole number from 1 to 5'] });
     }
     // Rating again replaces the earlier rating.
-    ctx.sql.prepare<[number, string, number]>('UPDATE insights SET answer = ?, answered_at = ? WHERE id = ?').run(answer, answeredAt, id);
+    await ctx.db.updateTable('insights').set({ answer, answered_at: answeredAt }).where('id', '=', id).execute();
     return { id, insight_type: row.insight_type, answer };
   }
 
@@ -278,10 +294,10 @@ export function answerInsight(ctx: Ctx, userId: number, id: number, body: CardAn
     if (body.birthday !== undefined) changes.birthday = birthdayDay(body.birthday);
     const weight = body.weight === undefined ? undefined : measureValue(body.weight);
     if (weight === undefined && Object.keys(changes).length === 0) throw invalid({ insight: ['answer at least one question'] });
-    ctx.transaction(() => {
-      updateUser(ctx, userId, changes);
-      if (weight !== undefined) recordWeight(ctx, userId, weight);
-      ctx.sql.prepare<[string, number]>('UPDATE insights SET answer = 1, answered_at = ? WHERE id = ?').run(answeredAt, id);
+    await ctx.transaction(async () => {
+      await updateUser(ctx, userId, changes);
+      if (weight !== undefined) await recordWeight(ctx, userId, weight);
+      await ctx.db.updateTable('insights').set({ answer: 1, answered_at: answeredAt }).where('id', '=', id).execute();
     });
     return { id, insight_type: row.insight_type, updated: [...Object.keys(changes), ...(weight !== undefined ? ['weight'] : [])] };
   }

@@ -1,7 +1,8 @@
 // Leaderboards. Built for a whole challenge and cached on the server's context. A change of
 // membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
 // (`pointsChanged`) only re-rank their company.
-import type { StatementCache } from '../storage/db.js';
+import { sql } from 'kysely';
+import type { Ctx } from './context.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
 
 export interface Ranked {
@@ -43,6 +44,8 @@ export interface Board {
   companyNames: Map<number, string>;
   /** Users whose points changed since the rankings were made. */
   dirty: Set<number>;
+  /** Their points being reloaded. */
+  applying?: Promise<void>;
   persons: Map<number, Ranked[]>;
   personById: Map<number, Ranked>;
   teams: Map<number, Ranked[]>;
@@ -126,21 +129,36 @@ function rankCompanies(b: Board): void {
   );
 }
 
-// One page of a company's participants, in order of id: a rebuild loads a large company in pages.
-const PARTICIPANTS = `SELECT u.id, u.first_name || ' ' || u.last_name AS name, u.company_id, u.unit_id, u.team_id,
-    COALESCE(s.activity_points, 0) AS activity, COALESCE(s.nutrition_points, 0) AS nutrition,
-    COALESCE(s.sleep_points, 0) AS sleep, COALESCE(s.mini_challenge_points, 0) AS mini
-  FROM users u LEFT JOIN challenge_scores s ON s.challenge_id = ? AND s.user_id = u.id
-  WHERE u.company_id = ? AND u.team_id IS NOT NULL AND u.id > ?
-  ORDER BY u.id LIMIT ?`;
+/** One page of a company's participants, in order of id: a rebuild loads a large company in pages. */
+function participants(ctx: Ctx, challengeId: number, companyId: number, after: number, limit: number): Promise<Participant[]> {
+  const points = (column: string) => sql<number>`COALESCE(${sql.ref(`s.${column}`)}, 0)`;
+  return ctx.db
+    .selectFrom('users as u')
+    .leftJoin('challenge_scores as s', (j) => j.on('s.challenge_id', '=', challengeId).onRef('s.user_id', '=', 'u.id'))
+    .select([
+      'u.id',
+      sql<string>`u.first_name || ' ' || u.last_name`.as('name'),
+      'u.company_id',
+      'u.unit_id',
+      'u.team_id',
+      points('activity_points').as('activity'),
+      points('nutrition_points').as('nutrition'),
+      points('sleep_points').as('sleep'),
+      points('mini_challenge_points').as('mini'),
+    ])
+    .where('u.company_id', '=', companyId)
+    .where('u.team_id', 'is not', null)
+    .where('u.id', '>', after)
+    .orderBy('u.id')
+    .limit(limit)
+    .execute() as Promise<Participant[]>;
+}
 
 /** Rows loaded, or members ranked, between two turns of the event loop during a rebuild. */
 const PAGE = 2_000;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const OWN_PARTS = `SELECT activity_points AS activity, nutrition_points AS nutrition, sleep_points AS sleep, mini_challenge_points AS mini
-  FROM challenge_scores WHERE challenge_id = ? AND user_id = ?`;
 
 /**
  * A board is read only when it is up to date (`current`); otherwise the reader awaits `rebuild`,
@@ -154,7 +172,7 @@ export class Leaderboards {
   /** Bumped by changes of membership or names; boards built before it are rebuilt. */
   private generation = 0;
 
-  constructor(private readonly sql: StatementCache) {}
+  constructor(private readonly ctx: Ctx) {}
 
   /** Something that any board may show has changed (a team, a name, a membership). */
   invalidate(): void {
@@ -168,10 +186,14 @@ export class Leaderboards {
   }
 
   /** The board with every change so far, or undefined while it needs a rebuild. */
-  current(challengeId: number): Board | undefined {
+  async current(challengeId: number): Promise<Board | undefined> {
     const b = this.boards.get(challengeId);
     if (!b || b.generation !== this.generation) return undefined;
-    if (b.dirty.size > 0) this.applyDirty(b);
+    // Readers meanwhile wait for the same reload, so none is answered from points older than its request.
+    while (b.dirty.size > 0 || b.applying) {
+      b.applying ??= this.ctx.detached(() => this.applyDirty(b)).finally(() => (b.applying = undefined));
+      await b.applying;
+    }
     return b;
   }
 
@@ -180,7 +202,9 @@ export class Leaderboards {
     const running = this.building.get(challengeId);
     if (running && running.board.generation === this.generation) return running.done;
     const board = this.emptyBoard(challengeId);
-    const done = this.fill(board)
+    // Outlives the request that asks for it: never part of its transaction.
+    const done = this.ctx
+      .detached(() => this.fill(board))
       .then((complete) => {
         if (complete && board.generation === this.generation) this.boards.set(challengeId, board);
       })
@@ -191,33 +215,33 @@ export class Leaderboards {
     return done;
   }
 
-  thresholds(challengeId: number): number[] {
-    return this.sql
-      .prepare<[number], { distance: number }>('SELECT distance FROM milestones WHERE challenge_id = ? ORDER BY position')
-      .all(challengeId)
-      .map((m) => m.distance);
+  async thresholds(challengeId: number): Promise<number[]> {
+    const rows = await this.ctx.db.selectFrom('milestones').select('distance').where('challenge_id', '=', challengeId).orderBy('position').execute();
+    return rows.map((m) => m.distance);
   }
 
   /** A user's points in a challenge whether or not they take part in a team. */
-  ownParts(challengeId: number, userId: number): PointParts {
-    return this.sql.prepare<[number, number], PointParts>(OWN_PARTS).get(challengeId, userId) ?? { activity: 0, nutrition: 0, sleep: 0, mini: 0 };
+  async ownParts(challengeId: number, userId: number): Promise<PointParts> {
+    const row = await this.ctx.db
+      .selectFrom('challenge_scores')
+      .select(['activity_points as activity', 'nutrition_points as nutrition', 'sleep_points as sleep', 'mini_challenge_points as mini'])
+      .where('challenge_id', '=', challengeId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row ?? { activity: 0, nutrition: 0, sleep: 0, mini: 0 };
   }
 
   private emptyBoard(challengeId: number): Board {
-    const names = (sql: string) => new Map(this.sql.prepare<[number], { id: number; name: string }>(sql).all(challengeId).map((r) => [r.id, r.name]));
     return {
       challengeId,
       generation: this.generation,
-      thresholds: this.thresholds(challengeId),
-      companyIds: this.sql
-        .prepare<[number], { company_id: number }>('SELECT company_id FROM challenge_companies WHERE challenge_id = ?')
-        .all(challengeId)
-        .map((r) => r.company_id),
+      thresholds: [],
+      companyIds: [],
       byCompany: new Map(),
       participants: new Map(),
-      teamNames: names('SELECT t.id, t.name FROM teams t JOIN challenge_companies cc ON cc.company_id = t.company_id WHERE cc.challenge_id = ?'),
-      unitNames: names('SELECT n.id, n.name FROM units n JOIN challenge_companies cc ON cc.company_id = n.company_id WHERE cc.challenge_id = ?'),
-      companyNames: names('SELECT c.id, c.name FROM companies c JOIN challenge_companies cc ON cc.company_id = c.id WHERE cc.challenge_id = ?'),
+      teamNames: new Map(),
+      unitNames: new Map(),
+      companyNames: new Map(),
       dirty: new Set(),
       persons: new Map(),
       personById: new Map(),
@@ -229,16 +253,28 @@ export class Leaderboards {
     };
   }
 
+  /** The names a board shows, of the challenge's companies and their teams and units. */
+  private async names(b: Board): Promise<void> {
+    const db = this.ctx.db;
+    const of = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.id, r.name]));
+    const companies = db.selectFrom('challenge_companies').select('company_id').where('challenge_id', '=', b.challengeId);
+    b.thresholds = await this.thresholds(b.challengeId);
+    b.companyIds = (await companies.execute()).map((r) => r.company_id);
+    b.teamNames = of(await db.selectFrom('teams as t').select(['t.id', 't.name']).where('t.company_id', 'in', companies).execute());
+    b.unitNames = of(await db.selectFrom('units as n').select(['n.id', 'n.name']).where('n.company_id', 'in', companies).execute());
+    b.companyNames = of(await db.selectFrom('companies as c').select(['c.id', 'c.name']).where('c.id', 'in', companies).execute());
+  }
+
   /** Loads and ranks the board's companies in pages; false if a change made it out of date meanwhile. */
   private async fill(b: Board): Promise<boolean> {
+    await this.names(b);
     // Taking part means belonging to a team in one of the challenge's companies.
-    const page = this.sql.prepare<[number, number, number, number], Participant>(PARTICIPANTS);
     for (const companyId of b.companyIds) {
       const members: Participant[] = [];
       for (let after = 0; ; ) {
         await nextTurn();
         if (b.generation !== this.generation) return false;
-        const rows = page.all(b.challengeId, companyId, after, PAGE);
+        const rows = await participants(this.ctx, b.challengeId, companyId, after, PAGE);
         for (const p of rows) {
           members.push(p);
           b.participants.set(p.id, p);
@@ -254,16 +290,18 @@ export class Leaderboards {
     rankCompanies(b);
     return true;
   }
+
   /** Reloads the changed users' points and re-ranks only their companies. */
-  private applyDirty(b: Board): void {
+  private async applyDirty(b: Board): Promise<void> {
+    const users = [...b.dirty];
+    b.dirty.clear();
     const companies = new Set<number>();
-    for (const userId of b.dirty) {
+    for (const userId of users) {
       const p = b.participants.get(userId);
       if (!p) continue; // not taking part: moves no board
-      Object.assign(p, this.ownParts(b.challengeId, userId));
+      Object.assign(p, await this.ownParts(b.challengeId, userId));
       companies.add(p.company_id);
     }
-    b.dirty.clear();
     for (const id of companies) rankCompany(b, id);
     if (companies.size > 0) rankCompanies(b);
   }

@@ -24,21 +24,22 @@ export function checkSleepLength(s: { hours?: number | string; minutes?: number 
   }
 }
 
-export function isActivityType(ctx: Ctx, id: number | string): boolean {
-  return ctx.sql.prepare<[number]>('SELECT 1 FROM activity_types WHERE id = ?').get(Number(id)) !== undefined;
+export async function isActivityType(ctx: Ctx, id: number | string): Promise<boolean> {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) return false;
+  return (await ctx.db.selectFrom('activity_types').select('id').where('id', '=', n).executeTakeFirst()) !== undefined;
 }
 
 /** Stores one post and refreshes its day, in one transaction; the record as answered. */
-function post<R extends object>(ctx: Ctx, userId: number, day: string, insert: (created: string) => { id: number } & R) {
+async function post<R extends object>(ctx: Ctx, userId: number, day: string, insert: (created: string) => Promise<{ id: number } & R>) {
   const created = ctx.now().toISOString();
-  return ctx.transaction(() => {
-    const { id, ...record } = insert(created);
-    refreshUser(ctx, userId, [day]);
+  return ctx.transaction(async () => {
+    await ctx.lockUser(userId);
+    const { id, ...record } = await insert(created);
+    await refreshUser(ctx, userId, [day]);
     return { id, ...record, created_at: created };
   });
 }
-
-const inserted = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
 
 export function recordSleep(ctx: Ctx, userId: number, s: { hours: number | string; minutes: number | string; occurred_on: string }) {
   // Texts are kept as sent; the parsed duration is what scoring reads.
@@ -49,14 +50,8 @@ export function recordSleep(ctx: Ctx, userId: number, s: { hours: number | strin
     day: s.occurred_on.slice(0, 10),
     duration_minutes: whole(s.hours) * 60 + whole(s.minutes),
   };
-  return post(ctx, userId, row.day, (created) => ({
-    id: inserted(
-      ctx.sql
-        .prepare<[number, string, string, string, string, number, string]>(
-          'INSERT INTO sleeps (user_id, hours, minutes, occurred_on, day, duration_minutes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, row.hours, row.minutes, row.occurred_on, row.day, row.duration_minutes, created),
-    ),
+  return post(ctx, userId, row.day, async (created) => ({
+    ...(await ctx.db.insertInto('sleeps').values({ user_id: userId, ...row, created_at: created }).returning('id').executeTakeFirstOrThrow()),
     ...row,
   }));
 }
@@ -65,12 +60,12 @@ export function recordActivity(ctx: Ctx, userId: number, a: { activity_type_id: 
   const typeId = Number(a.activity_type_id);
   const minutes = whole(a.minutes);
   const day = a.completed_on;
-  return post(ctx, userId, day, (created) => ({
-    id: inserted(
-      ctx.sql
-        .prepare<[number, number, string, number, string]>('INSERT INTO activities (user_id, activity_type_id, completed_on, minutes, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, typeId, day, minutes, created),
-    ),
+  return post(ctx, userId, day, async (created) => ({
+    ...(await ctx.db
+      .insertInto('activities')
+      .values({ user_id: userId, activity_type_id: typeId, completed_on: day, minutes, created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow()),
     activity_type_id: typeId,
     completed_on: day,
     minutes,
@@ -80,12 +75,12 @@ export function recordActivity(ctx: Ctx, userId: number, a: { activity_type_id: 
 export function recordSteps(ctx: Ctx, userId: number, s: { amount: number | string; completed_on: string }) {
   const amount = String(s.amount);
   const day = s.completed_on.slice(0, 10);
-  return post(ctx, userId, day, (created) => ({
-    id: inserted(
-      ctx.sql
-        .prepare<[number, string, string, string, number, string]>('INSERT INTO steps (user_id, amount, completed_on, day, count, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, amount, s.completed_on, day, whole(s.amount), created),
-    ),
+  return post(ctx, userId, day, async (created) => ({
+    ...(await ctx.db
+      .insertInto('steps')
+      .values({ user_id: userId, amount, completed_on: s.completed_on, day, count: whole(s.amount), created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow()),
     amount,
     completed_on: s.completed_on,
   }));
@@ -94,14 +89,12 @@ export function recordSteps(ctx: Ctx, userId: number, s: { amount: number | stri
 /** Each post adds to its day: the phone sends each quantity, and each stretch of a day, on its own. */
 export function recordSummary(ctx: Ctx, userId: number, s: { occurred_on: string; steps: number; calories: number; distance: number }) {
   const { occurred_on: day, steps, calories, distance } = s;
-  return post(ctx, userId, day, (created) => ({
-    id: inserted(
-      ctx.sql
-        .prepare<[number, string, number, number, number, string]>(
-          'INSERT INTO activity_summaries (user_id, occurred_on, steps, calories, distance, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, day, steps, calories, distance, created),
-    ),
+  return post(ctx, userId, day, async (created) => ({
+    ...(await ctx.db
+      .insertInto('activity_summaries')
+      .values({ user_id: userId, occurred_on: day, steps, calories, distance, created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow()),
     occurred_on: day,
     steps,
     calories,

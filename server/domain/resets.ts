@@ -16,32 +16,33 @@ export const RESET_PATH = '/password/reset';
  * unknown one are answered on the same path, in the same time, and alike when sending fails.
  */
 export function askForReset(ctx: Ctx, email: string, failed: (e: unknown) => void): void {
-  setImmediate(() => {
-    try {
-      recordReset(ctx, email);
-    } catch (e) {
-      failed(e);
-    }
-  });
+  ctx.later(() => recordReset(ctx, email), failed);
 }
 
 /** Records a reset for a known address and sends its link; an unknown address leaves no trace. */
-function recordReset(ctx: Ctx, email: string): void {
-  const sql = ctx.sql;
+async function recordReset(ctx: Ctx, email: string): Promise<void> {
   const now = ctx.now();
-  sql.prepare<[string]>('DELETE FROM password_resets WHERE requested_at < ?').run(new Date(now.getTime() - VALID_MS - KEPT_MS).toISOString());
-  const user = sql.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email);
+  await ctx.db.deleteFrom('password_resets').where('requested_at', '<', new Date(now.getTime() - VALID_MS - KEPT_MS).toISOString()).execute();
+  const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (!user) return;
-  const recent =
-    sql.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND requested_at > ?').get(
-      user.id,
-      new Date(now.getTime() - 3_600_000).toISOString(),
-    )?.n ?? 0;
-  if (recent >= RESETS_PER_HOUR) return;
   const token = newToken();
-  sql.prepare<[string, number, string, string, string]>(
-    'INSERT INTO password_resets (email, user_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(email, user.id, tokenHash(token), now.toISOString(), new Date(now.getTime() + VALID_MS).toISOString());
+  const recorded = await ctx.transaction(async () => {
+    // Counted under the user's lock, so that requests at once from several processes stay within the limit.
+    await ctx.lockUser(user.id);
+    const recent = await ctx.db
+      .selectFrom('password_resets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('requested_at', '>', new Date(now.getTime() - 3_600_000).toISOString())
+      .executeTakeFirst();
+    if ((recent?.n ?? 0) >= RESETS_PER_HOUR) return false;
+    await ctx.db
+      .insertInto('password_resets')
+      .values({ email, user_id: user.id, token_hash: tokenHash(token), requested_at: now.toISOString(), expires_at: new Date(now.getTime() + VALID_MS).toISOString() })
+      .execute();
+    return true;
+  });
+  if (!recorded) return;
   const link = `${ctx.baseUrl()}${RESET_PATH}?token=${encodeURIComponent(token)}`;
   send(
     ctx.settings,
@@ -61,26 +62,34 @@ interface ResetRow {
 }
 
 /** The reset a token opens, while it is unused and within its hour. */
-export function openReset(ctx: Ctx, token: string): ResetRow | undefined {
+export async function openReset(ctx: Ctx, token: string): Promise<ResetRow | undefined> {
   if (token.length < 16 || token.length > 256) return undefined;
-  return ctx.sql
-    .prepare<[string, string], ResetRow>(`SELECT r.id, r.user_id, u.email FROM password_resets r JOIN users u ON u.id = r.user_id
-      WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ?`)
-    .get(tokenHash(token), ctx.now().toISOString());
+  return ctx.db
+    .selectFrom('password_resets as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'u.id as user_id', 'u.email'])
+    .where('r.token_hash', '=', tokenHash(token))
+    .where('r.used_at', 'is', null)
+    .where('r.expires_at', '>', ctx.now().toISOString())
+    .executeTakeFirst();
 }
 
 /** Sets the new password once; the account's sessions and its other reset links end with it. */
 export async function completeReset(ctx: Ctx, token: string, password: string): Promise<boolean> {
-  if (!openReset(ctx, token)) return false;
+  if (!(await openReset(ctx, token))) return false;
   const hash = await ctx.hashes.run(() => hashPassword(password, ctx.settings.passwordCost));
   // Checked again after the hash: the same link may have been used meanwhile.
-  return ctx.transaction(() => {
-    const reset = openReset(ctx, token);
+  return ctx.transaction(async () => {
+    const open = await openReset(ctx, token);
+    if (!open) return false;
+    // Under the user's lock: two uses of one link at once (two processes) set one password.
+    await ctx.lockUser(open.user_id);
+    const reset = await openReset(ctx, token);
     if (!reset) return false;
     const now = ctx.now().toISOString();
-    ctx.sql.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
-    ctx.sql.prepare<[string, number]>('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, reset.user_id);
-    ctx.sessions.endAll(reset.user_id);
+    await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', reset.user_id).execute();
+    await ctx.db.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
+    await ctx.sessions.endAll(reset.user_id);
     return true;
   });
 }

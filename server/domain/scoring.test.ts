@@ -29,15 +29,15 @@ describe('day totals', () => {
     ] as const) {
       expect((await c.post(url, body)).status).toBe(201);
     }
-    s.db.prepare("INSERT INTO nutrition_logs (user_id, occurred_on, calories, created_at) VALUES (?, ?, 650, 'x')").run(b.user.id, day(-2));
-    const read = () => ({
-      days: s.db.prepare('SELECT * FROM user_days ORDER BY user_id, day').all(),
-      scores: s.db.prepare('SELECT * FROM challenge_scores ORDER BY challenge_id, user_id').all(),
+    await s.db.insertInto('nutrition_logs').values({ user_id: b.user.id, occurred_on: day(-2), calories: 650, created_at: 'x' }).execute();
+    const read = async () => ({
+      days: await s.db.selectFrom('user_days').selectAll().orderBy('user_id').orderBy('day').execute(),
+      scores: await s.db.selectFrom('challenge_scores').selectAll().orderBy('challenge_id').orderBy('user_id').execute(),
     });
     // The nutrition log came in behind the API's back: only the rebuild sees it.
-    const incremental = read();
-    rebuildAll(new Ctx(s.db, settingsForSeeding(), () => T0));
-    const rebuilt = read();
+    const incremental = await read();
+    await rebuildAll(new Ctx(s.storage, settingsForSeeding(), () => T0));
+    const rebuilt = await read();
     expect(rebuilt.days.filter((d) => (d as { user_id: number }).user_id === a.user.id)).toEqual(
       incremental.days.filter((d) => (d as { user_id: number }).user_id === a.user.id),
     );
@@ -50,11 +50,14 @@ describe('challenge scores', () => {
   it('count claims from a challenge\'s start to its end, both included, alike post by post and in a rebuild', async () => {
     const at = (days: number) => new Date(T0.getTime() + days * 86_400_000);
     // The fixture's challenge runs from 10 days before T0; this one ended 20 days before.
-    const ended = insertChallenge(s.db, 'Winter Walk', at(-40), at(-20), [s.fx.acme.id]);
+    const ended = await insertChallenge(s.db, 'Winter Walk', at(-40), at(-20), [s.fx.acme.id]);
     const a = await inTeam(s, 'Alpha');
-    const mini = s.db.prepare("INSERT INTO mini_challenges (company_id, title, text, points, active_from, active_until) VALUES (NULL, 'M', 'm', ?, ?, ?)");
     const claim = async (points: number, when: Date) => {
-      const id = Number(mini.run(points, at(-60).toISOString(), at(60).toISOString()).lastInsertRowid);
+      const { id } = await s.db
+        .insertInto('mini_challenges')
+        .values({ company_id: null, title: 'M', text: 'm', points, active_from: at(-60).toISOString(), active_until: at(60).toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       s.setNow(when);
       expect((await a.c.post(`/v1/account/mini_challenges/${id}/claim`, {})).status).toBe(201);
     };
@@ -65,13 +68,13 @@ describe('challenge scores', () => {
     expect((await a.c.post('/v1/account/manual_data/activities', { activity: { activity_type_id: 1, completed_on: day(-25), minutes: 60 } })).status).toBe(201);
     expect((await a.c.post('/v1/account/manual_data/activities', { activity: { activity_type_id: 1, completed_on: day(-1), minutes: 30 } })).status).toBe(201);
 
-    const read = () => s.db.prepare('SELECT * FROM challenge_scores WHERE user_id = ? ORDER BY challenge_id').all(a.user.id);
-    const incremental = read();
+    const read = () => s.db.selectFrom('challenge_scores').selectAll().where('user_id', '=', a.user.id).orderBy('challenge_id').execute();
+    const incremental = await read();
     expect(incremental).toEqual([
       expect.objectContaining({ challenge_id: s.fx.challengeId, mini_challenge_points: 4, activity_points: 3 }),
       expect.objectContaining({ challenge_id: ended, mini_challenge_points: 10, activity_points: 6 }),
     ]);
-    rebuildAll(new Ctx(s.db, settingsForSeeding(), () => T0));
-    expect(read()).toEqual(incremental);
+    await rebuildAll(new Ctx(s.storage, settingsForSeeding(), () => T0));
+    expect(await read()).toEqual(incremental);
   });
 });

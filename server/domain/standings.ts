@@ -1,11 +1,13 @@
 // Where a user stands in their company's current challenge: their progress, their team's, and the
 // four rankings as sent. The rankings are the hottest answers, so each is joined to JSON once per
 // ranking (a new ranking is a new list) and, per entry, once per caller marked as its own.
+import { sql } from 'kysely';
 import { currentChallenge, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { notFound } from '../http/errors.js';
 import { entryJson, type Board, type Ranked } from './leaderboards.js';
 import { scoreCard } from './points.js';
+import { precompiled } from '../storage/db.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 const PERSONAL_LEADERBOARD_SIZE = 50;
@@ -20,12 +22,13 @@ interface Caller {
   team_id: number | null;
 }
 
-function caller(ctx: Ctx, userId: number): Caller {
-  const u = ctx.sql
-    .prepare<[number], Omit<Caller, 'company_id'> & { company_id: number | null }>(
-      "SELECT id, first_name || ' ' || last_name AS name, company_id, unit_id, team_id FROM users WHERE id = ?",
-    )
-    .get(userId);
+// Read on every request for a board: compiled once.
+const callerRow = precompiled(1, (db, userId: number) =>
+  db.selectFrom('users').select(['id', sql<string>`first_name || ' ' || last_name`.as('name'), 'company_id', 'unit_id', 'team_id']).where('id', '=', userId),
+);
+
+async function caller(ctx: Ctx, userId: number): Promise<Caller> {
+  const [u] = await callerRow(ctx.db, userId);
   if (!u || u.company_id === null) throw notFound('You have not joined a company yet.');
   return { ...u, company_id: u.company_id };
 }
@@ -33,20 +36,20 @@ function caller(ctx: Ctx, userId: number): Caller {
 /** The caller, their challenge and its up-to-date board, all read in one turn once the board is built. */
 async function withBoard(ctx: Ctx, userId: number): Promise<{ u: Caller; c: ChallengeRow; b: Board }> {
   for (;;) {
-    const u = caller(ctx, userId);
-    const c = currentChallenge(ctx, u.company_id);
+    const u = await caller(ctx, userId);
+    const c = await currentChallenge(ctx, u.company_id);
     if (!c) throw notFound('Your company has no current challenge.');
-    const b = ctx.caches.boards.current(c.id);
+    const b = await ctx.caches.boards.current(c.id);
     if (b) return { u, c, b };
     await ctx.caches.boards.rebuild(c.id);
   }
 }
 
 /** The company's current challenge with its milestones; null when none runs. */
-export function challengeOf(ctx: Ctx, userId: number) {
-  const c = currentChallenge(ctx, caller(ctx, userId).company_id);
+export async function challengeOf(ctx: Ctx, userId: number) {
+  const c = await currentChallenge(ctx, (await caller(ctx, userId)).company_id);
   if (!c) return null;
-  const milestones = ctx.sql.prepare<[number]>('SELECT id, position, name, distance FROM milestones WHERE challenge_id = ? ORDER BY position').all(c.id);
+  const milestones = await ctx.db.selectFrom('milestones').select(['id', 'position', 'name', 'distance']).where('challenge_id', '=', c.id).orderBy('position').execute();
   return { id: c.id, name: c.name, started_at: c.started_at, ends_at: c.ends_at, milestones };
 }
 
@@ -54,7 +57,7 @@ export async function progressOf(ctx: Ctx, userId: number) {
   const { u, c, b } = await withBoard(ctx, userId);
   const ranked = b.personById.get(u.id);
   // Without a team the user is not ranked, but their own points still show.
-  const card = ranked ? ranked.card : scoreCard(ctx.caches.boards.ownParts(c.id, u.id), b.thresholds);
+  const card = ranked ? ranked.card : scoreCard(await ctx.caches.boards.ownParts(c.id, u.id), b.thresholds);
   return { challenge_id: c.id, name: u.name, position: ranked?.position ?? null, ...card };
 }
 

@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { LIMITS } from '../../contract/limits.js';
+import { isUniqueViolation } from '../storage/db.js';
 
 export { LIMITS };
 
@@ -42,15 +43,39 @@ function onboardingStatus(u: { company_id: number | null; unit_id: number | null
   return undefined;
 }
 
-const USER_RECORD = `SELECT u.id, u.email, u.first_name, u.last_name, u.sex, u.birthday, u.height, u.weight, u.goal, u.activity_level,
-    u.image_url, u.company_id, c.name AS company_name, u.unit_id, n.name AS unit_name, u.team_id,
-    u.human_api_public_token, u.created_at,
-    (SELECT COUNT(*) FROM units WHERE company_id = u.company_id) AS unit_count
-  FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN units n ON n.id = u.unit_id WHERE u.id = ?`;
+function userRow(ctx: Ctx, userId: number): Promise<UserRow | undefined> {
+  return ctx.db
+    .selectFrom('users as u')
+    .leftJoin('companies as c', 'c.id', 'u.company_id')
+    .leftJoin('units as n', 'n.id', 'u.unit_id')
+    .select((eb) => [
+      'u.id',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+      'u.sex',
+      'u.birthday',
+      'u.height',
+      'u.weight',
+      'u.goal',
+      'u.activity_level',
+      'u.image_url',
+      'u.company_id',
+      'c.name as company_name',
+      'u.unit_id',
+      'n.name as unit_name',
+      'u.team_id',
+      'u.human_api_public_token',
+      'u.created_at',
+      eb.selectFrom('units').select(eb.fn.countAll<number>().as('n')).whereRef('units.company_id', '=', 'u.company_id').as('unit_count'),
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst() as Promise<UserRow | undefined>;
+}
 
 /** The account record the app keeps as its `Login`. */
-export function loginRecord(ctx: Ctx, userId: number): Obj {
-  const u = ctx.sql.prepare<[number], UserRow>(USER_RECORD).get(userId);
+export async function loginRecord(ctx: Ctx, userId: number): Promise<Obj> {
+  const u = await userRow(ctx, userId);
   if (!u) throw unauthorized();
   const record: Obj = {
     id: u.id,
@@ -118,26 +143,26 @@ export interface UserChanges {
 
 const UPDATABLE: readonly (keyof UserChanges)[] = ['first_name', 'last_name', 'sex', 'birthday', 'height', 'weight', 'goal', 'activity_level', 'image_url'];
 
-export function updateUser(ctx: Ctx, userId: number, changes: UserChanges): void {
+export async function updateUser(ctx: Ctx, userId: number, changes: UserChanges): Promise<void> {
   const keys = UPDATABLE.filter((k) => changes[k] !== undefined);
   if (keys.length === 0) return;
-  const values: Record<string, unknown> = { id: userId };
-  for (const k of keys) values[k] = changes[k];
   // The column names come from the fixed list above, never from the request.
-  ctx.sql.prepare<[Record<string, unknown>]>(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run(values);
+  const values: UserChanges = {};
+  for (const k of keys) Object.assign(values, { [k]: changes[k] });
+  await ctx.db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
 
 export function recordWeight(ctx: Ctx, userId: number, amount: number) {
   const created = ctx.now().toISOString();
-  return ctx.transaction(() => {
-    const id = Number(ctx.sql.prepare<[number, number, string]>('INSERT INTO weights (user_id, amount, created_at) VALUES (?, ?, ?)').run(userId, amount, created).lastInsertRowid);
-    ctx.sql.prepare<[number, number]>('UPDATE users SET weight = ? WHERE id = ?').run(amount, userId);
+  return ctx.transaction(async () => {
+    const { id } = await ctx.db.insertInto('weights').values({ user_id: userId, amount, created_at: created }).returning('id').executeTakeFirstOrThrow();
+    await ctx.db.updateTable('users').set({ weight: amount }).where('id', '=', userId).execute();
     return { id, amount, created_at: created };
   });
 }
 
-export function emailTaken(ctx: Ctx, email: string): boolean {
-  return ctx.sql.prepare<[string]>('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+export async function emailTaken(ctx: Ctx, email: string): Promise<boolean> {
+  return (await ctx.db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst()) !== undefined;
 }
 
 /** A new account; its id. */
@@ -145,14 +170,15 @@ export async function registerAccount(ctx: Ctx, a: { email: string; password: st
   const email = normaliseEmail(a.email);
   const hash = await ctx.hashes.run(() => hashPassword(a.password, ctx.settings.passwordCost));
   try {
-    return Number(
-      ctx.sql
-        .prepare<[string, string, string, string, string, string]>('INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(email, hash, a.first_name.trim(), a.last_name.trim(), a.sex, ctx.now().toISOString()).lastInsertRowid,
-    );
+    const { id } = await ctx.db
+      .insertInto('users')
+      .values({ email, password_hash: hash, first_name: a.first_name.trim(), last_name: a.last_name.trim(), sex: a.sex, created_at: ctx.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   } catch (e) {
     // Another registration for the same address won the race.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw invalid({ email: ['has already been taken'] });
+    if (isUniqueViolation(e)) throw invalid({ email: ['has already been taken'] });
     throw e;
   }
 }
@@ -165,7 +191,7 @@ export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unkno
   const key = email;
   const nowMs = ctx.now().getTime();
   if (ctx.throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
-  const user = email ? ctx.sql.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE email = ?').get(email) : undefined;
+  const user = email ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // An unknown address costs as much as a wrong password, so timing reveals nothing.
   const ok =
     password.length > 0 && password.length <= LIMITS.passwordMax

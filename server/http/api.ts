@@ -28,7 +28,7 @@ export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerRespo
 /** An `onRequest` hook: 401 unless the Authorization value names a live session. */
 export function signedIn(ctx: Ctx) {
   return async (request: FastifyRequest) => {
-    request.userId = ctx.sessions.userOf(request, ctx.now());
+    request.userId = await ctx.sessions.userOf(request, ctx.now());
   };
 }
 

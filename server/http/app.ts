@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import pino from 'pino';
 import { Ctx } from '../domain/context.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
-import { openDatabase } from '../storage/db.js';
+import { openStorage } from '../storage/db.js';
 import { api } from './api.js';
 import { FieldErrors, HttpError, invalid } from './errors.js';
 import { registerConnectPages } from '../routes/connect.js';
@@ -18,6 +18,15 @@ import { serveWebApp } from './serving.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from '../settings.js';
+
+const contexts = new WeakMap<FastifyInstance, Ctx>();
+
+/** The app's context, for tests that wait for its work after answers (`Ctx.settled`). */
+export function contextOf(app: FastifyInstance): Ctx {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not an app of buildApp');
+  return ctx;
+}
 
 /** The path for the log: no query (it may carry tokens), no control characters. */
 function logPath(url: string): string {
@@ -75,13 +84,13 @@ function malformedAddress(error: FastifyError, _request: FastifyRequest, reply: 
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
+  const storage = options.storage ?? (await openStorage({ file: options.dbFile ?? ':memory:' }));
   const settings = settingsFrom(options);
   // Written asynchronously: a synchronous write per request to a file or pipe holds up every
   // other request under load. Lines still buffered are written when the process exits.
   const destination = options.log === undefined ? pino.destination({ dest: 1, sync: false }) : options.log;
 
-  const ctx = new Ctx(db, settings, options.now ?? (() => new Date()));
+  const ctx = new Ctx(storage, settings, options.now ?? (() => new Date()));
 
   const app = Fastify({
     logger: destination ? { level: 'info', redact: { paths: REDACTED, censor: '[hidden]' }, stream: destination } : false,
@@ -105,7 +114,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
   };
   app.decorateRequest('userId', 0);
-  if (!options.db || options.closeDb) app.addHook('onClose', async () => db.close());
+  contexts.set(app, ctx);
+  app.addHook('onClose', async () => {
+    // What was left to do after an answer still reaches the database.
+    await ctx.settled();
+    if (!options.storage || options.closeDb) await storage.close();
+  });
 
   if (destination && settings.logRequests) {
     // Method, path, status and time only: never headers or bodies. (Hooks on every request take a
@@ -139,6 +153,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxAge: 600,
     });
   }
+
+  // What a route's checks need from the database, read before the body's shape is (the checks run
+  // synchronously, and with a wrong shape the error handler runs them).
+  app.addHook('preValidation', (request, _reply, done) => {
+    const lookUp = request.routeOptions.config.lookUp;
+    if (!lookUp) return done();
+    lookUp(request).then(() => done(), done);
+  });
 
   // Rules beyond a body's shape, once the shape is right (with a wrong shape the error handler runs them).
   app.addHook('preHandler', async (request) => {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
 import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
-import { isEmpty, openDatabase } from '../storage/db.js';
+import { demoCompanyCode, isEmpty, openStorage } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
 import { runPrimary } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
@@ -87,19 +87,17 @@ const cannotStart =
  * seeds; the workers then find the demo in place.
  */
 async function prepareStorage(): Promise<{ demo: typeof DEMO | null; seeded: boolean }> {
-  const db = openDatabase(join(dataDir, 'fennow.sqlite'));
+  const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
   try {
     let seeded = false;
-    if (s.seed && isEmpty(db)) {
-      await seedDemo(db, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode });
+    if (s.seed && (await isEmpty(storage.db))) {
+      await seedDemo(storage, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode });
       seeded = true;
     }
-    const row = db
-      .prepare<[string], { code: string }>('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
-      .get(DEMO.user.email);
-    return { demo: row ? { ...DEMO, companyCode: row.code } : null, seeded };
+    const code = await demoCompanyCode(storage.db, DEMO.user.email);
+    return { demo: code ? { ...DEMO, companyCode: code } : null, seeded };
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { settingsFromEnv } from '../settings.js';
-import { openDatabase } from '../storage/db.js';
+import { openStorage } from '../storage/db.js';
 import { resetDemoAnswers } from '../storage/seed.js';
 import { REPO_ROOT } from './server.js';
 
@@ -17,9 +17,9 @@ if (!existsSync(file)) {
   console.error(`No database at ${file}: start the server once (npm start) to seed the demo.`);
   process.exit(1);
 }
-const db = openDatabase(file);
+const storage = await openStorage({ file });
 try {
-  for (const email of resetDemoAnswers(db)) console.log(`Answers reset: ${email}`);
+  for (const email of await resetDemoAnswers(storage)) console.log(`Answers reset: ${email}`);
 } finally {
-  db.close();
+  await storage.close();
 }

@@ -60,7 +60,7 @@ const CASES: Case[] = [
 
 describe('bad input', () => {
   it.each(CASES)('answers %s with a 4xx JSON body and changes nothing', async (_label, method, url, payload, contentType) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const headers: Record<string, string> = { authorization: token };
     if (contentType) headers['content-type'] = contentType;
     const r = await s.app.inject({ method, url, headers, payload });
@@ -71,6 +71,6 @@ describe('bad input', () => {
     // This API's own refusal, never the framework's codes.
     expect(typeof body.error === 'string' || typeof body.errors === 'object').toBe(true);
     expect(Object.keys(body)).toHaveLength(1);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 });

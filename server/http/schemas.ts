@@ -138,6 +138,12 @@ export const describeApi: SwaggerOptions = {
 
 // ---- checks beyond the shape ----
 
+/** `body[at][name]` of a body not yet validated, for a look-up ahead of the checks. */
+export function rawMember(body: unknown, at: string, name: string): unknown {
+  const value = isRecord(body) ? body[at] : undefined;
+  return isRecord(value) ? value[name] : undefined;
+}
+
 export interface BodyChecks {
   /** Runs the rules on the members whose shape is right; `failed` names the fields that are not. */
   run(body: unknown, failed: ReadonlySet<string>, errors: FieldErrors, request: FastifyRequest): void;

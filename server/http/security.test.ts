@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { client, inTeam, onboarded, PASSWORD, register, snapshot, T0, testServer, type TestServer } from './testing.js';
+import { sql } from 'kysely';
+import { client, inTeam, onboarded, PASSWORD, register, row, rows, snapshot, T0, testServer, type TestServer } from './testing.js';
 
 let s: TestServer | undefined;
 const dirs: string[] = [];
@@ -61,7 +62,7 @@ describe('sessions', () => {
     expect([out.status, out.raw]).toEqual([204, '']);
     expect((await client(s.app, u.token).get('/v1/account')).status).toBe(401);
     expect((await client(s.app, other).get('/v1/account')).status).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 1 });
+    expect(await row(s.db, sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${u.user.id}`)).toEqual({ n: 1 });
     // Signing out again, or without a session, is refused like any signed-in request.
     for (const token of [u.token, undefined]) expect((await client(s.app, token).delete('/v1/accounts/sign_out')).body).toEqual({ error: 'Not authorized' });
   });
@@ -190,7 +191,7 @@ describe('password reset', () => {
   /** Asks for a reset as the app does; the link goes out after the answer, so wait for that too. */
   async function askReset(server: TestServer, email: string) {
     const r = await client(server.app).post('/v1/accounts/password', { account: { email } });
-    await new Promise((done) => setImmediate(done));
+    await server.settled();
     return r;
   }
 
@@ -216,7 +217,7 @@ describe('password reset', () => {
     expect(message).toContain(`To: ${u.email}`);
     const link = linkIn(message);
     // Only a hash of the token is kept.
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM password_resets').all())).not.toContain(new URL(link, 'http://x').searchParams.get('token'));
+    expect(JSON.stringify(await rows(server.db, sql`SELECT * FROM password_resets`))).not.toContain(new URL(link, 'http://x').searchParams.get('token'));
 
     const page = await server.app.inject({ url: link });
     expect(page.statusCode).toBe(200);
@@ -242,11 +243,11 @@ describe('password reset', () => {
   it('refuses a link after its hour, stores nothing for unknown addresses and prunes old records', async () => {
     const { server, read } = await withOutbox();
     const u = await register(server.app);
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     for (const email of ['ghost@example.test', '', 'x'.repeat(300)]) {
       expect((await askReset(server, email)).status).toBe(200);
     }
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect(read()).toEqual([]);
 
     await askReset(server, u.email);
@@ -258,7 +259,7 @@ describe('password reset', () => {
 
     server.setNow(at(3 * DAY));
     await askReset(server, 'ghost@example.test');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get()).toEqual({ n: 0 });
+    expect(await row(server.db, sql`SELECT COUNT(*) AS n FROM password_resets`)).toEqual({ n: 0 });
   });
 
   it("keeps the page's own Referrer-Policy, so its token goes to no other site", async () => {

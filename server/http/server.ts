@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
-import { isEmpty, openDatabase } from '../storage/db.js';
+import { demoCompanyCode, isEmpty, openStorage } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
 import { SETTINGS } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
@@ -12,7 +12,7 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {
-  app?: Omit<AppOptions, 'db' | 'closeDb' | 'dbFile' | 'uploadDir' | 'outboxDir' | 'now'>;
+  app?: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'uploadDir' | 'outboxDir' | 'now'>;
   host?: string;
   port?: number;
   /** Holds the database file and the uploaded pictures. */
@@ -44,23 +44,23 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? SETTINGS.host.fallback;
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
-  const db = openDatabase(join(dataDir, 'fennow.sqlite'));
+  const storage = await openStorage(options.databaseUrl ? { url: options.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: options.databasePool });
   let seeded = false;
   try {
-    if ((options.seed ?? SETTINGS.seed.fallback) && isEmpty(db)) {
-      await seedDemo(db, { passwordCost: options.app?.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
+    if ((options.seed ?? SETTINGS.seed.fallback) && (await isEmpty(storage.db))) {
+      await seedDemo(storage, { passwordCost: options.app?.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
       seeded = true;
     }
   } catch (e) {
-    db.close();
+    await storage.close();
     throw e;
   }
   const app = await buildApp({
     ...options.app,
-    db,
+    storage,
     closeDb: true,
     uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
-    ops: options.ops?.({ ping: async () => void db.prepare('SELECT 1').get(), poolStats: () => null }),
+    ops: options.ops?.(storage),
     outboxDir: join(dataDir, 'outbox'),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
   });
@@ -68,13 +68,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   // The code as stored, in case the database was seeded under other settings.
-  const demoCompany = db
-    .prepare<[string], { code: string }>('SELECT c.code FROM users u JOIN companies c ON c.id = u.company_id WHERE u.email = ?')
-    .get(DEMO.user.email);
+  const code = await demoCompanyCode(storage.db, DEMO.user.email);
   return {
     app,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    demo: demoCompany ? { ...DEMO, companyCode: demoCompany.code } : null,
+    demo: code ? { ...DEMO, companyCode: code } : null,
     seeded,
     close: () => app.close(),
   };

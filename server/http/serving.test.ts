@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { openDatabase } from '../storage/db.js';
 import { DEMO, seedDemo } from '../storage/seed.js';
-import { client, PASSWORD, register, testServer, type TestServer } from './testing.js';
+import { client, PASSWORD, register, testServer, testStorage, type TestServer } from './testing.js';
 import { precompress } from '../../scripts/precompress.js';
 
 describe('serving the web app', () => {
@@ -210,10 +209,10 @@ describe('the request log', () => {
 
 describe('the demo seed', () => {
   it('gives an onboarded demo user in a living challenge, and the other demo accounts', async () => {
-    const db = openDatabase(':memory:');
-    await seedDemo(db, { passwordCost: 1024 });
+    const { storage, close } = await testStorage();
+    await seedDemo(storage, { passwordCost: 1024 });
     const dir = mkdtempSync(join(tmpdir(), 'fennow-seed-'));
-    const app = await buildApp({ db, uploadDir: dir, passwordCost: 1024, log: null });
+    const app = await buildApp({ storage, uploadDir: dir, passwordCost: 1024, log: null });
     const signIn = async (email: string) => {
       const r = await client(app).post('/v1/accounts/sign_in', { account: { email, password: DEMO.password } });
       expect(r.status).toBe(200);
@@ -250,7 +249,7 @@ describe('the demo seed', () => {
     await c.post('/v1/account/company_membership', { company_code: DEMO.companyCode });
     expect((await c.get('/v1/account/challenges/current/leaderboard/team')).body.length).toBeGreaterThan(2);
     await app.close();
-    db.close();
+    await close();
     rmSync(dir, { recursive: true, force: true });
   });
 });

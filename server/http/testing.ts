@@ -1,12 +1,16 @@
-// Shared set-up for the server's tests: a fresh in-memory database with a small fixture.
+// Shared set-up for the server's tests: a fresh database with a small fixture. With TEST_DATABASE_URL
+// set (a PostgreSQL server where tests may make databases) each server gets a database of its own
+// there, dropped at `close()`; without it, an in-memory SQLite database.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { buildApp, type AppOptions } from './app.js';
+import { buildApp, contextOf, type AppOptions } from './app.js';
 import { answerSchemas } from './schemas.js';
-import { openDatabase, type DB } from '../storage/db.js';
+import { sql, type RawBuilder } from 'kysely';
+import { openStorage, type Db, type Storage } from '../storage/db.js';
+import { createTestDatabase } from '../storage/testDatabase.js';
 import { insertChallenge, seedCatalogue } from '../storage/seed.js';
 
 export const T0 = new Date('2030-03-10T12:00:00.000Z');
@@ -20,38 +24,67 @@ interface Fixture {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: DB;
+  /** The app's own database: reads and writes of a test go through it (outside the app's transactions). */
+  db: Db;
+  storage: Storage;
   fx: Fixture;
   uploadDir: string;
+  /** Resolves once the work the server does after its answers (password resets) has ended. */
+  settled(): Promise<void>;
   /** Moves the server's clock. */
   setNow(d: Date): void;
   close(): Promise<void>;
 }
 
-function fixture(db: DB, now: Date): Fixture {
-  seedCatalogue(db);
-  const company = db.prepare('INSERT INTO companies (name, code, image_url) VALUES (?, ?, ?)');
-  const unit = db.prepare('INSERT INTO units (company_id, name) VALUES (?, ?)');
-  const acmeId = Number(company.run('Acme', '1234', '/content/logos/1.svg').lastInsertRowid);
-  const otherId = Number(company.run('Other & Sons', '12 3&+4', null).lastInsertRowid);
-  const acmeUnits = ['North', 'South'].map((n) => Number(unit.run(acmeId, n).lastInsertRowid));
-  const otherUnits = ['East'].map((n) => Number(unit.run(otherId, n).lastInsertRowid));
-  const challengeId = insertChallenge(db, 'Spring Walk', new Date(now.getTime() - 10 * 86_400_000), new Date(now.getTime() + 20 * 86_400_000), [
+async function fixture(db: Db, now: Date): Promise<Fixture> {
+  await seedCatalogue(db);
+  const company = async (name: string, code: string, image_url: string | null) =>
+    (await db.insertInto('companies').values({ name, code, image_url }).returning('id').executeTakeFirstOrThrow()).id;
+  const units = async (company_id: number, names: string[]) =>
+    (await db.insertInto('units').values(names.map((name) => ({ company_id, name }))).returning('id').execute()).map((r) => r.id);
+  const acmeId = await company('Acme', '1234', '/content/logos/1.svg');
+  const otherId = await company('Other & Sons', '12 3&+4', null);
+  const acmeUnits = await units(acmeId, ['North', 'South']);
+  const otherUnits = await units(otherId, ['East']);
+  const challengeId = await insertChallenge(db, 'Spring Walk', new Date(now.getTime() - 10 * 86_400_000), new Date(now.getTime() + 20 * 86_400_000), [
     acmeId,
     otherId,
   ]);
   return { acme: { id: acmeId, code: '1234', units: acmeUnits }, other: { id: otherId, code: '12 3&+4', units: otherUnits }, challengeId };
 }
 
+/**
+ * A fresh empty database on the engine the tests run on: a database of its own on TEST_DATABASE_URL's
+ * server (dropped by `close`), else in-memory SQLite.
+ */
+export async function testStorage(): Promise<{ storage: Storage; close(): Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const scratch = serverUrl ? await createTestDatabase(serverUrl, 'fennow_test_') : undefined;
+  try {
+    const storage = await openStorage(scratch ? { url: scratch.url } : { file: ':memory:' }, { poolSize: 5 });
+    return {
+      storage,
+      close: async () => {
+        await storage.close();
+        await scratch?.drop();
+      },
+    };
+  } catch (e) {
+    await scratch?.drop();
+    throw e;
+  }
+}
+
 export async function testServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   let now = T0;
-  const db = openDatabase(':memory:');
-  const fx = fixture(db, now);
+  const { storage, close } = await testStorage();
+  const db = storage.db;
+  const fx = await fixture(db, now);
   const uploadDir = mkdtempSync(join(tmpdir(), 'fennow-test-'));
   // Rate limits stay out of the way of the many sign-ups of a test, and sessions of a test that moves
   // the clock by weeks; their own tests set them.
   const app = await buildApp({
-    db,
+    storage,
     uploadDir,
     passwordCost: 1024,
     log: null,
@@ -66,12 +99,14 @@ export async function testServer(options: Partial<AppOptions> = {}): Promise<Tes
   return {
     app,
     db,
+    storage,
     fx,
     uploadDir,
     setNow: (d) => (now = d),
+    settled: () => contextOf(app).settled(),
     close: async () => {
       await app.close();
-      db.close();
+      await close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
@@ -162,8 +197,65 @@ export async function inTeam(s: TestServer, teamName: string, company: 'acme' | 
   return { ...u, teamId: r.body.id as number };
 }
 
+/** The rows of a query written with Kysely's `sql` tag (values bound), on either engine. */
+export async function rows<R = Record<string, unknown>>(db: Db, query: RawBuilder<unknown>): Promise<R[]> {
+  return (await query.execute(db)).rows as R[];
+}
+
+/** The one row of such a query, or undefined. */
+export async function row<R = Record<string, unknown>>(db: Db, query: RawBuilder<unknown>): Promise<R | undefined> {
+  return (await rows<R>(db, query))[0];
+}
+
 /** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(db: DB): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
-  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).all()]));
+export async function snapshot(db: Db): Promise<string> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  const all: [string, string[]][] = [];
+  for (const name of tables) {
+    // Sorted here: PostgreSQL returns rows in no fixed order.
+    const found = await rows(db, sql`SELECT * FROM ${sql.table(name)}`);
+    all.push([name, found.map((r) => JSON.stringify(r)).sort()]);
+  }
+  return JSON.stringify(all);
+}
+
+/** A mini challenge written directly; its id. */
+export async function miniChallenge(db: Db, companyId: number | null, title: string, text: string, points: number, from: string, until: string): Promise<number> {
+  const row = await db
+    .insertInto('mini_challenges')
+    .values({ company_id: companyId, title, text, points, active_from: from, active_until: until })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Members of a team written directly, the n-th (from 1) named "P <n>" with `points[n - 1]` activity
+ * points in the fixture's challenge: boards far larger than registrations could make in a test.
+ */
+export async function participants(s: TestServer, teamId: number, prefix: string, points: number[]): Promise<void> {
+  for (let from = 0; from < points.length; from += 500) {
+    const part = points.slice(from, from + 500);
+    const users = await s.db
+      .insertInto('users')
+      .values(
+        part.map((_, k) => ({
+          email: `${prefix}${from + k + 1}@example.test`,
+          password_hash: 'x',
+          first_name: 'P',
+          last_name: String(from + k + 1),
+          sex: 'male',
+          company_id: s.fx.acme.id,
+          unit_id: s.fx.acme.units[0],
+          team_id: teamId,
+          created_at: 'now',
+        })),
+      )
+      .returning('id')
+      .execute();
+    await s.db
+      .insertInto('challenge_scores')
+      .values(users.map((u, k) => ({ challenge_id: s.fx.challengeId, user_id: u.id, activity_points: part[k], nutrition_points: 0, sleep_points: 0, mini_challenge_points: 0 })))
+      .execute();
+  }
 }

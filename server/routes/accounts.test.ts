@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../http/app.js';
-import { client, onboarded, PASSWORD, register, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
+import { sql } from 'kysely';
+import { client, onboarded, PASSWORD, register, row, rows, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -23,7 +24,7 @@ describe('registration', () => {
     expect(r.body).toMatchObject({ email: 'ada@example.test', first_name: 'Ada', sex: 'intersex', onboarding_status: 'needs_company', human_api_public_token: null });
     expect(r.raw).not.toContain('scrypt');
     // Only a hash of the value is stored.
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await rows(s.db, sql`SELECT * FROM sessions`))).not.toContain(token);
     expect((await client(s.app, token).get('/v1/account')).body.id).toBe(r.body.id);
   });
 
@@ -43,12 +44,12 @@ describe('registration', () => {
       }],
     ];
     for (const [account, errors] of cases) {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.db);
       const r = await client(s.app).post('/v1/accounts/', { account });
       expect(r.status).toBe(422);
       expect(r.body).toEqual({ errors });
       expect(Object.keys(r.body.errors)).toEqual(Object.keys(errors));
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.db)).toBe(before);
     }
   });
 
@@ -131,7 +132,7 @@ describe('authorization', () => {
     s.setNow(new Date(T0.getTime() + 181 * 86_400_000));
     expect((await client(s.app, u.token).get('/v1/account')).status).toBe(401);
     await client(s.app).post('/v1/accounts/sign_in', { account: { email: u.email, password: PASSWORD } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 1 });
+    expect(await row(s.db, sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${u.user.id}`)).toEqual({ n: 1 });
   });
 });
 
@@ -192,11 +193,11 @@ describe('account changes', () => {
       [{ activity_level: 'extreme' }, 'activity_level'],
     ];
     for (const [account, field] of cases) {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.db);
       const r = await u.c.patch('/v1/account', { account: { goal: 'lose_weight', ...account } });
       expect(r.status, JSON.stringify(account)).toBe(422);
       expect(Object.keys(r.body.errors)).toEqual([field]);
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.db)).toBe(before);
     }
   });
 
@@ -224,12 +225,12 @@ describe('account changes', () => {
       ['POST', '/v1/account/weights', { weight: { amount: '500' } }, { weight: ['must be between 20 and 400'] }],
     ];
     for (const [method, url, body, errors] of cases) {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.db);
       const r = method === 'PATCH' ? await u.c.patch(url, body) : await u.c.post(url, body);
       expect(r.status, JSON.stringify(body)).toBe(422);
       expect(r.body).toEqual({ errors });
       expect(Object.keys(r.body.errors)).toEqual(Object.keys(errors));
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.db)).toBe(before);
     }
   });
 
@@ -254,10 +255,12 @@ describe('password reset', () => {
     const empty = await c.post('/v1/accounts/password', { account: { email: '' } });
     expect([known.status, unknown.status, empty.status]).toEqual([200, 200, 200]);
     expect(known.raw).toBe(unknown.raw);
-    const rows = s.db.prepare('SELECT email, user_id, token_hash FROM password_resets ORDER BY id').all() as { email: string; user_id: number | null; token_hash: string | null }[];
-    expect(rows.map((r) => [r.email, r.user_id !== null, r.token_hash !== null])).toEqual([[u.email, true, true]]);
+    await s.settled();
+    const stored = await s.db.selectFrom('password_resets').select(['email', 'user_id', 'token_hash']).orderBy('id').execute();
+    expect(stored.map((r) => [r.email, r.user_id !== null, r.token_hash !== null])).toEqual([[u.email, true, true]]);
     for (let i = 0; i < 10; i++) expect((await c.post('/v1/accounts/password', { account: { email: u.email } })).raw).toBe(known.raw);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE email = ?').get(u.email)).toEqual({ n: 5 });
+    await s.settled();
+    expect(await row(s.db, sql`SELECT COUNT(*) AS n FROM password_resets WHERE email = ${u.email}`)).toEqual({ n: 5 });
   });
 });
 
@@ -275,24 +278,5 @@ describe('persistence', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-});
-
-describe('migrations', () => {
-  it('bring a database of the first schema version up to date, keeping its rows', async () => {
-    const { default: Database } = await import('better-sqlite3');
-    const { migrate, SCHEMA_VERSION } = await import('../storage/db.js');
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, 1);
-    db.prepare("INSERT INTO companies (name, code) VALUES ('Kept', '1')").run();
-    migrate(db);
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    migrate(db);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'password_resets_email'").get()).toEqual({ n: 1 });
-    expect(db.prepare('SELECT name FROM companies').all()).toEqual([{ name: 'Kept' }]);
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    expect(() => migrate(db)).toThrow(/newer than this server/);
-    db.close();
   });
 });

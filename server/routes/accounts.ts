@@ -4,7 +4,7 @@ import type { Ctx } from '../domain/context.js';
 import type { Limits } from '../http/limits.js';
 import { askForReset } from '../domain/resets.js';
 import { dayOf, invalid, type Obj } from '../http/errors.js';
-import { answers, bodyChecks } from '../http/schemas.js';
+import { answers, bodyChecks, rawMember } from '../http/schemas.js';
 import {
   birthdayDay,
   checkBirthday,
@@ -23,6 +23,9 @@ import { AccountPatch, Credentials, Registration, WeightBody } from '../../contr
 import { BLANK } from '../../contract/shapes.js';
 
 
+/** Whether the address a registration names is taken, looked up before its checks run. */
+const takenEmails = new WeakMap<FastifyRequest, boolean>();
+
 function sendWithToken(reply: FastifyReply, status: number, token: string, body: Obj) {
   reply.code(status).header('Authorization', token).header('Access-Control-Expose-Headers', 'Authorization');
   return body;
@@ -36,20 +39,24 @@ export function registerAccountPublicRoutes(app: Api, ctx: Ctx, limits: Limits):
       onRequest: limits.auth,
       config: {
         boards: 'none',
-        checks: bodyChecks(Registration.properties.account, 'account', (a, errors) => {
-          if (a.email !== undefined && emailTaken(ctx, a.email)) errors.add('email', 'has already been taken');
+        lookUp: async (request) => {
+          const email = rawMember(request.body, 'account', 'email');
+          if (typeof email === 'string') takenEmails.set(request, await emailTaken(ctx, email));
+        },
+        checks: bodyChecks(Registration.properties.account, 'account', (a, errors, request) => {
+          if (a.email !== undefined && takenEmails.get(request)) errors.add('email', 'has already been taken');
         }),
       },
     },
     async (request, reply) => {
       const userId = await registerAccount(ctx, request.body.account);
-      return sendWithToken(reply, 201, ctx.sessions.create(userId, ctx.now()), loginRecord(ctx, userId));
+      return sendWithToken(reply, 201, await ctx.sessions.create(userId, ctx.now()), await loginRecord(ctx, userId));
     },
   );
 
   app.post('/accounts/sign_in', { schema: { response: answers({ 200: Answers.Account }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request, reply) => {
     const userId = await signIn(ctx, request.body.account.email, request.body.account.password);
-    return sendWithToken(reply, 200, ctx.sessions.create(userId, ctx.now()), loginRecord(ctx, userId));
+    return sendWithToken(reply, 200, await ctx.sessions.create(userId, ctx.now()), await loginRecord(ctx, userId));
   });
 
   app.post('/accounts/password', { schema: { response: answers({ 200: Answers.PasswordResetSent }), body: Credentials }, onRequest: limits.auth, config: { boards: 'none' } }, async (request) => {
@@ -91,7 +98,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
 
   // Ends only the session this request carries: the user's other phones stay signed in.
   app.delete('/accounts/sign_out', { schema: { response: answers({ 204: Answers.SignedOut }) }, config: { boards: 'none' } }, async (request, reply) => {
-    ctx.sessions.end(request);
+    await ctx.sessions.end(request);
     return reply.code(204).send();
   });
 
@@ -113,7 +120,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
       const a = request.body.account;
       // Members the account record carries but a user may not change (id, email, company...) are ignored.
       const measure = (v: number | string | null | undefined) => (v === undefined || v === null ? v : measureValue(v));
-      updateUser(ctx, request.userId, {
+      await updateUser(ctx, request.userId, {
         first_name: a.first_name?.trim(),
         last_name: a.last_name?.trim(),
         sex: a.sex,
@@ -142,7 +149,7 @@ export function registerAccountRoutes(app: Api, ctx: Ctx): void {
     async (request, reply) => {
       const amount = request.body.weight.amount;
       if (amount === null) throw invalid({ amount: [BLANK] });
-      return reply.code(201).send(recordWeight(ctx, request.userId, measureValue(amount)));
+      return reply.code(201).send(await recordWeight(ctx, request.userId, measureValue(amount)));
     },
   );
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StatementCache } from '../storage/db.js';
+import { Ctx } from '../domain/context.js';
 import { Leaderboards } from '../domain/leaderboards.js';
+import { settingsForSeeding } from '../storage/seed.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
-import { client, inTeam, onboarded, register, T0, testServer, type TestServer } from '../http/testing.js';
+import { client, inTeam, miniChallenge, onboarded, participants, register, T0, testServer, type TestServer } from '../http/testing.js';
 
 describe('the points rule', () => {
   it.each([
@@ -123,13 +124,7 @@ describe('challenge, progress and leaderboards', () => {
 
   it('sends the top of the personal list and adds the caller when they rank lower', async () => {
     const owner = await inTeam(s, 'Alpha');
-    const user = s.db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, company_id, unit_id, team_id, created_at)
-      VALUES (?, 'x', 'P', ?, 'male', ?, ?, ?, 'now')`);
-    const score = s.db.prepare('INSERT INTO challenge_scores (challenge_id, user_id, activity_points, nutrition_points, sleep_points, mini_challenge_points) VALUES (?, ?, ?, 0, 0, 0)');
-    for (let i = 1; i <= 55; i++) {
-      const id = Number(user.run(`p${i}@example.test`, String(i), s.fx.acme.id, s.fx.acme.units[0], owner.teamId).lastInsertRowid);
-      score.run(s.fx.challengeId, id, i);
-    }
+    await participants(s, owner.teamId, 'p', Array.from({ length: 55 }, (_, i) => i + 1));
     const list = (await owner.c.get('/v1/account/challenges/current/leaderboard/personal')).body;
     expect(list).toHaveLength(51);
     expect(list.slice(0, 2).map((e: { points: number; position: number }) => [e.points, e.position])).toEqual([[55, 1], [54, 2]]);
@@ -140,12 +135,7 @@ describe('challenge, progress and leaderboards', () => {
   it('rebuilds a large board in pages and keeps what changes while it is rebuilt', async () => {
     const owner = await inTeam(s, 'Alpha');
     const loner = await onboarded(s);
-    const user = s.db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, company_id, unit_id, team_id, created_at)
-      VALUES (?, 'x', 'P', ?, 'male', ?, ?, ?, 'now')`);
-    const score = s.db.prepare('INSERT INTO challenge_scores (challenge_id, user_id, activity_points, nutrition_points, sleep_points, mini_challenge_points) VALUES (?, ?, ?, 0, 0, 0)');
-    s.db.transaction(() => {
-      for (let i = 1; i <= 4500; i++) score.run(s.fx.challengeId, Number(user.run(`m${i}@example.test`, String(i), s.fx.acme.id, s.fx.acme.units[0], owner.teamId).lastInsertRowid), i % 10);
-    })();
+    await participants(s, owner.teamId, 'm', Array.from({ length: 4500 }, (_, i) => (i + 1) % 10));
     const personal = (u: { c: typeof owner.c }) => u.c.get('/v1/account/challenges/current/leaderboard/personal');
     // A new team (a change of membership) and new points arrive while the first read rebuilds the board.
     const [during] = await Promise.all([
@@ -160,13 +150,13 @@ describe('challenge, progress and leaderboards', () => {
     expect((await owner.c.get('/v1/account/challenges/current/team_progress')).body).toMatchObject({ name: 'Alpha', position: 1 });
 
     // Points rewritten once the rebuild has loaded the user's page still count.
-    const boards = new Leaderboards(new StatementCache(s.db));
+    const boards = new Leaderboards(new Ctx(s.storage, settingsForSeeding(), () => T0));
     const rebuilt = boards.rebuild(s.fx.challengeId);
     await new Promise((r) => setImmediate(r));
-    s.db.prepare('UPDATE challenge_scores SET activity_points = 0 WHERE user_id = ?').run(owner.user.id);
+    await s.db.updateTable('challenge_scores').set({ activity_points: 0 }).where('user_id', '=', owner.user.id).execute();
     boards.pointsChanged(owner.user.id);
     await rebuilt;
-    expect(boards.current(s.fx.challengeId)?.personById.get(owner.user.id)?.card.points).toBe(0);
+    expect((await boards.current(s.fx.challengeId))?.personById.get(owner.user.id)?.card.points).toBe(0);
   });
 
   it('counts the latest entry of a night, and every post of steps', async () => {
@@ -180,11 +170,10 @@ describe('challenge, progress and leaderboards', () => {
   it('shows active mini challenges, stores a claim once and scores it once', async () => {
     const u = await inTeam(s, 'Alpha');
     const outsider = await onboarded(s, 'other');
-    const add = s.db.prepare('INSERT INTO mini_challenges (company_id, title, text, points, active_from, active_until) VALUES (?, ?, ?, ?, ?, ?)');
     const at = (n: number) => new Date(T0.getTime() + n * 86_400_000).toISOString();
-    const soon = Number(add.run(null, 'Soon', 'later', 10, at(1), at(3)).lastInsertRowid);
-    const first = Number(add.run(s.fx.acme.id, 'Stairs', 'take them', 10, at(-1), at(1)).lastInsertRowid);
-    const second = Number(add.run(null, 'Water', 'drink it', 4, at(-1), at(2)).lastInsertRowid);
+    const soon = await miniChallenge(s.db, null, 'Soon', 'later', 10, at(1), at(3));
+    const first = await miniChallenge(s.db, s.fx.acme.id, 'Stairs', 'take them', 10, at(-1), at(1));
+    const second = await miniChallenge(s.db, null, 'Water', 'drink it', 4, at(-1), at(2));
 
     const list = (await u.c.get('/v1/account/mini_challenges')).body;
     expect(list.map((m: { id: number }) => m.id)).toEqual([first, second]);

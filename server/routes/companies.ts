@@ -12,14 +12,14 @@ export function registerCompanyRoutes(app: Api, ctx: Ctx, limits: Limits): void 
   app.get('/companies/from_code', { schema: { response: answers({ 200: Answers.Company }), querystring: CodeQuery }, onRequest: limits.code }, async (request) => companyFromCode(ctx, request.query.code));
 
   app.post('/account/company_membership', { schema: { response: answers({ 200: Answers.Account }), body: Membership }, onRequest: limits.code }, async (request) => {
-    joinCompany(ctx, request.userId, String(request.body.company_code));
+    await joinCompany(ctx, request.userId, String(request.body.company_code));
     return loginRecord(ctx, request.userId);
   });
 
   app.get('/account/company/units', { schema: { response: answers({ 200: Answers.Units }) } }, async (request) => unitsOf(ctx, request.userId));
 
   app.post('/account/unit_membership', { schema: { response: answers({ 200: Answers.Account }), body: UnitMembership } }, async (request) => {
-    joinUnit(ctx, request.userId, Number(request.body.unit_id));
+    await joinUnit(ctx, request.userId, Number(request.body.unit_id));
     return loginRecord(ctx, request.userId);
   });
 

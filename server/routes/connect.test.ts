@@ -67,7 +67,7 @@ describe('Connect stand-in', () => {
     const forNobody = await embed(launch('4242'));
     expect([forVictim.status, forNobody.status]).toEqual([200, 200]);
     const p = finishParams(forVictim.html);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const cases: [string, Record<string, unknown>][] = [
       ["the victim's session with the attacker's value", p],
       ['claiming to be the victim', { ...p, user_id: String(victim.user.id) }],
@@ -78,7 +78,7 @@ describe('Connect stand-in', () => {
       expect(r.status, label).toBe(422);
       expect(r.body, label).toEqual({ errors: { session_token: ['is invalid or has expired'] } });
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
     expect((await client(s.app, victim.token).get('/v1/account')).body.human_api_public_token).toBeNull();
   });
 

@@ -27,18 +27,26 @@ interface SessionClaims {
 /** The one answer to a finish that does not hold: it tells nothing about other users or connections. */
 const REFUSED = { session_token: ['is invalid or has expired'] };
 
-function secret(ctx: Ctx): Buffer {
-  const row = ctx.sql.prepare<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'connect'").get();
-  if (row) return Buffer.from(row.value, 'hex');
-  const value = randomBytes(32).toString('hex');
-  ctx.sql.prepare<[string]>("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('connect', ?)").run(value);
-  return secret(ctx);
+async function secret(ctx: Ctx): Promise<Buffer> {
+  const read = () => ctx.db.selectFrom('server_secrets').select('value').where('name', '=', 'connect').executeTakeFirst();
+  let row = await read();
+  if (!row) {
+    // Every process signs with the one key: the first to store it sets it.
+    await ctx.db.insertInto('server_secrets').values({ name: 'connect', value: randomBytes(32).toString('hex') }).onConflict((oc) => oc.doNothing()).execute();
+    row = await read();
+  }
+  if (!row) throw new Error('the signing key could not be stored');
+  return Buffer.from(row.value, 'hex');
 }
 
 /** The key that signs Connect sessions, read once per app. */
-function signingKey(ctx: Ctx): () => Buffer {
-  let key: Buffer | undefined;
-  return () => (key ??= secret(ctx));
+function signingKey(ctx: Ctx): () => Promise<Buffer> {
+  let key: Promise<Buffer> | undefined;
+  return () => {
+    key ??= ctx.detached(() => secret(ctx));
+    key.catch(() => (key = undefined));
+    return key;
+  };
 }
 
 // Query members arrive as texts, or as lists when repeated: a list is refused like a malformed text.
@@ -129,8 +137,9 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
     // Only the signed-in user named by the session can finish it, and a connection is replaced
     // only with its own public token.
     const userId = Number(userText);
-    const humanId = humanIdOf(key(), userId);
-    const session = issueSession(key(), {
+    const signing = await key();
+    const humanId = humanIdOf(signing, userId);
+    const session = issueSession(signing, {
       u: userId,
       c: clientId,
       h: humanId,
@@ -164,14 +173,13 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
 }
 
 export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
-  const sql = ctx.sql;
   const key = signingKey(ctx);
 
   app.post('/connect/finish', { schema: { response: answers({ 200: Answers.ConnectFinished }), body: Finish }, config: { boards: 'none' } }, async (request) => {
     const b = request.body;
     const userId = request.userId;
-    const claims = readSession(key(), b.session_token);
-    const current = sql.prepare<[number], { human_api_public_token: string | null }>('SELECT human_api_public_token FROM users WHERE id = ?').get(userId);
+    const claims = readSession(await key(), b.session_token);
+    const current = await ctx.db.selectFrom('users').select('human_api_public_token').where('id', '=', userId).executeTakeFirst();
     // The session must have been issued for this very user, still run, and match what is sent.
     const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
     // Replacing a connection needs the page to have been opened with that connection's token.
@@ -179,12 +187,15 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
     const namesOther = b.user_id !== undefined && String(b.user_id) !== String(userId);
     if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
     const publicToken = randomBytes(24).toString('base64url');
-    ctx.transaction(() => {
-      const used = sql
-        .prepare<[string, number, string, string, string]>('INSERT OR IGNORE INTO connect_links (session_hash, user_id, client_id, human_id, linked_at) VALUES (?, ?, ?, ?, ?)')
-        .run(tokenHash(b.session_token), userId, claims.c, claims.h, ctx.now().toISOString());
-      if (used.changes === 0) throw invalid(REFUSED);
-      sql.prepare<[string, number]>('UPDATE users SET human_api_public_token = ? WHERE id = ?').run(publicToken, userId);
+    await ctx.transaction(async () => {
+      const used = await ctx.db
+        .insertInto('connect_links')
+        .values({ session_hash: tokenHash(b.session_token), user_id: userId, client_id: claims.c, human_id: claims.h, linked_at: ctx.now().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .returning('session_hash')
+        .execute();
+      if (used.length === 0) throw invalid(REFUSED);
+      await ctx.db.updateTable('users').set({ human_api_public_token: publicToken }).where('id', '=', userId).execute();
     });
     return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
   });

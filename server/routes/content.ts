@@ -31,8 +31,6 @@ interface RecipeRow {
 }
 
 export function registerContentRoutes(app: Api, ctx: Ctx): void {
-  const sql = ctx.sql;
-
   // The sign-up screen links here from phone builds too, whose own origin no browser can open; so it is
   // served whether or not the web app is.
   let terms: string | undefined;
@@ -48,15 +46,18 @@ export function registerContentRoutes(app: Api, ctx: Ctx): void {
 
   app.get('/content/logos/:name', { schema: { params: LogoParams } }, async (request, reply) => {
     const id = request.params.name.slice(0, -'.svg'.length);
-    const c = sql.prepare<[number], { name: string }>('SELECT name FROM companies WHERE id = ?').get(Number(id));
+    const c = await ctx.db.selectFrom('companies').select('name').where('id', '=', Number(id)).executeTakeFirst();
     if (!c) throw notFound();
     return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${id}`, initials(c.name)));
   });
 
   app.get('/content/recipes/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const r = sql
-      .prepare<[number], RecipeRow>("SELECT title, text, category, image_url, cooking_time, body FROM content WHERE id = ? AND kind = 'recipe'")
-      .get(Number(request.params.id));
+    const r: RecipeRow | undefined = await ctx.db
+      .selectFrom('content')
+      .select(['title', 'text', 'category', 'image_url', 'cooking_time', 'body'])
+      .where('id', '=', Number(request.params.id))
+      .where('kind', '=', 'recipe')
+      .executeTakeFirst();
     if (!r) throw notFound();
     const paragraphs = (r.body ?? '')
       .split(/\n+/)

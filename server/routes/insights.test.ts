@@ -15,9 +15,9 @@ const byType = (feed: Item[]) => Object.fromEntries(feed.map((i) => [i.insight_t
 describe('the feed', () => {
   it('covers every kind of insight for a user with data, missing details and no team', async () => {
     const u = await onboarded(s);
-    s.db.prepare("UPDATE users SET human_api_public_token = 'linked' WHERE id = ?").run(u.user.id);
+    await s.db.updateTable('users').set({ human_api_public_token: 'linked' }).where('id', '=', u.user.id).execute();
     const upcoming = new Date(T0.getTime() + 40 * 86_400_000);
-    insertChallenge(s.db, 'Next one', upcoming, null, [s.fx.acme.id]);
+    await insertChallenge(s.db, 'Next one', upcoming, null, [s.fx.acme.id]);
     for (const [d, steps] of [[-7, 99999], [-6, 1000], [-2, 3000], [0, 500]] as const) {
       await u.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(d), steps, calories: d === 0 ? 250.4 : 0, distance: 0 } });
     }
@@ -93,7 +93,7 @@ describe('answering insights', () => {
     }
     expect((await u.c.patch(`/v1/account/insights/${fb.id}`, { insight: { answer: 3 } })).body).toEqual({ id: fb.id, insight_type: 'questions/feedback_form', answer: 3 });
     expect((await u.c.patch(`/v1/account/insights/${fb.id}`, { insight: { answer: 5 } })).status).toBe(200);
-    expect(s.db.prepare('SELECT answer FROM insights WHERE id = ?').get(fb.id)).toEqual({ answer: 5 });
+    expect(await s.db.selectFrom('insights').select('answer').where('id', '=', fb.id).executeTakeFirst()).toEqual({ answer: 5 });
     expect(byType((await u.c.get('/v1/account/insights')).body)['questions/feedback_form']).toBeUndefined();
     s.setNow(new Date(T0.getTime() + 86_400_000));
     const next = byType((await u.c.get('/v1/account/insights')).body)['questions/feedback_form'];
@@ -106,11 +106,11 @@ describe('answering insights', () => {
     const r = await u.c.patch(`/v1/account/insights/${d.id}`, { insight: { height: null, weight: '70.5', activity_level: 'light_exercise', birthday: '1985-07-01T00:00:00.000Z' } });
     expect(r.status).toBe(200);
     expect((await u.c.get('/v1/account')).body).toMatchObject({ height: null, weight: 70.5, activity_level: 'light_exercise', birthday: '1985-07-01' });
-    expect(s.db.prepare('SELECT amount FROM weights WHERE user_id = ?').all(u.user.id)).toEqual([{ amount: 70.5 }]);
+    expect(await s.db.selectFrom('weights').select('amount').where('user_id', '=', u.user.id).execute()).toEqual([{ amount: 70.5 }]);
     const left = byType((await u.c.get('/v1/account/insights')).body)['questions/details_update'];
     expect(left.data.questions.map((q: { name: string }) => q.name)).toEqual(['height']);
 
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     for (const [insight, field] of [
       [{ height: 0, weight: null }, 'height'],
       [{ weight: 0 }, 'weight'],
@@ -124,7 +124,7 @@ describe('answering insights', () => {
       const r = await u.c.patch(`/v1/account/insights/${d.id}`, { insight });
       expect([r.status, Object.keys(r.body.errors)], JSON.stringify(insight)).toEqual([422, [field]]);
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
     expect((await u.c.patch(`/v1/account/insights/${d.id}`, { insight: { height: '182' } })).status).toBe(200);
     expect(byType((await u.c.get('/v1/account/insights')).body)['questions/details_update']).toBeUndefined();
   });
@@ -149,7 +149,7 @@ describe('manual data', () => {
     expect(activity.body).toMatchObject({ activity_type_id: 2, completed_on: day(-1), minutes: 75 });
     const steps = await u.c.post('/v1/account/manual_data/steps', { step: { amount: '0012', completed_on: `${day(0)}T10:00:00+01:00` } });
     expect(steps.body).toMatchObject({ amount: '0012', completed_on: `${day(0)}T10:00:00+01:00` });
-    expect(s.db.prepare('SELECT amount, count FROM steps').get()).toEqual({ amount: '0012', count: 12 });
+    expect(await s.db.selectFrom('steps').select(['amount', 'count']).executeTakeFirst()).toEqual({ amount: '0012', count: 12 });
     const summary = await u.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(0), steps: 0, calories: 12.75, distance: 0.5 } });
     expect(summary.body).toMatchObject({ occurred_on: day(0), steps: 0, calories: 12.75, distance: 0.5 });
   });
@@ -169,11 +169,11 @@ describe('manual data', () => {
     ['steps', { step: { amount: '5000000', completed_on: '1999-12-31' } }, ['amount', 'completed_on']],
   ])('refuses a bad %s body naming each bad field', async (kind, body, fields) => {
     const u = await onboarded(s);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const r = await u.c.post(`/v1/account/manual_data/${kind}`, body);
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.errors)).toEqual(fields);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('takes a day total dated by its bucket end, the next local midnight of a phone ahead of UTC', async () => {
@@ -202,7 +202,7 @@ describe('the feed between reads', () => {
   it('shows a change made since the last read, and a challenge that has started since, on the same day', async () => {
     const u = await onboarded(s);
     const at = (hours: number) => new Date(T0.getTime() + 21 * 86_400_000 + (hours - 12) * 3_600_000);
-    insertChallenge(s.db, 'Evening Run', at(18), null, [s.fx.acme.id]);
+    await insertChallenge(s.db, 'Evening Run', at(18), null, [s.fx.acme.id]);
     const read = async () => byType((await u.c.get('/v1/account/insights')).body);
 
     s.setNow(at(8));

@@ -14,7 +14,7 @@ const MEASURES: ReadonlySet<string> = new Set(['height', 'weight']);
 
 export function registerInsightRoutes(app: Api, ctx: Ctx): void {
   app.get('/account/insights', { schema: { response: answers({ 200: Answers.Feed }) } }, async (request, reply) => {
-    const feed = feedOf(ctx, request.userId);
+    const feed = await feedOf(ctx, request.userId);
     return 'json' in feed ? reply.type('application/json; charset=utf-8').send(feed.json) : feed.items;
   });
 

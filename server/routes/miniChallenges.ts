@@ -22,7 +22,7 @@ export function registerMiniChallengeRoutes(app: Api, ctx: Ctx): void {
       config: { boards: 'scores' },
     },
     async (request, reply) => {
-      const claimed = claimMiniChallenge(ctx, request.userId, Number(request.params.id));
+      const claimed = await claimMiniChallenge(ctx, request.userId, Number(request.params.id));
       return claimed.created ? reply.code(201).send(claimed.claim) : claimed.claim;
     },
   );

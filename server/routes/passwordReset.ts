@@ -54,7 +54,7 @@ export function registerPasswordResetPages(app: Api, ctx: Ctx): void {
 
     scope.get(RESET_PATH, { schema: { querystring: Link }, attachValidation: true }, async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
-      const reset = token ? openReset(ctx, token) : undefined;
+      const reset = token ? await openReset(ctx, token) : undefined;
       if (!token || !reset) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
       return htmlReply(reply, 200, 'Choose a new password', form(token, reset.email));
     });
@@ -62,7 +62,7 @@ export function registerPasswordResetPages(app: Api, ctx: Ctx): void {
     scope.post(RESET_PATH, { schema: { body: NewPassword }, attachValidation: true, config: { boards: 'none' } }, async (request, reply) => {
       const body: unknown = request.body;
       const token = typeof body === 'object' && body !== null && 'token' in body && typeof body.token === 'string' ? body.token : '';
-      const reset = openReset(ctx, token);
+      const reset = await openReset(ctx, token);
       if (!reset) return htmlReply(reply, 400, 'Link no longer valid', EXPIRED);
       if (request.validationError?.validation) {
         const errors = validationFailure(request, request.validationError.validation, 'body').body.errors as Record<string, string[]>;

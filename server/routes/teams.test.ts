@@ -27,11 +27,11 @@ describe('companies and units', () => {
     expect((await c.post('/v1/account/company_membership', { company_code: '9999' })).body).toEqual({ errors: { company_code: ['does not match any company'] } });
     expect((await c.post('/v1/account/company_membership', { company_code: '1234' })).status).toBe(200);
     expect((await c.post('/v1/account/company_membership', { company_code: '1234' })).status).toBe(200);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect((await c.post('/v1/account/company_membership', { company_code: '12 3&+4' })).status).toBe(422);
     const foreign = await c.post('/v1/account/unit_membership', { unit_id: s.fx.other.units[0] });
     expect(foreign.body).toEqual({ errors: { unit_id: ['is not a unit of your company'] } });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('lists the activity types', async () => {
@@ -66,10 +66,10 @@ describe('teams', () => {
       [client(s.app, lost.token), { team: { name: 'Delta' } }, 404, { error: 'You have not joined a company yet.' }],
     ];
     for (const [c, body, status, answer] of cases) {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.db);
       const r = await c.post('/v1/account/teams', body);
       expect([r.status, r.body]).toEqual([status, answer]);
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.db)).toBe(before);
     }
   });
 

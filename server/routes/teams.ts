@@ -13,11 +13,11 @@ export function registerTeamRoutes(app: Api, ctx: Ctx): void {
   app.get('/account/company/team_search', { schema: { response: answers({ 200: Answers.TeamChoices }) } }, async (request) => otherTeams(ctx, request.userId));
 
   app.post('/account/teams', { schema: { response: answers({ 201: Answers.Team }), body: NewTeam } }, async (request, reply) =>
-    reply.code(201).send(createTeam(ctx, request.userId, request.body.team.name)),
+    reply.code(201).send(await createTeam(ctx, request.userId, request.body.team.name)),
   );
 
   app.post('/account/teams/:id/membership_requests', { schema: { response: answers({ 200: Answers.JoinRequest, 201: Answers.JoinRequest }), params: IdParams }, config: { boards: 'none' } }, async (request, reply) => {
-    const asked = askToJoin(ctx, request.userId, Number(request.params.id));
+    const asked = await askToJoin(ctx, request.userId, Number(request.params.id));
     return asked.created ? reply.code(201).send(asked.request) : asked.request;
   });
 

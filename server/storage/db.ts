@@ -1,297 +1,301 @@
+// The storage layer: one schema and one set of migrations over two engines, SQLite (a file, the
+// default) and PostgreSQL (an address), both reached through Kysely so that the domain is written once.
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type ColumnType, type Compilable, type CompiledQuery, type Generated, type RawBuilder, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations.js';
 
-export type DB = Database.Database;
+/** A REAL column: SQLite's REAL, PostgreSQL's double precision (never float4). */
+type Real = number;
+/** An id the database assigns on insert. */
+type Id = Generated<number>;
 
-// Each entry moves the schema one version forward; never edit a released entry, append a new one.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE companies (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    code TEXT NOT NULL UNIQUE,
-    image_url TEXT
-  );
-  CREATE TABLE units (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    name TEXT NOT NULL
-  );
-  CREATE INDEX units_company ON units(company_id);
-  CREATE TABLE teams (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    name TEXT NOT NULL,
-    created_by INTEGER,
-    created_at TEXT NOT NULL
-  );
-  CREATE UNIQUE INDEX teams_company_name ON teams(company_id, name COLLATE NOCASE);
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    sex TEXT NOT NULL,
-    birthday TEXT,
-    height REAL,
-    weight REAL,
-    goal TEXT,
-    activity_level TEXT,
-    image_url TEXT,
-    company_id INTEGER REFERENCES companies(id),
-    unit_id INTEGER REFERENCES units(id),
-    team_id INTEGER REFERENCES teams(id),
-    human_api_public_token TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX users_company ON users(company_id);
-  CREATE INDEX users_team ON users(team_id);
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE TABLE password_resets (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL,
-    user_id INTEGER REFERENCES users(id),
-    token_hash TEXT,
-    requested_at TEXT NOT NULL,
-    expires_at TEXT
-  );
-  CREATE TABLE weights (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    amount REAL NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX weights_user ON weights(user_id);
-  CREATE TABLE activity_types (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL
-  );
-  CREATE TABLE sleeps (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    hours TEXT NOT NULL,
-    minutes TEXT NOT NULL,
-    occurred_on TEXT NOT NULL,
-    day TEXT NOT NULL,
-    duration_minutes INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX sleeps_user_day ON sleeps(user_id, day);
-  CREATE TABLE activities (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    activity_type_id INTEGER NOT NULL REFERENCES activity_types(id),
-    completed_on TEXT NOT NULL,
-    minutes INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX activities_user_day ON activities(user_id, completed_on);
-  CREATE TABLE steps (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    amount TEXT NOT NULL,
-    completed_on TEXT NOT NULL,
-    day TEXT NOT NULL,
-    count INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX steps_user_day ON steps(user_id, day);
-  CREATE TABLE activity_summaries (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    occurred_on TEXT NOT NULL,
-    steps REAL NOT NULL,
-    calories REAL NOT NULL,
-    distance REAL NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX activity_summaries_user_day ON activity_summaries(user_id, occurred_on);
-  -- Written by a connected nutrition source, not by the app itself.
-  CREATE TABLE nutrition_logs (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    occurred_on TEXT NOT NULL,
-    calories REAL NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX nutrition_logs_user_day ON nutrition_logs(user_id, occurred_on);
-  -- Per-day totals and points, rebuilt from the raw tables above on each write.
-  CREATE TABLE user_days (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    day TEXT NOT NULL,
-    steps REAL NOT NULL,
-    distance REAL NOT NULL,
-    calories_burned REAL NOT NULL,
-    active_minutes INTEGER NOT NULL,
-    sleep_minutes INTEGER NOT NULL,
-    calories_consumed REAL NOT NULL,
-    activity_points REAL NOT NULL,
-    sleep_points REAL NOT NULL,
-    nutrition_points REAL NOT NULL,
-    PRIMARY KEY (user_id, day)
-  ) WITHOUT ROWID;
-  CREATE TABLE challenges (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    started_at TEXT NOT NULL,
-    ends_at TEXT
-  );
-  CREATE TABLE challenge_companies (
-    challenge_id INTEGER NOT NULL REFERENCES challenges(id),
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    PRIMARY KEY (challenge_id, company_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX challenge_companies_company ON challenge_companies(company_id);
-  CREATE TABLE milestones (
-    id INTEGER PRIMARY KEY,
-    challenge_id INTEGER NOT NULL REFERENCES challenges(id),
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    distance REAL NOT NULL,
-    UNIQUE (challenge_id, position)
-  );
-  -- Each participant's points per kind, kept current by the scoring module.
-  CREATE TABLE challenge_scores (
-    challenge_id INTEGER NOT NULL REFERENCES challenges(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    activity_points REAL NOT NULL,
-    nutrition_points REAL NOT NULL,
-    sleep_points REAL NOT NULL,
-    mini_challenge_points REAL NOT NULL,
-    PRIMARY KEY (challenge_id, user_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE mini_challenges (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER REFERENCES companies(id),
-    title TEXT NOT NULL,
-    text TEXT NOT NULL,
-    points REAL NOT NULL,
-    active_from TEXT NOT NULL,
-    active_until TEXT NOT NULL
-  );
-  CREATE TABLE mini_challenge_claims (
-    id INTEGER PRIMARY KEY,
-    mini_challenge_id INTEGER NOT NULL REFERENCES mini_challenges(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    claimed_at TEXT NOT NULL,
-    UNIQUE (mini_challenge_id, user_id)
-  );
-  CREATE INDEX mini_challenge_claims_user ON mini_challenge_claims(user_id);
-  CREATE TABLE membership_requests (
-    id INTEGER PRIMARY KEY,
-    team_id INTEGER NOT NULL REFERENCES teams(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'rejected', 'withdrawn')),
-    created_at TEXT NOT NULL,
-    answered_at TEXT,
-    answered_by INTEGER REFERENCES users(id)
-  );
-  CREATE INDEX membership_requests_team ON membership_requests(team_id, status);
-  CREATE INDEX membership_requests_user ON membership_requests(user_id, status);
-  CREATE UNIQUE INDEX membership_requests_one_pending
-    ON membership_requests(team_id, user_id) WHERE status = 'pending';
-  -- Editorial content of the feed: recipes, myth busters, feedback questions.
-  CREATE TABLE content (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN ('recipe', 'mythbuster', 'feedback')),
-    position INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    text TEXT NOT NULL,
-    category TEXT,
-    image_url TEXT,
-    cooking_time TEXT,
-    body TEXT
-  );
-  CREATE INDEX content_kind ON content(kind, position);
-  -- One row per feed item shown to a user on a day, so that answers have an identifier.
-  CREATE TABLE insights (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    insight_type TEXT NOT NULL,
-    day TEXT NOT NULL,
-    content_id INTEGER REFERENCES content(id),
-    answer INTEGER,
-    answered_at TEXT,
-    created_at TEXT NOT NULL,
-    UNIQUE (user_id, insight_type, day)
-  );
-  CREATE INDEX insights_user_day ON insights(user_id, day);
-  CREATE INDEX insights_user_content ON insights(user_id, content_id);
-  CREATE TABLE connect_links (
-    session_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    client_id TEXT NOT NULL,
-    human_id TEXT NOT NULL,
-    linked_at TEXT NOT NULL
-  ) WITHOUT ROWID;
-  CREATE TABLE server_secrets (
-    name TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) WITHOUT ROWID;
-  `,
-  `
-  CREATE INDEX password_resets_email ON password_resets(email, requested_at);
-  `,
-  `
-  ALTER TABLE password_resets ADD COLUMN used_at TEXT;
-  CREATE UNIQUE INDEX password_resets_token ON password_resets(token_hash);
-  `,
-];
+export interface Schema {
+  companies: { id: Id; name: string; code: string; image_url: string | null };
+  units: { id: Id; company_id: number; name: string };
+  teams: { id: Id; company_id: number; name: string; name_key: string | null; created_by: number | null; created_at: string };
+  users: {
+    id: Id;
+    email: string;
+    password_hash: string;
+    first_name: string;
+    last_name: string;
+    sex: string;
+    birthday: string | null;
+    height: Real | null;
+    weight: Real | null;
+    goal: string | null;
+    activity_level: string | null;
+    image_url: string | null;
+    company_id: number | null;
+    unit_id: number | null;
+    team_id: number | null;
+    human_api_public_token: string | null;
+    created_at: string;
+  };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  password_resets: {
+    id: Id;
+    email: string;
+    user_id: number | null;
+    token_hash: string | null;
+    requested_at: string;
+    expires_at: string | null;
+    used_at: string | null;
+  };
+  weights: { id: Id; user_id: number; amount: Real; created_at: string };
+  activity_types: { id: Id; name: string };
+  sleeps: { id: Id; user_id: number; hours: string; minutes: string; occurred_on: string; day: string; duration_minutes: number; created_at: string };
+  activities: { id: Id; user_id: number; activity_type_id: number; completed_on: string; minutes: number; created_at: string };
+  steps: { id: Id; user_id: number; amount: string; completed_on: string; day: string; count: number; created_at: string };
+  activity_summaries: { id: Id; user_id: number; occurred_on: string; steps: Real; calories: Real; distance: Real; created_at: string };
+  nutrition_logs: { id: Id; user_id: number; occurred_on: string; calories: Real; created_at: string };
+  user_days: {
+    user_id: number;
+    day: string;
+    steps: Real;
+    distance: Real;
+    calories_burned: Real;
+    active_minutes: number;
+    sleep_minutes: number;
+    calories_consumed: Real;
+    activity_points: Real;
+    sleep_points: Real;
+    nutrition_points: Real;
+  };
+  challenges: { id: Id; name: string; started_at: string; ends_at: string | null };
+  challenge_companies: { challenge_id: number; company_id: number };
+  milestones: { id: Id; challenge_id: number; position: number; name: string; distance: Real };
+  challenge_scores: {
+    challenge_id: number;
+    user_id: number;
+    activity_points: Real;
+    nutrition_points: Real;
+    sleep_points: Real;
+    mini_challenge_points: Real;
+  };
+  mini_challenges: { id: Id; company_id: number | null; title: string; text: string; points: Real; active_from: string; active_until: string };
+  mini_challenge_claims: { id: Id; mini_challenge_id: number; user_id: number; claimed_at: string };
+  membership_requests: {
+    id: Id;
+    team_id: number;
+    user_id: number;
+    status: ColumnType<string, 'pending' | 'accepted' | 'rejected' | 'withdrawn', 'pending' | 'accepted' | 'rejected' | 'withdrawn'>;
+    created_at: string;
+    answered_at: string | null;
+    answered_by: number | null;
+  };
+  content: {
+    id: Id;
+    kind: 'recipe' | 'mythbuster' | 'feedback';
+    position: number;
+    title: string;
+    text: string;
+    category: string | null;
+    image_url: string | null;
+    cooking_time: string | null;
+    body: string | null;
+  };
+  insights: {
+    id: Id;
+    user_id: number;
+    insight_type: string;
+    day: string;
+    content_id: number | null;
+    answer: number | null;
+    answered_at: string | null;
+    created_at: string;
+  };
+  connect_links: { session_hash: string; user_id: number; client_id: string; human_id: string; linked_at: string };
+  server_secrets: { name: string; value: string };
+}
+
+export type Db = Kysely<Schema>;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Storage {
+  db: Db;
+  engine: Engine;
+  /** Resolves once the database has answered a query. */
+  ping(): Promise<void>;
+  /** The PostgreSQL pool's connections; null on SQLite (one connection). */
+  poolStats(): { total: number; idle: number; waiting: number } | null;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** PostgreSQL connections kept at most (default 10). */
+  poolSize?: number;
+  /** Migrate only this far (tests of the migrations). */
+  upTo?: number;
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function openDatabase(file: string): DB {
+/** Statements kept by their text: preparing is the costly part of a SQLite query. */
+const KEPT_STATEMENTS = 1000;
+
+function sqliteDatabase(file: string) {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    close: () => db.close(),
+    prepare(text: string) {
+      let s = kept.get(text);
+      if (!s) {
+        if (kept.size >= KEPT_STATEMENTS) kept.clear();
+        s = db.prepare(text);
+        kept.set(text, s);
+      }
+      return s;
+    },
+  };
 }
 
-export function migrate(db: DB, upTo = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = current; v < upTo; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-}
+// int8 (counts, sums of integers) and numeric arrive as JS numbers, as SQLite gives them.
+const PG_TYPES = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
 
-export type Statement<P extends unknown[] = unknown[], R = unknown> = Database.Statement<P, R>;
+/** Opens the database at a SQLite file (or ':memory:') or a PostgreSQL address, and migrates it. */
+export async function openStorage(where: { file: string } | { url: string }, options: StorageOptions = {}): Promise<Storage> {
+  let storage: Storage;
+  if ('file' in where) {
+    const database = sqliteDatabase(where.file);
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+    storage = { db, engine: 'sqlite', ping: async () => void (await sql`select 1`.execute(db)), poolStats: () => null, close: () => db.destroy() };
+  } else {
+    const pool = new pg.Pool({ connectionString: where.url, max: options.poolSize ?? 10, types: PG_TYPES });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    storage = {
+      db,
+      engine: 'postgres',
+      ping: async () => void (await sql`select 1`.execute(db)),
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy(),
+    };
+  }
+  try {
+    await migrate(storage, options.upTo);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
+  return storage;
+}
 
 /**
- * Prepared statements kept by their text: preparing is the costly part of a query. The caller names
- * the statement's parameters and row: `sql.prepare<[number], UserRow>('SELECT ... WHERE id = ?')`.
+ * Runs `fn` in one transaction. SQLite's is immediate (it takes the write lock at once, so two
+ * processes never both read and then both wait to write); a nested call is the caller's business.
  */
-export class StatementCache {
-  private cache = new Map<string, Statement<never[], unknown>>();
-  constructor(readonly db: DB) {}
-  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
+export async function inTransaction<T>(storage: Pick<Storage, 'db' | 'engine'>, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (storage.engine === 'postgres') return storage.db.transaction().execute((trx: Transaction<Schema>) => fn(trx));
+  return storage.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
     }
-    return s as unknown as Statement<P, R>;
-  }
+  });
 }
 
-export function isEmpty(db: DB): boolean {
-  const row = db.prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM companies) + (SELECT COUNT(*) FROM users) AS n').get();
-  return row?.n === 0;
+/** Any number of PostgreSQL processes starting at once migrate under this one lock. */
+const MIGRATION_LOCK = 0x66656e6e;
+
+/**
+ * Brings the schema to this server's version, all under one lock and in one transaction. The version
+ * is kept in `schema_version`; a SQLite file made before that table existed is at its `user_version`.
+ */
+async function migrate(storage: Storage, upTo = MIGRATIONS.length): Promise<void> {
+  const engine = storage.engine;
+  await inTransaction(storage, async (trx) => {
+    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema.createTable('schema_version').ifNotExists().addColumn('version', 'integer', (c) => c.notNull()).execute();
+    const db = trx as unknown as Kysely<{ schema_version: { version: number } }>;
+    let row = await db.selectFrom('schema_version').select('version').executeTakeFirst();
+    if (!row) {
+      const legacy = engine === 'sqlite' ? ((await sql<{ user_version: number }>`pragma user_version`.execute(trx)).rows[0]?.user_version ?? 0) : 0;
+      await db.insertInto('schema_version').values({ version: legacy }).execute();
+      row = { version: legacy };
+    }
+    const current = row.version;
+    if (current > MIGRATIONS.length) throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+    for (let v = current; v < upTo; v++) await MIGRATIONS[v](trx, engine);
+    if (upTo > current) {
+      await db.updateTable('schema_version').set({ version: upTo }).execute();
+      // Kept too, so that a server from before the version table still refuses a newer file.
+      if (engine === 'sqlite') await sql.raw(`pragma user_version = ${Number(upTo)}`).execute(trx);
+    }
+  });
+}
+
+/** Whether an error is a unique constraint's refusal, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Whether the database holds no company and no user yet. */
+export async function isEmpty(db: Db): Promise<boolean> {
+  const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+  const users = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return !companies && !users;
+}
+
+/** A stand-in for the n-th value of a precompiled query. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with new values: for the hottest reads, where
+ * building and compiling cost more than SQLite's own work. `build` is given stand-ins for its `arity`
+ * values, which the query may use only as bound values (compared, inserted), never compute with.
+ */
+export function precompiled<A extends unknown[], R>(arity: A['length'], build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const kept = new WeakMap<object, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+  return async (db, ...args) => {
+    // Transactions share their database's adapter, and so its compiled form.
+    const engine = db.getExecutor().adapter;
+    let k = kept.get(engine);
+    if (!k) {
+      const query = build(db, ...(Array.from({ length: arity }, (_, i) => new Slot(i)) as A)).compile();
+      k = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : undefined)) };
+      kept.set(engine, k);
+    }
+    const { query, slots } = k;
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i];
+      return slot === undefined ? p : args[slot];
+    });
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+/** The code of the company an account belongs to, as stored (the demo may have been seeded under other settings). */
+export async function demoCompanyCode(db: Db, email: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users as u').innerJoin('companies as c', 'c.id', 'u.company_id').select('c.code').where('u.email', '=', email).executeTakeFirst();
+  return row?.code;
+}
+
+/** Case-insensitive ordering that reads the same on both engines (ASCII letters folded, as SQLite's NOCASE). */
+export function folded(column: string): RawBuilder<string> {
+  return sql<string>`lower(${sql.ref(column)})`;
 }

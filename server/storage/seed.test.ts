@@ -4,26 +4,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
-import { client } from '../http/testing.js';
-import { openDatabase, type DB } from './db.js';
+import { client, testStorage } from '../http/testing.js';
+import type { Storage } from './db.js';
 import { DEMO, resetDemoAnswers, seedDemo } from './seed.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 
 type Item = { id: number; insight_type: string; data: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 const ACCOUNTS = [DEMO.user, DEMO.captain, DEMO.loner, DEMO.joiner];
 
-let db: DB;
+let storage: Storage;
+let closeStorage: () => Promise<void>;
 let app: FastifyInstance;
 let dir: string;
 beforeEach(async () => {
-  db = openDatabase(':memory:');
-  await seedDemo(db, { passwordCost: 1024 });
+  ({ storage, close: closeStorage } = await testStorage());
+  await seedDemo(storage, { passwordCost: 1024 });
   dir = mkdtempSync(join(tmpdir(), 'fennow-seed-'));
-  app = await buildApp({ db, uploadDir: dir, passwordCost: 1024, log: null });
+  app = await buildApp({ storage, uploadDir: dir, passwordCost: 1024, log: null });
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await closeStorage();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -58,7 +59,7 @@ describe('the demo accounts', () => {
     const answered = byType(await loner.feed());
     expect([answered[INSIGHT_TYPES.details], answered[INSIGHT_TYPES.feedback]]).toEqual([undefined, undefined]);
 
-    expect(resetDemoAnswers(db)).toContain(DEMO.loner.email);
+    expect(await resetDemoAnswers(storage)).toContain(DEMO.loner.email);
     const again = byType(await (await signIn(DEMO.loner.email)).feed());
     expect(again[INSIGHT_TYPES.details].data.questions.map((q: { name: string }) => q.name)).toEqual(asked);
     expect(again[INSIGHT_TYPES.feedback].data.title).toBe(before[INSIGHT_TYPES.feedback].data.title);

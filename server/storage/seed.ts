@@ -1,9 +1,11 @@
 import { hashPassword, unusablePassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
 import { SETTINGS, settingsFrom } from '../settings.js';
-import type { DB } from './db.js';
+import { inTransaction, type Db, type Schema, type Storage } from './db.js';
+import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
+import { nameKey } from '../domain/names.js';
 
 /** The demo accounts and their default code and password (settings may replace both), used by the browser journeys. */
 export const DEMO = {
@@ -128,26 +130,39 @@ export interface SeedOptions {
 }
 
 /** Writes the common catalogue: activity types and the feed's editorial content. */
-export function seedCatalogue(db: DB): void {
-  const type = db.prepare('INSERT INTO activity_types (name) VALUES (?)');
-  for (const t of ACTIVITY_TYPES) type.run(t);
-  const content = db.prepare(
-    'INSERT INTO content (kind, position, title, text, category, image_url, cooking_time, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  RECIPES.forEach((r, i) => content.run('recipe', i, r.title, r.text, r.category, `/content/images/recipe-${i + 1}.svg`, r.time, r.body));
-  MYTHS.forEach((m, i) => content.run('mythbuster', i, m.title, m.text, null, null, null, null));
-  FEEDBACK.forEach((f, i) => content.run('feedback', i, f.title, f.text, null, null, null, null));
+export async function seedCatalogue(db: Db): Promise<void> {
+  await db.insertInto('activity_types').values(ACTIVITY_TYPES.map((name) => ({ name }))).execute();
+  const none = { category: null, image_url: null, cooking_time: null, body: null };
+  await db
+    .insertInto('content')
+    .values([
+      ...RECIPES.map((r, i) => ({
+        kind: 'recipe' as const,
+        position: i,
+        title: r.title,
+        text: r.text,
+        category: r.category,
+        image_url: `/content/images/recipe-${i + 1}.svg`,
+        cooking_time: r.time,
+        body: r.body,
+      })),
+      ...MYTHS.map((m, i) => ({ kind: 'mythbuster' as const, position: i, title: m.title, text: m.text, ...none })),
+      ...FEEDBACK.map((f, i) => ({ kind: 'feedback' as const, position: i, title: f.title, text: f.text, ...none })),
+    ])
+    .execute();
 }
 
-export function insertChallenge(db: DB, name: string, startedAt: Date, endsAt: Date | null, companyIds: number[]): number {
-  const id = Number(
-    db.prepare('INSERT INTO challenges (name, started_at, ends_at) VALUES (?, ?, ?)').run(name, startedAt.toISOString(), endsAt?.toISOString() ?? null)
-      .lastInsertRowid,
-  );
-  const m = db.prepare('INSERT INTO milestones (challenge_id, position, name, distance) VALUES (?, ?, ?, ?)');
-  MILESTONES.forEach(([n, d], i) => m.run(id, i, n, d));
-  const cc = db.prepare('INSERT INTO challenge_companies (challenge_id, company_id) VALUES (?, ?)');
-  for (const c of companyIds) cc.run(id, c);
+export async function insertChallenge(db: Db, name: string, startedAt: Date, endsAt: Date | null, companyIds: number[]): Promise<number> {
+  const { id } = await db
+    .insertInto('challenges')
+    .values({ name, started_at: startedAt.toISOString(), ends_at: endsAt?.toISOString() ?? null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('milestones')
+    .values(MILESTONES.map(([n, distance], position) => ({ challenge_id: id, position, name: n, distance })))
+    .execute();
+  if (companyIds.length > 0) await db.insertInto('challenge_companies').values(companyIds.map((company_id) => ({ challenge_id: id, company_id }))).execute();
   return id;
 }
 
@@ -173,40 +188,56 @@ export function plausibleDay(rnd: () => number, level: number): DayData {
   };
 }
 
+type RawTable = 'activity_summaries' | 'sleeps' | 'activities' | 'nutrition_logs';
+
+/** Rows written many at a time: a large seed is one statement per few hundred rows, not per row. */
+const BATCH = 500;
+
+/** Writes days of data as the app would post them; `flush` writes what is still held. */
 export class DataWriter {
-  private summary;
-  private sleep;
-  private activity;
-  private nutrition;
+  private held: { [T in RawTable]: Insertable<Schema[T]>[] } = { activity_summaries: [], sleeps: [], activities: [], nutrition_logs: [] };
   constructor(
-    db: DB,
+    private readonly db: Db,
     private readonly createdAt: string,
-  ) {
-    this.summary = db.prepare('INSERT INTO activity_summaries (user_id, occurred_on, steps, calories, distance, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    this.sleep = db.prepare(
-      'INSERT INTO sleeps (user_id, hours, minutes, occurred_on, day, duration_minutes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.activity = db.prepare('INSERT INTO activities (user_id, activity_type_id, completed_on, minutes, created_at) VALUES (?, ?, ?, ?, ?)');
-    this.nutrition = db.prepare('INSERT INTO nutrition_logs (user_id, occurred_on, calories, created_at) VALUES (?, ?, ?, ?)');
+  ) {}
+
+  private async add<T extends RawTable>(table: T, row: Insertable<Schema[T]>): Promise<void> {
+    const rows = this.held[table];
+    rows.push(row);
+    if (rows.length >= BATCH) await this.write(table);
   }
 
-  /** Writes a day the way the app would post it: one summary per quantity, manual entries beside. */
-  day(userId: number, day: string, d: DayData): void {
-    this.summary.run(userId, day, d.steps, 0, 0, this.createdAt);
-    this.summary.run(userId, day, 0, 0, d.distance, this.createdAt);
-    this.summary.run(userId, day, 0, d.calories, 0, this.createdAt);
+  private async write(table: RawTable): Promise<void> {
+    const rows = this.held[table];
+    if (rows.length === 0) return;
+    this.held[table] = [];
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await this.db.insertInto(table).values(rows as any).execute();
+  }
+
+  async flush(): Promise<void> {
+    for (const table of Object.keys(this.held) as RawTable[]) await this.write(table);
+  }
+
+  /** A day the way the app would post it: one summary per quantity, manual entries beside. */
+  async day(userId: number, day: string, d: DayData): Promise<void> {
+    const created_at = this.createdAt;
+    const summary = (steps: number, calories: number, distance: number) => ({ user_id: userId, occurred_on: day, steps, calories, distance, created_at });
+    await this.add('activity_summaries', summary(d.steps, 0, 0));
+    await this.add('activity_summaries', summary(0, 0, d.distance));
+    await this.add('activity_summaries', summary(0, d.calories, 0));
     if (d.sleepMinutes !== null) {
-      const h = String(Math.floor(d.sleepMinutes / 60)).padStart(2, '0');
-      const m = String(d.sleepMinutes % 60).padStart(2, '0');
-      this.sleep.run(userId, h, m, `${day}T07:00:00.000Z`, day, d.sleepMinutes, this.createdAt);
+      const hours = String(Math.floor(d.sleepMinutes / 60)).padStart(2, '0');
+      const minutes = String(d.sleepMinutes % 60).padStart(2, '0');
+      await this.add('sleeps', { user_id: userId, hours, minutes, occurred_on: `${day}T07:00:00.000Z`, day, duration_minutes: d.sleepMinutes, created_at });
     }
-    if (d.activity) this.activity.run(userId, d.activity.type, day, d.activity.minutes, this.createdAt);
-    if (d.eaten !== null) this.nutrition.run(userId, day, d.eaten, this.createdAt);
+    if (d.activity) await this.add('activities', { user_id: userId, activity_type_id: d.activity.type, completed_on: day, minutes: d.activity.minutes, created_at });
+    if (d.eaten !== null) await this.add('nutrition_logs', { user_id: userId, occurred_on: day, calories: d.eaten, created_at });
   }
 }
 
 /** Seeds the demo: three companies in a running challenge, teams, requests, content and weeks of data. */
-export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeof DEMO> {
+export async function seedDemo(storage: Storage, options: SeedOptions = {}): Promise<typeof DEMO> {
   const now = options.now ?? new Date();
   const cost = options.passwordCost ?? SETTINGS.passwordCost.fallback;
   const password = options.password ?? DEMO.password;
@@ -218,31 +249,29 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
   const startOfToday = new Date(today + 'T00:00:00Z');
   const daysAgo = (n: number) => new Date(startOfToday.getTime() - n * 86_400_000);
 
-  db.transaction(() => {
-    seedCatalogue(db);
-    const company = db.prepare('INSERT INTO companies (name, code, image_url) VALUES (?, ?, ?)');
-    const unit = db.prepare('INSERT INTO units (company_id, name) VALUES (?, ?)');
-    const team = db.prepare('INSERT INTO teams (company_id, name, created_by, created_at) VALUES (?, ?, NULL, ?)');
-    const user = db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, birthday, height, weight, goal,
-      activity_level, company_id, unit_id, team_id, created_at) VALUES (@email, @hash, @first, @last, @sex, @birthday, @height, @weight,
-      @goal, @activity_level, @company, @unit, @team, @created)`);
+  await inTransaction(storage, async (db) => {
+    await seedCatalogue(db);
     const writer = new DataWriter(db, created);
+    const inserted = async (q: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) => (await q.executeTakeFirstOrThrow()).id;
 
     const companies = [
       { name: DEMO.companyName, code: options.companyCode ?? DEMO.companyCode, units: ['Head office', 'Warehouse', 'Customer service', 'Research lab'], teams: ['Early Birds', 'Step Squad', 'Night Owls', 'Lunch Walkers'] },
       { name: 'Riverside Logistics', code: '515151', units: ['Depot North', 'Depot South', 'Fleet'], teams: ['Road Runners', 'Forklift Fitness', 'Night Shift'] },
       { name: 'Oakfield Council', code: '636363', units: ['Town hall', 'Parks', 'Libraries'], teams: ['Park Pacers', 'Bookworms on the Move', 'Civic Cyclists'] },
     ];
-    const ids = companies.map((c) => {
-      const id = Number(company.run(c.name, c.code, null).lastInsertRowid);
-      db.prepare('UPDATE companies SET image_url = ? WHERE id = ?').run(`/content/logos/${id}.svg`, id);
-      const units = c.units.map((n) => Number(unit.run(id, n).lastInsertRowid));
-      const teams = c.teams.map((n) => Number(team.run(id, n, created).lastInsertRowid));
-      return { id, units, teams };
-    });
+    const ids: { id: number; units: number[]; teams: number[] }[] = [];
+    for (const c of companies) {
+      const id = await inserted(db.insertInto('companies').values({ name: c.name, code: c.code, image_url: null }).returning('id'));
+      await db.updateTable('companies').set({ image_url: `/content/logos/${id}.svg` }).where('id', '=', id).execute();
+      const units: number[] = [];
+      for (const name of c.units) units.push(await inserted(db.insertInto('units').values({ company_id: id, name }).returning('id')));
+      const teams: number[] = [];
+      for (const name of c.teams) teams.push(await insertTeam(db, id, name, created));
+      ids.push({ id, units, teams });
+    }
 
-    insertChallenge(db, 'Around the World', daysAgo(21), daysAgo(-35), ids.map((c) => c.id));
-    insertChallenge(db, 'Summer Steps', daysAgo(-40), daysAgo(-70), ids.map((c) => c.id));
+    await insertChallenge(db, 'Around the World', daysAgo(21), daysAgo(-35), ids.map((c) => c.id));
+    await insertChallenge(db, 'Summer Steps', daysAgo(-40), daysAgo(-70), ids.map((c) => c.id));
 
     const sexes = ['female', 'male'];
     const goals = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'];
@@ -269,16 +298,48 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
         team: teamId,
         created,
         ...over,
+      } as {
+        email: string;
+        hash: string;
+        first: string;
+        last: string;
+        sex: string;
+        birthday: string | null;
+        height: number | null;
+        weight: number | null;
+        goal: string | null;
+        activity_level: string | null;
+        company: number | null;
+        unit: number | null;
+        team: number | null;
+        created: string;
       };
-      return Number(user.run(row).lastInsertRowid);
+      return inserted(
+        db.insertInto('users').values({
+          email: row.email,
+          password_hash: row.hash,
+          first_name: row.first,
+          last_name: row.last,
+          sex: row.sex,
+          birthday: row.birthday,
+          height: row.height,
+          weight: row.weight,
+          goal: row.goal,
+          activity_level: row.activity_level,
+          company_id: row.company,
+          unit_id: row.unit,
+          team_id: row.team,
+          created_at: row.created,
+        }).returning('id'),
+      );
     };
 
-    const history = (userId: number, level: number, days = 21) => {
-      for (let d = days; d >= 0; d--) writer.day(userId, addDays(today, -d), plausibleDay(rnd, level));
+    const history = async (userId: number, level: number, days = 21) => {
+      for (let d = days; d >= 0; d--) await writer.day(userId, addDays(today, -d), plausibleDay(rnd, level));
     };
 
     // The demo user: onboarded, in a team, three weeks of data; details as DEMO_DETAILS says.
-    const demo = person(0, ids[0].teams[0], {
+    const demo = await person(0, ids[0].teams[0], {
       email: DEMO.user.email,
       hash,
       first: DEMO.user.first_name,
@@ -288,20 +349,20 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
       goal: 'improve_fitness',
       unit: ids[0].units[0],
     });
-    history(demo, 1.0);
-    db.prepare('INSERT INTO weights (user_id, amount, created_at) VALUES (?, ?, ?)').run(demo, 64, created);
-    db.prepare("UPDATE users SET human_api_public_token = 'demo-connection' WHERE id = ?").run(demo);
+    await history(demo, 1.0);
+    await db.insertInto('weights').values({ user_id: demo, amount: 64, created_at: created }).execute();
+    await db.updateTable('users').set({ human_api_public_token: 'demo-connection' }).where('id', '=', demo).execute();
 
-    const captain = person(0, ids[0].teams[1], {
+    const captain = await person(0, ids[0].teams[1], {
       email: DEMO.captain.email,
       hash,
       first: DEMO.captain.first_name,
       last: DEMO.captain.last_name,
       unit: ids[0].units[1],
     });
-    history(captain, 1.2);
+    await history(captain, 1.2);
 
-    person(0, null, {
+    await person(0, null, {
       email: DEMO.newcomer.email,
       hash,
       first: DEMO.newcomer.first_name,
@@ -311,7 +372,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
       company: null,
       unit: null,
     });
-    const loner = person(0, null, {
+    const loner = await person(0, null, {
       email: DEMO.loner.email,
       hash,
       first: DEMO.loner.first_name,
@@ -319,44 +380,59 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<typeo
       ...DEMO_DETAILS.loner,
       unit: ids[0].units[2],
     });
-    history(loner, 0.7, 7);
+    await history(loner, 0.7, 7);
 
     // Colleagues in every team, with varying levels of activity.
-    ids.forEach((c, ci) => {
+    for (const [ci, c] of ids.entries()) {
       for (const teamId of c.teams) {
-        for (let k = 0; k < (ci === 0 ? 4 : 5); k++) history(person(ci, teamId), 0.4 + rnd() * 1.0);
+        for (let k = 0; k < (ci === 0 ? 4 : 5); k++) await history(await person(ci, teamId), 0.4 + rnd() * 1.0);
       }
-    });
+    }
 
     // People waiting to join the captain's team, and one more elsewhere.
-    const request = db.prepare("INSERT INTO membership_requests (team_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)");
-    request.run(ids[0].teams[1], person(0, null), created);
-    request.run(ids[0].teams[2], person(0, null), created);
+    const request = async (teamId: number, userId: number) =>
+      db.insertInto('membership_requests').values({ team_id: teamId, user_id: userId, status: 'pending', created_at: created }).execute();
+    await request(ids[0].teams[1], await person(0, null));
+    await request(ids[0].teams[2], await person(0, null));
 
     // Added last, so the people above keep their seeded names and data.
-    const joiner = person(0, null, {
+    const joiner = await person(0, null, {
       email: DEMO.joiner.email,
       hash,
       first: DEMO.joiner.first_name,
       last: DEMO.joiner.last_name,
       unit: ids[0].units[3],
     });
-    history(joiner, 0.9, 7);
+    await history(joiner, 0.9, 7);
+    await writer.flush();
 
-    const mini = db.prepare('INSERT INTO mini_challenges (company_id, title, text, points, active_from, active_until) VALUES (?, ?, ?, ?, ?, ?)');
-    mini.run(ids[0].id, 'Take the stairs', 'Use the stairs instead of the lift all day.', 10, daysAgo(2).toISOString(), daysAgo(-5).toISOString());
-    mini.run(null, 'Drink more water', 'Drink six glasses of water today.', 5, daysAgo(1).toISOString(), daysAgo(-3).toISOString());
-    mini.run(null, 'Screen-free evening', 'Spend an evening without screens.', 10, daysAgo(-6).toISOString(), daysAgo(-12).toISOString());
-    const past = Number(
-      mini.run(null, 'Walk at lunch', 'Take a fifteen-minute walk at lunchtime.', 10, daysAgo(14).toISOString(), daysAgo(7).toISOString()).lastInsertRowid,
-    );
-    const claim = db.prepare('INSERT INTO mini_challenge_claims (mini_challenge_id, user_id, claimed_at) VALUES (?, ?, ?)');
-    claim.run(past, demo, daysAgo(10).toISOString());
-    claim.run(past, captain, daysAgo(9).toISOString());
-  })();
+    const mini = (company_id: number | null, title: string, text: string, points: number, from: Date, until: Date) =>
+      inserted(db.insertInto('mini_challenges').values({ company_id, title, text, points, active_from: from.toISOString(), active_until: until.toISOString() }).returning('id'));
+    await mini(ids[0].id, 'Take the stairs', 'Use the stairs instead of the lift all day.', 10, daysAgo(2), daysAgo(-5));
+    await mini(null, 'Drink more water', 'Drink six glasses of water today.', 5, daysAgo(1), daysAgo(-3));
+    await mini(null, 'Screen-free evening', 'Spend an evening without screens.', 10, daysAgo(-6), daysAgo(-12));
+    const past = await mini(null, 'Walk at lunch', 'Take a fifteen-minute walk at lunchtime.', 10, daysAgo(14), daysAgo(7));
+    await db
+      .insertInto('mini_challenge_claims')
+      .values([
+        { mini_challenge_id: past, user_id: demo, claimed_at: daysAgo(10).toISOString() },
+        { mini_challenge_id: past, user_id: captain, claimed_at: daysAgo(9).toISOString() },
+      ])
+      .execute();
+  });
 
-  rebuildAll(new Ctx(db, settingsForSeeding(), () => now));
+  await rebuildAll(new Ctx(storage, settingsForSeeding(), () => now));
   return DEMO;
+}
+
+/** A team as seeded, with its name key. */
+export async function insertTeam(db: Db, companyId: number, name: string, createdAt: string): Promise<number> {
+  const { id } = await db
+    .insertInto('teams')
+    .values({ company_id: companyId, name, name_key: nameKey(name), created_by: null, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Scoring needs a context; nothing in it but the database is used while seeding. */
@@ -368,13 +444,18 @@ export function settingsForSeeding() {
  * Gives the demo accounts their seeded details back and forgets their cards and ratings, so the details
  * and feedback cards come again at their next feed. Everything else they did stays.
  */
-export function resetDemoAnswers(db: DB): string[] {
+export async function resetDemoAnswers(storage: Storage): Promise<string[]> {
   const emails = DEMO_ACCOUNTS.map((a) => DEMO[a].email);
-  const restore = db.prepare('UPDATE users SET birthday = @birthday, height = @height, weight = @weight, activity_level = @activity_level WHERE email = @email');
-  const forget = db.prepare('DELETE FROM insights WHERE user_id = (SELECT id FROM users WHERE email = ?)');
-  db.transaction(() => {
-    for (const [account, details] of Object.entries(DEMO_DETAILS)) restore.run({ ...details, email: DEMO[account as DemoAccount].email });
-    for (const email of emails) forget.run(email);
-  })();
+  await inTransaction(storage, async (db) => {
+    for (const [account, details] of Object.entries(DEMO_DETAILS)) {
+      await db.updateTable('users').set(details).where('email', '=', DEMO[account as DemoAccount].email).execute();
+    }
+    for (const email of emails) {
+      await db
+        .deleteFrom('insights')
+        .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('email', '=', email))
+        .execute();
+    }
+  });
   return emails;
 }

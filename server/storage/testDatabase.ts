@@ -15,8 +15,10 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-export async function createTestDatabase(serverUrl: string): Promise<TestDatabase> {
-  const name = `fennow_test_${randomBytes(6).toString('hex')}`;
+/** A new empty database `<prefix><random hex>` (a test's, or a benchmark's) on the server at `serverUrl`. */
+export async function createTestDatabase(serverUrl: string, prefix: 'fennow_test_' | 'fennow_bench_' = 'fennow_test_'): Promise<TestDatabase> {
+  // An identifier cannot be bound: the name is ours, of the prefix and hex digits only.
+  const name = `${prefix}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {

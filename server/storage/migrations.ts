@@ -1,0 +1,309 @@
+// Each entry moves the schema one version forward on either engine; never edit a released entry,
+// append a new one. The small helpers below are the only places where the engines differ.
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
+import { nameKey } from '../domain/names.js';
+import type { Engine } from './db.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+type Table = CreateTableBuilder<string, string>;
+type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+class Types {
+  constructor(readonly engine: Engine) {}
+  private get pg() {
+    return this.engine === 'postgres';
+  }
+  /** Floating point: PostgreSQL's REAL is four bytes, so there it is double precision. */
+  get real(): 'real' | 'double precision' {
+    return this.pg ? 'double precision' : 'real';
+  }
+  /** Text compared and ordered byte by byte on both (PostgreSQL's default follows the server's locale). */
+  get text(): 'text' | Expression<unknown> {
+    return this.pg ? sql`text collate "C"` : 'text';
+  }
+  /** The integer id the database assigns. */
+  id(t: Table): Table {
+    return t.addColumn('id', 'integer', (c) => (this.pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()));
+  }
+  /** SQLite keeps tables with a primary key of their own in that key's order. */
+  withoutRowid(t: Table): Table {
+    return this.pg ? t : t.modifyEnd(sql`without rowid`);
+  }
+}
+
+const notNull: Column = (c) => c.notNull();
+const ref =
+  (target: string, more: Column = (c) => c): Column =>
+  (c) =>
+    more(c.references(target));
+
+async function index(db: AnyDb, name: string, table: string, columns: string[], unique = false): Promise<void> {
+  let b = db.schema.createIndex(name).on(table).columns(columns);
+  if (unique) b = b.unique();
+  await b.execute();
+}
+
+async function initial(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { real, text } = t;
+  const table = (name: string) => db.schema.createTable(name);
+
+  await t.id(table('companies')).addColumn('name', text, notNull).addColumn('code', text, (c) => c.notNull().unique()).addColumn('image_url', text).execute();
+  await t.id(table('units')).addColumn('company_id', 'integer', ref('companies.id', notNull)).addColumn('name', text, notNull).execute();
+  await index(db, 'units_company', 'units', ['company_id']);
+  await t
+    .id(table('teams'))
+    .addColumn('company_id', 'integer', ref('companies.id', notNull))
+    .addColumn('name', text, notNull)
+    .addColumn('created_by', 'integer')
+    .addColumn('created_at', text, notNull)
+    .execute();
+  // Replaced by the stored name key (see below).
+  await db.schema
+    .createIndex('teams_company_name')
+    .on('teams')
+    .unique()
+    .expression(engine === 'postgres' ? sql`company_id, lower(name)` : sql`company_id, name collate nocase`)
+    .execute();
+  await t
+    .id(table('users'))
+    .addColumn('email', text, (c) => c.notNull().unique())
+    .addColumn('password_hash', text, notNull)
+    .addColumn('first_name', text, notNull)
+    .addColumn('last_name', text, notNull)
+    .addColumn('sex', text, notNull)
+    .addColumn('birthday', text)
+    .addColumn('height', real)
+    .addColumn('weight', real)
+    .addColumn('goal', text)
+    .addColumn('activity_level', text)
+    .addColumn('image_url', text)
+    .addColumn('company_id', 'integer', ref('companies.id'))
+    .addColumn('unit_id', 'integer', ref('units.id'))
+    .addColumn('team_id', 'integer', ref('teams.id'))
+    .addColumn('human_api_public_token', text)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'users_company', 'users', ['company_id']);
+  await index(db, 'users_team', 'users', ['team_id']);
+  await t
+    .withoutRowid(
+      table('sessions')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull),
+    )
+    .execute();
+  await index(db, 'sessions_user', 'sessions', ['user_id']);
+  await t
+    .id(table('password_resets'))
+    .addColumn('email', text, notNull)
+    .addColumn('user_id', 'integer', ref('users.id'))
+    .addColumn('token_hash', text)
+    .addColumn('requested_at', text, notNull)
+    .addColumn('expires_at', text)
+    .execute();
+  await t.id(table('weights')).addColumn('user_id', 'integer', ref('users.id', notNull)).addColumn('amount', real, notNull).addColumn('created_at', text, notNull).execute();
+  await index(db, 'weights_user', 'weights', ['user_id']);
+  await t.id(table('activity_types')).addColumn('name', text, notNull).execute();
+  await t
+    .id(table('sleeps'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('hours', text, notNull)
+    .addColumn('minutes', text, notNull)
+    .addColumn('occurred_on', text, notNull)
+    .addColumn('day', text, notNull)
+    .addColumn('duration_minutes', 'integer', notNull)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'sleeps_user_day', 'sleeps', ['user_id', 'day']);
+  await t
+    .id(table('activities'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('activity_type_id', 'integer', ref('activity_types.id', notNull))
+    .addColumn('completed_on', text, notNull)
+    .addColumn('minutes', 'integer', notNull)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'activities_user_day', 'activities', ['user_id', 'completed_on']);
+  await t
+    .id(table('steps'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('amount', text, notNull)
+    .addColumn('completed_on', text, notNull)
+    .addColumn('day', text, notNull)
+    .addColumn('count', 'integer', notNull)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'steps_user_day', 'steps', ['user_id', 'day']);
+  await t
+    .id(table('activity_summaries'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('occurred_on', text, notNull)
+    .addColumn('steps', real, notNull)
+    .addColumn('calories', real, notNull)
+    .addColumn('distance', real, notNull)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'activity_summaries_user_day', 'activity_summaries', ['user_id', 'occurred_on']);
+  // Written by a connected nutrition source, not by the app itself.
+  await t
+    .id(table('nutrition_logs'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('occurred_on', text, notNull)
+    .addColumn('calories', real, notNull)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'nutrition_logs_user_day', 'nutrition_logs', ['user_id', 'occurred_on']);
+  // Per-day totals and points, rebuilt from the raw tables above on each write.
+  await t
+    .withoutRowid(
+      table('user_days')
+        .addColumn('user_id', 'integer', ref('users.id', notNull))
+        .addColumn('day', text, notNull)
+        .addColumn('steps', real, notNull)
+        .addColumn('distance', real, notNull)
+        .addColumn('calories_burned', real, notNull)
+        .addColumn('active_minutes', 'integer', notNull)
+        .addColumn('sleep_minutes', 'integer', notNull)
+        .addColumn('calories_consumed', real, notNull)
+        .addColumn('activity_points', real, notNull)
+        .addColumn('sleep_points', real, notNull)
+        .addColumn('nutrition_points', real, notNull)
+        .addPrimaryKeyConstraint('user_days_pk', ['user_id', 'day']),
+    )
+    .execute();
+  await t.id(table('challenges')).addColumn('name', text, notNull).addColumn('started_at', text, notNull).addColumn('ends_at', text).execute();
+  await t
+    .withoutRowid(
+      table('challenge_companies')
+        .addColumn('challenge_id', 'integer', ref('challenges.id', notNull))
+        .addColumn('company_id', 'integer', ref('companies.id', notNull))
+        .addPrimaryKeyConstraint('challenge_companies_pk', ['challenge_id', 'company_id']),
+    )
+    .execute();
+  await index(db, 'challenge_companies_company', 'challenge_companies', ['company_id']);
+  await t
+    .id(table('milestones'))
+    .addColumn('challenge_id', 'integer', ref('challenges.id', notNull))
+    .addColumn('position', 'integer', notNull)
+    .addColumn('name', text, notNull)
+    .addColumn('distance', real, notNull)
+    .addUniqueConstraint('milestones_challenge_position', ['challenge_id', 'position'])
+    .execute();
+  // Each participant's points per kind, kept current by the scoring module.
+  await t
+    .withoutRowid(
+      table('challenge_scores')
+        .addColumn('challenge_id', 'integer', ref('challenges.id', notNull))
+        .addColumn('user_id', 'integer', ref('users.id', notNull))
+        .addColumn('activity_points', real, notNull)
+        .addColumn('nutrition_points', real, notNull)
+        .addColumn('sleep_points', real, notNull)
+        .addColumn('mini_challenge_points', real, notNull)
+        .addPrimaryKeyConstraint('challenge_scores_pk', ['challenge_id', 'user_id']),
+    )
+    .execute();
+  await t
+    .id(table('mini_challenges'))
+    .addColumn('company_id', 'integer', ref('companies.id'))
+    .addColumn('title', text, notNull)
+    .addColumn('text', text, notNull)
+    .addColumn('points', real, notNull)
+    .addColumn('active_from', text, notNull)
+    .addColumn('active_until', text, notNull)
+    .execute();
+  await t
+    .id(table('mini_challenge_claims'))
+    .addColumn('mini_challenge_id', 'integer', ref('mini_challenges.id', notNull))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('claimed_at', text, notNull)
+    .addUniqueConstraint('mini_challenge_claims_once', ['mini_challenge_id', 'user_id'])
+    .execute();
+  await index(db, 'mini_challenge_claims_user', 'mini_challenge_claims', ['user_id']);
+  await t
+    .id(table('membership_requests'))
+    .addColumn('team_id', 'integer', ref('teams.id', notNull))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('status', text, notNull)
+    .addColumn('created_at', text, notNull)
+    .addColumn('answered_at', text)
+    .addColumn('answered_by', 'integer', ref('users.id'))
+    .addCheckConstraint('membership_requests_status', sql`status in ('pending', 'accepted', 'rejected', 'withdrawn')`)
+    .execute();
+  await index(db, 'membership_requests_team', 'membership_requests', ['team_id', 'status']);
+  await index(db, 'membership_requests_user', 'membership_requests', ['user_id', 'status']);
+  await db.schema
+    .createIndex('membership_requests_one_pending')
+    .on('membership_requests')
+    .columns(['team_id', 'user_id'])
+    .unique()
+    .where(sql.ref('status'), '=', 'pending')
+    .execute();
+  // Editorial content of the feed: recipes, myth busters, feedback questions.
+  await t
+    .id(table('content'))
+    .addColumn('kind', text, notNull)
+    .addColumn('position', 'integer', notNull)
+    .addColumn('title', text, notNull)
+    .addColumn('text', text, notNull)
+    .addColumn('category', text)
+    .addColumn('image_url', text)
+    .addColumn('cooking_time', text)
+    .addColumn('body', text)
+    .addCheckConstraint('content_kind_known', sql`kind in ('recipe', 'mythbuster', 'feedback')`)
+    .execute();
+  await index(db, 'content_kind', 'content', ['kind', 'position']);
+  // One row per feed item shown to a user on a day, so that answers have an identifier.
+  await t
+    .id(table('insights'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('insight_type', text, notNull)
+    .addColumn('day', text, notNull)
+    .addColumn('content_id', 'integer', ref('content.id'))
+    .addColumn('answer', 'integer')
+    .addColumn('answered_at', text)
+    .addColumn('created_at', text, notNull)
+    .addUniqueConstraint('insights_once_a_day', ['user_id', 'insight_type', 'day'])
+    .execute();
+  await index(db, 'insights_user_day', 'insights', ['user_id', 'day']);
+  await index(db, 'insights_user_content', 'insights', ['user_id', 'content_id']);
+  await t
+    .withoutRowid(
+      table('connect_links')
+        .addColumn('session_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', ref('users.id', notNull))
+        .addColumn('client_id', text, notNull)
+        .addColumn('human_id', text, notNull)
+        .addColumn('linked_at', text, notNull),
+    )
+    .execute();
+  await t
+    .withoutRowid(
+      table('server_secrets')
+        .addColumn('name', text, (c) => c.primaryKey())
+        .addColumn('value', text, notNull),
+    )
+    .execute();
+}
+
+export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
+  initial,
+  (db) => index(db, 'password_resets_email', 'password_resets', ['email', 'requested_at']),
+  async (db, engine) => {
+    await db.schema.alterTable('password_resets').addColumn('used_at', new Types(engine).text).execute();
+    await index(db, 'password_resets_token', 'password_resets', ['token_hash'], true);
+  },
+  // One team per name per company, decided by the database: names that read alike share a key.
+  async (db, engine) => {
+    await db.schema.alterTable('teams').addColumn('name_key', new Types(engine).text).execute();
+    const teams = await db.selectFrom('teams').select(['id', 'name']).execute();
+    for (const team of teams as { id: number; name: string }[]) {
+      await db.updateTable('teams').set({ name_key: nameKey(team.name) }).where('id', '=', team.id).execute();
+    }
+    await db.schema.dropIndex('teams_company_name').execute();
+    await index(db, 'teams_company_name_key', 'teams', ['company_id', 'name_key'], true);
+  },
+];

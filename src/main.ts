@@ -1,14 +1,30 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+// From its own file: the package's index brings Angular's HTTP code into this one.
+import { bootstrapApplication } from '@angular/platform-browser/fesm2022/_browser-chunk.mjs';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 // From its own file: Ionic's index would bring every controller and both page transitions.
 import { i as initializeIonic } from '@ionic/core/components/p-DOFCbuQR.js';
 import { MyApp, firstScreen } from './app/app.component';
 import { SCREENS } from './app/registry';
 import { AppNavigation, SCREEN_REGISTRY, SideMenu } from './platform/navigation';
 import { IonicNavigation, IonicSideMenu } from './platform/navigation.ionic';
-import { ionicMode, providePlatform } from './platform/providers';
+import { ionicMode, providePlatform, secureStore } from './platform/providers';
+import { SecureStore } from './platform/stores';
+import { EARLY_TOKEN_READ } from './providers/login-service/login-service';
 import { logger } from './diagnostics/logger';
+
+// A relaunch's first step is the stored sign-in's read (an IndexedDB key and a decryption): it
+// runs while the app starts, and once it finds a token the tabs' code and the HTTP code that the
+// account request needs are fetched alongside the rest of the start.
+const secure = secureStore();
+const storedToken = secure.get('login', 'token');
+storedToken.then(
+  (token) => {
+    if (!token) return;
+    SCREENS.MainTabsPage.load().catch(() => undefined);
+    import('./providers/login-service/wire').catch(() => undefined);
+  },
+  () => undefined,
+);
 
 // A deep link's screen is fetched while the shell starts, not after it.
 SCREENS[firstScreen(location.hash)].load().catch(() => undefined);
@@ -21,10 +37,11 @@ initializeIonic({ mode: ionicMode() });
 bootstrapApplication(MyApp, {
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     { provide: AppNavigation, useExisting: IonicNavigation },
     { provide: SideMenu, useExisting: IonicSideMenu },
     ...providePlatform(),
+    { provide: SecureStore, useValue: secure },
+    { provide: EARLY_TOKEN_READ, useValue: storedToken },
   ],
 }).catch((err) => logger.error('the app could not start', err));

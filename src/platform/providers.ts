@@ -1,5 +1,4 @@
 import { inject, InjectionToken, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { DevicePlatform, SplashScreen, StatusBar } from './device';
 import {
@@ -8,6 +7,7 @@ import {
   CapacitorDevicePlatform,
   CapacitorSplashScreen,
   CapacitorStatusBar,
+  capacitorPlatform,
 } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
@@ -31,8 +31,9 @@ import { BROWSER_DATA_DIRECTORY, DEVICE_DATA_DIRECTORY, Files, LazyFiles } from 
  * Otherwise the environment's setting decides.
  */
 declare const DEVICE_EMULATION: boolean | undefined;
+const isNativePlatform = () => capacitorPlatform() !== 'web';
 const emulation: (() => DeviceEmulation) | null =
-  (typeof DEVICE_EMULATION === 'boolean' ? DEVICE_EMULATION : environment.deviceEmulation) && !Capacitor.isNativePlatform()
+  (typeof DEVICE_EMULATION === 'boolean' ? DEVICE_EMULATION : environment.deviceEmulation) && !isNativePlatform()
     ? deviceEmulation
     : null;
 
@@ -44,21 +45,13 @@ const OVERLAYS = new InjectionToken<OverlayLoader>('Ionic overlay controllers, l
  * where the build allows it). Chosen once, when called at start.
  */
 export function providePlatform(): Provider[] {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const providers: Provider[] = [
     {
       provide: PreferenceStore,
       useFactory: () => new OrderedStore(native ? new CapacitorPreferenceStore() : new LocalStoragePreferenceStore(localStorage)),
     },
-    {
-      provide: SecureStore,
-      useFactory: () =>
-        new OrderedStore(
-          native
-            ? new CapacitorSecureStore()
-            : new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB)),
-        ),
-    },
+    { provide: SecureStore, useFactory: secureStore },
     { provide: OVERLAYS, useFactory: () => lazyOverlays() },
     { provide: Toasts, useFactory: () => new IonicToasts(inject(OVERLAYS)) },
     { provide: Loading, useFactory: () => new IonicLoading(inject(OVERLAYS)) },
@@ -103,6 +96,13 @@ export function providePlatform(): Provider[] {
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());
   return providers;
+}
+
+/** Keychain / Keystore on a phone, WebCrypto in a browser. */
+export function secureStore(): SecureStore {
+  return new OrderedStore(
+    isNativePlatform() ? new CapacitorSecureStore() : new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB)),
+  );
 }
 
 /** The Ionic mode to start with: the emulated phone's look, else Ionic's default. */

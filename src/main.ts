@@ -1,3 +1,5 @@
+// First, so that its read starts before the rest of this file's code runs.
+import { launchSecureStore, storedToken } from './app/stored-sign-in';
 // From its own file: the package's index brings Angular's HTTP code into this one.
 import { bootstrapApplication } from '@angular/platform-browser/fesm2022/_browser-chunk.mjs';
 import { provideZonelessChangeDetection } from '@angular/core';
@@ -7,21 +9,20 @@ import { MyApp, firstScreen } from './app/app.component';
 import { SCREENS } from './app/registry';
 import { AppNavigation, SCREEN_REGISTRY, SideMenu } from './platform/navigation';
 import { IonicNavigation, IonicSideMenu } from './platform/navigation.ionic';
-import { ionicMode, providePlatform, secureStore } from './platform/providers';
+import { ionicMode, providePlatform } from './platform/providers';
 import { SecureStore } from './platform/stores';
 import { EARLY_TOKEN_READ } from './providers/login-service/login-service';
 import { logger } from './diagnostics/logger';
 
-// A relaunch's first step is the stored sign-in's read (an IndexedDB key and a decryption): it
-// runs while the app starts, and once it finds a token the tabs' code and the HTTP code that the
-// account request needs are fetched alongside the rest of the start.
-const secure = secureStore();
-const storedToken = secure.get('login', 'token');
+// Once the read finds a token, the HTTP code that the account request needs is fetched, and the
+// tabs' code after it, so that neither waits for the launch screen nor delays the request.
 storedToken.then(
   (token) => {
     if (!token) return;
-    SCREENS.MainTabsPage.load().catch(() => undefined);
-    import('./providers/login-service/wire').catch(() => undefined);
+    import('./providers/login-service/wire')
+      .catch(() => undefined)
+      .then(() => SCREENS.MainTabsPage.load())
+      .catch(() => undefined);
   },
   () => undefined,
 );
@@ -41,7 +42,7 @@ bootstrapApplication(MyApp, {
     { provide: AppNavigation, useExisting: IonicNavigation },
     { provide: SideMenu, useExisting: IonicSideMenu },
     ...providePlatform(),
-    { provide: SecureStore, useValue: secure },
+    { provide: SecureStore, useValue: launchSecureStore },
     { provide: EARLY_TOKEN_READ, useValue: storedToken },
   ],
 }).catch((err) => logger.error('the app could not start', err));

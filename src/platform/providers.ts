@@ -17,8 +17,7 @@ import { AppLauncher, LazyAppLauncher } from './app-launcher';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
-import { IndexedDbKeyVault, WebCryptoSecureStore } from './secure-store.browser';
-import { CapacitorSecureStore } from './secure-store.device';
+import { secureStore } from './secure-store';
 import { PreferenceStore, SecureStore } from './stores';
 import { ActionSheets, Alerts, Loading, Notes, Toasts } from './ui';
 import { IonicActionSheets, IonicAlerts, IonicLoading, IonicNotes, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
@@ -96,13 +95,6 @@ export function providePlatform(): Provider[] {
   // Later providers of a token win, so the emulation replaces what it emulates.
   if (emulation) providers.push(...emulation().providers());
   return providers;
-}
-
-/** Keychain / Keystore on a phone, WebCrypto in a browser. */
-export function secureStore(): SecureStore {
-  return new OrderedStore(
-    isNativePlatform() ? new CapacitorSecureStore() : new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB)),
-  );
 }
 
 /** The Ionic mode to start with: the emulated phone's look, else Ionic's default. */

@@ -1,0 +1,11 @@
+import { secureStore } from '../platform/secure-store';
+
+// main.ts imports this first, so that it runs before the rest of the launch file: a relaunch
+// begins with this read (an IndexedDB open, then a decryption), whose wait is mostly the
+// browser's own, and it overlaps the start of the app.
+
+/** The secure store of this run. */
+export const launchSecureStore = secureStore();
+
+/** `login`/`token` as stored at launch, or null. */
+export const storedToken: Promise<string | null> = launchSecureStore.get('login', 'token');

@@ -1,5 +1,5 @@
 // First, so that its read starts before the rest of this file's code runs.
-import { launchSecureStore, storedToken } from './app/stored-sign-in';
+import { launchSecureStore, storedToken, tokenMayBeStored } from './app/stored-sign-in';
 // From its own file: the package's index brings Angular's HTTP code into this one.
 import { bootstrapApplication } from '@angular/platform-browser/fesm2022/_browser-chunk.mjs';
 import { provideZonelessChangeDetection } from '@angular/core';
@@ -14,15 +14,13 @@ import { SecureStore } from './platform/stores';
 import { EARLY_TOKEN_READ } from './providers/login-service/login-service';
 import { logger } from './diagnostics/logger';
 
-// Once the read finds a token, the HTTP code that the account request needs is fetched, and the
-// tabs' code after it, so that neither waits for the launch screen nor delays the request.
+// A relaunch needs the HTTP code for its account request as soon as the read ends: it is fetched
+// now unless surely nothing is stored (a first launch, which loads it only after its first screen).
+// The tabs' code follows once the read has found a token, so that it does not delay the request.
+const httpCode = tokenMayBeStored ? import('./providers/login-service/wire').catch(() => undefined) : undefined;
 storedToken.then(
   (token) => {
-    if (!token) return;
-    import('./providers/login-service/wire')
-      .catch(() => undefined)
-      .then(() => SCREENS.MainTabsPage.load())
-      .catch(() => undefined);
+    if (token) void Promise.resolve(httpCode).then(() => SCREENS.MainTabsPage.load().catch(() => undefined));
   },
   () => undefined,
 );

@@ -50,7 +50,7 @@ export function providePlatform(): Provider[] {
       provide: PreferenceStore,
       useFactory: () => new OrderedStore(native ? new CapacitorPreferenceStore() : new LocalStoragePreferenceStore(localStorage)),
     },
-    { provide: SecureStore, useFactory: secureStore },
+    { provide: SecureStore, useFactory: () => secureStore().store },
     { provide: OVERLAYS, useFactory: () => lazyOverlays() },
     { provide: Toasts, useFactory: () => new IonicToasts(inject(OVERLAYS)) },
     { provide: Loading, useFactory: () => new IonicLoading(inject(OVERLAYS)) },

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { contextOf } from '../http/app.js';
 import { PASSWORD, rows, snapshot, testServer, type TestServer } from '../http/testing.js';
+import { addAdmin } from './accounts.js';
 import { consoleClient, consoleSend, sessionCookie, type ConsoleClient } from './testing.js';
 
 let s: TestServer;
@@ -73,5 +75,22 @@ describe('managers', () => {
     expect(await snapshot(s.db)).toBe(before);
     const actions = (await admin.call('auditLog')).body.items.map((e: { action: string }) => e.action);
     expect(actions).toEqual(['removeManager', 'updateManager']);
+  });
+});
+
+describe('npm run admin -- add-admin', () => {
+  it('makes an administrator with a link, sends a new link while no password is set, and refuses other accounts', async () => {
+    const ctx = contextOf(s.app);
+    expect(await addAdmin(ctx, 'First@Example.org')).toBe('invited');
+    const first = linkToken();
+    expect(await addAdmin(ctx, 'first@example.org')).toBe('new link');
+    // Only the newest link works.
+    expect((await consoleSend(s, 'POST', '/password', { token: first, password: 'a new password 1' }, null, null)).status).toBe(410);
+    const set = await consoleSend(s, 'POST', '/password', { token: linkToken(), password: 'a new password 1' }, null, null);
+    expect(set.body.account).toMatchObject({ email: 'first@example.org', role: 'admin' });
+    await expect(addAdmin(ctx, 'first@example.org')).rejects.toThrow('already has a console account');
+    const m = await consoleClient(s, 'manager');
+    await expect(addAdmin(ctx, m.account.email)).rejects.toThrow('a manager');
+    expect((await admin.call('auditLog')).body.items.filter((e: { actor: unknown }) => e.actor === null).map((e: { action: string }) => e.action)).toEqual(['add-admin', 'add-admin']);
   });
 });

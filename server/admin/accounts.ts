@@ -127,4 +127,22 @@ const removeManager: Handler<'removeManager'> = async (ctx, actor: Actor, { para
   return null;
 };
 
+/**
+ * The first administrator (or another), from the command line: a new account, or a fresh link for an
+ * administrator who has not set a password yet. Audited with no actor.
+ */
+export async function addAdmin(ctx: Ctx, email: string): Promise<'invited' | 'new link'> {
+  return ctx.transaction(async () => {
+    const address = normaliseEmail(email);
+    const existing = await ctx.db.selectFrom('console_accounts').select(['id', 'role', 'password_hash']).where('email', '=', address).executeTakeFirst();
+    if (existing && (existing.role !== 'admin' || existing.password_hash !== null)) {
+      throw new Error(`${address} already has a console account (${existing.role === 'admin' ? 'an administrator with a password' : 'a manager'}).`);
+    }
+    const id = existing?.id ?? (await createAccount(ctx, address, 'admin', []));
+    await sendSetPasswordLink(ctx, { id, email: address }, 'You are an administrator of the Fennow console.');
+    await audit(ctx, null, { action: 'add-admin', target: { type: 'consoleAccount', id }, companyId: null, before: null, after: { id, email: address, role: 'admin' } });
+    return existing ? 'new link' : 'invited';
+  });
+}
+
 export const ACCOUNT_HANDLERS = { listManagers, inviteManager, updateManager, removeManager };

@@ -43,7 +43,7 @@ describe('who may do what', () => {
             ? 403
             : roles === 'admin' && who !== 'admin'
               ? 403
-              : who === 'manager of another company' && 'params' in input
+              : who === 'manager of another company' && input?.params !== undefined
                 ? 404
                 : null;
       if (expected === null) {

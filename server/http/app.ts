@@ -3,18 +3,21 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolve } from 'node:path';
 import pino from 'pino';
 import { Ctx } from '../domain/context.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { api } from './api.js';
+import { consolePlugin } from '../admin/plugin.js';
+import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
 import { FieldErrors, HttpError, invalid } from './errors.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
-import { serveWebApp } from './serving.js';
+import { serveConsole, serveWebApp } from './serving.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from '../settings.js';
@@ -114,6 +117,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
   };
   app.decorateRequest('userId', 0);
+  app.decorateRequest('consoleActor', null);
+  app.decorateRequest('consoleSession', null);
   contexts.set(app, ctx);
   app.addHook('onClose', async () => {
     // What was left to do after an answer still reaches the database.
@@ -194,12 +199,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(swagger, describeApi);
   await app.register(rateLimit, { global: false });
   await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
+  await app.register(consolePlugin, { prefix: ADMIN_PREFIX, ctx });
   registerUploadRoutes(app, ctx);
   registerConnectPages(app, ctx);
   registerPasswordResetPages(app, ctx);
   registerContentRoutes(app, ctx);
 
   await serveWebApp(app, settings.wwwDir, () => appCsp(new URL(ctx.baseUrl()).origin));
+  await serveConsole(app, options.consoleDir ? resolve(options.consoleDir) : null, () => appCsp(new URL(ctx.baseUrl()).origin));
 
   await app.ready();
   return app;

@@ -1,6 +1,6 @@
 // The change bus: after a write, the process that served it tells every other process what to forget,
 // so that caches kept in memory (sessions, the feed of the day, leaderboards, catalogue, current
-// challenges) agree across processes. One process (SQLite) needs no bus: `localBus()`.
+// challenges) agree across processes. One process (SQLite) needs no bus.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { Type, type Static } from '@sinclair/typebox';
@@ -50,18 +50,6 @@ export interface ChangeBus {
   /** False while events could be missed: caches must not be trusted (nor filled) then. */
   healthy(): boolean;
   close(): Promise<void>;
-}
-
-/** One process: nobody else to tell, and a process never hears its own events. */
-export function localBus(): ChangeBus {
-  return {
-    publish: async () => undefined,
-    onReady: () => {},
-    onChange: () => {},
-    onLost: () => {},
-    healthy: () => true,
-    close: async () => {},
-  };
 }
 
 /** Runs one statement with bound values: `(text, values) => pool.query(text, values)`, or Kysely's `executeQuery`. */

@@ -144,9 +144,7 @@ async function main(): Promise<void> {
         String(result.latency.p99),
         String(result.latency.max),
         String(bad),
-        String(server.p99),
-        String(server.max),
-        String(server.gcMs),
+        ...[server.p99, server.max, server.gcMs].map((v) => (Number.isNaN(v) ? '-' : String(v))),
         String(Math.round(clientLoop.percentile(99) / 1e6)),
       ]);
       console.log(`  ${path}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);

@@ -156,7 +156,13 @@ describe('--workers 2', { timeout: 60_000 }, () => {
     const r = start(['--workers', '2']);
     const { url, metrics } = await addresses(r);
     expect(await askHealth(url, 10)).toEqual(Array(10).fill(200));
-    const first = await workersSeen(metrics);
+    // The address is announced once the first worker listens; on a busy machine the second may come later.
+    let first = await workersSeen(metrics);
+    for (let i = 0; i < 100 && first.size < 2; i++) {
+      await sleep(100);
+      await askHealth(url, 4);
+      first = await workersSeen(metrics);
+    }
     expect(first.size).toBe(2);
 
     const victim = Number([...first][0]);

@@ -5,7 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
-import { hashPassword, newToken, SignInThrottle, tokenHash, unusablePassword, verifyPassword } from '../domain/auth.js';
+import { hashPassword, newToken, tokenHash, unusablePassword, verifyPassword } from '../domain/auth.js';
 import { normaliseEmail } from '../domain/users.js';
 import { refused, tooManyRequests, unauthorized } from '../http/errors.js';
 import { audit } from './audit.js';

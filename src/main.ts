@@ -16,14 +16,14 @@ import { logger } from './diagnostics/logger';
 
 // A relaunch needs the HTTP code for its account request as soon as the read ends: it is fetched
 // now unless surely nothing is stored (a first launch, which loads it only after its first screen).
-// The tabs' code follows once the read has found a token, so that it does not delay the request.
-const httpCode = tokenMayBeStored ? import('./providers/login-service/wire').catch(() => undefined) : undefined;
-storedToken.then(
-  (token) => {
-    if (token) void Promise.resolve(httpCode).then(() => SCREENS.MainTabsPage.load().catch(() => undefined));
-  },
-  () => undefined,
-);
+// The decoders' chunk is named too, so that it is fetched in the same round, not once the HTTP
+// code has been parsed (which waits for the busy start of the app).
+// The tabs' code too, alongside rather than after the read: measured, that brings the tab bar
+// sooner than keeping the read's way clear. A sealed token that no longer opens costs a prefetch.
+if (tokenMayBeStored) {
+  Promise.all([import('./providers/login-service/wire'), import('./model/decode')]).catch(() => undefined);
+  SCREENS.MainTabsPage.load().catch(() => undefined);
+}
 
 // A deep link's screen is fetched while the shell starts, not after it.
 SCREENS[firstScreen(location.hash)].load().catch(() => undefined);

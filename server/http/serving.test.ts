@@ -63,6 +63,14 @@ describe('serving the build compressed', () => {
   // What `npm run build` leaves: the plain files and the copies its last step made beside them.
   const INDEX = `<!doctype html><title>app</title>${'<link rel="modulepreload" href="chunk-ABCDEFGH.js">'.repeat(20)}`;
   const MAIN = `export const greeting = ${JSON.stringify('hello '.repeat(500))};`;
+  // Names the build gives its bundles (hashed) beside files copied as they are.
+  const CACHED = [
+    ['chunk-AUQq-KYm.js', 'public, max-age=31536000, immutable'],
+    ['chunk-B8rQ_7hb.js', 'public, max-age=31536000, immutable'],
+    ['launch-key.js', 'no-cache'],
+    ['connect-widget.js', 'no-cache'],
+    ['vendor-12345678.js', 'no-cache'],
+  ] as const;
   const STYLES = `ion-app { display: block; }\n`.repeat(100);
   let www: string;
   let s: TestServer;
@@ -73,6 +81,7 @@ describe('serving the build compressed', () => {
     writeFileSync(join(www, 'main-ABCDEFGH.js'), MAIN);
     writeFileSync(join(www, 'styles-ABCDEFGH.css'), STYLES);
     writeFileSync(join(www, 'assets', 'logo.png'), Buffer.alloc(2000, 7));
+    for (const name of CACHED.map(([file]) => file)) writeFileSync(join(www, name), MAIN);
     await precompress(www);
     // A copy the step did not make (or that went missing): the plain file is served instead.
     rmSync(join(www, 'styles-ABCDEFGH.css.br'));
@@ -108,6 +117,10 @@ describe('serving the build compressed', () => {
     expect(decoded(r)).toBe(plain);
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+  });
+
+  it.each(CACHED)('%s is cached as %s', async (name, caching) => {
+    expect((await get('/' + name, 'br')).headers['cache-control']).toBe(caching);
   });
 
   it('keeps each file\'s type, caching and policy whichever copy is sent', async () => {

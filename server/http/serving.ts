@@ -31,8 +31,9 @@ function staticOptions(pageCsp: () => string) {
     setHeaders(res: { setHeader(name: string, value: string): unknown }, sent: string) {
       // `sent` is the copy when one is sent: its headers are the plain file's.
       const path = sent.replace(/\.(br|gz)$/, '');
-      // Bundles carry a content hash in their names; everything else is revalidated.
-      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+      // Bundles carry a content hash in their names (mixed case, with - and _, once the build
+      // optimises its chunks); everything else is revalidated.
+      const hashed = /(^|[/\\])(chunk|main|polyfills|styles)-[\w-]{8}\.(js|css)$/.test(path);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       // Also on the plain answer: a cache in between must not hand it (or a copy) to the other kind of client.
       if (compressible(path)) res.setHeader('Vary', 'Accept-Encoding');

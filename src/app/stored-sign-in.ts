@@ -1,8 +1,9 @@
 import { secureStore } from '../platform/secure-store';
 
 // main.ts imports this first, so that it runs before the rest of the launch file: a relaunch
-// begins with this read (an IndexedDB open, then a decryption), whose wait is mostly the
-// browser's own, and it overlaps the start of the app.
+// begins with this read (the key from IndexedDB, then a decryption), whose wait is mostly the
+// browser's own, and it overlaps the start of the app. The key's read began earlier still, in
+// the page's first script (public/launch-key.js), which the store takes over.
 
 const secure = secureStore();
 

@@ -80,10 +80,16 @@ export class IndexedDbKeyVault implements KeyVault {
 
   constructor(
     private readonly idb: IDBFactory,
+    private early?: Promise<unknown>,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
   private async loadOrCreate(): Promise<CryptoKey> {
+    // The page's first script may have read the key already (public/launch-key.js); taken once.
+    const early = this.early;
+    this.early = undefined;
+    const found: unknown = await early?.catch(() => null);
+    if (isKey(found)) return found;
     const db = await openDatabase(this.idb);
     try {
       const existing = await done(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID));

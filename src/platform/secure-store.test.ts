@@ -111,6 +111,21 @@ describe('WebCryptoSecureStore', () => {
     expect(await open().get('login', 'token')).toBe('fresh');
   });
 
+  // What the page's first script hands over: the key it read, nothing, or a failure.
+  it.each<[string, (key: CryptoKey) => Promise<unknown>, boolean]>([
+    ['the stored key', (key) => Promise.resolve(key), false],
+    ['nothing found', () => Promise.resolve(null), true],
+    ['something that is no key', () => Promise.resolve({ type: 'public' }), true],
+    ['a failed read', () => Promise.reject(new Error('blocked')), true],
+  ])('takes over the early read when it found %s, and reads the key itself otherwise', async (_case, early, opens) => {
+    await open().set('login', 'token', SECRET);
+    const key = await new IndexedDbKeyVault(idb).key();
+    const opened = vi.spyOn(idb, 'open');
+    const store = new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(idb, early(key)));
+    expect(await store.get('login', 'token')).toBe(SECRET);
+    expect(opened).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
   it('two pages creating the key at once end up with one key', async () => {
     const [a, b] = [open(), open()];
     await Promise.all([a.set('login', 'token', 'from a'), b.set('fennow', 'auth', 'from b')]);

@@ -13,6 +13,6 @@ export interface SecureStoreOfRun {
 /** Keychain / Keystore on a phone, WebCrypto in a browser. Free of Angular: main.ts uses it before the app exists. */
 export function secureStore(): SecureStoreOfRun {
   if (capacitorPlatform() !== 'web') return { store: new OrderedStore(new CapacitorSecureStore()), mayHold: () => true };
-  const browser = new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB));
+  const browser = new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB, (globalThis as { fennowLaunchKey?: Promise<unknown> }).fennowLaunchKey));
   return { store: new OrderedStore(browser), mayHold: (dictionary, key) => browser.holds(dictionary, key) };
 }

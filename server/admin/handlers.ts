@@ -4,6 +4,8 @@ import type { Ctx } from '../domain/context.js';
 import type { Actor } from './guard.js';
 import { AUDIT_HANDLERS } from './audit.js';
 import { SESSION_HANDLERS } from './sessions.js';
+import { PARTICIPATION_HANDLERS } from './participation.js';
+import { PEOPLE_HANDLERS } from './people.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -31,4 +33,6 @@ export type Handlers = { [K in AdminRouteName]: Handler<K> };
 export const HANDLERS: Partial<Handlers> = {
   ...SESSION_HANDLERS,
   ...AUDIT_HANDLERS,
+  ...PEOPLE_HANDLERS,
+  ...PARTICIPATION_HANDLERS,
 };

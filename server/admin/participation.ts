@@ -9,7 +9,7 @@ import { challengesOfCompany, windowDays, type ChallengeRow } from '../domain/ch
 import type { Ctx } from '../domain/context.js';
 import { challengeDistance, miniChallengePoints, round1, scoreCard } from '../domain/points.js';
 import { addDays, invalid } from '../http/errors.js';
-import type { Handler } from './pending-foundation.js';
+import type { Handler } from './handlers.js';
 
 const DAY_MS = 86_400_000;
 

@@ -8,7 +8,8 @@ import { askForReset } from '../domain/resets.js';
 import { acceptRequest, join, rejectRequest, teamName } from '../domain/teams.js';
 import { invalid, notFound } from '../http/errors.js';
 import { isUniqueViolation } from '../storage/db.js';
-import { audit, type Handler } from './pending-foundation.js';
+import { audit } from './audit.js';
+import type { Handler } from './handlers.js';
 
 const fullName = sql<string>`u.first_name || ' ' || u.last_name`;
 

@@ -60,6 +60,9 @@ describe('participation', () => {
       ['2030-03-05', 1, 1],
       ['2030-03-06', 1, 1],
     ]);
+    // A claim is activity too, on the day it was made.
+    const late = await report({ from: '2030-03-10', to: '2030-03-12', by: 'day' });
+    expect(late.body.series.map((p: { active: number }) => p.active)).toEqual([1, 1, 1]);
   });
 
   it('sums points and distance per unit and team over the period, withholding groups under five (null, never 0)', async () => {

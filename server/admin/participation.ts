@@ -22,16 +22,6 @@ export function periodStarts(from: string, to: string, by: 'day' | 'week'): stri
   return starts;
 }
 
-/** The period a day falls in, as its first day: the day itself, or the latest start not after it. */
-function periodOf(day: RawBuilder<string>, starts: string[], by: 'day' | 'week'): RawBuilder<string> {
-  if (by === 'day' || starts.length === 1) return by === 'day' ? day : sql<string>`${starts[0]}`;
-  const later = starts.slice(1).reverse();
-  return sql<string>`CASE ${sql.join(
-    later.map((s) => sql`WHEN ${day} >= ${s} THEN ${s}`),
-    sql` `,
-  )} ELSE ${starts[0]} END`;
-}
-
 /** What a day of a person counts as activity: anything moved or slept (a meal log alone is not taking part). */
 const ACTIVE_DAY = sql<boolean>`(d.steps > 0 OR d.distance > 0 OR d.calories_burned > 0 OR d.active_minutes > 0 OR d.sleep_minutes > 0)`;
 
@@ -115,53 +105,81 @@ async function challengeProgress(ctx: Ctx, companyId: number, members: Member[],
   };
 }
 
-/** Each member's points over the period: their days' points and their claims' within it. */
-async function pointsOf(ctx: Ctx, companyId: number, from: string, to: string): Promise<Map<number, number>> {
-  const [days, claims] = await Promise.all([
+/**
+ * Each period's bit (the n-th period's is 2^n): a week's report has at most 53 periods, so a person's
+ * active weeks add up to one exact number, and one pass over the days gives both their points and
+ * their weeks. A bit is bound as a bigint: PostgreSQL would take it for a 32-bit integer.
+ */
+function periodBit(starts: string[]): RawBuilder<number> {
+  const bits = starts.map((s, i) => ({ s, bit: sql`CAST(${2 ** i} AS bigint)` }));
+  return sql<number>`CASE WHEN NOT ${ACTIVE_DAY} THEN 0 ${sql.join(
+    bits
+      .slice(1)
+      .reverse()
+      .map(({ s, bit }) => sql`WHEN d.day >= ${s} THEN ${bit}`),
+    sql` `,
+  )} ELSE ${bits[0].bit} END`;
+}
+
+const hasBit = (mask: number, i: number) => Math.floor(mask / 2 ** i) % 2 === 1;
+
+/** The index of the period a day falls in. */
+function periodIndex(starts: string[], day: string): number {
+  let i = 0;
+  while (i + 1 < starts.length && starts[i + 1] <= day) i++;
+  return i;
+}
+
+/**
+ * Each member's points over the period (their days' and their claims'), and how many people were
+ * active in each period: a day with activity, or a claim, in it.
+ */
+async function activityOf(ctx: Ctx, companyId: number, from: string, to: string, starts: string[], by: 'day' | 'week') {
+  const days = () =>
     ctx.db
       .selectFrom('users as u')
       .innerJoin('user_days as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.day', '>=', from).on('d.day', '<=', to))
+      .where('u.company_id', '=', companyId);
+  const weekly = by === 'week';
+  const [perUser, perDay, claims] = await Promise.all([
+    days()
       .select(['u.id', sql<number>`SUM(d.activity_points + d.sleep_points + d.nutrition_points)`.as('points')])
-      .where('u.company_id', '=', companyId)
+      .$if(weekly, (q) => q.select(sql<number>`SUM(DISTINCT ${periodBit(starts)})`.as('weeks')))
       .groupBy('u.id')
       .execute(),
+    // One row per person and day: counting rows counts people.
+    weekly ? Promise.resolve([]) : days().select(['d.day', (eb) => eb.fn.countAll<number>().as('n')]).where(ACTIVE_DAY).groupBy('d.day').execute(),
     ctx.db
       .selectFrom('mini_challenge_claims as k')
       .innerJoin('users as u', 'u.id', 'k.user_id')
       .innerJoin('mini_challenges as m', 'm.id', 'k.mini_challenge_id')
-      .select(['u.id', 'm.points'])
+      .leftJoin('user_days as d', (j) => j.onRef('d.user_id', '=', 'k.user_id').on(sql<boolean>`d.day = substr(k.claimed_at, 1, 10)`))
+      .select(['u.id', 'm.points', sql<string>`substr(k.claimed_at, 1, 10)`.as('day'), sql<boolean>`COALESCE(${ACTIVE_DAY}, false)`.as('dayActive')])
       .where('u.company_id', '=', companyId)
       .where('k.claimed_at', '>=', from)
       .where('k.claimed_at', '<', addDays(to, 1))
       .execute(),
   ]);
-  const points = new Map(days.map((d) => [d.id, Number(d.points)]));
-  for (const k of claims) points.set(k.id, (points.get(k.id) ?? 0) + miniChallengePoints(k.points));
-  return points;
-}
-
-/** How many people were active in each period: a day of activity or a claim in it. */
-async function activeOf(ctx: Ctx, companyId: number, from: string, to: string, starts: string[], by: 'day' | 'week'): Promise<Map<string, number>> {
-  const days = ctx.db
-    .selectFrom('users as u')
-    .innerJoin('user_days as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.day', '>=', from).on('d.day', '<=', to))
-    .select(['u.id as user_id', periodOf(sql.ref('d.day'), starts, by).as('period')])
-    .where('u.company_id', '=', companyId)
-    .where(ACTIVE_DAY);
-  const claimDay = sql<string>`substr(k.claimed_at, 1, 10)`;
-  const claims = ctx.db
-    .selectFrom('mini_challenge_claims as k')
-    .innerJoin('users as u', 'u.id', 'k.user_id')
-    .select(['u.id as user_id', periodOf(claimDay, starts, by).as('period')])
-    .where('u.company_id', '=', companyId)
-    .where('k.claimed_at', '>=', from)
-    .where('k.claimed_at', '<', addDays(to, 1));
-  const rows = await ctx.db
-    .selectFrom(days.union(claims).as('a'))
-    .select(['a.period', (eb) => eb.fn.count<number>('a.user_id').distinct().as('n')])
-    .groupBy('a.period')
-    .execute();
-  return new Map(rows.map((r) => [r.period, Number(r.n)]));
+  const points = new Map(perUser.map((r) => [r.id, Number(r.points)]));
+  const active = starts.map(() => 0);
+  const weeks = new Map<number, number>();
+  if (weekly) for (const r of perUser as { id: number; weeks: number }[]) weeks.set(r.id, Number(r.weeks));
+  else for (const r of perDay) active[periodIndex(starts, r.day)] = Number(r.n);
+  const claimedOn = new Set<string>();
+  for (const k of claims) {
+    points.set(k.id, (points.get(k.id) ?? 0) + miniChallengePoints(k.points));
+    const i = periodIndex(starts, k.day);
+    // A claim makes someone active in a period only if nothing else did.
+    if (weekly) {
+      const mask = weeks.get(k.id) ?? 0;
+      if (!hasBit(mask, i)) weeks.set(k.id, mask + 2 ** i);
+    } else if (!k.dayActive && !claimedOn.has(`${k.id} ${k.day}`)) {
+      claimedOn.add(`${k.id} ${k.day}`);
+      active[i]++;
+    }
+  }
+  for (const mask of weeks.values()) for (let i = 0; i < starts.length; i++) if (hasBit(mask, i)) active[i]++;
+  return { points, active };
 }
 
 export async function participationReport(ctx: Ctx, companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<Participation> {
@@ -171,14 +189,13 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
   const starts = periodStarts(from, to, by);
   const ends = starts.map((_, i) => (i + 1 < starts.length ? addDays(starts[i + 1], -1) : to));
 
-  const [members, points, active, units, teams] = await Promise.all([
+  const [members, { points, active }, units, teams] = await Promise.all([
     ctx.db
       .selectFrom('users')
       .select(['id', 'unit_id', 'team_id', sql<string>`COALESCE(joined_at, created_at)`.as('joined_at'), 'onboarded_at', 'connected_at'])
       .where('company_id', '=', companyId)
       .execute() as Promise<Member[]>,
-    pointsOf(ctx, companyId, from, to),
-    activeOf(ctx, companyId, from, to, starts, by),
+    activityOf(ctx, companyId, from, to, starts, by),
     ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy(sql`lower(name)`).orderBy('id').execute(),
     ctx.db.selectFrom('teams').select(['id', 'name']).where('company_id', '=', companyId).orderBy(sql`lower(name)`).orderBy('id').execute(),
   ]);
@@ -191,7 +208,7 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
     signedUp: signedUp[i],
     onboarded: onboarded[i],
     connected: connected[i],
-    active: active.get(period) ?? 0,
+    active: active[i],
   }));
   return {
     from,

@@ -2,7 +2,9 @@
 // plugin registers every route of `ADMIN_ROUTES` that has one.
 import type { Ctx } from '../domain/context.js';
 import type { Actor } from './guard.js';
+import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
+import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import { PARTICIPATION_HANDLERS } from './participation.js';
 import { PEOPLE_HANDLERS } from './people.js';
@@ -32,6 +34,8 @@ export type Handlers = { [K in AdminRouteName]: Handler<K> };
 
 export const HANDLERS: Partial<Handlers> = {
   ...SESSION_HANDLERS,
+  ...ACCOUNT_HANDLERS,
+  ...COMPANY_HANDLERS,
   ...AUDIT_HANDLERS,
   ...PEOPLE_HANDLERS,
   ...PARTICIPATION_HANDLERS,

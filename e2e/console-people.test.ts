@@ -98,23 +98,28 @@ describe('the operator console: people and participation', () => {
 
       await page.getByRole('link', { name: 'Participation' }).click();
       await page.getByRole('heading', { name: 'People taking part' }).waitFor();
-      // The period picker, twice: a week, then 21 days, each picked on its calendar.
-      for (const last of [7, 21]) {
+      // The period picker, twice, each period picked on its calendar: a week, then from the first
+      // day of the month shown to today.
+      let length = 0;
+      for (const untilToday of [false, true]) {
         await page.getByRole('button', { name: 'Open calendar' }).click();
         const calendar = page.getByRole('dialog');
         await calendar.waitFor();
-        if (last === 7) await shot(page, 'participation-picker');
+        if (!untilToday) await shot(page, 'participation-picker');
         const days = calendar.locator('.mat-calendar-body-cell');
-        await days.nth(1).click();
-        const [report] = await Promise.all([page.waitForResponse((r) => r.url().includes('/participation?')), days.nth(last).click()]);
+        await days.nth(untilToday ? 0 : 1).click();
+        const today = calendar.locator('.mat-calendar-body-today');
+        if (untilToday && (await today.count()) === 0) await calendar.getByRole('button', { name: 'Next month' }).click();
+        const [report] = await Promise.all([page.waitForResponse((r) => r.url().includes('/participation?')), (untilToday ? today : days.nth(7)).click()]);
         await calendar.waitFor({ state: 'detached' });
         const { from, to } = (await report.json()) as { from: string; to: string };
-        assert.equal((Date.parse(to) - Date.parse(from)) / 86_400_000 + 1, last);
+        length = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
+        if (!untilToday) assert.equal(length, 7);
       }
       await page.getByRole('radio', { name: 'By day' }).click();
       const table = page.getByRole('table', { name: 'People taking part per period' });
-      await table.getByRole('row').nth(21).waitFor();
-      assert.equal(await table.getByRole('row').count(), 22);
+      await table.getByRole('row').nth(length).waitFor();
+      assert.equal(await table.getByRole('row').count(), length + 1);
       await expectAccessible(page, 'console participation', DESKTOP);
       await shot(page, 'participation');
 
@@ -124,7 +129,10 @@ describe('the operator console: people and participation', () => {
       assert.equal(units.lines.length, 7);
       for (const line of units.lines.slice(1)) assert.match(line, /^"Unit \d","\d+","\d+(\.\d)?","\d+(\.\d)?"$/);
       const series = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).first().click());
-      assert.equal(series.lines.length, 22);
+      assert.equal(series.lines.length, length + 1);
+      // Today's figures: most of the 10,000 signed up, many of them active.
+      const [, signedUp, , , active] = series.lines[length].replace(/"/g, '').split(',').map(Number);
+      assert.ok(signedUp > EMPLOYEES / 2 && active > 0, series.lines[length]);
       assert.deepEqual(violations, []);
     } finally {
       await context.close();

@@ -53,6 +53,26 @@ describe('participation', () => {
     ]);
   });
 
+  it('counts the same weeks over a long period (a year of weeks)', async () => {
+    // Seven active days in one week (the most a week's count holds) for someone of another week's counts.
+    const [someone] = await s.db.selectFrom('users').select('id').where('company_id', '=', s.fx.acme.id).orderBy('id').limit(1).execute();
+    const day = { steps: 1, distance: 0, calories_burned: 0, active_minutes: 0, sleep_minutes: 0, calories_consumed: 0, activity_points: 0, sleep_points: 0, nutrition_points: 0 };
+    const week = ['2029-06-04', '2029-06-05', '2029-06-06', '2029-06-07', '2029-06-08', '2029-06-09', '2029-06-10'];
+    await s.db.insertInto('user_days').values(week.map((d) => ({ user_id: someone.id, day: d, ...day }))).execute();
+    try {
+      const r = await report({ from: '2029-03-13', to: '2030-03-12', by: 'week' });
+      const series = r.body.series as { period: string; active: number }[];
+      expect(series.length).toBe(53);
+      expect(series.filter((p) => p.active > 0).map((p) => [p.period, p.active])).toEqual([
+        ['2029-06-04', 1],
+        ['2030-03-04', 2],
+        ['2030-03-11', 2],
+      ]);
+    } finally {
+      await s.db.deleteFrom('user_days').where('user_id', '=', someone.id).where('day', 'in', week).execute();
+    }
+  });
+
   it('per day, active counts the days that had activity', async () => {
     const r = await report({ from: '2030-03-04', to: '2030-03-06', by: 'day' });
     expect(r.body.series.map((p: { period: string; active: number; connected: number }) => [p.period, p.active, p.connected])).toEqual([

@@ -105,23 +105,27 @@ async function challengeProgress(ctx: Ctx, companyId: number, members: Member[],
   };
 }
 
+/** Weeks counted in one column: each takes three bits (a count of 0 to 7 days), 17 of them 51 bits. */
+const WEEKS_PER_COLUMN = 17;
+
 /**
- * Each period's bit (the n-th period's is 2^n): a week's report has at most 53 periods, so a person's
- * active weeks add up to one exact number, and one pass over the days gives both their points and
- * their weeks. A bit is bound as a bigint: PostgreSQL would take it for a 32-bit integer.
+ * A person's active days per week, as base-8 digits of one number per 17 weeks: a plain SUM over
+ * their days (one row per day, so at most 7 a week) gives every week's count exactly, on either
+ * engine, in the same pass as their points. Digits are bound as bigints (PostgreSQL would take them
+ * for 32-bit integers).
  */
-function periodBit(starts: string[]): RawBuilder<number> {
-  const bits = starts.map((s, i) => ({ s, bit: sql`CAST(${2 ** i} AS bigint)` }));
-  return sql<number>`CASE WHEN NOT ${ACTIVE_DAY} THEN 0 ${sql.join(
-    bits
-      .slice(1)
-      .reverse()
-      .map(({ s, bit }) => sql`WHEN d.day >= ${s} THEN ${bit}`),
-    sql` `,
-  )} ELSE ${bits[0].bit} END`;
+function weekDigits(starts: string[], column: number): RawBuilder<number> {
+  const first = column * WEEKS_PER_COLUMN;
+  const last = Math.min(starts.length, first + WEEKS_PER_COLUMN) - 1;
+  const outside = [sql`NOT ${ACTIVE_DAY}`, sql`d.day < ${starts[first]}`];
+  if (last + 1 < starts.length) outside.push(sql`d.day >= ${starts[last + 1]}`);
+  const digits = [];
+  for (let w = last; w > first; w--) digits.push(sql`WHEN d.day >= ${starts[w]} THEN CAST(${8 ** (w - first)} AS bigint)`);
+  return sql<number>`CASE WHEN ${sql.join(outside, sql` OR `)} THEN 0 ${sql.join(digits, sql` `)} ELSE CAST(1 AS bigint) END`;
 }
 
-const hasBit = (mask: number, i: number) => Math.floor(mask / 2 ** i) % 2 === 1;
+/** Whether the week's digit in a column's number is not 0. */
+const weekActive = (value: number, week: number) => Math.floor(value / 8 ** (week % WEEKS_PER_COLUMN)) % 8 !== 0;
 
 /** The index of the period a day falls in. */
 function periodIndex(starts: string[], day: string): number {
@@ -141,10 +145,11 @@ async function activityOf(ctx: Ctx, companyId: number, from: string, to: string,
       .innerJoin('user_days as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.day', '>=', from).on('d.day', '<=', to))
       .where('u.company_id', '=', companyId);
   const weekly = by === 'week';
+  const columns = weekly ? Math.ceil(starts.length / WEEKS_PER_COLUMN) : 0;
   const [perUser, perDay, claims] = await Promise.all([
     days()
       .select(['u.id', sql<number>`SUM(d.activity_points + d.sleep_points + d.nutrition_points)`.as('points')])
-      .$if(weekly, (q) => q.select(sql<number>`SUM(DISTINCT ${periodBit(starts)})`.as('weeks')))
+      .select(Array.from({ length: columns }, (_, k) => sql<number>`SUM(${weekDigits(starts, k)})`.as(`w${k}`)))
       .groupBy('u.id')
       .execute(),
     // One row per person and day: counting rows counts people.
@@ -162,23 +167,29 @@ async function activityOf(ctx: Ctx, companyId: number, from: string, to: string,
   ]);
   const points = new Map(perUser.map((r) => [r.id, Number(r.points)]));
   const active = starts.map(() => 0);
-  const weeks = new Map<number, number>();
-  if (weekly) for (const r of perUser as { id: number; weeks: number }[]) weeks.set(r.id, Number(r.weeks));
-  else for (const r of perDay) active[periodIndex(starts, r.day)] = Number(r.n);
+  /** Per person, the weeks they were active in. */
+  const weeks = new Map<number, Set<number>>();
+  if (weekly) {
+    for (const r of perUser as unknown as Record<string, number>[]) {
+      const set = new Set<number>();
+      for (let w = 0; w < starts.length; w++) if (weekActive(Number(r[`w${Math.floor(w / WEEKS_PER_COLUMN)}`]), w)) set.add(w);
+      weeks.set(r.id, set);
+    }
+  } else for (const r of perDay) active[periodIndex(starts, r.day)] = Number(r.n);
   const claimedOn = new Set<string>();
   for (const k of claims) {
     points.set(k.id, (points.get(k.id) ?? 0) + miniChallengePoints(k.points));
     const i = periodIndex(starts, k.day);
     // A claim makes someone active in a period only if nothing else did.
     if (weekly) {
-      const mask = weeks.get(k.id) ?? 0;
-      if (!hasBit(mask, i)) weeks.set(k.id, mask + 2 ** i);
+      if (!weeks.has(k.id)) weeks.set(k.id, new Set());
+      weeks.get(k.id)?.add(i);
     } else if (!k.dayActive && !claimedOn.has(`${k.id} ${k.day}`)) {
       claimedOn.add(`${k.id} ${k.day}`);
       active[i]++;
     }
   }
-  for (const mask of weeks.values()) for (let i = 0; i < starts.length; i++) if (hasBit(mask, i)) active[i]++;
+  for (const set of weeks.values()) for (const w of set) active[w]++;
   return { points, active };
 }
 

@@ -68,6 +68,10 @@ describe('participation', () => {
         ['2030-03-04', 2],
         ['2030-03-11', 2],
       ]);
+      // And by day, across months and over many of the day columns.
+      const daily = (await report({ from: '2029-03-13', to: '2030-03-12', by: 'day' })).body.series as { period: string; active: number }[];
+      expect(daily.length).toBe(365);
+      expect(daily.filter((p) => p.active > 0).map((p) => p.period)).toEqual([...week, '2030-03-05', '2030-03-06', '2030-03-10', '2030-03-11', '2030-03-12']);
     } finally {
       await s.db.deleteFrom('user_days').where('user_id', '=', someone.id).where('day', 'in', week).execute();
     }

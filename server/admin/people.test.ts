@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStorage } from '../storage/db.js';
+import { MIGRATIONS } from '../storage/migrations.js';
+import { createTestDatabase } from '../storage/testDatabase.js';
 import { client, inTeam, onboarded, register, snapshot, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
@@ -298,4 +304,38 @@ it('a registered user who never joined is nobody’s person', async () => {
   const loner = await register(s.app);
   const manager = await consoleClient(s, 'manager');
   expect((await manager.call('sendPasswordReset', { params: { companyId: acme(), userId: loner.user.id }, body: {} })).status).toBe(404);
+});
+
+describe('people of a database from before these dates were kept', () => {
+  it('get them from what is stored: joined, onboarded, connected, last data', async () => {
+    const before = MIGRATIONS.findIndex((m) => m.name === 'peopleDates');
+    expect(before).toBeGreaterThan(0);
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-dates-'));
+    const scratch = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL) : undefined;
+    const where = scratch ? { url: scratch.url } : { file: join(dir, 'old.sqlite') };
+    try {
+      const old = await openStorage(where, { upTo: before });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const db = old.db as any;
+      const { id: company } = await db.insertInto('companies').values({ name: 'Old', code: 'OLD', image_url: null, created_at: 'x' }).returning('id').executeTakeFirstOrThrow();
+      const user = (email: string, over: object) =>
+        db.insertInto('users').values({ email, password_hash: 'x', first_name: 'A', last_name: 'B', sex: 'male', created_at: '2030-01-01T00:00:00.000Z', ...over }).returning('id').executeTakeFirstOrThrow();
+      const member = await user('member@old.test', { company_id: company, goal: 'have_fun', human_api_public_token: 'tok' });
+      const loner = await user('loner@old.test', {});
+      await db.insertInto('weights').values({ user_id: member.id, amount: 70, created_at: '2030-02-01T00:00:00.000Z' }).execute();
+      await db.insertInto('activity_summaries').values({ user_id: member.id, occurred_on: '2030-01-15', steps: 1, calories: 1, distance: 1, created_at: '2030-01-15T00:00:00.000Z' }).execute();
+      await old.close();
+      const storage = await openStorage(where);
+      const rows = await storage.db.selectFrom('users').select(['id', 'joined_at', 'onboarded_at', 'connected_at', 'last_data_at']).orderBy('id').execute();
+      await storage.close();
+      expect(rows).toEqual([
+        // A company without units asks for none: company and goal are onboarding.
+        { id: member.id, joined_at: '2030-01-01T00:00:00.000Z', onboarded_at: '2030-01-01T00:00:00.000Z', connected_at: '2030-01-15T00:00:00.000Z', last_data_at: '2030-02-01T00:00:00.000Z' },
+        { id: loner.id, joined_at: null, onboarded_at: null, connected_at: null, last_data_at: null },
+      ]);
+    } finally {
+      await scratch?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -193,7 +193,7 @@ async function activityOf(ctx: Ctx, companyId: number, from: string, to: string,
   return { points, active };
 }
 
-export async function participationReport(ctx: Ctx, companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<Participation> {
+async function participationReport(ctx: Ctx, companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<Participation> {
   if (to < from) throw invalid({ to: [ADMIN_REFUSALS.datesOrder] });
   const span = (Date.parse(to) - Date.parse(from)) / DAY_MS + 1;
   if (span > ADMIN_LIMITS.reportDaysMax) throw invalid({ to: [`must be at most ${ADMIN_LIMITS.reportDaysMax} days from the start date`] });

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.js';
+import type { SqlQuery } from './changes.js';
 
 /** A REAL column: SQLite's REAL, PostgreSQL's double precision (never float4). */
 type Real = number;
@@ -42,6 +43,7 @@ export interface Schema {
     connected_at: string | null;
     /** The newest `created_at` of their health rows (summaries, steps, sleeps, activities, weights). */
     last_data_at: string | null;
+    changes: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
   password_resets: {
@@ -149,6 +151,8 @@ export interface Storage {
   /** The PostgreSQL pool's connections; null on SQLite (one connection). */
   poolStats(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
+  /** PostgreSQL only: its address (for a listening connection of one's own) and plain statements over the pool. */
+  shared?: { url: string; query: SqlQuery };
 }
 
 export interface StorageOptions {
@@ -212,6 +216,7 @@ export async function openStorage(where: { file: string } | { url: string }, opt
       ping: async () => void (await sql`select 1`.execute(db)),
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       close: () => db.destroy(),
+      shared: { url: where.url, query: (text, values) => pool.query(text, values) },
     };
   }
   try {

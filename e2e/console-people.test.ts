@@ -8,7 +8,7 @@ import { DEMO } from '../server/storage/seed.ts';
 import { inTransaction, openStorage } from '../server/storage/db.ts';
 import { seedPeople } from '../server/bench/seedPeople.ts';
 import { expectAccessible } from './axe.ts';
-import { journeyFixture } from './support.ts';
+import { consoleContext, journeyFixture } from './support.ts';
 
 const SHOTS = join(tmpdir(), 'fennow-console-shots');
 const DESKTOP = { touchTargets: false };
@@ -36,17 +36,7 @@ describe('the operator console: people and participation', () => {
     const bulk = await inTransaction(storage, (db) => seedPeople(db, { employees: EMPLOYEES, days: 30, units: 6, teams: 200 }, new Date()));
     await storage.close();
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const writes: string[] = [];
-    context.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/admin/v1/') && r.method() !== 'GET') writes.push(`${r.method()} ${url.pathname.slice('/admin/v1'.length)}`);
-    });
-    const page = await context.newPage();
-    const violations: string[] = [];
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
+    const { context, page, writes, violations } = await consoleContext(browser);
     try {
       await page.goto(server.origin + '/admin/');
       await page.getByLabel('E-mail').fill(DEMO.console.admin);

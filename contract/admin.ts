@@ -316,7 +316,8 @@ export const ResetSent = Type.Object({ message: Type.String() });
 export const RemovePerson = BodyObject({
   keepData: Type.Boolean({ messages: { default: 'must say whether the data is kept (true or false)' } }),
 });
-export const PersonRemoved = Type.Object({ id: Id, dataKept: Type.Boolean() });
+/** `message` says in plain words what was ended and what was kept or deleted. */
+export const PersonRemoved = Type.Object({ id: Id, dataKept: Type.Boolean(), message: Type.String() });
 
 export const ConsoleTeam = Type.Object({
   id: Id,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
 import { expectAccessible } from './axe.ts';
-import { journeyFixture } from './support.ts';
+import { consoleContext, journeyFixture } from './support.ts';
 
 // Kept out of the work tree: they are for looking at, not for keeping.
 const SHOTS = join(tmpdir(), 'fennow-console-shots');
@@ -29,18 +29,7 @@ describe('the operator console: companies', () => {
 
   it('signs in as the demo administrator, makes a company and a unit, regenerates the code and signs out', async () => {
     const { browser, server } = j;
-    // Desktop first: the console's own size, not the phone's.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const writes: string[] = [];
-    context.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/admin/v1/') && r.method() !== 'GET') writes.push(`${r.method()} ${url.pathname.slice('/admin/v1'.length)}`);
-    });
-    const page = await context.newPage();
-    const violations: string[] = [];
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
+    const { context, page, writes, violations } = await consoleContext(browser);
     try {
       await page.goto(server.origin + '/admin/');
       await page.getByRole('button', { name: 'Sign in' }).waitFor();

@@ -305,3 +305,23 @@ export function journeyFixture({ server = true, prepare }: JourneyOptions = {}):
   });
   return j;
 }
+
+/**
+ * A desktop-sized context for the operator console, with the console API's writes ("METHOD /path"
+ * below /admin/v1) and the page's Content-Security-Policy violations recorded.
+ */
+export async function consoleContext(browser: Browser): Promise<{ context: BrowserContext; page: Page; writes: string[]; violations: string[] }> {
+  // Desktop first: the console's own size, not the phone's.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const writes: string[] = [];
+  context.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/admin/v1/') && r.method() !== 'GET') writes.push(`${r.method()} ${url.pathname.slice('/admin/v1'.length)}`);
+  });
+  const page = await context.newPage();
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return { context, page, writes, violations };
+}

@@ -6,6 +6,8 @@ import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
 import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
+import { PARTICIPATION_HANDLERS } from './participation.js';
+import { PEOPLE_HANDLERS } from './people.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -35,4 +37,6 @@ export const HANDLERS: Partial<Handlers> = {
   ...ACCOUNT_HANDLERS,
   ...COMPANY_HANDLERS,
   ...AUDIT_HANDLERS,
+  ...PEOPLE_HANDLERS,
+  ...PARTICIPATION_HANDLERS,
 };

@@ -2,6 +2,7 @@
 import type { Ctx } from './context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { refreshChallengeScores } from './scoring.js';
+import { noteOnboarded } from './users.js';
 
 export interface CompanyRow {
   id: number;
@@ -49,7 +50,8 @@ export async function joinCompany(ctx: Ctx, userId: number, code: string): Promi
     // Moving to another employer would strand the user's team and unit; that is an administrator's job.
     if (current !== null && current !== c.id) throw invalid({ company_code: ['you already belong to another company'] });
     if (current === null) {
-      await ctx.db.updateTable('users').set({ company_id: c.id }).where('id', '=', userId).execute();
+      await ctx.db.updateTable('users').set({ company_id: c.id, joined_at: ctx.now().toISOString() }).where('id', '=', userId).execute();
+      await noteOnboarded(ctx, userId);
       await refreshChallengeScores(ctx, userId);
     }
   });
@@ -66,6 +68,7 @@ export async function joinUnit(ctx: Ctx, userId: number, unitId: number): Promis
   const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', unitId).where('company_id', '=', companyId).where('retired_at', 'is', null).executeTakeFirst();
   if (!unit) throw invalid({ unit_id: ['is not a unit of your company'] });
   await ctx.db.updateTable('users').set({ unit_id: unitId }).where('id', '=', userId).execute();
+  await noteOnboarded(ctx, userId);
 }
 
 export function activityTypes(ctx: Ctx) {

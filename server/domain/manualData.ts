@@ -3,6 +3,7 @@
 import { addDays, dayOf, type FieldErrors } from '../http/errors.js';
 import type { Ctx } from './context.js';
 import { refreshUser } from './scoring.js';
+import { noteDataReceived } from './users.js';
 import { DATA_LIMITS } from '../../contract/limits.js';
 
 
@@ -30,12 +31,16 @@ export async function isActivityType(ctx: Ctx, id: number | string): Promise<boo
   return (await ctx.db.selectFrom('activity_types').select('id').where('id', '=', n).executeTakeFirst()) !== undefined;
 }
 
-/** Stores one post and refreshes its day, in one transaction; the record as answered. */
-async function post<R extends object>(ctx: Ctx, userId: number, day: string, insert: (created: string) => Promise<{ id: number } & R>) {
+/**
+ * Stores one post and refreshes its day, in one transaction; the record as answered. `connected`:
+ * sent by the phone's health store (summaries) rather than typed in.
+ */
+async function post<R extends object>(ctx: Ctx, userId: number, day: string, insert: (created: string) => Promise<{ id: number } & R>, connected = false) {
   const created = ctx.now().toISOString();
   return ctx.transaction(async () => {
     await ctx.lockUser(userId);
     const { id, ...record } = await insert(created);
+    await noteDataReceived(ctx, userId, created, connected);
     await refreshUser(ctx, userId, [day]);
     return { id, ...record, created_at: created };
   });
@@ -99,5 +104,5 @@ export function recordSummary(ctx: Ctx, userId: number, s: { occurred_on: string
     steps,
     calories,
     distance,
-  }));
+  }), true);
 }

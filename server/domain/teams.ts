@@ -70,7 +70,7 @@ async function teamRecord(ctx: Ctx, teamId: number) {
 }
 
 /** Joining a team ends the user's other pending requests. */
-async function join(ctx: Ctx, userId: number, teamId: number): Promise<void> {
+export async function join(ctx: Ctx, userId: number, teamId: number): Promise<void> {
   await ctx.db.updateTable('users').set({ team_id: teamId }).where('id', '=', userId).execute();
   await ctx.db
     .updateTable('membership_requests')
@@ -111,16 +111,21 @@ export async function otherTeams(ctx: Ctx, userId: number) {
   return teams.map((t) => ({ id: t.id, name: t.name, members_count: Number(t.members_count), requested: Boolean(t.requested) }));
 }
 
+/** A team's name as kept, and its key; refused (422 under `name`) when too long or mixing scripts. */
+export function teamName(requested: string): { name: string; key: string } {
+  // Kept as it reads: its length counts without the surrounding blanks, and runs of spaces are one.
+  const name = requested.trim().replace(/ {2,}/g, ' ');
+  if (name.length > TEAM_NAME_MAX) throw invalid({ name: [`is too long (maximum is ${TEAM_NAME_MAX} characters)`] });
+  if (mixesScripts(name)) throw invalid({ name: [PLAIN] });
+  return { name, key: nameKey(name) };
+}
+
 /** A new team of the user's company, with the user as its first member. */
 export async function createTeam(ctx: Ctx, userId: number, requestedName: string) {
   const companyId = await companyOf(ctx, userId);
   await refuseIfInTeam(ctx, userId);
-  // Kept as it reads: its length counts without the surrounding blanks, and runs of spaces are one.
-  const name = requestedName.trim().replace(/ {2,}/g, ' ');
-  if (name.length > TEAM_NAME_MAX) throw invalid({ name: [`is too long (maximum is ${TEAM_NAME_MAX} characters)`] });
-  if (mixesScripts(name)) throw invalid({ name: [PLAIN] });
+  const { name, key } = teamName(requestedName);
   const taken = () => invalid({ name: ['has already been taken'] });
-  const key = nameKey(name);
   let teamId: number;
   try {
     teamId = await ctx.transaction(async () => {
@@ -196,15 +201,18 @@ export async function pendingRequests(ctx: Ctx, userId: number, teamId: number) 
   }));
 }
 
-async function answerable(ctx: Ctx, userId: number, id: number): Promise<RequestRow> {
+/** Who answers a request: a member of its team (their user id), or the console (null), which may answer any. */
+type Answerer = number | null;
+
+async function answerable(ctx: Ctx, userId: Answerer, id: number): Promise<RequestRow> {
   const r = await ctx.db.selectFrom('membership_requests').select(['id', 'team_id', 'user_id', 'status']).where('id', '=', id).executeTakeFirst();
   if (!r) throw notFound('No such membership request.');
-  if ((await teamOf(ctx, userId)) !== r.team_id) throw forbidden('Only members of this team can answer its requests.');
+  if (userId !== null && (await teamOf(ctx, userId)) !== r.team_id) throw forbidden('Only members of this team can answer its requests.');
   if (r.status !== 'pending') throw invalid({ request: [`has already been answered (${r.status})`] });
   return r;
 }
 
-async function answered(ctx: Ctx, r: RequestRow, status: 'accepted' | 'rejected', by: number) {
+async function answered(ctx: Ctx, r: RequestRow, status: 'accepted' | 'rejected', by: Answerer) {
   await ctx.db.updateTable('membership_requests').set({ status, answered_at: ctx.now().toISOString(), answered_by: by }).where('id', '=', r.id).execute();
   return { id: r.id, team_id: r.team_id, user_id: r.user_id, status };
 }
@@ -215,8 +223,8 @@ async function lockedRequest(ctx: Ctx, requestId: number): Promise<void> {
   if (r) await ctx.lockUser(r.user_id);
 }
 
-/** A member lets the requestor in. */
-export function acceptRequest(ctx: Ctx, userId: number, requestId: number) {
+/** A member (or the console) lets the requestor in. */
+export function acceptRequest(ctx: Ctx, userId: Answerer, requestId: number) {
   return ctx.transaction(async () => {
     await lockedRequest(ctx, requestId);
     const r = await answerable(ctx, userId, requestId);
@@ -235,7 +243,7 @@ export function acceptRequest(ctx: Ctx, userId: number, requestId: number) {
   });
 }
 
-export function rejectRequest(ctx: Ctx, userId: number, requestId: number) {
+export function rejectRequest(ctx: Ctx, userId: Answerer, requestId: number) {
   return ctx.transaction(async () => {
     await lockedRequest(ctx, requestId);
     return answered(ctx, await answerable(ctx, userId, requestId), 'rejected', userId);

@@ -150,6 +150,29 @@ export async function updateUser(ctx: Ctx, userId: number, changes: UserChanges)
   const values: UserChanges = {};
   for (const k of keys) Object.assign(values, { [k]: changes[k] });
   await ctx.db.updateTable('users').set(values).where('id', '=', userId).execute();
+  if (changes.goal !== undefined) await noteOnboarded(ctx, userId);
+}
+
+/** Records when the user first had all that onboarding asks (as `onboardingStatus` reads it); once per membership. */
+export async function noteOnboarded(ctx: Ctx, userId: number): Promise<void> {
+  await ctx.db
+    .updateTable('users')
+    .set({ onboarded_at: ctx.now().toISOString() })
+    .where('id', '=', userId)
+    .where('onboarded_at', 'is', null)
+    .where('company_id', 'is not', null)
+    .where('goal', 'is not', null)
+    .where((eb) => eb.or([eb('unit_id', 'is not', null), eb.not(eb.exists(eb.selectFrom('units').select('units.id').whereRef('units.company_id', '=', 'users.company_id')))]))
+    .execute();
+}
+
+/** A health row of the user's was stored at `at`; `connected` when it came from a connected source. */
+export async function noteDataReceived(ctx: Ctx, userId: number, at: string, connected: boolean): Promise<void> {
+  await ctx.db
+    .updateTable('users')
+    .set((eb) => ({ last_data_at: at, ...(connected ? { connected_at: eb.fn.coalesce('connected_at', eb.val(at)) } : {}) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 export function recordWeight(ctx: Ctx, userId: number, amount: number) {
@@ -157,6 +180,7 @@ export function recordWeight(ctx: Ctx, userId: number, amount: number) {
   return ctx.transaction(async () => {
     const { id } = await ctx.db.insertInto('weights').values({ user_id: userId, amount, created_at: created }).returning('id').executeTakeFirstOrThrow();
     await ctx.db.updateTable('users').set({ weight: amount }).where('id', '=', userId).execute();
+    await noteDataReceived(ctx, userId, created, false);
     return { id, amount, created_at: created };
   });
 }

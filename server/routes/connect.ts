@@ -195,7 +195,11 @@ export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
         .returning('session_hash')
         .execute();
       if (used.length === 0) throw invalid(REFUSED);
-      await ctx.db.updateTable('users').set({ human_api_public_token: publicToken }).where('id', '=', userId).execute();
+      await ctx.db
+        .updateTable('users')
+        .set((eb) => ({ human_api_public_token: publicToken, connected_at: eb.fn.coalesce('connected_at', eb.val(ctx.now().toISOString())) }))
+        .where('id', '=', userId)
+        .execute();
     });
     return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
   });

@@ -35,6 +35,14 @@ export interface Schema {
     team_id: number | null;
     human_api_public_token: string | null;
     created_at: string;
+    /** When they joined their current company; null without one. */
+    joined_at: string | null;
+    /** When they first had a company, a unit (where it has units) and a goal. */
+    onboarded_at: string | null;
+    /** When health data was first connected (Connect, or the phone's health store posting). */
+    connected_at: string | null;
+    /** The newest `created_at` of their health rows (summaries, steps, sleeps, activities, weights). */
+    last_data_at: string | null;
     changes: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };

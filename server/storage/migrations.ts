@@ -384,4 +384,32 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
     await sql.raw(RATE_LIMITS_MIGRATION).execute(db);
     await db.schema.alterTable('users').addColumn('changes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   },
+  peopleDates,
 ];
+
+/**
+ * When each user joined their company, finished onboarding, first connected health data and last
+ * sent any: kept on the user so that the console lists and counts 10,000 people without reading
+ * their health rows. Existing users get the best guess the rows allow.
+ */
+async function peopleDates(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  for (const column of ['joined_at', 'onboarded_at', 'connected_at', 'last_data_at']) await db.schema.alterTable('users').addColumn(column, text).execute();
+  await guessPeopleDates(db);
+  await index(db, 'users_company_last_data', 'users', ['company_id', 'last_data_at']);
+  await index(db, 'users_company_joined', 'users', ['company_id', 'joined_at']);
+}
+
+/** The dates of `peopleDates` that are still unknown, from the rows (also for data seeded without them). */
+export async function guessPeopleDates(db: AnyDb): Promise<void> {
+  const newest = (table: string) => sql`(SELECT MAX(h.created_at) FROM ${sql.table(table)} h WHERE h.user_id = users.id)`;
+  const latest = ['activity_summaries', 'steps', 'sleeps', 'activities', 'weights'].map(newest);
+  // The newest of the five, skipping the nulls (GREATEST and MAX(a, b) treat them differently).
+  const lastData = latest.reduce((a, b) => sql`CASE WHEN ${b} IS NULL OR ${a} >= ${b} THEN ${a} ELSE ${b} END`);
+  await sql`UPDATE users SET joined_at = created_at WHERE company_id IS NOT NULL AND joined_at IS NULL`.execute(db);
+  await sql`UPDATE users SET onboarded_at = created_at WHERE company_id IS NOT NULL AND goal IS NOT NULL AND onboarded_at IS NULL
+    AND (unit_id IS NOT NULL OR NOT EXISTS (SELECT 1 FROM units n WHERE n.company_id = users.company_id))`.execute(db);
+  await sql`UPDATE users SET last_data_at = ${lastData} WHERE last_data_at IS NULL`.execute(db);
+  await sql`UPDATE users SET connected_at = COALESCE((SELECT MIN(h.created_at) FROM activity_summaries h WHERE h.user_id = users.id), created_at)
+    WHERE connected_at IS NULL AND (human_api_public_token IS NOT NULL OR EXISTS (SELECT 1 FROM activity_summaries h WHERE h.user_id = users.id))`.execute(db);
+}

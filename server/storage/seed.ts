@@ -6,6 +6,7 @@ import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { nameKey } from '../domain/names.js';
+import { guessPeopleDates } from './migrations.js';
 
 /** The demo accounts and their default code and password (settings may replace both), used by the browser journeys. */
 export const DEMO = {
@@ -413,6 +414,8 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     });
     await history(joiner, 0.9, 7);
     await writer.flush();
+
+    await guessPeopleDates(db);
 
     const mini = (company_id: number | null, title: string, text: string, points: number, from: Date, until: Date) =>
       inserted(db.insertInto('mini_challenges').values({ company_id, title, text, points, active_from: from.toISOString(), active_until: until.toISOString() }).returning('id'));

@@ -12,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { PeoplePage as PeopleAnswer, PeopleSort, Person } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { LoadState, Loaded } from '../loading';
 import { PagedQuery } from '../paging';
@@ -29,7 +30,11 @@ import { PagedQuery } from '../paging';
           <mat-label>Search by name or e-mail</mat-label>
           <input matInput type="search" [value]="paging.search()" (input)="paging.type($any($event.target).value)" />
         </mat-form-field>
+        <button mat-stroked-button type="button" [disabled]="exporting.busy()" (click)="exportPeople()">{{ exporting.busy() ? 'Exporting…' : 'Export CSV' }}</button>
       </div>
+      @if (exporting.error(); as e) {
+        <p class="notice notice--error" role="alert">{{ e }}</p>
+      }
       @if (notice(); as n) {
         <p class="notice notice--info" role="status">{{ n }}</p>
       }
@@ -112,6 +117,7 @@ export class PeoplePage {
   readonly paging = new PagedQuery<PeopleSort>();
   readonly people = new Loaded<PeopleAnswer>();
   readonly action = new Submission();
+  readonly exporting = new Submission();
   readonly notice = signal<string | null>(null);
   /** The choice in the removal dialog: none until the manager makes one. */
   readonly keepData = signal<boolean | null>(null);
@@ -132,6 +138,29 @@ export class PeoplePage {
 
   reload(): void {
     void this.load(this.session.companyId(), this.paging.query());
+  }
+
+  /** Every person the search finds, in the table's order, page after page: the file is the whole table, not the page shown. */
+  async exportPeople(): Promise<void> {
+    const companyId = this.session.companyId();
+    if (companyId === null) return;
+    const query = this.paging.query();
+    const people = await this.exporting.run(async () => {
+      const all: Person[] = [];
+      const pageSize = Math.max(...ADMIN_LIMITS.pageSizes);
+      for (let page = 1; ; page++) {
+        const answer = await this.api.call('listPeople', { params: { companyId }, query: { ...query, page: String(page), pageSize: String(pageSize) as '100' } });
+        all.push(...answer.items);
+        if (answer.items.length < pageSize || all.length >= answer.total) return all;
+      }
+    });
+    if (!people) return;
+    const company = this.session.company()?.name ?? 'company';
+    downloadCsv(
+      `people-${company.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.csv`,
+      ['Name', 'E-mail', 'Unit', 'Team', 'Joined', 'Last health data'],
+      people.map((p) => [p.name, p.email, p.unit?.name, p.team?.name, p.joinedAt, p.lastDataAt ?? 'Never']),
+    );
   }
 
   async sendReset(person: Person): Promise<void> {

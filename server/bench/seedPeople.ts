@@ -1,0 +1,128 @@
+// A large company written in bulk: employees who joined over a period, most onboarded, many with
+// health data, their day totals and challenge points as scoring would keep them. The console's lists
+// and reports read these tables only (never the raw posts), so the raw rows are left out: seeding
+// 10,000 people over a quarter takes seconds, not minutes.
+import type { Insertable } from 'kysely';
+import { addDays, dayOf } from '../http/errors.js';
+import { dayPoints } from '../domain/points.js';
+import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';
+import type { Db, Schema } from '../storage/db.js';
+
+const BATCH = 500;
+const FIRST = ['Ada', 'Ben', 'Cleo', 'Dev', 'Elif', 'Femi', 'Gus', 'Hana', 'Ivo', 'Jun', 'Kai', 'Lena', 'Milo', 'Nia', 'Omar', 'Pia', 'Quin', 'Rosa', 'Sami', 'Tove'];
+const LAST = ['Abbott', 'Baker', 'Chen', 'Diaz', 'Evans', 'Fischer', 'Garcia', 'Haddad', 'Ito', 'Jensen', 'Khan', 'Larsen', 'Moreau', 'Novak', 'Okafor', 'Patel'];
+
+export interface PeopleSize {
+  employees: number;
+  /** How far back the first of them joined, and how many days of data there are at most. */
+  days: number;
+  units: number;
+  teams: number;
+}
+
+export interface SeededCompany {
+  companyId: number;
+  challengeId: number;
+  /** The i-th employee's address. */
+  email(i: number): string;
+}
+
+async function inBatches<T extends keyof Schema>(db: Db, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db.insertInto(table).values(rows.slice(i, i + BATCH) as any).execute();
+  }
+}
+
+/** A company of `size.employees` people in a challenge running over the whole period; `db` should be a transaction. */
+export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bulk Industries', code = 'BULK2345'): Promise<SeededCompany> {
+  const rnd = random(23);
+  const today = dayOf(now);
+  const first = addDays(today, -size.days);
+  const { id: companyId } = await db.insertInto('companies').values({ name, code, image_url: null, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  const units = (await db.insertInto('units').values(Array.from({ length: size.units }, (_, u) => ({ company_id: companyId, name: `Unit ${u + 1}` }))).returning('id').execute()).map((r) => r.id);
+  const teams: number[] = [];
+  for (let t = 0; t < size.teams; t++) teams.push(await insertTeam(db, companyId, `Team ${t + 1}`, now.toISOString()));
+  const challengeId = await insertChallenge(db, 'Bulk Challenge', new Date(first + 'T00:00:00Z'), new Date(now.getTime() + 30 * 86_400_000), [companyId]);
+  const email = (i: number) => `employee${i}@bulk.test`;
+  const at = (day: string) => `${day}T${String(7 + Math.floor(rnd() * 12)).padStart(2, '0')}:00:00.000Z`;
+
+  const users: Insertable<Schema['users']>[] = [];
+  const plans: { joined: string; connected: string | null; level: number }[] = [];
+  for (let i = 0; i < size.employees; i++) {
+    // Most were there from the start of the period; the rest joined along it.
+    const joined = addDays(first, rnd() < 0.8 ? 0 : Math.floor(rnd() * size.days));
+    const onboarded = rnd() < 0.9 ? addDays(joined, Math.floor(rnd() * 3)) : null;
+    const connected = onboarded && rnd() < 0.75 ? addDays(onboarded, Math.floor(rnd() * 5)) : null;
+    const level = 0.4 + rnd();
+    plans.push({ joined, connected: connected && connected <= today ? connected : null, level });
+    users.push({
+      email: email(i),
+      password_hash: 'x',
+      first_name: FIRST[i % FIRST.length],
+      last_name: `${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
+      sex: i % 2 ? 'male' : 'female',
+      height: 170,
+      weight: 70,
+      goal: onboarded ? 'have_fun' : null,
+      company_id: companyId,
+      unit_id: onboarded ? units[i % units.length] : null,
+      // A few small teams, so that some groups are withheld.
+      team_id: onboarded && rnd() < 0.8 ? teams[Math.floor(rnd() * rnd() * teams.length)] : null,
+      human_api_public_token: null,
+      created_at: at(joined),
+      joined_at: at(joined),
+      onboarded_at: onboarded && onboarded <= today ? at(onboarded) : null,
+      connected_at: null,
+      last_data_at: null,
+    });
+  }
+  const ids: number[] = [];
+  for (let i = 0; i < users.length; i += BATCH) {
+    ids.push(...(await db.insertInto('users').values(users.slice(i, i + BATCH)).returning('id').execute()).map((r) => r.id));
+  }
+
+  let days: Insertable<Schema['user_days']>[] = [];
+  const scores: Insertable<Schema['challenge_scores']>[] = [];
+  for (const [k, userId] of ids.entries()) {
+    const plan = plans[k];
+    if (!plan.connected) continue;
+    let activity = 0;
+    let sleep = 0;
+    let last: string | null = null;
+    for (let day = plan.connected; day <= today; day = addDays(day, 1)) {
+      if (rnd() > 0.9) continue;
+      const d = plausibleDay(rnd, plan.level);
+      const p = dayPoints({ steps: d.steps, activeMinutes: d.activity?.minutes ?? 0, sleepMinutes: d.sleepMinutes ?? 0, caloriesConsumed: 0 });
+      days.push({
+        user_id: userId,
+        day,
+        steps: d.steps,
+        distance: d.distance,
+        calories_burned: d.calories,
+        active_minutes: d.activity?.minutes ?? 0,
+        sleep_minutes: d.sleepMinutes ?? 0,
+        calories_consumed: 0,
+        activity_points: p.activity,
+        sleep_points: p.sleep,
+        nutrition_points: 0,
+      });
+      activity += p.activity;
+      sleep += p.sleep;
+      last = day;
+    }
+    if (days.length >= BATCH * 4) {
+      await inBatches(db, 'user_days', days);
+      days = [];
+    }
+    scores.push({ challenge_id: challengeId, user_id: userId, activity_points: activity, sleep_points: sleep, nutrition_points: 0, mini_challenge_points: 0 });
+    await db
+      .updateTable('users')
+      .set({ connected_at: at(plan.connected), last_data_at: last ? at(last) : null })
+      .where('id', '=', userId)
+      .execute();
+  }
+  await inBatches(db, 'user_days', days);
+  await inBatches(db, 'challenge_scores', scores);
+  return { companyId, challengeId, email };
+}

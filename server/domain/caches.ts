@@ -9,9 +9,9 @@
 //   derived from one ranking (the entries as JSON) is kept on it or in a WeakMap keyed by it.
 // - Each user's feed of the day: kept until the next write request, a new day or a new catalogue.
 // - The feed's editorial content (the catalogue): changes only by administration, so it is read
-//   again at most once a minute.
+//   again at most once a minute, and at once after a console change in this process.
 // - Each company's current challenge: challenges change only by seeding or administration, so it
-//   is looked up again at most once a second.
+//   is looked up again at most once a second, and at once after a console change in this process.
 import { lookUpCurrent, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { readCatalogue, type ContentRow, type Feed } from './feed.js';
@@ -34,6 +34,19 @@ export class Caches {
   constructor(ctx: Ctx) {
     this.boards = new Leaderboards(ctx);
     this.catalogue = new ReadAtMostEvery(60_000, () => ctx.detached(() => readCatalogue(ctx)));
+  }
+
+  /** The console changed the feed's content: the next feed reads it anew (once committed). */
+  contentChanged(ctx: Ctx): void {
+    ctx.afterCommit(() => this.catalogue.forget());
+  }
+
+  /** The console changed challenges of these companies: their current challenge and boards are made anew. */
+  challengesChanged(ctx: Ctx, companyIds: readonly number[]): void {
+    ctx.afterCommit(() => {
+      for (const id of companyIds) this.currentChallenges.forget(id);
+      this.boards.invalidate();
+    });
   }
 
   writeStarted(): void {
@@ -77,6 +90,11 @@ export class ReadAtMostEvery<T> {
     private readonly read: () => Promise<T>,
   ) {}
 
+  /** The next `get` reads again. */
+  forget(): void {
+    this.last = undefined;
+  }
+
   get(): Promise<T> {
     if (!this.last || performance.now() - this.last.atMs > this.ms) {
       const value = this.read();
@@ -94,13 +112,21 @@ export class ReadAtMostEvery<T> {
 /** Each company's current challenge, kept within one second of the clock and of real time. */
 class CurrentChallenges {
   private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
+  /** Bumped by each change, so that a look-up begun before it is not kept. */
+  private changes = 0;
+
+  forget(companyId: number): void {
+    this.changes++;
+    this.seen.delete(companyId);
+  }
 
   async of(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
     const second = ctx.now().toISOString().slice(0, 19);
     const hit = this.seen.get(companyId);
     if (hit && hit.second === second && performance.now() - hit.atMs < 1000) return hit.row;
+    const changes = this.changes;
     const row = await lookUpCurrent(ctx, companyId);
-    this.seen.set(companyId, { row, second, atMs: performance.now() });
+    if (changes === this.changes) this.seen.set(companyId, { row, second, atMs: performance.now() });
     return row;
   }
 }

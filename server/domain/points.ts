@@ -44,7 +44,7 @@ export function miniChallengePoints(offered: number): number {
   return Math.max(0, offered);
 }
 
-function challengeDistance(points: number): number {
+export function challengeDistance(points: number): number {
   return round1(points * RULE.kilometresPerPoint);
 }
 

@@ -134,11 +134,23 @@ export async function rebuildAll(ctx: Ctx): Promise<void> {
     for (const r of days) await writeDay(ctx, r.user_id, r.day, r);
 
     await db.deleteFrom('challenge_scores').execute();
-    for (const c of await db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).execute()) {
-      const w = windowOf(c);
-      const mini = miniPoints(await claimsOf(ctx, w));
-      for (const r of await dayPointsOf(ctx, w, { challenge: c.id })) await writeScore(ctx, c.id, r.id, r, mini.get(r.id) ?? 0);
-    }
+    for (const c of await db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).execute()) await scoreChallenge(ctx, c);
+  });
+  ctx.afterCommit(() => ctx.caches.boards.invalidate());
+}
+
+async function scoreChallenge(ctx: Ctx, c: ChallengeRow): Promise<void> {
+  const w = windowOf(c);
+  const mini = miniPoints(await claimsOf(ctx, w));
+  for (const r of await dayPointsOf(ctx, w, { challenge: c.id })) await writeScore(ctx, c.id, r.id, r, mini.get(r.id) ?? 0);
+}
+
+/** Rebuilds one challenge's scores (its days or companies changed); in the caller's transaction. */
+export async function rescoreChallenge(ctx: Ctx, challengeId: number): Promise<void> {
+  await ctx.transaction(async () => {
+    await ctx.db.deleteFrom('challenge_scores').where('challenge_id', '=', challengeId).execute();
+    const c = await ctx.db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).where('id', '=', challengeId).executeTakeFirst();
+    if (c) await scoreChallenge(ctx, c);
   });
   ctx.afterCommit(() => ctx.caches.boards.invalidate());
 }

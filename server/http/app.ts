@@ -8,6 +8,8 @@ import { Ctx } from '../domain/context.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { api } from './api.js';
+import { consolePlugin } from '../admin/plugin.js';
+import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
 import { FieldErrors, HttpError, invalid } from './errors.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
@@ -114,6 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
   };
   app.decorateRequest('userId', 0);
+  app.decorateRequest('consoleActor', null);
+  app.decorateRequest('consoleSession', null);
   contexts.set(app, ctx);
   app.addHook('onClose', async () => {
     // What was left to do after an answer still reaches the database.
@@ -194,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(swagger, describeApi);
   await app.register(rateLimit, { global: false });
   await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
+  await app.register(consolePlugin, { prefix: ADMIN_PREFIX, ctx });
   registerUploadRoutes(app, ctx);
   registerConnectPages(app, ctx);
   registerPasswordResetPages(app, ctx);

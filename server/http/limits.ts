@@ -22,13 +22,20 @@ async function enforce(request: FastifyRequest, checks: Check[]): Promise<void> 
   }
 }
 
+const byAddress = (app: FastifyInstance, name: string, max: number) =>
+  app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}|ip|${request.ip}` });
+
+/** `max` requests per minute and client address, counted under `name`. */
+export function addressLimit(app: FastifyInstance, name: string, max: number): (request: FastifyRequest) => Promise<void> {
+  const checks = [byAddress(app, name, max)];
+  return (request) => enforce(request, checks);
+}
+
 /** Needs `@fastify/rate-limit` registered on `app` (with `global: false`). */
 export function limits(app: FastifyInstance, perMinute: { auth: number; code: number }): Limits {
-  const byAddress = (name: string, max: number) =>
-    app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}|ip|${request.ip}` });
-  const auth = [byAddress('auth', perMinute.auth)];
+  const auth = [byAddress(app, 'auth', perMinute.auth)];
   const code = [
-    byAddress('code', perMinute.code),
+    byAddress(app, 'code', perMinute.code),
     app.createRateLimit({ max: perMinute.code, timeWindow: MINUTE, keyGenerator: (request) => `code|user|${request.userId}` }),
   ];
   return { auth: (request) => enforce(request, auth), code: (request) => enforce(request, code) };

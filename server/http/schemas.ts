@@ -175,7 +175,7 @@ export function bodyChecks<S extends TObject>(
 
 // ---- failures ----
 
-interface AjvError {
+export interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
@@ -201,7 +201,7 @@ function fieldOrder(schema: Annotated | undefined, out: string[] = []): string[]
 }
 
 /** One error's field, message and rank among the messages of its schema. */
-function describe(e: AjvError): { field: string; message: string; rank: number } {
+export function describe(e: AjvError): { field: string; message: string; rank: number } {
   let schema = e.parentSchema ?? {};
   let field = e.instancePath.split('/').pop() ?? '';
   let key = e.keyword;

@@ -39,7 +39,7 @@ export interface TestServer {
 async function fixture(db: Db, now: Date): Promise<Fixture> {
   await seedCatalogue(db);
   const company = async (name: string, code: string, image_url: string | null) =>
-    (await db.insertInto('companies').values({ name, code, image_url }).returning('id').executeTakeFirstOrThrow()).id;
+    (await db.insertInto('companies').values({ name, code, image_url, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
   const units = async (company_id: number, names: string[]) =>
     (await db.insertInto('units').values(names.map((name) => ({ company_id, name }))).returning('id').execute()).map((r) => r.id);
   const acmeId = await company('Acme', '1234', '/content/logos/1.svg');
@@ -123,7 +123,7 @@ export interface Answer {
  * Fails unless the answer fits the schema its route declares for the status (a route without answer
  * schemas is not part of the API and is not checked).
  */
-function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown): void {
+export function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown): void {
   const path = url.split('?')[0];
   let declared: Record<string, unknown> | undefined;
   for (const [route, schemas] of answerSchemas.get(app) ?? []) {

@@ -13,8 +13,8 @@ type Real = number;
 type Id = Generated<number>;
 
 export interface Schema {
-  companies: { id: Id; name: string; code: string; image_url: string | null };
-  units: { id: Id; company_id: number; name: string };
+  companies: { id: Id; name: string; code: string; image_url: string | null; created_at: string };
+  units: { id: Id; company_id: number; name: string; retired_at: ColumnType<string | null, string | null | undefined, string | null> };
   teams: { id: Id; company_id: number; name: string; name_key: string | null; created_by: number | null; created_at: string };
   users: {
     id: Id;
@@ -146,6 +146,24 @@ export interface Schema {
   };
   connect_links: { session_hash: string; user_id: number; client_id: string; human_id: string; linked_at: string };
   server_secrets: { name: string; value: string };
+  console_accounts: { id: Id; email: string; role: 'admin' | 'manager'; password_hash: string | null; invited_at: string };
+  console_account_companies: { account_id: number; company_id: number };
+  console_sessions: { token_hash: string; account_id: number; csrf_token: string; created_at: string; expires_at: string };
+  console_tokens: { token_hash: string; account_id: number; created_at: string; expires_at: string; used_at: string | null };
+  audit_log: {
+    id: Id;
+    at: string;
+    actor_id: number | null;
+    actor_email: string | null;
+    actor_role: string | null;
+    action: string;
+    target_type: string;
+    target_id: number | null;
+    company_id: number | null;
+    /** JSON texts; null where the record did not exist. */
+    before: string | null;
+    after: string | null;
+  };
 }
 
 export type Db = Kysely<Schema>;

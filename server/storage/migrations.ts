@@ -290,6 +290,76 @@ async function initial(db: AnyDb, engine: Engine): Promise<void> {
 }
 
 /**
+ * The operator console: its accounts (apart from the app's), their companies, sessions, one-time
+ * set-password links and the audit log; companies gain a creation time and units a retirement.
+ */
+async function console(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  const table = (name: string) => db.schema.createTable(name);
+  // Companies made before the console count as made when it arrived.
+  await db.schema.alterTable('companies').addColumn('created_at', text, (c) => c.notNull().defaultTo('')).execute();
+  await db.updateTable('companies').set({ created_at: new Date().toISOString() }).execute();
+  await db.schema.alterTable('units').addColumn('retired_at', text).execute();
+  await t
+    .id(table('console_accounts'))
+    .addColumn('email', text, (c) => c.notNull().unique())
+    .addColumn('role', text, notNull)
+    // Null until the invited person sets one through their link.
+    .addColumn('password_hash', text)
+    .addColumn('invited_at', text, notNull)
+    .addCheckConstraint('console_role_known', sql`role in ('admin', 'manager')`)
+    .execute();
+  await t
+    .withoutRowid(
+      table('console_account_companies')
+        .addColumn('account_id', 'integer', ref('console_accounts.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn('company_id', 'integer', ref('companies.id', notNull))
+        .addPrimaryKeyConstraint('console_account_companies_pk', ['account_id', 'company_id']),
+    )
+    .execute();
+  await index(db, 'console_account_companies_company', 'console_account_companies', ['company_id']);
+  await t
+    .withoutRowid(
+      table('console_sessions')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', ref('console_accounts.id', (c) => c.notNull().onDelete('cascade')))
+        // Sent back to the console with each write; useless without the cookie, so kept as it is.
+        .addColumn('csrf_token', text, notNull)
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull),
+    )
+    .execute();
+  await index(db, 'console_sessions_account', 'console_sessions', ['account_id']);
+  await t
+    .withoutRowid(
+      table('console_tokens')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', ref('console_accounts.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull)
+        .addColumn('used_at', text),
+    )
+    .execute();
+  await index(db, 'console_tokens_account', 'console_tokens', ['account_id']);
+  // The actor's address and role are copied: the log outlives the accounts it names.
+  await t
+    .id(table('audit_log'))
+    .addColumn('at', text, notNull)
+    .addColumn('actor_id', 'integer')
+    .addColumn('actor_email', text)
+    .addColumn('actor_role', text)
+    .addColumn('action', text, notNull)
+    .addColumn('target_type', text, notNull)
+    .addColumn('target_id', 'integer')
+    .addColumn('company_id', 'integer')
+    .addColumn('before', text)
+    .addColumn('after', text)
+    .execute();
+  await index(db, 'audit_log_company', 'audit_log', ['company_id', 'id']);
+}
+
+/**
  * The console's content: challenges with a measure and a goal, milestones with a picture and a reach
  * in the challenge's measure (`distance` stays what scoring compares: the reach as a challenge
  * distance), mini challenges with an instruction, and the feed's items per company (null: every
@@ -347,8 +417,6 @@ async function consoleContent(db: AnyDb, engine: Engine): Promise<void> {
   await index(db, 'mini_challenges_company', 'mini_challenges', ['company_id']);
   await index(db, 'insights_content', 'insights', ['content_id']);
 }
-
-
 export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   initial,
   (db) => index(db, 'password_resets_email', 'password_resets', ['email', 'requested_at']),
@@ -366,6 +434,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
     await db.schema.dropIndex('teams_company_name').execute();
     await index(db, 'teams_company_name_key', 'teams', ['company_id', 'name_key'], true);
   },
+  console,
   consoleContent,
 ];
 

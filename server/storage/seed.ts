@@ -261,7 +261,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     ];
     const ids: { id: number; units: number[]; teams: number[] }[] = [];
     for (const c of companies) {
-      const id = await inserted(db.insertInto('companies').values({ name: c.name, code: c.code, image_url: null }).returning('id'));
+      const id = await inserted(db.insertInto('companies').values({ name: c.name, code: c.code, image_url: null, created_at: created }).returning('id'));
       await db.updateTable('companies').set({ image_url: `/content/logos/${id}.svg` }).where('id', '=', id).execute();
       const units: number[] = [];
       for (const name of c.units) units.push(await inserted(db.insertInto('units').values({ company_id: id, name }).returning('id')));

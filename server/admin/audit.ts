@@ -1,0 +1,88 @@
+// The audit log: one row per console change, written in the change's own transaction, so a change
+// that rolls back leaves no entry and no change goes without one.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Ctx } from '../domain/context.js';
+import type { Actor } from './guard.js';
+import type { Handler } from './handlers.js';
+import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
+import type { AuditEntry } from '../../contract/admin.js';
+
+export interface AuditChange {
+  /** The route's name (`renameUnit`) or the command's (`add-admin`). */
+  action: string;
+  target: { type: string; id: number | null };
+  companyId: number | null;
+  /** The record as it was and as it became; null where it did not exist. */
+  before: unknown;
+  after: unknown;
+}
+
+/** Never written to the log, at any depth. */
+const SECRET = /password|hash|token|secret/i;
+
+function scrubbed(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(scrubbed);
+  if (value === null || typeof value !== 'object') return value === undefined ? null : value;
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !SECRET.test(key)).map(([key, v]) => [key, scrubbed(v)]));
+}
+
+const recording = new AsyncLocalStorage<{ entries: number }>();
+
+/** Runs `fn`, answering how many entries it wrote: the plugin refuses a write that wrote none. */
+export async function counted<T>(fn: () => Promise<T>): Promise<{ result: T; entries: number }> {
+  const tally = { entries: 0 };
+  const result = await recording.run(tally, fn);
+  return { result, entries: tally.entries };
+}
+
+/** Records a change by `actor` (null: the command line). Call it inside the change's transaction. */
+export async function audit(ctx: Ctx, actor: Actor | null, change: AuditChange): Promise<void> {
+  const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(scrubbed(v)));
+  await ctx.db
+    .insertInto('audit_log')
+    .values({
+      at: ctx.now().toISOString(),
+      actor_id: actor?.id ?? null,
+      actor_email: actor?.email ?? null,
+      actor_role: actor?.role ?? null,
+      action: change.action,
+      target_type: change.target.type,
+      target_id: change.target.id,
+      company_id: change.companyId,
+      before: json(change.before),
+      after: json(change.after),
+    })
+    .execute();
+  const tally = recording.getStore();
+  if (tally) tally.entries++;
+}
+
+/** Newest first; a manager sees their companies' entries only, and `companyId` narrows the list. */
+const auditLog: Handler<'auditLog'> = async (ctx, actor, { query }) => {
+  const page = Number(query.page ?? 1);
+  const pageSize = Number(query.pageSize ?? ADMIN_LIMITS.defaultPageSize);
+  const companyId = query.companyId === undefined ? null : Number(query.companyId);
+  let q = ctx.db.selectFrom('audit_log');
+  if (actor.role !== 'admin') q = q.where('company_id', 'in', actor.companyIds.length ? actor.companyIds : [0]);
+  if (companyId !== null) q = q.where('company_id', '=', companyId);
+  const total = (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  const rows = await q
+    .selectAll()
+    .orderBy('id', query.order === 'asc' ? 'asc' : 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const items: AuditEntry[] = rows.map((r) => ({
+    id: r.id,
+    at: r.at,
+    actor: r.actor_id === null ? null : { id: r.actor_id, email: r.actor_email ?? '', role: r.actor_role === 'admin' ? 'admin' : 'manager' },
+    action: r.action,
+    target: { type: r.target_type, id: r.target_id },
+    companyId: r.company_id,
+    before: r.before === null ? null : JSON.parse(r.before),
+    after: r.after === null ? null : JSON.parse(r.after),
+  }));
+  return { items, total: Number(total), page, pageSize };
+};
+
+export const AUDIT_HANDLERS = { auditLog };

@@ -1,0 +1,34 @@
+// The console's routes by name: each section file gives an object of handlers, combined here. The
+// plugin registers every route of `ADMIN_ROUTES` that has one.
+import type { Ctx } from '../domain/context.js';
+import type { Actor } from './guard.js';
+import { AUDIT_HANDLERS } from './audit.js';
+import { SESSION_HANDLERS } from './sessions.js';
+import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
+import type { AdminRouteName } from '../../contract/admin-paths.js';
+
+/** Routes without a session: the handler gets no actor. */
+type PublicRoute = 'signIn' | 'setPassword';
+
+/** What a session route does to the session cookie; other handlers leave it alone. */
+export interface SessionControl {
+  /** The current session's CSRF token; null on public routes. */
+  csrfToken: string | null;
+  /** Starts a session for the account (the cookie set on the answer); its CSRF token. */
+  start(accountId: number): Promise<string>;
+  /** Ends the current session and clears its cookie. */
+  end(): Promise<void>;
+}
+
+export type Handler<K extends AdminRouteName> = (
+  ctx: Ctx,
+  actor: K extends PublicRoute ? null : Actor,
+  input: { params: AdminParams<K>; body: AdminBody<K>; query: AdminQuery<K>; session: SessionControl },
+) => Promise<AdminAnswer<K>>;
+
+export type Handlers = { [K in AdminRouteName]: Handler<K> };
+
+export const HANDLERS: Partial<Handlers> = {
+  ...SESSION_HANDLERS,
+  ...AUDIT_HANDLERS,
+};

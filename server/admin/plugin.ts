@@ -1,0 +1,102 @@
+// The console's API under /admin/v1: every route of the contract's table, behind the guard, with
+// the handler of its name. Writes run in one transaction with their audit entry; a write that wrote
+// no entry is refused (and rolled back), so no change goes unrecorded.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import type { Ctx } from '../domain/context.js';
+import { addressLimit } from '../http/limits.js';
+import { FieldErrors, invalid, notFound, refused, type HttpError } from '../http/errors.js';
+import { answers, describe, orderedErrors, type AjvError } from '../http/schemas.js';
+import { counted } from './audit.js';
+import { companyGuard, guard } from './guard.js';
+import { HANDLERS, type Handler, type SessionControl } from './handlers.js';
+import { endSession, startSession } from './sessions.js';
+import { ADMIN_ROUTES, type AdminRoute } from '../../contract/admin.js';
+import type { AdminRouteName } from '../../contract/admin-paths.js';
+
+/** Writes that change no record: they need no audit entry. */
+const UNAUDITED: ReadonlySet<AdminRouteName> = new Set(['signIn', 'signOut']);
+
+/**
+ * The console's 422: fields named by their whole path in the body or query (`milestones.2.reach`),
+ * where the app's API names the last step only.
+ */
+function consoleFailure(request: FastifyRequest, errors: AjvError[], part: string | undefined): HttpError {
+  const schemas = request.routeOptions.schema as Record<string, { refusal?: { status: number; error: string } } | undefined> | undefined;
+  const schema = schemas?.[part ?? 'body'];
+  if (schema?.refusal) return refused(schema.refusal.status, schema.refusal.error);
+  if (part === 'params') return notFound();
+  const best = new Map<string, { message: string; rank: number }>();
+  for (const e of errors) {
+    const d = describe(e);
+    const steps = e.instancePath.split('/').filter(Boolean);
+    if (e.keyword === 'required') steps.push(String(e.params.missingProperty));
+    // The body as a whole keeps the name its schema gives it (`body`).
+    const field = steps.length ? steps.join('.') : d.field || (part ?? 'body');
+    const seen = best.get(field);
+    if (!seen || d.rank < seen.rank) best.set(field, { message: d.message, rank: d.rank });
+  }
+  const found = new FieldErrors();
+  for (const [field, d] of best) found.add(field, d.message);
+  return invalid(orderedErrors(found, schema));
+}
+
+function sessionControl(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): SessionControl {
+  return {
+    csrfToken: request.consoleSession?.csrfToken ?? null,
+    start: (accountId) => startSession(ctx, reply, accountId),
+    end: () => endSession(ctx, request, reply),
+  };
+}
+
+function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: Handler<AdminRouteName>, signInLimit: (r: FastifyRequest) => Promise<void>) {
+  const schema: Record<string, TSchema | Record<string, TSchema>> = { response: answers({ [route.status]: route.answer }) };
+  if (route.params) schema.params = route.params;
+  if (route.query) schema.querystring = route.query;
+  if (route.body) schema.body = route.body;
+  const writes = route.method !== 'GET';
+  const onRequest = route.roles === 'public' ? [signInLimit, guard(ctx, route)] : [guard(ctx, route)];
+  scope.route({
+    method: route.method,
+    url: route.path,
+    schema,
+    onRequest,
+    preValidation: route.path.includes(':companyId') ? companyGuard(ctx) : undefined,
+    config: route.name in { signIn: 1, whoAmI: 1, signOut: 1, setPassword: 1 } ? { boards: 'none' } : {},
+    handler: async (request, reply) => {
+      const rawParams = (request.params ?? {}) as Record<string, string>;
+      const input = {
+        params: Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, Number(v)])),
+        body: request.body,
+        query: request.query ?? {},
+        session: sessionControl(ctx, request, reply),
+      } as Parameters<Handler<AdminRouteName>>[2];
+      const run = () => handler(ctx, request.consoleActor as never, input);
+      let answer: unknown;
+      if (writes && route.roles !== 'public' && !UNAUDITED.has(route.name)) {
+        answer = await ctx.transaction(async () => {
+          const { result, entries } = await counted(run);
+          if (entries === 0) throw new Error(`${route.name} changed something without an audit entry`);
+          return result;
+        });
+      } else {
+        answer = await run();
+      }
+      reply.code(route.status);
+      return route.status === 204 ? reply.send() : answer;
+    },
+  });
+}
+
+export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx }): Promise<void> {
+  const { ctx } = options;
+  scope.setErrorHandler((error: FastifyError, request, _reply) => {
+    if (error.validation) throw consoleFailure(request, error.validation as AjvError[], error.validationContext);
+    throw error;
+  });
+  const signInLimit = addressLimit(scope, 'console', ctx.settings.authPerMinute);
+  for (const route of ADMIN_ROUTES) {
+    const handler = HANDLERS[route.name] as Handler<AdminRouteName> | undefined;
+    if (handler) register(scope, ctx, route, handler, signInLimit);
+  }
+}

@@ -3,6 +3,8 @@
 import type { Ctx } from '../domain/context.js';
 import type { Actor } from './guard.js';
 import { AUDIT_HANDLERS } from './audit.js';
+import { CHALLENGE_HANDLERS } from './challenges.js';
+import { CONTENT_HANDLERS } from './content.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
@@ -31,4 +33,6 @@ export type Handlers = { [K in AdminRouteName]: Handler<K> };
 export const HANDLERS: Partial<Handlers> = {
   ...SESSION_HANDLERS,
   ...AUDIT_HANDLERS,
+  ...CHALLENGE_HANDLERS,
+  ...CONTENT_HANDLERS,
 };

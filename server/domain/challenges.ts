@@ -67,7 +67,6 @@ interface Stored extends ChallengeRow {
   goal: number;
 }
 
-const STORED = ['c.id', 'c.name', 'c.started_at', 'c.ends_at', 'c.measure', 'c.goal'] as const;
 
 function stateOf(c: Stored, now: string, nextId: number | undefined): ConsoleChallenge['state'] {
   if (c.ends_at !== null && c.ends_at <= now) return 'finished';

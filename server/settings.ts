@@ -273,6 +273,8 @@ export interface AppOptions {
   uploadDir: string;
   /** The built web app served at `/`; null serves none. */
   wwwDir?: string | null;
+  /** The operator console's build served at `/admin/`; null serves none. */
+  consoleDir?: string | null;
   /** Other origins allowed to call the API from a browser. */
   corsOrigins?: string[];
   /** Base of this server's addresses (pictures, pages, links); by default where it listens. Never the request's Host. */
@@ -329,7 +331,7 @@ export interface Settings {
 }
 
 /** The app's settings: the options given, the table's defaults for the rest. */
-export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'now' | 'log' | 'ops'>): Settings {
+export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'now' | 'log' | 'ops' | 'consoleDir'>): Settings {
   return {
     uploadDir: resolve(options.uploadDir),
     wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,

@@ -2,9 +2,11 @@
 // plugin registers every route of `ADMIN_ROUTES` that has one.
 import type { Ctx } from '../domain/context.js';
 import type { Actor } from './guard.js';
+import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
 import { CHALLENGE_HANDLERS } from './challenges.js';
 import { CONTENT_HANDLERS } from './content.js';
+import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
@@ -32,6 +34,8 @@ export type Handlers = { [K in AdminRouteName]: Handler<K> };
 
 export const HANDLERS: Partial<Handlers> = {
   ...SESSION_HANDLERS,
+  ...ACCOUNT_HANDLERS,
+  ...COMPANY_HANDLERS,
   ...AUDIT_HANDLERS,
   ...CHALLENGE_HANDLERS,
   ...CONTENT_HANDLERS,

@@ -11,7 +11,7 @@ afterEach(async () => s.close());
 
 describe('console sign-in', () => {
   it('sets a strict, secure, HttpOnly cookie for /admin/v1 and answers the account with its CSRF token', async () => {
-    const { email } = await consoleAccount(s, 'manager', [s.fx.acme.id], 'Mia@Console.Test');
+    await consoleAccount(s, 'manager', [s.fx.acme.id], 'Mia@Console.Test');
     const r = await consoleSend(s, 'POST', '/session', { email: ' MIA@console.test ', password: PASSWORD }, null, null);
     expect(r.status).toBe(200);
     expect(r.body.account).toEqual({ id: expect.any(Number), email: 'mia@console.test', role: 'manager', companies: [{ id: s.fx.acme.id, name: 'Acme' }] });

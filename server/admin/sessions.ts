@@ -152,8 +152,8 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
       action: 'setPassword',
       target: { type: 'consoleAccount', id: link.account_id },
       companyId: null,
-      before: { passwordSet: before.password_hash !== null },
-      after: { passwordSet: true },
+      before: { active: before.password_hash !== null },
+      after: { active: true },
     });
     return link.account_id;
   });

@@ -26,8 +26,10 @@ export async function companyOf(ctx: Ctx, userId: number): Promise<number> {
   return id;
 }
 
+/** Codes made by the console are in capitals; one typed in small letters finds its company too. */
 function byCode(ctx: Ctx, code: string): Promise<CompanyRow | undefined> {
-  return ctx.db.selectFrom('companies').select(['id', 'name', 'image_url']).where('code', '=', code.trim()).executeTakeFirst();
+  const typed = code.trim();
+  return ctx.db.selectFrom('companies').select(['id', 'name', 'image_url']).where('code', 'in', [typed, typed.toUpperCase()]).executeTakeFirst();
 }
 
 /** The company a code names. */
@@ -55,12 +57,13 @@ export async function joinCompany(ctx: Ctx, userId: number, code: string): Promi
 
 export async function unitsOf(ctx: Ctx, userId: number) {
   const companyId = await companyOf(ctx, userId);
-  return ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy('name').orderBy('id').execute();
+  // A retired unit takes no one new.
+  return ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).where('retired_at', 'is', null).orderBy('name').orderBy('id').execute();
 }
 
 export async function joinUnit(ctx: Ctx, userId: number, unitId: number): Promise<void> {
   const companyId = await companyOf(ctx, userId);
-  const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', unitId).where('company_id', '=', companyId).executeTakeFirst();
+  const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', unitId).where('company_id', '=', companyId).where('retired_at', 'is', null).executeTakeFirst();
   if (!unit) throw invalid({ unit_id: ['is not a unit of your company'] });
   await ctx.db.updateTable('users').set({ unit_id: unitId }).where('id', '=', userId).execute();
 }

@@ -67,7 +67,7 @@ function userRow(ctx: Ctx, userId: number): Promise<UserRow | undefined> {
       'u.team_id',
       'u.human_api_public_token',
       'u.created_at',
-      eb.selectFrom('units').select(eb.fn.countAll<number>().as('n')).whereRef('units.company_id', '=', 'u.company_id').as('unit_count'),
+      eb.selectFrom('units').select(eb.fn.countAll<number>().as('n')).whereRef('units.company_id', '=', 'u.company_id').where('units.retired_at', 'is', null).as('unit_count'),
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst() as Promise<UserRow | undefined>;

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolve } from 'node:path';
 import pino from 'pino';
 import { Ctx } from '../domain/context.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
@@ -16,7 +17,7 @@ import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
-import { serveWebApp } from './serving.js';
+import { serveConsole, serveWebApp } from './serving.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
 export type { AppOptions } from '../settings.js';
@@ -205,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerContentRoutes(app, ctx);
 
   await serveWebApp(app, settings.wwwDir, () => appCsp(new URL(ctx.baseUrl()).origin));
+  await serveConsole(app, options.consoleDir ? resolve(options.consoleDir) : null, () => appCsp(new URL(ctx.baseUrl()).origin));
 
   await app.ready();
   return app;

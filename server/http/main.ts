@@ -71,6 +71,9 @@ function announce(url: string, demo: typeof DEMO | null, seeded: boolean): void 
     console.log(`  ${demo.loner.email} (onboarded, in no team)`);
     console.log(`  ${demo.newcomer.email} (still to join a company)`);
     console.log(`  ${demo.joiner.email} (onboarded, in no team, free to ask to join one)`);
+    console.log(`Operator console at ${url}/admin/, with the same password:`);
+    console.log(`  ${demo.console.admin} (administrator: every company)`);
+    console.log(`  ${demo.console.manager} (programme manager of ${demo.companyName})`);
   }
   if (seeded) console.log('The database was empty: demo data seeded.');
 }

@@ -63,6 +63,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ops: options.ops?.(storage),
     outboxDir: join(dataDir, 'outbox'),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
+    consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();

@@ -253,3 +253,50 @@ describe('the demo seed', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('serving the operator console', () => {
+  let built: string;
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'fennow-console-'));
+    writeFileSync(join(built, 'index.html'), '<!doctype html><base href="/admin/"><title>console</title>');
+    writeFileSync(join(built, 'main-ABCD1234.js'), 'console.log("console");'.repeat(100));
+    await precompress(built);
+  });
+  afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+  it('serves its page for any path under /admin/ that is no file, its hashed files for ever, and the API beside it', async () => {
+    // The same folder as the app's too: the console's pages get the app page's policy.
+    const s = await testServer({ consoleDir: built, wwwDir: built });
+    const app = await s.app.inject({ url: '/' });
+    expect(app.body).toContain('<title>console</title>');
+    for (const url of ['/admin/', '/admin/companies/3', '/admin/set-password?token=abc']) {
+      const page = await s.app.inject({ url });
+      expect([url, page.statusCode, page.headers['content-type'], page.headers['cache-control']]).toEqual([url, 200, 'text/html; charset=utf-8', 'no-cache']);
+      expect(page.body).toContain('<title>console</title>');
+      expect(String(page.headers['content-security-policy'])).toContain("script-src 'self';");
+      expect(page.headers['content-security-policy']).toBe(app.headers['content-security-policy']);
+    }
+    expect((await s.app.inject({ url: '/admin' })).headers.location).toBe('/admin/');
+    const bundle = await s.app.inject({ url: '/admin/main-ABCD1234.js', headers: { 'accept-encoding': 'br' } });
+    expect([bundle.headers['cache-control'], bundle.headers['content-encoding']]).toEqual(['public, max-age=31536000, immutable', 'br']);
+    expect(brotliDecompressSync(bundle.rawPayload).toString()).toContain('console.log("console")');
+    // The API's own answers, not the page.
+    expect((await s.app.inject({ url: '/admin/v1/session' })).statusCode).toBe(401);
+    const unknown = await s.app.inject({ url: '/admin/v1/nothing' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'Not found' }]);
+    expect((await s.app.inject({ url: '/admin/../../etc/passwd' })).body).not.toContain('root:');
+    await s.close();
+  });
+
+  it('says so when the console has not been built', async () => {
+    for (const consoleDir of [null, join(built, 'absent')]) {
+      const s = await testServer({ consoleDir });
+      for (const url of ['/admin/', '/admin/companies']) {
+        const r = await s.app.inject({ url });
+        expect([r.statusCode, r.body]).toEqual([404, 'The operator console has not been built: run `npm run build:console`, then restart the server.']);
+      }
+      expect((await s.app.inject({ url: '/admin/v1/session' })).statusCode).toBe(401);
+      await s.close();
+    }
+  });
+});

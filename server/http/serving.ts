@@ -1,7 +1,8 @@
 // The web build, served from its folder beside the API.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 /** The copies the build's last step makes beside a text file (`main-X.js.br`), by Content-Encoding. */
@@ -17,14 +18,17 @@ export async function serveWebApp(app: FastifyInstance, wwwDir: string | null, p
     );
     return;
   }
-  await app.register(fastifyStatic, {
-    root: wwwDir,
-    prefix: '/',
+  await app.register(fastifyStatic, { root: wwwDir, prefix: '/', ...staticOptions(pageCsp) });
+}
+
+/** Shared by the app and the console: precompressed copies, hashed bundles kept for ever, pages revalidated. */
+function staticOptions(pageCsp: () => string) {
+  return {
     index: ['index.html'],
     cacheControl: false,
     // A browser that accepts brotli or gzip gets the build's copy; without one, the plain file.
     preCompressed: true,
-    setHeaders(res, sent) {
+    setHeaders(res: { setHeader(name: string, value: string): unknown }, sent: string) {
       // `sent` is the copy when one is sent: its headers are the plain file's.
       const path = sent.replace(/\.(br|gz)$/, '');
       // Bundles carry a content hash in their names; everything else is revalidated.
@@ -34,5 +38,35 @@ export async function serveWebApp(app: FastifyInstance, wwwDir: string | null, p
       if (compressible(path)) res.setHeader('Vary', 'Accept-Encoding');
       if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', pageCsp());
     },
-  });
+  };
+}
+
+/**
+ * The operator console's build at /admin/: its files, and its page for any other path under /admin/
+ * (the console's own router reads it). Its API at /admin/v1 is registered apart; an unknown address
+ * there answers the API's 404. Without a build, /admin/ says how to make one.
+ */
+export async function serveConsole(app: FastifyInstance, dir: string | null, pageCsp: () => string): Promise<void> {
+  const built = dir !== null && existsSync(resolve(dir, 'index.html'));
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301));
+  await app.register(
+    async (scope) => {
+      if (built) await scope.register(fastifyStatic, { root: dir, prefix: '/', decorateReply: false, ...staticOptions(pageCsp) });
+      const fallback = async (request: FastifyRequest, reply: FastifyReply) => {
+        const path = request.url.split('?')[0];
+        if (path.startsWith('/admin/v1/') || path === '/admin/v1' || (request.method !== 'GET' && request.method !== 'HEAD')) {
+          return reply.code(404).send({ error: 'Not found' });
+        }
+        if (!built) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('The operator console has not been built: run `npm run build:console`, then restart the server.');
+        }
+        const page = await readFile(resolve(dir, 'index.html'));
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', pageCsp()).send(page);
+      };
+      scope.setNotFoundHandler(fallback);
+      // Without a build the app's own files would answer under /admin/ too.
+      if (!built) scope.get('/*', fallback);
+    },
+    { prefix: '/admin' },
+  );
 }

@@ -36,6 +36,17 @@ async function signIn(email: string) {
 }
 
 describe('the demo accounts', () => {
+  it('include a console administrator and a manager of the demo company, with the demo password', async () => {
+    const companies = [];
+    for (const email of [DEMO.console.admin, DEMO.console.manager]) {
+      const r = await app.inject({ method: 'POST', url: '/admin/v1/session', payload: { email, password: DEMO.password } });
+      expect(r.statusCode).toBe(200);
+      companies.push(r.json().account.companies.map((c: { name: string }) => c.name));
+    }
+    expect(companies[0]).toHaveLength(3);
+    expect(companies[1]).toEqual([DEMO.companyName]);
+  });
+
   it('between them show every kind of card and every kind of details question', async () => {
     const feeds = await Promise.all(ACCOUNTS.map(async (a) => (await signIn(a.email)).feed()));
     const items = feeds.flat();

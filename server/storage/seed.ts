@@ -22,6 +22,8 @@ export const DEMO = {
   loner: { email: 'loner@fennow.test', first_name: 'Lou', last_name: 'Loner' },
   /** Onboarded, in no team: a second user who asks to join a team. */
   joiner: { email: 'joiner@fennow.test', first_name: 'Jo', last_name: 'Joiner' },
+  /** The operator console's accounts: an administrator, and a manager of the demo company. */
+  console: { admin: 'admin@fennow.test', manager: 'manager@fennow.test' },
 };
 
 /**
@@ -269,6 +271,12 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
       for (const name of c.teams) teams.push(await insertTeam(db, id, name, created));
       ids.push({ id, units, teams });
     }
+
+    const consoleAccount = async (email: string, role: 'admin' | 'manager') =>
+      inserted(db.insertInto('console_accounts').values({ email, role, password_hash: hash, invited_at: created }).returning('id'));
+    await consoleAccount(DEMO.console.admin, 'admin');
+    const manager = await consoleAccount(DEMO.console.manager, 'manager');
+    await db.insertInto('console_account_companies').values({ account_id: manager, company_id: ids[0].id }).execute();
 
     await insertChallenge(db, 'Around the World', daysAgo(21), daysAgo(-35), ids.map((c) => c.id));
     await insertChallenge(db, 'Summer Steps', daysAgo(-40), daysAgo(-70), ids.map((c) => c.id));

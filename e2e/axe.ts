@@ -51,6 +51,11 @@ export interface AccessibleOptions {
   skip?: Record<string, string>;
   /** Parts of the page another check covers (CSS selectors), left out of this one. */
   exclude?: string[];
+  /**
+   * False for desktop pages (the operator console): they keep WCAG 2.2's 24 px targets, which axe
+   * checks, rather than the phone's 44 px.
+   */
+  touchTargets?: boolean;
 }
 
 /**
@@ -66,7 +71,7 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
   const problems = (await axeFindings(page, options.exclude ?? []))
     .filter((f) => !(f.rule in skip))
     .map((f) => `${f.rule} (${f.help}):\n    ${f.targets.join('\n    ')}`);
-  const small = await page.evaluate((s) => (window as unknown as { fennowProbes: Probes }).fennowProbes.smallTargets(s), CONTROLS);
+  const small = options.touchTargets === false ? [] : await page.evaluate((s) => (window as unknown as { fennowProbes: Probes }).fennowProbes.smallTargets(s), CONTROLS);
   if (small.length) problems.push(`touch target under 44x44:\n    ${small.join('\n    ')}`);
   if (problems.length) throw new Error(`${screen}: accessibility violations\n  ${problems.join('\n  ')}`);
 }

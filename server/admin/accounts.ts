@@ -13,14 +13,14 @@ import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Manager } from '../../contract/admin.js';
 
 /** How long an invitation's link stays good. */
-export const INVITE_VALID_MS = 3 * 86_400_000;
-export const SET_PASSWORD_PATH = '/admin/set-password';
+const INVITE_VALID_MS = 3 * 86_400_000;
+const SET_PASSWORD_PATH = '/admin/set-password';
 
 /**
  * A new one-time link for the account, sent once the transaction has committed (a refused invite
  * sends nothing). Earlier unused links of the account stop.
  */
-export async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: string }, why: string): Promise<void> {
+async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: string }, why: string): Promise<void> {
   const token = newToken();
   const now = ctx.now();
   await ctx.db.updateTable('console_tokens').set({ used_at: now.toISOString() }).where('account_id', '=', account.id).where('used_at', 'is', null).execute();
@@ -43,7 +43,7 @@ export async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email
 }
 
 /** Makes a console account with no password yet; a taken address is refused under `email`. */
-export async function createAccount(ctx: Ctx, email: string, role: 'admin' | 'manager', companyIds: number[]): Promise<number> {
+async function createAccount(ctx: Ctx, email: string, role: 'admin' | 'manager', companyIds: number[]): Promise<number> {
   const address = normaliseEmail(email);
   const taken = () => invalid({ email: [ADMIN_REFUSALS.taken] });
   if (await ctx.db.selectFrom('console_accounts').select('id').where('email', '=', address).executeTakeFirst()) throw taken();

@@ -16,7 +16,7 @@ export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 /** 31^10 codes: about 8·10^14, against code lookups limited per address and per user. */
 export const CODE_LENGTH = 10;
 
-export function randomCode(): string {
+function randomCode(): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;
@@ -71,7 +71,7 @@ const summary = (ctx: Ctx, r: SummaryRow): CompanySummary => ({
   createdAt: r.created_at,
 });
 
-export async function companyDetail(ctx: Ctx, companyId: number): Promise<CompanyDetail> {
+async function companyDetail(ctx: Ctx, companyId: number): Promise<CompanyDetail> {
   const row = await summaryQuery(ctx).where('c.id', '=', companyId).executeTakeFirst();
   if (!row) throw notFound();
   return { ...summary(ctx, row), code: row.code, units: await units(ctx, companyId) };

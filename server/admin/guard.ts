@@ -24,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-export function maySee(actor: Actor, companyId: number): boolean {
+function maySee(actor: Actor, companyId: number): boolean {
   return actor.role === 'admin' || actor.companyIds.includes(companyId);
 }
 

@@ -13,9 +13,9 @@ import { accountRecord, loadActor } from './guard.js';
 import type { Handler } from './handlers.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 
-export const COOKIE = 'fennow_console';
-export const IDLE_MS = 12 * 3_600_000;
-export const MAX_MS = 7 * 86_400_000;
+const COOKIE = 'fennow_console';
+const IDLE_MS = 12 * 3_600_000;
+const MAX_MS = 7 * 86_400_000;
 /** A session's idle end is moved at most this often, so that use costs a write only now and then. */
 const RENEWAL_MS = 5 * 60_000;
 

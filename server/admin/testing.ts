@@ -52,7 +52,7 @@ export async function consoleSend(s: TestServer, method: Method, path: string, b
 }
 
 /** A route's path with its parameters put in. */
-export function pathOf(name: AdminRouteName, params: Record<string, number | string> = {}): string {
+function pathOf(name: AdminRouteName, params: Record<string, number | string> = {}): string {
   return ADMIN_PATHS[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) => {
     if (!(key in params)) throw new Error(`${name} needs ${key}`);
     return encodeURIComponent(String(params[key]));

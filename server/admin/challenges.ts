@@ -4,14 +4,14 @@ import type { Ctx } from '../domain/context.js';
 import { consoleChallenge, consoleChallenges, createChallenge, deleteChallenge, replaceChallenge, type MaySee } from '../domain/challenges.js';
 import { consoleMiniChallenges, createMiniChallenge, deleteMiniChallenge, replaceMiniChallenge } from '../domain/miniChallenges.js';
 import { audit } from './audit.js';
-import { maySee, type Actor } from './guard.js';
+import { visibleCompanies, type Actor } from './guard.js';
 import type { Handler } from './handlers.js';
 
 /** Whether the actor may see every company a shared record belongs to. */
-export const mayChange =
-  (actor: Actor): MaySee =>
-  (companyIds) =>
-    companyIds.every((id) => maySee(actor, id));
+export function mayChange(actor: Actor): MaySee {
+  const visible = visibleCompanies(actor);
+  return (companyIds) => visible === null || companyIds.every((id) => visible.includes(id));
+}
 
 async function miniOf(ctx: Ctx, companyId: number, id: number) {
   return (await consoleMiniChallenges(ctx, companyId, id))[0] ?? null;

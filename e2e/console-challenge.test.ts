@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, phoneContext, signIn } from './support.ts';
+import { journeyFixture, signIn } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 /** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks. */
@@ -18,17 +18,22 @@ const typed = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC' });
 async function pickRange(page: Page, form: string, from: Date, until: Date): Promise<void> {
   const toggle = page.locator(`form[aria-label="${form}"] mat-datepicker-toggle button`);
   const calendar = page.locator('mat-calendar');
-  await toggle.click();
-  await calendar.waitFor();
-  await page.keyboard.press('Escape');
+  // Opened in full (the picker takes no key while it unfolds, as no person could press one so soon).
+  const opened = async () => {
+    await toggle.click();
+    await page.locator('mat-datepicker-content:not(.mat-datepicker-content-animating)').waitFor();
+  };
+  await opened();
+  // Closed as a person would, by clicking beside it.
+  await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
   await calendar.waitFor({ state: 'detached' });
-  await toggle.click();
+  await opened();
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
     while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
     await cell.click();
   }
-  await calendar.waitFor({ state: 'detached' });
+  await calendar.waitFor({ state: 'detached', timeout: 3000 }).catch(async (e) => { await page.screenshot({ path: '/tmp/cc-pick.png' }); throw e; });
 }
 
 describe('a challenge, a mini challenge and a recipe made in the console are what the app shows', () => {
@@ -37,15 +42,15 @@ describe('a challenge, a mini challenge and a recipe made in the console are wha
   let console: Page;
 
   it('the demo administrator signs in to the console', async () => {
-    const context = await phoneContext(j.browser);
+    // A desktop with a mouse, as the console is used.
+    const context = await j.browser.newContext({ viewport: { width: 1280, height: 900 } });
     console = await context.newPage();
-    await console.setViewportSize({ width: 1280, height: 900 });
     await console.goto(j.server.origin + '/admin/');
     await console.getByLabel('E-mail').fill(DEMO.console.admin);
     await console.getByLabel('Password').fill(DEMO.password);
     await expectAccessible(console, 'console sign-in', DESKTOP);
     await console.getByRole('button', { name: 'Sign in' }).click();
-    await console.getByRole('link', { name: 'Challenges' }).click();
+    await console.getByRole('link', { name: 'Challenges', exact: true }).click();
     await console.getByRole('cell', { name: 'Around the World' }).waitFor();
     await expectAccessible(console, 'console challenges', DESKTOP);
   });
@@ -57,6 +62,8 @@ describe('a challenge, a mini challenge and a recipe made in the console are wha
     await form.getByRole('heading', { name: 'Edit Around the World' }).waitFor();
     await form.getByPlaceholder('Ends').fill(typed(day(-2)));
     await form.getByRole('button', { name: 'Save challenge' }).click();
+    await console.waitForTimeout(1500);
+    await console.screenshot({ path: '/tmp/cc-2.png', fullPage: true });
     await running.getByText('Finished').waitFor();
 
     await console.getByRole('button', { name: 'New challenge' }).click();

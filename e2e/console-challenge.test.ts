@@ -18,10 +18,14 @@ const typed = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC' });
 async function pickRange(page: Page, form: string, from: Date, until: Date): Promise<void> {
   const toggle = page.locator(`form[aria-label="${form}"] mat-datepicker-toggle button`);
   const calendar = page.locator('mat-calendar');
-  // Opened in full (the picker takes no key while it unfolds, as no person could press one so soon).
+  // Opened in full: a close asked for while the picker unfolds (120 ms, sooner than a person acts) leaves it open.
   const opened = async () => {
     await toggle.click();
-    await page.locator('mat-datepicker-content:not(.mat-datepicker-content-animating)').waitFor();
+    await page.locator('mat-calendar .mat-calendar-body-active:focus').waitFor();
+    await page.waitForFunction(() => {
+      const content = document.querySelector('mat-datepicker-content');
+      return !!content && content.getAnimations().every((a) => a.playState === 'finished');
+    });
   };
   await opened();
   // Closed as a person would, by clicking beside it.
@@ -33,7 +37,7 @@ async function pickRange(page: Page, form: string, from: Date, until: Date): Pro
     while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
     await cell.click();
   }
-  await calendar.waitFor({ state: 'detached', timeout: 3000 }).catch(async (e) => { await page.screenshot({ path: '/tmp/cc-pick.png' }); throw e; });
+  await calendar.waitFor({ state: 'detached' });
 }
 
 describe('a challenge, a mini challenge and a recipe made in the console are what the app shows', () => {

@@ -7,16 +7,25 @@
 // every build alike. Figures are medians.
 //
 // Usage: npm run build && npm run bench:web [-- --runs 7] [-- --build before=/tmp/before/www --build after=www]
-// (without --build: the build in www/)
+// [-- --only relaunchCold,relaunchWarm] [-- --lighthouse]
+// (without --build: the build in www/; --only: those scenarios; --lighthouse: also Lighthouse's
+// mobile audit of the first launch, 3 interleaved runs per build, its median performance score)
+// The report starts with the machine's calibration figure (a fixed CPU loop), so that figures
+// from two machines can be compared.
 //
 // A scenario is one entry of SCENARIOS: a function that gets a fresh phone context on one
 // build's origin and returns its figures by name; FIGURES says how to print each figure.
 // Something to wait for until it is painted is one entry of `checks` in pageProbes, read
 // with `mark(page, name)`. A figure with `listOf` is a listing (not a number): the one
 // of the run whose `listOf` figure was the median is printed below the table.
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { performance } from 'node:perf_hooks';
+import lighthouse from 'lighthouse';
 import { DEMO } from '../server/storage/seed.ts';
 import { launchBrowser, phoneContext, signIn, startReferenceServer, tokenStored } from '../e2e/support.ts';
 
@@ -34,7 +43,87 @@ function options(argv) {
     builds.push({ name, www: resolve(dir) });
   }
   if (builds.length === 0) builds.push({ name: 'www', www: join(ROOT, 'www') });
-  return { runs: runs >= 0 ? Number(argv[runs + 1]) : 5, builds };
+  const only = argv.indexOf('--only');
+  const scenarios = only >= 0 ? argv[only + 1].split(',') : Object.keys(SCENARIOS);
+  const unknown = scenarios.filter((name) => !Object.hasOwn(SCENARIOS, name));
+  if (unknown.length > 0) throw new Error(`No scenario ${unknown.join(', ')}: there are ${Object.keys(SCENARIOS).join(', ')}`);
+  return { runs: runs >= 0 ? Number(argv[runs + 1]) : 5, builds, scenarios, lighthouse: argv.includes('--lighthouse') };
+}
+
+/**
+ * The machine's speed: the median time of a fixed integer loop (no allocation, no I/O), in ms.
+ * Figures of this bench scale roughly with it; compare figures from two machines by its ratio.
+ */
+function calibration() {
+  const times = [];
+  let sink = 0;
+  for (let run = 0; run < 7; run++) {
+    const start = performance.now();
+    let x = 0x9e3779b9;
+    for (let i = 0; i < 50_000_000; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+    }
+    sink ^= x;
+    times.push(performance.now() - start);
+  }
+  if (sink === 0.5) console.log(sink); // keeps the loop from being optimised away
+  return median(times);
+}
+
+// ---- Lighthouse ----
+
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+
+async function freePort() {
+  const probe = createServer();
+  await new Promise((ok) => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address();
+  await new Promise((ok) => probe.close(ok));
+  return port;
+}
+
+/** Lighthouse's default (mobile) audit of the first launch, in a fresh Chromium (and profile) each run. */
+async function lighthouseRun(origin) {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'fennow-lighthouse-'));
+  // Without the background-networking flags Chromium's own connections are refused here, many at a time.
+  const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = spawn(process.env['CHROMIUM'] ?? '/usr/bin/chromium', [...flags, `--user-data-dir=${profile}`, `--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${port}`, 'about:blank'], { stdio: 'ignore' });
+  try {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      if (await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false)) break;
+      if (Date.now() > deadline || chrome.exitCode !== null) throw new Error('Chromium did not start for Lighthouse');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const result = await lighthouse(origin + '/', { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    if (!result) throw new Error('Lighthouse gave no result');
+    return result.lhr;
+  } finally {
+    chrome.kill();
+    await new Promise((r) => (chrome.exitCode !== null ? r() : chrome.once('exit', r)));
+    // Chromium's helpers may still be writing to the profile as it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+function printLighthouse(reports) {
+  console.log(`\nLighthouse ${reports[0][0]?.lighthouseVersion ?? ''}, mobile (its default: simulated slow 4G, 4x CPU), ${LIGHTHOUSE_RUNS} interleaved runs per build (median):`);
+  for (const [i, lhrs] of reports.entries()) {
+    const scores = lhrs.map((l) => l.categories.performance.score);
+    const mid = lhrs.map((l, run) => ({ score: l.categories.performance.score, run })).sort((a, b) => a.score - b.score)[Math.floor(lhrs.length / 2)];
+    const lhr = lhrs[mid.run];
+    const metrics = LIGHTHOUSE_METRICS.map((id) => `${lhr.audits[id].title} ${lhr.audits[id].displayValue}`).join(', ');
+    console.log(`  ${builds[i].name}: performance ${median(scores).toFixed(2)} (${scores.map((v) => v.toFixed(2)).join(', ')}); ${metrics}`);
+    const weak = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && ['numeric', 'binary', 'metricSavings'].includes(a.scoreDisplayMode) && !LIGHTHOUSE_METRICS.includes(a.id))
+      .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    if (weak.length > 0) console.log(`    below 0.9 in that run: ${weak.join('; ')}`);
+  }
 }
 
 // ---- in the page ----
@@ -238,20 +327,20 @@ const SCENARIOS = {
 };
 
 const FIGURES = {
-  launchJsKB: { label: 'JavaScript before "Sign up" is visible', unit: 'KB gzip', digits: 1, goal: '<= 160 KB' },
+  launchJsKB: { label: 'JavaScript before "Sign up" is visible', unit: 'KB gzip', digits: 1, goal: '<= 100 KB' },
   launchJsFiles: { label: '  in files', unit: '', digits: 0 },
   launchJsSentKB: { label: '  as the server sent it', unit: 'KB', digits: 1 },
   fcp: { label: 'first contentful paint', unit: 'ms', digits: 0 },
   signUp: { label: '"Sign up" painted', unit: 'ms', digits: 0, goal: '<= 1500 ms' },
   accountRequest: { label: 'relaunch, cold cache: GET /v1/account leaves', unit: 'ms', digits: 0 },
-  coldTabBar: { label: 'relaunch, cold cache: tab bar painted', unit: 'ms', digits: 0 },
-  coldFirstCard: { label: 'relaunch, cold cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 2000 ms' },
+  coldTabBar: { label: 'relaunch, cold cache: tab bar painted', unit: 'ms', digits: 0, goal: '<= 800 ms' },
+  coldFirstCard: { label: 'relaunch, cold cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
   coldScripts: { label: 'relaunch, cold cache: scripts before the first card', unit: '', digits: 0 },
   coldScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
   coldScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
   coldRequests: { label: 'relaunch, cold cache: backend requests before the first card, by round', listOf: 'coldFirstCard' },
-  warmTabBar: { label: 'relaunch, warm cache: tab bar painted', unit: 'ms', digits: 0 },
-  warmFirstCard: { label: 'relaunch, warm cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 2000 ms' },
+  warmTabBar: { label: 'relaunch, warm cache: tab bar painted', unit: 'ms', digits: 0, goal: '<= 800 ms' },
+  warmFirstCard: { label: 'relaunch, warm cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
   warmScripts: { label: 'relaunch, warm cache: scripts before the first card', unit: '', digits: 0 },
   warmScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
   warmScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
@@ -261,7 +350,9 @@ const FIGURES = {
 
 // ---- the run ----
 
-const { runs, builds } = options(process.argv.slice(2));
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const { runs, builds, scenarios, lighthouse: withLighthouse } = options(process.argv.slice(2));
+console.log(`machine calibration: ${calibration().toFixed(0)} ms for a fixed CPU loop (median of 7, Node ${process.version})`);
 for (const b of builds) {
   if (!existsSync(join(b.www, 'index.html'))) {
     console.error(`No build in ${b.www}: run npm run build first.`);
@@ -282,10 +373,11 @@ async function once(scenario, server) {
 }
 
 const results = builds.map(() => ({}));
+const reports = builds.map(() => []);
 try {
   // One unrecorded round warms the machine (each run has a fresh context and cache).
   for (let round = -1; round < runs; round++) {
-    for (const scenario of Object.keys(SCENARIOS)) {
+    for (const scenario of scenarios) {
       for (const [i, server] of servers.entries()) {
         const figures = await once(scenario, server);
         if (round < 0) continue;
@@ -293,12 +385,15 @@ try {
       }
     }
   }
+  if (withLighthouse) {
+    for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
+      for (const [i, server] of servers.entries()) reports[i].push(await lighthouseRun(server.origin));
+    }
+  }
 } finally {
   await browser.close();
   await Promise.all(servers.map((s) => s.stop()));
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** The run whose `name` figure was the median. */
 const medianRun = (r, name) => r[name].map((v, run) => ({ v, run })).sort((a, b) => a.v - b.v)[Math.floor(r[name].length / 2)].run;
 function cell(values, f) {
@@ -323,3 +418,4 @@ for (const [name, f] of Object.entries(FIGURES)) {
   console.log(`\n${f.label} (the run of the median ${FIGURES[f.listOf].label.split(': ').pop()}):`);
   for (const [i, r] of results.entries()) console.log(`  ${builds[i].name}: ${r[name][medianRun(r, f.listOf)].join('; ') || 'none'}`);
 }
+if (withLighthouse) printLighthouse(reports);

@@ -35,7 +35,7 @@ if [ "$(id -u)" = 0 ]; then
   trap cleanup EXIT
   pg_createcluster "$version" "$name" --port "$port" --start -- --auth-local=peer --auth-host=scram-sha-256 >/dev/null
   runuser -u postgres -- "$bindir/psql" -q -X -v ON_ERROR_STOP=1 -h /var/run/postgresql -p "$port" -d postgres \
-    -c "CREATE ROLE $role LOGIN CREATEDB PASSWORD '$password'"
+    -c "CREATE ROLE $role LOGIN CREATEDB PASSWORD '$password'" -c "GRANT pg_signal_backend TO $role"
 else
   dir=$(mktemp -d)
   cleanup() {

@@ -5,7 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
-import { hashPassword, newToken, SignInThrottle, tokenHash, unusablePassword, verifyPassword } from '../domain/auth.js';
+import { hashPassword, newToken, tokenHash, unusablePassword, verifyPassword } from '../domain/auth.js';
 import { normaliseEmail } from '../domain/users.js';
 import { refused, tooManyRequests, unauthorized } from '../http/errors.js';
 import { audit } from './audit.js';
@@ -84,29 +84,22 @@ export async function endSession(ctx: Ctx, request: FastifyRequest, reply: Fasti
   reply.header('Set-Cookie', cookie('', 0));
 }
 
-/** Failed sign-ins per account, per server. */
-const throttles = new WeakMap<Ctx, SignInThrottle>();
-const throttleOf = (ctx: Ctx) => {
-  let t = throttles.get(ctx);
-  if (!t) throttles.set(ctx, (t = new SignInThrottle(10, 15 * 60_000)));
-  return t;
-};
-
 const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session }) => {
   const email = typeof body.email === 'string' && body.email.length <= 254 ? normaliseEmail(body.email) : '';
   const password = typeof body.password === 'string' && body.password.length <= 1024 ? body.password : '';
   const key = `console|${email}`;
   const nowMs = ctx.now().getTime();
-  const throttle = throttleOf(ctx);
-  if (throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  // The app's per-account lock, counted across processes where several share the database.
+  const throttle = ctx.throttle;
+  if (await throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
   const account = email ? await ctx.db.selectFrom('console_accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // Unknown addresses and accounts without a password yet cost one hash like the rest: timing tells nothing.
   const ok = await ctx.hashes.run(() => verifyPassword(password, account?.password_hash ?? unusablePassword(ctx.settings.passwordCost)));
   if (!account || !ok) {
-    throttle.fail(key, nowMs);
+    await throttle.fail(key, nowMs);
     throw unauthorized('Invalid email or password.');
   }
-  throttle.succeed(key);
+  await throttle.succeed(key);
   const csrfToken = await session.start(account.id);
   return { account: await accountRecord(ctx, account.id), csrfToken };
 };

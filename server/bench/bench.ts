@@ -17,20 +17,25 @@ const { values: args } = parseArgs({
   options: {
     connections: { type: 'string', short: 'c', default: '50' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '6' },
+    // Server processes (`--workers` of the server); more than one needs PostgreSQL.
+    workers: { type: 'string', default: '1' },
     // Threads of the load generator.
-    workers: { type: 'string' },
+    'load-threads': { type: 'string' },
     // 'sqlite' (a file, the default) or a PostgreSQL server's address, on which a database of its own is made and dropped.
     database: { type: 'string', default: 'sqlite' },
   },
 });
 const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
-if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0)) throw new Error('usage: bench.ts [--connections N] [--seconds S]');
+const SERVERS = Number(args.workers);
+if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0) || !Number.isInteger(SERVERS) || SERVERS < 1)
+  throw new Error('usage: bench.ts [--database sqlite|ADDRESS] [--workers N] [--connections N] [--seconds S] [--load-threads N]');
+if (SERVERS > 1 && args.database === 'sqlite') throw new Error('several server processes need a PostgreSQL --database');
 const SIGNED_IN = 50;
 const WARMUP_SECONDS = 1;
 // The load generator can spread its connections over worker threads; on a busy machine they take
 // CPU from the server, so one thread (as before) is the default.
-const WORKERS = Number(args.workers ?? 1);
+const WORKERS = Number(args['load-threads'] ?? 1);
 const AUTHORIZE = join(REPO_ROOT, 'server', 'bench', 'authorize.cjs');
 const ROUTES = [
   '/v1/account/challenges/current/leaderboard/personal',
@@ -56,6 +61,8 @@ async function waitForAddress(logFile: string, child: { exitCode: number | null 
 
 /** The server's event-loop delay and GC time since the last call, as reported by its preloaded monitor. */
 async function serverLoop(logFile: string, child: ReturnType<typeof spawn>): Promise<{ p99: number; max: number; gcMs: number }> {
+  // With workers the monitored process is the primary, which serves nothing.
+  if (SERVERS > 1) return { p99: NaN, max: NaN, gcMs: NaN };
   const seen = (readFileSync(logFile, 'utf8').match(/^loop-delay /gm) ?? []).length;
   child.kill('SIGUSR2');
   for (let i = 0; i < 50; i++) {
@@ -84,7 +91,7 @@ async function main(): Promise<void> {
     const logFile = join(dir, 'server.log');
     const out = openSync(logFile, 'a');
     const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
-    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts')], {
+    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts'), ...(SERVERS > 1 ? ['--workers', String(SERVERS)] : [])], {
       cwd: REPO_ROOT,
       // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000', ...(scratch ? { DATABASE_URL: scratch.url } : {}) },
@@ -137,9 +144,7 @@ async function main(): Promise<void> {
         String(result.latency.p99),
         String(result.latency.max),
         String(bad),
-        String(server.p99),
-        String(server.max),
-        String(server.gcMs),
+        ...[server.p99, server.max, server.gcMs].map((v) => (Number.isNaN(v) ? '-' : String(v))),
         String(Math.round(clientLoop.percentile(99) / 1e6)),
       ]);
       console.log(`  ${path}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
@@ -178,7 +183,7 @@ async function main(): Promise<void> {
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
     console.log('(loop: the server\'s event-loop delay during the run; gc: its time in garbage collection)');
-    console.log(`\n${CONNECTIONS} connections (${WORKERS} load threads), ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
+    console.log(`\n${args.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${SERVERS} server process${SERVERS > 1 ? 'es' : ''}, ${CONNECTIONS} connections (${WORKERS} load threads), ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);

@@ -44,12 +44,13 @@ export async function seedBench(storage: Storage, size: BenchSize, now = new Dat
     const start = new Date(new Date(today + 'T00:00:00Z').getTime() - size.days * 86_400_000);
     await insertChallenge(db, 'Bench Challenge', start, new Date(now.getTime() + 30 * 86_400_000), companies.map((c) => c.id));
     const writer = new DataWriter(db, created);
-    for (let i = 0; i < size.users; i++) {
-      const c = companies[i % size.companies];
-      const team = c.teams[Math.floor(i / size.companies) % c.teams.length];
-      const { id } = await db
-        .insertInto('users')
-        .values({
+    // Many users a statement: one round trip each makes PostgreSQL's seed take a minute.
+    const USERS_PER_STATEMENT = 500;
+    for (let from = 0; from < size.users; from += USERS_PER_STATEMENT) {
+      const rows = [];
+      for (let i = from; i < Math.min(size.users, from + USERS_PER_STATEMENT); i++) {
+        const c = companies[i % size.companies];
+        rows.push({
           email: benchEmail(i),
           password_hash: hash,
           first_name: `Person${i}`,
@@ -60,13 +61,16 @@ export async function seedBench(storage: Storage, size: BenchSize, now = new Dat
           goal: 'have_fun',
           company_id: c.id,
           unit_id: c.units[i % unitsPerCompany],
-          team_id: team,
+          team_id: c.teams[Math.floor(i / size.companies) % c.teams.length],
           created_at: created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const level = 0.4 + rnd();
-      for (let d = size.days; d >= 0; d--) await writer.day(id, addDays(today, -d), plausibleDay(rnd, level));
+        });
+      }
+      const ids = new Map((await db.insertInto('users').values(rows).returning(['id', 'email']).execute()).map((r) => [r.email, r.id]));
+      for (let i = from; i < from + rows.length; i++) {
+        const id = ids.get(benchEmail(i))!;
+        const level = 0.4 + rnd();
+        for (let d = size.days; d >= 0; d--) await writer.day(id, addDays(today, -d), plausibleDay(rnd, level));
+      }
     }
     await writer.flush();
   });

@@ -59,14 +59,16 @@ const DAY_MS = 86_400_000;
 
 /**
  * Sessions: random values stored as hashes, each living `idleDays` past its last use and never
- * beyond `maxDays` after its sign-in. Every change to the table goes through here, so the live
- * sessions it remembers (to spare a hash and a query on every request) always agree with it.
+ * beyond `maxDays` after its sign-in. Every change to the table goes through here. With one process
+ * the live sessions are remembered (to spare a hash and a query on every request), and always agree
+ * with the table. With several (`shared`), another process may end one at any moment: each request
+ * reads its session, with the user's change count (`Peers.caughtUp`), in one query.
  */
 export class Sessions {
   private live = new Map<string, Live>();
 
   constructor(
-    private readonly ctx: Pick<Ctx, 'db'>,
+    private readonly ctx: Pick<Ctx, 'db' | 'peers'>,
     private readonly idleDays: number,
     private readonly maxDays: number,
   ) {}
@@ -97,17 +99,23 @@ export class Sessions {
   async userOf(request: FastifyRequest, now: Date): Promise<number> {
     const value = request.headers.authorization;
     if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
-    let s = this.live.get(value);
+    const shared = this.ctx.peers.shared;
+    let s = shared ? undefined : this.live.get(value);
+    let version = 0;
     if (!s) {
       const row = await this.ctx.db
-        .selectFrom('sessions')
-        .select(['user_id', 'created_at', 'expires_at'])
-        .where('token_hash', '=', tokenHash(value))
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.user_id', 's.created_at', 's.expires_at', 'u.changes'])
+        .where('s.token_hash', '=', tokenHash(value))
         .executeTakeFirst();
       if (!row) throw unauthorized();
       s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at), endsMs: Date.parse(row.created_at) + this.maxDays * DAY_MS };
-      if (this.live.size >= REMEMBERED) this.live.clear();
-      this.live.set(value, s);
+      version = row.changes;
+      if (!shared) {
+        if (this.live.size >= REMEMBERED) this.live.clear();
+        this.live.set(value, s);
+      }
     }
     if (Math.min(s.expiresMs, s.endsMs) <= now.getTime()) {
       this.live.delete(value);
@@ -118,6 +126,7 @@ export class Sessions {
       s.expiresMs = renewed;
       await this.ctx.db.updateTable('sessions').set({ expires_at: new Date(renewed).toISOString() }).where('token_hash', '=', tokenHash(value)).execute();
     }
+    if (shared) await this.ctx.peers.caughtUp(s.userId, version);
     return s.userId;
   }
 
@@ -125,14 +134,29 @@ export class Sessions {
   async end(request: FastifyRequest): Promise<void> {
     const value = request.headers.authorization;
     if (typeof value !== 'string') return;
-    await this.ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(value)).execute();
+    const hash = tokenHash(value);
+    await this.ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     this.live.delete(value);
+    this.ctx.peers.note({ endedSessions: [hash] });
   }
 
   /** Ends every session of a user (a new password was set). */
   async endAll(userId: number): Promise<void> {
     await this.ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    for (const [value, s] of this.live) if (s.userId === userId) this.live.delete(value);
+    this.forget([], [userId]);
+    this.ctx.peers.note({ endedUsers: [userId] });
+  }
+
+  /** Sessions another process ended (by their hashes, or all of some users'). */
+  forget(hashes: string[], userIds: number[]): void {
+    if (this.live.size === 0) return;
+    const ended = new Set(hashes);
+    const users = new Set(userIds);
+    for (const [value, s] of this.live) if (users.has(s.userId) || (ended.size > 0 && ended.has(tokenHash(value)))) this.live.delete(value);
+  }
+
+  forgetAll(): void {
+    this.live.clear();
   }
 }
 
@@ -170,14 +194,21 @@ export class HashQueue {
 const busy = () => tooManyRequests('The server is busy. Please try again in a moment.', 1);
 
 /** Counts failed sign-ins per account, so a password cannot be guessed at speed. */
-export class SignInThrottle {
+export interface SignInThrottle {
+  blocked(key: string, now: number): Promise<boolean>;
+  fail(key: string, now: number): Promise<void>;
+  succeed(key: string): Promise<void>;
+}
+
+/** One process: counted in memory. */
+export class LocalSignInThrottle implements SignInThrottle {
   private failures = new Map<string, { count: number; since: number }>();
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  blocked(key: string, now: number): boolean {
+  async blocked(key: string, now: number): Promise<boolean> {
     const f = this.failures.get(key);
     if (!f) return false;
     if (now - f.since > this.windowMs) {
@@ -187,7 +218,7 @@ export class SignInThrottle {
     return f.count >= this.limit;
   }
 
-  fail(key: string, now: number): void {
+  async fail(key: string, now: number): Promise<void> {
     const f = this.failures.get(key);
     if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
     else f.count++;
@@ -196,7 +227,7 @@ export class SignInThrottle {
     }
   }
 
-  succeed(key: string): void {
+  async succeed(key: string): Promise<void> {
     this.failures.delete(key);
   }
 }

@@ -9,9 +9,11 @@
 //   derived from one ranking (the entries as JSON) is kept on it or in a WeakMap keyed by it.
 // - Each user's feed of the day: kept until the next write request, a new day or a new catalogue.
 // - The feed's editorial content (the catalogue): changes only by administration, so it is read
-//   again at most once a minute, and at once after a console change in this process.
+//   again at most once a minute, and at once after a console change.
 // - Each company's current challenge: challenges change only by seeding or administration, so it
-//   is looked up again at most once a second, and at once after a console change in this process.
+//   is looked up again at most once a second, and at once after a console change.
+// - With other processes on the database (`Peers`), their events apply here as this process's own
+//   writes do; while those may be missed, nothing kept is older than a second.
 import { lookUpCurrent, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { readCatalogue, type ContentRow, type Feed } from './feed.js';
@@ -22,6 +24,8 @@ export type BoardsMark = 'scores' | 'none';
 
 /** A user's feeds kept at most; past it all are dropped (they are rebuilt on demand). */
 const MAX_FEEDS = 20_000;
+/** How old a kept value may be while other processes' changes may go unheard. */
+export const UNTRUSTED_MS = 1000;
 
 export class Caches {
   /** See the write counter above. */
@@ -31,22 +35,25 @@ export class Caches {
   readonly catalogue: ReadAtMostEvery<ContentRow[]>;
   readonly currentChallenges = new CurrentChallenges();
 
-  constructor(ctx: Ctx) {
+  constructor(private readonly ctx: Ctx) {
     this.boards = new Leaderboards(ctx);
-    this.catalogue = new ReadAtMostEvery(60_000, () => ctx.detached(() => readCatalogue(ctx)));
+    this.catalogue = new ReadAtMostEvery(() => (ctx.peers.trusted() ? 60_000 : UNTRUSTED_MS), () => ctx.detached(() => readCatalogue(ctx)));
   }
 
-  /** The console changed the feed's content: the next feed reads it anew (once committed). */
-  contentChanged(ctx: Ctx): void {
-    ctx.afterCommit(() => this.catalogue.forget());
+  trusted(): boolean {
+    return this.ctx.peers.trusted();
   }
 
-  /** The console changed challenges of these companies: their current challenge and boards are made anew. */
-  challengesChanged(ctx: Ctx, companyIds: readonly number[]): void {
-    ctx.afterCommit(() => {
-      for (const id of companyIds) this.currentChallenges.forget(id);
-      this.boards.invalidate();
-    });
+  /** The feed's content changed: read again at the next use, here and in every other process. */
+  catalogueChanged(): void {
+    this.catalogue.forget();
+    this.ctx.peers.note({ catalogue: true });
+  }
+
+  /** Challenges changed: looked up again, here and in every other process. */
+  challengesChanged(): void {
+    this.currentChallenges.forget();
+    this.ctx.peers.note({ challenges: true });
   }
 
   writeStarted(): void {
@@ -72,6 +79,7 @@ class UntilNextWrite<V> {
   async get(userId: number, version: readonly unknown[], make: () => Promise<V>): Promise<V> {
     // Counted before making: a write that starts meanwhile leaves the value stale.
     const writes = this.caches.writes;
+    if (!this.caches.trusted()) return make();
     const k = this.kept.get(userId);
     if (k && k.writes === writes && k.version.length === version.length && k.version.every((v, i) => v === version[i])) return k.value;
     const value = await make();
@@ -86,17 +94,16 @@ export class ReadAtMostEvery<T> {
   private last: { value: Promise<T>; atMs: number } | undefined;
 
   constructor(
-    private readonly ms: number,
+    private readonly ms: () => number,
     private readonly read: () => Promise<T>,
   ) {}
 
-  /** The next `get` reads again. */
   forget(): void {
     this.last = undefined;
   }
 
   get(): Promise<T> {
-    if (!this.last || performance.now() - this.last.atMs > this.ms) {
+    if (!this.last || performance.now() - this.last.atMs > this.ms()) {
       const value = this.read();
       const last = { value, atMs: performance.now() };
       this.last = last;
@@ -112,13 +119,9 @@ export class ReadAtMostEvery<T> {
 /** Each company's current challenge, kept within one second of the clock and of real time. */
 class CurrentChallenges {
   private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
+
   /** Bumped by each change, so that a look-up begun before it is not kept. */
   private changes = 0;
-
-  forget(companyId: number): void {
-    this.changes++;
-    this.seen.delete(companyId);
-  }
 
   async of(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
     const second = ctx.now().toISOString().slice(0, 19);
@@ -128,5 +131,10 @@ class CurrentChallenges {
     const row = await lookUpCurrent(ctx, companyId);
     if (changes === this.changes) this.seen.set(companyId, { row, second, atMs: performance.now() });
     return row;
+  }
+
+  forget(): void {
+    this.changes++;
+    this.seen.clear();
   }
 }

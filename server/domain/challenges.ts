@@ -184,7 +184,7 @@ export async function createChallenge(ctx: Ctx, companyId: number, body: Challen
     await ctx.db.insertInto('challenge_companies').values({ challenge_id: id, company_id: companyId }).execute();
     await writeMilestones(ctx, id, body);
     await rescoreChallenge(ctx, id);
-    ctx.caches.challengesChanged(ctx, [companyId]);
+    ctx.afterCommit(() => ctx.caches.challengesChanged());
     return consoleChallenge(ctx, companyId, id);
   });
 }
@@ -206,7 +206,7 @@ export async function replaceChallenge(ctx: Ctx, companyId: number, id: number, 
     await ctx.db.updateTable('challenges').set(challengeValues(body)).where('id', '=', id).execute();
     await writeMilestones(ctx, id, body);
     await rescoreChallenge(ctx, id);
-    ctx.caches.challengesChanged(ctx, companies);
+    ctx.afterCommit(() => ctx.caches.challengesChanged());
     return consoleChallenge(ctx, companyId, id);
   });
 }
@@ -224,6 +224,6 @@ export async function deleteChallenge(ctx: Ctx, companyId: number, id: number, m
     await ctx.db.deleteFrom('milestones').where('challenge_id', '=', id).execute();
     await ctx.db.deleteFrom('challenge_companies').where('challenge_id', '=', id).execute();
     await ctx.db.deleteFrom('challenges').where('id', '=', id).execute();
-    ctx.caches.challengesChanged(ctx, companies);
+    ctx.afterCommit(() => ctx.caches.challengesChanged());
   });
 }

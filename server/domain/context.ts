@@ -1,6 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { HashQueue, Sessions, SignInThrottle } from './auth.js';
+import { HashQueue, LocalSignInThrottle, Sessions, type SignInThrottle } from './auth.js';
 import { Caches, type BoardsMark } from './caches.js';
+import { Peers } from './peers.js';
+import { postgresSignInThrottle } from '../http/rateLimitStore.js';
+import type { ChangeBus } from '../storage/changes.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Settings } from '../settings.js';
 
@@ -16,8 +19,14 @@ declare module 'fastify' {
   }
 }
 
+const SIGN_IN_FAILURES = 10;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+
 export class Ctx {
-  readonly throttle = new SignInThrottle(10, 15 * 60_000);
+  /** Counted where every process sees it: in the database with several, in memory with one. */
+  readonly throttle: SignInThrottle;
+  /** The other processes on the database, if any (a bus is given). */
+  readonly peers: Peers;
   /** Everything kept between requests, with the rules that make it stale. */
   readonly caches: Caches;
   readonly hashes: HashQueue;
@@ -31,7 +40,12 @@ export class Ctx {
     readonly storage: Storage,
     readonly settings: Settings,
     readonly now: () => Date,
+    bus: ChangeBus | null = null,
   ) {
+    this.peers = new Peers(this, bus);
+    this.throttle = storage.shared
+      ? postgresSignInThrottle(storage.shared.query, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS)
+      : new LocalSignInThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS);
     this.caches = new Caches(this);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
     this.sessions = new Sessions(this, settings.sessionIdleDays, settings.sessionMaxDays);

@@ -438,7 +438,7 @@ export async function createContent(ctx: Ctx, companyId: number, kind: ContentKi
       .values({ ...values, company_id: companyId, position: 0, body: null, created_at: ctx.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    ctx.caches.contentChanged(ctx);
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
     return oneItem(ctx, companyId, id);
   });
 }
@@ -458,7 +458,7 @@ export async function replaceContent(ctx: Ctx, companyId: number, id: number, ki
   return ctx.transaction(async () => {
     await writableContent(ctx, companyId, id, kind, maySee);
     await ctx.db.updateTable('content').set(values).where('id', '=', id).execute();
-    ctx.caches.contentChanged(ctx);
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
     return oneItem(ctx, companyId, id);
   });
 }
@@ -469,6 +469,6 @@ export async function deleteContent(ctx: Ctx, companyId: number, id: number, may
     await writableContent(ctx, companyId, id, undefined, maySee);
     await ctx.db.updateTable('insights').set({ content_id: null }).where('content_id', '=', id).execute();
     await ctx.db.deleteFrom('content').where('id', '=', id).execute();
-    ctx.caches.contentChanged(ctx);
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
   });
 }

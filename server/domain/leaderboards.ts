@@ -2,6 +2,7 @@
 // membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
 // (`pointsChanged`) only re-rank their company.
 import { sql } from 'kysely';
+import { UNTRUSTED_MS } from './caches.js';
 import type { Ctx } from './context.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
 
@@ -35,6 +36,8 @@ interface Participant extends PointParts {
 export interface Board {
   challengeId: number;
   generation: number;
+  /** When its rebuild began (`performance.now()`). */
+  builtAtMs: number;
   thresholds: number[];
   companyIds: number[];
   byCompany: Map<number, Participant[]>;
@@ -177,10 +180,12 @@ export class Leaderboards {
   /** Something that any board may show has changed (a team, a name, a membership). */
   invalidate(): void {
     this.generation++;
+    this.ctx.peers.note({ rebuild: true });
   }
 
   /** Called whenever a user's challenge points are rewritten. */
   pointsChanged(userId: number): void {
+    this.ctx.peers.note({ scored: userId });
     for (const b of this.boards.values()) b.dirty.add(userId);
     for (const { board } of this.building.values()) board.dirty.add(userId);
   }
@@ -189,6 +194,8 @@ export class Leaderboards {
   async current(challengeId: number): Promise<Board | undefined> {
     const b = this.boards.get(challengeId);
     if (!b || b.generation !== this.generation) return undefined;
+    // Other processes' changes may go unheard: a board is kept only for a while.
+    if (!this.ctx.caches.trusted() && performance.now() - b.builtAtMs > UNTRUSTED_MS) return undefined;
     // Readers meanwhile wait for the same reload, so none is answered from points older than its request.
     while (b.dirty.size > 0 || b.applying) {
       b.applying ??= this.ctx.detached(() => this.applyDirty(b)).finally(() => (b.applying = undefined));
@@ -206,7 +213,11 @@ export class Leaderboards {
     const done = this.ctx
       .detached(() => this.fill(board))
       .then((complete) => {
-        if (complete && board.generation === this.generation) this.boards.set(challengeId, board);
+        if (complete && board.generation === this.generation) {
+          // A rebuild slower than the time an untrusted board is kept must still be read once.
+          board.builtAtMs = performance.now();
+          this.boards.set(challengeId, board);
+        }
       })
       .finally(() => {
         if (this.building.get(challengeId)?.board === board) this.building.delete(challengeId);
@@ -235,6 +246,7 @@ export class Leaderboards {
     return {
       challengeId,
       generation: this.generation,
+      builtAtMs: performance.now(),
       thresholds: [],
       companyIds: [],
       byCompany: new Map(),

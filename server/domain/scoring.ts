@@ -9,14 +9,14 @@ type Totals = Omit<DayTotalsRow, 'user_id' | 'day'>;
 
 const NO_TOTALS: Totals = { steps: 0, distance: 0, calories_burned: 0, active_minutes: 0, sleep_minutes: 0, calories_consumed: 0 };
 
-async function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): Promise<void> {
+function dayRow(t: Totals) {
   const p = dayPoints({
     steps: t.steps,
     activeMinutes: t.active_minutes,
     sleepMinutes: t.sleep_minutes,
     caloriesConsumed: t.calories_consumed,
   });
-  const values = {
+  return {
     steps: t.steps,
     distance: t.distance,
     calories_burned: t.calories_burned,
@@ -27,6 +27,10 @@ async function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): Promi
     sleep_points: p.sleep,
     nutrition_points: p.nutrition,
   };
+}
+
+async function writeDay(ctx: Ctx, userId: number, day: string, t: Totals): Promise<void> {
+  const values = dayRow(t);
   await ctx.db
     .insertInto('user_days')
     .values({ user_id: userId, day, ...values })
@@ -124,6 +128,9 @@ export async function refreshUser(ctx: Ctx, userId: number, days: Iterable<strin
   });
 }
 
+/** Rows a statement of a rebuild writes: within either engine's limit of bound values. */
+const REBUILT_PER_STATEMENT = 1000;
+
 /** Rebuilds every day total and challenge score from the raw data (seeding, repairs). */
 export async function rebuildAll(ctx: Ctx): Promise<void> {
   await ctx.transaction(async () => {
@@ -131,7 +138,11 @@ export async function rebuildAll(ctx: Ctx): Promise<void> {
     // Read whole before writing: the totals come from other tables than the one rewritten.
     const days = (await allDayTotals().execute(db)).rows;
     await db.deleteFrom('user_days').execute();
-    for (const r of days) await writeDay(ctx, r.user_id, r.day, r);
+    // Into emptied tables, many rows a statement: one statement per row makes a large rebuild take a minute.
+    for (let i = 0; i < days.length; i += REBUILT_PER_STATEMENT) {
+      const part = days.slice(i, i + REBUILT_PER_STATEMENT);
+      await db.insertInto('user_days').values(part.map((r) => ({ user_id: r.user_id, day: r.day, ...dayRow(r) }))).execute();
+    }
 
     await db.deleteFrom('challenge_scores').execute();
     for (const c of await db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).execute()) await scoreChallenge(ctx, c);
@@ -139,10 +150,19 @@ export async function rebuildAll(ctx: Ctx): Promise<void> {
   ctx.afterCommit(() => ctx.caches.boards.invalidate());
 }
 
+/** Writes a challenge's scores into a table that holds none of them, many rows a statement. */
 async function scoreChallenge(ctx: Ctx, c: ChallengeRow): Promise<void> {
   const w = windowOf(c);
   const mini = miniPoints(await claimsOf(ctx, w));
-  for (const r of await dayPointsOf(ctx, w, { challenge: c.id })) await writeScore(ctx, c.id, r.id, r, mini.get(r.id) ?? 0);
+  const scores = (await dayPointsOf(ctx, w, { challenge: c.id })).map((r) => ({
+    challenge_id: c.id,
+    user_id: r.id,
+    activity_points: r.a,
+    nutrition_points: r.n,
+    sleep_points: r.s,
+    mini_challenge_points: mini.get(r.id) ?? 0,
+  }));
+  for (let i = 0; i < scores.length; i += REBUILT_PER_STATEMENT) await ctx.db.insertInto('challenge_scores').values(scores.slice(i, i + REBUILT_PER_STATEMENT)).execute();
 }
 
 /** Rebuilds one challenge's scores (its days or companies changed); in the caller's transaction. */

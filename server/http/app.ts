@@ -17,6 +17,7 @@ import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
+import { publishWrites, sharedParts } from './shared.js';
 import { serveConsole, serveWebApp } from './serving.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
 
@@ -93,7 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // other request under load. Lines still buffered are written when the process exits.
   const destination = options.log === undefined ? pino.destination({ dest: 1, sync: false }) : options.log;
 
-  const ctx = new Ctx(storage, settings, options.now ?? (() => new Date()));
+  // Several processes on PostgreSQL: a change bus and request counts in the database.
+  const shared = sharedParts(storage);
+  const ctx = new Ctx(storage, settings, options.now ?? (() => new Date()), shared.bus);
 
   const app = Fastify({
     logger: destination ? { level: 'info', redact: { paths: REDACTED, censor: '[hidden]' }, stream: destination } : false,
@@ -148,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
     done(null, payload);
   });
+  publishWrites(app, ctx);
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -197,7 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   keepAnswerSchemas(app);
   await options.ops?.(app);
   await app.register(swagger, describeApi);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: shared.rateLimitStore });
   await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
   await app.register(consolePlugin, { prefix: ADMIN_PREFIX, ctx });
   registerUploadRoutes(app, ctx);

@@ -40,6 +40,16 @@ const REFUND = `
 
 const SWEEP = `DELETE FROM rate_limits WHERE window_ends_at <= ${NOW}`;
 
+let lastSweep = Date.now();
+
+// Only tidiness: an ended window counts as no window whether or not its row is still there.
+function sweepNowAndThen(query: SqlQuery, everyMs = 60_000) {
+  const now = Date.now();
+  if (now - lastSweep < everyMs) return;
+  lastSweep = now;
+  query(SWEEP, []).catch(() => {});
+}
+
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 interface Behaviour {
@@ -63,15 +73,7 @@ function storedKey(key: string): string {
  */
 export function postgresRateLimitStore(query: SqlQuery, options: PostgresRateLimitOptions = {}): FastifyRateLimitStoreCtor {
   const sweepEveryMs = options.sweepEveryMs ?? 60_000;
-  let lastSweep = Date.now();
-
-  function sweepNowAndThen() {
-    const now = Date.now();
-    if (now - lastSweep < sweepEveryMs) return;
-    lastSweep = now;
-    // Only tidiness: an ended window counts as no window whether or not its row is still there.
-    query(SWEEP, []).catch(() => {});
-  }
+  const sweep = () => sweepNowAndThen(query, sweepEveryMs);
 
   function run(text: string, values: unknown[], callback: Callback) {
     query(text, values).then(
@@ -93,7 +95,7 @@ export function postgresRateLimitStore(query: SqlQuery, options: PostgresRateLim
     }
 
     incr(key: string, callback: Callback, timeWindow: number, max: number): void {
-      sweepNowAndThen();
+      sweep();
       const { continueExceeding = false, exponentialBackoff = false } = this.behaviour;
       run(HIT, [storedKey(this.prefix + key), timeWindow, max, continueExceeding, exponentialBackoff], callback);
     }
@@ -117,4 +119,33 @@ export function postgresRateLimitStore(query: SqlQuery, options: PostgresRateLim
 
   // The plugin constructs the store itself, with its own options.
   return PostgresRateLimitStore;
+}
+
+// The sign-in throttle's window follows the server's clock (the one its other rules of time follow):
+// $1 key, $2 now (ms), $3 window (ms).
+const FAILED = `
+  INSERT INTO rate_limits AS r (key, window_ends_at, count) VALUES ($1, $2::bigint + $3::bigint, 1)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END,
+    window_ends_at = CASE WHEN r.window_ends_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE r.window_ends_at END`;
+
+/**
+ * Failed sign-ins per account counted in the same table, so that every process refuses a guesser alike:
+ * `limit` failures within `windowMs` of the first block the account until the window ends.
+ */
+export function postgresSignInThrottle(query: SqlQuery, limit: number, windowMs: number) {
+  const key = (account: string) => storedKey(`sign-in|${account}`);
+  return {
+    async blocked(account: string, now: number): Promise<boolean> {
+      const { rows } = await query('SELECT count FROM rate_limits WHERE key = $1 AND window_ends_at > $2::bigint', [key(account), now]);
+      return ((rows[0] as { count: number } | undefined)?.count ?? 0) >= limit;
+    },
+    async fail(account: string, now: number): Promise<void> {
+      sweepNowAndThen(query);
+      await query(FAILED, [key(account), now, windowMs]);
+    },
+    async succeed(account: string): Promise<void> {
+      await query('DELETE FROM rate_limits WHERE key = $1', [key(account)]);
+    },
+  };
 }

@@ -155,8 +155,12 @@ describe('--workers 2', { timeout: 60_000 }, () => {
   it('serves from two processes on one port, replaces one that dies, announces once and stops them all', async () => {
     const r = start(['--workers', '2']);
     const { url, metrics } = await addresses(r);
-    expect(await askHealth(url, 10)).toEqual(Array(10).fill(200));
-    const first = await workersSeen(metrics);
+    // The start is announced once the first worker listens; the second may still be starting.
+    let first = new Set<string>();
+    for (let round = 0; round < 20 && first.size < 2; round++) {
+      expect(await askHealth(url, 10)).toEqual(Array(10).fill(200));
+      first = await workersSeen(metrics);
+    }
     expect(first.size).toBe(2);
 
     const victim = Number([...first][0]);

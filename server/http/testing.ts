@@ -209,7 +209,11 @@ export async function row<R = Record<string, unknown>>(db: Db, query: RawBuilder
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<string> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  // Request counts are not data: a refused request still counts.
+  const tables = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'rate_limits')
+    .sort();
   const all: [string, string[]][] = [];
   for (const name of tables) {
     // Sorted here: PostgreSQL returns rows in no fixed order.

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.js';
+import type { SqlQuery } from './changes.js';
 
 /** A REAL column: SQLite's REAL, PostgreSQL's double precision (never float4). */
 type Real = number;
@@ -34,6 +35,7 @@ export interface Schema {
     team_id: number | null;
     human_api_public_token: string | null;
     created_at: string;
+    changes: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
   password_resets: {
@@ -177,6 +179,8 @@ export interface Storage {
   /** The PostgreSQL pool's connections; null on SQLite (one connection). */
   poolStats(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
+  /** PostgreSQL only: its address (for a listening connection of one's own) and plain statements over the pool. */
+  shared?: { url: string; query: SqlQuery };
 }
 
 export interface StorageOptions {
@@ -240,6 +244,7 @@ export async function openStorage(where: { file: string } | { url: string }, opt
       ping: async () => void (await sql`select 1`.execute(db)),
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       close: () => db.destroy(),
+      shared: { url: where.url, query: (text, values) => pool.query(text, values) },
     };
   }
   try {

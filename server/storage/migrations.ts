@@ -2,6 +2,7 @@
 // append a new one. The small helpers below are the only places where the engines differ.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
 import { nameKey } from '../domain/names.js';
+import { RATE_LIMITS_MIGRATION } from '../http/rateLimitStore.js';
 import type { Engine } from './db.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -435,6 +436,12 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
     await index(db, 'teams_company_name_key', 'teams', ['company_id', 'name_key'], true);
   },
   console,
+  // Several processes on one database: request counts they share, and each user's change count (bumped
+  // with every write of theirs, so that any process can tell whether it has heard of that user's latest).
+  async (db) => {
+    await sql.raw(RATE_LIMITS_MIGRATION).execute(db);
+    await db.schema.alterTable('users').addColumn('changes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
   consoleContent,
 ];
 

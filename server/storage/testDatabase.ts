@@ -34,8 +34,17 @@ export async function createTestDatabase(serverUrl: string, prefix: 'fennow_test
       const c = new pg.Client({ connectionString: serverUrl });
       await c.connect();
       try {
-        // FORCE: a test that failed half-way may have left connections open.
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        // FORCE: a test that failed half-way may have left connections open. An autovacuum worker in
+        // the database is one a role without the right to signal it cannot end: it is soon gone.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+            break;
+          } catch (e) {
+            if ((e as { code?: string }).code !== '42501' || attempt === 20) throw e;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
       } finally {
         await c.end();
       }

@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Compone
 import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
 import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
+import { HTTP_SOURCE } from '../providers/login-service/transport';
 import { screenAt } from './registry';
 import { logger } from '../diagnostics/logger';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
@@ -53,6 +54,7 @@ export class MyApp implements AfterViewInit {
   private readonly splashScreen = inject(SplashScreen);
   // Created here, once, so its stored-token read starts at launch.
   private readonly loginService = inject(LoginServiceProvider);
+  private readonly http = inject(HTTP_SOURCE);
   private readonly rootNav = viewChild.required<ElementRef<HTMLElement>>('rootNav');
 
   readonly rootPage: ScreenName = firstScreen(globalThis.location?.hash ?? '');
@@ -80,7 +82,10 @@ export class MyApp implements AfterViewInit {
       .then(
         (m) => m.defineSideMenuElements(),
         () => logger.warn('the side menu could not be loaded'),
-      );
+      )
+      // Neither does the launch screen send anything: the HTTP code comes last, before the first tap needs it.
+      .then(() => this.http.load())
+      .catch(() => undefined);
   }
 
   async goToConnectDevice(): Promise<void> {

@@ -1,10 +1,15 @@
-import { Capacitor } from '@capacitor/core';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from './device';
 
-/** Capacitor's own answer, with anything that is not a phone counted as `web`. */
-function capacitorPlatform(): PlatformName {
-  const name = Capacitor.getPlatform();
-  return name === 'ios' || name === 'android' ? name : 'web';
+/**
+ * Capacitor's own test, from the bridge that the phone's app puts in the page before any
+ * script runs: Capacitor's core (and every plugin's registration) then loads only with a
+ * plugin, not with the launch screen. Anything that is not a phone counts as `web`.
+ */
+export function capacitorPlatform(win: object = globalThis): PlatformName {
+  const bridges = win as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  if (bridges.androidBridge) return 'android';
+  if (bridges.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
 }
 
 /**
@@ -41,7 +46,7 @@ export class CapacitorStatusBar extends StatusBar {
     const { StatusBar: Bar, Style } = await import('@capacitor/status-bar');
     // Style.Light is dark text for light backgrounds.
     await Bar.setStyle({ style: Style.Light });
-    if (Capacitor.getPlatform() === 'android') await Bar.setBackgroundColor({ color: '#ffffff' });
+    if (capacitorPlatform() === 'android') await Bar.setBackgroundColor({ color: '#ffffff' });
   }
 }
 

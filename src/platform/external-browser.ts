@@ -1,13 +1,12 @@
-import { Browser } from '@capacitor/browser';
-
 /** Hands an address to a browser apart from the app (the system browser on a phone). */
 export abstract class ExternalBrowser {
   abstract open(url: string): Promise<void>;
 }
 
 export class CapacitorExternalBrowser extends ExternalBrowser {
-  open(url: string): Promise<void> {
-    return Browser.open({ url });
+  async open(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
   }
 }
 

@@ -1,5 +1,4 @@
 import { inject, InjectionToken, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { DevicePlatform, SplashScreen, StatusBar } from './device';
 import {
@@ -8,6 +7,7 @@ import {
   CapacitorDevicePlatform,
   CapacitorSplashScreen,
   CapacitorStatusBar,
+  capacitorPlatform,
 } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
 import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
@@ -17,8 +17,7 @@ import { AppLauncher, LazyAppLauncher } from './app-launcher';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
-import { IndexedDbKeyVault, WebCryptoSecureStore } from './secure-store.browser';
-import { CapacitorSecureStore } from './secure-store.device';
+import { secureStore } from './secure-store';
 import { PreferenceStore, SecureStore } from './stores';
 import { ActionSheets, Alerts, Loading, Notes, Toasts } from './ui';
 import { IonicActionSheets, IonicAlerts, IonicLoading, IonicNotes, IonicToasts, lazyOverlays, OverlayLoader } from './ui.ionic';
@@ -31,8 +30,9 @@ import { BROWSER_DATA_DIRECTORY, DEVICE_DATA_DIRECTORY, Files, LazyFiles } from 
  * Otherwise the environment's setting decides.
  */
 declare const DEVICE_EMULATION: boolean | undefined;
+const isNativePlatform = () => capacitorPlatform() !== 'web';
 const emulation: (() => DeviceEmulation) | null =
-  (typeof DEVICE_EMULATION === 'boolean' ? DEVICE_EMULATION : environment.deviceEmulation) && !Capacitor.isNativePlatform()
+  (typeof DEVICE_EMULATION === 'boolean' ? DEVICE_EMULATION : environment.deviceEmulation) && !isNativePlatform()
     ? deviceEmulation
     : null;
 
@@ -44,21 +44,13 @@ const OVERLAYS = new InjectionToken<OverlayLoader>('Ionic overlay controllers, l
  * where the build allows it). Chosen once, when called at start.
  */
 export function providePlatform(): Provider[] {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const providers: Provider[] = [
     {
       provide: PreferenceStore,
       useFactory: () => new OrderedStore(native ? new CapacitorPreferenceStore() : new LocalStoragePreferenceStore(localStorage)),
     },
-    {
-      provide: SecureStore,
-      useFactory: () =>
-        new OrderedStore(
-          native
-            ? new CapacitorSecureStore()
-            : new WebCryptoSecureStore(localStorage, new IndexedDbKeyVault(globalThis.indexedDB)),
-        ),
-    },
+    { provide: SecureStore, useFactory: () => secureStore().store },
     { provide: OVERLAYS, useFactory: () => lazyOverlays() },
     { provide: Toasts, useFactory: () => new IonicToasts(inject(OVERLAYS)) },
     { provide: Loading, useFactory: () => new IonicLoading(inject(OVERLAYS)) },

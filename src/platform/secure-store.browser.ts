@@ -47,6 +47,11 @@ export class WebCryptoSecureStore implements KeyValueStore {
     }
   }
 
+  /** Whether an entry is stored, known at once without its key: it may still fail to decrypt. */
+  holds(dictionary: string, key: string): boolean {
+    return parseSealed(this.storage.getItem(storageName(PREFIX, dictionary, key))) !== null;
+  }
+
   async set(dictionary: string, key: string, value: string): Promise<void> {
     const name = storageName(PREFIX, dictionary, key);
     const cryptoKey = await this.vault.key();

@@ -60,6 +60,19 @@ describe('WebCryptoSecureStore', () => {
     expect(await store.get('Fennow', 'auth')).toBeNull();
   });
 
+  it('tells at once whether an entry is there: missing, written, damaged, removed', async () => {
+    const store = open();
+    expect(store.holds('login', 'token')).toBe(false);
+    await store.set('login', 'token', SECRET);
+    expect(store.holds('login', 'token')).toBe(true);
+    expect(store.holds('Login', 'token')).toBe(false);
+    const [name] = onlyItem();
+    localStorage.setItem(name, 'not a sealed entry');
+    expect(store.holds('login', 'token')).toBe(false);
+    await store.remove('login', 'token');
+    expect(store.holds('login', 'token')).toBe(false);
+  });
+
   // Each case damages the stored item and answers the key to read back (default: the one written).
   it.each<[string, (name: string, value: string) => string | void]>([
     ['damaged JSON', (name) => localStorage.setItem(name, '{"iv": ')],

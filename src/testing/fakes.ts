@@ -1,4 +1,7 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { HTTP_SOURCE, HttpSource } from '../providers/login-service/transport';
+import { Wire } from '../providers/login-service/wire';
 import { KeyValueStore, PreferenceStore, SecureStore } from '../platform/stores';
 import { ActionSheetOptions, ActionSheets, Alerts, AlertOptions, Loading, LoadingIndicator, Note, Notes, Toasts } from '../platform/ui';
 import { DevicePlatform, PlatformName, SplashScreen, StatusBar } from '../platform/device';
@@ -336,6 +339,12 @@ export class DeviceFakes {
       { provide: InAppBrowser, useValue: this.inAppBrowser },
       { provide: Notes, useValue: this.notes },
       { provide: AppLauncher, useValue: this.launcher },
+      // Over the test's own HTTP client (the scripted backend), at once: a request leaves in the call's own turn.
+      { provide: HTTP_SOURCE, useFactory: (): HttpSource => readyWire(new Wire(inject(HttpClient))) },
     ];
   }
+}
+
+function readyWire(wire: Wire): HttpSource {
+  return { ready: wire, load: () => Promise.resolve(wire) };
 }

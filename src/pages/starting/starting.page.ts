@@ -4,6 +4,7 @@ import { onBoardingResumePoint } from '../onboarding-steps';
 import { Loading } from '../../platform/ui';
 import { SingleLoader } from '../../platform/single-loader';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { HTTP_SOURCE } from '../../providers/login-service/transport';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 
@@ -23,6 +24,7 @@ defineIonButton();
 export class StartingPage implements OnInit {
   private readonly nav = inject(ScreenNav);
   private readonly loginService = inject(LoginServiceProvider);
+  private readonly http = inject(HTTP_SOURCE);
   private readonly loader = new SingleLoader(inject(Loading), 'Please wait...', 'launch');
 
   ngOnInit(): void {
@@ -69,16 +71,26 @@ export class StartingPage implements OnInit {
       return;
     }
     // Only the account request is worth waiting on: the local read before it is too quick to
-    // show anything for, and a first launch would load the indicator's code for nothing.
-    void this.showLoader();
-    // The tabs follow if the account loads: their code comes while it does.
-    this.nav.preload('MainTabsPage');
+    // show anything for, and a first launch would load the indicator's code for nothing. The
+    // request goes first; the indicator's code and the tabs' code (the tabs follow if the
+    // account loads) come after the HTTP code it needs, while it is out.
+    let waiting = true;
+    const user = this.loginService.getUser();
+    this.http.load().then(
+      () => {
+        if (waiting) void this.showLoader();
+        this.nav.preload('MainTabsPage');
+      },
+      () => undefined,
+    );
     try {
-      this.loginService.setLogin(await this.loginService.getUser());
+      this.loginService.setLogin(await user);
     } catch {
       // An expired token or no network: the token stays stored for the next launch.
       await this.hideLoader();
       return;
+    } finally {
+      waiting = false;
     }
     await this.nav.push('MainTabsPage');
   }

@@ -1,5 +1,6 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SecureStore } from '../../platform/stores';
 import { DeviceFakes, FakeStore } from '../../testing/fakes';
@@ -9,7 +10,10 @@ import { Account } from '../../model/account';
 import { ApiFailure } from '../../model/api-failure';
 import { Login } from '../../model/login';
 import { LoginData } from '../../model/login-data';
-import { LoginServiceProvider } from './login-service';
+import { EARLY_TOKEN_READ, LoginServiceProvider } from './login-service';
+import { HTTP_SOURCE } from './transport';
+import { Wire } from './wire';
+import { loadOnce } from '../../platform/load-once';
 import { environment } from '../../environments/environment';
 
 const TOKEN = 'tok-3f9a1c77e2';
@@ -18,7 +22,7 @@ const PASSWORD = 'correct horse battery';
 let fakes: DeviceFakes;
 let http: HttpTestingController;
 
-function setup(options: { prepare?: (f: DeviceFakes) => void; secure?: FakeStore } = {}) {
+function setup(options: { prepare?: (f: DeviceFakes) => void; secure?: FakeStore; providers?: Provider[] } = {}) {
   fakes = new DeviceFakes();
   options.prepare?.(fakes);
   TestBed.configureTestingModule({
@@ -27,6 +31,7 @@ function setup(options: { prepare?: (f: DeviceFakes) => void; secure?: FakeStore
       ...(options.secure ? [{ provide: SecureStore, useValue: options.secure }] : []),
       provideHttpClient(),
       provideHttpClientTesting(),
+      ...(options.providers ?? []),
     ],
   });
   const service = TestBed.inject(LoginServiceProvider);
@@ -246,7 +251,7 @@ describe('account calls', () => {
     const [a, b] = http.match(service.baseUrl + '/activity_types');
     expect(a.request.headers.get('Authorization')).toBe(TOKEN);
     expect(b.request.headers.get('Authorization')).toBe('tok-second');
-    expect(service.getAuthorization().get('Authorization')).toBe('tok-second');
+    expect(service.getAuthorization()).toEqual({ Authorization: 'tok-second' });
     a.flush([]);
     b.flush([]);
     await Promise.all([first, second]);
@@ -609,6 +614,14 @@ describe('stored entries', () => {
       expect(service.authorization_header).toBe('tok-r');
     });
 
+    it('takes over the read that the start issued before the app, reading nothing itself', async () => {
+      const store = new GatedStore();
+      const service = setup({ secure: store, providers: [{ provide: EARLY_TOKEN_READ, useValue: Promise.resolve('tok-early') }] });
+      expect(await service.checkAlreadyLoggedInUser()).toBe(true);
+      expect(service.authorization_header).toBe('tok-early');
+      expect(store.log).not.toContain('get login/token');
+    });
+
     it.each([
       { name: 'a logout', act: (s: LoginServiceProvider) => s.logout(), result: false, header: '' },
       {
@@ -865,5 +878,41 @@ describe('diagnostics', () => {
     } finally {
       spies.forEach((s) => s.mockRestore());
     }
+  });
+});
+
+describe('HTTP code loaded on first use', () => {
+  it('a call whose code cannot be fetched fails as unanswered, and the next call fetches it again', async () => {
+    let fetches = 0;
+    const service = setup({
+      providers: [
+        {
+          provide: HTTP_SOURCE,
+          useFactory: () => {
+            const client = TestBed.inject(HttpClient);
+            return {
+              ready: undefined,
+              load: loadOnce(async () => {
+                if (++fetches === 1) throw new Error('chunk not fetched');
+                return new Wire(client);
+              }),
+            };
+          },
+        },
+      ],
+    });
+    await settle();
+    service.setAuthorizationHeader(TOKEN);
+    await expect(failureOf(service.getListOfActivities())).resolves.toEqual({ status: 0, error: null });
+    http.expectNone(service.baseUrl + '/activity_types');
+
+    const second = service.getListOfActivities();
+    await settle();
+    one(service, '/activity_types').flush([{ id: 1, name: 'Run' }]);
+    expect(await second).toEqual([{ id: 1, name: 'Run' }]);
+    // Loaded now: later requests leave in the caller's own turn.
+    void service.getListOfActivities();
+    one(service, '/activity_types').flush([]);
+    expect(fetches).toBe(2);
   });
 });

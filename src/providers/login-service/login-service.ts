@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { HttpResponse } from '@angular/common/http';
 import { environment } from '../../environments/environment';
 import { apiBase, uploadBase } from '../../environments/settings';
 import type { AppNavigation } from '../../platform/navigation';
@@ -13,15 +12,15 @@ import { Company } from '../../model/company';
 import { HumanApiFinishResponse, HumanApiFinishResult } from '../../model/human-api';
 import { Identifier } from '../../model/identifier';
 import { Login } from '../../model/login';
-import * as answers from '../../model/decode';
-import { Decoder, decode } from '../../model/decode';
-import { Insight, feed } from '../../model/insight';
+import type { Insight } from '../../model/insight';
 import { MiniChallenge } from '../../model/mini-challenge';
 import { LoginData } from '../../model/login-data';
 import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
-import { Method, compact, jsonNumber, parseBody, toFailure } from './transport';
+import { HTTP_SOURCE, Method, compact, jsonNumber, parseBody } from './transport';
+import type { Wire } from './wire';
+import type { Decoded, DecoderName } from './decoders';
 import { calendarDate, onLocalDay } from '../../model/dates';
 import { typedNumber } from '../../model/numbers';
 
@@ -45,23 +44,26 @@ function segment(id: Identifier): string {
   return encodeURIComponent(String(id));
 }
 
+/** An answer with its JSON body parsed, and the code that reads it. */
+interface Sent {
+  wire: Wire;
+  response: HttpResponse<unknown>;
+}
+
 /** An answer with what was left out of it or replaced, for a screen that tells it in its own words. */
 export interface WithProblems<T> {
   value: T;
   problems: string[];
 }
 
-const { ignored, list, orNone, orNull } = answers;
-const units = orNull(list(answers.unit));
-const activityTypes = list(answers.activityType);
-const currentTeam = orNull(answers.team);
-const leaderboard = orNone(list(answers.leaderboardEntry));
-const progress = orNone(answers.progress);
+/** The read of `login`/`token` when main.ts started it before the app (a relaunch's first step). */
+export const EARLY_TOKEN_READ = new InjectionToken<Promise<string | null>>('the stored token, read before the app started');
 
 /** The session state and every call to the backend API. */
 @Injectable({ providedIn: 'root' })
 export class LoginServiceProvider {
-  private readonly http = inject(HttpClient);
+  private readonly httpSource = inject(HTTP_SOURCE);
+  private wire: Wire | undefined = this.httpSource.ready;
   private readonly preferences = inject(PreferenceStore);
   private readonly secure = inject(SecureStore);
 
@@ -88,8 +90,8 @@ export class LoginServiceProvider {
       },
       () => logger.warn('reading fennow/auth failed'),
     );
-    // Read now, so a relaunch's account request need not wait for the launch screen's code.
-    this.storedToken = this.readToken();
+    // Read now (or taken over from main.ts), so a relaunch's account request need not wait for the launch screen's code.
+    this.storedToken = inject(EARLY_TOKEN_READ, { optional: true }) ?? this.readToken();
     // Its failure belongs to the check that uses it.
     this.storedToken.catch(() => undefined);
   }
@@ -137,7 +139,7 @@ export class LoginServiceProvider {
   logout(): void {
     // The server ends this session too. Nothing waits for it: signing out works offline, and a
     // failure is only logged (by the call itself).
-    if (this.isLoggedIn()) this.call('DELETE', '/accounts/sign_out', { auth: true }, ignored).catch(() => undefined);
+    if (this.isLoggedIn()) this.call('DELETE', '/accounts/sign_out', { auth: true }, 'ignored').catch(() => undefined);
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     // The same value, still valid on the server: signing out leaves no live secret behind.
@@ -202,8 +204,8 @@ export class LoginServiceProvider {
 
   // ---- authorization and texts ----
 
-  getAuthorization(): HttpHeaders {
-    return new HttpHeaders({ Authorization: this.authorization_header });
+  getAuthorization(): { Authorization: string } {
+    return { Authorization: this.authorization_header };
   }
 
   /**
@@ -248,7 +250,7 @@ export class LoginServiceProvider {
   }
 
   async getUser(): Promise<Login> {
-    return new Login(await this.call('GET', '/account', { auth: true }, answers.account, 'account'));
+    return new Login(await this.call('GET', '/account', { auth: true }, 'account', 'account'));
   }
 
   /** Sends only the members the given record holds. */
@@ -257,42 +259,42 @@ export class LoginServiceProvider {
     for (const [name, value] of Object.entries(changes)) {
       members[name] = NUMERIC_LOGIN_MEMBERS.has(name) ? jsonNumber(value) : value;
     }
-    return new Login(await this.call('PATCH', '/account', { auth: true, body: { account: compact(members) } }, answers.account, 'account'));
+    return new Login(await this.call('PATCH', '/account', { auth: true, body: { account: compact(members) } }, 'account', 'account'));
   }
 
   editWeight(weight: number): Promise<Weight> {
-    return this.call('POST', '/account/weights', { auth: true, body: { weight: compact({ amount: jsonNumber(weight) }) } }, answers.weightEntry, 'weight');
+    return this.call('POST', '/account/weights', { auth: true, body: { weight: compact({ amount: jsonNumber(weight) }) } }, 'weight', 'weight');
   }
 
   updateProfilePicture(imageUrl: string): Promise<void> {
-    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ image_url: imageUrl }) } }, ignored);
+    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ image_url: imageUrl }) } }, 'ignored');
   }
 
   forgottenPassword(email: string): Promise<void> {
-    return this.call('POST', '/accounts/password', { auth: false, body: { account: compact({ email }) } }, ignored);
+    return this.call('POST', '/accounts/password', { auth: false, body: { account: compact({ email }) } }, 'ignored');
   }
 
   /** Resolves with null when no company has that code (the backend may also answer with a failure). */
   async searchCompanyByCode(code: string): Promise<Company | null> {
-    const found = await this.call('GET', '/companies/from_code?code=' + encodeURIComponent(code), { auth: true }, orNull(answers.company), 'company');
+    const found = await this.call('GET', '/companies/from_code?code=' + encodeURIComponent(code), { auth: true }, 'company', 'company');
     return found && new Company(found);
   }
 
   joinCompany(code: string): Promise<void> {
-    return this.call('POST', '/account/company_membership', { auth: true, body: compact({ company_code: code }) }, ignored);
+    return this.call('POST', '/account/company_membership', { auth: true, body: compact({ company_code: code }) }, 'ignored');
   }
 
   /** Null for an empty answer; units without a name or an identifier are left out. */
   getListOfJoinableUnits(): Promise<Unit[] | null> {
-    return this.call('GET', '/account/company/units', { auth: true }, units, 'units');
+    return this.call('GET', '/account/company/units', { auth: true }, 'units', 'units');
   }
 
   joinUnit(unitId: Identifier): Promise<void> {
-    return this.call('POST', '/account/unit_membership', { auth: true, body: compact({ unit_id: unitId }) }, ignored);
+    return this.call('POST', '/account/unit_membership', { auth: true, body: compact({ unit_id: unitId }) }, 'ignored');
   }
 
   pickGoal(goal: string): Promise<void> {
-    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } }, ignored);
+    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } }, 'ignored');
   }
 
   /** Signed in: the backend links the connection to the caller's own account only. */
@@ -306,11 +308,11 @@ export class LoginServiceProvider {
         user_id: result.userId,
         session_token: result.sessionToken,
       }),
-    }, orNull(answers.connectFinished), 'connection');
+    }, 'connection', 'connection');
   }
 
   getListOfActivities(): Promise<ActivityType[]> {
-    return this.call('GET', '/activity_types', { auth: true }, activityTypes, 'activity types');
+    return this.call('GET', '/activity_types', { auth: true }, 'activityTypes', 'activity types');
   }
 
   /**
@@ -346,13 +348,10 @@ export class LoginServiceProvider {
     form.append('file', new Blob([picture], { type: 'multipart/form-data' }), fileName);
     logger.debug('POST upload.php');
     try {
-      await firstValueFrom(
-        this.http
-          .post(uploadBase(environment) + 'upload.php', form, { headers: this.getAuthorization(), responseType: 'text' })
-          .pipe(timeout(environment.uploadTimeoutMs)),
-      );
+      const wire = this.wire ?? (await this.loadWire());
+      await wire.upload(uploadBase(environment) + 'upload.php', form, this.getAuthorization(), environment.uploadTimeoutMs);
     } catch (err) {
-      const failure = toFailure(err);
+      const failure = err as ApiFailure;
       logger.warn(`POST upload.php failed with status ${failure.status}`);
       throw failure;
     }
@@ -374,74 +373,74 @@ export class LoginServiceProvider {
 
   /** Null when there is none, and for an answer that is not a challenge. */
   getCurrentChallenge(): Promise<Challenge | null> {
-    return this.call('GET', '/account/company/challenge', { auth: true }, orNone(answers.challenge), 'challenge');
+    return this.call('GET', '/account/company/challenge', { auth: true }, 'challenge', 'challenge');
   }
 
   /** Null for an answer that is not a progress record; the same for the team's. */
   getIndividualSummaryForChalenge(): Promise<ChallengeProgress | null> {
-    return this.call('GET', '/account/challenges/current/progress', { auth: true }, progress, 'progress');
+    return this.call('GET', '/account/challenges/current/progress', { auth: true }, 'progress', 'progress');
   }
 
   getTeamSummaryForChalenge(): Promise<ChallengeProgress | null> {
-    return this.call('GET', '/account/challenges/current/team_progress', { auth: true }, progress, 'team progress');
+    return this.call('GET', '/account/challenges/current/team_progress', { auth: true }, 'progress', 'team progress');
   }
 
   getPersonalChalengeLeaderboard(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, leaderboard, 'leaderboard');
+    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, 'leaderboard', 'leaderboard');
   }
 
   getPersonVsPersonComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, leaderboard, 'leaderboard');
+    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, 'leaderboard', 'leaderboard');
   }
 
   getTeamVsTeamComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/team', { auth: true }, leaderboard, 'leaderboard');
+    return this.call('GET', '/account/challenges/current/leaderboard/team', { auth: true }, 'leaderboard', 'leaderboard');
   }
 
   getCompanyVsCompanyComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/company', { auth: true }, leaderboard, 'leaderboard');
+    return this.call('GET', '/account/challenges/current/leaderboard/company', { auth: true }, 'leaderboard', 'leaderboard');
   }
 
   getUnitVsUnitComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/unit', { auth: true }, leaderboard, 'leaderboard');
+    return this.call('GET', '/account/challenges/current/leaderboard/unit', { auth: true }, 'leaderboard', 'leaderboard');
   }
 
   /** Null (an empty body or JSON null) when the user is in no team. */
   getCurrentTeam(): Promise<Team | null> {
-    return this.call('GET', '/account/teams/current', { auth: true }, currentTeam, 'team');
+    return this.call('GET', '/account/teams/current', { auth: true }, 'team', 'team');
   }
 
   /** Null for an answer that is not a list; entries that are not teams are left out. */
   getCompanyTeam(): Promise<TeamChoice[] | null> {
-    return this.call('GET', '/account/company/team_search', { auth: true }, orNone(list(answers.teamChoice)), 'teams');
+    return this.call('GET', '/account/company/team_search', { auth: true }, 'teamChoices', 'teams');
   }
 
   createTeam(name: string): Promise<void> {
-    return this.call('POST', '/account/teams', { auth: true, body: { team: { name } } }, ignored);
+    return this.call('POST', '/account/teams', { auth: true, body: { team: { name } } }, 'ignored');
   }
 
   joinTeam(teamId: Identifier): Promise<void> {
-    return this.call('POST', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, ignored);
+    return this.call('POST', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, 'ignored');
   }
 
   /** Null for an answer that is not a list; entries that are not requests are left out. */
   getMembershipRequests(teamId: Identifier): Promise<MembershipRequest[] | null> {
-    return this.call('GET', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, orNone(list(answers.membershipRequest)), 'requests');
+    return this.call('GET', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, 'requests', 'requests');
   }
 
   acceptMembership(requestId: Identifier): Promise<void> {
-    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/accept`, { auth: true }, ignored);
+    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/accept`, { auth: true }, 'ignored');
   }
 
   rejectMembership(requestId: Identifier): Promise<void> {
-    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true }, ignored);
+    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true }, 'ignored');
   }
 
   // ---- dashboard calls ----
 
   /** The feed, with what could not be read of it; an answer that is not a list fails. */
   getInsights(): Promise<WithProblems<Insight[]>> {
-    return this.checked('GET', '/account/insights', { auth: true }, feed, 'feed');
+    return this.checked('GET', '/account/insights', { auth: true }, 'feed', 'feed');
   }
 
   insightUpdate(id: Identifier, height: unknown, weight: unknown, activityLevel?: string, birthday?: string): Promise<void> {
@@ -449,18 +448,18 @@ export class LoginServiceProvider {
       auth: true,
       // An emptied field is sent as 0, no answer or one that is not a number as JSON null.
       body: { insight: compact({ height: typedNumber(height, 0), weight: typedNumber(weight, 0), activity_level: activityLevel, birthday }) },
-    }, ignored);
+    }, 'ignored');
   }
 
   respondToFeedbackInsight(id: Identifier, rating: number): Promise<void> {
-    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), { auth: true, body: { insight: { answer: jsonNumber(rating) } } }, ignored);
+    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), { auth: true, body: { insight: { answer: jsonNumber(rating) } } }, 'ignored');
   }
 
   addSleep(date: string, duration: string): Promise<void> {
     return this.call('POST', '/account/manual_data/sleeps', {
       auth: true,
       body: { sleep: { hours: duration.slice(0, 2), minutes: duration.slice(3, 5), occurred_on: onLocalDay(date) } },
-    }, ignored);
+    }, 'ignored');
   }
 
   addActivity(date: string, duration: string, activityTypeId: string): Promise<void> {
@@ -468,11 +467,11 @@ export class LoginServiceProvider {
     return this.call('POST', '/account/manual_data/activities', {
       auth: true,
       body: { activity: { activity_type_id: activityTypeId, completed_on: onLocalDay(date).slice(0, 10), minutes: jsonNumber(minutes) } },
-    }, ignored);
+    }, 'ignored');
   }
 
   addSteps(steps: string, date: string): Promise<void> {
-    return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } }, ignored);
+    return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } }, 'ignored');
   }
 
   /** Day totals of the local calendar day of `end`, sent with `authorization` (default: the current value). */
@@ -490,16 +489,16 @@ export class LoginServiceProvider {
       auth: true,
       authorization,
       body: { activity_summary: { occurred_on: occurredOn, calories: jsonNumber(calories), steps: jsonNumber(steps), distance: jsonNumber(distance) } },
-    }, ignored);
+    }, 'ignored');
   }
 
   /** The user's mini challenges, with what was left out of the list; an answer that is not a list fails. */
   getMiniChallenge(): Promise<WithProblems<MiniChallenge[]>> {
-    return this.checked('GET', '/account/mini_challenges', { auth: true }, list(answers.miniChallenge), 'mini challenges');
+    return this.checked('GET', '/account/mini_challenges', { auth: true }, 'miniChallenges', 'mini challenges');
   }
 
   claimMiniChallenge(id: Identifier): Promise<void> {
-    return this.call('POST', '/account/mini_challenges/' + encodeURIComponent(id) + '/claim', { auth: true, body: {} }, ignored);
+    return this.call('POST', '/account/mini_challenges/' + encodeURIComponent(id) + '/claim', { auth: true, body: {} }, 'ignored');
   }
 
   // ---- transport ----
@@ -508,14 +507,14 @@ export class LoginServiceProvider {
    * One request; resolves with its answer as `decoder` reads it (an empty body is JSON null), rejects
    * with an ApiFailure, also when the answer does not hold. What was left out of it is logged.
    */
-  private async call<T>(method: Method, path: string, options: CallOptions, decoder: Decoder<T>, name = 'answer'): Promise<T> {
+  private async call<K extends DecoderName>(method: Method, path: string, options: CallOptions, decoder: K, name = 'answer'): Promise<Decoded<K>> {
     const { value, problems } = await this.checked(method, path, options, decoder, name);
     if (problems.length > 0) logger.warn(`${method} ${path}: ${problems.join('; ')}`);
     return value;
   }
 
   /** As `call`, but the problems go to the caller. */
-  private async checked<T>(method: Method, path: string, options: CallOptions, decoder: Decoder<T>, name: string): Promise<WithProblems<T>> {
+  private async checked<K extends DecoderName>(method: Method, path: string, options: CallOptions, decoder: K, name: string): Promise<WithProblems<Decoded<K>>> {
     return this.decoded(method, await this.send(method, path, options), path, decoder, name);
   }
 
@@ -524,35 +523,35 @@ export class LoginServiceProvider {
    * without a readable record is none: the screen decides what a sign-in without an address means.
    */
   private async sendWhole(method: Method, path: string, options: CallOptions): Promise<HttpResponse<Login | null>> {
-    const response = await this.send(method, path, options);
-    const { value, problems } = this.decoded(method, response, path, orNone(answers.account), 'account');
+    const sent = await this.send(method, path, options);
+    const { value, problems } = this.decoded(method, sent, path, 'signIn', 'account');
     if (problems.length > 0) logger.warn(`${method} ${path}: ${problems.join('; ')}`);
-    return response.clone({ body: value && new Login(value) });
+    return sent.response.clone({ body: value && new Login(value) });
   }
 
-  private decoded<T>(method: Method, response: HttpResponse<unknown>, path: string, decoder: Decoder<T>, name: string): WithProblems<T> {
-    const checked = decode(decoder, response.body, name);
+  private decoded<K extends DecoderName>(method: Method, { wire, response }: Sent, path: string, decoder: K, name: string): WithProblems<Decoded<K>> {
+    const checked = wire.decode(decoder, response.body, name);
     if (checked.ok) return { value: checked.value, problems: checked.problems };
     logger.warn(`${method} ${path} answered ${response.status} with an answer that does not hold: ${checked.problems.join('; ')}`);
     throw { status: response.status, error: response.body, problems: checked.problems } satisfies ApiFailure;
   }
 
-  private async send(method: Method, path: string, options: CallOptions): Promise<HttpResponse<unknown>> {
+  private async send(method: Method, path: string, options: CallOptions): Promise<Sent> {
     logger.debug(`${method} ${path}`);
+    let wire: Wire;
     let response: HttpResponse<string>;
     try {
-      response = await firstValueFrom(
-        this.http.request(method, this.baseUrl + path, {
-          body: options.body ?? null,
-          headers: options.auth ? new HttpHeaders({ Authorization: options.authorization ?? this.authorization_header }) : undefined,
-          observe: 'response',
-          responseType: 'text',
-        })
-        // A request that never answers would hold its screen's indicator up for good.
-        .pipe(timeout(environment.apiTimeoutMs)),
+      // Once loaded the request leaves in this same turn, as a double tap's guard expects.
+      wire = this.wire ?? (await this.loadWire());
+      response = await wire.text(
+        method,
+        this.baseUrl + path,
+        options.body ?? null,
+        options.auth ? (options.authorization ?? this.authorization_header) : undefined,
+        environment.apiTimeoutMs,
       );
     } catch (err) {
-      const failure = toFailure(err);
+      const failure = err as ApiFailure;
       logger.warn(`${method} ${path} failed with status ${failure.status}`);
       throw failure;
     }
@@ -561,7 +560,15 @@ export class LoginServiceProvider {
       logger.warn(`${method} ${path} answered ${response.status} without JSON`);
       throw { status: response.status, error: parsed.text } satisfies ApiFailure;
     }
-    return response.clone({ body: parsed.value });
+    return { wire, response: response.clone({ body: parsed.value }) };
+  }
+
+  /** A file that could not be fetched is no answer, and is fetched again by the next call. */
+  private loadWire(): Promise<Wire> {
+    return this.httpSource.load().then(
+      (wire) => (this.wire = wire),
+      () => Promise.reject({ status: 0, error: null } satisfies ApiFailure),
+    );
   }
 
   // ---- store helpers ----

@@ -1,6 +1,8 @@
-import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { ApiFailure } from '../../model/api-failure';
+import { EnvironmentInjector, InjectionToken, inject } from '@angular/core';
+import type { HttpHeaders } from '@angular/common/http';
+import { loadOnce } from '../../platform/load-once';
 import { finiteNumber } from '../../model/numbers';
+import type { Wire } from './wire';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -22,14 +24,6 @@ export function parseBody(text: string | null | undefined, headers: HttpHeaders)
   }
 }
 
-export function toFailure(err: unknown): ApiFailure {
-  // Anything but an HTTP answer (the request could not even be made) counts as no answer.
-  if (!(err instanceof HttpErrorResponse) || err.status === 0) return { status: 0, error: null };
-  if (typeof err.error !== 'string') return { status: err.status, error: err.error ?? null };
-  const parsed = parseBody(err.error, err.headers);
-  return { status: err.status, error: parsed.json ? parsed.value : parsed.text };
-}
-
 /** Drops the members the caller did not supply. */
 export function compact(members: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(members).filter(([, v]) => v !== undefined));
@@ -40,3 +34,18 @@ export function jsonNumber(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
   return finiteNumber(value) ?? null;
 }
+
+/** Where the provider's requests go: ready at once, or loaded with the first request. */
+export interface HttpSource {
+  readonly ready: Wire | undefined;
+  load(): Promise<Wire>;
+}
+
+/** The app's: Angular's HTTP code is loaded when first needed (main.ts starts it early on a relaunch). */
+export const HTTP_SOURCE = new InjectionToken<HttpSource>('the HTTP client, loaded on first use', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(EnvironmentInjector);
+    return { ready: undefined, load: loadOnce(() => import('./wire').then((m) => m.wireFor(injector))) };
+  },
+});

@@ -217,7 +217,7 @@ export async function replaceChallenge(ctx: Ctx, companyId: number, id: number, 
  */
 export async function deleteChallenge(ctx: Ctx, companyId: number, id: number, maySee: MaySee): Promise<void> {
   await ctx.transaction(async () => {
-    const companies = await writable(ctx, companyId, id, maySee);
+    await writable(ctx, companyId, id, maySee);
     const c = await ctx.db.selectFrom('challenges').select('started_at').where('id', '=', id).executeTakeFirstOrThrow();
     if (c.started_at <= ctx.now().toISOString()) throw refused(409, ADMIN_REFUSALS.challengeStarted);
     await ctx.db.deleteFrom('challenge_scores').where('challenge_id', '=', id).execute();

@@ -109,6 +109,12 @@ export const ADMIN_REFUSALS = {
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */
   unitTarget: 'must be another active unit of this company',
+  /** Answered 409 to deleting a challenge that has started: its scores are its people's record. */
+  challengeStarted: 'This challenge has started and keeps its scores: change its end date instead.',
+  /** Answered 409 to deleting a mini challenge that people have claimed: their points come from it. */
+  miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
+  /** Answered 403 to changing a record shared with companies the account does not manage. */
+  shared: 'This is shared with other companies: only an administrator can change it.',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

@@ -13,6 +13,9 @@
 // - A change that collides with the state of things (a code or name taken, overlapping challenges)
 //   answers 422 under the field at fault, with the texts of `ADMIN_REFUSALS`; a record changed
 //   since it was read is not detected (last write wins).
+// - Deleting what people's points rest on (a challenge that has started, a mini challenge someone
+//   claimed) answers 409 `{ error }`; changing a record shared with companies the account does not
+//   manage (a challenge of several companies, the common catalogue) answers 403 `{ error }`.
 // - Dates are calendar days "YYYY-MM-DD" (inclusive at both ends, in the server's time zone);
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
@@ -502,7 +505,7 @@ export interface AdminRoute extends RouteShapes {
   /** Under `ADMIN_PREFIX`, with `:name` parameters. */
   path: string;
   params?: TSchema;
-  /** 401, 403, 404, 410, 429 answer `refusal`; 422 answers `invalid`. */
+  /** 401, 403, 404, 409, 410, 429 answer `refusal`; 422 answers `invalid`. */
   failures: { refusal: typeof Refusal; invalid: typeof Invalid };
 }
 

@@ -4,6 +4,8 @@ import type { Ctx } from '../domain/context.js';
 import type { Actor } from './guard.js';
 import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
+import { CHALLENGE_HANDLERS } from './challenges.js';
+import { CONTENT_HANDLERS } from './content.js';
 import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import { PARTICIPATION_HANDLERS } from './participation.js';
@@ -32,11 +34,13 @@ export type Handler<K extends AdminRouteName> = (
 
 export type Handlers = { [K in AdminRouteName]: Handler<K> };
 
-export const HANDLERS: Partial<Handlers> = {
+export const HANDLERS: Handlers = {
   ...SESSION_HANDLERS,
   ...ACCOUNT_HANDLERS,
   ...COMPANY_HANDLERS,
   ...AUDIT_HANDLERS,
   ...PEOPLE_HANDLERS,
   ...PARTICIPATION_HANDLERS,
+  ...CHALLENGE_HANDLERS,
+  ...CONTENT_HANDLERS,
 };

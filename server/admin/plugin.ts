@@ -96,7 +96,7 @@ export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx 
   });
   const signInLimit = addressLimit(scope, 'console', ctx.settings.authPerMinute);
   for (const route of ADMIN_ROUTES) {
-    const handler = HANDLERS[route.name] as Handler<AdminRouteName> | undefined;
-    if (handler) register(scope, ctx, route, handler, signInLimit);
+    // One table of every route's handler: the compiler checks that none is missing.
+    register(scope, ctx, route, HANDLERS[route.name] as Handler<AdminRouteName>, signInLimit);
   }
 }

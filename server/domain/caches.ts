@@ -9,9 +9,9 @@
 //   derived from one ranking (the entries as JSON) is kept on it or in a WeakMap keyed by it.
 // - Each user's feed of the day: kept until the next write request, a new day or a new catalogue.
 // - The feed's editorial content (the catalogue): changes only by administration, so it is read
-//   again at most once a minute.
+//   again at most once a minute, and at once after a console change.
 // - Each company's current challenge: challenges change only by seeding or administration, so it
-//   is looked up again at most once a second.
+//   is looked up again at most once a second, and at once after a console change.
 // - With other processes on the database (`Peers`), their events apply here as this process's own
 //   writes do; while those may be missed, nothing kept is older than a second.
 import { lookUpCurrent, type ChallengeRow } from './challenges.js';
@@ -120,16 +120,21 @@ export class ReadAtMostEvery<T> {
 class CurrentChallenges {
   private seen = new Map<number, { row: ChallengeRow | undefined; second: string; atMs: number }>();
 
+  /** Bumped by each change, so that a look-up begun before it is not kept. */
+  private changes = 0;
+
   async of(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
     const second = ctx.now().toISOString().slice(0, 19);
     const hit = this.seen.get(companyId);
     if (hit && hit.second === second && performance.now() - hit.atMs < 1000) return hit.row;
+    const changes = this.changes;
     const row = await lookUpCurrent(ctx, companyId);
-    this.seen.set(companyId, { row, second, atMs: performance.now() });
+    if (changes === this.changes) this.seen.set(companyId, { row, second, atMs: performance.now() });
     return row;
   }
 
   forget(): void {
+    this.changes++;
     this.seen.clear();
   }
 }

@@ -1,8 +1,10 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
 import { INSIGHT_TYPES } from '../../contract/limits.js';
-import { currentChallenge, nextChallenge } from './challenges.js';
+import { currentChallenge, nextChallenge, type MaySee } from './challenges.js';
+import type { AdminBody, ContentItem } from '../../contract/admin.js';
+import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Ctx } from './context.js';
-import { addDays, dayOf, invalid, notFound, type Obj } from '../http/errors.js';
+import { addDays, dayOf, forbidden, invalid, notFound, type Obj } from '../http/errors.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 
 const SLEEP_TARGET_MINUTES = 480;
@@ -20,11 +22,18 @@ interface InsightRow {
 export interface ContentRow {
   id: number;
   kind: string;
+  /** Null: the common catalogue, every company's. */
+  company_id: number | null;
   title: string;
   text: string;
   category: string | null;
   image_url: string | null;
   cooking_time: string | null;
+  link: string | null;
+  fields: string | null;
+  shows_from: string | null;
+  shows_until: string | null;
+  created_at: string;
 }
 
 interface FeedUser {
@@ -94,7 +103,7 @@ function sleepText(slept: number): string {
 export function readCatalogue(ctx: Ctx): Promise<ContentRow[]> {
   return ctx.db
     .selectFrom('content')
-    .select(['id', 'kind', 'title', 'text', 'category', 'image_url', 'cooking_time'])
+    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'])
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -125,24 +134,46 @@ async function rowsFor(ctx: Ctx, userId: number, today: string, wanted: Wanted[]
   return rows;
 }
 
-function contentOfDay(catalogue: ContentRow[], kind: string, today: string): ContentRow | undefined {
-  const all = catalogue.filter((c) => c.kind === kind);
+function showsOn(c: ContentRow, today: string): boolean {
+  return (c.shows_from === null || c.shows_from <= today) && (c.shows_until === null || c.shows_until >= today);
+}
+
+/** The items of a kind the user's feed may show today: the company's own on their days, else the common ones. */
+function candidates(catalogue: ContentRow[], kind: string, companyId: number | null, today: string): ContentRow[] {
+  const showing = catalogue.filter((c) => c.kind === kind && showsOn(c, today));
+  const own = showing.filter((c) => c.company_id !== null && c.company_id === companyId);
+  return own.length ? own : showing.filter((c) => c.company_id === null);
+}
+
+function contentOfDay(catalogue: ContentRow[], kind: string, companyId: number | null, today: string): ContentRow | undefined {
+  const all = candidates(catalogue, kind, companyId, today);
   return all.length ? all[dayNumber(today) % all.length] : undefined;
 }
 
-async function nextFeedbackQuestion(ctx: Ctx, userId: number): Promise<number | null> {
-  const r = await ctx.db
-    .selectFrom('content as c')
-    .select('c.id')
-    .where('c.kind', '=', 'feedback')
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('insights as i').select('i.id').where('i.user_id', '=', userId).whereRef('i.content_id', '=', 'c.id').where('i.answer', 'is not', null))),
-    )
-    .orderBy('c.position')
-    .orderBy('c.id')
-    .limit(1)
-    .executeTakeFirst();
-  return r?.id ?? null;
+/** Content the user has answered (rated, or a details question filled in). */
+async function answeredContent(ctx: Ctx, userId: number): Promise<Set<number>> {
+  const rows = await ctx.db.selectFrom('insights').select('content_id').where('user_id', '=', userId).where('content_id', 'is not', null).where('answer', 'is not', null).execute();
+  return new Set(rows.map((r) => r.content_id!));
+}
+
+/** The first question of the kind showing today that the user has not answered: the company's own, then the common ones. */
+async function nextQuestion(ctx: Ctx, userId: number, catalogue: ContentRow[], kind: 'feedback' | 'details', companyId: number | null, today: string): Promise<number | null> {
+  const all = catalogue.filter((c) => c.kind === kind && showsOn(c, today) && (c.company_id === null || c.company_id === companyId));
+  all.sort((a, b) => Number(a.company_id === null) - Number(b.company_id === null));
+  if (all.length === 0) return null;
+  const answered = await answeredContent(ctx, userId);
+  return all.find((c) => !answered.has(c.id))?.id ?? null;
+}
+
+/** The details a question asks for, in its order. */
+function askedFor(q: ContentRow): (typeof DETAIL_QUESTIONS)[number][] {
+  let names: unknown;
+  try {
+    names = JSON.parse(q.fields ?? '[]');
+  } catch {
+    names = [];
+  }
+  return Array.isArray(names) ? DETAIL_QUESTIONS.filter((d) => names.includes(d.name)).sort((a, b) => names.indexOf(a.name) - names.indexOf(b.name)) : [];
 }
 
 /** The feed as answered: its JSON when kept whole, else its items. */
@@ -187,16 +218,18 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
     .execute();
   const byDay = new Map(week.map((d) => [d.day, d]));
   const missingDetails = DETAIL_QUESTIONS.filter((d) => u[d.name] === null);
-  const recipe = contentOfDay(catalogue, 'recipe', today);
-  const myth = contentOfDay(catalogue, 'mythbuster', today);
+  const recipe = contentOfDay(catalogue, 'recipe', u.company_id, today);
+  const myth = contentOfDay(catalogue, 'mythbuster', u.company_id, today);
+  // The company's own details question of the day comes first; else the card asks for what is missing.
+  const detailsQuestion = await nextQuestion(ctx, userId, catalogue, 'details', u.company_id, today);
   // Two sources of activity for one person: the phone's health store and a connected tracker.
   const twoSources = u.human_api_public_token !== null && week.some((d) => d.steps > 0);
 
   const wanted: Wanted[] = [];
   const none = () => null;
   if (u.team_id === null) wanted.push({ type: TYPES.joinChallenge, contentId: none });
-  if (missingDetails.length > 0) wanted.push({ type: TYPES.details, contentId: none });
-  wanted.push({ type: TYPES.feedback, contentId: () => nextFeedbackQuestion(ctx, userId) });
+  if (detailsQuestion !== null || missingDetails.length > 0) wanted.push({ type: TYPES.details, contentId: () => detailsQuestion });
+  wanted.push({ type: TYPES.feedback, contentId: () => nextQuestion(ctx, userId, catalogue, 'feedback', u.company_id, today) });
   wanted.push({ type: TYPES.information, contentId: none }, { type: TYPES.sleep, contentId: none }, { type: TYPES.calories, contentId: none });
   if (recipe) wanted.push({ type: TYPES.recipe, contentId: () => recipe.id });
   if (myth) wanted.push({ type: TYPES.mythbuster, contentId: () => myth.id });
@@ -210,7 +243,13 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
   };
 
   const join = u.team_id === null ? { row: rows.get(TYPES.joinChallenge), companyId: u.company_id } : undefined;
-  if (missingDetails.length > 0) {
+  const dr = rows.get(TYPES.details);
+  const asked = dr && dr.content_id !== null ? catalogue.find((c) => c.id === dr.content_id && c.kind === 'details') : undefined;
+  if (asked) {
+    if (dr!.answer === null) {
+      push(TYPES.details, { title: asked.title, text: asked.text, questions: askedFor(asked).map((d) => ({ ...d, value: null })) });
+    }
+  } else if (missingDetails.length > 0) {
     push(TYPES.details, {
       title: 'Tell us a little more about you',
       text: 'A few details help us tailor your insights.',
@@ -253,7 +292,7 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
       cooking_time: recipe.cooking_time,
       // The app draws only http(s) pictures; anything else would leave the card without one anyway.
       image_url: httpAddress(ctx.absolute(recipe.image_url)),
-      link: { href: ctx.absolute(`/content/recipes/${recipe.id}`) },
+      link: { href: recipe.link ?? ctx.absolute(`/content/recipes/${recipe.id}`) },
     });
   }
   // The card shows only `text`, so the myth goes there, ahead of what refutes it.
@@ -303,4 +342,133 @@ export async function answerInsight(ctx: Ctx, userId: number, id: number, body: 
   }
 
   throw invalid({ insight: ['this kind of insight takes no answer'] });
+}
+
+// ---- the feed's content as the operator console sees and changes it ----
+
+type ContentBody = AdminBody<'createRecipe'> | AdminBody<'createMythBuster'> | AdminBody<'createDetailsQuestion'>;
+type ContentKind = 'recipe' | 'mythbuster' | 'feedback' | 'details';
+
+/** The common catalogue shows on every day: answered as these bounds, which the console reads as days. */
+const ALWAYS = { from: '2000-01-01', until: '9999-12-31' };
+
+/** Ratings of each feedback question by the company's people: how many, and their mean from `minimumGroup` on. */
+async function ratingsOf(ctx: Ctx, companyId: number): Promise<Map<number, { n: number; mean: number }>> {
+  const rows = await ctx.db
+    .selectFrom('insights as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select((eb) => ['i.content_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('i.answer').as('mean')])
+    .where('i.insight_type', '=', TYPES.feedback)
+    .where('i.answer', 'is not', null)
+    .where('i.content_id', 'is not', null)
+    .where('u.company_id', '=', companyId)
+    .groupBy('i.content_id')
+    .execute();
+  return new Map(rows.map((r) => [r.content_id!, { n: Number(r.n), mean: Number(r.mean) }]));
+}
+
+function asItem(ctx: Ctx, c: ContentRow, ratings: Map<number, { n: number; mean: number }>): ContentItem {
+  const base = { id: c.id, title: c.title, text: c.text, showsFrom: c.shows_from ?? ALWAYS.from, showsUntil: c.shows_until ?? ALWAYS.until, createdAt: c.created_at };
+  switch (c.kind) {
+    case 'recipe':
+      return {
+        kind: 'recipe',
+        ...base,
+        category: c.category,
+        imageUrl: ctx.absolute(c.image_url),
+        link: c.link ?? ctx.absolute(`/content/recipes/${c.id}`)!,
+        cookingTime: c.cooking_time,
+      };
+    case 'feedback': {
+      const r = ratings.get(c.id);
+      const n = r?.n ?? 0;
+      return { kind: 'feedback', ...base, ratings: n, averageRating: r && n >= ADMIN_LIMITS.minimumGroup ? Math.round(r.mean * 100) / 100 : null };
+    }
+    case 'details':
+      return { kind: 'details', ...base, fields: askedFor(c).map((d) => d.name) };
+    default:
+      return { kind: 'mythbuster', ...base };
+  }
+}
+
+/** The company's items and the common ones (which its feed shows too), latest first day first. */
+export async function consoleContent(ctx: Ctx, companyId: number, kind?: ContentKind, id?: number): Promise<ContentItem[]> {
+  let q = ctx.db
+    .selectFrom('content')
+    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'])
+    .where((eb) => eb.or([eb('company_id', 'is', null), eb('company_id', '=', companyId)]));
+  if (kind) q = q.where('kind', '=', kind);
+  if (id !== undefined) q = q.where('id', '=', id);
+  const rows: ContentRow[] = await q.execute();
+  const ratings = rows.some((r) => r.kind === 'feedback') ? await ratingsOf(ctx, companyId) : new Map();
+  const from = (r: ContentRow) => r.shows_from ?? ALWAYS.from;
+  rows.sort((a, b) => (from(a) < from(b) ? 1 : from(a) > from(b) ? -1 : b.id - a.id));
+  return rows.map((r) => asItem(ctx, r, ratings));
+}
+
+async function oneItem(ctx: Ctx, companyId: number, id: number): Promise<ContentItem> {
+  const [item] = await consoleContent(ctx, companyId, undefined, id);
+  if (!item) throw notFound('No such content.');
+  return item;
+}
+
+function contentValues(kind: ContentKind, body: ContentBody) {
+  if (body.showsUntil < body.showsFrom) throw invalid({ showsUntil: [ADMIN_REFUSALS.datesOrder] });
+  const recipe = kind === 'recipe' ? (body as AdminBody<'createRecipe'>) : undefined;
+  const details = kind === 'details' ? (body as AdminBody<'createDetailsQuestion'>) : undefined;
+  return {
+    kind,
+    title: body.title,
+    text: body.text,
+    category: recipe?.category ?? null,
+    image_url: recipe?.imageUrl ?? null,
+    cooking_time: recipe?.cookingTime ?? null,
+    link: recipe?.link ?? null,
+    fields: details ? JSON.stringify(details.fields) : null,
+    shows_from: body.showsFrom,
+    shows_until: body.showsUntil,
+  };
+}
+
+export async function createContent(ctx: Ctx, companyId: number, kind: ContentKind, body: ContentBody): Promise<ContentItem> {
+  const values = contentValues(kind, body);
+  return ctx.transaction(async () => {
+    const { id } = await ctx.db
+      .insertInto('content')
+      .values({ ...values, company_id: companyId, position: 0, body: null, created_at: ctx.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
+    return oneItem(ctx, companyId, id);
+  });
+}
+
+/** The company's item, or a common one when the actor may see every company; of another kind, or another company's, is not found. */
+async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<void> {
+  const c = await ctx.db.selectFrom('content').select(['company_id', 'kind']).where('id', '=', id).executeTakeFirst();
+  if (!c || (c.company_id !== null && c.company_id !== companyId) || (kind && c.kind !== kind)) throw notFound('No such content.');
+  if (c.company_id === null) {
+    const all = (await ctx.db.selectFrom('companies').select('id').execute()).map((r) => r.id);
+    if (!maySee(all)) throw forbidden(ADMIN_REFUSALS.shared);
+  }
+}
+
+export async function replaceContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind, body: ContentBody, maySee: MaySee): Promise<ContentItem> {
+  const values = contentValues(kind, body);
+  return ctx.transaction(async () => {
+    await writableContent(ctx, companyId, id, kind, maySee);
+    await ctx.db.updateTable('content').set(values).where('id', '=', id).execute();
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
+    return oneItem(ctx, companyId, id);
+  });
+}
+
+/** Deletes an item; the feed's rows that showed it keep their answers but name no content. */
+export async function deleteContent(ctx: Ctx, companyId: number, id: number, maySee: MaySee): Promise<void> {
+  await ctx.transaction(async () => {
+    await writableContent(ctx, companyId, id, undefined, maySee);
+    await ctx.db.updateTable('insights').set({ content_id: null }).where('content_id', '=', id).execute();
+    await ctx.db.deleteFrom('content').where('id', '=', id).execute();
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
+  });
 }

@@ -145,19 +145,32 @@ export async function rebuildAll(ctx: Ctx): Promise<void> {
     }
 
     await db.deleteFrom('challenge_scores').execute();
-    for (const c of await db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).execute()) {
-      const w = windowOf(c);
-      const mini = miniPoints(await claimsOf(ctx, w));
-      const scores = (await dayPointsOf(ctx, w, { challenge: c.id })).map((r) => ({
-        challenge_id: c.id,
-        user_id: r.id,
-        activity_points: r.a,
-        nutrition_points: r.n,
-        sleep_points: r.s,
-        mini_challenge_points: mini.get(r.id) ?? 0,
-      }));
-      for (let i = 0; i < scores.length; i += REBUILT_PER_STATEMENT) await db.insertInto('challenge_scores').values(scores.slice(i, i + REBUILT_PER_STATEMENT)).execute();
-    }
+    for (const c of await db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).execute()) await scoreChallenge(ctx, c);
+  });
+  ctx.afterCommit(() => ctx.caches.boards.invalidate());
+}
+
+/** Writes a challenge's scores into a table that holds none of them, many rows a statement. */
+async function scoreChallenge(ctx: Ctx, c: ChallengeRow): Promise<void> {
+  const w = windowOf(c);
+  const mini = miniPoints(await claimsOf(ctx, w));
+  const scores = (await dayPointsOf(ctx, w, { challenge: c.id })).map((r) => ({
+    challenge_id: c.id,
+    user_id: r.id,
+    activity_points: r.a,
+    nutrition_points: r.n,
+    sleep_points: r.s,
+    mini_challenge_points: mini.get(r.id) ?? 0,
+  }));
+  for (let i = 0; i < scores.length; i += REBUILT_PER_STATEMENT) await ctx.db.insertInto('challenge_scores').values(scores.slice(i, i + REBUILT_PER_STATEMENT)).execute();
+}
+
+/** Rebuilds one challenge's scores (its days or companies changed); in the caller's transaction. */
+export async function rescoreChallenge(ctx: Ctx, challengeId: number): Promise<void> {
+  await ctx.transaction(async () => {
+    await ctx.db.deleteFrom('challenge_scores').where('challenge_id', '=', challengeId).execute();
+    const c = await ctx.db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).where('id', '=', challengeId).executeTakeFirst();
+    if (c) await scoreChallenge(ctx, c);
   });
   ctx.afterCommit(() => ctx.caches.boards.invalidate());
 }

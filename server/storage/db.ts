@@ -75,9 +75,27 @@ export interface Schema {
     sleep_points: Real;
     nutrition_points: Real;
   };
-  challenges: { id: Id; name: string; started_at: string; ends_at: string | null };
+  challenges: {
+    id: Id;
+    name: string;
+    started_at: string;
+    ends_at: string | null;
+    measure: ColumnType<'distance' | 'points', 'distance' | 'points' | undefined, 'distance' | 'points'>;
+    /** In the measure's units; for challenges made before the console, the last milestone's. */
+    goal: ColumnType<Real, Real | undefined, Real>;
+  };
   challenge_companies: { challenge_id: number; company_id: number };
-  milestones: { id: Id; challenge_id: number; position: number; name: string; distance: Real };
+  milestones: {
+    id: Id;
+    challenge_id: number;
+    position: number;
+    name: string;
+    /** What scoring compares with a participant's challenge distance. */
+    distance: Real;
+    /** In the challenge's measure, as the console set it. */
+    reach: Real | null;
+    image_url: string | null;
+  };
   challenge_scores: {
     challenge_id: number;
     user_id: number;
@@ -86,7 +104,16 @@ export interface Schema {
     sleep_points: Real;
     mini_challenge_points: Real;
   };
-  mini_challenges: { id: Id; company_id: number | null; title: string; text: string; points: Real; active_from: string; active_until: string };
+  mini_challenges: {
+    id: Id;
+    company_id: number | null;
+    title: string;
+    text: string;
+    instruction: ColumnType<string, string | undefined, string>;
+    points: Real;
+    active_from: string;
+    active_until: string;
+  };
   mini_challenge_claims: { id: Id; mini_challenge_id: number; user_id: number; claimed_at: string };
   membership_requests: {
     id: Id;
@@ -99,7 +126,9 @@ export interface Schema {
   };
   content: {
     id: Id;
-    kind: 'recipe' | 'mythbuster' | 'feedback';
+    kind: 'recipe' | 'mythbuster' | 'feedback' | 'details';
+    /** Null: the common catalogue, shown to every company. */
+    company_id: ColumnType<number | null, number | null | undefined, number | null>;
     position: number;
     title: string;
     text: string;
@@ -107,6 +136,13 @@ export interface Schema {
     image_url: string | null;
     cooking_time: string | null;
     body: string | null;
+    link: ColumnType<string | null, string | null | undefined, string | null>;
+    /** A details question's fields, as a JSON list. */
+    fields: ColumnType<string | null, string | null | undefined, string | null>;
+    /** The first and last day it shows (both included); null: no bound. */
+    shows_from: ColumnType<string | null, string | null | undefined, string | null>;
+    shows_until: ColumnType<string | null, string | null | undefined, string | null>;
+    created_at: ColumnType<string, string | undefined, string>;
   };
   insights: {
     id: Id;

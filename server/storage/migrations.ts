@@ -360,6 +360,64 @@ async function console(db: AnyDb, engine: Engine): Promise<void> {
   await index(db, 'audit_log_company', 'audit_log', ['company_id', 'id']);
 }
 
+/**
+ * The console's content: challenges with a measure and a goal, milestones with a picture and a reach
+ * in the challenge's measure (`distance` stays what scoring compares: the reach as a challenge
+ * distance), mini challenges with an instruction, and the feed's items per company (null: every
+ * company) with the days they show. SQLite cannot change a check, so there `content` is rebuilt.
+ */
+async function consoleContent(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { real, text } = t;
+  await db.schema.alterTable('challenges').addColumn('measure', text, (c) => c.notNull().defaultTo('distance')).execute();
+  await db.schema.alterTable('challenges').addColumn('goal', real, (c) => c.notNull().defaultTo(0)).execute();
+  await db
+    .updateTable('challenges')
+    .set({ goal: sql`coalesce((select max(m.distance) from milestones m where m.challenge_id = challenges.id), 0)` })
+    .execute();
+  await db.schema.alterTable('milestones').addColumn('image_url', text).execute();
+  await db.schema.alterTable('milestones').addColumn('reach', real).execute();
+  await db.updateTable('milestones').set({ reach: sql`distance` }).execute();
+  await db.schema.alterTable('mini_challenges').addColumn('instruction', text, (c) => c.notNull().defaultTo('')).execute();
+
+  const kinds = sql`kind in ('recipe', 'mythbuster', 'feedback', 'details')`;
+  if (engine === 'postgres') {
+    await db.schema.alterTable('content').dropConstraint('content_kind_known').execute();
+    await db.schema.alterTable('content').addCheckConstraint('content_kind_known', kinds).execute();
+  } else {
+    await t
+      .id(db.schema.createTable('content_next'))
+      .addColumn('kind', text, notNull)
+      .addColumn('position', 'integer', notNull)
+      .addColumn('title', text, notNull)
+      .addColumn('text', text, notNull)
+      .addColumn('category', text)
+      .addColumn('image_url', text)
+      .addColumn('cooking_time', text)
+      .addColumn('body', text)
+      .addCheckConstraint('content_kind_known', kinds)
+      .execute();
+    await sql`insert into content_next select id, kind, position, title, text, category, image_url, cooking_time, body from content`.execute(db);
+    // The feed's rows refer to content by name: kept aside while the table is swapped.
+    await sql`create temp table insights_kept as select * from insights`.execute(db);
+    await sql`delete from insights`.execute(db);
+    await db.schema.dropTable('content').execute();
+    await sql`alter table content_next rename to content`.execute(db);
+    await sql`insert into insights select * from insights_kept`.execute(db);
+    await sql`drop table insights_kept`.execute(db);
+    await index(db, 'content_kind', 'content', ['kind', 'position']);
+  }
+  await db.schema.alterTable('content').addColumn('company_id', 'integer', ref('companies.id')).execute();
+  await db.schema.alterTable('content').addColumn('shows_from', text).execute();
+  await db.schema.alterTable('content').addColumn('shows_until', text).execute();
+  await db.schema.alterTable('content').addColumn('link', text).execute();
+  /** A details question's fields, as a JSON list. */
+  await db.schema.alterTable('content').addColumn('fields', text).execute();
+  await db.schema.alterTable('content').addColumn('created_at', text, (c) => c.notNull().defaultTo('1970-01-01T00:00:00.000Z')).execute();
+  await index(db, 'content_company', 'content', ['company_id']);
+  await index(db, 'mini_challenges_company', 'mini_challenges', ['company_id']);
+  await index(db, 'insights_content', 'insights', ['content_id']);
+}
 export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   initial,
   (db) => index(db, 'password_resets_email', 'password_resets', ['email', 'requested_at']),
@@ -385,6 +443,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
     await db.schema.alterTable('users').addColumn('changes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   },
   peopleDates,
+  consoleContent,
 ];
 
 /**
@@ -413,3 +472,4 @@ export async function guessPeopleDates(db: AnyDb): Promise<void> {
   await sql`UPDATE users SET connected_at = COALESCE((SELECT MIN(h.created_at) FROM activity_summaries h WHERE h.user_id = users.id), created_at)
     WHERE connected_at IS NULL AND (human_api_public_token IS NOT NULL OR EXISTS (SELECT 1 FROM activity_summaries h WHERE h.user_id = users.id))`.execute(db);
 }
+

@@ -158,12 +158,12 @@ export async function seedCatalogue(db: Db): Promise<void> {
 export async function insertChallenge(db: Db, name: string, startedAt: Date, endsAt: Date | null, companyIds: number[]): Promise<number> {
   const { id } = await db
     .insertInto('challenges')
-    .values({ name, started_at: startedAt.toISOString(), ends_at: endsAt?.toISOString() ?? null })
+    .values({ name, started_at: startedAt.toISOString(), ends_at: endsAt?.toISOString() ?? null, goal: MILESTONES[MILESTONES.length - 1][1] })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('milestones')
-    .values(MILESTONES.map(([n, distance], position) => ({ challenge_id: id, position, name: n, distance })))
+    .values(MILESTONES.map(([n, distance], position) => ({ challenge_id: id, position, name: n, distance, reach: distance, image_url: null })))
     .execute();
   if (companyIds.length > 0) await db.insertInto('challenge_companies').values(companyIds.map((company_id) => ({ challenge_id: id, company_id }))).execute();
   return id;

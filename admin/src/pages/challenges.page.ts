@@ -181,9 +181,6 @@ export class ChallengesPage {
 
   edit(challenge: ConsoleChallenge | null): void {
     this.submission.error.set(null);
-    const milestones = this.form.controls.milestones;
-    milestones.clear();
-    for (const m of challenge?.milestones ?? [undefined]) milestones.push(milestoneGroup(m));
     this.form.reset({
       name: challenge?.name ?? '',
       startsOn: challenge ? dateOf(challenge.startsOn) : null,
@@ -191,6 +188,10 @@ export class ChallengesPage {
       measure: challenge?.measure ?? 'distance',
       goal: challenge?.goal ?? null,
     });
+    // After the reset, which would clear the milestones' reach.
+    const milestones = this.form.controls.milestones;
+    milestones.clear();
+    for (const m of challenge?.milestones ?? [undefined]) milestones.push(milestoneGroup(m));
     this.editing.set(challenge);
   }
 

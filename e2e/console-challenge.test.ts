@@ -1,0 +1,133 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO } from '../server/storage/seed.ts';
+import { journeyFixture, signIn } from './support.ts';
+import { expectAccessible } from './axe.ts';
+
+/** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks. */
+const DESKTOP = { touchTargets: false };
+const DAY = 86_400_000;
+/** A day from today (the server's clock is the real one), as the date picker's cells name it. */
+const day = (offset: number) => new Date(Date.now() + offset * DAY);
+const cellLabel = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' });
+/** What a person types into the date fields (the console's dates are read in the browser's locale). */
+const typed = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC' });
+
+/** Opens a form's date range picker, closes it, and opens it again to choose the two days in its calendar. */
+async function pickRange(page: Page, form: string, from: Date, until: Date): Promise<void> {
+  const toggle = page.locator(`form[aria-label="${form}"] mat-datepicker-toggle button`);
+  const calendar = page.locator('mat-calendar');
+  // Opened in full: a close asked for while the picker unfolds (120 ms, sooner than a person acts) leaves it open.
+  const opened = async () => {
+    await toggle.click();
+    await page.locator('mat-calendar .mat-calendar-body-active:focus').waitFor();
+    await page.waitForFunction(() => {
+      const content = document.querySelector('mat-datepicker-content');
+      return !!content && content.getAnimations().every((a) => a.playState === 'finished');
+    });
+  };
+  await opened();
+  // Closed as a person would, by clicking beside it.
+  await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
+  await calendar.waitFor({ state: 'detached' });
+  await opened();
+  for (const d of [from, until]) {
+    const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
+    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    await cell.click();
+  }
+  await calendar.waitFor({ state: 'detached' });
+}
+
+describe('a challenge, a mini challenge and a recipe made in the console are what the app shows', () => {
+  const j = journeyFixture();
+  j.continued();
+  let console: Page;
+
+  it('the demo administrator signs in to the console', async () => {
+    // A desktop with a mouse, as the console is used.
+    const context = await j.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    console = await context.newPage();
+    await console.goto(j.server.origin + '/admin/');
+    await console.getByLabel('E-mail').fill(DEMO.console.admin);
+    await console.getByLabel('Password').fill(DEMO.password);
+    await expectAccessible(console, 'console sign-in', DESKTOP);
+    await console.getByRole('button', { name: 'Sign in' }).click();
+    await console.getByRole('link', { name: 'Challenges', exact: true }).click();
+    await console.getByRole('cell', { name: 'Around the World' }).waitFor();
+    await expectAccessible(console, 'console challenges', DESKTOP);
+  });
+
+  it('ends the running challenge and makes one with two milestones in its place', async () => {
+    const running = console.getByRole('row', { name: /Around the World/ });
+    await running.getByRole('button', { name: 'Edit' }).click();
+    const form = console.locator('form[aria-label="Challenge"]');
+    await form.getByRole('heading', { name: 'Edit Around the World' }).waitFor();
+    await form.getByPlaceholder('Ends').fill(typed(day(-2)));
+    await form.getByRole('button', { name: 'Save challenge' }).click();
+    await console.waitForTimeout(1500);
+    await console.screenshot({ path: '/tmp/cc-2.png', fullPage: true });
+    await running.getByText('Finished').waitFor();
+
+    await console.getByRole('button', { name: 'New challenge' }).click();
+    await form.getByRole('heading', { name: 'New challenge' }).waitFor();
+    await form.getByLabel('Name').first().fill('Console Trek');
+    await pickRange(console, 'Challenge', day(-1), day(30));
+    await form.getByLabel('Goal (distance)').fill('800');
+    await form.getByRole('button', { name: 'Add milestone' }).click();
+    const milestones = form.locator('li.milestone');
+    for (const [i, name, reach] of [[0, 'Base camp', '0'], [1, 'Summit', '500']] as const) {
+      await milestones.nth(i).getByLabel('Name').fill(name);
+      await milestones.nth(i).getByLabel(/Reached at/).fill(reach);
+    }
+    await expectAccessible(console, 'console challenge form', DESKTOP);
+    // A double click saves once.
+    await form.getByRole('button', { name: 'Save challenge' }).dblclick();
+    await console.getByRole('row', { name: /Console Trek/ }).getByText('Running now').waitFor();
+    assert.equal(await console.getByRole('row', { name: /Console Trek/ }).count(), 1);
+  });
+
+  it('makes a mini challenge and a recipe for the demo company', async () => {
+    await console.getByRole('link', { name: 'Mini challenges' }).click();
+    await console.getByRole('button', { name: 'New mini challenge' }).click();
+    const mini = console.locator('form[aria-label="Mini challenge"]');
+    await mini.getByLabel('Title').fill('Walk a meeting');
+    await mini.getByLabel('Text', { exact: true }).fill('Hold one meeting on foot today.');
+    await mini.getByLabel('Instruction').fill('Tick it once you are back at your desk.');
+    await pickRange(console, 'Mini challenge', day(0), day(1));
+    await mini.getByLabel('Points').fill('15');
+    await expectAccessible(console, 'console mini challenge form', DESKTOP);
+    await mini.getByRole('button', { name: 'Save mini challenge' }).click();
+    await console.getByRole('cell', { name: 'Walk a meeting' }).waitFor();
+    await expectAccessible(console, 'console mini challenges', DESKTOP);
+
+    await console.getByRole('link', { name: 'Content' }).click();
+    await console.getByRole('button', { name: 'New', exact: true }).click();
+    const recipe = console.locator('form').first();
+    await recipe.getByLabel('Title').fill('Console lentil soup');
+    await recipe.getByLabel('Text', { exact: true }).fill('Red lentils, carrots and cumin in one pot.');
+    await recipe.getByLabel('Category (optional)').fill('Lunch');
+    await recipe.getByLabel('Link to the full recipe').fill('https://recipes.example/lentil-soup');
+    await recipe.getByLabel('Cooking time (optional)').fill('30 min');
+    await pickRange(console, (await recipe.getAttribute('aria-label')) ?? '', day(0), day(3));
+    await console.getByRole('complementary', { name: 'Preview' }).getByText('Console lentil soup').waitFor();
+    await expectAccessible(console, 'console recipe form with its preview', DESKTOP);
+    await recipe.getByRole('button', { name: 'Save', exact: true }).click();
+    await console.getByRole('cell', { name: 'Console lentil soup' }).waitFor();
+    await expectAccessible(console, 'console content', DESKTOP);
+  });
+
+  it("the demo user's Challenges tab shows that challenge, and the feed the recipe and the mini challenge", async () => {
+    await j.page.goto(j.server.origin + '/');
+    await signIn(j.page, DEMO.user.email, DEMO.password);
+    const dashboard = j.page.locator('page-fennow');
+    await dashboard.locator('card-recipe').getByText('Console lentil soup').waitFor();
+    await dashboard.locator('card-mini-challenge').getByText('Hold one meeting on foot today. Tick it once you are back at your desk.').waitFor();
+    await j.page.locator('ion-tab-button[tab="events"]').click();
+    const events = j.page.locator('page-events');
+    await events.getByText('Console Trek').waitFor();
+    assert.equal(await events.getByText('Around the World').count(), 0);
+    await expectAccessible(j.page, 'Challenges tab with the console challenge');
+  });
+});

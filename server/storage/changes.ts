@@ -49,6 +49,13 @@ export interface ChangeBus {
   onLost(listener: () => void): void;
   /** False while events could be missed: caches must not be trusted (nor filled) then. */
   healthy(): boolean;
+  /**
+   * Resolves true once every event committed before the call has been delivered to `onChange`: one round
+   * trip on the listening connection sent after the call (PostgreSQL hands a listener the notifications
+   * pending for it before it answers its next statement). Callers meanwhile share the next round trip.
+   * False when not listening, or when the round trip is late (the connection is then taken as lost).
+   */
+  barrier(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -64,6 +71,8 @@ export interface PostgresBusOptions {
   maxRetryMs?: number;
   /** How often the listening connection is asked to answer, and how long it may take: a silent one is lost. */
   heartbeatMs?: number;
+  /** How long a barrier's round trip may take before the listening connection is taken as lost. */
+  barrierMs?: number;
   /** How long connecting and LISTEN may take before the attempt is given up and retried. */
   connectTimeoutMs?: number;
   /** Test seam: the bytes one notification may carry (PostgreSQL's own limit is below 8000). */
@@ -145,6 +154,8 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   // false alarm makes this process drop all it keeps.
   const heartbeatMs = options.heartbeatMs ?? 2000;
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  // A request waits this long at most for its barrier; then it is answered from the database alone.
+  const barrierMs = options.barrierMs ?? 1000;
   const limit = options.maxPayloadBytes ?? MAX_PAYLOAD_BYTES;
   const id = `fennow-changes-${randomUUID().slice(0, 8)}`;
 
@@ -160,6 +171,8 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   let publishing: Promise<void> = Promise.resolve();
   let ownPool: pg.Pool | undefined;
   let connecting: Promise<void> | undefined;
+  let tripInFlight: Promise<boolean> | undefined;
+  let tripQueued: Promise<boolean> | undefined;
 
   const query: SqlQuery =
     options.query ??
@@ -261,6 +274,32 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
     );
   }
 
+  function roundTrip(): Promise<boolean> {
+    const c = client;
+    if (!c || !listening) return Promise.resolve(false);
+    const trip = new Promise<boolean>((resolve) => {
+      const deadline = setTimeout(() => (resolve(false), drop(c)), barrierMs);
+      c.query('SELECT 1').then(
+        () => (clearTimeout(deadline), resolve(c === client && listening)),
+        () => (clearTimeout(deadline), resolve(false), drop(c)),
+      );
+    }).finally(() => {
+      if (tripInFlight === trip) tripInFlight = undefined;
+    });
+    tripInFlight = trip;
+    return trip;
+  }
+
+  // The trip in flight may have been sent before the caller's request arrived: later callers wait for the next.
+  function barrier(): Promise<boolean> {
+    if (!tripInFlight) return roundTrip();
+    tripQueued ??= tripInFlight.then(() => {
+      tripQueued = undefined;
+      return roundTrip();
+    });
+    return tripQueued;
+  }
+
   async function send(event: ChangeEvent, writer?: number): Promise<number | undefined> {
     // Room for the writer's member, which the database adds to the first part.
     const [first, ...rest] = encodeChange(id, event, writer === undefined ? limit : limit - 64);
@@ -302,6 +341,7 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
     onChange: (listener) => void changeListeners.push(listener),
     onLost: (listener) => void lostListeners.push(listener),
     healthy: () => listening,
+    barrier,
     async close() {
       closed = true;
       clearTimeout(retryTimer);

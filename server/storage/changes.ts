@@ -20,8 +20,6 @@ const ChangeEventSchema = Type.Object(
     endedUsers: Type.Optional(UserIds),
     catalogue: Type.Optional(Type.Literal(true)),
     challenges: Type.Optional(Type.Literal(true)),
-    /** The signed-in user whose write this was, and their change count after it (see `publish`). */
-    writer: Type.Optional(Type.Object({ id: Type.Integer({ minimum: 1 }), version: Type.Integer({ minimum: 1 }) }, { additionalProperties: false })),
   },
   // A member this process does not know may carry something it must forget: such a message is not trusted.
   { additionalProperties: false },
@@ -36,11 +34,8 @@ const WireSchema = Type.Union([
 type Wire = Static<typeof WireSchema>;
 
 export interface ChangeBus {
-  /**
-   * Tells the other processes; resolves once the database has taken it. With `writer`, the same statement
-   * bumps that user's change count (`users.changes`) and the event carries the new count, which it resolves to.
-   */
-  publish(event: ChangeEvent, writer?: number): Promise<number | undefined>;
+  /** Tells the other processes; resolves once the database has committed it (so a later `barrier` anywhere hears it). */
+  publish(event: ChangeEvent): Promise<void>;
   /** Called each time the bus (again) hears every event: what was kept before may have missed some. */
   onReady(listener: () => void): void;
   /** Called for every other process's event, in the order they were published. */
@@ -300,37 +295,17 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
     return tripQueued;
   }
 
-  async function send(event: ChangeEvent, writer?: number): Promise<number | undefined> {
-    // Room for the writer's member, which the database adds to the first part.
-    const [first, ...rest] = encodeChange(id, event, writer === undefined ? limit : limit - 64);
-    let version: number | undefined;
-    if (writer === undefined) await query('SELECT pg_notify($1, $2)', [channel, first]);
-    else {
-      // The writer's member goes last, its count written by the database: "...,"version":0}}}" loses its
-      // last four characters to the count and the closing braces. A reset (no event) is sent as it is.
-      const wire = JSON.parse(first) as Wire;
-      const template = 'event' in wire ? JSON.stringify({ ...wire, event: { ...wire.event, writer: { id: writer, version: 0 } } }) : null;
-      // One statement, so one commit: no process can read the new count and then miss its event.
-      const { rows } = await query(
-        `WITH v AS (UPDATE users SET changes = changes + 1 WHERE id = $3 RETURNING changes)
-         SELECT v.changes AS version, pg_notify($1, CASE WHEN $4::boolean THEN left($2, -4) || v.changes::text || '}}}' ELSE $2 END) FROM v`,
-        [channel, template ?? first, writer, template !== null],
-      );
-      version = (rows[0] as { version: number } | undefined)?.version;
-      // A user who is gone changed nothing others keep of them; the rest of the event still goes.
-      if (version === undefined) await query('SELECT pg_notify($1, $2)', [channel, first]);
-    }
-    for (const payload of rest) await query('SELECT pg_notify($1, $2)', [channel, payload]);
-    return version;
+  async function send(event: ChangeEvent): Promise<void> {
+    for (const payload of encodeChange(id, event, limit)) await query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
   void connect();
 
   return {
     id,
-    publish(event, writer) {
+    publish(event) {
       // One after another, so that every process sees this process's events in the order of its writes.
-      const sent = publishing.then(() => send(event, writer));
+      const sent = publishing.then(() => send(event));
       publishing = sent.then(
         () => {},
         () => {},

@@ -72,7 +72,7 @@ export class Caches {
 }
 
 /** Per-user values kept until the next write request, or until their version (a day, a catalogue) changes. */
-export class UntilNextWrite<V> {
+class UntilNextWrite<V> {
   private kept = new Map<number, { writes: number; version: readonly unknown[]; value: V }>();
 
   constructor(

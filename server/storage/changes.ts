@@ -149,8 +149,9 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   // false alarm makes this process drop all it keeps.
   const heartbeatMs = options.heartbeatMs ?? 2000;
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
-  // A request waits this long at most for its barrier; then it is answered from the database alone.
-  const barrierMs = options.barrierMs ?? 1000;
+  // A request waits this long at most for its barrier; then the connection is taken as lost and the request is
+  // answered from the database alone. As long as the heartbeat's: a false alarm makes this process drop all it keeps.
+  const barrierMs = options.barrierMs ?? heartbeatMs;
   const limit = options.maxPayloadBytes ?? MAX_PAYLOAD_BYTES;
   const id = `fennow-changes-${randomUUID().slice(0, 8)}`;
 

@@ -50,6 +50,8 @@ const REMEMBERED = 50_000;
 
 interface Live {
   userId: number;
+  /** As stored: what ended sessions are named by. */
+  hash: string;
   expiresMs: number;
   /** The absolute end, however often the session is used. */
   endsMs: number;
@@ -59,13 +61,16 @@ const DAY_MS = 86_400_000;
 
 /**
  * Sessions: random values stored as hashes, each living `idleDays` past its last use and never
- * beyond `maxDays` after its sign-in. Every change to the table goes through here. With one process
- * the live sessions are remembered (to spare a hash and a query on every request), and always agree
- * with the table. With several (`shared`), another process may end one at any moment: each request
- * reads its session, with the user's change count (`Peers.caughtUp`), in one query.
+ * beyond `maxDays` after its sign-in. Every change to the table goes through here. The live sessions
+ * are remembered (to spare a hash and a query on every request). With one process they always agree
+ * with the table; with several, another process's sign-out reaches here on the change bus before
+ * any later request is served (`Peers.barrier`), and while the bus may miss events nothing
+ * remembered is used.
  */
 export class Sessions {
   private live = new Map<string, Live>();
+  /** Bumped whenever sessions are forgotten: a row read before then may name an ended session. */
+  private forgotten = 0;
 
   constructor(
     private readonly ctx: Pick<Ctx, 'db' | 'peers'>,
@@ -99,20 +104,21 @@ export class Sessions {
   async userOf(request: FastifyRequest, now: Date): Promise<number> {
     const value = request.headers.authorization;
     if (typeof value !== 'string' || value.length < 16 || value.length > 256) throw unauthorized();
-    const shared = this.ctx.peers.shared;
-    let s = shared ? undefined : this.live.get(value);
-    let version = 0;
+    const trusted = this.ctx.peers.trusted();
+    let s = trusted ? this.live.get(value) : undefined;
+    // Another process may have renewed what looks lapsed here: the table decides.
+    if (s && Math.min(s.expiresMs, s.endsMs) <= now.getTime()) s = undefined;
     if (!s) {
+      const forgotten = this.forgotten;
+      const hash = tokenHash(value);
       const row = await this.ctx.db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.user_id', 's.created_at', 's.expires_at', 'u.changes'])
-        .where('s.token_hash', '=', tokenHash(value))
+        .selectFrom('sessions')
+        .select(['user_id', 'created_at', 'expires_at'])
+        .where('token_hash', '=', hash)
         .executeTakeFirst();
       if (!row) throw unauthorized();
-      s = { userId: row.user_id, expiresMs: Date.parse(row.expires_at), endsMs: Date.parse(row.created_at) + this.maxDays * DAY_MS };
-      version = row.changes;
-      if (!shared) {
+      s = { userId: row.user_id, hash, expiresMs: Date.parse(row.expires_at), endsMs: Date.parse(row.created_at) + this.maxDays * DAY_MS };
+      if (trusted && this.ctx.peers.trusted() && forgotten === this.forgotten) {
         if (this.live.size >= REMEMBERED) this.live.clear();
         this.live.set(value, s);
       }
@@ -124,9 +130,8 @@ export class Sessions {
     const renewed = this.idleEnd(now, s.endsMs);
     if (s.expiresMs < renewed - RENEWAL_MS) {
       s.expiresMs = renewed;
-      await this.ctx.db.updateTable('sessions').set({ expires_at: new Date(renewed).toISOString() }).where('token_hash', '=', tokenHash(value)).execute();
+      await this.ctx.db.updateTable('sessions').set({ expires_at: new Date(renewed).toISOString() }).where('token_hash', '=', s.hash).execute();
     }
-    if (shared) await this.ctx.peers.caughtUp(s.userId, version);
     return s.userId;
   }
 
@@ -136,7 +141,7 @@ export class Sessions {
     if (typeof value !== 'string') return;
     const hash = tokenHash(value);
     await this.ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    this.live.delete(value);
+    this.forget([hash], []);
     this.ctx.peers.note({ endedSessions: [hash] });
   }
 
@@ -149,13 +154,15 @@ export class Sessions {
 
   /** Sessions another process ended (by their hashes, or all of some users'). */
   forget(hashes: string[], userIds: number[]): void {
+    this.forgotten++;
     if (this.live.size === 0) return;
     const ended = new Set(hashes);
     const users = new Set(userIds);
-    for (const [value, s] of this.live) if (users.has(s.userId) || (ended.size > 0 && ended.has(tokenHash(value)))) this.live.delete(value);
+    for (const [value, s] of this.live) if (users.has(s.userId) || ended.has(s.hash)) this.live.delete(value);
   }
 
   forgetAll(): void {
+    this.forgotten++;
     this.live.clear();
   }
 }

@@ -8,6 +8,8 @@
 //   rebuilds every board at its next read. Rankings are new objects when they change, so what is
 //   derived from one ranking (the entries as JSON) is kept on it or in a WeakMap keyed by it.
 // - Each user's feed of the day: kept until the next write request, a new day or a new catalogue.
+// - Each caller's own row as the boards need it (name, company, unit, team): kept until the next
+//   write request.
 // - The feed's editorial content (the catalogue): changes only by administration, so it is read
 //   again at most once a minute, and at once after a console change.
 // - Each company's current challenge: challenges change only by seeding or administration, so it
@@ -18,6 +20,7 @@ import { lookUpCurrent, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { readCatalogue, type ContentRow, type Feed } from './feed.js';
 import { Leaderboards } from './leaderboards.js';
+import type { CallerRow } from './standings.js';
 
 /** What a successful write does to the leaderboards, as its route says; unmarked writes rebuild them. */
 export type BoardsMark = 'scores' | 'none';
@@ -32,6 +35,7 @@ export class Caches {
   writes = 0;
   readonly boards: Leaderboards;
   readonly feeds = new UntilNextWrite<Feed>(this, MAX_FEEDS);
+  readonly callers = new UntilNextWrite<CallerRow | undefined>(this, MAX_FEEDS);
   readonly catalogue: ReadAtMostEvery<ContentRow[]>;
   readonly currentChallenges = new CurrentChallenges();
 

@@ -4,19 +4,20 @@ import type { ChangeBus, ChangeEvent } from '../storage/changes.js';
 import { openStorage, type Storage } from '../storage/db.js';
 import { settingsForSeeding } from '../storage/seed.js';
 import { Ctx } from './context.js';
+import { tokenHash } from './auth.js';
+import type { FastifyRequest } from 'fastify';
 
 /** A bus whose other processes are the test. */
 function handBus() {
   const changes: ((e: ChangeEvent) => void)[] = [];
   const lost: (() => void)[] = [];
   const ready: (() => void)[] = [];
-  const published: { event: ChangeEvent; writer?: number }[] = [];
+  const published: ChangeEvent[] = [];
   let healthy = false;
+  let barriers = 0;
   const bus: ChangeBus = {
-    publish: async (event, writer) => {
-      published.push({ event, writer });
-      return writer === undefined ? undefined : published.length;
-    },
+    publish: async (event) => void published.push(event),
+    barrier: async () => (barriers++, healthy),
     onReady: (l) => void ready.push(l),
     onChange: (l) => void changes.push(l),
     onLost: (l) => void lost.push(l),
@@ -29,6 +30,7 @@ function handBus() {
     up: () => ((healthy = true), ready.forEach((l) => l())),
     down: () => ((healthy = false), lost.forEach((l) => l())),
     send: (e: ChangeEvent) => changes.forEach((l) => l(e)),
+    barriers: () => barriers,
   };
 }
 
@@ -64,47 +66,56 @@ describe('a process with peers', () => {
     expect(ctx.caches.writes).toBeGreaterThan(before);
   });
 
-  it("publishes one event per write with what it changed, and follows a writer's count", async () => {
+  it('publishes one event per write with what it changed, and applies what others send without sending it on', async () => {
     const h = handBus();
     const ctx = new Ctx(storage, settingsForSeeding(), () => new Date(), h.bus);
     h.up();
     await settle();
     ctx.caches.boards.pointsChanged(7);
     ctx.caches.boards.pointsChanged(8);
-    await ctx.peers.publish('scores', 7);
+    await ctx.peers.publish('scores');
     ctx.caches.catalogueChanged();
-    await ctx.peers.publish(undefined, 0);
-    expect(h.published).toEqual([
-      { event: { boards: 'scores', scoredUsers: [7, 8] }, writer: 7 },
-      { event: { catalogue: true }, writer: undefined },
-    ]);
-    // What others send is applied, never sent on.
-    h.send({ boards: 'scores', scoredUsers: [9], writer: { id: 9, version: 3 } });
-    await ctx.peers.publish('none', 0);
-    expect(h.published[2].event).toEqual({ boards: 'none' });
-
-    // Heard already: no wait. Not heard: the request waits for its event.
-    await ctx.peers.caughtUp(9, 3);
-    let through = false;
-    const waiting = ctx.peers.caughtUp(9, 4).then(() => (through = true));
-    await settle();
-    expect(through).toBe(false);
-    h.send({ boards: 'none', writer: { id: 9, version: 4 } });
-    await waiting;
-    expect(through).toBe(true);
+    await ctx.peers.publish(undefined);
+    h.send({ boards: 'scores', scoredUsers: [9], catalogue: true });
+    await ctx.peers.publish('none');
+    expect(h.published).toEqual([{ boards: 'scores', scoredUsers: [7, 8] }, { catalogue: true }, { boards: 'none' }]);
   });
 
-  it('drops what it keeps when the event of a newer count never comes', async () => {
+  it('remembers sessions only while it hears every event, and forgets those another process ended', async () => {
     const h = handBus();
     const ctx = new Ctx(storage, settingsForSeeding(), () => new Date(), h.bus);
+    const now = new Date();
+    const { id } = await storage.db
+      .insertInto('users')
+      .values({ email: 'a@example.test', password_hash: 'x', first_name: 'A', last_name: 'B', sex: 'female', created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await ctx.sessions.create(id, now);
+    const request = { headers: { authorization: token } } as unknown as FastifyRequest;
+    const signedIn = async () => {
+      await ctx.peers.barrier();
+      return ctx.sessions.userOf(request, now).then(
+        (u) => u,
+        () => 401,
+      );
+    };
+    // Gone from the table behind this process's back, as another process's sign-out does.
+    const endElsewhere = () => storage.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+
+    expect(await signedIn()).toBe(id);
+    expect(h.barriers()).toBe(0); // not listening: no barrier, nothing remembered
+    await endElsewhere();
+    expect(await signedIn()).toBe(401);
+
+    const again = await ctx.sessions.create(id, now);
+    (request.headers as Record<string, string>).authorization = again;
     h.up();
     await settle();
-    const writes = ctx.caches.writes;
-    await ctx.peers.caughtUp(5, 2);
-    expect(ctx.caches.writes).toBeGreaterThan(writes);
-    // Once dropped for that count, the next request goes straight through.
-    const after = ctx.caches.writes;
-    await ctx.peers.caughtUp(5, 2);
-    expect(ctx.caches.writes).toBe(after);
+    expect(await signedIn()).toBe(id);
+    await storage.db.deleteFrom('sessions').execute();
+    expect(await signedIn()).toBe(id); // remembered
+    expect(h.barriers()).toBe(2);
+    h.send({ boards: 'none', endedSessions: [tokenHash(again)] });
+    expect(await signedIn()).toBe(401);
   });
 });

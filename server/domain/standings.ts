@@ -14,13 +14,15 @@ const PERSONAL_LEADERBOARD_SIZE = 50;
 
 export type RankingKind = 'personal' | 'team' | 'company' | 'unit';
 
-interface Caller {
+export interface CallerRow {
   id: number;
   name: string;
-  company_id: number;
+  company_id: number | null;
   unit_id: number | null;
   team_id: number | null;
 }
+
+type Caller = CallerRow & { company_id: number };
 
 // Read on every request for a board: compiled once.
 const callerRow = precompiled(1, (db, userId: number) =>
@@ -28,7 +30,7 @@ const callerRow = precompiled(1, (db, userId: number) =>
 );
 
 async function caller(ctx: Ctx, userId: number): Promise<Caller> {
-  const [u] = await callerRow(ctx.db, userId);
+  const u = await ctx.caches.callers.get(userId, [], async () => (await callerRow(ctx.db, userId))[0]);
   if (!u || u.company_id === null) throw notFound('You have not joined a company yet.');
   return { ...u, company_id: u.company_id };
 }

@@ -25,9 +25,13 @@ declare module 'fastify' {
 /** The app with request and reply types taken from each route's schema. */
 export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
-/** An `onRequest` hook: 401 unless the Authorization value names a live session. */
+/**
+ * An `onRequest` hook: 401 unless the Authorization value names a live session. With other processes,
+ * every write they committed before the request arrived is heard first (one shared round trip).
+ */
 export function signedIn(ctx: Ctx) {
   return async (request: FastifyRequest) => {
+    await ctx.peers.barrier();
     request.userId = await ctx.sessions.userOf(request, ctx.now());
   };
 }

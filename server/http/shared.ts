@@ -19,7 +19,7 @@ export function publishWrites(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'GET' || request.method === 'HEAD' || reply.statusCode >= 400) return payload;
     try {
-      await ctx.peers.publish(request.routeOptions.config?.boards, request.userId);
+      await ctx.peers.publish(request.routeOptions.config?.boards);
     } catch (e) {
       // The write stands; what it changed goes with the next event (see `Peers.publish`).
       app.log.error({ err: e }, 'a change could not be told to the other processes');

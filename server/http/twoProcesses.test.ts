@@ -1,5 +1,5 @@
 // Two real server processes on one PostgreSQL database answer as one process does: a write through
-// one is seen through the other (at once by the writer, within a second by everyone else), and
+// one is seen through the other at once, by the writer and by everyone else, and
 // concurrent writes and request counts are decided by the database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -127,8 +127,8 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
 
   const personal = (via: string, token: string) => send(via, 'GET', '/v1/account/challenges/current/leaderboard/personal', token);
   const today = () => new Date().toISOString().slice(0, 10);
-  const steps = (via: string, token: string, count: number) =>
-    send(via, 'POST', '/v1/account/activity_summaries', token, { activity_summary: { occurred_on: today(), steps: count, calories: 0, distance: 0 } });
+  const steps = (via: string, token: string, count: number, day = today()) =>
+    send(via, 'POST', '/v1/account/activity_summaries', token, { activity_summary: { occurred_on: day, steps: count, calories: 0, distance: 0 } });
 
   it("shows the writer's own changes through the other process at once", async () => {
     const u = await onboarded(a);
@@ -175,6 +175,32 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
       if (seen === before) await sleep(20);
     }
     expect(seen).toBeGreaterThan(before!);
+  });
+
+  it("shows anyone's write through one process to a read through the other at once, many times over", async () => {
+    const [x, y] = [await onboarded(a), await onboarded(b)];
+    expect((await send(a, 'POST', '/v1/account/teams', x.token, { team: { name: 'Owl Relay Crew' } })).status).toBe(201);
+    const entryOfX = async (via: string) => (await personal(via, y.token)).body.find((e: { id: number }) => e.id === x.id);
+    let points = (await entryOfX(b)).activity_points as number;
+    let daysBack = 0;
+    for (let i = 1; i <= 40; i++) {
+      const [writeVia, readVia] = i % 2 ? [a, b] : [b, a];
+      // Read first, so that the reading process keeps what the write makes stale.
+      await entryOfX(readVia);
+      if (i % 4 < 2) {
+        expect((await send(writeVia, 'PATCH', '/v1/account', x.token, { account: { first_name: `Owl${i}` } })).status).toBe(200);
+        expect((await entryOfX(readVia)).name).toBe(`Owl${i} Procs`);
+      } else {
+        // A new day each time: a day's points have a ceiling.
+        expect((await steps(writeVia, x.token, 15_000, new Date(Date.now() - daysBack++ * 86_400_000).toISOString().slice(0, 10))).status).toBe(201);
+        const now = (await entryOfX(readVia)).activity_points as number;
+        expect(now).toBeGreaterThan(points);
+        points = now;
+      }
+    }
+    // A sign-out through one is refused through the other at once.
+    expect((await send(b, 'DELETE', '/v1/accounts/sign_out', y.token)).status).toBe(204);
+    expect((await send(a, 'GET', '/v1/account', y.token)).status).toBe(401);
   });
 
   it('stores one claim of 50 made at once through both', async () => {

@@ -105,6 +105,37 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
     expect([a.lost, b.lost, c.lost]).toEqual([0, 0, 0]);
   });
 
+  it('a barrier after a publish has heard it, however soon it follows, while a round trip is often in flight', async () => {
+    const [a, b] = await processes(2);
+    for (let i = 1; i <= 300; i++) {
+      // A barrier sent before the publish may still be out: the one after it must not share it.
+      const early = b.bus.barrier();
+      await a.bus.publish({ boards: 'scores', scoredUsers: [i] });
+      expect(await b.bus.barrier()).toBe(true);
+      expect(b.events.at(-1)).toEqual({ boards: 'scores', scoredUsers: [i] });
+      await early;
+    }
+    expect(b.events).toHaveLength(300);
+  });
+
+  it('a barrier called while a round trip is out waits for one of its own', async () => {
+    const [a] = await processes(1);
+    const r = await relay();
+    const b = viaRelay(r.url, { heartbeatMs: 60_000 });
+    await vi.waitFor(() => expect(b.bus.healthy()).toBe(true));
+    // Answers reach B late: its first round trip is still out, already answered by the database, when the event commits.
+    r.set('slow');
+    for (let i = 1; i <= 5; i++) {
+      const early = b.bus.barrier();
+      await a.bus.publish({ boards: 'scores', scoredUsers: [i] });
+      expect(await b.bus.barrier()).toBe(true);
+      expect(b.events.at(-1)).toEqual({ boards: 'scores', scoredUsers: [i] });
+      expect(await early).toBe(true);
+    }
+    await b.bus.close();
+    await r.close();
+  });
+
   it('delivers an event past the payload limit, degraded or split', async () => {
     const [a, b] = await processes(2);
     const endedSessions = range(400).map(hash);
@@ -158,22 +189,23 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
     expect(a.lost).toBe(0);
   });
 
-  /** A relay to PostgreSQL that can pass bytes, swallow them without closing anything, or refuse connections. */
+  /** A relay to PostgreSQL that can pass bytes (answers late when `slow`), swallow them without closing anything, or refuse connections. */
   async function relay() {
     const target = new URL(db.url);
-    const r = { mode: 'pass' as 'pass' | 'silent' | 'refuse', sockets: [] as net.Socket[], url: '' };
+    const r = { mode: 'pass' as 'pass' | 'slow' | 'silent' | 'refuse', sockets: [] as net.Socket[], url: '' };
     const server = net.createServer((inbound) => {
       if (r.mode === 'refuse') {
         inbound.destroy();
         return;
       }
       const outbound = net.connect(Number(target.port || 5432), target.hostname);
-      const pass = (from: net.Socket, to: net.Socket) =>
+      const pass = (from: net.Socket, to: net.Socket, answers: boolean) =>
         from.on('data', (chunk) => {
-          if (r.mode === 'pass') to.write(chunk);
+          if (r.mode === 'pass' || (r.mode === 'slow' && !answers)) to.write(chunk);
+          else if (r.mode === 'slow') setTimeout(() => to.write(chunk), 30);
         });
-      pass(inbound, outbound);
-      pass(outbound, inbound);
+      pass(inbound, outbound, false);
+      pass(outbound, inbound, true);
       for (const s of [inbound, outbound]) {
         s.on('error', () => {});
         s.on('close', () => {
@@ -200,8 +232,8 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
   }
 
   /** A bus that reaches the database through `url`, on the channel of the last `processes`. */
-  function viaRelay(url: string) {
-    const bus = postgresBus(url, { query, channel: `test_changes_${channelSeq}`, retryMs: 20, maxRetryMs: 50, heartbeatMs: 100, connectTimeoutMs: 150 });
+  function viaRelay(url: string, options: Parameters<typeof postgresBus>[1] = {}) {
+    const bus = postgresBus(url, { query, channel: `test_changes_${channelSeq}`, retryMs: 20, maxRetryMs: 50, heartbeatMs: 100, connectTimeoutMs: 150, ...options });
     buses.push(bus);
     const s: Seen = { bus, events: [], lost: 0 };
     bus.onChange((e) => s.events.push(e));
@@ -234,8 +266,11 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
     const [first] = await backendOf(b.bus);
     r.set('silent');
     const stale = [...r.sockets()];
+    // A barrier cannot pass a silent connection, nor one that is not listening.
+    expect(await b.bus.barrier()).toBe(false);
     await vi.waitFor(() => expect(b.lost).toBe(1));
     expect(b.bus.healthy()).toBe(false);
+    expect(await b.bus.barrier()).toBe(false);
     // Still silent: connecting again must time out and retry, not hang.
     await new Promise((done) => setTimeout(done, 300));
     expect(b.bus.healthy()).toBe(false);

@@ -20,8 +20,6 @@ const ChangeEventSchema = Type.Object(
     endedUsers: Type.Optional(UserIds),
     catalogue: Type.Optional(Type.Literal(true)),
     challenges: Type.Optional(Type.Literal(true)),
-    /** The signed-in user whose write this was, and their change count after it (see `publish`). */
-    writer: Type.Optional(Type.Object({ id: Type.Integer({ minimum: 1 }), version: Type.Integer({ minimum: 1 }) }, { additionalProperties: false })),
   },
   // A member this process does not know may carry something it must forget: such a message is not trusted.
   { additionalProperties: false },
@@ -36,11 +34,8 @@ const WireSchema = Type.Union([
 type Wire = Static<typeof WireSchema>;
 
 export interface ChangeBus {
-  /**
-   * Tells the other processes; resolves once the database has taken it. With `writer`, the same statement
-   * bumps that user's change count (`users.changes`) and the event carries the new count, which it resolves to.
-   */
-  publish(event: ChangeEvent, writer?: number): Promise<number | undefined>;
+  /** Tells the other processes; resolves once the database has committed it (so a later `barrier` anywhere hears it). */
+  publish(event: ChangeEvent): Promise<void>;
   /** Called each time the bus (again) hears every event: what was kept before may have missed some. */
   onReady(listener: () => void): void;
   /** Called for every other process's event, in the order they were published. */
@@ -49,6 +44,13 @@ export interface ChangeBus {
   onLost(listener: () => void): void;
   /** False while events could be missed: caches must not be trusted (nor filled) then. */
   healthy(): boolean;
+  /**
+   * Resolves true once every event committed before the call has been delivered to `onChange`: one round
+   * trip on the listening connection sent after the call (PostgreSQL hands a listener the notifications
+   * pending for it before it answers its next statement). Callers meanwhile share the next round trip.
+   * False when not listening, or when the round trip is late (the connection is then taken as lost).
+   */
+  barrier(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,8 @@ export interface PostgresBusOptions {
   maxRetryMs?: number;
   /** How often the listening connection is asked to answer, and how long it may take: a silent one is lost. */
   heartbeatMs?: number;
+  /** How long a barrier's round trip may take before the listening connection is taken as lost. */
+  barrierMs?: number;
   /** How long connecting and LISTEN may take before the attempt is given up and retried. */
   connectTimeoutMs?: number;
   /** Test seam: the bytes one notification may carry (PostgreSQL's own limit is below 8000). */
@@ -145,6 +149,9 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   // false alarm makes this process drop all it keeps.
   const heartbeatMs = options.heartbeatMs ?? 2000;
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  // A request waits this long at most for its barrier; then the connection is taken as lost and the request is
+  // answered from the database alone. As long as the heartbeat's: a false alarm makes this process drop all it keeps.
+  const barrierMs = options.barrierMs ?? heartbeatMs;
   const limit = options.maxPayloadBytes ?? MAX_PAYLOAD_BYTES;
   const id = `fennow-changes-${randomUUID().slice(0, 8)}`;
 
@@ -160,6 +167,8 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   let publishing: Promise<void> = Promise.resolve();
   let ownPool: pg.Pool | undefined;
   let connecting: Promise<void> | undefined;
+  let tripInFlight: Promise<boolean> | undefined;
+  let tripQueued: Promise<boolean> | undefined;
 
   const query: SqlQuery =
     options.query ??
@@ -261,37 +270,43 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
     );
   }
 
-  async function send(event: ChangeEvent, writer?: number): Promise<number | undefined> {
-    // Room for the writer's member, which the database adds to the first part.
-    const [first, ...rest] = encodeChange(id, event, writer === undefined ? limit : limit - 64);
-    let version: number | undefined;
-    if (writer === undefined) await query('SELECT pg_notify($1, $2)', [channel, first]);
-    else {
-      // The writer's member goes last, its count written by the database: "...,"version":0}}}" loses its
-      // last four characters to the count and the closing braces. A reset (no event) is sent as it is.
-      const wire = JSON.parse(first) as Wire;
-      const template = 'event' in wire ? JSON.stringify({ ...wire, event: { ...wire.event, writer: { id: writer, version: 0 } } }) : null;
-      // One statement, so one commit: no process can read the new count and then miss its event.
-      const { rows } = await query(
-        `WITH v AS (UPDATE users SET changes = changes + 1 WHERE id = $3 RETURNING changes)
-         SELECT v.changes AS version, pg_notify($1, CASE WHEN $4::boolean THEN left($2, -4) || v.changes::text || '}}}' ELSE $2 END) FROM v`,
-        [channel, template ?? first, writer, template !== null],
+  function roundTrip(): Promise<boolean> {
+    const c = client;
+    if (!c || !listening) return Promise.resolve(false);
+    const trip = new Promise<boolean>((resolve) => {
+      const deadline = setTimeout(() => (resolve(false), drop(c)), barrierMs);
+      c.query('SELECT 1').then(
+        () => (clearTimeout(deadline), resolve(c === client && listening)),
+        () => (clearTimeout(deadline), resolve(false), drop(c)),
       );
-      version = (rows[0] as { version: number } | undefined)?.version;
-      // A user who is gone changed nothing others keep of them; the rest of the event still goes.
-      if (version === undefined) await query('SELECT pg_notify($1, $2)', [channel, first]);
-    }
-    for (const payload of rest) await query('SELECT pg_notify($1, $2)', [channel, payload]);
-    return version;
+    }).finally(() => {
+      if (tripInFlight === trip) tripInFlight = undefined;
+    });
+    tripInFlight = trip;
+    return trip;
+  }
+
+  // The trip in flight may have been sent before the caller's request arrived: later callers wait for the next.
+  function barrier(): Promise<boolean> {
+    if (!tripInFlight) return roundTrip();
+    tripQueued ??= tripInFlight.then(() => {
+      tripQueued = undefined;
+      return roundTrip();
+    });
+    return tripQueued;
+  }
+
+  async function send(event: ChangeEvent): Promise<void> {
+    for (const payload of encodeChange(id, event, limit)) await query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
   void connect();
 
   return {
     id,
-    publish(event, writer) {
+    publish(event) {
       // One after another, so that every process sees this process's events in the order of its writes.
-      const sent = publishing.then(() => send(event, writer));
+      const sent = publishing.then(() => send(event));
       publishing = sent.then(
         () => {},
         () => {},
@@ -302,6 +317,7 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
     onChange: (listener) => void changeListeners.push(listener),
     onLost: (listener) => void lostListeners.push(listener),
     healthy: () => listening,
+    barrier,
     async close() {
       closed = true;
       clearTimeout(retryTimer);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, input, output, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ApiFailure, toFailure } from './api';
@@ -24,6 +24,30 @@ export class Loaded<T> {
       if (mine === this.latest) this.loading.set(false);
     }
   }
+}
+
+/**
+ * Loads a company's list into `list` whenever the chosen company changes (after `changed`, which
+ * closes what was open for the old one); answers the way to load it again. Called while the screen
+ * is made (it sets up an effect).
+ */
+export function loadForCompany<T>(
+  companyId: () => number | null,
+  list: Loaded<T>,
+  fetch: (companyId: number) => Promise<T>,
+  changed: () => void,
+): () => void {
+  const load = (id: number | null) => {
+    if (id !== null) void list.load(() => fetch(id));
+  };
+  effect(() => {
+    const id = companyId();
+    untracked(() => {
+      changed();
+      load(id);
+    });
+  });
+  return () => load(untracked(companyId));
 }
 
 /** A loading bar while a read is on its way, and its failure with a way to try again. */

@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -12,7 +12,7 @@ import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
-import { LoadState, Loaded } from '../loading';
+import { LoadState, Loaded, loadForCompany } from '../loading';
 
 const STATES: Record<ConsoleChallenge['state'], string> = { finished: 'Finished', running: 'Running now', next: 'Next', scheduled: 'Scheduled' };
 
@@ -146,6 +146,12 @@ export class ChallengesPage {
   readonly list = new Loaded<ConsoleChallenge[]>();
   /** The challenge in the form: null for a new one, undefined while the form is closed. */
   readonly editing = signal<ConsoleChallenge | null | undefined>(undefined);
+  readonly reload = loadForCompany(
+    () => this.session.companyId(),
+    this.list,
+    (companyId) => this.api.call('listChallenges', { params: { companyId } }),
+    () => this.editing.set(undefined),
+  );
   readonly submission = new Submission();
 
   readonly form = new FormGroup({
@@ -157,23 +163,6 @@ export class ChallengesPage {
     milestones: new FormArray([milestoneGroup()]),
   });
 
-  constructor() {
-    effect(() => {
-      const companyId = this.session.companyId();
-      untracked(() => {
-        this.editing.set(undefined);
-        this.load(companyId);
-      });
-    });
-  }
-
-  private load(companyId: number | null): void {
-    if (companyId !== null) void this.list.load(() => this.api.call('listChallenges', { params: { companyId } }));
-  }
-
-  reload(): void {
-    this.load(this.session.companyId());
-  }
 
   stateText(c: ConsoleChallenge): string {
     return STATES[c.state];

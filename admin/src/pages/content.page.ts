@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -13,7 +13,7 @@ import { ADMIN_LIMITS, DETAILS_FIELDS, type ContentKind } from '../../../contrac
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
-import { LoadState, Loaded } from '../loading';
+import { LoadState, Loaded, loadForCompany } from '../loading';
 
 const KIND_NAMES: Record<ContentKind, string> = { recipe: 'Recipes', mythbuster: 'Myth busters', feedback: 'Feedback questions', details: 'Details questions' };
 
@@ -114,6 +114,12 @@ export class ContentPage {
   readonly list = new Loaded<ContentItem[]>();
   readonly shown = computed(() => (this.list.value() ?? []).filter((c) => c.kind === this.kind()));
   readonly editing = signal<ContentItem | null | undefined>(undefined);
+  readonly reload = loadForCompany(
+    () => this.session.companyId(),
+    this.list,
+    (companyId) => this.api.call('listContent', { params: { companyId } }),
+    () => this.editing.set(undefined),
+  );
   readonly submission = new Submission();
 
   readonly form = new FormGroup({
@@ -134,23 +140,6 @@ export class ContentPage {
     return { kind: this.kind(), title: v.title, text: v.text, category: v.category, imageUrl: v.imageUrl, cookingTime: v.cookingTime, fields: v.fields };
   });
 
-  constructor() {
-    effect(() => {
-      const companyId = this.session.companyId();
-      untracked(() => {
-        this.editing.set(undefined);
-        this.load(companyId);
-      });
-    });
-  }
-
-  private load(companyId: number | null): void {
-    if (companyId !== null) void this.list.load(() => this.api.call('listContent', { params: { companyId } }));
-  }
-
-  reload(): void {
-    this.load(this.session.companyId());
-  }
 
   kindName(k: ContentKind): string {
     return KIND_NAMES[k];

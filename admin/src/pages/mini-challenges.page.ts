@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
@@ -9,7 +9,7 @@ import type { ConsoleMiniChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
-import { LoadState, Loaded } from '../loading';
+import { LoadState, Loaded, loadForCompany } from '../loading';
 
 @Component({
   selector: 'fc-mini-challenges',
@@ -79,6 +79,12 @@ export class MiniChallengesPage {
   readonly columns = ['title', 'dates', 'points', 'claims', 'actions'];
   readonly list = new Loaded<ConsoleMiniChallenge[]>();
   readonly editing = signal<ConsoleMiniChallenge | null | undefined>(undefined);
+  readonly reload = loadForCompany(
+    () => this.session.companyId(),
+    this.list,
+    (companyId) => this.api.call('listMiniChallenges', { params: { companyId } }),
+    () => this.editing.set(undefined),
+  );
   readonly submission = new Submission();
 
   readonly form = new FormGroup({
@@ -90,23 +96,6 @@ export class MiniChallengesPage {
     points: new FormControl<number | null>(null, { validators: [Validators.required, Validators.min(1), Validators.max(ADMIN_LIMITS.pointsMax)] }),
   });
 
-  constructor() {
-    effect(() => {
-      const companyId = this.session.companyId();
-      untracked(() => {
-        this.editing.set(undefined);
-        this.load(companyId);
-      });
-    });
-  }
-
-  private load(companyId: number | null): void {
-    if (companyId !== null) void this.list.load(() => this.api.call('listMiniChallenges', { params: { companyId } }));
-  }
-
-  reload(): void {
-    this.load(this.session.companyId());
-  }
 
   edit(m: ConsoleMiniChallenge | null): void {
     this.submission.error.set(null);

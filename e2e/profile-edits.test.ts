@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, signIn } from './support.ts';
+import { journeyFixture, signIn, drawnJpeg } from './support.ts';
 
 describe('Profile edits and pictures against the reference server', () => {
   const j = journeyFixture();
@@ -13,19 +13,6 @@ describe('Profile edits and pictures against the reference server', () => {
     await j.page.locator('page-main-tabs').waitFor();
     await j.page.locator('ion-tab-button[tab="profile"]').click();
     await profile().locator('.profile__name').filter({ hasText: /\S/ }).waitFor();
-  }
-
-  /** A plain JPEG of one colour, drawn by the browser. */
-  async function jpeg(colour: string): Promise<Buffer> {
-    const data = await j.page.evaluate((fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 64;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = fill;
-      g.fillRect(0, 0, 64, 64);
-      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
-    }, colour);
-    return Buffer.from(data, 'base64');
   }
 
   /** The red channel of the header photo as drawn, once it is an uploaded picture that has loaded. */
@@ -46,7 +33,7 @@ describe('Profile edits and pictures against the reference server', () => {
     await profile().getByRole('button', { name: 'Change profile picture' }).click();
     const chooser = j.page.waitForEvent('filechooser');
     await j.page.locator('ion-action-sheet').getByRole('button', { name: button }).click();
-    await (await chooser).setFiles({ name: 'pic.jpg', mimeType: 'image/jpeg', buffer: await jpeg(colour) });
+    await (await chooser).setFiles({ name: 'pic.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(j.page, colour) });
   }
 
   it('shows each newly uploaded picture in the header, the second replacing the first', async () => {

@@ -1,26 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, signIn } from './support.ts';
+import { journeyFixture, signIn, drawnJpeg } from './support.ts';
 
 // The server listens on 127.0.0.1 and names its pictures there; the page is opened as localhost.
 describe('the Profile on a page opened under another name of the server', () => {
   const j = journeyFixture();
   const profile = () => j.page.locator('page-profile');
   const pageOrigin = () => j.server.origin.replace('//127.0.0.1:', '//localhost:');
-
-  /** A plain JPEG of one colour, drawn by the browser. */
-  async function jpeg(colour: string): Promise<Buffer> {
-    const data = await j.page.evaluate((fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 32;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = fill;
-      g.fillRect(0, 0, 32, 32);
-      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
-    }, colour);
-    return Buffer.from(data, 'base64');
-  }
 
   /** The red, green and blue of a JPEG's top left pixel, as the browser draws it. */
   async function colourOf(picture: Buffer): Promise<number[]> {
@@ -60,7 +47,7 @@ describe('the Profile on a page opened under another name of the server', () => 
       ['#ff0000', 'Load from Library', 0],
       ['#0000ff', 'Use Camera', 2],
     ] as const) {
-      const picture = await jpeg(colour);
+      const picture = await drawnJpeg(j.page, colour, 32);
       await profile().getByRole('button', { name: 'Change profile picture' }).click();
       const chooser = j.page.waitForEvent('filechooser');
       await j.page.locator('ion-action-sheet').getByRole('button', { name: source }).click();

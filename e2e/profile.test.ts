@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, overlays, signIn, tokenStored } from './support.ts';
+import { journeyFixture, overlays, signIn, tokenStored, drawnJpeg } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 describe('the Profile tab against the reference server', () => {
@@ -82,19 +82,6 @@ describe('the Profile tab against the reference server', () => {
     assert.equal(await value('Your goal').textContent(), 'Have fun with friends');
   });
 
-  /** A small JPEG drawn by the j.browser itself. */
-  async function jpeg(): Promise<Buffer> {
-    const data = await j.page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 64;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#e07a5f';
-      g.fillRect(0, 0, 64, 64);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-    });
-    return Buffer.from(data, 'base64');
-  }
-
   /** Waits for the header photo to be the uploaded picture, loaded from the upload service. */
   async function headerShowsUpload(): Promise<string> {
     const photo = profile().locator('img.profile__picture');
@@ -115,7 +102,7 @@ describe('the Profile tab against the reference server', () => {
     await sheet.getByText('Select Image Source').waitFor();
     const chooser = j.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Load from Library' }).click();
-    await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
+    await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(j.page, '#e07a5f', 64, 0.9) });
     const first = await headerShowsUpload();
     assert.ok((await overlays(j.page)).includes('ion-loading: Uploading...'));
 
@@ -123,7 +110,7 @@ describe('the Profile tab against the reference server', () => {
     await profile().getByRole('button', { name: 'Change profile picture' }).click();
     const again = j.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Use Camera' }).click();
-    await (await again).setFiles({ name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: await jpeg() });
+    await (await again).setFiles({ name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(j.page, '#e07a5f', 64, 0.9) });
     await j.page.waitForFunction((before) => (document.querySelector('page-profile img.profile__picture') as HTMLImageElement).src !== before, first);
     const second = await headerShowsUpload();
     assert.equal(second.split('?')[0], first.split('?')[0]);

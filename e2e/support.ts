@@ -179,6 +179,22 @@ export function rootStack(page: Page): Promise<string[]> {
 }
 
 /** The toast's text once one is shown. */
+/** A plain JPEG of one colour, drawn by the page's browser (what a picked photo gives the app). */
+export async function drawnJpeg(page: Page, colour: string, size = 64, quality = 0.95): Promise<Buffer> {
+  const data = await page.evaluate(
+    ({ fill, side, q }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = side;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = fill;
+      g.fillRect(0, 0, side, side);
+      return canvas.toDataURL('image/jpeg', q).split(',')[1];
+    },
+    { fill: colour, side: size, q: quality },
+  );
+  return Buffer.from(data, 'base64');
+}
+
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { client, inTeam, miniChallenge, onboarded, register, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import { periodStarts } from './participation.js';
+import { refreshWeeks } from '../domain/weeks.js';
 
 let s: TestServer;
 let manager: ConsoleClient;
@@ -54,11 +55,13 @@ describe('participation', () => {
   });
 
   it('counts the same weeks over a long period (a year of weeks)', async () => {
-    // Seven active days in one week (the most a week's count holds) for someone of another week's counts.
+    // Seven active days in one week (every day column of it) for someone of another week's counts,
+    // written as a repair would: the days, then their weeks.
     const [someone] = await s.db.selectFrom('users').select('id').where('company_id', '=', s.fx.acme.id).orderBy('id').limit(1).execute();
     const day = { steps: 1, distance: 0, calories_burned: 0, active_minutes: 0, sleep_minutes: 0, calories_consumed: 0, activity_points: 0, sleep_points: 0, nutrition_points: 0 };
     const week = ['2029-06-04', '2029-06-05', '2029-06-06', '2029-06-07', '2029-06-08', '2029-06-09', '2029-06-10'];
     await s.db.insertInto('user_days').values(week.map((d) => ({ user_id: someone.id, day: d, ...day }))).execute();
+    await refreshWeeks(s.db, someone.id, week);
     try {
       const r = await report({ from: '2029-03-13', to: '2030-03-12', by: 'week' });
       const series = r.body.series as { period: string; active: number }[];
@@ -74,6 +77,7 @@ describe('participation', () => {
       expect(daily.filter((p) => p.active > 0).map((p) => p.period)).toEqual([...week, '2030-03-05', '2030-03-06', '2030-03-10', '2030-03-11', '2030-03-12']);
     } finally {
       await s.db.deleteFrom('user_days').where('user_id', '=', someone.id).where('day', 'in', week).execute();
+      await refreshWeeks(s.db, someone.id, week);
     }
   });
 
@@ -100,6 +104,10 @@ describe('participation', () => {
       ['Five', 5, false, 100],
       ['Solo', 1, true, null],
     ]);
+    // Cut inside weeks at both ends: Wednesday 6 (30 of the 60) to Sunday 10 (10), without the claim of Tuesday 12.
+    const cut = await report({ from: '2030-03-06', to: '2030-03-10', by: 'week' });
+    expect(cut.body.units[0]).toMatchObject({ withheld: false, points: 40 });
+    expect(cut.body.series.map((p: { period: string; active: number }) => [p.period, p.active])).toEqual([['2030-03-06', 2]]);
     // A period before any of it: the same groups, nothing earned.
     const early = await report({ from: '2030-03-01', to: '2030-03-04', by: 'day' });
     expect(early.body.units[0]).toMatchObject({ withheld: false, points: 0, distance: 0 });

@@ -2,13 +2,14 @@
 // per unit and team, and the challenge's progress. Figures over fewer than `minimumGroup` people are
 // withheld; counts of people never are. Read in a few grouped queries (never a row per day per person
 // sent to this process), so that 10,000 people over a quarter answer quickly on either engine.
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { GroupFigures, Participation, ParticipationPoint } from '../../contract/admin.js';
 import { challengesOfCompany, windowDays, type ChallengeRow } from '../domain/challenges.js';
 import type { Ctx } from '../domain/context.js';
 import { challengeDistance, miniChallengePoints, round1, scoreCard } from '../domain/points.js';
 import { addDays, invalid } from '../http/errors.js';
+import { daysWithin, mondayOf, WEEK_POINTS, weekdayOf, WHOLE_WEEK } from '../domain/weeks.js';
 import type { Handler } from './handlers.js';
 
 const DAY_MS = 86_400_000;
@@ -21,9 +22,6 @@ export function periodStarts(from: string, to: string, by: 'day' | 'week'): stri
   }
   return starts;
 }
-
-/** What a day of a person counts as activity: anything moved or slept (a meal log alone is not taking part). */
-const ACTIVE_DAY = sql<boolean>`(d.steps > 0 OR d.distance > 0 OR d.calories_burned > 0 OR d.active_minutes > 0 OR d.sleep_minutes > 0)`;
 
 interface Member {
   id: number;
@@ -105,91 +103,86 @@ async function challengeProgress(ctx: Ctx, companyId: number, members: Member[],
   };
 }
 
-/** Weeks counted in one column: each takes three bits (a count of 0 to 7 days), 17 of them 51 bits. */
-const WEEKS_PER_COLUMN = 17;
-
-/**
- * A person's active days per week, as base-8 digits of one number per 17 weeks: a plain SUM over
- * their days (one row per day, so at most 7 a week) gives every week's count exactly, on either
- * engine, in the same pass as their points. Digits are bound as bigints (PostgreSQL would take them
- * for 32-bit integers).
- */
-function weekDigits(starts: string[], column: number): RawBuilder<number> {
-  const first = column * WEEKS_PER_COLUMN;
-  const last = Math.min(starts.length, first + WEEKS_PER_COLUMN) - 1;
-  const outside = [sql`NOT ${ACTIVE_DAY}`, sql`d.day < ${starts[first]}`];
-  if (last + 1 < starts.length) outside.push(sql`d.day >= ${starts[last + 1]}`);
-  const digits = [];
-  for (let w = last; w > first; w--) digits.push(sql`WHEN d.day >= ${starts[w]} THEN CAST(${8 ** (w - first)} AS bigint)`);
-  return sql<number>`CASE WHEN ${sql.join(outside, sql` OR `)} THEN 0 ${sql.join(digits, sql` `)} ELSE CAST(1 AS bigint) END`;
-}
-
-/** Whether the week's digit in a column's number is not 0. */
-const weekActive = (value: number, week: number) => Math.floor(value / 8 ** (week % WEEKS_PER_COLUMN)) % 8 !== 0;
-
-/** The index of the period a day falls in. */
-function periodIndex(starts: string[], day: string): number {
-  let i = 0;
-  while (i + 1 < starts.length && starts[i + 1] <= day) i++;
-  return i;
-}
-
 /**
  * Each member's points over the period (their days' and their claims'), and how many people were
- * active in each period: a day with activity, or a claim, in it.
+ * active in each period: a day with activity, or a claim, in it. Read from the people's weeks (one
+ * row a person a week), the weeks at the period's ends cut to its days by their day columns.
  */
 async function activityOf(ctx: Ctx, companyId: number, from: string, to: string, starts: string[], by: 'day' | 'week') {
-  const days = () =>
+  const weekly = by === 'week';
+  const mondays: string[] = [];
+  for (let m = mondayOf(from); m <= to; m = addDays(m, 7)) mondays.push(m);
+  const within = new Map(mondays.map((m) => [m, daysWithin(m, from, to)]));
+  const cut = mondays.filter((m) => within.get(m) !== WHOLE_WEEK);
+  /** A value per week row: the whole week's, or the cut one's (at most two weeks are cut). */
+  const perWeek = (value: (days: number) => RawBuilder<number>) =>
+    cut.length ? sql<number>`CASE ${sql.join(cut.map((m) => sql`WHEN w.week = ${m} THEN ${value(within.get(m) as number)}`), sql` `)} ELSE ${value(WHOLE_WEEK)} END` : value(WHOLE_WEEK);
+  const pointsOn = (days: number) => sql<number>`(${sql.join(WEEK_POINTS.filter((_, i) => days & (1 << i)).map((c) => sql.ref(`w.${c}`)), sql` + `)})`;
+  const activeOn = (days: number) => sql<number>`(w.active & ${sql.lit(days)})`;
+  const weeks = () =>
     ctx.db
       .selectFrom('users as u')
-      .innerJoin('user_days as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.day', '>=', from).on('d.day', '<=', to))
+      .innerJoin('user_weeks as w', (j) => j.onRef('w.user_id', '=', 'u.id').on('w.week', '>=', mondays[0]).on('w.week', '<=', mondays[mondays.length - 1]))
       .where('u.company_id', '=', companyId);
-  const weekly = by === 'week';
-  const columns = weekly ? Math.ceil(starts.length / WEEKS_PER_COLUMN) : 0;
-  const [perUser, perDay, claims] = await Promise.all([
-    days()
-      .select(['u.id', sql<number>`SUM(d.activity_points + d.sleep_points + d.nutrition_points)`.as('points')])
-      .select(Array.from({ length: columns }, (_, k) => sql<number>`SUM(${weekDigits(starts, k)})`.as(`w${k}`)))
-      .groupBy('u.id')
-      .execute(),
-    // One row per person and day: counting rows counts people.
-    weekly ? Promise.resolve([]) : days().select(['d.day', (eb) => eb.fn.countAll<number>().as('n')]).where(ACTIVE_DAY).groupBy('d.day').execute(),
+  const claimsInPeriod = () =>
     ctx.db
       .selectFrom('mini_challenge_claims as k')
       .innerJoin('users as u', 'u.id', 'k.user_id')
-      .innerJoin('mini_challenges as m', 'm.id', 'k.mini_challenge_id')
-      .leftJoin('user_days as d', (j) => j.onRef('d.user_id', '=', 'k.user_id').on(sql<boolean>`d.day = substr(k.claimed_at, 1, 10)`))
-      .select(['u.id', 'm.points', sql<string>`substr(k.claimed_at, 1, 10)`.as('day'), sql<boolean>`COALESCE(${ACTIVE_DAY}, false)`.as('dayActive')])
       .where('u.company_id', '=', companyId)
       .where('k.claimed_at', '>=', from)
-      .where('k.claimed_at', '<', addDays(to, 1))
+      .where('k.claimed_at', '<', addDays(to, 1));
+  const [perUser, counts, claims, claimersWeeks] = await Promise.all([
+    weeks().select(['u.id', sql<number>`SUM(${perWeek(pointsOn)})`.as('points')]).groupBy('u.id').execute(),
+    // One row per person and week: summing a day's bit counts the people active that day.
+    weeks()
+      .select('w.week')
+      .select(
+        (weekly
+          ? [sql<number>`SUM(CASE WHEN ${perWeek(activeOn)} <> 0 THEN 1 ELSE 0 END)`.as('n')]
+          : WEEK_POINTS.map((_, i) => sql<number>`SUM((w.active >> ${sql.lit(i)}) & 1)`.as(`d${i}`))) as AliasedRawBuilder<number, string>[],
+      )
+      .groupBy('w.week')
+      .execute() as Promise<Record<string, string | number>[]>,
+    claimsInPeriod()
+      .innerJoin('mini_challenges as m', 'm.id', 'k.mini_challenge_id')
+      .select(['u.id', 'm.points', sql<string>`substr(k.claimed_at, 1, 10)`.as('day')])
+      .execute(),
+    ctx.db
+      .selectFrom('user_weeks as w')
+      .select(['w.user_id', 'w.week', 'w.active'])
+      .where('w.user_id', 'in', claimsInPeriod().select('k.user_id'))
+      .where('w.week', '>=', mondays[0])
+      .where('w.week', '<=', mondays[mondays.length - 1])
       .execute(),
   ]);
-  const points = new Map(perUser.map((r) => [r.id, Number(r.points)]));
+  const index = new Map(starts.map((p, i) => [p, i]));
+  /** The period a day of the report falls in. */
+  const periodOf = (day: string) => index.get(weekly ? (mondayOf(day) < from ? from : mondayOf(day)) : day) as number;
   const active = starts.map(() => 0);
-  /** Per person, the weeks they were active in. */
-  const weeks = new Map<number, Set<number>>();
-  if (weekly) {
-    for (const r of perUser as unknown as Record<string, number>[]) {
-      const set = new Set<number>();
-      for (let w = 0; w < starts.length; w++) if (weekActive(Number(r[`w${Math.floor(w / WEEKS_PER_COLUMN)}`]), w)) set.add(w);
-      weeks.set(r.id, set);
-    }
-  } else for (const r of perDay) active[periodIndex(starts, r.day)] = Number(r.n);
-  const claimedOn = new Set<string>();
+  for (const r of counts) {
+    const week = String(r.week);
+    if (weekly) active[periodOf(week < from ? from : week)] = Number(r.n);
+    else
+      for (let i = 0; i < 7; i++) {
+        const day = addDays(week, i);
+        if (day >= from && day <= to) active[periodOf(day)] = Number(r[`d${i}`]);
+      }
+  }
+  const points = new Map(perUser.map((r) => [r.id, Number(r.points)]));
+  const activeDays = new Map(claimersWeeks.map((w) => [`${w.user_id} ${w.week}`, w.active]));
+  const claimedIn = new Set<string>();
   for (const k of claims) {
     points.set(k.id, (points.get(k.id) ?? 0) + miniChallengePoints(k.points));
-    const i = periodIndex(starts, k.day);
     // A claim makes someone active in a period only if nothing else did.
-    if (weekly) {
-      if (!weeks.has(k.id)) weeks.set(k.id, new Set());
-      weeks.get(k.id)?.add(i);
-    } else if (!k.dayActive && !claimedOn.has(`${k.id} ${k.day}`)) {
-      claimedOn.add(`${k.id} ${k.day}`);
+    const week = mondayOf(k.day);
+    const days = activeDays.get(`${k.id} ${week}`) ?? 0;
+    const busy = weekly ? (days & (within.get(week) as number)) !== 0 : (days & (1 << weekdayOf(k.day))) !== 0;
+    const i = periodOf(k.day);
+    if (!busy && !claimedIn.has(`${k.id} ${i}`)) {
+      claimedIn.add(`${k.id} ${i}`);
       active[i]++;
     }
   }
-  for (const set of weeks.values()) for (const w of set) active[w]++;
   return { points, active };
 }
 

@@ -205,6 +205,8 @@ describe('removing someone', () => {
     expect(left.length).toBe(keepData ? 1 : 0);
     const scores = await s.db.selectFrom('challenge_scores').select('user_id').where('user_id', '=', leaver.user.id).execute();
     expect(scores.length).toBe(keepData ? 1 : 0);
+    const weeks = await s.db.selectFrom('user_weeks').select('week').where('user_id', '=', leaver.user.id).execute();
+    expect(weeks.length).toBe(keepData ? 1 : 0);
     expect(await s.db.selectFrom('membership_requests').select('id').where('user_id', '=', leaver.user.id).where('status', '=', 'pending').execute()).toEqual([]);
     // They may join again with the code.
     expect((await leaver.c.post('/v1/account/company_membership', { company_code: s.fx.acme.code })).status).toBe(200);

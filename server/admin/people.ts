@@ -112,7 +112,7 @@ const sendPasswordReset: Handler<'sendPasswordReset'> = async (ctx, actor, { par
 };
 
 /** What removing someone deletes when their data goes with them: every health row and every point. */
-const PERSONAL_DATA = ['weights', 'sleeps', 'activities', 'steps', 'activity_summaries', 'nutrition_logs', 'user_days', 'challenge_scores', 'mini_challenge_claims', 'connect_links'] as const;
+const PERSONAL_DATA = ['weights', 'sleeps', 'activities', 'steps', 'activity_summaries', 'nutrition_logs', 'user_days', 'user_weeks', 'challenge_scores', 'mini_challenge_claims', 'connect_links'] as const;
 
 const REMOVAL_TEXTS = {
   kept: 'They have left the company, its unit and team, and their pending requests have ended. Their account, health data and points are kept: they can join again with the company code.',

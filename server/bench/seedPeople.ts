@@ -5,6 +5,7 @@
 import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../http/errors.js';
 import { dayPoints } from '../domain/points.js';
+import { rebuildWeeks } from '../domain/weeks.js';
 import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';
 import type { Db, Schema } from '../storage/db.js';
 
@@ -123,6 +124,7 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
       .execute();
   }
   await inBatches(db, 'user_days', days);
+  await rebuildWeeks(db);
   await inBatches(db, 'challenge_scores', scores);
   return { companyId, challengeId, email };
 }

@@ -4,6 +4,7 @@ import { challengesOfCompany, windowDays, type ChallengeRow } from './challenges
 import type { Ctx } from './context.js';
 import { allDayTotals, userDayTotals, type DayTotalsRow } from './dayTotals.js';
 import { dayPoints, miniChallengePoints } from './points.js';
+import { rebuildWeeks, refreshWeeks } from './weeks.js';
 
 type Totals = Omit<DayTotalsRow, 'user_id' | 'day'>;
 
@@ -123,7 +124,9 @@ export async function refreshUser(ctx: Ctx, userId: number, days: Iterable<strin
   await ctx.transaction(async () => {
     // Two writes for one user rebuild from the raw rows in turn, each seeing the other's.
     await ctx.lockUser(userId);
-    for (const day of new Set(days)) await refreshDay(ctx, userId, day);
+    const changed = new Set(days);
+    for (const day of changed) await refreshDay(ctx, userId, day);
+    await refreshWeeks(ctx.db, userId, changed);
     await refreshChallengeScores(ctx, userId);
   });
 }
@@ -143,6 +146,7 @@ export async function rebuildAll(ctx: Ctx): Promise<void> {
       const part = days.slice(i, i + REBUILT_PER_STATEMENT);
       await db.insertInto('user_days').values(part.map((r) => ({ user_id: r.user_id, day: r.day, ...dayRow(r) }))).execute();
     }
+    await rebuildWeeks(db);
 
     await db.deleteFrom('challenge_scores').execute();
     for (const c of await db.selectFrom('challenges').select(['id', 'name', 'started_at', 'ends_at']).execute()) await scoreChallenge(ctx, c);

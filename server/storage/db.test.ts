@@ -267,12 +267,18 @@ function legacyFile(): string {
   });
   db.prepare("INSERT INTO companies (name, code) VALUES ('Kept', '1')").run();
   db.prepare("INSERT INTO teams (company_id, name, created_at) VALUES (1, 'Ｅarly  Birds', 'x'), (1, 'Owls', 'x')").run();
+  db.prepare("INSERT INTO users (email, password_hash, first_name, last_name, sex, created_at) VALUES ('a@b.c', 'x', 'A', 'B', 'female', 'x')").run();
+  // A Sunday with steps, then a Monday with only a meal: two weeks, the second without activity.
+  db.prepare(
+    `INSERT INTO user_days (user_id, day, steps, distance, calories_burned, active_minutes, sleep_minutes, calories_consumed, activity_points, sleep_points, nutrition_points)
+     VALUES (1, '2030-03-10', 8000, 0, 0, 0, 0, 0, 8, 0, 0), (1, '2030-03-11', 0, 0, 0, 0, 0, 1800, 0, 0, 5)`,
+  ).run();
   db.close();
   return file;
 }
 
 describe('migrations', () => {
-  it('take a file of the earlier schema at its version, keep its rows and give its teams their name keys', async () => {
+  it('take a file of the earlier schema at its version, keep its rows, give its teams their name keys and fold its days into weeks', async () => {
     const file = legacyFile();
     // Were the first migrations run again, their tables would already exist and the open would fail.
     const storage = await openStorage({ file });
@@ -280,6 +286,11 @@ describe('migrations', () => {
     expect(await storage.db.selectFrom('teams').select(['name', 'name_key']).orderBy('id').execute()).toEqual([
       { name: 'Ｅarly  Birds', name_key: 'early birds' },
       { name: 'Owls', name_key: 'owls' },
+    ]);
+    // Their days, folded into weeks.
+    expect(await storage.db.selectFrom('user_weeks').select(['week', 'active', 'points_mon', 'points_sun']).orderBy('week').execute()).toEqual([
+      { week: '2030-03-04', active: 0b1000000, points_mon: 0, points_sun: 8 },
+      { week: '2030-03-11', active: 0, points_mon: 5, points_sun: 0 },
     ]);
     // The database, not the server's memory, keeps one team per name.
     await expect(storage.db.insertInto('teams').values({ company_id: 1, name: 'owls', name_key: 'owls', created_at: 'y' }).execute()).rejects.toThrow(/UNIQUE/);

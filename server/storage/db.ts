@@ -75,6 +75,19 @@ export interface Schema {
     sleep_points: Real;
     nutrition_points: Real;
   };
+  /** `user_days` by week (a Monday): each day's points, and the days with activity as bits (Monday = 1). */
+  user_weeks: {
+    user_id: number;
+    week: string;
+    active: number;
+    points_mon: Real;
+    points_tue: Real;
+    points_wed: Real;
+    points_thu: Real;
+    points_fri: Real;
+    points_sat: Real;
+    points_sun: Real;
+  };
   challenges: {
     id: Id;
     name: string;

@@ -2,6 +2,7 @@
 // append a new one. The small helpers below are the only places where the engines differ.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
 import { nameKey } from '../domain/names.js';
+import { rebuildWeeks, WEEK_POINTS } from '../domain/weeks.js';
 import { RATE_LIMITS_MIGRATION } from '../http/rateLimitStore.js';
 import type { Engine } from './db.js';
 
@@ -444,7 +445,21 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   },
   peopleDates,
   consoleContent,
+  userWeeks,
 ];
+
+/** Day totals folded into weeks, for reports over many people and days (filled from the days). */
+async function userWeeks(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  let weeks = db.schema
+    .createTable('user_weeks')
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('week', t.text, notNull)
+    .addColumn('active', 'integer', notNull);
+  for (const column of WEEK_POINTS) weeks = weeks.addColumn(column, t.real, notNull);
+  await t.withoutRowid(weeks.addPrimaryKeyConstraint('user_weeks_pk', ['user_id', 'week'])).execute();
+  await rebuildWeeks(db);
+}
 
 /**
  * When each user joined their company, finished onboarding, first connected health data and last

@@ -2,43 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, signIn } from './support.ts';
+import { day, DESKTOP, journeyFixture, pickRange, signIn, typed } from './support.ts';
 import { expectAccessible } from './axe.ts';
-
-/** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks. */
-const DESKTOP = { touchTargets: false };
-const DAY = 86_400_000;
-/** A day from today (the server's clock is the real one), as the date picker's cells name it. */
-const day = (offset: number) => new Date(Date.now() + offset * DAY);
-const cellLabel = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' });
-/** What a person types into the date fields (the console's dates are read in the browser's locale). */
-const typed = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC' });
-
-/** Opens a form's date range picker, closes it, and opens it again to choose the two days in its calendar. */
-async function pickRange(page: Page, form: string, from: Date, until: Date): Promise<void> {
-  const toggle = page.locator(`form[aria-label="${form}"] mat-datepicker-toggle button`);
-  const calendar = page.locator('mat-calendar');
-  // Opened in full: a close asked for while the picker unfolds (120 ms, sooner than a person acts) leaves it open.
-  const opened = async () => {
-    await toggle.click();
-    await page.locator('mat-calendar .mat-calendar-body-active:focus').waitFor();
-    await page.waitForFunction(() => {
-      const content = document.querySelector('mat-datepicker-content');
-      return !!content && content.getAnimations().every((a) => a.playState === 'finished');
-    });
-  };
-  await opened();
-  // Closed as a person would, by clicking beside it.
-  await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
-  await calendar.waitFor({ state: 'detached' });
-  await opened();
-  for (const d of [from, until]) {
-    const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
-    await cell.click();
-  }
-  await calendar.waitFor({ state: 'detached' });
-}
 
 describe('a challenge, a mini challenge and a recipe made in the console are what the app shows', () => {
   const j = journeyFixture();
@@ -66,8 +31,6 @@ describe('a challenge, a mini challenge and a recipe made in the console are wha
     await form.getByRole('heading', { name: 'Edit Around the World' }).waitFor();
     await form.getByPlaceholder('Ends').fill(typed(day(-2)));
     await form.getByRole('button', { name: 'Save challenge' }).click();
-    await console.waitForTimeout(1500);
-    await console.screenshot({ path: '/tmp/cc-2.png', fullPage: true });
     await running.getByText('Finished').waitFor();
 
     await console.getByRole('button', { name: 'New challenge' }).click();

@@ -1,21 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, journeyFixture } from './support.ts';
-
-// Kept out of the work tree: they are for looking at, not for keeping.
-const SHOTS = join(tmpdir(), 'fennow-console-shots');
-const DESKTOP = { touchTargets: false };
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `console-${name}.png`), fullPage: true });
-}
+import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture } from './support.ts';
 
 /** The open dialog, once it has finished opening. */
 async function dialog(page: Page, title: string) {

@@ -1,23 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
 import { inTransaction, openStorage } from '../server/storage/db.ts';
 import { seedPeople } from '../server/bench/seedPeople.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, journeyFixture } from './support.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture } from './support.ts';
 
-const SHOTS = join(tmpdir(), 'fennow-console-shots');
-const DESKTOP = { touchTargets: false };
 const EMPLOYEES = 10_000;
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `console-${name}.png`), fullPage: true });
-}
 
 /** The file a click downloads, as text without its byte order mark. */
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; lines: string[] }> {

@@ -1,7 +1,7 @@
 import { spawn, ChildProcess } from 'node:child_process';
 import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -69,14 +69,14 @@ export interface ReferenceServer extends RunningServer {
   dataDir: string;
 }
 
-export async function startReferenceServer(www = WWW): Promise<ReferenceServer> {
+export async function startReferenceServer(www = WWW, env: Record<string, string> = {}): Promise<ReferenceServer> {
   if (!existsSync(join(www, 'index.html'))) throw new Error(`Build the app first (npm run build): nothing in ${www}`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fennow-e2e-'));
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/http/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WWW_DIR: www, LOG_REQUESTS: '0' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WWW_DIR: www, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (output += d));
@@ -340,4 +340,48 @@ export async function consoleContext(browser: Browser): Promise<{ context: Brows
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
   return { context, page, writes, violations };
+}
+
+/** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks, not the phone's 44 px. */
+export const DESKTOP = { touchTargets: false };
+/** Kept out of the work tree: they are for looking at, not for keeping. */
+const CONSOLE_SHOTS = join(tmpdir(), 'fennow-console-shots');
+
+export async function consoleShot(page: Page, name: string): Promise<void> {
+  mkdirSync(CONSOLE_SHOTS, { recursive: true });
+  await page.screenshot({ path: join(CONSOLE_SHOTS, `console-${name}.png`), fullPage: true });
+}
+
+const DAY = 86_400_000;
+/** A day from today (the server's clock is the real one). */
+export const day = (offset: number) => new Date(Date.now() + offset * DAY);
+/** A day as the console's date picker names its cell. */
+const cellLabel = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' });
+/** What a person types into the console's date fields (read in the browser's locale). */
+export const typed = (d: Date) => d.toLocaleDateString('en-US', { timeZone: 'UTC' });
+
+/** Opens a console form's date range picker, closes it, and opens it again to choose the two days in its calendar. */
+export async function pickRange(page: Page, form: string, from: Date, until: Date): Promise<void> {
+  const toggle = page.locator(`form[aria-label="${form}"] mat-datepicker-toggle button`);
+  const calendar = page.locator('mat-calendar');
+  // Opened in full: a close asked for while the picker unfolds (120 ms, sooner than a person acts) leaves it open.
+  const opened = async () => {
+    await toggle.click();
+    await page.locator('mat-calendar .mat-calendar-body-active:focus').waitFor();
+    await page.waitForFunction(() => {
+      const content = document.querySelector('mat-datepicker-content');
+      return !!content && content.getAnimations().every((a) => a.playState === 'finished');
+    });
+  };
+  await opened();
+  // Closed as a person would, by clicking beside it.
+  await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
+  await calendar.waitFor({ state: 'detached' });
+  await opened();
+  for (const d of [from, until]) {
+    const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
+    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    await cell.click();
+  }
+  await calendar.waitFor({ state: 'detached' });
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const SOURCES = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+const SOURCES = ['src', 'admin', 'contract', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -39,10 +39,10 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   );
 }
 
-const index = join(root, 'www', 'index.html');
-const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+// The app and the console are built together: the older of the two counts.
+const built = Math.min(...['www', 'www-console'].map((dir) => join(root, dir, 'index.html')).map((index) => (existsSync(index) ? statSync(index).mtimeMs : 0)));
 const sources = Math.max(...SOURCES.map((p) => newest(join(root, p))));
-const BUILD_COST = 'Builds the app into www/; the first build takes longest (under a minute), later ones reuse its cache.';
+const BUILD_COST = 'Builds the app into www/ and the console into www-console/; the first build takes longest (under a minute), later ones reuse its cache.';
 if (built === 0) run(['run', 'build'], 'Building the web app (it has not been built yet)', BUILD_COST);
 else if (sources > built) run(['run', 'build'], 'Building the web app (the sources changed since the last build)', BUILD_COST);
 

@@ -129,7 +129,7 @@ export const SETTINGS = {
     fallback: true,
     read: (raw) => raw !== 'none',
     expects: 'none, or any other text',
-    means: '`none` leaves an empty database empty; anything else seeds it with the demo',
+    means: '`none` gives an empty database only the common catalogue (activity types, the feed\'s common content), for a real service; anything else seeds it with the demo',
     shownDefault: 'seed',
   }),
   demoPassword: setting<string | undefined>({

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
 import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
-import { demoCompanyCode, isEmpty, openStorage } from '../storage/db.js';
-import { DEMO, seedDemo } from '../storage/seed.js';
+import { openStorage } from '../storage/db.js';
+import { DEMO, prepareData, type Prepared } from '../storage/seed.js';
 import { runPrimary } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
@@ -58,7 +58,7 @@ const options: StartOptions = {
   },
 };
 
-function announce(url: string, demo: typeof DEMO | null, seeded: boolean): void {
+function announce(url: string, { demo, seeded, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
   console.log(`Database: ${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataDir}`}`);
   if (demo) {
@@ -76,6 +76,7 @@ function announce(url: string, demo: typeof DEMO | null, seeded: boolean): void 
     console.log(`  ${demo.console.manager} (programme manager of ${demo.companyName})`);
   }
   if (seeded) console.log('The database was empty: demo data seeded.');
+  if (noAdministrator) console.log(`Operator console at ${url}/admin/: make its first administrator with npm run admin -- add-admin someone@example.org`);
 }
 
 const cannotStart =
@@ -89,16 +90,10 @@ const cannotStart =
  * Migrates and seeds before any worker starts, so that however many start together none of them
  * seeds; the workers then find the demo in place.
  */
-async function prepareStorage(): Promise<{ demo: typeof DEMO | null; seeded: boolean }> {
+async function prepareStorage(): Promise<Prepared> {
   const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
   try {
-    let seeded = false;
-    if (s.seed && (await isEmpty(storage.db))) {
-      await seedDemo(storage, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode });
-      seeded = true;
-    }
-    const code = await demoCompanyCode(storage.db, DEMO.user.email);
-    return { demo: code ? { ...DEMO, companyCode: code } : null, seeded };
+    return await prepareData(storage, s.seed, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode });
   } finally {
     await storage.close();
   }
@@ -120,7 +115,7 @@ async function serve(): Promise<void> {
         )
       : null;
   if (!worker) {
-    announce(server.url, server.demo, server.seeded);
+    announce(server.url, server);
     if (metricsServer) console.log(`Metrics on ${listenerUrl(metricsServer)}/metrics`);
   }
 
@@ -153,7 +148,7 @@ if (cluster.isPrimary && s.workers > 1) {
     graceSeconds: s.shutdownGraceSeconds,
     metrics: s.metricsPort === null ? null : { host: s.metricsHost, port: s.metricsPort },
     announce: (url) => {
-      announce(url, prepared.demo, prepared.seeded);
+      announce(url, prepared);
       console.log(`${s.workers} workers`);
     },
     exit: (code) => process.exit(code),

@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
-import { demoCompanyCode, isEmpty, openStorage } from '../storage/db.js';
-import { DEMO, seedDemo } from '../storage/seed.js';
+import { openStorage } from '../storage/db.js';
+import { prepareData, type Prepared } from '../storage/seed.js';
 import { SETTINGS } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
@@ -31,12 +31,9 @@ export interface StartOptions {
   ops?: (storage: StorageProbe) => AppOptions['ops'];
 }
 
-export interface RunningServer {
+export interface RunningServer extends Prepared {
   app: FastifyInstance;
   url: string;
-  /** The demo accounts, when this start seeded them or found them seeded. */
-  demo: typeof DEMO | null;
-  seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -45,12 +42,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const host = options.host ?? SETTINGS.host.fallback;
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
   const storage = await openStorage(options.databaseUrl ? { url: options.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: options.databasePool });
-  let seeded = false;
+  let prepared: Prepared;
   try {
-    if ((options.seed ?? SETTINGS.seed.fallback) && (await isEmpty(storage.db))) {
-      await seedDemo(storage, { passwordCost: options.app?.passwordCost, password: options.demoPassword, companyCode: options.demoCompanyCode });
-      seeded = true;
-    }
+    prepared = await prepareData(storage, options.seed ?? SETTINGS.seed.fallback, {
+      passwordCost: options.app?.passwordCost,
+      password: options.demoPassword,
+      companyCode: options.demoCompanyCode,
+    });
   } catch (e) {
     await storage.close();
     throw e;
@@ -68,13 +66,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  // The code as stored, in case the database was seeded under other settings.
-  const code = await demoCompanyCode(storage.db, DEMO.user.email);
   return {
+    ...prepared,
     app,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    demo: code ? { ...DEMO, companyCode: code } : null,
-    seeded,
     close: () => app.close(),
   };
 }

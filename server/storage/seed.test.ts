@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
 import { client, testStorage } from '../http/testing.js';
 import type { Storage } from './db.js';
-import { DEMO, resetDemoAnswers, seedDemo } from './seed.js';
+import { DEMO, prepareData, resetDemoAnswers, seedDemo } from './seed.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 
 type Item = { id: number; insight_type: string; data: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -76,5 +76,29 @@ describe('the demo accounts', () => {
     expect(again[INSIGHT_TYPES.feedback].data.title).toBe(before[INSIGHT_TYPES.feedback].data.title);
     const account = (await loner.c.get('/v1/account')).body;
     expect([account.height, account.weight, account.birthday]).toEqual([null, null, null]);
+  });
+});
+
+describe('a start without the demo', () => {
+  it('gives an empty database the common catalogue only, once, and the demo on a later start finds it there', async () => {
+    const empty = await testStorage();
+    try {
+      const count = async (table: 'activity_types' | 'content' | 'companies' | 'users') =>
+        Number((await empty.storage.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const first = await prepareData(empty.storage, false);
+      expect(first).toEqual({ demo: null, seeded: false, noAdministrator: true });
+      const catalogue = [await count('activity_types'), await count('content')];
+      expect(catalogue[0]).toBeGreaterThan(0);
+      expect(catalogue[1]).toBeGreaterThan(0);
+      expect([await count('companies'), await count('users')]).toEqual([0, 0]);
+      await prepareData(empty.storage, false);
+      expect([await count('activity_types'), await count('content')]).toEqual(catalogue);
+      // Still empty of people: a start with the demo seeds it, beside the catalogue already there.
+      const demo = await prepareData(empty.storage, true, { passwordCost: 1024 });
+      expect([demo.seeded, demo.demo?.companyCode, demo.noAdministrator]).toEqual([true, DEMO.companyCode, false]);
+      expect([await count('activity_types'), await count('content')]).toEqual(catalogue);
+    } finally {
+      await empty.close();
+    }
   });
 });

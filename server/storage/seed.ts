@@ -1,7 +1,7 @@
 import { hashPassword, unusablePassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
 import { SETTINGS, settingsFrom } from '../settings.js';
-import { inTransaction, type Db, type Schema, type Storage } from './db.js';
+import { demoCompanyCode, inTransaction, isEmpty, type Db, type Schema, type Storage } from './db.js';
 import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
@@ -132,8 +132,9 @@ export interface SeedOptions {
   companyCode?: string;
 }
 
-/** Writes the common catalogue: activity types and the feed's editorial content. */
+/** Writes the common catalogue (activity types and the feed's editorial content), unless it is there. */
 export async function seedCatalogue(db: Db): Promise<void> {
+  if (await db.selectFrom('activity_types').select('id').limit(1).executeTakeFirst()) return;
   await db.insertInto('activity_types').values(ACTIVITY_TYPES.map((name) => ({ name }))).execute();
   const none = { category: null, image_url: null, cooking_time: null, body: null };
   await db
@@ -237,6 +238,32 @@ export class DataWriter {
     if (d.activity) await this.add('activities', { user_id: userId, activity_type_id: d.activity.type, completed_on: day, minutes: d.activity.minutes, created_at });
     if (d.eaten !== null) await this.add('nutrition_logs', { user_id: userId, occurred_on: day, calories: d.eaten, created_at });
   }
+}
+
+/** What a start found or made in its database, for what it prints. */
+export interface Prepared {
+  /** The demo accounts, when this start seeded them or found them seeded. */
+  demo: typeof DEMO | null;
+  seeded: boolean;
+  /** No console administrator yet: the first is made with the `admin` command. */
+  noAdministrator: boolean;
+}
+
+/**
+ * What a database gets when a server starts on it: the demo, when asked for and the database is
+ * empty; else the common catalogue when it has none, since a service run without the demo still
+ * needs the activity types and the feed's common content.
+ */
+export async function prepareData(storage: Storage, seed: boolean, options: SeedOptions = {}): Promise<Prepared> {
+  let seeded = false;
+  if (seed && (await isEmpty(storage.db))) {
+    await seedDemo(storage, options);
+    seeded = true;
+  } else await inTransaction(storage, (db) => seedCatalogue(db));
+  // The code as stored, in case the database was seeded under other settings.
+  const code = await demoCompanyCode(storage.db, DEMO.user.email);
+  const administrator = await storage.db.selectFrom('console_accounts').select('id').where('role', '=', 'admin').limit(1).executeTakeFirst();
+  return { demo: code ? { ...DEMO, companyCode: code } : null, seeded, noAdministrator: !administrator };
 }
 
 /** Seeds the demo: three companies in a running challenge, teams, requests, content and weeks of data. */

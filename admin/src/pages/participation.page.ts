@@ -1,6 +1,6 @@
 import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
-import type { ChartData } from 'chart.js';
+import type { ChartData, ChartOptions } from 'chart.js';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -73,7 +73,12 @@ const daysAgo = (n: number) => {
         <p class="muted">Figures of groups smaller than {{ r.minimumGroup }} people are withheld, to keep individuals private.</p>
 
         <h2>People taking part</h2>
-        <app-chart type="bar" [data]="seriesChart()" height="260px" label="People signed up, onboarded, connected and active per period" />
+        <app-chart type="bar" [data]="seriesChart()" [options]="countAxis" height="260px" label="People signed up, onboarded, connected and active per period" />
+        <ul class="legend" aria-hidden="true">
+          @for (d of seriesChart().datasets; track d.label) {
+            <li><span class="legend__swatch" [style.background]="d.backgroundColor"></span>{{ d.label }}</li>
+          }
+        </ul>
         <div class="actions"><button mat-stroked-button type="button" (click)="exportSeries(r)">Export CSV</button></div>
         <div class="table-wrap">
           <table mat-table [dataSource]="r.series" aria-label="People taking part per period">
@@ -142,6 +147,8 @@ const daysAgo = (n: number) => {
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 32px 0 8px; }
     .actions { margin: 8px 0; }
+    .legend { display: flex; flex-wrap: wrap; gap: 4px 20px; margin: 8px 0 0; padding: 0; list-style: none; font: var(--mat-sys-body-medium); }
+    .legend__swatch { display: inline-block; width: 12px; height: 12px; margin-right: 6px; border-radius: 2px; vertical-align: -1px; }
     .withheld { font-style: italic; color: var(--mat-sys-on-surface-variant); }
   `,
 })
@@ -154,6 +161,8 @@ export class ParticipationPage {
   readonly by = signal<'day' | 'week'>('week');
   readonly report = new Loaded<Participation>();
 
+  /** Counts of people: whole numbers on the axis, even when every bar is 1. */
+  readonly countAxis: ChartOptions<'bar'> = { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } };
   readonly seriesColumns = ['period', 'signedUp', 'onboarded', 'connected', 'active'];
   readonly groupColumns = ['name', 'members', 'points', 'distance'];
   readonly milestoneColumns = ['name', 'reach', 'reachedBy'];

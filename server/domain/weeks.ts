@@ -43,7 +43,7 @@ function activeDay(d: DayRow): boolean {
 }
 
 /** Days (of any users, in any order) folded into one row per user and week. */
-export function weeksOf(days: Iterable<DayRow>): WeekRow[] {
+function weeksOf(days: Iterable<DayRow>): WeekRow[] {
   const weeks = new Map<string, WeekRow>();
   for (const d of days) {
     const week = mondayOf(d.day);

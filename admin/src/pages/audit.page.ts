@@ -33,7 +33,8 @@ import { PagedQuery } from '../paging';
       </div>
     </section>
   `,
-  styles: `pre { margin: 0; max-width: 320px; max-height: 160px; overflow: auto; font-size: 0.8rem; white-space: pre-wrap; word-break: break-word; }`,
+  // Whole records, wrapped: a box that scrolled would need a keyboard stop of its own.
+  styles: `pre { margin: 0; max-width: 320px; font-size: 0.8rem; white-space: pre-wrap; word-break: break-word; }`,
 })
 export class AuditPage {
   readonly session = inject(ConsoleSessionStore);

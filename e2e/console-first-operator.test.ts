@@ -1,12 +1,23 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
 import { consoleContext, consoleShot, day, DESKTOP, launchBrowser, phoneContext, pickRange, ROOT, startReferenceServer, type ReferenceServer } from './support.ts';
 
 const OPERATOR = 'first.operator@harbour.test';
 const PASSWORD = 'a long harbour password';
+const MANAGER = 'programme.manager@harbour.test';
+
+/** The messages the server wrote to the outbox for an address. */
+function outboxTo(server: ReferenceServer, email: string): string[] {
+  const outbox = join(server.dataDir, 'outbox');
+  return readdirSync(outbox)
+    .map((f) => readFileSync(join(outbox, f), 'utf8'))
+    .filter((m) => m.includes(`To: ${email}`));
+}
 
 /** `npm run admin -- add-admin EMAIL` as the README has it, on the server's data folder and port; what it prints. */
 function addAdmin(server: ReferenceServer, email: string): Promise<string> {
@@ -160,5 +171,74 @@ describe('a new operator, on an empty database, runs a programme from the first 
     assert.match((await teams.getByRole('row', { name: /Riggers/ }).textContent()) ?? '', /Withheld/);
     await expectAccessible(console, 'console participation of a new company', DESKTOP);
     await consoleShot(console, 'first-participation');
+  });
+
+  it('the team the employee made is listed, and the audit log names every change the operator made', async () => {
+    await console.getByRole('link', { name: 'Teams and requests' }).click();
+    await console.getByRole('heading', { name: 'Riggers' }).waitFor();
+    await console.getByText('Nell Rigger').waitFor();
+    await expectAccessible(console, 'console teams and requests', DESKTOP);
+
+    await console.getByRole('link', { name: 'Audit log' }).click();
+    const log = console.getByRole('table', { name: 'Audit log' });
+    await log.getByRole('row').nth(1).waitFor();
+    const whats = (await log.locator('td.mat-column-action').allTextContents()).map((t) => t.trim().split(' · ')[0]);
+    assert.deepEqual(new Set(whats), new Set(['createCompany', 'addUnit', 'createChallenge']));
+    assert.equal(whats.filter((w) => w === 'addUnit').length, 2);
+    assert.match((await log.locator('td.mat-column-actor').first().textContent()) ?? '', new RegExp(OPERATOR.replace('.', '\\.')));
+    await expectAccessible(console, 'console audit log', DESKTOP);
+  });
+
+  it('the remove dialog offers both choices and, cancelled, changes nothing', async () => {
+    await console.getByRole('link', { name: 'People' }).click();
+    const row = console.getByRole('row').filter({ hasText: 'nell@harbour.test' });
+    for (let i = 0; i < 2; i++) {
+      await row.getByRole('button', { name: 'Remove…' }).click();
+      const d = console.getByRole('dialog', { name: 'Remove Nell Rigger from the company' });
+      await d.waitFor();
+      assert.equal(await d.getByRole('radio').count(), 2);
+      // Nothing is chosen for the manager: the button waits for a choice.
+      assert.equal(await d.getByRole('button', { name: 'Remove', exact: true }).isDisabled(), true);
+      if (i === 0) await expectAccessible(console, 'console remove person dialog', DESKTOP);
+      await d.getByRole('button', { name: 'Cancel' }).click();
+      await d.waitFor({ state: 'detached' });
+    }
+    await row.waitFor();
+  });
+
+  it('invites a programme manager of the company, who sets a password from the outbox and sees that company only', async () => {
+    await console.getByRole('link', { name: 'Managers' }).click();
+    const form = console.locator('form[aria-label="Invite a manager"]');
+    await form.getByLabel('E-mail').fill(MANAGER);
+    // The companies list, twice: closed without a choice, then Harbour Works chosen.
+    const companies = form.getByRole('combobox', { name: 'Companies' });
+    for (const choose of [false, true]) {
+      await companies.click();
+      const option = console.getByRole('option', { name: 'Harbour Works' });
+      await option.waitFor();
+      if (choose) await option.click();
+      await console.keyboard.press('Escape');
+      await console.getByRole('listbox').waitFor({ state: 'detached' });
+    }
+    await expectAccessible(console, 'console managers', DESKTOP);
+    await form.getByRole('button', { name: 'Send invitation' }).dblclick();
+    await console.getByRole('status').filter({ hasText: `An invitation with a link to set a password was sent to ${MANAGER}.` }).waitFor();
+    await console.getByRole('table', { name: 'Managers' }).getByRole('cell', { name: MANAGER }).waitFor();
+    assert.equal(outboxTo(server, MANAGER).length, 1);
+
+    const link = outboxTo(server, MANAGER)[0].match(/http:\/\/\S+\/admin\/set-password\?token=\S+/)?.[0];
+    assert.ok(link);
+    const m = await consoleContext(browser);
+    try {
+      await m.page.goto(link);
+      await m.page.getByLabel('New password').fill(PASSWORD);
+      await m.page.getByRole('button', { name: 'Set password and sign in' }).click();
+      await m.page.getByRole('heading', { name: 'Companies' }).waitFor();
+      await m.page.getByText(`${MANAGER} · Programme manager`).waitFor();
+      const names = await m.page.getByRole('table', { name: 'Companies' }).locator('td.mat-column-name').allTextContents();
+      assert.deepEqual(names.map((n) => n.trim()), ['Harbour Works']);
+    } finally {
+      await m.context.close();
+    }
   });
 });

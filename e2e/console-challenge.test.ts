@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
-import { day, DESKTOP, journeyFixture, pickRange, signIn, typed } from './support.ts';
+import { day, DESKTOP, fillNewChallenge, journeyFixture, pickRange, signIn, typed } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 describe('a challenge, a mini challenge and a recipe made in the console are what the app shows', () => {
@@ -33,17 +33,7 @@ describe('a challenge, a mini challenge and a recipe made in the console are wha
     await form.getByRole('button', { name: 'Save challenge' }).click();
     await running.getByText('Finished').waitFor();
 
-    await console.getByRole('button', { name: 'New challenge' }).click();
-    await form.getByRole('heading', { name: 'New challenge' }).waitFor();
-    await form.getByLabel('Name').first().fill('Console Trek');
-    await pickRange(console, 'Challenge', day(-1), day(30));
-    await form.getByLabel('Goal (distance)').fill('800');
-    await form.getByRole('button', { name: 'Add milestone' }).click();
-    const milestones = form.locator('li.milestone');
-    for (const [i, name, reach] of [[0, 'Base camp', '0'], [1, 'Summit', '500']] as const) {
-      await milestones.nth(i).getByLabel('Name').fill(name);
-      await milestones.nth(i).getByLabel(/Reached at/).fill(reach);
-    }
+    await fillNewChallenge(console, { name: 'Console Trek', from: day(-1), until: day(30), goal: '800', milestones: [['Base camp', '0'], ['Summit', '500']] });
     await expectAccessible(console, 'console challenge form', DESKTOP);
     // A double click saves once.
     await form.getByRole('button', { name: 'Save challenge' }).dblclick();

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot, day, DESKTOP, launchBrowser, phoneContext, pickRange, ROOT, startReferenceServer, type ReferenceServer } from './support.ts';
+import { consoleContext, consoleShot, day, DESKTOP, fillNewChallenge, launchBrowser, phoneContext, ROOT, startReferenceServer, type ReferenceServer } from './support.ts';
 
 const OPERATOR = 'first.operator@harbour.test';
 const PASSWORD = 'a long harbour password';
@@ -94,19 +94,8 @@ describe('a new operator, on an empty database, runs a programme from the first 
 
   it('makes the company challenge with its milestones', async () => {
     await console.getByRole('link', { name: 'Challenges', exact: true }).click();
-    await console.getByRole('button', { name: 'New challenge' }).click();
-    const form = console.locator('form[aria-label="Challenge"]');
-    await form.getByRole('heading', { name: 'New challenge' }).waitFor();
-    await form.getByLabel('Name').first().fill('Harbour Round');
-    await pickRange(console, 'Challenge', day(-1), day(60));
-    await form.getByLabel('Goal (distance)').fill('400');
-    await form.getByRole('button', { name: 'Add milestone' }).click();
-    const milestones = form.locator('li.milestone');
-    for (const [i, name, reach] of [[0, 'Slipway', '0'], [1, 'Lighthouse', '400']] as const) {
-      await milestones.nth(i).getByLabel('Name').fill(name);
-      await milestones.nth(i).getByLabel(/Reached at/).fill(reach);
-    }
-    await form.getByRole('button', { name: 'Save challenge' }).click();
+    await fillNewChallenge(console, { name: 'Harbour Round', from: day(-1), until: day(60), goal: '400', milestones: [['Slipway', '0'], ['Lighthouse', '400']] });
+    await console.locator('form[aria-label="Challenge"]').getByRole('button', { name: 'Save challenge' }).click();
     await console.getByRole('row', { name: /Harbour Round/ }).getByText('Running now').waitFor();
   });
 

@@ -385,3 +385,19 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   }
   await calendar.waitFor({ state: 'detached' });
 }
+
+/** On the console's Challenges screen: opens a new challenge and fills it in (the form starts with one milestone row); not saved. */
+export async function fillNewChallenge(page: Page, c: { name: string; from: Date; until: Date; goal: string; milestones: [string, string][] }): Promise<void> {
+  await page.getByRole('button', { name: 'New challenge' }).click();
+  const form = page.locator('form[aria-label="Challenge"]');
+  await form.getByRole('heading', { name: 'New challenge' }).waitFor();
+  await form.getByLabel('Name').first().fill(c.name);
+  await pickRange(page, 'Challenge', c.from, c.until);
+  await form.getByLabel('Goal (distance)').fill(c.goal);
+  const rows = form.locator('li.milestone');
+  for (const [i, [name, reach]] of c.milestones.entries()) {
+    if (i > 0) await form.getByRole('button', { name: 'Add milestone' }).click();
+    await rows.nth(i).getByLabel('Name').fill(name);
+    await rows.nth(i).getByLabel(/Reached at/).fill(reach);
+  }
+}

@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { onboarded, rows, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
-import { openStorage, SCHEMA_VERSION } from '../storage/db.js';
+import { openStorage } from '../storage/db.js';
+import { MIGRATIONS } from '../storage/migrations.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
 import { seedCatalogue } from '../storage/seed.js';
 
@@ -197,7 +198,9 @@ describe('the migration to per-company content', () => {
     const dir = mkdtempSync(join(tmpdir(), 'fennow-migration-'));
     const at = where ? { url: where.url } : { file: join(dir, 'db.sqlite') };
     try {
-      const old = await openStorage(at, { upTo: SCHEMA_VERSION - 1 });
+      const before = MIGRATIONS.findIndex((m) => m.name === 'consoleContent');
+      expect(before).toBeGreaterThan(0);
+      const old = await openStorage(at, { upTo: before });
       await seedCatalogue(old.db);
       const u = await old.db
         .insertInto('users')

@@ -202,7 +202,9 @@ describe('the migration to per-company content', () => {
       expect(before).toBeGreaterThan(0);
       const old = await openStorage(at, { upTo: before });
       await seedCatalogue(old.db);
-      const u = await old.db
+      // The schema of then, before users had a name key.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const u: { id: number } = await (old.db as any)
         .insertInto('users')
         .values({ email: 'a@example.test', password_hash: 'x', first_name: 'A', last_name: 'B', sex: 'female', created_at: 'now' })
         .returning('id')

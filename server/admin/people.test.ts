@@ -139,6 +139,17 @@ describe('people', () => {
     expect((await manager.call('listPeople', { params: { companyId: acme() }, query: { pageSize: '7' } })).status).toBe(422);
   });
 
+  it('finds names in any case of any script, with or without accents, and by the name they changed to in the app', async () => {
+    const elodie = await onboarded(s, 'acme', 0, { first_name: 'Élodie', last_name: 'Ørsted-Łukasz' });
+    const manager = await consoleClient(s, 'manager');
+    for (const search of ['élodie', 'ÉLODIE', 'elodie', 'ørsted', 'ØRSTED-łukasz', '  élodie   ørsted ', 'ｅｌｏｄｉｅ']) {
+      expect((await people(manager, { search })).items.map((p) => p.id), search).toEqual([elodie.user.id]);
+    }
+    expect((await elodie.c.patch('/v1/account', { account: { last_name: 'Ångström' } })).status).toBe(200);
+    expect((await people(manager, { search: 'ångström' })).items.map((p) => p.name)).toEqual(['Élodie Ångström']);
+    expect((await people(manager, { search: 'ørsted' })).items).toEqual([]);
+  });
+
   it('sorts by every key both ways, ties by id, and puts never-received data and no team last', async () => {
     const ids: number[] = [];
     for (const [i, first_name] of ['bea', 'Cal', 'abe', 'bea'].entries()) {

@@ -5,6 +5,7 @@ import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { ConsoleTeam, PeopleSort, Person } from '../../contract/admin.js';
 import type { Ctx } from '../domain/context.js';
 import { askForReset } from '../domain/resets.js';
+import { searchKey } from '../domain/names.js';
 import { acceptRequest, join, rejectRequest, teamName } from '../domain/teams.js';
 import { invalid, notFound } from '../http/errors.js';
 import { isUniqueViolation } from '../storage/db.js';
@@ -34,8 +35,9 @@ function peopleOf(ctx: Ctx, companyId: number, search: string) {
     .leftJoin('teams as t', 't.id', 'u.team_id')
     .where('u.company_id', '=', companyId);
   if (search !== '') {
-    const pattern = likePattern(search);
-    q = q.where((eb) => eb.or([eb(sql`lower(${fullName})`, 'like', sql`${pattern} ESCAPE '\\'`), eb(sql`lower(u.email)`, 'like', sql`${pattern} ESCAPE '\\'`)]));
+    q = q.where((eb) =>
+      eb.or([eb('u.name_key', 'like', sql<string>`${likePattern(searchKey(search))} ESCAPE '\\'`), eb(sql`lower(u.email)`, 'like', sql`${likePattern(search)} ESCAPE '\\'`)]),
+    );
   }
   return q;
 }

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../http/app.js';
 import { openStorage } from '../storage/db.js';
+import { names } from '../domain/users.js';
 
 const { values: args } = parseArgs({ options: { requests: { type: 'string', default: '2000' } } });
 const N = Number(args.requests);
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < N; i++) {
     await storage.db
       .insertInto('users')
-      .values({ email: `known${i}@example.test`, password_hash: 'x', first_name: 'B', last_name: 'B', sex: 'female', created_at: '2030-01-01' })
+      .values({ email: `known${i}@example.test`, password_hash: 'x', ...names('B', 'B'), sex: 'female', created_at: '2030-01-01' })
       .execute();
   }
   const ask = async (email: string, i: number) => {

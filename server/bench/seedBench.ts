@@ -4,6 +4,7 @@ import { inTransaction, type Storage } from '../storage/db.js';
 import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { DataWriter, insertChallenge, insertTeam, plausibleDay, random, seedCatalogue, settingsForSeeding } from '../storage/seed.js';
+import { names } from '../domain/users.js';
 
 export interface BenchSize {
   users: number;
@@ -53,8 +54,7 @@ export async function seedBench(storage: Storage, size: BenchSize, now = new Dat
         rows.push({
           email: benchEmail(i),
           password_hash: hash,
-          first_name: `Person${i}`,
-          last_name: 'Bench',
+          ...names(`Person${i}`, 'Bench'),
           sex: 'female',
           height: 170,
           weight: 70,

@@ -8,6 +8,7 @@ import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
 import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';
 import type { Db, Schema } from '../storage/db.js';
+import { names } from '../domain/users.js';
 
 const BATCH = 500;
 const FIRST = ['Ada', 'Ben', 'Cleo', 'Dev', 'Elif', 'Femi', 'Gus', 'Hana', 'Ivo', 'Jun', 'Kai', 'Lena', 'Milo', 'Nia', 'Omar', 'Pia', 'Quin', 'Rosa', 'Sami', 'Tove'];
@@ -60,8 +61,7 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
     users.push({
       email: email(i),
       password_hash: 'x',
-      first_name: FIRST[i % FIRST.length],
-      last_name: `${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
+      ...names(FIRST[i % FIRST.length], `${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`),
       sex: i % 2 ? 'male' : 'female',
       height: 170,
       weight: 70,

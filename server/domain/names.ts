@@ -14,3 +14,13 @@ export function nameKey(name: string): string {
     .replace(/\s+/gu, ' ')
     .trim();
 }
+
+/** Text as search compares it: folded as names are, and without accents (typing "elodie" finds "Élodie"). */
+export function searchKey(text: string): string {
+  return nameKey(text).normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+}
+
+/** A person's names as the console's search reads them. */
+export function personKey(first: string, last: string): string {
+  return searchKey(`${first} ${last}`);
+}

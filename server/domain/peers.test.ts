@@ -6,6 +6,7 @@ import { settingsForSeeding } from '../storage/seed.js';
 import { Ctx } from './context.js';
 import { tokenHash } from './auth.js';
 import type { FastifyRequest } from 'fastify';
+import { names } from './users.js';
 
 /** A bus whose other processes are the test. */
 function handBus() {
@@ -87,7 +88,7 @@ describe('a process with peers', () => {
     const now = new Date();
     const { id } = await storage.db
       .insertInto('users')
-      .values({ email: 'a@example.test', password_hash: 'x', first_name: 'A', last_name: 'B', sex: 'female', created_at: now.toISOString() })
+      .values({ email: 'a@example.test', password_hash: 'x', ...names('A', 'B'), sex: 'female', created_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = await ctx.sessions.create(id, now);

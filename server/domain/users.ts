@@ -4,6 +4,7 @@ import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } fr
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { LIMITS } from '../../contract/limits.js';
 import { isUniqueViolation } from '../storage/db.js';
+import { personKey } from './names.js';
 
 export { LIMITS };
 
@@ -143,13 +144,26 @@ export interface UserChanges {
 
 const UPDATABLE: readonly (keyof UserChanges)[] = ['first_name', 'last_name', 'sex', 'birthday', 'height', 'weight', 'goal', 'activity_level', 'image_url'];
 
+/** A user's names with the key search reads, for every write of them. */
+export function names(first: string, last: string): { first_name: string; last_name: string; name_key: string } {
+  return { first_name: first, last_name: last, name_key: personKey(first, last) };
+}
+
 export async function updateUser(ctx: Ctx, userId: number, changes: UserChanges): Promise<void> {
   const keys = UPDATABLE.filter((k) => changes[k] !== undefined);
   if (keys.length === 0) return;
   // The column names come from the fixed list above, never from the request.
   const values: UserChanges = {};
   for (const k of keys) Object.assign(values, { [k]: changes[k] });
-  await ctx.db.updateTable('users').set(values).where('id', '=', userId).execute();
+  await ctx.transaction(async () => {
+    // One name may change alone: the key is made from both, as they stand once the other writer is done.
+    if (changes.first_name !== undefined || changes.last_name !== undefined) await ctx.lockUser(userId);
+    await ctx.db.updateTable('users').set(values).where('id', '=', userId).execute();
+    if (changes.first_name !== undefined || changes.last_name !== undefined) {
+      const u = await ctx.db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', userId).executeTakeFirstOrThrow();
+      await ctx.db.updateTable('users').set({ name_key: personKey(u.first_name, u.last_name) }).where('id', '=', userId).execute();
+    }
+  });
   if (changes.goal !== undefined) await noteOnboarded(ctx, userId);
 }
 
@@ -196,7 +210,7 @@ export async function registerAccount(ctx: Ctx, a: { email: string; password: st
   try {
     const { id } = await ctx.db
       .insertInto('users')
-      .values({ email, password_hash: hash, first_name: a.first_name.trim(), last_name: a.last_name.trim(), sex: a.sex, created_at: ctx.now().toISOString() })
+      .values({ email, password_hash: hash, ...names(a.first_name.trim(), a.last_name.trim()), sex: a.sex, created_at: ctx.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;

@@ -12,6 +12,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { openStorage, type Db, type Storage } from '../storage/db.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
 import { insertChallenge, seedCatalogue } from '../storage/seed.js';
+import { names } from '../domain/users.js';
 
 export const T0 = new Date('2030-03-10T12:00:00.000Z');
 export const PASSWORD = 'correct horse 1';
@@ -246,8 +247,7 @@ export async function participants(s: TestServer, teamId: number, prefix: string
         part.map((_, k) => ({
           email: `${prefix}${from + k + 1}@example.test`,
           password_hash: 'x',
-          first_name: 'P',
-          last_name: String(from + k + 1),
+          ...names('P', String(from + k + 1)),
           sex: 'male',
           company_id: s.fx.acme.id,
           unit_id: s.fx.acme.units[0],

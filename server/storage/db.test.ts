@@ -278,7 +278,7 @@ function legacyFile(): string {
 }
 
 describe('migrations', () => {
-  it('take a file of the earlier schema at its version, keep its rows, give its teams their name keys and fold its days into weeks', async () => {
+  it('take a file of the earlier schema at its version, keep its rows, give its teams their name keys and fold its days into weeks and its names for search', async () => {
     const file = legacyFile();
     // Were the first migrations run again, their tables would already exist and the open would fail.
     const storage = await openStorage({ file });
@@ -287,6 +287,8 @@ describe('migrations', () => {
       { name: 'Ｅarly  Birds', name_key: 'early birds' },
       { name: 'Owls', name_key: 'owls' },
     ]);
+    // Their names, as search reads them.
+    expect(await storage.db.selectFrom('users').select('name_key').execute()).toEqual([{ name_key: 'a b' }]);
     // Their days, folded into weeks.
     expect(await storage.db.selectFrom('user_weeks').select(['week', 'active', 'points_mon', 'points_sun']).orderBy('week').execute()).toEqual([
       { week: '2030-03-04', active: 0b1000000, points_mon: 0, points_sun: 8 },

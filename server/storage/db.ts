@@ -43,6 +43,8 @@ export interface Schema {
     connected_at: string | null;
     /** The newest `created_at` of their health rows (summaries, steps, sleeps, activities, weights). */
     last_data_at: string | null;
+    /** `personKey` of their names, which the console's search reads; written with the names. */
+    name_key: string;
     changes: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };

@@ -1,7 +1,7 @@
 // Each entry moves the schema one version forward on either engine; never edit a released entry,
 // append a new one. The small helpers below are the only places where the engines differ.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
-import { nameKey } from '../domain/names.js';
+import { nameKey, personKey } from '../domain/names.js';
 import { rebuildWeeks, WEEK_POINTS } from '../domain/weeks.js';
 import { RATE_LIMITS_MIGRATION } from '../http/rateLimitStore.js';
 import type { Engine } from './db.js';
@@ -446,7 +446,17 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   peopleDates,
   consoleContent,
   userWeeks,
+  peopleNameKeys,
 ];
+
+/** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */
+async function peopleNameKeys(db: AnyDb, engine: Engine): Promise<void> {
+  await db.schema.alterTable('users').addColumn('name_key', new Types(engine).text).execute();
+  const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).execute();
+  for (const u of users as { id: number; first_name: string; last_name: string }[]) {
+    await db.updateTable('users').set({ name_key: personKey(u.first_name, u.last_name) }).where('id', '=', u.id).execute();
+  }
+}
 
 /** Day totals folded into weeks, for reports over many people and days (filled from the days). */
 async function userWeeks(db: AnyDb, engine: Engine): Promise<void> {

@@ -7,6 +7,7 @@ import { addDays, dayOf } from '../http/errors.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { nameKey } from '../domain/names.js';
 import { guessPeopleDates } from './migrations.js';
+import { names } from '../domain/users.js';
 
 /** The demo accounts and their default code and password (settings may replace both), used by the browser journeys. */
 export const DEMO = {
@@ -354,8 +355,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
         db.insertInto('users').values({
           email: row.email,
           password_hash: row.hash,
-          first_name: row.first,
-          last_name: row.last,
+          ...names(row.first, row.last),
           sex: row.sex,
           birthday: row.birthday,
           height: row.height,

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, signIn } from './support.ts';
+import { journeyFixture, signIn, toastShown } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 const NEW_TEAM = 'Loner League';
@@ -29,7 +29,7 @@ describe('the Challenges tab against the reference server', () => {
     await teamModal().locator('#team-name input').fill(NEW_TEAM);
     await expectAccessible(j.page, 'team modal, create step with a name');
     await teamModal().getByRole('button', { name: 'Create', exact: true }).click();
-    await j.page.waitForFunction(() => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: Team created'));
+    await toastShown(j.page, 'Team created');
     await teamModal().waitFor({ state: 'detached' });
     await events().locator('.figures').waitFor();
     await events().locator('[data-block="Team"] td', { hasText: NEW_TEAM }).waitFor();

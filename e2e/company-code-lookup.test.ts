@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Route } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, signIn, toastText } from './support.ts';
+import { journeyFixture, signIn, toastShown } from './support.ts';
 
 describe('the company code screen during a lookup', () => {
   const j = journeyFixture();
@@ -18,14 +18,16 @@ describe('the company code screen during a lookup', () => {
     await input.click();
     await j.page.keyboard.type(DEMO.companyCode.slice(0, 4));
     while (held.length === 0) await j.page.waitForTimeout(50);
-    // The lookup is held: the keys a user goes on typing change nothing.
+    // The lookup is held: the keys a user goes on typing change nothing, from the moment it starts
+    // (before the field is drawn read-only too, which a loaded phone may take a moment to do).
     await j.page.keyboard.type('99');
     assert.equal(await input.inputValue(), DEMO.companyCode.slice(0, 4));
-    assert.equal(await input.getAttribute('readonly'), '');
+    await j.page.waitForFunction(() => document.querySelector('#company-code input')?.getAttribute('readonly') === '');
 
     // No company has the four digits: the input takes typing again.
     await held[0].continue();
-    assert.equal(await toastText(j.page), 'Company does not exist');
+    // Told so, whatever toast the sign-in left on screen.
+    await toastShown(j.page, 'Company does not exist');
     await j.page.waitForFunction(() => !document.querySelector('#company-code input')?.hasAttribute('readonly'));
     await input.click();
     await j.page.keyboard.press('End');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/storage/seed.ts';
-import { journeyFixture, rootStack, signIn } from './support.ts';
+import { journeyFixture, rootStack, signIn, toastShown as toastOnPage } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 interface Account {
@@ -61,9 +61,7 @@ describe('health data journeys', () => {
     await j.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   }
 
-  /** Waits until a toast with this text has been shown. */
-  const toastShown = (text: string) =>
-    j.page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
+  const toastShown = (text: string) => toastOnPage(j.page, text);
 
   const connectFrame = () => j.page.frameLocator('.in-app-browser iframe');
 

@@ -195,6 +195,11 @@ export async function drawnJpeg(page: Page, colour: string, size = 64, quality =
   return Buffer.from(data, 'base64');
 }
 
+/** Waits until a toast with this text has been shown, however many toasts came before it. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
+}
+
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });

@@ -54,6 +54,24 @@ describe('CompanyNumberPage', () => {
       expect(page.isDisabled()).toBe(false);
     });
 
+    it('refuses a key typed during the lookup even before the field is drawn read-only, and takes keys again after', async () => {
+      typeDigits('4242');
+      await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS);
+      const req = await h.expect('GET', '/companies/from_code?code=4242');
+      const field = { value: '42429' };
+      const typedOn = new CustomEvent('ionInput', { detail: { value: '42429' } });
+      Object.defineProperty(typedOn, 'target', { value: field });
+      page.typed(typedOn);
+      expect([page.code(), field.value]).toEqual(['4242', '4242']);
+      req.flush(null, { status: 404, statusText: 'Not Found' });
+      await settle();
+      page.typed(new CustomEvent('ionInput', { detail: { value: '42424' } }));
+      expect(page.code()).toBe('42424');
+      await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS);
+      (await h.expect('GET', '/companies/from_code?code=42424')).flush({ id: 1, name: 'Acme' });
+      await settle();
+    });
+
     it('lets a six-digit code be typed digit by digit and looks up all six once', async () => {
       typeDigits('424242');
       await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS);

@@ -72,6 +72,12 @@ export class CompanyNumberPage implements OnDestroy {
 
   /** The input's own event: typing waits for a pause, a paste is looked up at once. */
   typed(event: Event): void {
+    // A key that lands before the field shows itself read-only (at the next render) changes nothing either.
+    if (this.blockApiCall()) {
+      const input = event.target as { value?: unknown } | null;
+      if (input) input.value = this.code();
+      return;
+    }
     const detail = (event as CustomEvent<InputInputEventDetail>).detail;
     const inputType = (detail?.event as InputEvent | undefined)?.inputType ?? '';
     this.change(detail?.value ?? '', WHOLE_TEXT_INPUTS.has(inputType));

@@ -6,6 +6,7 @@ import { createTestDatabase, noteSkipped, testDatabaseUrl, type TestDatabase } f
 import { HttpError } from './errors.js';
 import { limits } from './limits.js';
 import { postgresRateLimitStore, RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
+import { newPool } from '../storage/db.js';
 
 noteSkipped('the shared rate-limit store');
 
@@ -19,7 +20,7 @@ describe.skipIf(!testDatabaseUrl)('rate limits counted in PostgreSQL', () => {
 
   beforeAll(async () => {
     db = await createTestDatabase(testDatabaseUrl!);
-    admin = new pg.Pool({ connectionString: db.url });
+    admin = newPool({ connectionString: db.url });
     await admin.query(RATE_LIMITS_MIGRATION);
   });
   beforeEach(async () => {
@@ -32,7 +33,7 @@ describe.skipIf(!testDatabaseUrl)('rate limits counted in PostgreSQL', () => {
 
   /** One server process: its own pool, the house's limits (5 a minute) and a route with a short window of its own. */
   async function process(options: { sweepEveryMs?: number } = {}): Promise<FastifyInstance> {
-    const pool = new pg.Pool({ connectionString: db.url, max: 10 });
+    const pool = newPool({ connectionString: db.url, max: 10 });
     pools.push(pool);
     const app = Fastify();
     apps.push(app);

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, noteSkipped, testDatabaseUrl, type TestDatabase } from '../storage/testDatabase.js';
 import { REPO_ROOT } from './server.js';
+import { newPool } from '../storage/db.js';
 
 noteSkipped('two server processes on one database');
 
@@ -88,7 +89,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
 
   beforeAll(async () => {
     db = await createTestDatabase(testDatabaseUrl!);
-    sqlPool = new pg.Pool({ connectionString: db.url, max: 2 });
+    sqlPool = newPool({ connectionString: db.url, max: 2 });
     // The first seeds the demo company; the second finds it.
     const first = await startProcess({});
     const second = await startProcess({ SEED: 'none' });

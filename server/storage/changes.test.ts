@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeChange, postgresBus, type ChangeEvent, type PostgresBus, type SqlQuery } from './changes.js';
 import { createTestDatabase, noteSkipped, testDatabaseUrl, type TestDatabase } from './testDatabase.js';
+import { newPool } from './db.js';
 
 const hash = (i: number) => i.toString(16).padStart(64, '0');
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
@@ -60,7 +61,7 @@ describe.skipIf(!testDatabaseUrl)('postgresBus on a real PostgreSQL', () => {
 
   beforeAll(async () => {
     db = await createTestDatabase(testDatabaseUrl!);
-    pool = new pg.Pool({ connectionString: db.url, max: 4 });
+    pool = newPool({ connectionString: db.url, max: 4 });
     query = (text, values) => pool.query(text, values);
   });
   afterAll(async () => {

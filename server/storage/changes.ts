@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { newPool } from './db.js';
 
 const UserIds = Type.Array(Type.Integer({ minimum: 1 }));
 
@@ -173,7 +174,7 @@ export function postgresBus(connectionString: string, options: PostgresBusOption
   const query: SqlQuery =
     options.query ??
     ((text, values) => {
-      ownPool ??= new pg.Pool({ connectionString, max: 2 });
+      ownPool ??= newPool({ connectionString, max: 2 });
       return ownPool.query(text, values);
     });
 

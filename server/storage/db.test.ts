@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openStorage, SCHEMA_VERSION } from './db.js';
 import { createTestDatabase } from './testDatabase.js';
+import pg from 'pg';
 
 // The schema as files made before the storage layer have it, at `user_version` 3: such a file is at
 // version 3, and only what came after runs on it.
@@ -310,6 +311,25 @@ describe('migrations', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     await expect(openStorage({ file })).rejects.toThrow(/newer than this server/);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('keep answering when idle connections are ended from outside, and the process lives on', async () => {
+    const scratch = await createTestDatabase(process.env.TEST_DATABASE_URL!, 'fennow_test_');
+    const storage = await openStorage({ url: scratch.url }, { poolSize: 2 });
+    try {
+      // Two connections, then idle in the pool.
+      await Promise.all([sql`select pg_sleep(0.05)`.execute(storage.db), sql`select pg_sleep(0.05)`.execute(storage.db)]);
+      const outside = new pg.Client({ connectionString: scratch.url });
+      await outside.connect();
+      const ended = await outside.query('SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      await outside.end();
+      expect(Number(ended.rows[0].n)).toBeGreaterThanOrEqual(2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await sql<{ one: number }>`select 1 as one`.execute(storage.db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await storage.close();
+      await scratch.drop();
+    }
   });
 
   it.skipIf(!process.env.TEST_DATABASE_URL)('run once when several servers open one new PostgreSQL database at the same moment', async () => {

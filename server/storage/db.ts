@@ -252,6 +252,17 @@ const PG_TYPES = {
 };
 
 /** Opens the database at a SQLite file (or ':memory:') or a PostgreSQL address, and migrates it. */
+/**
+ * A PostgreSQL pool whose idle connections may be ended from outside (a database restart, an
+ * operator, a dropped test database): the pool replaces them, and the loss is logged rather than
+ * ending the process, as an unheard 'error' event would.
+ */
+export function newPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
+  pool.on('error', (e) => console.error(`An idle database connection was lost (${e.message}); the next query opens another.`));
+  return pool;
+}
+
 export async function openStorage(where: { file: string } | { url: string }, options: StorageOptions = {}): Promise<Storage> {
   let storage: Storage;
   if ('file' in where) {
@@ -259,7 +270,7 @@ export async function openStorage(where: { file: string } | { url: string }, opt
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     storage = { db, engine: 'sqlite', ping: async () => void (await sql`select 1`.execute(db)), poolStats: () => null, close: () => db.destroy() };
   } else {
-    const pool = new pg.Pool({ connectionString: where.url, max: options.poolSize ?? 10, types: PG_TYPES });
+    const pool = newPool({ connectionString: where.url, max: options.poolSize ?? 10, types: PG_TYPES });
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     storage = {
       db,

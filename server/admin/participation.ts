@@ -161,7 +161,7 @@ async function activityOf(ctx: Ctx, companyId: number, from: string, to: string,
   const active = starts.map(() => 0);
   for (const r of counts) {
     const week = String(r.week);
-    if (weekly) active[periodOf(week < from ? from : week)] = Number(r.n);
+    if (weekly) active[periodOf(week)] = Number(r.n);
     else
       for (let i = 0; i < 7; i++) {
         const day = addDays(week, i);

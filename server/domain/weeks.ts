@@ -10,13 +10,10 @@ export const WEEK_POINTS = ['points_mon', 'points_tue', 'points_wed', 'points_th
 /** Every day of a week, as bits of `active`. */
 export const WHOLE_WEEK = 0b1111111;
 
-type DayRow = Pick<
-  Schema['user_days'],
-  'user_id' | 'day' | 'steps' | 'distance' | 'calories_burned' | 'active_minutes' | 'sleep_minutes' | 'activity_points' | 'sleep_points' | 'nutrition_points'
->;
-type WeekRow = Insertable<Schema['user_weeks']>;
-
+/** What a week is made of: each day's points, and whether anything was moved or slept. */
 const DAY_COLUMNS = ['user_id', 'day', 'steps', 'distance', 'calories_burned', 'active_minutes', 'sleep_minutes', 'activity_points', 'sleep_points', 'nutrition_points'] as const;
+type DayRow = Pick<Schema['user_days'], (typeof DAY_COLUMNS)[number]>;
+type WeekRow = Insertable<Schema['user_weeks']>;
 
 /** Monday = 0 ... Sunday = 6. */
 export function weekdayOf(day: string): number {

@@ -57,7 +57,7 @@ describe('a new operator, on an empty database, runs a programme from the first 
     const printed = await addAdmin(server, OPERATOR);
     const link = printed.match(/http:\/\/127\.0\.0\.1:\d+\/admin\/set-password\?token=\S+/)?.[0];
     assert.ok(link, `no set-password link in:\n${printed}`);
-    assert.match(printed, new RegExp(`Administrator ${OPERATOR.replace('.', '\\.')} added`));
+    assert.ok(printed.includes(`Administrator ${OPERATOR} added.`), printed);
 
     const c = await consoleContext(browser);
     console = c.page;
@@ -174,7 +174,7 @@ describe('a new operator, on an empty database, runs a programme from the first 
     const whats = (await log.locator('td.mat-column-action').allTextContents()).map((t) => t.trim().split(' · ')[0]);
     assert.deepEqual(new Set(whats), new Set(['createCompany', 'addUnit', 'createChallenge']));
     assert.equal(whats.filter((w) => w === 'addUnit').length, 2);
-    assert.match((await log.locator('td.mat-column-actor').first().textContent()) ?? '', new RegExp(OPERATOR.replace('.', '\\.')));
+    assert.deepEqual(new Set((await log.locator('td.mat-column-actor').allTextContents()).map((t) => t.trim())), new Set([OPERATOR]));
     await expectAccessible(console, 'console audit log', DESKTOP);
   });
 

@@ -11,6 +11,7 @@ import { openStorage } from '../storage/db.js';
 import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
 import { REPO_ROOT } from '../http/server.js';
 import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
+import { BENCH_ROUTES as ROUTES } from './routes.js';
 
 const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
 const { values: args } = parseArgs({
@@ -37,15 +38,6 @@ const WARMUP_SECONDS = 1;
 // CPU from the server, so one thread (as before) is the default.
 const WORKERS = Number(args['load-threads'] ?? 1);
 const AUTHORIZE = join(REPO_ROOT, 'server', 'bench', 'authorize.cjs');
-const ROUTES = [
-  '/v1/account/challenges/current/leaderboard/personal',
-  '/v1/account/challenges/current/leaderboard/team',
-  '/v1/account/challenges/current/leaderboard/company',
-  '/v1/account/challenges/current/leaderboard/unit',
-  '/v1/account/challenges/current/progress',
-  '/v1/account/challenges/current/team_progress',
-  '/v1/account/insights',
-];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -4,16 +4,8 @@
 // change bus's listening connection (barriers, shared by the requests that arrive together).
 import pg from 'pg';
 import { inTeam, testServer } from '../http/testing.js';
+import { BENCH_ROUTES as ROUTES } from './routes.js';
 
-const ROUTES = [
-  '/v1/account/challenges/current/leaderboard/personal',
-  '/v1/account/challenges/current/leaderboard/team',
-  '/v1/account/challenges/current/leaderboard/company',
-  '/v1/account/challenges/current/leaderboard/unit',
-  '/v1/account/challenges/current/progress',
-  '/v1/account/challenges/current/team_progress',
-  '/v1/account/insights',
-];
 const AT_ONCE = 200;
 const ROUNDS = 5;
 

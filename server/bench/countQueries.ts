@@ -30,7 +30,9 @@ pg.Pool.prototype.connect = function (this: pg.Pool, ...args: unknown[]) {
 
 const s = await testServer();
 try {
-  const users = await Promise.all(Array.from({ length: 20 }, (_, i) => inTeam(s, `Counters ${i}`)));
+  // One after another: twenty sign-ups at once are more than the password hashing queue takes.
+  const users = [];
+  for (let i = 0; i < 20; i++) users.push(await inTeam(s, `Counters ${i}`));
   for (const path of ROUTES) {
     for (const u of users) await u.c.get(path); // warm
     statements = [];

@@ -31,7 +31,7 @@ pg.Pool.prototype.connect = function (this: pg.Pool, ...args: unknown[]) {
 const s = await testServer();
 try {
   // One after another: twenty sign-ups at once are more than the password hashing queue takes.
-  const users = [];
+  const users: Awaited<ReturnType<typeof inTeam>>[] = [];
   for (let i = 0; i < 20; i++) users.push(await inTeam(s, `Counters ${i}`));
   for (const path of ROUTES) {
     for (const u of users) await u.c.get(path); // warm

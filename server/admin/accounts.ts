@@ -5,7 +5,7 @@ import { newToken, tokenHash } from '../domain/auth.js';
 import { send } from '../domain/outbox.js';
 import { normaliseEmail } from '../domain/users.js';
 import { isUniqueViolation } from '../storage/db.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from '../domain/errors.js';
 import { audit } from './audit.js';
 import type { Actor } from './guard.js';
 import type { Handler } from './handlers.js';

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Ctx } from '../domain/context.js';
 import { folded } from '../storage/db.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from '../domain/errors.js';
 import { audit } from './audit.js';
 import { visibleCompanies } from './guard.js';
 import type { Handler } from './handlers.js';

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { folded } from '../storage/db.js';
-import { forbidden, notFound, unauthorized } from '../http/errors.js';
+import { forbidden, notFound, unauthorized } from '../domain/errors.js';
 import { csrfHolds, openSession, type OpenSession } from './sessions.js';
 import type { AdminRoute, ConsoleAccount } from '../../contract/admin.js';
 import type { ConsoleRole } from '../../contract/admin-paths.js';

@@ -8,7 +8,8 @@ import type { GroupFigures, Participation, ParticipationPoint } from '../../cont
 import { challengesOfCompany, windowDays, type ChallengeRow } from '../domain/challenges.js';
 import type { Ctx } from '../domain/context.js';
 import { challengeDistance, miniChallengePoints, round1, scoreCard } from '../domain/points.js';
-import { addDays, invalid } from '../http/errors.js';
+import { invalid } from '../domain/errors.js';
+import { addDays } from '../domain/days.js';
 import { daysWithin, mondayOf, WEEK_POINTS, weekdayOf, WHOLE_WEEK } from '../domain/weeks.js';
 import type { Handler } from './handlers.js';
 

@@ -7,7 +7,7 @@ import type { Ctx } from '../domain/context.js';
 import { askForReset } from '../domain/resets.js';
 import { searchKey } from '../domain/names.js';
 import { acceptRequest, join, rejectRequest, teamName } from '../domain/teams.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from '../domain/errors.js';
 import { isUniqueViolation } from '../storage/db.js';
 import { audit } from './audit.js';
 import type { Handler } from './handlers.js';

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
 import { addressLimit } from '../http/limits.js';
-import { FieldErrors, invalid, notFound, refused, type HttpError } from '../http/errors.js';
+import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
 import { answers, describe, orderedErrors, type AjvError } from '../http/schemas.js';
 import { counted } from './audit.js';
 import { companyGuard, guard } from './guard.js';

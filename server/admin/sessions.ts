@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { hashPassword, newToken, tokenHash, unusablePassword, verifyPassword } from '../domain/auth.js';
 import { normaliseEmail } from '../domain/users.js';
-import { refused, tooManyRequests, unauthorized } from '../http/errors.js';
+import { refused, tooManyRequests, unauthorized } from '../domain/errors.js';
 import { audit } from './audit.js';
 import { accountRecord, loadActor } from './guard.js';
 import type { Handler } from './handlers.js';

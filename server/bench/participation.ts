@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../domain/auth.js';
-import { addDays, dayOf } from '../http/errors.js';
+import { addDays, dayOf } from '../domain/days.js';
 import { buildApp } from '../http/app.js';
 import { inTransaction, openStorage } from '../storage/db.js';
 import { seedCatalogue } from '../storage/seed.js';

@@ -1,7 +1,7 @@
 import { hashPassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
 import { inTransaction, type Storage } from '../storage/db.js';
-import { addDays, dayOf } from '../http/errors.js';
+import { addDays, dayOf } from '../domain/days.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { DataWriter, insertChallenge, insertTeam, plausibleDay, random, seedCatalogue, settingsForSeeding } from '../storage/seed.js';
 import { names } from '../domain/users.js';

@@ -3,7 +3,7 @@
 // and reports read these tables only (never the raw posts), so the raw rows are left out: seeding
 // 10,000 people over a quarter takes seconds, not minutes.
 import type { Insertable } from 'kysely';
-import { addDays, dayOf } from '../http/errors.js';
+import { addDays, dayOf } from '../domain/days.js';
 import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
 import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
-import { tooManyRequests, unauthorized } from '../http/errors.js';
+import { tooManyRequests, unauthorized } from './errors.js';
 
 const KEY_LENGTH = 64;
 

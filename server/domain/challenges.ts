@@ -2,7 +2,7 @@
 import type { Ctx } from './context.js';
 import type { AdminBody, ConsoleChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
-import { FieldErrors, forbidden, notFound, refused } from '../http/errors.js';
+import { FieldErrors, forbidden, notFound, refused } from './errors.js';
 import { challengeDistance } from './points.js';
 import { rescoreChallenge } from './scoring.js';
 

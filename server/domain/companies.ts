@@ -1,6 +1,6 @@
 // A user's company and the company record the app shows.
 import type { Ctx } from './context.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from './errors.js';
 import { refreshChallengeScores } from './scoring.js';
 import { noteOnboarded } from './users.js';
 

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { HashQueue, LocalSignInThrottle, Sessions, type SignInThrottle } from './auth.js';
 import { Caches, type BoardsMark } from './caches.js';
 import { Peers } from './peers.js';
-import { postgresSignInThrottle } from '../http/rateLimitStore.js';
+import { postgresSignInThrottle } from '../storage/rateLimitStore.js';
 import type { ChangeBus } from '../storage/changes.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Settings } from '../settings.js';

@@ -4,7 +4,8 @@ import { currentChallenge, nextChallenge, type MaySee } from './challenges.js';
 import type { AdminBody, ContentItem } from '../../contract/admin.js';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Ctx } from './context.js';
-import { addDays, dayOf, forbidden, invalid, notFound, type Obj } from '../http/errors.js';
+import { forbidden, invalid, notFound, type Obj } from './errors.js';
+import { addDays, dayOf } from './days.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 
 const SLEEP_TARGET_MINUTES = 480;

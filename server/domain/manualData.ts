@@ -1,6 +1,7 @@
 // What a user posts by hand or from the phone's health store: sleep, activities, steps and the
 // day's activity summaries. Each post is stored as sent and moves its day's totals and points.
-import { addDays, dayOf, type FieldErrors } from '../http/errors.js';
+import { type FieldErrors } from './errors.js';
+import { addDays, dayOf } from './days.js';
 import type { Ctx } from './context.js';
 import { refreshUser } from './scoring.js';
 import { noteDataReceived } from './users.js';

@@ -1,5 +1,5 @@
 // Mini challenges: small tasks of a company (or of everyone) whose claim adds points.
-import { forbidden, invalid, notFound, refused, type Obj } from '../http/errors.js';
+import { forbidden, invalid, notFound, refused, type Obj } from './errors.js';
 import type { AdminBody, ConsoleMiniChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { dayEnd, dayStart, type MaySee } from './challenges.js';

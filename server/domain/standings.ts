@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { currentChallenge, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { entryJson, type Board, type Ranked } from './leaderboards.js';
 import { scoreCard } from './points.js';
 import { precompiled } from '../storage/db.js';

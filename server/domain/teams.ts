@@ -1,5 +1,5 @@
 // Teams of a company and the requests to join them. A user is in one team at most.
-import { forbidden, invalid, notFound, type Obj } from '../http/errors.js';
+import { forbidden, invalid, notFound, type Obj } from './errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
 import { nameKey } from './names.js';

@@ -1,6 +1,6 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
 import type { Ctx } from './context.js';
-import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from '../http/errors.js';
+import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from './errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { LIMITS } from '../../contract/limits.js';
 import { isUniqueViolation } from '../storage/db.js';

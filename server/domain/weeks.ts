@@ -3,7 +3,7 @@
 // still cuts a week at any day. Kept with the days: rebuilt from them whenever they change.
 import type { Insertable, Kysely } from 'kysely';
 import type { Db, Schema } from '../storage/db.js';
-import { addDays } from '../http/errors.js';
+import { addDays } from './days.js';
 
 /** The week's day columns, Monday first; bit `i` of `active` is day `i`. */
 export const WEEK_POINTS = ['points_mon', 'points_tue', 'points_wed', 'points_thu', 'points_fri', 'points_sat', 'points_sun'] as const;

@@ -11,7 +11,7 @@ import { openStorage } from '../storage/db.js';
 import { api } from './api.js';
 import { consolePlugin } from '../admin/plugin.js';
 import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
-import { FieldErrors, HttpError, invalid } from './errors.js';
+import { FieldErrors, HttpError, invalid } from '../domain/errors.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';

@@ -1,6 +1,6 @@
 // Request rates per client address (and per user where signed in), kept by the rate-limit library.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tooManyRequests } from './errors.js';
+import { tooManyRequests } from '../domain/errors.js';
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 

@@ -3,9 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, noteSkipped, testDatabaseUrl, type TestDatabase } from '../storage/testDatabase.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../domain/errors.js';
 import { limits } from './limits.js';
-import { postgresRateLimitStore, RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
+import { postgresRateLimitStore, RATE_LIMITS_MIGRATION } from '../storage/rateLimitStore.js';
 import { newPool } from '../storage/db.js';
 
 noteSkipped('the shared rate-limit store');

@@ -5,7 +5,8 @@ import type { SwaggerOptions } from '@fastify/swagger';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
 import { NUMERIC_TEXT } from '../../contract/shapes.js';
-import { FieldErrors, invalid, isCalendarDate, isoDateText, notFound, refused, type HttpError } from './errors.js';
+import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
+import { isCalendarDate, isoDateText } from '../domain/days.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

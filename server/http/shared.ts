@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { postgresBus, type ChangeBus } from '../storage/changes.js';
 import type { Storage } from '../storage/db.js';
-import { postgresRateLimitStore } from './rateLimitStore.js';
+import { postgresRateLimitStore } from '../storage/rateLimitStore.js';
 
 export function sharedParts(storage: Storage): { bus: ChangeBus | null; rateLimitStore: ReturnType<typeof postgresRateLimitStore> | undefined } {
   if (!storage.shared) return { bus: null, rateLimitStore: undefined };

@@ -3,7 +3,8 @@ import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import type { Limits } from '../http/limits.js';
 import { askForReset } from '../domain/resets.js';
-import { dayOf, invalid, type Obj } from '../http/errors.js';
+import { invalid, type Obj } from '../domain/errors.js';
+import { dayOf } from '../domain/days.js';
 import { answers, bodyChecks, rawMember } from '../http/schemas.js';
 import {
   birthdayDay,

@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Api } from '../http/api.js';
 import { tokenHash } from '../domain/auth.js';
 import type { Ctx } from '../domain/context.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../domain/errors.js';
 import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
 import { answers } from '../http/schemas.js';
 import * as Answers from '../../contract/answers.js';

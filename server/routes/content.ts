@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../domain/errors.js';
 import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
 import { IdParams } from '../../contract/shapes.js';
 import { readFileSync } from 'node:fs';

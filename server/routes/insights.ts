@@ -1,7 +1,7 @@
 import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { answerInsight, feedOf } from '../domain/feed.js';
-import { dayOf } from '../http/errors.js';
+import { dayOf } from '../domain/days.js';
 import { answers, bodyChecks, isRecord } from '../http/schemas.js';
 import { checkBirthday } from '../domain/users.js';
 import * as Answers from '../../contract/answers.js';

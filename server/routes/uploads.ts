@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { signedIn, type Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { picturePath } from '../domain/users.js';
-import { badRequest, forbidden, invalid, notFound, unsupportedType } from '../http/errors.js';
+import { badRequest, forbidden, invalid, notFound, unsupportedType } from '../domain/errors.js';
 
 const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
 

@@ -3,7 +3,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
 import { nameKey, personKey } from '../domain/names.js';
 import { rebuildWeeks, WEEK_POINTS } from '../domain/weeks.js';
-import { RATE_LIMITS_MIGRATION } from '../http/rateLimitStore.js';
+import { RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
 import type { Engine } from './db.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -3,7 +3,7 @@ import { Ctx } from '../domain/context.js';
 import { SETTINGS, settingsFrom } from '../settings.js';
 import { demoCompanyCode, inTransaction, isEmpty, type Db, type Schema, type Storage } from './db.js';
 import type { Insertable } from 'kysely';
-import { addDays, dayOf } from '../http/errors.js';
+import { addDays, dayOf } from '../domain/days.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { nameKey } from '../domain/names.js';
 import { guessPeopleDates } from './migrations.js';

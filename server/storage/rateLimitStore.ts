@@ -2,7 +2,7 @@
 // One atomic upsert per hit: concurrent hits from any number of processes are counted exactly.
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { SqlQuery } from '../storage/changes.js';
+import type { SqlQuery } from './changes.js';
 
 /** The storage layer appends this to its migrations (plain SQL: it runs on either engine). */
 export const RATE_LIMITS_MIGRATION = `

@@ -6,7 +6,8 @@ import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../domain/days.js';
 import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
-import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';
+import { insertChallenge, insertTeam } from '../seed/fixtures.js';
+import { plausibleDay, random } from '../seed/writer.js';
 import type { Db, Schema } from '../storage/db.js';
 import { names } from '../domain/users.js';
 

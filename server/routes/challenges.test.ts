@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ctx } from '../domain/context.js';
 import { Leaderboards } from '../domain/leaderboards.js';
-import { settingsForSeeding } from '../storage/seed.js';
+import { settingsForSeeding } from '../seed/fixtures.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
 import { client, inTeam, miniChallenge, onboarded, participants, register, T0, testServer, type TestServer } from '../http/testing.js';
 

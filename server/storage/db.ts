@@ -345,13 +345,6 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Whether the database holds no company and no user yet. */
-export async function isEmpty(db: Db): Promise<boolean> {
-  const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
-  const users = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return !companies && !users;
-}
-
 /** A stand-in for the n-th value of a precompiled query. */
 class Slot {
   constructor(readonly index: number) {}
@@ -380,12 +373,6 @@ export function precompiled<A extends unknown[], R>(arity: A['length'], build: (
     });
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
-}
-
-/** The code of the company an account belongs to, as stored (the demo may have been seeded under other settings). */
-export async function demoCompanyCode(db: Db, email: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users as u').innerJoin('companies as c', 'c.id', 'u.company_id').select('c.code').where('u.email', '=', email).executeTakeFirst();
-  return row?.code;
 }
 
 /** Case-insensitive ordering that reads the same on both engines (ASCII letters folded, as SQLite's NOCASE). */

@@ -484,8 +484,8 @@ async function peopleDates(db: AnyDb, engine: Engine): Promise<void> {
   await index(db, 'users_company_joined', 'users', ['company_id', 'joined_at']);
 }
 
-/** The dates of `peopleDates` that are still unknown, from the rows (also for data seeded without them). */
-export async function guessPeopleDates(db: AnyDb): Promise<void> {
+/** The dates of `peopleDates` that are still unknown, from the rows. */
+async function guessPeopleDates(db: AnyDb): Promise<void> {
   const newest = (table: string) => sql`(SELECT MAX(h.created_at) FROM ${sql.table(table)} h WHERE h.user_id = users.id)`;
   const latest = ['activity_summaries', 'steps', 'sleeps', 'activities', 'weights'].map(newest);
   // The newest of the five, skipping the nulls (GREATEST and MAX(a, b) treat them differently).

@@ -24,3 +24,8 @@ export function searchKey(text: string): string {
 export function personKey(first: string, last: string): string {
   return searchKey(`${first} ${last}`);
 }
+
+/** A LIKE pattern (escaped by a backslash) finding `text` anywhere, in which `%`, `_` and the escape itself stand for themselves. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

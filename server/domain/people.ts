@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { notFound } from './errors.js';
 import { likePattern, searchKey } from './names.js';
+import { deletePersonalData } from './personalData.js';
 import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import type { AdminQuery, PeopleSort, Person } from '../../contract/admin.js';
 
@@ -96,12 +97,9 @@ export async function peoplePage(ctx: Ctx, companyId: number, query: AdminQuery<
   return { items: (rows as PersonRow[]).map(personRecord), total: Number(counted.n), page, pageSize };
 }
 
-/** What removing someone deletes when their data goes with them: every health row and every point. */
-const PERSONAL_DATA = ['weights', 'sleeps', 'activities', 'steps', 'activity_summaries', 'nutrition_logs', 'user_days', 'user_weeks', 'challenge_scores', 'mini_challenge_claims', 'connect_links'] as const;
-
 /**
  * The person leaves the company, its unit and team, and their pending requests end; without
- * `keepData` their health data, body details, connection and points go for good. The account stays.
+ * `keepData` their data goes for good (`deletePersonalData`). The account stays.
  * What they were, for the record.
  */
 export async function removePerson(ctx: Ctx, companyId: number, userId: number, keepData: boolean): Promise<Person> {
@@ -110,14 +108,7 @@ export async function removePerson(ctx: Ctx, companyId: number, userId: number, 
     const before = await personOf(ctx, companyId, userId);
     await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
     await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
-    if (!keepData) {
-      for (const table of PERSONAL_DATA) await ctx.db.deleteFrom(table).where('user_id', '=', userId).execute();
-      await ctx.db
-        .updateTable('users')
-        .set({ birthday: null, height: null, weight: null, activity_level: null, human_api_public_token: null, connected_at: null, last_data_at: null })
-        .where('id', '=', userId)
-        .execute();
-    }
+    if (!keepData) await deletePersonalData(ctx, userId);
     return before;
   });
 }

@@ -345,6 +345,15 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** The tables (not views) that have a column of this name, as the database has them now, by name. */
+export async function tablesWithColumn(db: Db, column: string): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .filter((t) => !t.isView && t.columns.some((c) => c.name === column))
+    .map((t) => t.name)
+    .sort();
+}
+
 /** A stand-in for the n-th value of a precompiled query. */
 class Slot {
   constructor(readonly index: number) {}

@@ -8,7 +8,8 @@ import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
 import { insertChallenge, insertTeam } from '../seed/fixtures.js';
 import { plausibleDay, random } from '../seed/writer.js';
-import type { Db, Schema } from '../storage/db.js';
+import type { Db } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { names } from '../domain/users.js';
 
 const BATCH = 500;

@@ -2,22 +2,18 @@
 // sets them up: names, pictures, the code employees join with (random, and replaced at will), units
 // added, renamed and retired with their members moved.
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Ctx } from './context.js';
 import { visibleCompanies, type Actor } from './consoleAccounts.js';
 import { invalid, notFound } from './errors.js';
-import { likePattern } from './names.js';
+import { folded, likePattern } from './names.js';
 import { refreshChallengeScores } from './scoring.js';
 import { noteOnboarded } from './users.js';
-import { folded } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { AdminQuery, CompanyDetail, CompanySummary, ConsoleUnit } from '../../contract/admin.js';
 
-export interface CompanyRow {
-  id: number;
-  name: string;
-  image_url: string | null;
-}
+type CompanyRow = Pick<Selectable<Schema['companies']>, 'id' | 'name' | 'image_url'>;
 
 function companyRecord(ctx: Ctx, c: CompanyRow) {
   return { id: c.id, name: c.name, image_url: ctx.absolute(c.image_url) };
@@ -172,7 +168,7 @@ export async function companyPage(ctx: Ctx, reader: Actor, query: AdminQuery<'li
   const visible = visibleCompanies(reader);
   if (visible) q = q.where('c.id', 'in', visible.length ? visible : [0]);
   const search = query.search?.trim();
-  if (search) q = q.where(sql<boolean>`lower(c.name) like ${likePattern(search)} escape '\\'`);
+  if (search) q = q.where(folded('c.name'), 'like', sql<string>`${likePattern(search)} escape '\\'`);
   const total = Number((await ctx.db.selectFrom(q.as('found')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const sort = query.sort ?? 'name';
   const ordered =

@@ -7,7 +7,8 @@ import type { MaySee } from './challenges.js';
 import { invalid, notFound, refused, unauthorized } from './errors.js';
 import { send } from './outbox.js';
 import { normaliseEmail } from './users.js';
-import { folded, isUniqueViolation } from '../storage/db.js';
+import { folded } from './names.js';
+import { isUniqueViolation } from '../storage/db.js';
 import { ADMIN_REFUSALS, type ConsoleRole } from '../../contract/admin-paths.js';
 import type { ConsoleAccount, Manager } from '../../contract/admin.js';
 

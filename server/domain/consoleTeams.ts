@@ -1,28 +1,26 @@
 // The console's teams and membership requests of one company, under the app's rules: a team's name
 // as the app keeps it, joining ends other requests, answers as a member's.
-import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { invalid, notFound } from './errors.js';
+import { folded, fullName } from './names.js';
 import { acceptRequest, join, rejectRequest, teamName } from './teams.js';
 import { isUniqueViolation } from '../storage/db.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { ConsoleTeam, PendingRequest } from '../../contract/admin.js';
 
-const fullName = sql<string>`u.first_name || ' ' || u.last_name`;
-
 export async function teamsOf(ctx: Ctx, companyId: number, teamId?: number): Promise<ConsoleTeam[]> {
   let q = ctx.db.selectFrom('teams as t').select(['t.id', 't.name', 't.created_at']).where('t.company_id', '=', companyId);
   if (teamId !== undefined) q = q.where('t.id', '=', teamId);
-  const teams = await q.orderBy(sql`lower(t.name)`).orderBy('t.id').execute();
+  const teams = await q.orderBy(folded('t.name')).orderBy('t.id').execute();
   if (teams.length === 0) return [];
   let m = ctx.db
     .selectFrom('users as u')
     .innerJoin('teams as t', 't.id', 'u.team_id')
-    .select(['u.id', 'u.team_id', fullName.as('name')])
+    .select(['u.id', 'u.team_id', fullName('u').as('name')])
     .where('t.company_id', '=', companyId);
   if (teamId !== undefined) m = m.where('t.id', '=', teamId);
   const members = new Map<number, { id: number; name: string }[]>();
-  for (const r of await m.orderBy(sql`lower(u.first_name || ' ' || u.last_name)`).orderBy('u.id').execute()) {
+  for (const r of await m.orderBy(folded(fullName('u'))).orderBy('u.id').execute()) {
     const list = members.get(r.team_id as number) ?? [];
     list.push({ id: r.id, name: r.name });
     members.set(r.team_id as number, list);
@@ -84,7 +82,7 @@ export async function pendingRequestsOf(ctx: Ctx, companyId: number): Promise<Pe
     .selectFrom('membership_requests as r')
     .innerJoin('teams as t', 't.id', 'r.team_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.created_at', 't.id as team_id', 't.name as team_name', 'u.id as user_id', fullName.as('name')])
+    .select(['r.id', 'r.created_at', 't.id as team_id', 't.name as team_name', 'u.id as user_id', fullName('u').as('name')])
     .where('t.company_id', '=', companyId)
     .where('r.status', '=', 'pending')
     .orderBy('r.id')

@@ -1,30 +1,18 @@
 // The feed's editorial content (recipes, myth busters, feedback and details questions): as stored,
 // the catalogue the feed reads; the recipe pages; and as the operator console sees and changes it.
+import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 import type { MaySee } from './challenges.js';
 import type { AdminBody, ContentItem } from '../../contract/admin.js';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Ctx } from './context.js';
 import { forbidden, invalid, notFound } from './errors.js';
-
-export interface ContentRow {
-  id: number;
-  kind: string;
-  /** Null: the common catalogue, every company's. */
-  company_id: number | null;
-  title: string;
-  text: string;
-  category: string | null;
-  image_url: string | null;
-  cooking_time: string | null;
-  link: string | null;
-  fields: string | null;
-  shows_from: string | null;
-  shows_until: string | null;
-  created_at: string;
-}
+import type { Schema } from '../storage/schema.js';
 
 const CONTENT_COLUMNS = ['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'] as const;
+
+/** An item as the feed and the console read it (a null `company_id`: the common catalogue, every company's). */
+export type ContentRow = Pick<Selectable<Schema['content']>, (typeof CONTENT_COLUMNS)[number]>;
 
 /** What a details question may ask for. */
 export const DETAIL_QUESTIONS = [

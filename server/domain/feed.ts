@@ -1,4 +1,5 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
+import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 import { currentChallenge, nextChallenge } from './challenges.js';
 import { askedFor, DETAIL_QUESTIONS, type ContentRow } from './content.js';
@@ -6,37 +7,15 @@ import type { Ctx } from './context.js';
 import { invalid, notFound, type Obj } from './errors.js';
 import { addDays, dayOf } from './days.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
+import type { Schema } from '../storage/schema.js';
 
 const SLEEP_TARGET_MINUTES = 480;
 
 const TYPES = INSIGHT_TYPES;
 
-interface InsightRow {
-  id: number;
-  insight_type: string;
-  content_id: number | null;
-  answer: number | null;
-  created_at: string;
-}
-
-interface FeedUser {
-  id: number;
-  company_id: number | null;
-  team_id: number | null;
-  height: number | null;
-  weight: number | null;
-  activity_level: string | null;
-  birthday: string | null;
-  human_api_public_token: string | null;
-}
-
-interface WeekDay {
-  day: string;
-  steps: number;
-  sleep_minutes: number;
-  calories_burned: number;
-  calories_consumed: number;
-}
+type InsightRow = Pick<Selectable<Schema['insights']>, (typeof INSIGHT)[number]>;
+type FeedUser = Pick<Selectable<Schema['users']>, 'id' | 'company_id' | 'team_id' | 'height' | 'weight' | 'activity_level' | 'birthday' | 'human_api_public_token'>;
+type WeekDay = Pick<Selectable<Schema['user_days']>, 'day' | 'steps' | 'sleep_minutes' | 'calories_burned' | 'calories_consumed'>;
 
 /**
  * A user's feed of the day (kept as `Caches` describes). Only the join card depends on the hour (a

@@ -2,7 +2,7 @@
 // per unit and team, and the challenge's progress. Figures over fewer than `minimumGroup` people are
 // withheld; counts of people never are. Read in a few grouped queries (never a row per day per person
 // sent to this process), so that 10,000 people over a quarter answer quickly on either engine.
-import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely';
+import { sql, type AliasedRawBuilder, type RawBuilder, type Selectable } from 'kysely';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { GroupFigures, Participation, ParticipationPoint } from '../../contract/admin.js';
 import { challengesOfCompany, windowDays, type ChallengeRow } from './challenges.js';
@@ -10,7 +10,9 @@ import type { Ctx } from './context.js';
 import { challengeDistance, miniChallengePoints, round1, scoreCard } from './points.js';
 import { invalid } from './errors.js';
 import { addDays } from './days.js';
+import { folded } from './names.js';
 import { daysWithin, mondayOf, WEEK_POINTS, weekdayOf, WHOLE_WEEK } from './weeks.js';
+import type { Schema } from '../storage/schema.js';
 
 const DAY_MS = 86_400_000;
 
@@ -23,14 +25,8 @@ export function periodStarts(from: string, to: string, by: 'day' | 'week'): stri
   return starts;
 }
 
-interface Member {
-  id: number;
-  unit_id: number | null;
-  team_id: number | null;
-  joined_at: string;
-  onboarded_at: string | null;
-  connected_at: string | null;
-}
+/** A member of the company, counted from when they joined (or signed up, for members from before that was kept). */
+type Member = Pick<Selectable<Schema['users']>, 'id' | 'unit_id' | 'team_id' | 'onboarded_at' | 'connected_at'> & { joined_at: string };
 
 /** How many of the days (YYYY-MM-DD..., any order) are on or before each period's end. */
 function cumulative(days: (string | null)[], ends: string[]): number[] {
@@ -200,8 +196,8 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
       .where('company_id', '=', companyId)
       .execute() as Promise<Member[]>,
     activityOf(ctx, companyId, from, to, starts, by),
-    ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy(sql`lower(name)`).orderBy('id').execute(),
-    ctx.db.selectFrom('teams').select(['id', 'name']).where('company_id', '=', companyId).orderBy(sql`lower(name)`).orderBy('id').execute(),
+    ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy(folded('name')).orderBy('id').execute(),
+    ctx.db.selectFrom('teams').select(['id', 'name']).where('company_id', '=', companyId).orderBy(folded('name')).orderBy('id').execute(),
   ]);
   const day = (at: string | null) => (at === null ? null : at.slice(0, 10));
   const signedUp = cumulative(members.map((m) => day(m.joined_at)), ends);

@@ -3,18 +3,16 @@
 import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { notFound } from './errors.js';
-import { likePattern, searchKey } from './names.js';
+import { folded, fullName, likePattern, searchKey } from './names.js';
 import { deletePersonalData } from './personalData.js';
 import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import type { AdminQuery, PeopleSort, Person } from '../../contract/admin.js';
 
-const fullName = sql<string>`u.first_name || ' ' || u.last_name`;
-
 /** Each order's keys; a null sorts last whichever way the order runs, and ties fall to the id. */
 const ORDERS: Record<PeopleSort, { nullable: string | null; key: ReturnType<typeof sql> }> = {
-  name: { nullable: null, key: sql`lower(u.first_name || ' ' || u.last_name)` },
-  unit: { nullable: 'n.name', key: sql`lower(n.name)` },
-  team: { nullable: 't.name', key: sql`lower(t.name)` },
+  name: { nullable: null, key: folded(fullName('u')) },
+  unit: { nullable: 'n.name', key: folded('n.name') },
+  team: { nullable: 't.name', key: folded('t.name') },
   joinedAt: { nullable: null, key: sql`COALESCE(u.joined_at, u.created_at)` },
   lastDataAt: { nullable: 'u.last_data_at', key: sql`u.last_data_at` },
 };
@@ -27,7 +25,7 @@ function peopleOf(ctx: Ctx, companyId: number, search: string) {
     .where('u.company_id', '=', companyId);
   if (search !== '') {
     q = q.where((eb) =>
-      eb.or([eb('u.name_key', 'like', sql<string>`${likePattern(searchKey(search))} ESCAPE '\\'`), eb(sql`lower(u.email)`, 'like', sql`${likePattern(search)} ESCAPE '\\'`)]),
+      eb.or([eb('u.name_key', 'like', sql<string>`${likePattern(searchKey(search))} ESCAPE '\\'`), eb(folded('u.email'), 'like', sql<string>`${likePattern(search)} ESCAPE '\\'`)]),
     );
   }
   return q;
@@ -59,7 +57,7 @@ function personRecord(r: PersonRow): Person {
 
 const PERSON_COLUMNS = [
   'u.id',
-  fullName.as('name'),
+  fullName('u').as('name'),
   'u.email',
   'u.unit_id',
   'n.name as unit_name',

@@ -7,7 +7,8 @@ import { addDays, dayOf } from '../domain/days.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { names } from '../domain/users.js';
 import { SETTINGS } from '../settings.js';
-import { inTransaction, type Db, type Schema, type Storage } from '../storage/db.js';
+import { inTransaction, type Db, type Storage } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, type DemoAccount } from './data.js';
 import { insertChallenge, insertTeam, settingsForSeeding } from './fixtures.js';
 

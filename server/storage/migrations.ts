@@ -447,6 +447,8 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   consoleContent,
   userWeeks,
   peopleNameKeys,
+  // The users' change counts were never read: the change bus tells processes what changed.
+  (db) => db.schema.alterTable('users').dropColumn('changes').execute(),
 ];
 
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import pino from 'pino';
 import { Ctx } from '../domain/context.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
-import { openStorage } from '../storage/db.js';
+import { isConnectionLost, openStorage } from '../storage/db.js';
 import { api } from './api.js';
 import { consolePlugin } from '../admin/plugin.js';
 import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
@@ -191,6 +191,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
+    if (isConnectionLost(error)) {
+      // The transaction it was in is rolled back with the connection: nothing of the request stays.
+      app.log.warn(`LOST DATABASE CONNECTION ${request.method} ${logPath(request.url)}: ${error.message}`);
+      return reply.code(503).send({ error: 'Service unavailable' });
+    }
     app.log.error({ err: error }, `ERROR ${request.method} ${logPath(request.url)}`);
     return reply.code(500).send({ error: 'Internal server error' });
   });

@@ -4,7 +4,7 @@ import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '..
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
-import { runPrimary } from './cluster.js';
+import { runPrimary, sendHeartbeats } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
 import { REPO_ROOT, startServer, type StartOptions } from './server.js';
@@ -139,7 +139,10 @@ async function serve(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   // A worker whose primary is gone stops as well.
-  if (worker) process.on('disconnect', stop);
+  if (worker) {
+    process.on('disconnect', stop);
+    sendHeartbeats();
+  }
 }
 
 if (cluster.isPrimary && s.workers > 1) {
@@ -147,6 +150,7 @@ if (cluster.isPrimary && s.workers > 1) {
   await runPrimary({
     workers: s.workers,
     graceSeconds: s.shutdownGraceSeconds,
+    stallSeconds: s.workerStallSeconds,
     metrics: s.metricsPort === null ? null : { host: s.metricsHost, port: s.metricsPort },
     announce: (url) => {
       announce(url, prepared);

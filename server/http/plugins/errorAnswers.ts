@@ -1,8 +1,10 @@
 // How failures are answered: a refused shape as the contract's 422, the domain's errors as they
-// say, other client errors with their message, anything else as a logged 500 that tells nothing.
+// say, other client errors with their message, a lost database connection as 503, anything else
+// as a logged 500 that tells nothing.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../domain/errors.js';
+import { isConnectionLost } from '../../storage/db.js';
 import { validationFailure } from '../schemas.js';
 import { logPath } from './logging.js';
 
@@ -25,6 +27,11 @@ export const errorAnswers = fp(
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
+      if (isConnectionLost(error)) {
+        // The transaction it was in is rolled back with the connection: nothing of the request stays.
+        app.log.warn(`LOST DATABASE CONNECTION ${request.method} ${logPath(request.url)}: ${error.message}`);
+        return reply.code(503).send({ error: 'Service unavailable' });
+      }
       app.log.error({ err: error }, `ERROR ${request.method} ${logPath(request.url)}`);
       return reply.code(500).send({ error: 'Internal server error' });
     });

@@ -15,6 +15,13 @@ for dir in www www-console; do
   fi
 done
 
+# The Dockerfile and the systemd unit take the same steps: one that drops or renames a step fails here.
+for step in 'npm ci --omit=dev' 'npm run build:server' 'COPY package.json package-lock.json ./' 'COPY --from=build /src/dist ./dist' \
+  'COPY --from=build /src/www ./www' 'COPY --from=build /src/www-console ./www-console' 'CMD ["node", "dist/server/http/main.js"]' '/healthz'; do
+  grep -qF -- "$step" Dockerfile || { echo "deploy check: the Dockerfile no longer has: $step" >&2; exit 1; }
+done
+grep -qF 'ExecStart=/usr/bin/node dist/server/http/main.js' deploy/fennow.service || { echo "deploy check: deploy/fennow.service starts something else" >&2; exit 1; }
+
 echo "== deploy check: compile the server"
 npm run --silent build:server
 

@@ -93,13 +93,9 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
 
 // ---- answers ----
 
-/**
- * A route's answers: its own by status, and the two forms of a refusal that every route may give.
- * Typed loosely on purpose: the domain's records are not typed by the contract yet, so the answers are
- * checked by the tests (every answer they receive) rather than by the compiler.
- */
-export function answers(ok: Record<number, TSchema>): Record<string, TSchema> {
-  return { ...ok, '4xx': Type.Union([Refusal, Invalid]) };
+/** A route's answers: its own by status, and the two forms of a refusal that every route may give. */
+export function answers(ok: { readonly [status: number]: TSchema | undefined }): Record<string, TSchema> {
+  return { ...(ok as Record<number, TSchema>), '4xx': Type.Union([Refusal, Invalid]) };
 }
 
 /** Each route's answer schemas by "METHOD /url", for the tests, which check every answer they receive. */

@@ -12,8 +12,6 @@ import type { Limits } from './limits.js';
 import { answers } from './schemas.js';
 import { apiRoutes, type Route } from '../routes/handlers.js';
 import { registerChallengeRoutes } from '../routes/challenges.js';
-import { registerCompanyRoutes } from '../routes/companies.js';
-import { registerConnectApiRoutes } from '../routes/connect.js';
 import { registerDataRoutes } from '../routes/data.js';
 import { registerInsightRoutes } from '../routes/insights.js';
 import { registerMiniChallengeRoutes } from '../routes/miniChallenges.js';
@@ -97,8 +95,6 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
   await app.register(async (scope: Api) => {
     scope.addHook('onRequest', signedIn(ctx));
     registerAll(scope, 'signedIn');
-    registerConnectApiRoutes(scope, ctx);
-    registerCompanyRoutes(scope, ctx, limits);
     registerInsightRoutes(scope, ctx);
     registerDataRoutes(scope, ctx);
     registerChallengeRoutes(scope, ctx);

@@ -8,6 +8,8 @@ import type { BodyChecks } from '../http/schemas.js';
 import type { ApiAnswer, ApiAnswers, ApiBody, ApiParams, ApiQuery } from '../../contract/api.js';
 import { API_PATHS, type ApiRouteName } from '../../contract/api-paths.js';
 import { accountRoutes } from './accounts.js';
+import { companyRoutes } from './companies.js';
+import { connectRoutes } from './connect.js';
 
 type Statuses<K extends ApiRouteName> = keyof ApiAnswers<K> & number;
 type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true) : never;
@@ -51,5 +53,7 @@ export type Routes<K extends ApiRouteName> = { [N in K]: Route<N> };
 export function apiRoutes(ctx: Ctx): Partial<Routes<ApiRouteName>> {
   return {
     ...accountRoutes(ctx),
+    ...connectRoutes(ctx),
+    ...companyRoutes(ctx),
   };
 }

@@ -114,6 +114,7 @@ export const InsightItem = Type.Union([
   Item(INSIGHT_TYPES.mythbuster, Type.Object({ title: Type.String(), text: Type.String() })),
   Item(INSIGHT_TYPES.duplicates, Type.Object({ text: Type.String() })),
 ]);
+export type InsightItem = Static<typeof InsightItem>;
 export const Feed = Type.Array(InsightItem);
 
 /** A feedback card's rating, or the members a details card's answers changed. */
@@ -121,6 +122,7 @@ export const InsightAnswered = Type.Union([
   Type.Object({ id: Id, insight_type: Type.String(), answer: Type.Integer() }),
   Type.Object({ id: Id, insight_type: Type.String(), updated: Type.Array(Type.String()) }),
 ]);
+export type InsightAnswered = Static<typeof InsightAnswered>;
 
 // ---- manual data and day totals ----
 

@@ -13,7 +13,6 @@ import { answers } from './schemas.js';
 import { apiRoutes, type Route } from '../routes/handlers.js';
 import { registerChallengeRoutes } from '../routes/challenges.js';
 import { registerDataRoutes } from '../routes/data.js';
-import { registerInsightRoutes } from '../routes/insights.js';
 import { registerMiniChallengeRoutes } from '../routes/miniChallenges.js';
 import { registerTeamRoutes } from '../routes/teams.js';
 import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
@@ -95,7 +94,6 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
   await app.register(async (scope: Api) => {
     scope.addHook('onRequest', signedIn(ctx));
     registerAll(scope, 'signedIn');
-    registerInsightRoutes(scope, ctx);
     registerDataRoutes(scope, ctx);
     registerChallengeRoutes(scope, ctx);
     registerTeamRoutes(scope, ctx);

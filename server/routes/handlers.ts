@@ -10,6 +10,7 @@ import { API_PATHS, type ApiRouteName } from '../../contract/api-paths.js';
 import { accountRoutes } from './accounts.js';
 import { companyRoutes } from './companies.js';
 import { connectRoutes } from './connect.js';
+import { insightRoutes } from './insights.js';
 
 type Statuses<K extends ApiRouteName> = keyof ApiAnswers<K> & number;
 type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true) : never;
@@ -55,5 +56,6 @@ export function apiRoutes(ctx: Ctx): Partial<Routes<ApiRouteName>> {
     ...accountRoutes(ctx),
     ...connectRoutes(ctx),
     ...companyRoutes(ctx),
+    ...insightRoutes(ctx),
   };
 }

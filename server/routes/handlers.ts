@@ -10,6 +10,7 @@ import { API_PATHS, type ApiRouteName } from '../../contract/api-paths.js';
 import { accountRoutes } from './accounts.js';
 import { companyRoutes } from './companies.js';
 import { connectRoutes } from './connect.js';
+import { dataRoutes } from './data.js';
 import { insightRoutes } from './insights.js';
 
 type Statuses<K extends ApiRouteName> = keyof ApiAnswers<K> & number;
@@ -57,5 +58,6 @@ export function apiRoutes(ctx: Ctx): Partial<Routes<ApiRouteName>> {
     ...connectRoutes(ctx),
     ...companyRoutes(ctx),
     ...insightRoutes(ctx),
+    ...dataRoutes(ctx),
   };
 }

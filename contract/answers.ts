@@ -158,7 +158,8 @@ export const Challenge = Type.Object({
   id: Id,
   name: Type.String(),
   started_at: Instant,
-  ends_at: Instant,
+  /** Null for a challenge without a last day (the console always sets one; older data may not). */
+  ends_at: OrNull(Instant),
   /** In order: position k is milestone number k (from 0). */
   milestones: Type.Array(Milestone),
 });
@@ -188,6 +189,7 @@ export const Progress = Type.Object({ challenge_id: Id, name: Type.String(), pos
 export type Progress = Static<typeof Progress>;
 
 export const TeamProgress = Type.Object({ challenge_id: Id, team_id: Id, name: Type.String(), position: Type.Integer(), ...scoreCard });
+export type TeamProgress = Static<typeof TeamProgress>;
 
 export const LeaderboardEntry = Type.Object({
   id: Id,
@@ -199,6 +201,7 @@ export const LeaderboardEntry = Type.Object({
 });
 export type LeaderboardEntry = Static<typeof LeaderboardEntry>;
 export const Leaderboard = Type.Array(LeaderboardEntry);
+export type Leaderboard = Static<typeof Leaderboard>;
 
 // ---- teams ----
 

@@ -11,7 +11,6 @@ import { Prepared } from '../domain/prepared.js';
 import type { Limits } from './limits.js';
 import { answers } from './schemas.js';
 import { apiRoutes, type Route } from '../routes/handlers.js';
-import { registerChallengeRoutes } from '../routes/challenges.js';
 import { registerMiniChallengeRoutes } from '../routes/miniChallenges.js';
 import { registerTeamRoutes } from '../routes/teams.js';
 import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
@@ -93,7 +92,6 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
   await app.register(async (scope: Api) => {
     scope.addHook('onRequest', signedIn(ctx));
     registerAll(scope, 'signedIn');
-    registerChallengeRoutes(scope, ctx);
     registerTeamRoutes(scope, ctx);
     registerMiniChallengeRoutes(scope, ctx);
   });

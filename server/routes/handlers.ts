@@ -8,6 +8,7 @@ import type { BodyChecks } from '../http/schemas.js';
 import type { ApiAnswer, ApiAnswers, ApiBody, ApiParams, ApiQuery } from '../../contract/api.js';
 import { API_PATHS, type ApiRouteName } from '../../contract/api-paths.js';
 import { accountRoutes } from './accounts.js';
+import { challengeRoutes } from './challenges.js';
 import { companyRoutes } from './companies.js';
 import { connectRoutes } from './connect.js';
 import { dataRoutes } from './data.js';
@@ -59,5 +60,6 @@ export function apiRoutes(ctx: Ctx): Partial<Routes<ApiRouteName>> {
     ...companyRoutes(ctx),
     ...insightRoutes(ctx),
     ...dataRoutes(ctx),
+    ...challengeRoutes(ctx),
   };
 }

@@ -227,6 +227,7 @@ export const TeamChoices = Type.Array(TeamChoice);
 const RequestStatus = Type.Union([Type.Literal('pending'), Type.Literal('accepted'), Type.Literal('rejected')]);
 
 export const JoinRequest = Type.Object({ id: Id, team_id: Id, user_id: Id, status: Type.Literal('pending'), created_at: Instant });
+export type JoinRequest = Static<typeof JoinRequest>;
 
 export const MembershipRequest = Type.Object({
   id: Id,
@@ -254,3 +255,4 @@ export type MiniChallenge = Static<typeof MiniChallenge>;
 export const MiniChallenges = Type.Array(MiniChallenge);
 
 export const MiniChallengeClaim = Type.Object({ id: Id, mini_challenge_id: Id, claimed_at: Instant });
+export type MiniChallengeClaim = Static<typeof MiniChallengeClaim>;

@@ -11,8 +11,6 @@ import { Prepared } from '../domain/prepared.js';
 import type { Limits } from './limits.js';
 import { answers } from './schemas.js';
 import { apiRoutes, type Route } from '../routes/handlers.js';
-import { registerMiniChallengeRoutes } from '../routes/miniChallenges.js';
-import { registerTeamRoutes } from '../routes/teams.js';
 import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
 import type { Access, ApiRouteName } from '../../contract/api-paths.js';
 
@@ -76,11 +74,9 @@ function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits
 export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Promise<void> {
   const { ctx, limits } = options;
   const routes = apiRoutes(ctx);
+  // One table of every route's handler: the compiler checks that none is missing.
   const registerAll = (scope: Api, access: Access) => {
-    for (const route of API_ROUTES) {
-      const impl = routes[route.name] as Route<ApiRouteName> | undefined;
-      if (route.access === access && impl) register(scope, route, impl, limits);
-    }
+    for (const route of API_ROUTES) if (route.access === access) register(scope, route, routes[route.name] as Route<ApiRouteName>, limits);
   };
 
   await app.register(async (open: Api) => {
@@ -92,7 +88,5 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
   await app.register(async (scope: Api) => {
     scope.addHook('onRequest', signedIn(ctx));
     registerAll(scope, 'signedIn');
-    registerTeamRoutes(scope, ctx);
-    registerMiniChallengeRoutes(scope, ctx);
   });
 }

@@ -13,6 +13,8 @@ import { companyRoutes } from './companies.js';
 import { connectRoutes } from './connect.js';
 import { dataRoutes } from './data.js';
 import { insightRoutes } from './insights.js';
+import { miniChallengeRoutes } from './miniChallenges.js';
+import { teamRoutes } from './teams.js';
 
 type Statuses<K extends ApiRouteName> = keyof ApiAnswers<K> & number;
 type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true) : never;
@@ -53,7 +55,7 @@ export type Route<K extends ApiRouteName> = Handler<K> | RouteImpl<K>;
 export type Routes<K extends ApiRouteName> = { [N in K]: Route<N> };
 
 /** Every route's handler, for the app's context. */
-export function apiRoutes(ctx: Ctx): Partial<Routes<ApiRouteName>> {
+export function apiRoutes(ctx: Ctx): Routes<ApiRouteName> {
   return {
     ...accountRoutes(ctx),
     ...connectRoutes(ctx),
@@ -61,5 +63,7 @@ export function apiRoutes(ctx: Ctx): Partial<Routes<ApiRouteName>> {
     ...insightRoutes(ctx),
     ...dataRoutes(ctx),
     ...challengeRoutes(ctx),
+    ...teamRoutes(ctx),
+    ...miniChallengeRoutes(ctx),
   };
 }

@@ -1,14 +1,14 @@
 // Console requests in tests: an account of the role asked, signed in through the API, whose requests
 // carry its cookie and CSRF token; every answer is checked against its route's schema.
 import { hashPassword } from '../domain/auth.js';
-import { checkAnswer, PASSWORD, type Answer, type TestServer } from '../http/testing.js';
+import { checkAnswer, PASSWORD, type Answer, type Expect, type TestServer } from '../http/testing.js';
 import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_PREFIX, type AdminRouteName } from '../../contract/admin-paths.js';
 
 let counter = 0;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export interface SendOptions {
+export interface SendOptions extends Expect {
   /** Leave the cookie out (a request without a session). */
   noCookie?: boolean;
   /** Leave the CSRF header out, or send this one instead. */
@@ -34,7 +34,7 @@ export function sessionCookie(answer: Answer): string {
 }
 
 /** Sends a console request with the given cookie and CSRF token. */
-export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null): Promise<Answer> {
+export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null, expect: Expect = {}): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (csrf) headers[ADMIN_LIMITS.csrfHeader.toLowerCase()] = csrf;
@@ -47,7 +47,7 @@ export async function consoleSend(s: TestServer, method: Method, path: string, b
   } catch {
     parsed = r.body;
   }
-  checkAnswer(s.app, method, url, r.statusCode, parsed === undefined ? null : parsed);
+  checkAnswer(s.app, method, url, r.statusCode, parsed === undefined ? null : parsed, expect);
   return { status: r.statusCode, body: parsed, headers: r.headers, raw: r.body };
 }
 
@@ -75,7 +75,7 @@ export async function consoleClient(s: TestServer, role: 'admin' | 'manager', co
   };
   await signIn();
   const send = (method: Method, path: string, body?: unknown, options: SendOptions = {}) =>
-    consoleSend(s, method, path, body, options.noCookie ? null : cookie, options.csrf === undefined ? csrf : options.csrf);
+    consoleSend(s, method, path, body, options.noCookie ? null : cookie, options.csrf === undefined ? csrf : options.csrf, options);
   return {
     account,
     signIn,

@@ -101,13 +101,21 @@ export function answers(ok: { readonly [status: number]: TSchema | undefined }):
 /** Each route's answer schemas by "METHOD /url", for the tests, which check every answer they receive. */
 export const answerSchemas = new WeakMap<FastifyInstance, Map<string, Record<string, TSchema>>>();
 
-/** Keeps the answer schemas of the routes registered from now on. */
+/** Every route by "METHOD /url", for the tests, which refuse a request that no route serves unless they expect it. */
+export const servedRoutes = new WeakMap<FastifyInstance, Set<string>>();
+
+/** Keeps the routes registered from now on, and their answer schemas. */
 export function keepAnswerSchemas(app: FastifyInstance): void {
   const routes = new Map<string, Record<string, TSchema>>();
+  const served = new Set<string>();
   answerSchemas.set(app, routes);
+  servedRoutes.set(app, served);
   app.addHook('onRoute', (route) => {
     const response = route.schema?.response as Record<string, TSchema> | undefined;
-    if (response) for (const method of [route.method].flat()) routes.set(`${method} ${route.url}`, response);
+    for (const method of [route.method].flat()) {
+      served.add(`${method} ${route.url}`);
+      if (response) routes.set(`${method} ${route.url}`, response);
+    }
   });
 }
 

@@ -2,7 +2,7 @@
 // listed in the order that decides which one a field shows when several fail) and, where the answer
 // names another field than the member, `reportAs`. `blank` is the text for a member that is missing
 // or null. The formats and the keywords `plainText` and `textRange` are the server's validator's.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type ObjectOptions, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import { paramNames } from './paths.js';
 
 /** A number written as a text. */
@@ -129,4 +129,9 @@ export function Wrapped<K extends string, P extends TProperties>(key: K, members
 /** A body that is itself the object of members. */
 export function BodyObject<P extends TProperties>(members: P) {
   return Type.Object(members, { reportAs: 'body', messages: { default: 'must be a JSON object' } });
+}
+
+/** A record of an answer: these members and no others (the server's tests fail on any other, as on one leaked). */
+export function Closed<P extends TProperties>(members: P, options: ObjectOptions = {}) {
+  return Type.Object(members, { ...options, additionalProperties: false });
 }

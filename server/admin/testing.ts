@@ -3,6 +3,7 @@
 import { hashPassword } from '../domain/auth.js';
 import { checkAnswer, PASSWORD, type Answer, type Expect, type TestServer } from '../http/testing.js';
 import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_PREFIX, type AdminRouteName } from '../../contract/admin-paths.js';
+import { fillPath } from '../../contract/paths.js';
 
 let counter = 0;
 
@@ -51,14 +52,6 @@ export async function consoleSend(s: TestServer, method: Method, path: string, b
   return { status: r.statusCode, body: parsed, headers: r.headers, raw: r.body };
 }
 
-/** A route's path with its parameters put in. */
-function pathOf(name: AdminRouteName, params: Record<string, number | string> = {}): string {
-  return ADMIN_PATHS[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) => {
-    if (!(key in params)) throw new Error(`${name} needs ${key}`);
-    return encodeURIComponent(String(params[key]));
-  });
-}
-
 /**
  * A signed-in console account: an admin, or a manager of `companies` (the fixture's Acme by
  * default). Sessions end after 12 idle hours: a test that moves the clock further calls `signIn()`.
@@ -89,7 +82,7 @@ export async function consoleClient(s: TestServer, role: 'admin' | 'manager', co
     /** A route by name: its parameters, body and query. */
     call: (name: AdminRouteName, input: { params?: Record<string, number | string>; body?: unknown; query?: Record<string, string> } = {}, options?: SendOptions) => {
       const query = input.query ? `?${new URLSearchParams(input.query)}` : '';
-      return send(ADMIN_PATHS[name].method, pathOf(name, input.params) + query, input.body, options);
+      return send(ADMIN_PATHS[name].method, fillPath(ADMIN_PATHS[name].path, input.params) + query, input.body, options);
     },
     get: (path: string, options?: SendOptions) => send('GET', path, undefined, options),
     post: (path: string, body?: unknown, options?: SendOptions) => send('POST', path, body ?? {}, options),

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { buildApp, contextOf, type AppOptions } from './app.js';
 import { answerSchemas, servedRoutes } from './schemas.js';
@@ -144,6 +145,15 @@ function routeFor(app: FastifyInstance, method: string, path: string): string | 
   return found?.url;
 }
 
+/** Where the value leaves the schema; within a union, where it leaves the member it comes closest to. */
+function problemsOf(schema: TSchema, value: unknown, at = ''): string[] {
+  return [...Value.Errors(schema, value)].flatMap((e) => {
+    const members = (e.schema as { anyOf?: TSchema[] }).anyOf;
+    if (!members) return [`${at}${e.path || '/'}: ${e.message}`];
+    return members.map((m) => problemsOf(m, e.value, at + e.path)).reduce((a, b) => (b.length < a.length ? b : a));
+  });
+}
+
 /**
  * Fails unless a route serves the request (with `noRoute`, unless none does), and unless the answer
  * fits the schema its route declares for the status: of the declared shape, and holding no member
@@ -162,7 +172,7 @@ export function checkAnswer(app: FastifyInstance, method: string, url: string, s
   if (!declared) return;
   const schema = declared[String(status)] ?? declared[`${String(status)[0]}xx`];
   if (!schema) throw new Error(`${method} ${path} answered ${status}, which its route does not declare`);
-  const problems = [...Value.Errors(schema as Parameters<typeof Value.Errors>[0], body)].map((e) => `${e.path || '/'}: ${e.message}`);
+  const problems = problemsOf(schema as TSchema, body);
   if (problems.length > 0) throw new Error(`${method} ${path} answered ${status} outside its schema: ${problems.slice(0, 5).join('; ')}`);
 }
 

@@ -20,11 +20,11 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Invalid, Refusal } from './answers.js';
 import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
-import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress, pathParams } from './shapes.js';
+import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
+import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 import type { ParamNames } from './paths.js';
 
 const Id = Type.Integer({ minimum: 1 });
@@ -489,29 +489,21 @@ const SHAPES = {
 type Shapes = typeof SHAPES;
 
 /** One route: where it is, what it takes, what it answers, and the shapes of its refusals. */
-export interface AdminRoute extends RouteShapes {
+export interface AdminRoute extends RouteShapes, Failures {
   name: AdminRouteName;
   method: (typeof ADMIN_PATHS)[AdminRouteName]['method'];
   /** Under `ADMIN_PREFIX`, with `:name` parameters. */
   path: string;
-  params?: TSchema;
-  /** 401, 403, 404, 409, 410, 429 answer `refusal`; 422 answers `invalid`. */
-  failures: { refusal: typeof Refusal; invalid: typeof Invalid };
 }
 
-/** Every /admin/v1 route, for the server to register and a test to check that each one is served. */
-export const ADMIN_ROUTES: readonly AdminRoute[] = (Object.keys(SHAPES) as AdminRouteName[]).map((name) => ({
-  name,
-  ...ADMIN_PATHS[name],
-  ...(SHAPES[name] as RouteShapes),
-  params: pathParams(ADMIN_PATHS[name].path),
-  failures: { refusal: Refusal, invalid: Invalid },
-}));
+/**
+ * Every /admin/v1 route, for the server to register and a test to check that each one is served.
+ * 401, 403, 404, 409, 410, 429 answer `refusal`; 422 answers `invalid`.
+ */
+export const ADMIN_ROUTES: readonly AdminRoute[] = routeTable<AdminRouteName, (typeof ADMIN_PATHS)[AdminRouteName], RouteShapes>(ADMIN_PATHS, SHAPES);
 
 // ---- the types the console works with ----
 
-type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : undefined;
-type QueryOf<S> = S extends { query: infer Q extends TSchema } ? Static<Q> : undefined;
 
 export type AdminBody<K extends AdminRouteName> = BodyOf<Shapes[K]>;
 export type AdminQuery<K extends AdminRouteName> = QueryOf<Shapes[K]>;

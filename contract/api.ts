@@ -10,11 +10,10 @@
 // - Refusals answer `{ error }`: 400 for a missing company code, 401, 403, 404, 429 (with Retry-After).
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import * as Answers from './answers.js';
-import { Invalid, Refusal } from './answers.js';
 import * as Requests from './requests.js';
 import { API_PATHS, type Access, type ApiRouteName } from './api-paths.js';
 import type { ParamNames } from './paths.js';
-import { pathParams } from './shapes.js';
+import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 
 interface RouteShapes {
   /** What a success answers, by its status. */
@@ -82,30 +81,19 @@ const SHAPES = {
 type Shapes = typeof SHAPES;
 
 /** One route: where it is, who may call it, what it takes and answers, and the shapes of its refusals. */
-export interface ApiRoute extends RouteShapes {
+export interface ApiRoute extends RouteShapes, Failures {
   name: ApiRouteName;
   method: (typeof API_PATHS)[ApiRouteName]['method'];
   /** Under `API_PREFIX`, with `:name` parameters. */
   path: string;
   access: Access;
-  params?: TObject;
-  /** 400, 401, 403, 404, 429 answer `refusal`; 422 answers `invalid`. */
-  failures: { refusal: typeof Refusal; invalid: typeof Invalid };
 }
 
-/** Every /v1 route, for the server to register. */
-export const API_ROUTES: readonly ApiRoute[] = (Object.keys(SHAPES) as ApiRouteName[]).map((name) => ({
-  name,
-  ...API_PATHS[name],
-  ...(SHAPES[name] as RouteShapes),
-  params: pathParams(API_PATHS[name].path),
-  failures: { refusal: Refusal, invalid: Invalid },
-}));
+/** Every /v1 route, for the server to register. 400, 401, 403, 404, 429 answer `refusal`; 422 answers `invalid`. */
+export const API_ROUTES: readonly ApiRoute[] = routeTable<ApiRouteName, (typeof API_PATHS)[ApiRouteName], RouteShapes>(API_PATHS, SHAPES);
 
 // ---- the types both sides work with ----
 
-type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : undefined;
-type QueryOf<S> = S extends { query: infer Q extends TSchema } ? Static<Q> : undefined;
 type AnswersOf<S> = S extends { answers: infer A } ? { [Status in keyof A & number]: A[Status] extends TSchema ? Static<A[Status]> : never } : never;
 
 /** The body as the server has it, once it has passed its shape. */

@@ -93,9 +93,13 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
 
 // ---- answers ----
 
-/** A route's answers: its own by status, and the two forms of a refusal that every route may give. */
+/**
+ * A route's answers: its own by status, the two forms of a refusal that every route may give, and
+ * the answer of a request whose database connection was lost.
+ */
 export function answers(ok: { readonly [status: number]: TSchema | undefined }): Record<string, TSchema> {
-  return { ...(ok as Record<number, TSchema>), '4xx': Type.Union([Refusal, Invalid]) };
+  // 503: the database went away while the request used it (nothing of it stays).
+  return { ...(ok as Record<number, TSchema>), '4xx': Type.Union([Refusal, Invalid]), 503: Refusal };
 }
 
 /** Each route's answer schemas by "METHOD /url", for the tests, which check every answer they receive. */

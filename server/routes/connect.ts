@@ -4,9 +4,7 @@ import type { Api } from '../http/api.js';
 import { connectSession, finishConnection, signingKey } from '../domain/connect.js';
 import type { Ctx } from '../domain/context.js';
 import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
-import { answers } from '../http/schemas.js';
-import * as Answers from '../../contract/answers.js';
-import { Finish } from '../../contract/requests.js';
+import type { Routes } from './handlers.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 const CONNECT_PREFIX = '/connect-pages';
@@ -91,10 +89,10 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
   }
 }
 
-export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
+export function connectRoutes(ctx: Ctx): Routes<'finishConnect'> {
   const key = signingKey(ctx);
 
-  app.post('/connect/finish', { schema: { response: answers({ 200: Answers.ConnectFinished }), body: Finish }, config: { boards: 'none' } }, async (request) =>
-    finishConnection(ctx, await key(), request.userId, request.body),
-  );
+  return {
+    finishConnect: async ({ body, userId }) => finishConnection(ctx, await key(), userId, body),
+  };
 }

@@ -5,6 +5,8 @@ import type { Ctx } from './context.js';
 import { notFound } from './errors.js';
 import { folded, fullName, likePattern, searchKey } from './names.js';
 import { deletePersonalData } from './personalData.js';
+import { dayOf } from './days.js';
+import { noteDeparture, placementsChanged } from './memberships.js';
 import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import type { AdminQuery, PeopleSort, Person } from '../../contract/admin.js';
 
@@ -105,7 +107,14 @@ export async function removePerson(ctx: Ctx, companyId: number, userId: number, 
     await ctx.lockUser(userId);
     const before = await personOf(ctx, companyId, userId);
     await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
+    const dates = await ctx.db
+      .selectFrom('users')
+      .select([sql<string>`COALESCE(joined_at, created_at)`.as('joinedAt'), 'onboarded_at as onboardedAt', 'connected_at as connectedAt'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await noteDeparture(ctx.db, companyId, dayOf(ctx.now()), dates);
     await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
+    await placementsChanged(ctx, [userId]);
     if (!keepData) await deletePersonalData(ctx, userId);
     return before;
   });

@@ -229,7 +229,7 @@ describe('ways around the withheld figures', () => {
   it('the company’s total less the shown units is not the points of someone alone in a unit', async () => {
     const c = await company(['Many', 'Alone']);
     at('2030-03-13');
-    const many = [];
+    const many: { id: number; c: ReturnType<typeof client> }[] = [];
     for (let i = 0; i < 6; i++) many.push(await c.member(c.units[0]));
     const alone = await c.member(c.units[1]);
     for (const [i, m] of many.entries()) await walk(m.c, '2030-03-14', 10_000 + 1000 * i);
@@ -248,7 +248,7 @@ describe('ways around the withheld figures', () => {
   it('a move, in the app or the console, changes no figure of the past, nor of today', async () => {
     const c = await company(['Main', 'Other']);
     at('2030-03-13');
-    const people = [];
+    const people: { id: number; c: ReturnType<typeof client> }[] = [];
     for (let i = 0; i < 11; i++) people.push(await c.member(c.units[0]));
     // Five in a team, six in none, all posting every day.
     const team = (await people[0].c.post('/v1/account/teams', { team: { name: 'Movers' } })).body.id as number;

@@ -4,7 +4,7 @@
 // no figure of the past. Figures follow `withholding.ts`; counts of people are always shown. Read in
 // a few grouped queries (never a row per day per person sent to this process), so that 10,000 people
 // over a quarter answer quickly on either engine.
-import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { GroupFigures, Participation, ParticipationPoint } from '../../contract/admin.js';
 import { challengesOfCompany, windowDays, type ChallengeRow } from './challenges.js';
@@ -33,20 +33,25 @@ interface Days {
   to: string;
 }
 
-/** The days of a week row (`w.week`, a Monday) within `d`, as bits of `active`: none outside them. */
-function daysIn(d: Days): RawBuilder<number> {
+/**
+ * The days of a week row (`w.week`, a Monday) within `d`, as bits of `active`, of the rows read over
+ * `read` (which holds `d`): none outside `d`. Only the weeks that differ are named: the expression is
+ * worked out for every row.
+ */
+function daysIn(d: Days, read: Days): RawBuilder<number> {
   const [first, last] = [mondayOf(d.from), mondayOf(d.to)];
+  const outside = [...(first > mondayOf(read.from) ? [sql`w.week < ${first}`] : []), ...(last < mondayOf(read.to) ? [sql`w.week > ${last}`] : [])];
   const cut = [...new Set([first, last])].map((m) => [m, daysWithin(m, d.from, d.to)] as const).filter(([, bits]) => bits !== WHOLE_WEEK);
-  const cases = cut.map(([m, bits]) => sql`WHEN w.week = ${m} THEN ${sql.lit(bits)}`);
-  return sql<number>`CASE WHEN w.week < ${first} OR w.week > ${last} THEN 0 ${cases.length ? sql.join(cases, sql` `) : sql``} ELSE ${sql.lit(WHOLE_WEEK)} END`;
+  const cases = [...(outside.length ? [sql`WHEN ${sql.join(outside, sql` OR `)} THEN 0`] : []), ...cut.map(([m, bits]) => sql`WHEN w.week = ${m} THEN ${sql.lit(bits)}`)];
+  return cases.length ? sql<number>`CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(WHOLE_WEEK)} END` : sql<number>`${sql.lit(WHOLE_WEEK)}`;
 }
 
 /** The days of a week row within its membership row `m`. */
 const MEMBER_DAYS = sql<number>`(CASE WHEN w.week = m.first_week THEN m.first_week_days ELSE ${sql.lit(WHOLE_WEEK)} END
   & CASE WHEN w.week = m.last_week THEN m.last_week_days ELSE ${sql.lit(WHOLE_WEEK)} END)`;
 
-/** The days of a week row that are in `d` and in its membership row. */
-const counted = (d: Days) => sql<number>`(${daysIn(d)} & ${MEMBER_DAYS})`;
+/** The days of a week row that are in `d` and in its membership row, of the rows read over `read`. */
+const counted = (d: Days, read: Days = d) => sql<number>`(${daysIn(d, read)} & ${MEMBER_DAYS})`;
 
 /** A week row's points of the days (bits); a whole week without looking at each day. */
 function pointsOn(days: RawBuilder<number>): RawBuilder<number> {
@@ -106,15 +111,26 @@ function challengeDays(c: ChallengeRow, today: string): Days | null {
 /** Each membership row's points in the period and in the challenge's days, from its weeks and its claims. */
 async function sharesOf(ctx: Ctx, companyId: number, period: Days, challenge: { days: Days; until: string | null } | null) {
   const read = challenge ? { from: [period.from, challenge.days.from].sort()[0], to: [period.to, challenge.days.to].sort()[1] } : period;
+  // The challenge's points are the period's but in the weeks whose days differ: only those are worked out twice.
+  const differ: string[] = [];
+  if (challenge)
+    for (let m = mondayOf(read.from); m <= read.to; m = addDays(m, 7)) {
+      if (daysWithin(m, period.from, period.to) !== daysWithin(m, challenge.days.from, challenge.days.to)) differ.push(m);
+    }
+  const inPeriod = pointsOn(counted(period, read));
   const [weeks, claims] = await Promise.all([
     memberWeeks(ctx, companyId, read)
-      .select(['m.id', 'm.user_id', 'm.unit_id', 'm.team_id', sql<number>`SUM(${pointsOn(counted(period))})`.as('period')])
-      .select(challenge ? sql<number>`SUM(${pointsOn(counted(challenge.days))})`.as('challenge') : sql<number>`0`.as('challenge'))
+      .select(['m.id', 'm.user_id', 'm.unit_id', 'm.team_id', sql<number>`SUM(${inPeriod})`.as('period')])
+      .select(
+        challenge && differ.length
+          ? sql<number>`SUM(CASE WHEN w.week IN (${sql.join(differ)}) THEN ${pointsOn(counted(challenge.days, read))} - ${inPeriod} ELSE 0 END)`.as('more')
+          : sql<number>`0`.as('more'),
+      )
       .groupBy(['m.id', 'm.user_id', 'm.unit_id', 'm.team_id'])
       .execute(),
     claimsIn(ctx, companyId, read).select(['m.id', 'm.user_id', 'm.unit_id', 'm.team_id', 'c.points', 'k.claimed_at']).execute(),
   ]);
-  const rows = new Map(weeks.map((r) => [r.id, { user: r.user_id, unit: r.unit_id, team: r.team_id, period: Number(r.period), challenge: Number(r.challenge) }]));
+  const rows = new Map(weeks.map((r) => [r.id, { user: r.user_id, unit: r.unit_id, team: r.team_id, period: Number(r.period), challenge: challenge ? Number(r.period) + Number(r.more) : 0 }]));
   const within = (d: Days, day: string) => day >= d.from && day <= d.to;
   for (const k of claims) {
     let row = rows.get(k.id);
@@ -135,16 +151,19 @@ async function sharesOf(ctx: Ctx, companyId: number, period: Days, challenge: { 
 async function activeOf(ctx: Ctx, companyId: number, period: Days, starts: string[], by: 'day' | 'week'): Promise<number[]> {
   const weekly = by === 'week';
   const days = counted(period);
+  const activeBits = sql<number>`(${days} & w.active)`;
   const [counts, claims, claimersWeeks] = await Promise.all([
-    memberWeeks(ctx, companyId, period)
-      .select('w.week')
-      .select(
-        (weekly
-          ? [sql<number>`COUNT(DISTINCT CASE WHEN (${days} & w.active) <> 0 THEN m.user_id END)`.as('n')]
-          : WEEK_POINTS.map((_, i) => sql<number>`SUM(((${days} & w.active) >> ${sql.lit(i)}) & 1)`.as(`d${i}`))) as AliasedRawBuilder<number, string>[],
-      )
-      .groupBy('w.week')
-      .execute() as Promise<Record<string, string | number>[]>,
+    weekly
+      ? memberWeeks(ctx, companyId, period)
+          .select(['w.week', sql<number>`COUNT(DISTINCT CASE WHEN ${activeBits} <> 0 THEN m.user_id END)`.as('n'), sql<number>`${sql.lit(0)}`.as('days')])
+          .groupBy('w.week')
+          .execute()
+      : // How many people were active on which days of each week: each day's count is the sum of the rows with its bit.
+        memberWeeks(ctx, companyId, period)
+          .select(['w.week', activeBits.as('days'), sql<number>`COUNT(*)`.as('n')])
+          // By position: the bits' expression holds bound values, which PostgreSQL would not match by text.
+          .groupBy([sql`1`, sql`2`])
+          .execute(),
     claimsIn(ctx, companyId, period).select(['k.user_id', sql<string>`substr(k.claimed_at, 1, 10)`.as('day')]).execute(),
     memberWeeks(ctx, companyId, period)
       .where('m.user_id', 'in', claimsIn(ctx, companyId, period).select('k.user_id'))
@@ -157,13 +176,9 @@ async function activeOf(ctx: Ctx, companyId: number, period: Days, starts: strin
   const periodOf = (day: string) => index.get(weekly ? (mondayOf(day) < period.from ? period.from : mondayOf(day)) : day) as number;
   const active = starts.map(() => 0);
   for (const r of counts) {
-    const week = String(r.week);
-    if (weekly) active[periodOf(week)] = Number(r.n);
-    else
-      for (let i = 0; i < 7; i++) {
-        const day = addDays(week, i);
-        if (day >= period.from && day <= period.to) active[periodOf(day)] = Number(r[`d${i}`]);
-      }
+    if (weekly) active[periodOf(r.week)] = Number(r.n);
+    // Days outside the period have no bit.
+    else for (let i = 0; i < 7; i++) if (Number(r.days) & (1 << i)) active[periodOf(addDays(r.week, i))] += Number(r.n);
   }
   const activeDays = new Map(claimersWeeks.map((w) => [`${w.user_id} ${w.week}`, Number(w.days)]));
   const claimedIn = new Set<string>();

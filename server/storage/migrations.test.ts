@@ -13,7 +13,7 @@ const version = (name: string) => {
 };
 
 describe('migrations that compute what they store', () => {
-  it('fill team keys, weeks and people keys from the rows they find', async () => {
+  it('fill team keys, weeks, people keys and where people are from the rows they find', async () => {
     const scratch = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL) : undefined;
     const dir = mkdtempSync(join(tmpdir(), 'fennow-migrations-'));
     const where = scratch ? { url: scratch.url } : { file: join(dir, 'old.sqlite') };
@@ -54,9 +54,22 @@ describe('migrations that compute what they store', () => {
         .execute();
       await old.close();
 
+      // Before where people had been was kept: a member since a Wednesday, in a unit.
+      old = await open(version('memberships'));
+      const { id: unit } = await old.db.insertInto('units').values({ company_id: company, name: 'Old unit' }).returning('id').executeTakeFirstOrThrow();
+      const { id: member } = await old.db
+        .insertInto('users')
+        .values({ email: 'm@old.test', password_hash: 'x', first_name: 'M', last_name: 'M', sex: 'male', created_at: '2023-12-01T00:00:00.000Z', company_id: company, unit_id: unit, joined_at: '2024-01-03T10:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await old.close();
+
       const migrated = await open();
+      expect(await migrated.db.selectFrom('memberships').select(['user_id', 'company_id', 'unit_id', 'team_id', 'first_day', 'last_day', 'first_week', 'first_week_days']).execute()).toEqual([
+        { user_id: member, company_id: company, unit_id: unit, team_id: null, first_day: '2024-01-03', last_day: null, first_week: '2024-01-01', first_week_days: 0b1111100 },
+      ]);
       expect(await migrated.db.selectFrom('teams').select('name_key').execute()).toEqual([{ name_key: 'early birds' }]);
-      expect(await migrated.db.selectFrom('users').select('name_key').execute()).toEqual([{ name_key: 'elodie unal' }]);
+      expect(await migrated.db.selectFrom('users').select('name_key').where('id', '=', user).execute()).toEqual([{ name_key: 'elodie unal' }]);
       expect(await migrated.db.selectFrom('user_weeks').selectAll().execute()).toEqual([
         { user_id: user, week: '2024-01-01', active: 0b100, points_mon: 0, points_tue: 0, points_wed: 6, points_thu: 0, points_fri: 0, points_sat: 0, points_sun: 5 },
       ]);

@@ -45,7 +45,7 @@ function today(): Date {
 }
 
 /** The Monday three weeks before this week's: four weeks to today, none of them cut short but this one. */
-export function defaultFrom(day: Date): Date {
+function defaultFrom(day: Date): Date {
   const d = new Date(day);
   d.setDate(d.getDate() - ((d.getDay() + 6) % 7) - 21);
   return d;

@@ -113,8 +113,8 @@ const sendPasswordReset: Handler<'sendPasswordReset'> = async (ctx, actor, { par
   return { message: `A password reset link is on its way to ${person.email}; it works for an hour.` };
 };
 
-/** What removing someone deletes when their data goes with them: every health row and every point. */
-const PERSONAL_DATA = ['weights', 'sleeps', 'activities', 'steps', 'activity_summaries', 'nutrition_logs', 'user_days', 'user_weeks', 'challenge_scores', 'mini_challenge_claims', 'connect_links'] as const;
+/** What removing someone deletes when their data goes with them: every health row and every point, and the answers kept for repeats, which echo them. */
+const PERSONAL_DATA = ['weights', 'sleeps', 'activities', 'steps', 'activity_summaries', 'nutrition_logs', 'user_days', 'user_weeks', 'challenge_scores', 'mini_challenge_claims', 'connect_links', 'idempotency_keys'] as const;
 
 const REMOVAL_TEXTS = {
   kept: 'They have left the company, its unit and team, and their pending requests have ended. Their account, health data and points are kept: they can join again with the company code.',

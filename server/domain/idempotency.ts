@@ -38,7 +38,7 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-export function fingerprint(request: unknown): string {
+function fingerprint(request: unknown): string {
   return createHash('sha256').update(canonical(request)).digest('base64url');
 }
 

@@ -19,6 +19,7 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { HTTP_SOURCE, Method, compact, jsonNumber, parseBody } from './transport';
+import { ActionKeys } from './action-keys';
 import { API_PATHS, type ApiRouteName } from '../../../contract/api-paths';
 import type { ApiBody, ApiRequest, Sendable } from '../../../contract/api';
 import { fillPath } from '../../../contract/paths';
@@ -71,6 +72,8 @@ export class LoginServiceProvider {
   private wire: Wire | undefined = this.httpSource.ready;
   private readonly preferences = inject(PreferenceStore);
   private readonly secure = inject(SecureStore);
+  /** The keys of the writes that add a record, kept while their outcome is unknown. */
+  private readonly actionKeys = new ActionKeys();
 
   /** Sent unchanged as the `Authorization` header; empty while nobody is signed in. */
   authorization_header = '';
@@ -150,6 +153,7 @@ export class LoginServiceProvider {
     // The same value, still valid on the server: signing out leaves no live secret behind.
     this.removeEntry(this.secure, 'fennow', 'auth');
     this.useAuthorization('');
+    this.actionKeys.clear();
     this.endOnBoarding();
   }
 
@@ -532,26 +536,32 @@ export class LoginServiceProvider {
   }
 
   private async send<R extends ApiRouteName>(route: R, options: CallOptions<R>): Promise<Sent> {
-    const { method, access } = API_PATHS[route];
+    const entry: (typeof API_PATHS)[ApiRouteName] = API_PATHS[route];
+    const { method, access } = entry;
     const path = pathOf(route, options);
+    const body = options.body ? compact(options.body as object) : null;
+    const headers: Record<string, string> = {};
+    if (access === 'signedIn') headers['Authorization'] = options.authorization ?? this.authorization_header;
+    // A write that adds a record goes under one key per action, so that sending it again stores it once.
+    const write = 'idempotencyKey' in entry ? `${method} ${path} ${JSON.stringify(body)}` : undefined;
+    if (write !== undefined) headers['Idempotency-Key'] = this.actionKeys.keyFor(write);
+    const ended = (status: number) => {
+      if (write !== undefined) this.actionKeys.ended(write, headers['Idempotency-Key'], status);
+    };
     logger.debug(`${method} ${path}`);
     let wire: Wire;
     let response: HttpResponse<string>;
     try {
       // Once loaded the request leaves in this same turn, as a double tap's guard expects.
       wire = this.wire ?? (await this.loadWire());
-      response = await wire.text(
-        method,
-        this.baseUrl + path,
-        options.body ? compact(options.body as object) : null,
-        access === 'signedIn' ? (options.authorization ?? this.authorization_header) : undefined,
-        environment.apiTimeoutMs,
-      );
+      response = await wire.text(method, this.baseUrl + path, body, headers, environment.apiTimeoutMs);
     } catch (err) {
       const failure = err as ApiFailure;
+      ended(failure.status);
       logger.warn(`${method} ${path} failed with status ${failure.status}`);
       throw failure;
     }
+    ended(response.status);
     const parsed = parseBody(response.body, response.headers);
     if (!parsed.json) {
       logger.warn(`${method} ${path} answered ${response.status} without JSON`);

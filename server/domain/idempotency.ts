@@ -86,9 +86,7 @@ export class KeyedWrites {
         const first = await ctx.db
           .selectFrom('idempotency_keys')
           .select(['fingerprint', 'status', 'answer'])
-          .where('user_id', '=', where.user_id)
-          .where('route', '=', where.route)
-          .where('key', '=', where.key)
+          .where((eb) => eb.and(where))
           .executeTakeFirstOrThrow();
         if (first.fingerprint !== print) throw invalid({ 'Idempotency-Key': [KEY_REUSED] });
         return { status: first.status, json: first.answer };
@@ -97,9 +95,7 @@ export class KeyedWrites {
       await ctx.db
         .updateTable('idempotency_keys')
         .set({ status: answered.status, answer: answered.json })
-        .where('user_id', '=', where.user_id)
-        .where('route', '=', where.route)
-        .where('key', '=', where.key)
+        .where((eb) => eb.and(where))
         .execute();
       return answered;
     });

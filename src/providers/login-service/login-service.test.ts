@@ -46,6 +46,17 @@ async function signedIn(): Promise<LoginServiceProvider> {
   return service;
 }
 
+/** The HTTP code as the app gets it: loaded with the first request, by `load`. */
+function loadedWire(load: (client: HttpClient) => Promise<Wire>): Provider {
+  return {
+    provide: HTTP_SOURCE,
+    useFactory: () => {
+      const client = TestBed.inject(HttpClient);
+      return { ready: undefined, load: loadOnce(() => load(client)) };
+    },
+  };
+}
+
 function one(service: LoginServiceProvider, path: string): TestRequest {
   return http.expectOne(service.baseUrl + path);
 }
@@ -703,6 +714,21 @@ describe('stored entries', () => {
     http.expectNone(service.baseUrl + '/accounts/sign_out');
   });
 
+  it('logout while the HTTP code is still loading ends the session it had, not an empty one', async () => {
+    // As after a reload on a screen that sent nothing yet.
+    let loaded!: () => void;
+    const service = setup({ providers: [loadedWire((client) => new Promise((resolve) => (loaded = () => resolve(new Wire(client)))))] });
+    await settle();
+    service.setAuthorizationHeader(TOKEN);
+    service.logout();
+    expect(service.authorization_header).toBe('');
+    loaded();
+    await settle();
+    const request = one(service, '/accounts/sign_out');
+    expect(request.request.headers.get('Authorization')).toBe(TOKEN);
+    request.flush(null, { status: 204, statusText: 'No Content' });
+  });
+
   it.each([
     { screen: undefined, root: 'StartingPage' },
     { screen: 'LoginPage' as const, root: 'LoginPage' },
@@ -886,19 +912,10 @@ describe('HTTP code loaded on first use', () => {
     let fetches = 0;
     const service = setup({
       providers: [
-        {
-          provide: HTTP_SOURCE,
-          useFactory: () => {
-            const client = TestBed.inject(HttpClient);
-            return {
-              ready: undefined,
-              load: loadOnce(async () => {
-                if (++fetches === 1) throw new Error('chunk not fetched');
-                return new Wire(client);
-              }),
-            };
-          },
-        },
+        loadedWire(async (client) => {
+          if (++fetches === 1) throw new Error('chunk not fetched');
+          return new Wire(client);
+        }),
       ],
     });
     await settle();

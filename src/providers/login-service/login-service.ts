@@ -138,8 +138,11 @@ export class LoginServiceProvider {
 
   logout(): void {
     // The server ends this session too. Nothing waits for it: signing out works offline, and a
-    // failure is only logged (by the call itself).
-    if (this.isLoggedIn()) this.call('DELETE', '/accounts/sign_out', { auth: true }, 'ignored').catch(() => undefined);
+    // failure is only logged (by the call itself). The value is taken now: the request may
+    // leave only once the HTTP code has loaded, when it has been cleared below.
+    if (this.isLoggedIn()) {
+      this.call('DELETE', '/accounts/sign_out', { auth: true, authorization: this.authorization_header }, 'ignored').catch(() => undefined);
+    }
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     // The same value, still valid on the server: signing out leaves no live secret behind.

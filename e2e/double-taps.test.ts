@@ -52,4 +52,44 @@ describe('double taps write once', () => {
     assert.equal(claims().length, 2);
     assert.notEqual(claims()[0], claims()[1]);
   });
+
+  it('two taps on "Accept" 160 ms apart in the request modal answer only the request on show', async () => {
+    const { origin } = j.server;
+    const captain = await onboardedAccount(origin, email('captain'), `Double Tappers ${process.pid}`);
+    const team = (await (await fetch(origin + '/v1/account/teams/current', { headers: { Authorization: captain.token } })).json()) as { id: number };
+    for (const who of ['one', 'two', 'three']) {
+      const asker = await onboardedAccount(origin, email(who));
+      const asked = await fetch(`${origin}/v1/account/teams/${team.id}/membership_requests`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: asker.token },
+        body: '{}',
+      });
+      assert.ok(asked.ok, `request to join: ${asked.status}`);
+    }
+    await j.page.goto(origin + '/');
+    await signIn(j.page, captain.email, DEMO.password);
+    await j.page.locator('ion-tab-button[tab="events"]').click();
+    const modal = j.page.locator('page-member-request-modal');
+    const accept = modal.getByRole('button', { name: 'Accept' });
+    await accept.waitFor();
+    const box = await accept.boundingBox();
+    assert.ok(box);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await j.page.touchscreen.tap(x, y);
+    await j.page.waitForTimeout(160);
+    await j.page.touchscreen.tap(x, y);
+    // The next request takes taps again once its moment has passed.
+    await j.page.waitForFunction(() => {
+      const button = document.querySelector('page-member-request-modal .request__accept') as HTMLButtonElement | null;
+      return button !== null && !button.disabled;
+    });
+    const answers = (kind: string) => j.calls.filter((c) => new RegExp(`^POST /account/team_membership_requests/\\d+/${kind}$`).test(c));
+    assert.equal(answers('accept').length, 1);
+
+    const declined = j.page.waitForResponse((r) => r.url().endsWith('/reject'));
+    await modal.getByRole('button', { name: 'Decline' }).click();
+    assert.equal((await declined).status(), 200);
+    assert.equal(answers('reject').length, 1);
+    assert.notEqual(answers('accept')[0].split('/')[3], answers('reject')[0].split('/')[3]);
+  });
 });

@@ -142,6 +142,36 @@ describe('sign-up and onboarding against the reference server', () => {
       assert.deepEqual(await rootStack(page), ['page-starting', 'page-pick-company']);
     });
 
+    it('joins a company skipped at sign-up from the Challenges tab and lands on one new tab container', async () => {
+      const { page } = j;
+      await signUp(page, freshEmail());
+      await page.locator('page-company-number').getByRole('button', { name: 'Skip' }).click();
+      const goals = page.locator('page-choose-your-goal');
+      await goals.getByText('Have fun with friends').click();
+      await goals.getByRole('button', { name: 'Next' }).click();
+      await page.locator('page-connect-device').getByRole('button', { name: 'Skip' }).click();
+      await page.locator('page-fennow').waitFor();
+
+      await page.locator('ion-tab-button[tab="events"]').click();
+      await page.locator('page-events').getByRole('button', { name: 'Enter company code' }).click();
+      // The screens of the sign-up are still beneath the tabs: the new ones are the last of their kind.
+      const code = page.locator('page-company-number').last();
+      await code.locator('#company-code input').pressSequentially(DEMO.companyCode, { delay: 80 });
+      await code.getByText(DEMO.companyName).waitFor();
+      await code.getByRole('button', { name: 'Next' }).click();
+      await page.locator('page-pick-company ion-button.onboarding-choice').first().click();
+      await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
+      const goalsAgain = page.locator('page-choose-your-goal').last();
+      await goalsAgain.getByText('Have fun with friends').click();
+      await goalsAgain.getByRole('button', { name: 'Next' }).click();
+      await page.locator('page-connect-device').last().getByRole('button', { name: 'Skip' }).click();
+
+      await page.waitForFunction(() => document.querySelectorAll('#root-nav > .ion-page').length === 1);
+      assert.deepEqual(await rootStack(page), ['page-main-tabs']);
+      assert.equal(await page.locator('page-main-tabs').count(), 1);
+      await page.locator('page-fennow').waitFor();
+    });
+
     it('shows "Error: " and the joined field messages for a refused registration', async () => {
       const { page, server } = j;
       const refusal = await fetch(server.origin + '/v1/accounts/', {

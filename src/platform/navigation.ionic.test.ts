@@ -25,6 +25,10 @@ class Probe implements OnDestroy {
 
 const probe = { segment: 'probe', load: async () => Probe };
 
+@Component({ selector: 'other-screen', template: '' })
+class OtherProbe {}
+const other = { segment: 'other', load: async () => OtherProbe };
+
 /** A stand-in for ion-nav: creates its screens through the delegate it was given, as ion-nav does. */
 function stack() {
   const element = document.createElement('div');
@@ -57,7 +61,7 @@ describe('IonicNavigation', () => {
     TestBed.configureTestingModule({
       providers: [
         // Only the screens these tests open are replaced by the probe.
-        { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ConnectDevicePage: probe, TeamModalPage: probe, StartingPage: probe } },
+        { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ConnectDevicePage: probe, TeamModalPage: probe, StartingPage: probe, SettingsPage: other } },
         { provide: AppNavigation, useExisting: IonicNavigation },
       ],
     });
@@ -99,6 +103,17 @@ describe('IonicNavigation', () => {
 
     await navigation.pushOnRoot('StartingPage');
     await expect(last().nav.dismiss('TeamModalPage')).resolves.toBeUndefined();
+  });
+
+  it('tells whether a screen is anywhere on the root stack, not counting the other stacks', async () => {
+    const tab = stack();
+    navigation.attachStack(tab);
+    await navigation.setRootOf(tab, 'SettingsPage');
+    await navigation.pushOnRoot('StartingPage');
+    await last().nav.push('StartingPage');
+    expect([await navigation.onRootStack('StartingPage'), await last().nav.onRootStack('SettingsPage')]).toEqual([true, false]);
+    await navigation.pushOnRoot('SettingsPage');
+    expect(await last().nav.onRootStack('SettingsPage')).toBe(true);
   });
 
   it('calls the lifecycle methods on page events until the screen is removed', async () => {

@@ -119,6 +119,12 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
     await this.tabs?.selectTab(index);
   }
 
+  async onRootStack(name: ScreenName): Promise<boolean> {
+    const component = await this.component(name);
+    // The stack's screens are its child elements, each created by this delegate.
+    return Array.from(this.rootStack().children).some((host) => this.views.get(host as HTMLElement)?.ref.componentType === component);
+  }
+
   async openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
     // Modals are rare: their element and controller load on first use.
     const [element, { m: modalController }] = await Promise.all([
@@ -219,6 +225,9 @@ class IonicScreenNav extends ScreenNav {
   }
   setRootOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
     return this.navigation.setRootOnRoot(name, params);
+  }
+  onRootStack(name: ScreenName): Promise<boolean> {
+    return this.navigation.onRootStack(name);
   }
   openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
     return this.navigation.openModal(name, params);

@@ -64,6 +64,8 @@ export abstract class ScreenNav {
   abstract setRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract pushOnRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract setRootOnRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
+  /** Whether a screen of this name is on the root stack, anywhere from its root to its top. */
+  abstract onRootStack(name: ScreenName): Promise<boolean>;
   /**
    * Opens a modal and resolves with the value it was dismissed with; undefined
    * when it was closed another way (the back button, a swipe).

@@ -122,6 +122,10 @@ export class FakeScreenNav extends ScreenNav {
     return this.fake.setRootOnRoot(name, params);
   }
 
+  async onRootStack(name: ScreenName): Promise<boolean> {
+    return this.fake.stack('root').includes(name);
+  }
+
   openModal<N extends ModalName>(name: N, params: NavParams = {}): Promise<ModalResults[N] | undefined> {
     return new Promise((resolve) => {
       const modal: FakeModal = {

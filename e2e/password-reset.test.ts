@@ -6,17 +6,16 @@ import { DEMO } from '../server/storage/seed.ts';
 import { Page } from 'playwright-core';
 import { CREDENTIALS, ReferenceServer, journeyFixture, signIn, signUp, stored, toastShown } from './support.ts';
 
-/** The reset link of the newest message in the server's outbox, once one is there. */
-async function resetLink(server: ReferenceServer): Promise<string> {
+/** The reset link of the newest message to `email` in the server's outbox, once one is there. */
+async function resetLink(server: ReferenceServer, email: string): Promise<string> {
   const outbox = join(server.dataDir, 'outbox');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    const names = existsSync(outbox) ? readdirSync(outbox).sort() : [];
-    if (names.length > 0) {
-      const text = readFileSync(join(outbox, names[names.length - 1]), 'utf8');
-      const link = text.match(/https?:\/\/\S+\/password\/reset\?token=\S+/)?.[0];
-      if (link) return link;
-    }
+    const names = existsSync(outbox) ? readdirSync(outbox).sort().reverse() : [];
+    const texts = names.map((name) => readFileSync(join(outbox, name), 'utf8'));
+    const text = texts.find((t) => t.startsWith(`To: ${email}\n`));
+    const link = text?.match(/https?:\/\/\S+\/password\/reset\?token=\S+/)?.[0];
+    if (link) return link;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('no reset link reached the outbox');
@@ -44,7 +43,7 @@ describe('a forgotten password, end to end', () => {
     await page.getByRole('button', { name: 'I forgot my password' }).click();
     await page.locator('#forgotten-email input').fill(email);
     await page.getByRole('button', { name: 'Reset password' }).click();
-    const link = await resetLink(server);
+    const link = await resetLink(server, email);
     assert.ok(link.startsWith(server.origin + '/'), link);
 
     await setThroughLink(page, link, fresh);
@@ -81,7 +80,7 @@ describe('a forgotten password, end to end', () => {
       body: JSON.stringify({ account: { email } }),
     });
     assert.ok(asked.ok, `reset request: ${asked.status}`);
-    await setThroughLink(page, await resetLink(server), fresh);
+    await setThroughLink(page, await resetLink(server, email), fresh);
 
     // The next launch signs in with what sign-up stored, is refused, and forgets it.
     const refused = page.waitForResponse((r) => r.url().endsWith('/v1/accounts/sign_in'));

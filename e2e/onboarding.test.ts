@@ -154,17 +154,21 @@ describe('sign-up and onboarding against the reference server', () => {
 
       await page.locator('ion-tab-button[tab="events"]').click();
       await page.locator('page-events').getByRole('button', { name: 'Enter company code' }).click();
-      // The screens of the sign-up are still beneath the tabs: the new ones are the last of their kind.
-      const code = page.locator('page-company-number').last();
-      await code.locator('#company-code input').pressSequentially(DEMO.companyCode, { delay: 80 });
-      await code.getByText(DEMO.companyName).waitFor();
-      await code.getByRole('button', { name: 'Next' }).click();
+      // The screens of the sign-up are still beneath the tabs: the new ones are the second of their kind.
+      const screen = page.locator('page-company-number').nth(1);
+      const code = screen.locator('#company-code input');
+      await code.waitFor();
+      await code.pressSequentially(DEMO.companyCode, { delay: 80 });
+      await screen.getByText(DEMO.companyName).waitFor();
+      await screen.getByRole('button', { name: 'Next' }).click();
       await page.locator('page-pick-company ion-button.onboarding-choice').first().click();
+      await page.locator('page-pick-company ion-button.onboarding-choice--selected').waitFor();
       await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
-      const goalsAgain = page.locator('page-choose-your-goal').last();
+      const goalsAgain = page.locator('page-choose-your-goal').nth(1);
       await goalsAgain.getByText('Have fun with friends').click();
+      await goalsAgain.locator('ion-button.onboarding-choice--selected').waitFor();
       await goalsAgain.getByRole('button', { name: 'Next' }).click();
-      await page.locator('page-connect-device').last().getByRole('button', { name: 'Skip' }).click();
+      await page.locator('page-connect-device').nth(1).getByRole('button', { name: 'Skip' }).click();
 
       await page.waitForFunction(() => document.querySelectorAll('#root-nav > .ion-page').length === 1);
       assert.deepEqual(await rootStack(page), ['page-main-tabs']);

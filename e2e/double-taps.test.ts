@@ -1,7 +1,19 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { Locator, Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
 import { journeyFixture, onboardedAccount, overlays, rootStack, signIn, registeredAccount } from './support.ts';
+
+/** Two taps on the middle of `target`, `gapMs` apart, as a finger gives them. */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  assert.ok(box);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
 
 describe('double taps write once', () => {
   const j = journeyFixture();
@@ -32,13 +44,7 @@ describe('double taps write once', () => {
     const card = j.page.locator('page-fennow card-mini-challenge');
     await card.getByText('Drink more water').waitFor();
     const tick = card.getByRole('button', { name: 'Claim mini challenge' });
-    await tick.scrollIntoViewIfNeeded();
-    const box = await tick.boundingBox();
-    assert.ok(box);
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await j.page.touchscreen.tap(x, y);
-    await j.page.waitForTimeout(180);
-    await j.page.touchscreen.tap(x, y);
+    await doubleTap(j.page, tick, 180);
     await card.getByText('Take the stairs').waitFor();
     await j.page.waitForTimeout(500);
     const claims = () => j.calls.filter((c) => /^POST \/account\/mini_challenges\/\d+\/claim$/.test(c));
@@ -47,7 +53,7 @@ describe('double taps write once', () => {
     // Once the moment has passed, the new challenge takes its own tap.
     await j.page.waitForTimeout(1000);
     const next = j.page.waitForResponse((r) => r.url().endsWith('/claim'));
-    await j.page.touchscreen.tap(x, y);
+    await tick.tap();
     assert.equal((await next).status(), 201);
     assert.equal(claims().length, 2);
     assert.notEqual(claims()[0], claims()[1]);
@@ -72,12 +78,7 @@ describe('double taps write once', () => {
     const modal = j.page.locator('page-member-request-modal');
     const accept = modal.getByRole('button', { name: 'Accept' });
     await accept.waitFor();
-    const box = await accept.boundingBox();
-    assert.ok(box);
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await j.page.touchscreen.tap(x, y);
-    await j.page.waitForTimeout(160);
-    await j.page.touchscreen.tap(x, y);
+    await doubleTap(j.page, accept, 160);
     // The next request takes taps again once its moment has passed.
     await j.page.waitForFunction(() => {
       const button = document.querySelector('page-member-request-modal .request__accept') as HTMLButtonElement | null;

@@ -2,7 +2,7 @@ import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Page } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
-import { CREDENTIALS, journeyFixture, rootStack, signUp, stored, toastText } from './support.ts';
+import { CREDENTIALS, chooseGoalAndSkipDevice, journeyFixture, rootStack, signUp, stored, toastText } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 let counter = 0;
@@ -146,10 +146,7 @@ describe('sign-up and onboarding against the reference server', () => {
       const { page } = j;
       await signUp(page, freshEmail());
       await page.locator('page-company-number').getByRole('button', { name: 'Skip' }).click();
-      const goals = page.locator('page-choose-your-goal');
-      await goals.getByText('Have fun with friends').click();
-      await goals.getByRole('button', { name: 'Next' }).click();
-      await page.locator('page-connect-device').getByRole('button', { name: 'Skip' }).click();
+      await chooseGoalAndSkipDevice(page);
       await page.locator('page-fennow').waitFor();
 
       await page.locator('ion-tab-button[tab="events"]').click();
@@ -164,11 +161,7 @@ describe('sign-up and onboarding against the reference server', () => {
       await page.locator('page-pick-company ion-button.onboarding-choice').first().click();
       await page.locator('page-pick-company ion-button.onboarding-choice--selected').waitFor();
       await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
-      const goalsAgain = page.locator('page-choose-your-goal').nth(1);
-      await goalsAgain.getByText('Have fun with friends').click();
-      await goalsAgain.locator('ion-button.onboarding-choice--selected').waitFor();
-      await goalsAgain.getByRole('button', { name: 'Next' }).click();
-      await page.locator('page-connect-device').nth(1).getByRole('button', { name: 'Skip' }).click();
+      await chooseGoalAndSkipDevice(page, 1);
 
       await page.waitForFunction(() => document.querySelectorAll('#root-nav > .ion-page').length === 1);
       assert.deepEqual(await rootStack(page), ['page-main-tabs']);

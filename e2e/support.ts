@@ -233,6 +233,15 @@ export async function signUp(page: Page, email: string): Promise<void> {
   await form.getByRole('button', { name: 'Next' }).click();
 }
 
+/** Chooses "Have fun with friends" on the goal picker and skips the device step: the end of an onboarding. */
+export async function chooseGoalAndSkipDevice(page: Page, nth = 0): Promise<void> {
+  const goals = page.locator('page-choose-your-goal').nth(nth);
+  await goals.getByText('Have fun with friends').click();
+  await goals.locator('ion-button.onboarding-choice--selected').waitFor();
+  await goals.getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-connect-device').nth(nth).getByRole('button', { name: 'Skip' }).click();
+}
+
 /** Stored entries are written in the background: wait for them before a relaunch. */
 export async function stored(page: Page, entries: Record<string, 'present' | string | null>): Promise<void> {
   await page.waitForFunction(

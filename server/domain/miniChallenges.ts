@@ -1,7 +1,8 @@
 // Mini challenges: small tasks of a company (or of everyone) whose claim adds points.
-import { forbidden, invalid, notFound, refused, type Obj } from './errors.js';
+import { forbidden, invalid, notFound, refused } from './errors.js';
 import type { AdminBody, ConsoleMiniChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
+import type { MiniChallengeClaim } from '../../contract/answers.js';
 import { dayEnd, dayStart, type MaySee } from './challenges.js';
 import type { Ctx } from './context.js';
 import { refreshChallengeScores } from './scoring.js';
@@ -40,7 +41,7 @@ export async function openMiniChallenges(ctx: Ctx, userId: number) {
   return rows.map(({ instruction, ...m }) => ({ ...m, text: appText(m.text, instruction) }));
 }
 
-function claimOf(ctx: Ctx, userId: number, id: number): Promise<Obj | undefined> {
+function claimOf(ctx: Ctx, userId: number, id: number): Promise<MiniChallengeClaim | undefined> {
   return ctx.db
     .selectFrom('mini_challenge_claims')
     .select(['id', 'mini_challenge_id', 'claimed_at'])
@@ -50,7 +51,7 @@ function claimOf(ctx: Ctx, userId: number, id: number): Promise<Obj | undefined>
 }
 
 /** The user's claim; `created` unless it was stored before (claiming again changes nothing). */
-export async function claimMiniChallenge(ctx: Ctx, userId: number, id: number): Promise<{ created: boolean; claim: Obj }> {
+export async function claimMiniChallenge(ctx: Ctx, userId: number, id: number): Promise<{ created: boolean; claim: MiniChallengeClaim }> {
   const m: MiniRow | undefined = await visible(ctx, userId).selectAll('m').where('m.id', '=', id).executeTakeFirst();
   if (!m) throw notFound('No such mini challenge.');
   const existing = await claimOf(ctx, userId, id);
@@ -94,7 +95,14 @@ export async function consoleMiniChallenges(ctx: Ctx, companyId: number, id?: nu
       'm.active_from',
       'm.active_until',
       'm.points',
-      eb.selectFrom('mini_challenge_claims as k').select((k) => k.fn.countAll<number>().as('n')).whereRef('k.mini_challenge_id', '=', 'm.id').as('claims'),
+      // The company's own people's claims only: a shared one's count must not tell of other companies.
+      eb
+        .selectFrom('mini_challenge_claims as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select((k) => k.fn.countAll<number>().as('n'))
+        .whereRef('k.mini_challenge_id', '=', 'm.id')
+        .where('u.company_id', '=', companyId)
+        .as('claims'),
     ])
     .where((eb) => eb.or([eb('m.company_id', 'is', null), eb('m.company_id', '=', companyId)]));
   if (id !== undefined) q = q.where('m.id', '=', id);

@@ -204,7 +204,7 @@ export const challenge = record(eachLeftOutIfBad({
   id: identifier,
   name: text,
   started_at: text,
-  ends_at: text,
+  ends_at: orNull(text),
   milestones: list(record({ id: identifier, position: number, name: text, distance: number })),
 })) satisfies Decoder<Received<Answers.Challenge>>;
 

@@ -52,6 +52,8 @@ describe('the logo headers of the dashboard and the nutrition screen', () => {
       await logoHeaderHolds(j.page, 'page-fennow');
       await j.page.locator('page-fennow').getByRole('button', { name: 'Add nutrition' }).click();
       await j.page.locator('page-mfp').getByText('Log my Food').waitFor();
+      // It has slid in once the dashboard beneath is hidden.
+      await j.page.locator('page-fennow.ion-page-hidden').waitFor({ state: 'attached' });
       await logoHeaderHolds(j.page, 'page-mfp');
     });
   }

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Locator, Page } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, onboardedAccount, overlays, rootStack, signIn, registeredAccount } from './support.ts';
 
 /** Two taps on the middle of `target`, `gapMs` apart, as a finger gives them. */

@@ -7,7 +7,7 @@ import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
 import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team, TeamChoice } from '../../model/challenge';
 import { ActivityType } from '../../model/activity-type';
-import { ApiFailure } from '../../model/api-failure';
+import { ApiFailure, isRefusedSignIn } from '../../model/api-failure';
 import { Company } from '../../model/company';
 import { HumanApiFinishResponse, HumanApiFinishResult } from '../../model/human-api';
 import { Identifier } from '../../model/identifier';
@@ -146,8 +146,9 @@ export class LoginServiceProvider {
 
   logout(): void {
     // The server ends this session too. Nothing waits for it: signing out works offline, and a
-    // failure is only logged (by the call itself).
-    if (this.isLoggedIn()) this.call('signOut', {}, 'ignored').catch(() => undefined);
+    // failure is only logged (by the call itself). The value is taken now: the request may
+    // leave only once the HTTP code has loaded, when it has been cleared below.
+    if (this.isLoggedIn()) this.call('signOut', { authorization: this.authorization_header }, 'ignored').catch(() => undefined);
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     // The same value, still valid on the server: signing out leaves no live secret behind.
@@ -232,10 +233,21 @@ export class LoginServiceProvider {
 
   // ---- account calls ----
 
-  loginUser(data: LoginData): Promise<HttpResponse<Login | null>> {
+  /**
+   * A sign-in. An answer without an authorization value or without an account record signs
+   * nobody in: it fails (with its status) as a refused one does, and nothing of it is kept.
+   */
+  async loginUser(data: LoginData): Promise<HttpResponse<Login>> {
     const account = data.account;
     logger.protect(account.password);
-    return this.sendWhole('signIn', { body: { account: { email: account.email, password: account.password } } });
+    const response = await this.sendWhole('signIn', { body: { account: { email: account.email, password: account.password } } });
+    const problems = [
+      ...(response.headers.get('Authorization') ? [] : ['no Authorization header']),
+      ...(response.body ? [] : ['no account record']),
+    ];
+    if (problems.length === 0) return response as HttpResponse<Login>;
+    logger.warn(`${API_PATHS.signIn.method} ${API_PATHS.signIn.path} answered ${response.status} without a sign-in: ${problems.join('; ')}`);
+    throw { status: response.status, error: null, problems } satisfies ApiFailure;
   }
 
   register(data: LoginData): Promise<HttpResponse<Login | null>> {
@@ -320,16 +332,19 @@ export class LoginServiceProvider {
   /**
    * Signs in again with the onboarding credentials stored at sign-up. False when
    * none are stored or the sign-in fails; rejects only when the store cannot be read.
+   * Credentials that the backend refuses are forgotten: the password has changed since
+   * (a reset), and trying the old one at every launch would lock the account.
    */
   async isOnBoardingStarted(): Promise<boolean> {
     const email = await this.secure.get('fennow', 'onboarding_login');
     if (!email) return false;
     const password = await this.secure.get('fennow', 'onboarding_password');
     if (!password) return false;
-    let response: HttpResponse<Login | null>;
+    let response: HttpResponse<Login>;
     try {
       response = await this.loginUser(new LoginData(new Account({ email, password })));
-    } catch {
+    } catch (failure) {
+      if (isRefusedSignIn(failure)) this.endOnBoarding();
       return false;
     }
     this.acceptSignIn(response);

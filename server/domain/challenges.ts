@@ -44,7 +44,7 @@ export async function lookUpCurrent(ctx: Ctx, companyId: number): Promise<Challe
   return running ?? nextChallenge(ctx, companyId);
 }
 
-export function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
+function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
   return ofCompany(ctx, companyId).where('c.started_at', '>', ctx.now().toISOString()).orderBy('c.started_at').limit(1).executeTakeFirst();
 }
 

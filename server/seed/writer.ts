@@ -112,14 +112,11 @@ export class DataWriter {
     for (const table of Object.keys(this.held) as RawTable[]) await this.write(table);
   }
 
-  /** A day the way the app would post it: one summary per quantity, manual entries beside. */
+  /** A day the way the app would leave it: the day's summary of its whole totals, manual entries beside. */
   async day(userId: number, day: string, d: DayData): Promise<void> {
     const created_at = this.createdAt;
     this.users.add(userId);
-    const summary = (steps: number, calories: number, distance: number) => ({ user_id: userId, occurred_on: day, steps, calories, distance, created_at });
-    await this.add('activity_summaries', summary(d.steps, 0, 0));
-    await this.add('activity_summaries', summary(0, 0, d.distance));
-    await this.add('activity_summaries', summary(0, d.calories, 0));
+    await this.add('activity_summaries', { user_id: userId, occurred_on: day, steps: d.steps, calories: d.calories, distance: d.distance, created_at });
     if (d.sleepMinutes !== null) {
       const hours = String(Math.floor(d.sleepMinutes / 60)).padStart(2, '0');
       const minutes = String(d.sleepMinutes % 60).padStart(2, '0');

@@ -71,6 +71,11 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
   });
 
+  it('takes REMOVE_DEMO=1 with SEED=none only: a start that seeds keeps the demo', () => {
+    expect(settingsFromEnv({ SEED: 'none', REMOVE_DEMO: '1' })).toMatchObject({ problems: [], settings: { seed: false, removeDemo: true } });
+    expect(settingsFromEnv({ REMOVE_DEMO: 'true' }).problems).toEqual(['REMOVE_DEMO=1 needs SEED=none: a start that seeds keeps the demo']);
+  });
+
   it.each([
     ['mysql://fennow:s3cret@db.test/fennow', 'mysql://fennow:***@db.test/fennow'],
     ['db.test:5432/fennow', 'db.test:5432/fennow'],

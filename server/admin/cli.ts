@@ -1,9 +1,8 @@
 // `npm run admin -- add-admin someone@example.org`: makes a console administrator on the database the
 // server uses (SQLite in DATA_DIR, or DATABASE_URL) and writes their set-password link to the outbox.
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { REPO_ROOT } from '../settings.js';
-import { settingsFrom, settingsFromEnv } from '../settings.js';
+import { dataFolder, databaseAt, settingsFrom, settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { addAdmin } from './accounts.js';
 
@@ -20,8 +19,8 @@ if (problems.length > 0) {
   for (const p of problems) console.error(p);
   process.exit(2);
 }
-const dataDir = resolve(s.dataDir ?? join(REPO_ROOT, 'data'));
-const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
+const dataDir = dataFolder(s.dataDir);
+const storage = await openStorage(databaseAt(dataDir, s.databaseUrl), { poolSize: 1 });
 const host = s.host.includes(':') ? `[${s.host}]` : s.host;
 const settings = settingsFrom({ uploadDir: join(dataDir, 'uploads'), outboxDir: join(dataDir, 'outbox'), publicUrl: s.publicUrl ?? `http://${host}:${s.port}` });
 try {

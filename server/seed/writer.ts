@@ -9,8 +9,9 @@ import { names } from '../domain/users.js';
 import { SETTINGS } from '../settings.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
-import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, type DemoAccount } from './data.js';
+import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, colleagueEmail, type DemoAccount } from './data.js';
 import { insertChallenge, insertTeam, settingsForSeeding } from './fixtures.js';
+import { DEMO_KEPT, findDemo, isDemoFound, removeDemo, type DemoRemoved } from './removal.js';
 
 /** A small seeded generator, so every seed produces the same demo. */
 export function random(seed: number): () => number {
@@ -31,6 +32,8 @@ export interface SeedOptions {
   password?: string;
   /** The demo company's code (default `DEMO.companyCode`). */
   companyCode?: string;
+  /** Without the demo: remove a demo found in the database, rather than refuse to start on it. */
+  removeDemo?: boolean;
 }
 
 /** Writes the common catalogue (activity types and the feed's editorial content), unless it is there. */
@@ -132,15 +135,12 @@ export interface Prepared {
   /** The demo accounts, when this start seeded them or found them seeded. */
   demo: typeof DEMO | null;
   seeded: boolean;
+  /** What this start removed of a demo (`removeDemo`). */
+  removed: DemoRemoved | null;
   /** No console administrator yet: the first is made with the `admin` command. */
   noAdministrator: boolean;
 }
 
-/**
- * What a database gets when a server starts on it: the demo, when asked for and the database is
- * empty; else the common catalogue when it has none, since a service run without the demo still
- * needs the activity types and the feed's common content.
- */
 /** Whether the database holds no company and no user yet. */
 async function isEmpty(db: Db): Promise<boolean> {
   const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
@@ -154,16 +154,29 @@ async function demoCompanyCode(db: Db, email: string): Promise<string | undefine
   return row?.code;
 }
 
+/**
+ * What a database gets when a server starts on it: the demo, when asked for and the database is
+ * empty; else the common catalogue when it has none, since a service run without the demo still
+ * needs the activity types and the feed's common content. A start without the demo on a database
+ * that holds it refuses (its accounts' password is public), unless told to remove it.
+ */
 export async function prepareData(storage: Storage, seed: boolean, options: SeedOptions = {}): Promise<Prepared> {
   let seeded = false;
+  let removed: DemoRemoved | null = null;
   if (seed && (await isEmpty(storage.db))) {
     await seedDemo(storage, options);
     seeded = true;
-  } else await inTransaction(storage, (db) => seedCatalogue(db));
+  } else {
+    if (!seed && isDemoFound(await findDemo(storage.db, options.companyCode))) {
+      if (!options.removeDemo) throw new Error(DEMO_KEPT);
+      removed = await removeDemo(storage, options.companyCode);
+    }
+    await inTransaction(storage, (db) => seedCatalogue(db));
+  }
   // The code as stored, in case the database was seeded under other settings.
   const code = await demoCompanyCode(storage.db, DEMO.user.email);
   const administrator = await storage.db.selectFrom('console_accounts').select('id').where('role', '=', 'admin').limit(1).executeTakeFirst();
-  return { demo: code ? { ...DEMO, companyCode: code } : null, seeded, noAdministrator: !administrator };
+  return { demo: code ? { ...DEMO, companyCode: code } : null, seeded, removed, noAdministrator: !administrator };
 }
 
 /** A colleague as seeded; the demo accounts replace what they set. */
@@ -228,7 +241,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
       const first = FIRST[(n * 7) % FIRST.length];
       const last = LAST[(n * 5) % LAST.length];
       const p: Person = {
-        email: `${first}.${last}.${n}@example.test`.toLowerCase(),
+        email: colleagueEmail(first, last, n),
         hash: noLogin,
         first,
         last,

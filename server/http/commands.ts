@@ -1,0 +1,17 @@
+// What the operator's commands beside the server share: the database the server's settings name.
+import { existsSync } from 'node:fs';
+import { dataFolder, databaseAt, maskDatabaseUrl, type EnvSettings } from '../settings.js';
+import { openStorage, type Storage } from '../storage/db.js';
+
+/** The server's database (SQLite in DATA_DIR, or DATABASE_URL); without a SQLite file there, says so and exits. */
+export async function openConfigured(s: EnvSettings, withoutOne: string): Promise<Storage> {
+  const where = databaseAt(dataFolder(s.dataDir), s.databaseUrl);
+  if ('file' in where && !existsSync(where.file)) {
+    console.error(`No database at ${where.file}: ${withoutOne}.`);
+    process.exit(1);
+  }
+  return openStorage(where, { poolSize: 1 });
+}
+
+/** The database as a message may name it (an address's password masked). */
+export const databaseName = (s: EnvSettings): string => (s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataFolder(s.dataDir)}`);

@@ -110,7 +110,7 @@ async function serve(): Promise<void> {
   const metrics = metricsOn ? new ProcessMetrics(worker ? { pid: String(process.pid) } : {}) : null;
   if (worker) metrics?.answerPrimary();
   const ops = new Operations(metrics);
-  const server = await startServer({ ...options, seed: worker ? false : options.seed, ops: (storage) => ops.plugin(storage) }).catch(cannotStart());
+  const server = await startServer({ ...options, worker, ops: (storage) => ops.plugin(storage) }).catch(cannotStart());
   // In a cluster the primary serves the metrics of every worker.
   const metricsServer =
     metrics && !worker && s.metricsPort !== null

@@ -21,6 +21,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Without seeding: remove a demo found in the database rather than refuse to start. */
   removeDemo?: boolean;
+  /** A worker of a cluster, whose primary has prepared the database: it neither seeds nor looks for the demo. */
+  worker?: boolean;
   /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
   demoPassword?: string;
   demoCompanyCode?: string;
@@ -46,7 +48,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const storage = await openStorage(databaseAt(dataDir, options.databaseUrl), { poolSize: options.databasePool });
   let prepared: Prepared;
   try {
-    prepared = await prepareData(storage, options.seed ?? SETTINGS.seed.fallback, {
+    prepared = await prepareData(storage, !options.worker && (options.seed ?? SETTINGS.seed.fallback), {
+      prepared: options.worker,
       passwordCost: options.app?.passwordCost,
       password: options.demoPassword,
       companyCode: options.demoCompanyCode,

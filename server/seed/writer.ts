@@ -34,6 +34,8 @@ export interface SeedOptions {
   companyCode?: string;
   /** Without the demo: remove a demo found in the database, rather than refuse to start on it. */
   removeDemo?: boolean;
+  /** A worker's start: its primary prepared the database (seeded it, or refused or removed the demo). */
+  prepared?: boolean;
 }
 
 /** Writes the common catalogue (activity types and the feed's editorial content), unless it is there. */
@@ -167,7 +169,7 @@ export async function prepareData(storage: Storage, seed: boolean, options: Seed
     await seedDemo(storage, options);
     seeded = true;
   } else {
-    if (!seed && isDemoFound(await findDemo(storage.db, options.companyCode))) {
+    if (!seed && !options.prepared && isDemoFound(await findDemo(storage.db, options.companyCode))) {
       if (!options.removeDemo) throw new Error(DEMO_KEPT);
       removed = await removeDemo(storage, options.companyCode);
     }

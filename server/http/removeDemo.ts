@@ -1,15 +1,10 @@
 // `npm run demo:remove`: removes the demo from the database the server uses (DATA_DIR or
 // DATABASE_URL): its accounts, whose password is public, and its companies with what is theirs.
 // Run it with the server stopped: a running server keeps what it has read in memory.
-import { settingsFromEnv } from '../settings.js';
 import { findDemo, isDemoFound, removalLines, removeDemo } from '../seed/removal.js';
-import { databaseName, openConfigured } from './commands.js';
+import { commandSettings, databaseName, openConfigured } from './commands.js';
 
-const { settings, problems } = settingsFromEnv(process.env);
-if (problems.length > 0) {
-  for (const p of problems) console.error(p);
-  process.exit(2);
-}
+const settings = commandSettings();
 const storage = await openConfigured(settings, 'there is nothing to remove');
 try {
   if (!isDemoFound(await findDemo(storage.db, settings.demoCompanyCode))) console.log(`No demo in the database (${databaseName(settings)}): nothing to remove.`);

@@ -62,6 +62,9 @@ export const ADMIN_PATHS = {
   listMembershipRequests: { method: 'GET', path: '/companies/:companyId/membership-requests' },
   answerMembershipRequest: { method: 'POST', path: '/companies/:companyId/membership-requests/:requestId' },
 
+  // ---- pictures: uploaded once, then named by their address in the bodies above ----
+  uploadPicture: { method: 'POST', path: '/pictures' },
+
   // ---- participation and the audit log ----
   participation: { method: 'GET', path: '/companies/:companyId/participation' },
   auditLog: { method: 'GET', path: '/audit' },
@@ -108,6 +111,8 @@ export const ADMIN_REFUSALS = {
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
   milestonePastEnd: "is past the challenge's end",
+  /** Under `imageUrl` (or `milestones.<n>.imageUrl`): an address that is not one of `uploadPicture`'s. */
+  notUploaded: 'must be a picture uploaded here',
   /** Under `code` or `name`. */
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */

@@ -21,7 +21,7 @@
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Invalid, Refusal } from './answers.js';
-import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, Day, Nullable, OneOf, PasswordText, Text, WebAddress } from './shapes.js';
@@ -107,6 +107,9 @@ const CompanyIds = Type.Array(RefId('must be the identifier of a company'), {
 export const InviteManager = BodyObject({ email: Email, companyIds: CompanyIds });
 export const UpdateManager = BodyObject({ companyIds: CompanyIds });
 
+/** A picture the server keeps: the `url` that `uploadPicture` answered (phones load no other). */
+const PictureAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: ADMIN_REFUSALS.notUploaded } });
+
 // ---- companies and units ----
 
 export const ConsoleUnit = Type.Object({
@@ -143,8 +146,8 @@ export const CompanyQuery = Type.Object({
 });
 
 /** A company; admin only. A name already used answers 422 `name: is already taken`. */
-export const CreateCompany = BodyObject({ name: Text(LIMITS.nameMax), imageUrl: Type.Optional(Nullable(WebAddress())) });
-export const UpdateCompany = BodyObject({ name: Type.Optional(Text(LIMITS.nameMax)), imageUrl: Type.Optional(Nullable(WebAddress())) });
+export const CreateCompany = BodyObject({ name: Text(LIMITS.nameMax), imageUrl: Type.Optional(Nullable(PictureAddress())) });
+export const UpdateCompany = BodyObject({ name: Type.Optional(Text(LIMITS.nameMax)), imageUrl: Type.Optional(Nullable(PictureAddress())) });
 
 /** The new code; the old one stops at once (joining with it answers as an unknown code). */
 export const CompanyCode = Type.Object({ code: Type.String() });
@@ -162,7 +165,7 @@ export const MEASURES = ['distance', 'points'] as const;
 const MilestoneBody = Type.Object(
   {
     name: Text(LIMITS.nameMax),
-    imageUrl: Nullable(WebAddress()),
+    imageUrl: Nullable(PictureAddress()),
     /** The distance (as the app's milestones count it) or points at which it is reached. */
     reach: Type.Number({ minimum: 0, maximum: 1_000_000, messages: { type: 'must be a number', default: 'must be a number from 0 to 1000000' } }),
   },
@@ -238,7 +241,7 @@ export const RecipeBody = BodyObject({
   title: Text(ADMIN_LIMITS.titleMax),
   text: Text(ADMIN_LIMITS.textMax),
   category: Nullable(Text(LIMITS.nameMax)),
-  imageUrl: Nullable(WebAddress()),
+  imageUrl: Nullable(PictureAddress()),
   link: WebAddress(),
   /** As the card shows it ("25 min"). */
   cookingTime: Nullable(Text(ADMIN_LIMITS.cookingTimeMax)),
@@ -398,6 +401,15 @@ export const Participation = Type.Object({
 });
 export type Participation = Static<typeof Participation>;
 
+// ---- pictures ----
+
+/**
+ * A picture kept by the server, drawn anew from its pixels (JPEG, or PNG when it has transparent
+ * parts; at most 2048 pixels a side). Its `url` is what a company's, milestone's or recipe's
+ * `imageUrl` takes: any other address is refused there (`must be a picture uploaded here`).
+ */
+export const ConsolePicture = Type.Object({ url: Type.String() });
+
 // ---- audit log ----
 
 export const AuditEntry = Type.Object({
@@ -430,6 +442,11 @@ interface RouteShapes {
   query?: TSchema;
   /** Who may call it; a manager calling an admin-only route answers 403. */
   roles: 'public' | 'admin' | 'any';
+  /**
+   * The body is a multipart form of one `file` part (a JPEG, PNG, WebP or GIF picture of at most the
+   * server's upload size) instead of JSON.
+   */
+  multipart?: true;
 }
 
 const PATH_PARAM = /:([A-Za-z]+)/g;
@@ -492,6 +509,8 @@ const SHAPES = {
   listMembershipRequests: { status: 200, roles: 'any', answer: PendingRequests },
   answerMembershipRequest: { status: 200, roles: 'any', body: AnswerRequest, answer: RequestDecided },
 
+  uploadPicture: { status: 201, roles: 'any', multipart: true, answer: ConsolePicture },
+
   participation: { status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
   auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
@@ -520,7 +539,12 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = (Object.keys(SHAPES) as Admin
 
 // ---- the types the console works with ----
 
-type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : undefined;
+/** A multipart route's form as the server reads it: its `file` part. */
+export interface UploadForm {
+  file: Uint8Array;
+}
+
+type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : S extends { multipart: true } ? UploadForm : undefined;
 type QueryOf<S> = S extends { query: infer Q extends TSchema } ? Static<Q> : undefined;
 type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}` ? N | ParamNames<`/${Rest}`> : P extends `${string}:${infer N}` ? N : never;
 

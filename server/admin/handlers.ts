@@ -10,6 +10,7 @@ import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import { PARTICIPATION_HANDLERS } from './participation.js';
 import { PEOPLE_HANDLERS } from './people.js';
+import { PICTURE_HANDLERS } from './pictures.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -43,4 +44,5 @@ export const HANDLERS: Handlers = {
   ...PARTICIPATION_HANDLERS,
   ...CHALLENGE_HANDLERS,
   ...CONTENT_HANDLERS,
+  ...PICTURE_HANDLERS,
 };

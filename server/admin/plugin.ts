@@ -7,6 +7,7 @@ import type { Ctx } from '../domain/context.js';
 import { addressLimit } from '../http/limits.js';
 import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
 import { answers, describe, orderedErrors, type AjvError } from '../http/schemas.js';
+import { readUploadForm, takeUploadForms } from '../http/uploadForm.js';
 import { counted } from './audit.js';
 import { companyGuard, guard } from './guard.js';
 import { HANDLERS, type Handler, type SessionControl } from './handlers.js';
@@ -67,7 +68,7 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
       const rawParams = (request.params ?? {}) as Record<string, string>;
       const input = {
         params: Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, Number(v)])),
-        body: request.body,
+        body: route.multipart ? await uploadedFile(request) : request.body,
         query: request.query ?? {},
         session: sessionControl(ctx, request, reply),
       } as Parameters<Handler<AdminRouteName>>[2];
@@ -88,6 +89,13 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
   });
 }
 
+/** A multipart route's `file` part: there must be one. */
+async function uploadedFile(request: FastifyRequest): Promise<{ file: Buffer }> {
+  const { file } = await readUploadForm(request);
+  if (!file || file.length === 0) throw invalid({ file: ["can't be blank"] });
+  return { file };
+}
+
 export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx }): Promise<void> {
   const { ctx } = options;
   scope.setErrorHandler((error: FastifyError, request, _reply) => {
@@ -97,6 +105,13 @@ export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx 
   const signInLimit = addressLimit(scope, 'console', ctx.settings.authPerMinute);
   for (const route of ADMIN_ROUTES) {
     // One table of every route's handler: the compiler checks that none is missing.
-    register(scope, ctx, route, HANDLERS[route.name] as Handler<AdminRouteName>, signInLimit);
+    const handler = HANDLERS[route.name] as Handler<AdminRouteName>;
+    if (!route.multipart) register(scope, ctx, route, handler, signInLimit);
+    // Multipart bodies are parsed only in a scope of their own.
+    else
+      await scope.register(async (forms) => {
+        await takeUploadForms(forms, ctx.settings.uploadMaxBytes);
+        register(forms, ctx, route, handler, signInLimit);
+      });
   }
 }

@@ -6,6 +6,7 @@ import { postgresSignInThrottle } from '../storage/rateLimitStore.js';
 import type { ChangeBus } from '../storage/changes.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Settings } from '../settings.js';
+import { BucketPictures, FolderPictures, type PictureStore } from '../storage/pictures.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -31,6 +32,8 @@ export class Ctx {
   readonly caches: Caches;
   readonly hashes: HashQueue;
   readonly sessions: Sessions;
+  /** Profile pictures and the console's: in the settings' bucket, else in the uploads folder. */
+  readonly pictures: PictureStore;
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
   private readonly current = new AsyncLocalStorage<{ db: Db; committed: (() => void)[] }>();
@@ -49,6 +52,7 @@ export class Ctx {
     this.caches = new Caches(this);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
     this.sessions = new Sessions(this, settings.sessionIdleDays, settings.sessionMaxDays);
+    this.pictures = settings.bucket ? new BucketPictures(settings.bucket) : new FolderPictures(settings.uploadDir);
   }
 
   /**

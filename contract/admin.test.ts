@@ -64,7 +64,7 @@ describe('the console API contract', () => {
       'a milestone without its reach and with a bad picture',
       { ...CHALLENGE, milestones: [{ name: 'Paris', imageUrl: 'javascript:alert(1)', reach: 'far' }] },
       422,
-      { 'milestones.0.imageUrl': ['must be an http or https address'], 'milestones.0.reach': ['must be a number'] },
+      { 'milestones.0.imageUrl': ['must be a picture uploaded here'], 'milestones.0.reach': ['must be a number'] },
     ],
   ])('a challenge with %s', async (_what, body, status, errors) => {
     const res = await app.inject({ method: 'POST', url: `${ADMIN_PREFIX}/companies/3/challenges`, payload: body });

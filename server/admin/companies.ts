@@ -3,6 +3,8 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Ctx } from '../domain/context.js';
+import { consolePicture, pictureAddress } from '../domain/pictures.js';
+import { newSlug } from '../domain/slugs.js';
 import { folded } from '../storage/db.js';
 import { invalid, notFound } from '../domain/errors.js';
 import { audit } from './audit.js';
@@ -65,7 +67,7 @@ type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTak
 const summary = (ctx: Ctx, r: SummaryRow): CompanySummary => ({
   id: r.id,
   name: r.name,
-  imageUrl: ctx.absolute(r.image_url),
+  imageUrl: pictureAddress(ctx, r.image_url),
   memberCount: Number(r.members),
   unitCount: Number(r.active_units),
   createdAt: r.created_at,
@@ -115,7 +117,7 @@ const createCompany: Handler<'createCompany'> = async (ctx, actor, { body }) => 
     (
       await ctx.db
         .insertInto('companies')
-        .values({ name, code, image_url: body.imageUrl ?? null, created_at: ctx.now().toISOString() })
+        .values({ name, code, image_url: await consolePicture(ctx, 'imageUrl', body.imageUrl ?? null), slug: newSlug(), created_at: ctx.now().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id,
@@ -134,7 +136,7 @@ const updateCompany: Handler<'updateCompany'> = async (ctx, actor, { params, bod
     change.name = body.name.trim();
     await nameFree(ctx, change.name, before.id);
   }
-  if (body.imageUrl !== undefined) change.image_url = body.imageUrl;
+  if (body.imageUrl !== undefined) change.image_url = await consolePicture(ctx, 'imageUrl', body.imageUrl, [before.imageUrl]);
   if (Object.keys(change).length) await ctx.db.updateTable('companies').set(change).where('id', '=', before.id).execute();
   const after = await companyDetail(ctx, before.id);
   await audit(ctx, actor, { action: 'updateCompany', target: { type: 'company', id: before.id }, companyId: before.id, before, after });

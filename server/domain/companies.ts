@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { refreshChallengeScores } from './scoring.js';
 import { noteOnboarded } from './users.js';
+import { pictureAddress } from './pictures.js';
 
 export interface CompanyRow {
   id: number;
@@ -11,7 +12,7 @@ export interface CompanyRow {
 }
 
 function companyRecord(ctx: Ctx, c: CompanyRow) {
-  return { id: c.id, name: c.name, image_url: ctx.absolute(c.image_url) };
+  return { id: c.id, name: c.name, image_url: pictureAddress(ctx, c.image_url) };
 }
 
 /** The user's company id, or null while they have joined none. */

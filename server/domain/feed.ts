@@ -8,6 +8,8 @@ import { forbidden, invalid, notFound } from './errors.js';
 import { Prepared } from './prepared.js';
 import type { InsightAnswered, InsightItem } from '../../contract/answers.js';
 import { addDays, dayOf } from './days.js';
+import { newSlug } from './slugs.js';
+import { consolePicture, pictureAddress } from './pictures.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 
 const SLEEP_TARGET_MINUTES = 480;
@@ -37,6 +39,7 @@ export interface ContentRow {
   shows_from: string | null;
   shows_until: string | null;
   created_at: string;
+  slug: string;
 }
 
 interface FeedUser {
@@ -92,8 +95,9 @@ function dayNumber(day: string): number {
 
 const round = (n: number) => Math.round(n);
 
-function httpAddress(url: string | null): string | null {
-  return url !== null && /^https?:\/\/[^/]/i.test(url) ? url : null;
+/** A recipe's own page, for one without a link: anyone with the address may open it, nobody can guess it. */
+function recipePage(ctx: Ctx, slug: string): string {
+  return `${ctx.baseUrl()}/content/recipes/${slug}`;
 }
 
 /** What the sleep card says beside the hours it shows and its fixed eight-hour target. */
@@ -109,7 +113,7 @@ function sleepText(slept: number): string {
 export function readCatalogue(ctx: Ctx): Promise<ContentRow[]> {
   return ctx.db
     .selectFrom('content')
-    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'])
+    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at', 'slug'])
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -297,9 +301,8 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
       text: recipe.text,
       category: recipe.category,
       cooking_time: recipe.cooking_time,
-      // The app draws only http(s) pictures; anything else would leave the card without one anyway.
-      image_url: httpAddress(ctx.absolute(recipe.image_url)),
-      link: { href: recipe.link ?? ctx.absolute(`/content/recipes/${recipe.id}`) },
+      image_url: pictureAddress(ctx, recipe.image_url),
+      link: { href: recipe.link ?? recipePage(ctx, recipe.slug) },
     });
   }
   // The card shows only `text`, so the myth goes there, ahead of what refutes it.
@@ -382,8 +385,8 @@ function asItem(ctx: Ctx, c: ContentRow, ratings: Map<number, { n: number; mean:
         kind: 'recipe',
         ...base,
         category: c.category,
-        imageUrl: ctx.absolute(c.image_url),
-        link: c.link ?? ctx.absolute(`/content/recipes/${c.id}`)!,
+        imageUrl: pictureAddress(ctx, c.image_url),
+        link: c.link ?? recipePage(ctx, c.slug),
         cookingTime: c.cooking_time,
       };
     case 'feedback': {
@@ -402,7 +405,7 @@ function asItem(ctx: Ctx, c: ContentRow, ratings: Map<number, { n: number; mean:
 export async function consoleContent(ctx: Ctx, companyId: number, kind?: ContentKind, id?: number): Promise<ContentItem[]> {
   let q = ctx.db
     .selectFrom('content')
-    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'])
+    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at', 'slug'])
     .where((eb) => eb.or([eb('company_id', 'is', null), eb('company_id', '=', companyId)]));
   if (kind) q = q.where('kind', '=', kind);
   if (id !== undefined) q = q.where('id', '=', id);
@@ -419,7 +422,8 @@ async function oneItem(ctx: Ctx, companyId: number, id: number): Promise<Content
   return item;
 }
 
-function contentValues(kind: ContentKind, body: ContentBody) {
+/** The row's values from the body; a recipe's picture must be uploaded here, or be the one it has (`kept`). */
+async function contentValues(ctx: Ctx, kind: ContentKind, body: ContentBody, kept: string | null = null) {
   if (body.showsUntil < body.showsFrom) throw invalid({ showsUntil: [ADMIN_REFUSALS.datesOrder] });
   const recipe = kind === 'recipe' ? (body as AdminBody<'createRecipe'>) : undefined;
   const details = kind === 'details' ? (body as AdminBody<'createDetailsQuestion'>) : undefined;
@@ -428,7 +432,7 @@ function contentValues(kind: ContentKind, body: ContentBody) {
     title: body.title,
     text: body.text,
     category: recipe?.category ?? null,
-    image_url: recipe?.imageUrl ?? null,
+    image_url: recipe ? await consolePicture(ctx, 'imageUrl', recipe.imageUrl, [kept]) : null,
     cooking_time: recipe?.cookingTime ?? null,
     link: recipe?.link ?? null,
     fields: details ? JSON.stringify(details.fields) : null,
@@ -438,11 +442,11 @@ function contentValues(kind: ContentKind, body: ContentBody) {
 }
 
 export async function createContent(ctx: Ctx, companyId: number, kind: ContentKind, body: ContentBody): Promise<ContentItem> {
-  const values = contentValues(kind, body);
+  const values = await contentValues(ctx, kind, body);
   return ctx.transaction(async () => {
     const { id } = await ctx.db
       .insertInto('content')
-      .values({ ...values, company_id: companyId, position: 0, body: null, created_at: ctx.now().toISOString() })
+      .values({ ...values, company_id: companyId, position: 0, body: null, slug: newSlug(), created_at: ctx.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     ctx.afterCommit(() => ctx.caches.catalogueChanged());
@@ -451,19 +455,20 @@ export async function createContent(ctx: Ctx, companyId: number, kind: ContentKi
 }
 
 /** The company's item, or a common one when the actor may see every company; of another kind, or another company's, is not found. */
-async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<void> {
-  const c = await ctx.db.selectFrom('content').select(['company_id', 'kind']).where('id', '=', id).executeTakeFirst();
+async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<{ image_url: string | null }> {
+  const c = await ctx.db.selectFrom('content').select(['company_id', 'kind', 'image_url']).where('id', '=', id).executeTakeFirst();
   if (!c || (c.company_id !== null && c.company_id !== companyId) || (kind && c.kind !== kind)) throw notFound('No such content.');
   if (c.company_id === null) {
     const all = (await ctx.db.selectFrom('companies').select('id').execute()).map((r) => r.id);
     if (!maySee(all)) throw forbidden(ADMIN_REFUSALS.shared);
   }
+  return c;
 }
 
 export async function replaceContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind, body: ContentBody, maySee: MaySee): Promise<ContentItem> {
-  const values = contentValues(kind, body);
   return ctx.transaction(async () => {
-    await writableContent(ctx, companyId, id, kind, maySee);
+    const { image_url } = await writableContent(ctx, companyId, id, kind, maySee);
+    const values = await contentValues(ctx, kind, body, image_url);
     await ctx.db.updateTable('content').set(values).where('id', '=', id).execute();
     ctx.afterCommit(() => ctx.caches.catalogueChanged());
     return oneItem(ctx, companyId, id);

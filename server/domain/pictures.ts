@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Ctx } from './context.js';
 import { invalid, unsupportedType } from './errors.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
+import { SLUG } from './slugs.js';
 
 /** Served at `/uploads/<key>`; the key is the store's. */
 const SERVED = '/uploads/';
@@ -15,7 +16,7 @@ const CONSOLE_FOLDER = 'pictures';
 export const CONSOLE_PICTURE = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 /** Paths on this server that hold a picture: the pictures kept here, and the drawn ones of `content.ts`. */
-const OWN_PICTURE = /^\/(uploads\/(profileImg\/[0-9]{1,15}\.jpg|pictures\/[0-9a-f]{32}\.(jpg|png))|content\/(images\/[a-z0-9-]{1,40}|logos\/[A-Za-z0-9_-]{1,40})\.svg)$/;
+const OWN_PICTURE = new RegExp(`^/(uploads/(profileImg/[0-9]{1,15}\\.jpg|pictures/[0-9a-f]{32}\\.(jpg|png))|content/(images/[a-z0-9-]{1,40}|logos/${SLUG})\\.svg)$`);
 
 /** Where this server keeps the user's profile picture. */
 export function picturePath(userId: number): string {
@@ -30,17 +31,26 @@ export function pictureAddress(ctx: Ctx, stored: string | null): string | null {
   return stored !== null && OWN_PICTURE.test(stored) ? ctx.absolute(stored) : null;
 }
 
-/** The console's picture at a path of `/uploads/pictures/`, as it is given back in a body: the stored path. */
-export async function consolePicture(ctx: Ctx, field: string, address: string | null): Promise<string | null> {
-  if (address === null) return null;
-  let path: string | null = null;
+/** The path of an address on this server; null for one with more than a path. */
+function pathOf(ctx: Ctx, address: string): string | null {
   try {
-    // Only the path is kept: the console may have been opened under another name of this server.
+    // Only the path counts: the console may have been opened under another name of this server.
     const u = new URL(address, ctx.baseUrl());
-    path = !u.search && !u.hash && !u.username ? u.pathname : null;
+    return !u.search && !u.hash && !u.username ? u.pathname : null;
   } catch {
-    // not an address: refused below
+    return null;
   }
+}
+
+/**
+ * The stored form (a path) of a picture address in a console body: one that `uploadPicture` answered,
+ * or one the record has already (`kept`, as stored or as answered: a drawn logo, the catalogue's
+ * pictures). Anything else is refused.
+ */
+export async function consolePicture(ctx: Ctx, field: string, address: string | null, kept: readonly (string | null)[] = []): Promise<string | null> {
+  if (address === null) return null;
+  const path = pathOf(ctx, address);
+  if (path !== null && OWN_PICTURE.test(path) && kept.some((k) => k !== null && pathOf(ctx, k) === path)) return path;
   const name = path?.startsWith(`${SERVED}${CONSOLE_FOLDER}/`) ? path.slice(`${SERVED}${CONSOLE_FOLDER}/`.length) : '';
   if (!CONSOLE_PICTURE.test(name) || !(await ctx.pictures.has(`${CONSOLE_FOLDER}/${name}`))) {
     throw invalid({ [field]: [ADMIN_REFUSALS.notUploaded] });

@@ -3,6 +3,7 @@ import { forbidden, invalid, notFound } from './errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
 import { nameKey } from './names.js';
+import { pictureAddress } from './pictures.js';
 import { folded, isUniqueViolation } from '../storage/db.js';
 import { sql } from 'kysely';
 import { TEAM_NAME_MAX } from '../../contract/limits.js';
@@ -66,7 +67,7 @@ async function teamRecord(ctx: Ctx, teamId: number) {
     .orderBy('first_name')
     .orderBy('id')
     .execute();
-  const members = rows.map((m) => ({ ...m, image_url: ctx.absolute(m.image_url) ?? '' }));
+  const members = rows.map((m) => ({ ...m, image_url: pictureAddress(ctx, m.image_url) ?? '' }));
   return { id: t.id, name: t.name, company_id: t.company_id, members_count: members.length, members };
 }
 
@@ -200,7 +201,7 @@ export async function pendingRequests(ctx: Ctx, userId: number, teamId: number) 
     id: r.id,
     team_id: teamId,
     created_at: r.created_at,
-    requestor: { id: r.user_id, name: r.name, image_url: ctx.absolute(r.image_url) },
+    requestor: { id: r.user_id, name: r.name, image_url: pictureAddress(ctx, r.image_url) },
   }));
 }
 

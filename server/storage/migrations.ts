@@ -3,6 +3,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
 import { nameKey, personKey } from '../domain/names.js';
 import { rebuildWeeks, WEEK_POINTS } from '../domain/weeks.js';
+import { newSlug } from '../domain/slugs.js';
 import { RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
 import type { Engine } from './db.js';
 
@@ -447,7 +448,28 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   consoleContent,
   userWeeks,
   peopleNameKeys,
+  publicSlugs,
 ];
+
+/**
+ * Recipe pages and drawn logos are named by a random slug instead of their id, and pictures are only
+ * this server's: outside addresses are dropped (not fetched: a start would wait on other hosts and
+ * keep whatever they served that moment), leaving the record without a picture until one is uploaded.
+ */
+async function publicSlugs(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  for (const table of ['companies', 'content']) {
+    await db.schema.alterTable(table).addColumn('slug', text).execute();
+    for (const { id } of (await db.selectFrom(table).select('id').execute()) as { id: number }[]) {
+      await db.updateTable(table).set({ slug: newSlug() }).where('id', '=', id).execute();
+    }
+    await index(db, `${table}_slug`, table, ['slug'], true);
+  }
+  await sql`UPDATE companies SET image_url = '/content/logos/' || slug || '.svg' WHERE image_url = '/content/logos/' || id || '.svg'`.execute(db);
+  for (const table of ['companies', 'milestones', 'content', 'users']) {
+    await sql`UPDATE ${sql.table(table)} SET image_url = NULL WHERE image_url NOT LIKE '/%' OR image_url LIKE '//%'`.execute(db);
+  }
+}
 
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */
 async function peopleNameKeys(db: AnyDb, engine: Engine): Promise<void> {

@@ -80,7 +80,9 @@ describe.each(stores)('profile picture uploads kept in %s', (where, bucket) => {
     if (where === 'a folder') expect(readdirSync(join(s.uploadDir, 'profileImg'))).toEqual([name]);
   });
 
-  it('keeps exactly one whole picture of 24 uploads made at once, and answers each of them', async () => {
+  // Whole replacement is the folder's own doing (a rename); a bucket's is the store's promise, which
+  // the test server does not keep (it writes an object in place).
+  it.runIf(where === 'a folder')('keeps exactly one whole picture of 24 uploads made at once, and answers each of them', async () => {
     const u = await register(s.app);
     const name = `${u.user.id}.jpg`;
     // Each upload of its own size and colour, so that a mixed-up file cannot pass for one of them.
@@ -92,7 +94,7 @@ describe.each(stores)('profile picture uploads kept in %s', (where, bucket) => {
     const drawn = await Promise.all(pictures.map(async (p) => (await redrawn(p)).data));
     expect(drawn.findIndex((p) => kept?.equals(p))).toBeGreaterThanOrEqual(0);
     // No temporary file is left behind.
-    if (where === 'a folder') expect(readdirSync(join(s.uploadDir, 'profileImg'))).toEqual([name]);
+    expect(readdirSync(join(s.uploadDir, 'profileImg'))).toEqual([name]);
   });
 
   it.each([

@@ -217,3 +217,24 @@ function missing(e: unknown): boolean {
   const name = (e as { name?: string }).name;
   return name === 'NoSuchKey' || name === 'NotFound' || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
 }
+
+/**
+ * Copies every picture of `from` that `to` lacks: run again, it copies nothing more. One already in
+ * `to` is left as it is, since it may be newer (a picture uploaded once the server used `to`).
+ */
+export async function copyPictures(from: PictureStore, to: PictureStore): Promise<{ copied: number; present: number }> {
+  let copied = 0;
+  let present = 0;
+  for await (const key of from.keys()) {
+    if (await to.has(key)) {
+      present++;
+      continue;
+    }
+    const picture = await from.get(key);
+    // A file that is no picture (written by hand) stays behind.
+    if (!picture) continue;
+    await to.put(key, picture.data);
+    copied++;
+  }
+  return { copied, present };
+}

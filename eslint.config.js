@@ -22,8 +22,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    // The apps' .html files, and their components' inline templates, which the processor above hands
+    // on as files named `<component>.ts/…html`.
+    files: ['src/**/*.html', 'admin/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       // Ionic's element events are typed by its element declarations: read them, don't cast them away.
       '@angular-eslint/template/no-any': 'error',

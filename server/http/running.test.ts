@@ -244,7 +244,7 @@ describe('pictures in a bucket', { timeout: 60_000 }, () => {
     const user = await signUp.json();
     const form = new FormData();
     form.set('fileName', `${user.id}.jpg`);
-    form.set('file', new Blob([await photo()]), `${user.id}.jpg`);
+    form.set('file', new Blob([new Uint8Array(await photo())]), `${user.id}.jpg`);
     const uploaded = await fetch(`${url}/uploads/upload.php`, { method: 'POST', headers: { authorization: token }, body: form });
     expect(uploaded.status).toBe(200);
     // Each fetch on a connection of its own, which the primary hands to the workers in turn.

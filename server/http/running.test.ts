@@ -5,7 +5,7 @@ import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO } from '../storage/seed.js';
+import { DEMO } from '../seed/data.js';
 import { REPO_ROOT } from './server.js';
 import { startTestS3, TEST_S3_ENV, type TestS3 } from '../storage/testS3.js';
 import { photo } from './testPictures.js';

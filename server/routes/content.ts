@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
+import { companyLogo } from '../domain/companies.js';
+import { recipe } from '../domain/content.js';
 import type { Ctx } from '../domain/context.js';
-import { notFound } from '../domain/errors.js';
 import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
 import { SLUG } from '../domain/slugs.js';
 import { readFileSync } from 'node:fs';
@@ -23,15 +24,6 @@ const PictureParams = Type.Object({ name: Type.String({ pattern: '^[a-z0-9-]{1,4
 const LogoParams = Type.Object({ name: Type.String({ pattern: `^${SLUG}\\.svg$` }) });
 const RecipeParams = Type.Object({ slug: Type.String({ pattern: `^${SLUG}$` }) });
 
-interface RecipeRow {
-  title: string;
-  text: string;
-  category: string | null;
-  image_url: string | null;
-  cooking_time: string | null;
-  body: string | null;
-}
-
 export function registerContentRoutes(app: Api, ctx: Ctx): void {
   // The sign-up screen links here from phone builds too, whose own origin no browser can open; so it is
   // served whether or not the web app is.
@@ -47,20 +39,12 @@ export function registerContentRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.get('/content/logos/:name', { schema: { params: LogoParams } }, async (request, reply) => {
-    const slug = request.params.name.slice(0, -'.svg'.length);
-    const c = await ctx.db.selectFrom('companies').select(['id', 'name']).where('slug', '=', slug).executeTakeFirst();
-    if (!c) throw notFound();
-    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${c.id}`, initials(c.name)));
+    const logo = await companyLogo(ctx, request.params.name.slice(0, -'.svg'.length));
+    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${logo.id}`, initials(logo.name)));
   });
 
   app.get('/content/recipes/:slug', { schema: { params: RecipeParams } }, async (request, reply) => {
-    const r: RecipeRow | undefined = await ctx.db
-      .selectFrom('content')
-      .select(['title', 'text', 'category', 'image_url', 'cooking_time', 'body'])
-      .where('slug', '=', request.params.slug)
-      .where('kind', '=', 'recipe')
-      .executeTakeFirst();
-    if (!r) throw notFound();
+    const r = await recipe(ctx, request.params.slug);
     const paragraphs = (r.body ?? '')
       .split(/\n+/)
       .filter((l) => l.trim())

@@ -10,7 +10,7 @@ import { ConsoleApi, toFailure } from './api';
 import { FieldErrorPipe } from './forms';
 
 /** What the server draws anew; anything else is refused before it is sent. */
-export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
 
 let fields = 0;
 

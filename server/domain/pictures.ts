@@ -6,6 +6,7 @@ import type { Ctx } from './context.js';
 import { invalid, unsupportedType } from './errors.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { SLUG } from './slugs.js';
+import type { StoredPicture } from '../storage/pictures.js';
 
 /** Served at `/uploads/<key>`; the key is the store's. */
 const SERVED = '/uploads/';
@@ -105,6 +106,8 @@ export async function keepConsolePicture(ctx: Ctx, data: Buffer): Promise<{ url:
   await ctx.pictures.put(`${CONSOLE_FOLDER}/${name}`, picture.data);
   return { url: ctx.absolute(`${SERVED}${CONSOLE_FOLDER}/${name}`)! };
 }
+
+export type ServedPicture = StoredPicture;
 
 /** The picture served at `/uploads/<folder>/<name>`, or null. */
 export function servedPicture(ctx: Ctx, folder: typeof PROFILE_FOLDER | typeof CONSOLE_FOLDER, name: string) {

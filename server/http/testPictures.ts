@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 
 /** What a file may carry besides its pixels: text in its metadata, and bytes after the image's end. */
-export const HIDDEN = { metadata: 'SECRET-PLACE-52.37N', trailer: '<script>TRAILER</script>' };
+const HIDDEN = { metadata: 'SECRET-PLACE-52.37N', trailer: '<script>TRAILER</script>' };
 
 /** An opaque JPEG photo with a description in its metadata and a script after its last byte. */
 export async function photo(width = 40, height = 30, colour = '#cc3333'): Promise<Buffer> {

@@ -2,17 +2,16 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { signedIn, type Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
-import { CONSOLE_PICTURE, PROFILE_FOLDER, picturePath, redrawn, servedPicture } from '../domain/pictures.js';
+import { CONSOLE_PICTURE, PROFILE_FOLDER, picturePath, redrawn, servedPicture, type ServedPicture } from '../domain/pictures.js';
 import { forbidden, invalid, notFound } from '../domain/errors.js';
 import { readUploadForm, takeUploadForms } from '../http/uploadForm.js';
-import type { StoredPicture } from '../storage/pictures.js';
 
 const PROFILE_PICTURE = /^[0-9]{1,15}\.jpg$/;
 
 const ProfileParams = Type.Object({ name: Type.String({ pattern: PROFILE_PICTURE.source }) });
 const ConsoleParams = Type.Object({ name: Type.String({ pattern: CONSOLE_PICTURE.source }) });
 
-function send(reply: FastifyReply, picture: StoredPicture | null, cache: string) {
+function send(reply: FastifyReply, picture: ServedPicture | null, cache: string) {
   if (!picture) throw notFound();
   return reply.type(picture.type).header('Cache-Control', cache).header('Content-Security-Policy', "default-src 'none'").send(picture.data);
 }

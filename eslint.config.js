@@ -44,17 +44,15 @@ export default tseslint.config(
   ...layer('server/domain', ['routes', 'admin', 'http', 'seed'], 'the domain is reached by the layers above it, never the other way'),
   ...layer('server/seed', ['routes', 'admin', 'http'], 'the seed writes through the domain and storage'),
   // The add-admin command is a start, as http/main.ts is: it opens the storage.
-  ...layer('server/{routes,admin}', ['storage', 'seed'], 'handlers call the domain, which reads and writes the storage', ['server/admin/cli.ts']),
+  ...layer('server/{routes,admin}', ['storage', 'seed', 'http'], 'handlers call the domain, which reads and writes the storage; http registers them', ['server/admin/cli.ts']),
+  ...layer('server/admin/cli.ts', ['http'], 'the command opens the storage itself; it needs nothing of the web server'),
 );
 
-/**
- * A folder's files may not import the named sibling folders of `server/`. (Not yet routes and
- * admin → http: the routes still take the type of their plugin from http/api.ts.)
- */
+/** A folder's files (or one file) may not import the named sibling folders of `server/`. */
 function layer(folder, forbidden, why, exempt = []) {
   return [
     {
-      files: [`${folder}/**/*.ts`],
+      files: [folder.endsWith('.ts') ? folder : `${folder}/**/*.ts`],
       ignores: ['**/*.test.ts', '**/testing.ts', ...exempt],
       rules: {
         'no-restricted-imports': ['error', { patterns: [{ group: forbidden.map((f) => `**/${f}/*`), message: `Layers point down: ${why}.` }] }],

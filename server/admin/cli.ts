@@ -3,8 +3,7 @@
 // `npm run admin -- move-pictures`: copies the pictures of the uploads folder into S3_BUCKET.
 import { join, resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { REPO_ROOT } from '../http/server.js';
-import { bucketFrom, settingsFrom, settingsFromEnv } from '../settings.js';
+import { REPO_ROOT, bucketFrom, settingsFrom, settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { BucketPictures, FolderPictures, copyPictures } from '../storage/pictures.js';
 import { addAdmin } from './accounts.js';

@@ -4,7 +4,7 @@ import { askForReset } from '../domain/resets.js';
 import { invalid } from '../domain/errors.js';
 import { dayOf } from '../domain/days.js';
 import { picturePath } from '../domain/pictures.js';
-import { bodyChecks, rawMember } from '../http/schemas.js';
+import { bodyChecks, rawMember } from './checks.js';
 import {
   birthdayDay,
   checkBirthday,

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import { signedIn, type Api } from '../http/api.js';
+import { signedIn, type Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
 import { CONSOLE_PICTURE, PROFILE_FOLDER, picturePath, redrawn, servedPicture, type ServedPicture } from '../domain/pictures.js';
 import { forbidden, invalid, notFound } from '../domain/errors.js';
-import { readUploadForm, takeUploadForms } from '../http/uploadForm.js';
+import { readUploadForm, takeUploadForms } from './uploadForm.js';
 
 const PROFILE_PICTURE = /^[0-9]{1,15}\.jpg$/;
 

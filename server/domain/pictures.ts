@@ -13,11 +13,15 @@ const SERVED = '/uploads/';
 export const PROFILE_FOLDER = 'profileImg';
 const CONSOLE_FOLDER = 'pictures';
 
+/** A profile picture's name: its user's id. */
+const PROFILE_NAME = '[0-9]{1,15}\\.jpg';
 /** A console picture's name: 128 random bits, so nobody finds one by counting. */
-export const CONSOLE_PICTURE = /^[0-9a-f]{32}\.(jpg|png)$/;
+const CONSOLE_NAME = '[0-9a-f]{32}\\.(jpg|png)';
+export const PROFILE_PICTURE = new RegExp(`^${PROFILE_NAME}$`);
+export const CONSOLE_PICTURE = new RegExp(`^${CONSOLE_NAME}$`);
 
 /** Paths on this server that hold a picture: the pictures kept here, and the drawn ones of `content.ts`. */
-const OWN_PICTURE = new RegExp(`^/(uploads/(profileImg/[0-9]{1,15}\\.jpg|pictures/[0-9a-f]{32}\\.(jpg|png))|content/(images/[a-z0-9-]{1,40}|logos/${SLUG})\\.svg)$`);
+const OWN_PICTURE = new RegExp(`^/(uploads/(${PROFILE_FOLDER}/${PROFILE_NAME}|${CONSOLE_FOLDER}/${CONSOLE_NAME})|content/(images/[a-z0-9-]{1,40}|logos/${SLUG})\\.svg)$`);
 
 /** Where this server keeps the user's profile picture. */
 export function picturePath(userId: number): string {

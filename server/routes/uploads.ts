@@ -2,11 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { signedIn, type Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
-import { CONSOLE_PICTURE, PROFILE_FOLDER, picturePath, redrawn, servedPicture, type ServedPicture } from '../domain/pictures.js';
+import { CONSOLE_PICTURE, PROFILE_FOLDER, PROFILE_PICTURE, picturePath, redrawn, servedPicture, type ServedPicture } from '../domain/pictures.js';
 import { forbidden, invalid, notFound } from '../domain/errors.js';
 import { readUploadForm, takeUploadForms } from './uploadForm.js';
-
-const PROFILE_PICTURE = /^[0-9]{1,15}\.jpg$/;
 
 const ProfileParams = Type.Object({ name: Type.String({ pattern: PROFILE_PICTURE.source }) });
 const ConsoleParams = Type.Object({ name: Type.String({ pattern: CONSOLE_PICTURE.source }) });

@@ -1,8 +1,9 @@
 // Console accounts: administrators invite programme managers, who set their password through a
-// one-time link written to the outbox (as the password reset's), and may change or end their access.
+// one-time link written to the outbox (as the password reset's), and may send them a new link or end
+// their access; administrators remove administrators, and the command line makes them or sends any
+// account a new link.
 import type { Ctx } from '../domain/context.js';
-import { newToken, tokenHash } from '../domain/auth.js';
-import { send } from '../domain/outbox.js';
+import { admins, reissueLink, removeAdmin as removeAdminAccount, sendSetPasswordLink } from '../domain/consoleAccounts.js';
 import { normaliseEmail } from '../domain/users.js';
 import { isUniqueViolation } from '../storage/db.js';
 import { invalid, notFound } from '../domain/errors.js';
@@ -11,36 +12,6 @@ import type { Actor } from './guard.js';
 import type { Handler } from './handlers.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Manager } from '../../contract/admin.js';
-
-/** How long an invitation's link stays good. */
-const INVITE_VALID_MS = 3 * 86_400_000;
-const SET_PASSWORD_PATH = '/admin/set-password';
-
-/**
- * A new one-time link for the account, sent once the transaction has committed (a refused invite
- * sends nothing). Earlier unused links of the account stop.
- */
-async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: string }, why: string): Promise<void> {
-  const token = newToken();
-  const now = ctx.now();
-  await ctx.db.updateTable('console_tokens').set({ used_at: now.toISOString() }).where('account_id', '=', account.id).where('used_at', 'is', null).execute();
-  await ctx.db
-    .insertInto('console_tokens')
-    .values({ token_hash: tokenHash(token), account_id: account.id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + INVITE_VALID_MS).toISOString() })
-    .execute();
-  const link = `${ctx.baseUrl()}${SET_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
-  ctx.afterCommit(() =>
-    send(
-      ctx.settings,
-      {
-        to: account.email,
-        subject: 'Your Fennow console account',
-        text: `${why}\nTo choose your password and sign in, open this link within the next three days:\n\n${link}\n\nIf you did not expect this message, ignore it.`,
-      },
-      now,
-    ),
-  );
-}
 
 /** Makes a console account with no password yet; a taken address is refused under `email`. */
 async function createAccount(ctx: Ctx, email: string, role: 'admin' | 'manager', companyIds: number[]): Promise<number> {
@@ -127,11 +98,28 @@ const removeManager: Handler<'removeManager'> = async (ctx, actor: Actor, { para
   return null;
 };
 
+/** The manager's password stops working and their sessions end; a new link goes to them. */
+const reissueManagerLink: Handler<'reissueManagerLink'> = async (ctx, actor, { params }) => {
+  const before = await managerOrNotFound(ctx, params.managerId);
+  await reissueLink(ctx, before, `${actor.email} sent you a new link to set your password for the Fennow console. Your old password no longer works.`);
+  const after = await managerOrNotFound(ctx, before.id);
+  await audit(ctx, actor, { action: 'reissueManagerLink', target: target(before.id), companyId: null, before, after });
+  return after;
+};
+
+const listAdmins: Handler<'listAdmins'> = async (ctx) => admins(ctx);
+
+const removeAdmin: Handler<'removeAdmin'> = async (ctx, actor, { params }) => {
+  const before = await removeAdminAccount(ctx, params.adminId);
+  await audit(ctx, actor, { action: 'removeAdmin', target: target(before.id), companyId: null, before, after: null });
+  return null;
+};
+
 /**
  * The first administrator (or another), from the command line: a new account, or a fresh link for an
  * administrator who has not set a password yet. Audited with no actor.
  */
-export async function addAdmin(ctx: Ctx, email: string): Promise<'invited' | 'new link'> {
+export async function addAdmin(ctx: Ctx, email: string): Promise<{ done: 'invited' | 'new link'; link: string }> {
   return ctx.transaction(async () => {
     const address = normaliseEmail(email);
     const existing = await ctx.db.selectFrom('console_accounts').select(['id', 'role', 'password_hash']).where('email', '=', address).executeTakeFirst();
@@ -139,10 +127,26 @@ export async function addAdmin(ctx: Ctx, email: string): Promise<'invited' | 'ne
       throw new Error(`${address} already has a console account (${existing.role === 'admin' ? 'an administrator with a password' : 'a manager'}).`);
     }
     const id = existing?.id ?? (await createAccount(ctx, address, 'admin', []));
-    await sendSetPasswordLink(ctx, { id, email: address }, 'You are an administrator of the Fennow console.');
-    await audit(ctx, null, { action: 'add-admin', target: { type: 'consoleAccount', id }, companyId: null, before: null, after: { id, email: address, role: 'admin' } });
-    return existing ? 'new link' : 'invited';
+    const link = await sendSetPasswordLink(ctx, { id, email: address }, 'You are an administrator of the Fennow console.');
+    await audit(ctx, null, { action: 'add-admin', target: target(id), companyId: null, before: null, after: { id, email: address, role: 'admin' } });
+    return { done: existing ? 'new link' : 'invited', link };
   });
 }
 
-export const ACCOUNT_HANDLERS = { listManagers, inviteManager, updateManager, removeManager };
+/**
+ * Any console account, from the command line (the last administrator locked out, say): its password
+ * stops working, its sessions end, and a new link goes to it. Audited with no actor.
+ */
+export async function resetAccount(ctx: Ctx, email: string): Promise<string> {
+  return ctx.transaction(async () => {
+    const address = normaliseEmail(email);
+    const account = await ctx.db.selectFrom('console_accounts').select(['id', 'email', 'role']).where('email', '=', address).executeTakeFirst();
+    if (!account) throw new Error(`${address} has no console account.`);
+    const { hadPassword, link } = await reissueLink(ctx, account, 'A new link to set your password for the Fennow console was made for you. Your old password no longer works.');
+    const record = { id: account.id, email: account.email, role: account.role };
+    await audit(ctx, null, { action: 'reset', target: target(account.id), companyId: null, before: { ...record, active: hadPassword }, after: { ...record, active: false } });
+    return link;
+  });
+}
+
+export const ACCOUNT_HANDLERS = { listManagers, inviteManager, updateManager, reissueManagerLink, removeManager, listAdmins, removeAdmin };

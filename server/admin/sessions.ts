@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { hashPassword, newToken, tokenHash, unusablePassword, verifyPassword } from '../domain/auth.js';
+import { LOCKED, newPasswordHash, recordConsoleReset, setNewPassword } from '../domain/consoleAccounts.js';
 import { normaliseEmail } from '../domain/users.js';
 import { refused, tooManyRequests, unauthorized } from '../domain/errors.js';
 import { audit } from './audit.js';
@@ -84,21 +85,20 @@ export async function endSession(ctx: Ctx, request: FastifyRequest, reply: Fasti
   reply.header('Set-Cookie', cookie('', 0));
 }
 
-const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session }) => {
+const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session, address }) => {
   const email = typeof body.email === 'string' && body.email.length <= 254 ? normaliseEmail(body.email) : '';
   const password = typeof body.password === 'string' && body.password.length <= 1024 ? body.password : '';
-  const key = `console|${email}`;
   const nowMs = ctx.now().getTime();
-  // The app's per-account lock, counted across processes where several share the database.
-  const throttle = ctx.throttle;
-  if (!(await throttle.attempt(key, nowMs))) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  // Per account and client address, under a ceiling per account; counted across processes where several share the database.
+  const lock = ctx.consoleLock;
+  if (!(await lock.attempt(email, address, nowMs))) throw tooManyRequests(LOCKED);
   const account = email ? await ctx.db.selectFrom('console_accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // Unknown addresses and accounts without a password yet cost one hash like the rest: timing tells nothing.
   const ok = await ctx.hashes.run(() => verifyPassword(password, account?.password_hash ?? unusablePassword(ctx.settings.passwordCost)));
   if (!account || !ok) {
     throw unauthorized('Invalid email or password.');
   }
-  await throttle.succeed(key);
+  await lock.succeed(email, address, nowMs);
   const csrfToken = await session.start(account.id);
   return { account: await accountRecord(ctx, account.id), csrfToken };
 };
@@ -108,6 +108,37 @@ const whoAmI: Handler<'whoAmI'> = async (ctx, actor, { session }) => ({ account:
 const signOut: Handler<'signOut'> = async (_ctx, _actor, { session }) => {
   await session.end();
   return null;
+};
+
+const consoleAccount = (id: number) => ({ type: 'consoleAccount', id });
+
+/** The signed-in account's own password; its other sessions end, this one stays. */
+const changePassword: Handler<'changePassword'> = async (ctx, actor, { body, session, address }) => {
+  const hash = await newPasswordHash(ctx, actor, { currentPassword: body.currentPassword, password: body.password, address });
+  await ctx.transaction(async () => {
+    const ended = await setNewPassword(ctx, actor.id, hash, session.csrfToken ?? '');
+    await audit(ctx, actor, { action: 'changePassword', target: consoleAccount(actor.id), companyId: null, before: null, after: { otherSessionsEnded: ended } });
+  });
+  return null;
+};
+
+const RESET_ANSWER = 'If this address belongs to a console account, a link to choose a new password is on its way. It works for an hour.';
+
+/**
+ * A forgotten password. The address is looked up only after the answer has gone, so a known and an
+ * unknown one are answered alike and in the same time. Audited with no actor: nobody is signed in.
+ */
+const forgotPassword: Handler<'forgotPassword'> = async (ctx, _actor, { body }) => {
+  const email = normaliseEmail(body.email);
+  ctx.later(
+    () =>
+      ctx.transaction(async () => {
+        const id = await recordConsoleReset(ctx, email);
+        if (id !== null) await audit(ctx, null, { action: 'forgotPassword', target: consoleAccount(id), companyId: null, before: null, after: { email } });
+      }),
+    (err) => console.error('A console password reset could not be recorded or sent', err),
+  );
+  return { message: RESET_ANSWER };
 };
 
 const linkExpired = () => refused(410, ADMIN_REFUSALS.linkExpired);
@@ -142,7 +173,7 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
     const actor = await loadActor(ctx, link.account_id);
     await audit(ctx, actor, {
       action: 'setPassword',
-      target: { type: 'consoleAccount', id: link.account_id },
+      target: consoleAccount(link.account_id),
       companyId: null,
       before: { active: before.password_hash !== null },
       after: { active: true },
@@ -153,4 +184,4 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
   return { account: await accountRecord(ctx, accountId), csrfToken };
 };
 
-export const SESSION_HANDLERS = { signIn, whoAmI, signOut, setPassword };
+export const SESSION_HANDLERS = { signIn, whoAmI, signOut, changePassword, setPassword, forgotPassword };

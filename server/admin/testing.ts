@@ -34,14 +34,22 @@ export function sessionCookie(answer: Answer): string {
   return line.split(';')[0];
 }
 
-/** Sends a console request with the given cookie and CSRF token. */
-export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null, expect: Expect = {}): Promise<Answer> {
+/** Sends a console request with the given cookie and CSRF token, from the client address `from` (or the test client's). */
+export async function consoleSend(
+  s: TestServer,
+  method: Method,
+  path: string,
+  body: unknown,
+  cookie: string | null,
+  csrf: string | null,
+  expect: Expect & { from?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (csrf) headers[ADMIN_LIMITS.csrfHeader.toLowerCase()] = csrf;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const url = ADMIN_PREFIX + path;
-  const r = await s.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  const r = await s.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body), ...(expect.from ? { remoteAddress: expect.from } : {}) });
   let parsed: unknown = undefined;
   try {
     parsed = r.body === '' ? undefined : JSON.parse(r.body);

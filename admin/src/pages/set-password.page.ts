@@ -8,7 +8,7 @@ import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission } from '../forms';
 
-/** Reached from the one-time link of an invitation or the first administrator's command. */
+/** Reached from a one-time link: an invitation's, a new link's (an administrator's or the command line's), or a forgotten password's. */
 @Component({
   selector: 'fc-set-password',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,7 +12,7 @@ import type { ConsoleAdmin } from '../../contract/admin.js';
 const SET_PASSWORD_PATH = '/admin/set-password';
 
 /** What a link is for: how long it works, and what its message says. */
-export interface LinkKind {
+interface LinkKind {
   validMs: number;
   subject: string;
   lead: string;
@@ -20,7 +20,7 @@ export interface LinkKind {
 }
 
 /** An invitation, or a new link from an administrator or the command line (the old password no longer works). */
-export const NEW_ACCOUNT_LINK: LinkKind = {
+const NEW_ACCOUNT_LINK: LinkKind = {
   validMs: 3 * 86_400_000,
   subject: 'Your Fennow console account',
   lead: 'To choose your password and sign in, open this link within the next three days:',

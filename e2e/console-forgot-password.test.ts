@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
 import { consoleContext, consoleShot, DESKTOP, launchBrowser, mailTo, startReferenceServer, type ReferenceServer } from './support.ts';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 
 const ADMIN = DEMO.console.admin;
 const NEW_PASSWORD = 'a fresh harbour password';

@@ -4,7 +4,7 @@
 // Either prints the set-password link and sends it.
 import { join, resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { REPO_ROOT } from '../http/server.js';
+import { REPO_ROOT } from '../settings.js';
 import { settingsFrom, settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { addAdmin, resetAccount } from './accounts.js';

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { FieldErrorPipe, Submission } from '../forms';
+import { FieldErrorPipe, newPasswordControl, Submission } from '../forms';
 
 /** The signed-in account: its password, changed with the current one. */
 @Component({
@@ -29,11 +29,7 @@ export class AccountPage {
   readonly min = LIMITS.passwordMin;
   readonly form = new FormGroup({
     currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    // The rules of the set-password page.
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(LIMITS.passwordMin), Validators.maxLength(LIMITS.passwordMax)],
-    }),
+    password: newPasswordControl(),
   });
   readonly submission = new Submission();
   readonly changed = signal(false);

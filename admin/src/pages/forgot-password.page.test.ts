@@ -1,4 +1,4 @@
-import { MANAGER, screen, settle, text } from '../testing/console-fixture';
+import { fill, MANAGER, screen, settle, text } from '../testing/console-fixture';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const ANSWER = { message: 'If this address belongs to a console account, a link to choose a new password is on its way. It works for an hour.' };
@@ -27,16 +27,13 @@ describe('the forgotten password form', () => {
     const { fixture, http } = screen(ForgotPasswordPage, null);
     await settle(fixture);
     const root = fixture.nativeElement as HTMLElement;
-    const input = root.querySelector<HTMLInputElement>('input[type=email]')!;
-    input.value = 'not an address';
-    input.dispatchEvent(new Event('input'));
+    fill(root, 'input[type=email]', 'not an address');
     root.querySelector<HTMLButtonElement>('button[type=submit]')!.click();
     await settle(fixture);
     http.expectNone('/admin/v1/password/reset');
     expect(text(fixture)).toContain('is not a valid e-mail address');
 
-    input.value = 'pat@example.org';
-    input.dispatchEvent(new Event('input'));
+    fill(root, 'input[type=email]', 'pat@example.org');
     root.querySelector<HTMLButtonElement>('button[type=submit]')!.click();
     await settle(fixture);
     http.expectOne('/admin/v1/password/reset').error(new ProgressEvent('error'), { status: 0 });

@@ -49,6 +49,14 @@ export function button(fixture: ComponentFixture<unknown>, label: string | RegEx
   return found;
 }
 
+/** Types `value` into the input that `selector` finds. */
+export function fill(root: HTMLElement, selector: string, value: string): void {
+  const input = root.querySelector<HTMLInputElement>(selector);
+  if (!input) throw new Error(`no input ${selector}`);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+}
+
 /** Clicks the button of the open dialog that says `label`. */
 export async function answerDialog(fixture: ComponentFixture<unknown>, label: string): Promise<void> {
   await settle(fixture);

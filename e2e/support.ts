@@ -403,7 +403,12 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await opened();
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    while (!(await cell.isVisible())) {
+      // The next month is drawn after the click: until its name shows, this one's cells are still there.
+      const shown = ((await calendar.locator('.mat-calendar-period-button').textContent()) ?? '').trim();
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await calendar.locator('.mat-calendar-period-button', { hasNotText: shown }).waitFor();
+    }
     await cell.click();
   }
   await calendar.waitFor({ state: 'detached' });

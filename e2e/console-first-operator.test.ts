@@ -1,23 +1,13 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot, day, DESKTOP, fillNewChallenge, launchBrowser, phoneContext, ROOT, startReferenceServer, type ReferenceServer } from './support.ts';
+import { consoleContext, consoleShot, day, DESKTOP, fillNewChallenge, launchBrowser, outboxTo, phoneContext, ROOT, startReferenceServer, type ReferenceServer } from './support.ts';
 
 const OPERATOR = 'first.operator@harbour.test';
 const PASSWORD = 'a long harbour password';
 const MANAGER = 'programme.manager@harbour.test';
-
-/** The messages the server wrote to the outbox for an address. */
-function outboxTo(server: ReferenceServer, email: string): string[] {
-  const outbox = join(server.dataDir, 'outbox');
-  return readdirSync(outbox)
-    .map((f) => readFileSync(join(outbox, f), 'utf8'))
-    .filter((m) => m.includes(`To: ${email}`));
-}
 
 /** `npm run admin -- add-admin EMAIL` as the README has it, on the server's data folder and port; what it prints. */
 function addAdmin(server: ReferenceServer, email: string): Promise<string> {

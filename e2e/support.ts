@@ -1,7 +1,7 @@
 import { spawn, ChildProcess } from 'node:child_process';
 import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -94,6 +94,24 @@ export async function startReferenceServer(www = WWW, env: Record<string, string
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The messages the server wrote to the outbox for an address. */
+export function outboxTo(server: ReferenceServer, email: string): string[] {
+  const outbox = join(server.dataDir, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .map((f) => readFileSync(join(outbox, f), 'utf8'))
+    .filter((m) => m.includes(`To: ${email}`));
+}
+
+/** The messages to an address once there are `count` of them, as a person waits for mail (5 s at most). */
+export async function mailTo(server: ReferenceServer, email: string, count = 1): Promise<string[]> {
+  for (let waited = 0; ; waited += 50) {
+    const messages = outboxTo(server, email);
+    if (messages.length >= count || waited >= 5000) return messages;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const TYPES: Record<string, string> = {
@@ -421,7 +439,12 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await opened();
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    while (!(await cell.isVisible())) {
+      // The next month is drawn after the click: until its name shows, this one's cells are still there.
+      const shown = ((await calendar.locator('.mat-calendar-period-button').textContent()) ?? '').trim();
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await calendar.locator('.mat-calendar-period-button', { hasNotText: shown }).waitFor();
+    }
     await cell.click();
   }
   await calendar.waitFor({ state: 'detached' });

@@ -279,12 +279,14 @@ export interface JourneyOptions {
   server?: boolean;
   /** Runs on each fresh context before its page opens (e.g. `auditable`). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Settings of the reference server, over the fixture's own (e.g. `{ SEED: 'none' }`: an empty database, no demo). */
+  env?: Record<string, string>;
 }
 
 /** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe` or at the top of a file. */
 export function journeyFixture(options?: JourneyOptions & { server?: true }): JourneyFixture;
 export function journeyFixture(options: JourneyOptions & { server: false }): Omit<JourneyFixture, 'server'>;
-export function journeyFixture({ server = true, prepare }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
+export function journeyFixture({ server = true, prepare, env }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
   let continuing = false;
   let kept = false;
   const j = {
@@ -300,7 +302,7 @@ export function journeyFixture({ server = true, prepare }: JourneyOptions = {}):
     },
   } as JourneyFixture;
   before(async () => {
-    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer() : undefined]);
+    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer(undefined, env) : undefined]);
     j.browser = browser;
     if (reference) j.server = reference;
   });

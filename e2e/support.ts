@@ -385,9 +385,15 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
   await calendar.waitFor({ state: 'detached' });
   await opened();
+  const month = calendar.locator('.mat-calendar-period-button');
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    while (!(await cell.isVisible())) {
+      // The next month's days are there once its name is: looking sooner finds the old month and steps past the day.
+      const shown = (await month.textContent()) ?? '';
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await month.filter({ hasNotText: shown }).waitFor();
+    }
     await cell.click();
   }
   await calendar.waitFor({ state: 'detached' });

@@ -178,7 +178,6 @@ export function rootStack(page: Page): Promise<string[]> {
   );
 }
 
-/** The toast's text once one is shown. */
 /** A plain JPEG of one colour, drawn by the page's browser (what a picked photo gives the app). */
 export async function drawnJpeg(page: Page, colour: string, size = 64, quality = 0.95): Promise<Buffer> {
   const data = await page.evaluate(
@@ -200,6 +199,18 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
 }
 
+/** The text of the first toast shown once `action` has begun, never that of an earlier toast still on screen. */
+export async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
+  const before = (await overlays(page)).length;
+  await action();
+  const handle = await page.waitForFunction(
+    (n) => (window as unknown as { overlays: string[] }).overlays.slice(n).find((o) => o.startsWith('ion-toast: ')),
+    before,
+  );
+  return ((await handle.jsonValue()) as string).slice('ion-toast: '.length);
+}
+
+/** The text of the last toast on screen, once one is. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });

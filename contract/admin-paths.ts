@@ -85,6 +85,9 @@ export const ADMIN_LIMITS = {
   defaultPageSize: 25,
   /** The longest participation period, in days. */
   reportDaysMax: 366,
+  /** The first and last day a report may cover: the day arithmetic is only asked about days that make sense. */
+  reportFirstDay: '2000-01-01',
+  reportLastDay: '2100-12-31',
   milestonesMax: 30,
   titleMax: 120,
   textMax: 2000,

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import { chunkProblems } from './ionic-chunks';
+import { chunkProblems } from './ionic-chunks.ts';
 
 const DECLARATIONS = `declare module '@ionic/core/components/p-AAA.js' {
   export { alertController as a, toastController as t } from '@ionic/core/components';

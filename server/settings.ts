@@ -215,6 +215,12 @@ export const SETTINGS = {
     shownDefault: 'off',
   }),
   metricsHost: setting({ variable: 'METRICS_HOST', fallback: '127.0.0.1', ...text, means: 'the address of the metrics listener' }),
+  workerStallSeconds: setting({
+    variable: 'WORKER_STALL_SECONDS',
+    fallback: 10,
+    ...whole(1, 3600),
+    means: 'with `--workers`, a worker whose event loop gives no sign of life for this long is ended and replaced',
+  }),
   shutdownGraceSeconds: setting({
     variable: 'SHUTDOWN_GRACE_SECONDS',
     fallback: 10,

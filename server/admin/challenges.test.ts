@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { inTeam, onboarded, rows, snapshot, testServer, type TestServer } from '../http/testing.js';
+import { inTeam, miniChallenge, onboarded, rows, snapshot, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 
@@ -181,6 +181,15 @@ describe('console mini challenges', () => {
     const unclaimed = await admin.call('createMiniChallenge', { params: { companyId: acme }, body: mini({ title: 'Later' }) });
     expect((await admin.call('deleteMiniChallenge', { params: { companyId: acme, miniChallengeId: unclaimed.body.id } })).status).toBe(204);
     expect((await admin.call('listMiniChallenges', { params: { companyId: acme } })).body.map((m: { title: string }) => m.title)).toEqual(['Stairs only']);
+  });
+
+  it("counts a shared mini challenge's claims of the company's own people only", async () => {
+    const shared = await miniChallenge(s.db, null, 'Shared steps', 'Walk.', 5, '2030-03-01T00:00:00.000Z', '2030-03-20T00:00:00.000Z');
+    const elsewhere = await onboarded(s, 'other');
+    expect((await elsewhere.c.post(`/v1/account/mini_challenges/${shared}/claim`, {})).status).toBe(201);
+    const claims = async (companyId: number) =>
+      ((await admin.call('listMiniChallenges', { params: { companyId } })).body as { id: number; claims: number }[]).find((m) => m.id === shared)?.claims;
+    expect([await claims(s.fx.acme.id), await claims(s.fx.other.id)]).toEqual([0, 1]);
   });
 
   it("answers the app's mini challenges unchanged when the card has no instruction", async () => {

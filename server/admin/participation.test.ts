@@ -132,6 +132,10 @@ describe('participation', () => {
     [{ from: '2030-02-30', to: '2030-03-01', by: 'day' }, 'from'],
     [{ from: '2030-03-01', to: '2030-03-02', by: 'month' }, 'by'],
     [{ from: '2030-03-01', by: 'day' }, 'to'],
+    // Past the year 9999 the day arithmetic leaves four digits: these once looped for ever.
+    [{ from: '9999-12-25', to: '9999-12-31', by: 'week' }, { from: ['must be a day from 2000-01-01 to 2100-12-31'], to: ['must be a day from 2000-01-01 to 2100-12-31'] }],
+    [{ from: '9999-12-25', to: '9999-12-31', by: 'day' }, { from: ['must be a day from 2000-01-01 to 2100-12-31'], to: ['must be a day from 2000-01-01 to 2100-12-31'] }],
+    [{ from: '1999-12-31', to: '2000-01-06', by: 'day' }, { from: ['must be a day from 2000-01-01 to 2100-12-31'] }],
   ])('refuses %o by name', async (query, errors) => {
     const r = await report(query as Record<string, string>);
     expect(r.status).toBe(422);
@@ -148,4 +152,6 @@ describe('participation', () => {
 it('weeks begin on Monday; the first period begins with the period', () => {
   expect(periodStarts('2030-03-10', '2030-03-25', 'week')).toEqual(['2030-03-10', '2030-03-11', '2030-03-18', '2030-03-25']);
   expect(periodStarts('2030-03-11', '2030-03-11', 'week')).toEqual(['2030-03-11']);
+  // Counted, not compared as texts: the last days of the calendar end too.
+  expect(periodStarts('9999-12-29', '9999-12-31', 'day')).toEqual(['9999-12-29', '9999-12-30', '9999-12-31']);
 });

@@ -9,16 +9,17 @@ import { challengesOfCompany, windowDays, type ChallengeRow } from '../domain/ch
 import type { Ctx } from '../domain/context.js';
 import { challengeDistance, miniChallengePoints, round1, scoreCard } from '../domain/points.js';
 import { invalid } from '../domain/errors.js';
-import { addDays } from '../domain/days.js';
+import { addDays, dayCount } from '../domain/days.js';
 import { daysWithin, mondayOf, WEEK_POINTS, weekdayOf, WHOLE_WEEK } from '../domain/weeks.js';
 import type { Handler } from './handlers.js';
 
-const DAY_MS = 86_400_000;
 
-/** The first day of each period: every day, or `from` and then each Monday up to `to`. */
+/** The first day of each period: every day, or `from` and then each Monday up to `to`. Loops count days, never compare texts. */
 export function periodStarts(from: string, to: string, by: 'day' | 'week'): string[] {
   const starts = [from];
-  for (let day = addDays(from, 1); day <= to; day = addDays(day, 1)) {
+  const days = dayCount(from, to);
+  for (let i = 1; i < days; i++) {
+    const day = addDays(from, i);
     if (by === 'day' || new Date(day + 'T00:00:00Z').getUTCDay() === 1) starts.push(day);
   }
   return starts;
@@ -112,7 +113,8 @@ async function challengeProgress(ctx: Ctx, companyId: number, members: Member[],
 async function activityOf(ctx: Ctx, companyId: number, from: string, to: string, starts: string[], by: 'day' | 'week') {
   const weekly = by === 'week';
   const mondays: string[] = [];
-  for (let m = mondayOf(from); m <= to; m = addDays(m, 7)) mondays.push(m);
+  const first = mondayOf(from);
+  for (let i = 0, weeks = Math.ceil(dayCount(first, to) / 7); i < weeks; i++) mondays.push(addDays(first, 7 * i));
   const within = new Map(mondays.map((m) => [m, daysWithin(m, from, to)]));
   const cut = mondays.filter((m) => within.get(m) !== WHOLE_WEEK);
   /** A value per week row: the whole week's, or the cut one's (at most two weeks are cut). */
@@ -188,8 +190,11 @@ async function activityOf(ctx: Ctx, companyId: number, from: string, to: string,
 }
 
 async function participationReport(ctx: Ctx, companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<Participation> {
+  const outside = `must be a day from ${ADMIN_LIMITS.reportFirstDay} to ${ADMIN_LIMITS.reportLastDay}`;
+  const unreasonable = (day: string) => day < ADMIN_LIMITS.reportFirstDay || day > ADMIN_LIMITS.reportLastDay;
+  if (unreasonable(from) || unreasonable(to)) throw invalid({ ...(unreasonable(from) ? { from: [outside] } : {}), ...(unreasonable(to) ? { to: [outside] } : {}) });
   if (to < from) throw invalid({ to: [ADMIN_REFUSALS.datesOrder] });
-  const span = (Date.parse(to) - Date.parse(from)) / DAY_MS + 1;
+  const span = dayCount(from, to);
   if (span > ADMIN_LIMITS.reportDaysMax) throw invalid({ to: [`must be at most ${ADMIN_LIMITS.reportDaysMax} days from the start date`] });
   const starts = periodStarts(from, to, by);
   const ends = starts.map((_, i) => (i + 1 < starts.length ? addDays(starts[i + 1], -1) : to));

@@ -91,12 +91,11 @@ const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session }) => {
   const nowMs = ctx.now().getTime();
   // The app's per-account lock, counted across processes where several share the database.
   const throttle = ctx.throttle;
-  if (await throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  if (!(await throttle.attempt(key, nowMs))) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
   const account = email ? await ctx.db.selectFrom('console_accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // Unknown addresses and accounts without a password yet cost one hash like the rest: timing tells nothing.
   const ok = await ctx.hashes.run(() => verifyPassword(password, account?.password_hash ?? unusablePassword(ctx.settings.passwordCost)));
   if (!account || !ok) {
-    await throttle.fail(key, nowMs);
     throw unauthorized('Invalid email or password.');
   }
   await throttle.succeed(key);

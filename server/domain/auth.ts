@@ -200,10 +200,14 @@ export class HashQueue {
 
 const busy = () => tooManyRequests('The server is busy. Please try again in a moment.', 1);
 
-/** Counts failed sign-ins per account, so a password cannot be guessed at speed. */
+/**
+ * Counts sign-ins per account, so a password cannot be guessed at speed. An attempt is counted before
+ * its password is checked, in one step with the check of the limit: a burst of tries at once (from
+ * any number of processes) has at most the limit tried. A success forgets the count.
+ */
 export interface SignInThrottle {
-  blocked(key: string, now: number): Promise<boolean>;
-  fail(key: string, now: number): Promise<void>;
+  /** Counts an attempt and says true, or says false (counting nothing) once the limit is reached. */
+  attempt(key: string, now: number): Promise<boolean>;
   succeed(key: string): Promise<void>;
 }
 
@@ -215,23 +219,18 @@ export class LocalSignInThrottle implements SignInThrottle {
     private readonly windowMs: number,
   ) {}
 
-  async blocked(key: string, now: number): Promise<boolean> {
+  async attempt(key: string, now: number): Promise<boolean> {
     const f = this.failures.get(key);
-    if (!f) return false;
-    if (now - f.since > this.windowMs) {
-      this.failures.delete(key);
-      return false;
+    if (f && now - f.since <= this.windowMs) {
+      if (f.count >= this.limit) return false;
+      f.count++;
+      return true;
     }
-    return f.count >= this.limit;
-  }
-
-  async fail(key: string, now: number): Promise<void> {
-    const f = this.failures.get(key);
-    if (!f || now - f.since > this.windowMs) this.failures.set(key, { count: 1, since: now });
-    else f.count++;
+    this.failures.set(key, { count: 1, since: now });
     if (this.failures.size > 10_000) {
       for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k);
     }
+    return true;
   }
 
   async succeed(key: string): Promise<void> {

@@ -25,3 +25,8 @@ export function addDays(day: string, n: number): string {
   d.setUTCDate(d.getUTCDate() + n);
   return dayOf(d);
 }
+
+/** How many days from `from` to `to`, both counted (0 when `to` is before `from`). */
+export function dayCount(from: string, to: string): number {
+  return Math.max(0, Math.round((Date.parse(to + 'T00:00:00Z') - Date.parse(from + 'T00:00:00Z')) / 86_400_000) + 1);
+}

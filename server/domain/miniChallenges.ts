@@ -94,7 +94,14 @@ export async function consoleMiniChallenges(ctx: Ctx, companyId: number, id?: nu
       'm.active_from',
       'm.active_until',
       'm.points',
-      eb.selectFrom('mini_challenge_claims as k').select((k) => k.fn.countAll<number>().as('n')).whereRef('k.mini_challenge_id', '=', 'm.id').as('claims'),
+      // The company's own people's claims only: a shared one's count must not tell of other companies.
+      eb
+        .selectFrom('mini_challenge_claims as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select((k) => k.fn.countAll<number>().as('n'))
+        .whereRef('k.mini_challenge_id', '=', 'm.id')
+        .where('u.company_id', '=', companyId)
+        .as('claims'),
     ])
     .where((eb) => eb.or([eb('m.company_id', 'is', null), eb('m.company_id', '=', companyId)]));
   if (id !== undefined) q = q.where('m.id', '=', id);

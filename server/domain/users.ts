@@ -228,7 +228,7 @@ export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unkno
   // Per account, whatever the address: a guesser can change addresses at will.
   const key = email;
   const nowMs = ctx.now().getTime();
-  if (await ctx.throttle.blocked(key, nowMs)) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  if (!(await ctx.throttle.attempt(key, nowMs))) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
   const user = email ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // An unknown address costs as much as a wrong password, so timing reveals nothing.
   const ok =
@@ -236,7 +236,6 @@ export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unkno
       ? await ctx.hashes.run(() => verifyPassword(password, user?.password_hash ?? unusablePassword(ctx.settings.passwordCost)))
       : false;
   if (!user || !ok) {
-    await ctx.throttle.fail(key, nowMs);
     throw unauthorized('Invalid email or password.');
   }
   await ctx.throttle.succeed(key);

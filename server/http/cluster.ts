@@ -1,5 +1,6 @@
 // The primary of `--workers N`: forks the workers (each runs the whole app on the shared port),
-// replaces one that dies, passes a stop signal on and exits once they all have.
+// replaces one that dies or stops giving signs of life, passes a stop signal on and exits once they
+// all have. The primary itself is kept running by the system's supervisor (see the README).
 import cluster, { type Worker } from 'node:cluster';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,10 +11,20 @@ const START_FAILURES_ALLOWED = 3;
 /** A worker that lived this long restarts at once; one that keeps dying waits longer each time. */
 const STEADY_MS = 30_000;
 const BACKOFF_MS = [0, 250, 1000, 5000, 15_000];
+/** How often a worker says it is alive, from its event loop: a loop that is blocked says nothing. */
+const HEARTBEAT_MS = 1000;
+const HEARTBEAT = 'fennow:heartbeat';
+
+/** In a worker: tells the primary, every second, that its event loop turns. */
+export function sendHeartbeats(): void {
+  setInterval(() => process.send?.({ type: HEARTBEAT }), HEARTBEAT_MS).unref();
+}
 
 export interface PrimaryOptions {
   workers: number;
   graceSeconds: number;
+  /** A listening worker silent for this long is ended (SIGKILL) and so replaced. */
+  stallSeconds: number;
   metrics: { host: string; port: number } | null;
   /** Once, when the first worker listens. */
   announce: (url: string) => void;
@@ -24,6 +35,7 @@ export interface PrimaryOptions {
 interface Life {
   startedAt: number;
   listening: boolean;
+  lastHeard: number;
 }
 
 export async function runPrimary(o: PrimaryOptions): Promise<void> {
@@ -35,10 +47,31 @@ export async function runPrimary(o: PrimaryOptions): Promise<void> {
   let exitCode = 0;
   let metricsServer: Server | null = null;
 
-  const fork = () => lives.set(cluster.fork(), { startedAt: Date.now(), listening: false });
+  const fork = () => {
+    const worker = cluster.fork();
+    const life = { startedAt: Date.now(), listening: false, lastHeard: Date.now() };
+    lives.set(worker, life);
+    worker.on('message', (message: { type?: string }) => {
+      if (message?.type === HEARTBEAT) life.lastHeard = Date.now();
+    });
+  };
+
+  // A worker stuck in a loop never exits by itself: it is ended, and the exit replaces it.
+  const watch = setInterval(() => {
+    if (stopping) return;
+    const now = Date.now();
+    for (const [worker, life] of lives) {
+      if (!life.listening || now - life.lastHeard <= o.stallSeconds * 1000) continue;
+      console.error(`Worker ${worker.process.pid} gave no sign of life for ${o.stallSeconds} s; ending it.`);
+      life.lastHeard = now;
+      worker.process.kill('SIGKILL');
+    }
+  }, HEARTBEAT_MS);
+  watch.unref();
 
   const finish = () => {
     if (lives.size > 0) return;
+    clearInterval(watch);
     if (metricsServer) metricsServer.close();
     o.exit(exitCode);
   };
@@ -58,7 +91,10 @@ export async function runPrimary(o: PrimaryOptions): Promise<void> {
 
   cluster.on('listening', (worker, address: AddressInfo) => {
     const life = lives.get(worker);
-    if (life) life.listening = true;
+    if (life) {
+      life.listening = true;
+      life.lastHeard = Date.now();
+    }
     startFailures = 0;
     if (announced) return;
     announced = true;

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO, prepareData, type Prepared } from '../storage/seed.js';
-import { runPrimary } from './cluster.js';
+import { runPrimary, sendHeartbeats } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
 import { REPO_ROOT, startServer, type StartOptions } from './server.js';
@@ -138,7 +138,10 @@ async function serve(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   // A worker whose primary is gone stops as well.
-  if (worker) process.on('disconnect', stop);
+  if (worker) {
+    process.on('disconnect', stop);
+    sendHeartbeats();
+  }
 }
 
 if (cluster.isPrimary && s.workers > 1) {
@@ -146,6 +149,7 @@ if (cluster.isPrimary && s.workers > 1) {
   await runPrimary({
     workers: s.workers,
     graceSeconds: s.shutdownGraceSeconds,
+    stallSeconds: s.workerStallSeconds,
     metrics: s.metricsPort === null ? null : { host: s.metricsHost, port: s.metricsPort },
     announce: (url) => {
       announce(url, prepared);

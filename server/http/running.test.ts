@@ -183,6 +183,30 @@ describe('--workers 2', { timeout: 60_000 }, () => {
     for (const pid of now) expect(alive(Number(pid)), `worker ${pid}`).toBe(false);
   });
 
+  it('ends and replaces a worker whose event loop stops answering', async () => {
+    const r = start(['--workers', '2'], { WORKER_STALL_SECONDS: '2' });
+    const { url, metrics } = await addresses(r);
+    let first = new Set<string>();
+    for (let round = 0; round < 20 && first.size < 2; round++) {
+      await askHealth(url, 10);
+      first = await workersSeen(metrics);
+    }
+    expect(first.size).toBe(2);
+    // A stopped process is a loop that never yields: alive, silent, holding its connections.
+    const victim = Number([...first][0]);
+    process.kill(victim, 'SIGSTOP');
+    await r.line(new RegExp(`Worker ${victim} gave no sign of life for 2 s; ending it`));
+    await r.line(new RegExp(`Worker ${victim} ended \\(SIGKILL\\); starting another`));
+    let now = new Set<string>();
+    for (let i = 0; i < 100 && !(now.size === 2 && !now.has(String(victim))); i++) {
+      await sleep(100);
+      await askHealth(url, 4);
+      now = await workersSeen(metrics);
+    }
+    expect([now.size, now.has(String(victim))]).toEqual([2, false]);
+    expect(await askHealth(url, 10)).toEqual(Array(10).fill(200));
+  });
+
   it('gives up with a non-zero exit when the workers die at start again and again', async () => {
     const taken = createServer().listen(0, '127.0.0.1');
     await new Promise((resolve) => taken.once('listening', resolve));

@@ -94,12 +94,14 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
 // ---- answers ----
 
 /**
- * A route's answers: its own by status, and the two forms of a refusal that every route may give.
+ * A route's answers: its own by status, the two forms of a refusal that every route may give, and
+ * the answer of a request whose database connection was lost.
  * Typed loosely on purpose: the domain's records are not typed by the contract yet, so the answers are
  * checked by the tests (every answer they receive) rather than by the compiler.
  */
 export function answers(ok: Record<number, TSchema>): Record<string, TSchema> {
-  return { ...ok, '4xx': Type.Union([Refusal, Invalid]) };
+  // 503: the database went away while the request used it (nothing of it stays).
+  return { ...ok, '4xx': Type.Union([Refusal, Invalid]), 503: Refusal };
 }
 
 /** Each route's answer schemas by "METHOD /url", for the tests, which check every answer they receive. */

@@ -79,6 +79,22 @@ describe('the sign-in lock', () => {
     expect((await signIn(s, u.email, PASSWORD, '203.0.113.200')).statusCode).toBe(429);
     expect((await signIn(s, bystander.email, PASSWORD, '203.0.113.0')).statusCode).toBe(200);
   });
+
+  it('tries at most the limit of a burst sent at once, and a success starts the count anew', async () => {
+    s = await testServer();
+    const u = await register(s.app);
+    const burst = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn(s!, u.email, `guess ${i}xx`, `198.51.100.${i}`)));
+    const codes = burst.map((r) => r.statusCode);
+    expect([codes.filter((c) => c === 401).length, codes.filter((c) => c === 429).length]).toEqual([10, 50]);
+    expect((await signIn(s, u.email, PASSWORD, '198.51.100.200')).statusCode).toBe(429);
+
+    const other = await register(s.app);
+    for (let i = 0; i < 9; i++) await signIn(s, other.email, `guess ${i}xx`);
+    expect((await signIn(s, other.email, PASSWORD)).statusCode).toBe(200);
+    const after = [];
+    for (let i = 0; i < 11; i++) after.push((await signIn(s, other.email, `again ${i}xx`, `192.0.2.${i}`)).statusCode);
+    expect(after).toEqual([...Array(10).fill(401), 429]);
+  });
 });
 
 describe('rate limits', () => {

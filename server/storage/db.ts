@@ -253,14 +253,35 @@ const PG_TYPES = {
 
 /** Opens the database at a SQLite file (or ':memory:') or a PostgreSQL address, and migrates it. */
 /**
- * A PostgreSQL pool whose idle connections may be ended from outside (a database restart, an
- * operator, a dropped test database): the pool replaces them, and the loss is logged rather than
- * ending the process, as an unheard 'error' event would.
+ * A PostgreSQL pool whose connections may be ended from outside (a database restart, an operator,
+ * a dropped test database): the pool replaces them, and the loss is logged rather than ending the
+ * process, as an unheard 'error' event would. The pool listens on a connection only while it is
+ * idle, so each connection gets a listener of its own for the time it is in use: the query in
+ * flight fails with the loss (see `isConnectionLost`), the pool drops the connection on release.
  */
 export function newPool(config: pg.PoolConfig): pg.Pool {
   const pool = new pg.Pool(config);
   pool.on('error', (e) => console.error(`An idle database connection was lost (${e.message}); the next query opens another.`));
+  pool.on('connect', (client) => {
+    client.on('error', (e) => {
+      if (!isConnectionLost(e)) console.error(`A database connection failed (${e.message}).`);
+    });
+  });
   return pool;
+}
+
+/**
+ * Whether an error says the database connection went away (ended by the server or an operator,
+ * reset, unreachable): the request that used it fails as unavailable, and nothing it began stays.
+ */
+export function isConnectionLost(e: unknown): boolean {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    // 57P01-57P03: ended by an administrator, a crash or a start; class 08: connection exceptions.
+    if (/^57P0[1-3]$|^08/.test(code)) return true;
+    if (['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH'].includes(code)) return true;
+  }
+  return typeof message === 'string' && /^Connection terminated|not queryable|^timeout exceeded when trying to connect/.test(message);
 }
 
 export async function openStorage(where: { file: string } | { url: string }, options: StorageOptions = {}): Promise<Storage> {

@@ -122,27 +122,27 @@ export function postgresRateLimitStore(query: SqlQuery, options: PostgresRateLim
 }
 
 // The sign-in throttle's window follows the server's clock (the one its other rules of time follow):
-// $1 key, $2 now (ms), $3 window (ms).
-const FAILED = `
+// $1 key, $2 now (ms), $3 window (ms), $4 limit. The row's lock orders concurrent attempts: one
+// past the limit updates nothing and returns no row.
+const ATTEMPT = `
   INSERT INTO rate_limits AS r (key, window_ends_at, count) VALUES ($1, $2::bigint + $3::bigint, 1)
   ON CONFLICT (key) DO UPDATE SET
     count = CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END,
-    window_ends_at = CASE WHEN r.window_ends_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE r.window_ends_at END`;
+    window_ends_at = CASE WHEN r.window_ends_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE r.window_ends_at END
+  WHERE r.window_ends_at <= $2::bigint OR r.count < $4::integer
+  RETURNING count`;
 
 /**
- * Failed sign-ins per account counted in the same table, so that every process refuses a guesser alike:
- * `limit` failures within `windowMs` of the first block the account until the window ends.
+ * Sign-ins per account counted in the same table, so that every process refuses a guesser alike:
+ * `limit` attempts within `windowMs` of the first block the account until the window ends.
  */
 export function postgresSignInThrottle(query: SqlQuery, limit: number, windowMs: number) {
   const key = (account: string) => storedKey(`sign-in|${account}`);
   return {
-    async blocked(account: string, now: number): Promise<boolean> {
-      const { rows } = await query('SELECT count FROM rate_limits WHERE key = $1 AND window_ends_at > $2::bigint', [key(account), now]);
-      return ((rows[0] as { count: number } | undefined)?.count ?? 0) >= limit;
-    },
-    async fail(account: string, now: number): Promise<void> {
+    async attempt(account: string, now: number): Promise<boolean> {
       sweepNowAndThen(query);
-      await query(FAILED, [key(account), now, windowMs]);
+      const { rows } = await query(ATTEMPT, [key(account), now, windowMs, limit]);
+      return rows.length > 0;
     },
     async succeed(account: string): Promise<void> {
       await query('DELETE FROM rate_limits WHERE key = $1', [key(account)]);

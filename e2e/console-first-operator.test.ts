@@ -158,7 +158,8 @@ describe('a new operator, on an empty database, runs a programme from the first 
 
     await console.getByRole('link', { name: 'Audit log' }).click();
     const log = console.getByRole('table', { name: 'Audit log' });
-    await log.getByRole('row').nth(1).waitFor();
+    // Its entries, not the row that says it is loading them.
+    await log.locator('td.mat-column-action').first().waitFor();
     const whats = (await log.locator('td.mat-column-action').allTextContents()).map((t) => t.trim().split(' · ')[0]);
     assert.deepEqual(new Set(whats), new Set(['createCompany', 'addUnit', 'createChallenge']));
     assert.equal(whats.filter((w) => w === 'addUnit').length, 2);

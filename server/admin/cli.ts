@@ -2,7 +2,7 @@
 // server uses (SQLite in DATA_DIR, or DATABASE_URL) and writes their set-password link to the outbox.
 import { join, resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { REPO_ROOT } from '../http/server.js';
+import { REPO_ROOT } from '../settings.js';
 import { settingsFrom, settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { addAdmin } from './accounts.js';

@@ -10,6 +10,8 @@ import { CapacitorExternalBrowser } from './external-browser.capacitor';
 import { HealthStore, LazyHealthStore } from './health-store';
 import { InAppBrowser, LazyInAppBrowser } from './in-app-browser';
 import { AppLauncher, LazyAppLauncher } from './app-launcher';
+import { BackKey, NoBackKey } from './back-key';
+import { CapacitorBackKey } from './back-key.capacitor';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.capacitor';
@@ -56,6 +58,7 @@ export function providePlatform(): Provider[] {
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
+    { provide: BackKey, useFactory: () => (native ? new CapacitorBackKey() : new NoBackKey()) },
     { provide: ActionSheets, useFactory: () => new IonicActionSheets(inject(OVERLAYS)) },
     {
       provide: Camera,

@@ -1,5 +1,7 @@
 import cluster from 'node:cluster';
-import { SETTINGS, dataFolder, databaseAt, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { join } from 'node:path';
+import { SETTINGS, bucketFrom, dataFolder, databaseAt, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { placeOf } from '../storage/pictures.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
 import { removalLines } from '../seed/removal.js';
@@ -50,6 +52,7 @@ const options: StartOptions = {
     wwwDir: s.wwwDir,
     corsOrigins: s.corsOrigins,
     publicUrl: s.publicUrl,
+    bucket: bucketFrom(s),
     uploadMaxBytes: s.uploadMaxBytes,
     sessionIdleDays: s.sessionIdleDays,
     sessionMaxDays: s.sessionMaxDays,
@@ -64,6 +67,7 @@ const options: StartOptions = {
 function announce(url: string, { demo, seeded, removed, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
   console.log(`Database: ${databaseName(s)}`);
+  console.log(`Pictures: in ${placeOf(bucketFrom(s), s.uploadsDir ?? join(dataDir, 'uploads'))}`);
   if (removed) for (const line of removalLines(removed)) console.log(line);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.

@@ -102,7 +102,7 @@ describe('a start without the demo on a database that holds it', () => {
     const water = ((await rita.get('/v1/account/mini_challenges')).body as { id: number; title: string }[]).find((m) => m.title === 'Drink more water')!;
     expect((await rita.post(`/v1/account/mini_challenges/${water.id}/claim`, {})).status).toBe(201);
     // A real company sharing the demo's running challenge, with a person of its own.
-    const { id: harbour } = await db.insertInto('companies').values({ name: 'Harbour Works', code: 'HARBOUR234', image_url: null, created_at: 'x' }).returning('id').executeTakeFirstOrThrow();
+    const { id: harbour } = await db.insertInto('companies').values({ name: 'Harbour Works', code: 'HARBOUR234', image_url: null, created_at: 'x', slug: 'harbour-works' }).returning('id').executeTakeFirstOrThrow();
     await db.insertInto('units').values({ company_id: harbour, name: 'Quay' }).execute();
     const worker = await register(app, { email: 'wes.worker@harbour.example' });
     expect((await client(app, worker.token).post('/v1/account/company_membership', { company_code: 'HARBOUR234' })).status).toBe(200);

@@ -21,7 +21,7 @@
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Invalid, Refusal } from './answers.js';
-import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, Day, Nullable, OneOf, PasswordText, Text, WebAddress } from './shapes.js';
@@ -420,6 +420,37 @@ export const AuditPage = Page(AuditEntry);
 /** Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's. */
 export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(PathId) });
 
+// ---- mail the server sends ----
+
+/** One message as the console lists it: never its body, which holds a one-time link. */
+export const MailEntry = Type.Object({
+  id: Id,
+  to: Type.String(),
+  subject: Type.String(),
+  state: Type.Union(MAIL_STATES.map((s) => Type.Literal(s))),
+  /** Tries so far, the one under way included. */
+  tries: Type.Integer({ minimum: 0 }),
+  /** Why the last try failed, as the SMTP server or the connection said; null if none did. */
+  lastError: OrNull(Type.String()),
+  queuedAt: Instant,
+  /** When a queued message is tried next; null otherwise. */
+  nextTryAt: OrNull(Instant),
+  /** When it was sent or given up. */
+  doneAt: OrNull(Instant),
+});
+export type MailEntry = Static<typeof MailEntry>;
+
+export const MailQueue = Type.Object({
+  /** False: SMTP is not set, and messages go to the outbox folder instead (none is listed). */
+  bySmtp: Type.Boolean(),
+  /** Messages given up, over all pages. */
+  failed: Type.Integer({ minimum: 0 }),
+  ...Page(MailEntry).properties,
+});
+
+/** Newest first; `state` narrows the list. */
+export const MailQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(MAIL_STATES)) });
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -494,6 +525,8 @@ const SHAPES = {
 
   participation: { status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
   auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
+
+  listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

@@ -67,6 +67,8 @@ describe('settings from the environment', () => {
     ['WORKERS', 'auto', 'a whole number from 1 to 256'],
     ['METRICS_PORT', '65536', 'a whole number from 0 to 65535'],
     ['SHUTDOWN_GRACE_SECONDS', '-1', 'a whole number from 0 to 3600'],
+    ['MAIL_FROM', 'no-reply', 'an address such as Fennow <no-reply@fennow.example.org>'],
+    ['MAIL_FROM', 'Fennow <no reply@fennow.test>', 'an address such as Fennow <no-reply@fennow.example.org>'],
   ])('refuses %s=%s by name', (variable, raw, expects) => {
     expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
   });
@@ -78,6 +80,23 @@ describe('settings from the environment', () => {
   ])('refuses DATABASE_URL=%s without showing its password', (raw, shown) => {
     const expects = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
     expect(settingsFromEnv({ DATABASE_URL: raw }).problems).toEqual([`DATABASE_URL must be ${expects}, not "${shown}"`]);
+  });
+
+  it.each([
+    ['http://fennow:s3cret@mail.test', 'http://fennow:***@mail.test/'],
+    ['smtps://fennow:s3cret@mail.test/relay', 'smtps://fennow:***@mail.test/relay'],
+    ['smtp//fennow:s3cret@mail.test', 'smtp//fennow:***@mail.test'],
+  ])('refuses SMTP_URL=%s without showing its password', (raw, shown) => {
+    const expects = 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587';
+    expect(settingsFromEnv({ SMTP_URL: raw, MAIL_FROM: 'no-reply@fennow.test' }).problems).toEqual([`SMTP_URL must be ${expects}, not "${shown}"`]);
+  });
+
+  it('take an SMTP address only with the address its messages come from', () => {
+    const set = settingsFromEnv({ SMTP_URL: 'smtp://fennow:s3cret@mail.test:587', MAIL_FROM: ' Fennow <no-reply@fennow.test> ' });
+    expect(set.problems).toEqual([]);
+    expect(set.settings).toMatchObject({ smtpUrl: 'smtp://fennow:s3cret@mail.test:587', mailFrom: 'Fennow <no-reply@fennow.test>' });
+    expect(settingsFromEnv({ SMTP_URL: 'smtps://mail.test' }).problems).toEqual(['MAIL_FROM must be set with SMTP_URL: an address such as Fennow <no-reply@fennow.example.org>']);
+    expect(settingsFromEnv({ MAIL_FROM: 'no-reply@fennow.test' }).problems).toEqual([]);
   });
 
   it('are all in the README, with their defaults', () => {

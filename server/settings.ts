@@ -1,6 +1,7 @@
 // Every setting of the server in one table: its environment variable, its default and the values
 // it takes. `main.ts` reads the environment through it once; `buildApp` takes its defaults from it.
 import { isIP } from 'node:net';
+import type { ConnectionOptions } from 'node:tls';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from './storage/db.js';
@@ -86,7 +87,7 @@ const proxies = {
 };
 
 /** An address with its password replaced, fit for a log or a message. */
-export function maskDatabaseUrl(raw: string): string {
+export function maskPassword(raw: string): string {
   try {
     const u = new URL(raw);
     if (u.password) u.password = '***';
@@ -108,7 +109,29 @@ const databaseAddress = {
     return undefined;
   },
   expects: 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow',
-  shown: maskDatabaseUrl,
+  shown: maskPassword,
+};
+
+const smtpAddress = {
+  read: (raw: string) => {
+    try {
+      const u = new URL(raw);
+      if ((u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname && (u.pathname === '' || u.pathname === '/') && !u.search && !u.hash) return raw;
+    } catch {
+      // not an address: refused below
+    }
+    return undefined;
+  },
+  expects: 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587',
+  shown: maskPassword,
+};
+
+/** `someone@example.org`, or with a name: `Fennow <someone@example.org>`. */
+const MAILBOX = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+
+const mailbox = {
+  read: (raw: string) => (MAILBOX.test(raw.trim()) ? raw.trim() : undefined),
+  expects: 'an address such as Fennow <no-reply@fennow.example.org>',
 };
 
 const setting = <T>(s: Setting<T>) => s;
@@ -206,6 +229,15 @@ export const SETTINGS = {
     means: 'where profile pictures are kept: every process of one service must read the same folder',
     shownDefault: '`DATA_DIR/uploads`',
   }),
+  smtpUrl: setting<string | null>({
+    variable: 'SMTP_URL',
+    fallback: null,
+    ...smtpAddress,
+    means:
+      'send every message (password resets, console invitations) by SMTP through this server: `smtp://` upgrades with STARTTLS (required when the address names a user), `smtps://` speaks TLS from the start; its password is never shown. Messages wait in the database and are retried for about a day',
+    shownDefault: 'off: messages go to the outbox folder and the log',
+  }),
+  mailFrom: setting<string | null>({ variable: 'MAIL_FROM', fallback: null, ...mailbox, means: 'who messages sent by SMTP come from; needed with `SMTP_URL`', shownDefault: 'none' }),
   workers: setting({ variable: 'WORKERS', fallback: 1, ...whole(1, 256), means: 'server processes on the one port (`--workers N` says the same)' }),
   metricsPort: setting<number | null>({
     variable: 'METRICS_PORT',
@@ -250,6 +282,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
     }
     settings[key] = value;
   }
+  if (settings.smtpUrl && !settings.mailFrom) problems.push(`MAIL_FROM must be set with SMTP_URL: ${SETTINGS.mailFrom.expects}`);
   // Every key of the table was set above.
   return { settings: settings as EnvSettings, problems };
 }
@@ -306,6 +339,12 @@ export interface AppOptions {
   outboxDir?: string | null;
   /** Where outgoing messages are shown as well (standard output by default); null shows none. */
   outboxLog?: ((text: string) => void) | null;
+  /** Send messages by SMTP through this smtp:// or smtps:// address instead of the outbox. */
+  smtpUrl?: string | null;
+  /** Who messages sent by SMTP come from; needed with `smtpUrl`. */
+  mailFrom?: string | null;
+  /** TLS options of the SMTP connection beyond the system's (a test trusts its own certificate). */
+  smtpTls?: ConnectionOptions;
   /** scrypt cost N; tests lower it to stay quick. */
   passwordCost?: number;
   /** The log (standard output by default, written asynchronously); null writes none. */
@@ -332,8 +371,22 @@ export interface Settings {
   trustProxy: ProxyTrust;
   outboxDir: string | null;
   outboxLog: ((text: string) => void) | null;
+  /** Null: messages go to the outbox. */
+  mail: MailSettings | null;
   passwordCost: number;
   logRequests: boolean;
+}
+
+export interface MailSettings {
+  url: string;
+  from: string;
+  tls: ConnectionOptions;
+}
+
+function mailSettings(options: Pick<AppOptions, 'smtpUrl' | 'mailFrom' | 'smtpTls'>): MailSettings | null {
+  if (!options.smtpUrl) return null;
+  if (!options.mailFrom) throw new Error('Sending by SMTP needs the address messages come from (MAIL_FROM)');
+  return { url: options.smtpUrl, from: options.mailFrom, tls: options.smtpTls ?? {} };
 }
 
 /** The app's settings: the options given, the table's defaults for the rest. */
@@ -353,6 +406,7 @@ export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | '
     trustProxy: options.trustProxy ?? SETTINGS.trustProxy.fallback,
     outboxDir: options.outboxDir ? resolve(options.outboxDir) : null,
     outboxLog: options.outboxLog === undefined ? (text) => process.stdout.write(text + '\n') : options.outboxLog,
+    mail: mailSettings(options),
     passwordCost: options.passwordCost ?? SETTINGS.passwordCost.fallback,
     logRequests: options.logRequests ?? SETTINGS.logRequests.fallback,
   };

@@ -1,8 +1,8 @@
 // Console accounts: administrators invite programme managers, who set their password through a
-// one-time link written to the outbox (as the password reset's), and may change or end their access.
+// one-time link sent to them (as the password reset's), and may change or end their access.
 import type { Ctx } from '../domain/context.js';
 import { newToken, tokenHash } from '../domain/auth.js';
-import { send } from '../domain/outbox.js';
+import { sendMail } from '../domain/mail.js';
 import { normaliseEmail } from '../domain/users.js';
 import { isUniqueViolation } from '../storage/db.js';
 import { invalid, notFound } from '../domain/errors.js';
@@ -17,8 +17,8 @@ const INVITE_VALID_MS = 3 * 86_400_000;
 const SET_PASSWORD_PATH = '/admin/set-password';
 
 /**
- * A new one-time link for the account, sent once the transaction has committed (a refused invite
- * sends nothing). Earlier unused links of the account stop.
+ * A new one-time link for the account, sent with the transaction (a refused invite sends nothing).
+ * Earlier unused links of the account stop.
  */
 async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: string }, why: string): Promise<void> {
   const token = newToken();
@@ -28,18 +28,14 @@ async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: strin
     .insertInto('console_tokens')
     .values({ token_hash: tokenHash(token), account_id: account.id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + INVITE_VALID_MS).toISOString() })
     .execute();
-  const link = `${ctx.baseUrl()}${SET_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
-  ctx.afterCommit(() =>
-    send(
-      ctx.settings,
-      {
-        to: account.email,
-        subject: 'Your Fennow console account',
-        text: `${why}\nTo choose your password and sign in, open this link within the next three days:\n\n${link}\n\nIf you did not expect this message, ignore it.`,
-      },
-      now,
-    ),
-  );
+  await sendMail(ctx, {
+    to: account.email,
+    subject: 'Your Fennow console account',
+    intro: why,
+    lead: 'To choose your password and sign in, open this link within the next three days:',
+    link: { url: `${ctx.baseUrl()}${SET_PASSWORD_PATH}?token=${encodeURIComponent(token)}`, label: 'Choose your password' },
+    outro: 'If you did not expect this message, ignore it.',
+  });
 }
 
 /** Makes a console account with no password yet; a taken address is refused under `email`. */

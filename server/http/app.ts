@@ -17,6 +17,8 @@ import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { limits } from './limits.js';
+import { smtpTransport } from '../mail/smtp.js';
+import { MailWorker } from '../mail/worker.js';
 import { publishWrites, sharedParts } from './shared.js';
 import { serveConsole, serveWebApp } from './serving.js';
 import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure } from './schemas.js';
@@ -24,12 +26,20 @@ import { AJV, describeApi, keepAnswerSchemas, orderedErrors, validationFailure }
 export type { AppOptions } from '../settings.js';
 
 const contexts = new WeakMap<FastifyInstance, Ctx>();
+const mailWorkers = new WeakMap<FastifyInstance, MailWorker>();
 
 /** The app's context, for tests that wait for its work after answers (`Ctx.settled`). */
 export function contextOf(app: FastifyInstance): Ctx {
   const ctx = contexts.get(app);
   if (!ctx) throw new Error('not an app of buildApp');
   return ctx;
+}
+
+/** The app's mail worker (SMTP set), for tests that wait for what it sends. */
+export function mailWorkerOf(app: FastifyInstance): MailWorker {
+  const worker = mailWorkers.get(app);
+  if (!worker) throw new Error('not an app that sends by SMTP');
+  return worker;
 }
 
 /** The path for the log: no query (it may carry tokens), no control characters. */
@@ -123,9 +133,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('consoleActor', null);
   app.decorateRequest('consoleSession', null);
   contexts.set(app, ctx);
+  // Messages by SMTP wait in the database; this process sends its share of them.
+  const mailer = settings.mail ? new MailWorker(ctx, smtpTransport(settings.mail), (line) => app.log.warn(line)) : null;
+  if (mailer) {
+    mailWorkers.set(app, mailer);
+    ctx.mailQueued = () => mailer.poke();
+  }
   app.addHook('onClose', async () => {
-    // What was left to do after an answer still reaches the database.
+    // What was left to do after an answer still reaches the database; a send under way may end.
     await ctx.settled();
+    await mailer?.stop();
     if (!options.storage || options.closeDb) await storage.close();
   });
 
@@ -218,5 +235,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await serveConsole(app, options.consoleDir ? resolve(options.consoleDir) : null, () => appCsp(new URL(ctx.baseUrl()).origin));
 
   await app.ready();
+  mailer?.poke();
   return app;
 }

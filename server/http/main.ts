@@ -1,12 +1,12 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { SETTINGS, maskPassword, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO, prepareData, type Prepared } from '../storage/seed.js';
 import { runPrimary, sendHeartbeats } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
-import { REPO_ROOT, startServer, type StartOptions } from './server.js';
+import { REPO_ROOT, outboxIn, startServer, type StartOptions } from './server.js';
 
 const env = process.env;
 
@@ -53,6 +53,8 @@ const options: StartOptions = {
     authPerMinute: s.authPerMinute,
     codePerMinute: s.codePerMinute,
     trustProxy: s.trustProxy,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
   },
@@ -60,7 +62,8 @@ const options: StartOptions = {
 
 function announce(url: string, { demo, seeded, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
-  console.log(`Database: ${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Database: ${s.databaseUrl ? maskPassword(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Mail: ${s.smtpUrl ? `by SMTP through ${maskPassword(s.smtpUrl)}, from ${s.mailFrom}` : `written to ${outboxIn(dataDir)} and shown here`}`);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
     const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;

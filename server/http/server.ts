@@ -10,6 +10,9 @@ import type { StorageProbe } from './metrics.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/** Where messages are written without SMTP. */
+export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
+
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {
   app?: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'uploadDir' | 'outboxDir' | 'now'>;
@@ -59,7 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     closeDb: true,
     uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
     ops: options.ops?.(storage),
-    outboxDir: join(dataDir, 'outbox'),
+    outboxDir: outboxIn(dataDir),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
     consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });

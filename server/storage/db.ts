@@ -175,6 +175,24 @@ export interface Schema {
   console_account_companies: { account_id: number; company_id: number };
   console_sessions: { token_hash: string; account_id: number; csrf_token: string; created_at: string; expires_at: string };
   console_tokens: { token_hash: string; account_id: number; created_at: string; expires_at: string; used_at: string | null };
+  mail_queue: {
+    id: Id;
+    recipient: string;
+    subject: string;
+    text_body: string | null;
+    html_body: string | null;
+    /** Kept from the start, so that a message sent again after an unclear end is known as the same one. */
+    message_id: string;
+    created_at: string;
+    state: 'queued' | 'sending' | 'sent' | 'failed';
+    tries: Generated<number>;
+    next_try_at: string;
+    /** The claim of the process sending it; null while it waits. */
+    claim: string | null;
+    last_error: string | null;
+    /** When it was sent, or given up. */
+    done_at: string | null;
+  };
   audit_log: {
     id: Id;
     at: string;

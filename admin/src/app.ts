@@ -52,6 +52,7 @@ const ROUTES: Routes = [
       { path: 'participation', title: 'Participation · Fennow console', loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage) },
       { path: 'audit', title: 'Audit log · Fennow console', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       { path: 'managers', title: 'Managers · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/managers.page').then((m) => m.ManagersPage) },
+      { path: 'mail', title: 'Mail · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/mail.page').then((m) => m.MailPage) },
     ],
   },
   { path: '**', redirectTo: '' },
@@ -73,6 +74,7 @@ const NAV: NavEntry[] = [
   { path: 'participation', label: 'Participation' },
   { path: 'audit', label: 'Audit log' },
   { path: 'managers', label: 'Managers', adminOnly: true },
+  { path: 'mail', label: 'Mail', adminOnly: true },
 ];
 
 /** The frame of every signed-in screen: the toolbar (company, account, sign out) and the side navigation. */

@@ -73,22 +73,17 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
   });
 
+  const DATABASE = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
+  const SMTP = 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587';
   it.each([
-    ['mysql://fennow:s3cret@db.test/fennow', 'mysql://fennow:***@db.test/fennow'],
-    ['db.test:5432/fennow', 'db.test:5432/fennow'],
-    ['postgres//fennow:s3cret@db.test', 'postgres//fennow:***@db.test'],
-  ])('refuses DATABASE_URL=%s without showing its password', (raw, shown) => {
-    const expects = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
-    expect(settingsFromEnv({ DATABASE_URL: raw }).problems).toEqual([`DATABASE_URL must be ${expects}, not "${shown}"`]);
-  });
-
-  it.each([
-    ['http://fennow:s3cret@mail.test', 'http://fennow:***@mail.test/'],
-    ['smtps://fennow:s3cret@mail.test/relay', 'smtps://fennow:***@mail.test/relay'],
-    ['smtp//fennow:s3cret@mail.test', 'smtp//fennow:***@mail.test'],
-  ])('refuses SMTP_URL=%s without showing its password', (raw, shown) => {
-    const expects = 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587';
-    expect(settingsFromEnv({ SMTP_URL: raw, MAIL_FROM: 'no-reply@fennow.test' }).problems).toEqual([`SMTP_URL must be ${expects}, not "${shown}"`]);
+    ['DATABASE_URL', 'mysql://fennow:s3cret@db.test/fennow', 'mysql://fennow:***@db.test/fennow', DATABASE],
+    ['DATABASE_URL', 'db.test:5432/fennow', 'db.test:5432/fennow', DATABASE],
+    ['DATABASE_URL', 'postgres//fennow:s3cret@db.test', 'postgres//fennow:***@db.test', DATABASE],
+    ['SMTP_URL', 'http://fennow:s3cret@mail.test', 'http://fennow:***@mail.test/', SMTP],
+    ['SMTP_URL', 'smtps://fennow:s3cret@mail.test/relay', 'smtps://fennow:***@mail.test/relay', SMTP],
+    ['SMTP_URL', 'smtp//fennow:s3cret@mail.test', 'smtp//fennow:***@mail.test', SMTP],
+  ])('refuses %s=%s without showing its password', (variable, raw, shown, expects) => {
+    expect(settingsFromEnv({ [variable]: raw, MAIL_FROM: 'no-reply@fennow.test' }).problems).toEqual([`${variable} must be ${expects}, not "${shown}"`]);
   });
 
   it('take an SMTP address only with the address its messages come from', () => {

@@ -23,7 +23,7 @@ export interface Message {
 
 const SIGNATURE = 'The Fennow team';
 
-export function messageText(m: Message): string {
+function messageText(m: Message): string {
   return `Hello,\n\n${m.intro}\n${m.lead}\n\n${m.link.url}\n\n${m.outro}\n\n${SIGNATURE}`;
 }
 
@@ -31,7 +31,7 @@ const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;
 const escaped = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 
 /** The same words as the text, every one of them escaped; the link a button and, below it, itself. */
-export function messageHtml(m: Message): string {
+function messageHtml(m: Message): string {
   const url = escaped(m.link.url);
   const p = (text: string, style = '') => `<p style="margin:0 0 16px${style}">${escaped(text)}</p>`;
   return [

@@ -220,6 +220,7 @@ describe('an SMTP server that fails', () => {
     ]);
     expect(listed.raw).not.toMatch(/token|Someone asked/);
     expect((await admin.call('listMail', { query: { state: 'sent' } })).body).toMatchObject({ items: [], total: 0, failed: 2 });
+    expect((await admin.call('listMail', { query: { state: 'lost' } })).body).toEqual({ errors: { state: ['must be one of: queued, sending, sent, failed'] } });
     const manager = await consoleClient(server, 'manager');
     expect((await manager.call('listMail')).status).toBe(403);
   });

@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'www-console/**', 'node_modules/**', 'out-tsc/**', '.angular/**', 'data/**', 'e2e/artifacts/**'] },
+  { ignores: ['www/**', 'www-console/**', 'node_modules/**', 'out-tsc/**', 'dist/**', '.angular/**', 'data/**', 'e2e/artifacts/**'] },
   {
     files: ['src/**/*.ts', 'admin/src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -20,11 +20,12 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Invalid, Refusal } from './answers.js';
 import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
-import { BLANK, BodyObject, Day, Nullable, OneOf, PasswordText, Text, WebAddress } from './shapes.js';
+import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
+import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
+import type { ParamNames } from './paths.js';
 
 const Id = Type.Integer({ minimum: 1 });
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -33,9 +34,6 @@ const CalendarDay = Type.String({ description: 'YYYY-MM-DD' });
 
 /** An identifier in a body: a positive whole number. */
 const RefId = (message: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { default: message } });
-
-/** A path parameter: a decimal identifier; anything else names nothing (404). */
-const PathId = Type.String({ pattern: '^[0-9]{1,15}$' });
 
 /** A whole number from `min` to `max`. */
 const WholeNumber = (min: number, max: number) =>
@@ -50,7 +48,7 @@ const PageQuery = {
 };
 
 const Page = <T extends TSchema>(item: T) =>
-  Type.Object({
+  Closed({
     items: Type.Array(item),
     /** Every item that matches, over all pages. */
     total: Type.Integer({ minimum: 0 }),
@@ -63,10 +61,10 @@ const NoContent = Type.Null();
 
 // ---- console accounts and the session ----
 
-export const ConsoleCompany = Type.Object({ id: Id, name: Type.String() });
+export const ConsoleCompany = Closed({ id: Id, name: Type.String() });
 
 /** A console account: an admin (`companies` lists every company) or a manager of the companies listed. */
-export const ConsoleAccount = Type.Object({
+export const ConsoleAccount = Closed({
   id: Id,
   email: Type.String(),
   role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))),
@@ -75,7 +73,7 @@ export const ConsoleAccount = Type.Object({
 export type ConsoleAccount = Static<typeof ConsoleAccount>;
 
 /** The signed-in account and the token its writes carry in `X-CSRF-Token` (the same for the session's life). */
-export const ConsoleSession = Type.Object({ account: ConsoleAccount, csrfToken: Type.String({ minLength: 32 }) });
+export const ConsoleSession = Closed({ account: ConsoleAccount, csrfToken: Type.String({ minLength: 32 }) });
 export type ConsoleSession = Static<typeof ConsoleSession>;
 
 // Anything but a known address and its password is refused alike (401), and the tries are rate limited (429).
@@ -87,7 +85,7 @@ export const SetPassword = BodyObject({
   password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
 });
 
-export const Manager = Type.Object({
+export const Manager = Closed({
   id: Id,
   email: Type.String(),
   companies: Type.Array(ConsoleCompany),
@@ -109,7 +107,7 @@ export const UpdateManager = BodyObject({ companyIds: CompanyIds });
 
 // ---- companies and units ----
 
-export const ConsoleUnit = Type.Object({
+export const ConsoleUnit = Closed({
   id: Id,
   name: Type.String(),
   memberCount: Type.Integer({ minimum: 0 }),
@@ -118,7 +116,7 @@ export const ConsoleUnit = Type.Object({
 });
 export type ConsoleUnit = Static<typeof ConsoleUnit>;
 
-export const CompanySummary = Type.Object({
+export const CompanySummary = Closed({
   id: Id,
   name: Type.String(),
   imageUrl: OrNull(Type.String()),
@@ -128,7 +126,7 @@ export const CompanySummary = Type.Object({
 });
 export type CompanySummary = Static<typeof CompanySummary>;
 
-export const CompanyDetail = Type.Object({
+export const CompanyDetail = Closed({
   ...CompanySummary.properties,
   /** What employees type to join: random, at least 8 characters from an alphabet without look-alikes. */
   code: Type.String(),
@@ -147,13 +145,13 @@ export const CreateCompany = BodyObject({ name: Text(LIMITS.nameMax), imageUrl: 
 export const UpdateCompany = BodyObject({ name: Type.Optional(Text(LIMITS.nameMax)), imageUrl: Type.Optional(Nullable(WebAddress())) });
 
 /** The new code; the old one stops at once (joining with it answers as an unknown code). */
-export const CompanyCode = Type.Object({ code: Type.String() });
+export const CompanyCode = Closed({ code: Type.String() });
 
 export const UnitBody = BodyObject({ name: Text(LIMITS.nameMax) });
 
 /** Moves every member of the unit to `moveToUnitId` (an active unit of the same company), then retires it. */
 export const RetireUnit = BodyObject({ moveToUnitId: RefId('must be another active unit of this company') });
-export const UnitRetired = Type.Object({ unit: ConsoleUnit, moved: Type.Integer({ minimum: 0 }) });
+export const UnitRetired = Closed({ unit: ConsoleUnit, moved: Type.Integer({ minimum: 0 }) });
 
 // ---- challenges ----
 
@@ -188,9 +186,9 @@ export const ChallengeBody = BodyObject({
   }),
 });
 
-export const ConsoleMilestone = Type.Object({ id: Id, position: Type.Integer({ minimum: 0 }), name: Type.String(), imageUrl: OrNull(Type.String()), reach: Type.Number() });
+export const ConsoleMilestone = Closed({ id: Id, position: Type.Integer({ minimum: 0 }), name: Type.String(), imageUrl: OrNull(Type.String()), reach: Type.Number() });
 
-export const ConsoleChallenge = Type.Object({
+export const ConsoleChallenge = Closed({
   id: Id,
   name: Type.String(),
   startsOn: CalendarDay,
@@ -215,7 +213,7 @@ export const MiniChallengeBody = BodyObject({
   points: WholeNumber(1, ADMIN_LIMITS.pointsMax),
 });
 
-export const ConsoleMiniChallenge = Type.Object({
+export const ConsoleMiniChallenge = Closed({
   id: Id,
   title: Type.String(),
   text: Type.String(),
@@ -261,7 +259,7 @@ export const DetailsQuestionBody = BodyObject({
 const ContentBase = { id: Id, title: Type.String(), text: Type.String(), showsFrom: CalendarDay, showsUntil: CalendarDay, createdAt: Instant };
 
 export const ContentItem = Type.Union([
-  Type.Object({
+  Closed({
     kind: Type.Literal('recipe'),
     ...ContentBase,
     category: OrNull(Type.String()),
@@ -269,15 +267,15 @@ export const ContentItem = Type.Union([
     link: Type.String(),
     cookingTime: OrNull(Type.String()),
   }),
-  Type.Object({ kind: Type.Literal('mythbuster'), ...ContentBase }),
-  Type.Object({
+  Closed({ kind: Type.Literal('mythbuster'), ...ContentBase }),
+  Closed({
     kind: Type.Literal('feedback'),
     ...ContentBase,
     /** Ratings so far; the average is null below `minimumGroup` ratings. */
     ratings: Type.Integer({ minimum: 0 }),
     averageRating: OrNull(Type.Number()),
   }),
-  Type.Object({ kind: Type.Literal('details'), ...ContentBase, fields: Type.Array(Type.Union(DETAILS_FIELDS.map((f) => Type.Literal(f)))) }),
+  Closed({ kind: Type.Literal('details'), ...ContentBase, fields: Type.Array(Type.Union(DETAILS_FIELDS.map((f) => Type.Literal(f)))) }),
 ]);
 export type ContentItem = Static<typeof ContentItem>;
 /** Latest `showsFrom` first. */
@@ -286,10 +284,10 @@ export const ContentQuery = Type.Object({ kind: Type.Optional(OneOf(['recipe', '
 
 // ---- people, teams, membership requests ----
 
-const Named = Type.Object({ id: Id, name: Type.String() });
+const Named = Closed({ id: Id, name: Type.String() });
 
 /** An employee as the console lists them: never a health measure (weight, height, BMI, sleep, birthday, steps). */
-export const Person = Type.Object({
+export const Person = Closed({
   id: Id,
   name: Type.String(),
   email: Type.String(),
@@ -313,16 +311,16 @@ export const PeopleQuery = Type.Object({
   sort: Type.Optional(OneOf(PEOPLE_SORTS)),
 });
 
-export const ResetSent = Type.Object({ message: Type.String() });
+export const ResetSent = Closed({ message: Type.String() });
 
 /** `keepData: true` ends the membership only; false also deletes the person's health data and points. */
 export const RemovePerson = BodyObject({
   keepData: Type.Boolean({ messages: { default: 'must say whether the data is kept (true or false)' } }),
 });
 /** `message` says in plain words what was ended and what was kept or deleted. */
-export const PersonRemoved = Type.Object({ id: Id, dataKept: Type.Boolean(), message: Type.String() });
+export const PersonRemoved = Closed({ id: Id, dataKept: Type.Boolean(), message: Type.String() });
 
-export const ConsoleTeam = Type.Object({
+export const ConsoleTeam = Closed({
   id: Id,
   name: Type.String(),
   members: Type.Array(Named),
@@ -335,11 +333,11 @@ export const RenameTeam = BodyObject({ name: Text(60) });
 /** Moves the person (of this company) into the team from whatever team they were in; answers the team. */
 export const MoveMember = BodyObject({ userId: RefId('must be the identifier of a person of this company') });
 
-export const PendingRequest = Type.Object({ id: Id, team: Named, requestor: Named, createdAt: Instant });
+export const PendingRequest = Closed({ id: Id, team: Named, requestor: Named, createdAt: Instant });
 export type PendingRequest = Static<typeof PendingRequest>;
 export const PendingRequests = Type.Array(PendingRequest);
 export const AnswerRequest = BodyObject({ decision: OneOf(['accept', 'reject'] as const) });
-export const RequestDecided = Type.Object({ id: Id, status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) });
+export const RequestDecided = Closed({ id: Id, status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) });
 
 // ---- participation ----
 
@@ -347,7 +345,7 @@ export const RequestDecided = Type.Object({ id: Id, status: Type.Union([Type.Lit
 export const ParticipationQuery = Type.Object({ from: Day(), to: Day(), by: OneOf(['day', 'week'] as const) });
 
 /** People counted at the end of each day or week: a count of people is never withheld. */
-export const ParticipationPoint = Type.Object({
+export const ParticipationPoint = Closed({
   /** The first day of the period. */
   period: CalendarDay,
   /** Accounts in the company, joined by then. */
@@ -365,7 +363,7 @@ export type ParticipationPoint = Static<typeof ParticipationPoint>;
  * A unit's or team's totals over the period. A group of fewer than `minimumGroup` members has
  * `withheld: true` and its `points` and `distance` null: never 0, which would read as a real figure.
  */
-export const GroupFigures = Type.Object({
+export const GroupFigures = Closed({
   id: Id,
   name: Type.String(),
   members: Type.Integer({ minimum: 0 }),
@@ -376,17 +374,17 @@ export const GroupFigures = Type.Object({
 export type GroupFigures = Static<typeof GroupFigures>;
 
 /** The challenge running over the period's end (else the last that ran in it): how many reached each milestone. */
-export const ChallengeProgress = Type.Object({
+export const ChallengeProgress = Closed({
   id: Id,
   name: Type.String(),
   measure: Type.Union(MEASURES.map((m) => Type.Literal(m))),
   goal: Type.Number(),
   /** The company's total so far; null when the company is smaller than `minimumGroup`. */
   total: OrNull(Type.Number()),
-  milestones: Type.Array(Type.Object({ name: Type.String(), reach: Type.Number(), reachedBy: Type.Integer({ minimum: 0 }) })),
+  milestones: Type.Array(Closed({ name: Type.String(), reach: Type.Number(), reachedBy: Type.Integer({ minimum: 0 }) })),
 });
 
-export const Participation = Type.Object({
+export const Participation = Closed({
   from: CalendarDay,
   to: CalendarDay,
   by: Type.Union([Type.Literal('day'), Type.Literal('week')]),
@@ -400,15 +398,15 @@ export type Participation = Static<typeof Participation>;
 
 // ---- audit log ----
 
-export const AuditEntry = Type.Object({
+export const AuditEntry = Closed({
   id: Id,
   at: Instant,
   /** Who made the change; null for the command line (`npm run admin`). */
-  actor: OrNull(Type.Object({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) })),
+  actor: OrNull(Closed({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) })),
   /** The route's name in `ADMIN_ROUTES` (`renameUnit`) or the command's. */
   action: Type.String(),
   /** What was changed: its kind ('company', 'unit', 'challenge'...) and id. */
-  target: Type.Object({ type: Type.String(), id: OrNull(Id) }),
+  target: Closed({ type: Type.String(), id: OrNull(Id) }),
   companyId: OrNull(Id),
   /** The record as it was and as it became; null where it did not exist. Never a password or token. */
   before: Type.Unknown(),
@@ -423,7 +421,7 @@ export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(P
 // ---- mail the server sends ----
 
 /** One message as the console lists it: never its body, which holds a one-time link. */
-export const MailEntry = Type.Object({
+export const MailEntry = Closed({
   id: Id,
   to: Type.String(),
   subject: Type.String(),
@@ -440,7 +438,7 @@ export const MailEntry = Type.Object({
 });
 export type MailEntry = Static<typeof MailEntry>;
 
-export const MailQueue = Type.Object({
+export const MailQueue = Closed({
   /** False: SMTP is not set, and messages go to the outbox folder instead (none is listed). */
   bySmtp: Type.Boolean(),
   /** Messages given up, over all pages. */
@@ -461,14 +459,6 @@ interface RouteShapes {
   query?: TSchema;
   /** Who may call it; a manager calling an admin-only route answers 403. */
   roles: 'public' | 'admin' | 'any';
-}
-
-const PATH_PARAM = /:([A-Za-z]+)/g;
-
-/** The path's parameters as one schema (each a decimal identifier). */
-function paramsOf(path: string): TSchema | undefined {
-  const names = [...path.matchAll(PATH_PARAM)].map((m) => m[1] as string);
-  return names.length ? Type.Object(Object.fromEntries(names.map((n) => [n, PathId]))) : undefined;
 }
 
 const SHAPES = {
@@ -532,30 +522,21 @@ const SHAPES = {
 type Shapes = typeof SHAPES;
 
 /** One route: where it is, what it takes, what it answers, and the shapes of its refusals. */
-export interface AdminRoute extends RouteShapes {
+export interface AdminRoute extends RouteShapes, Failures {
   name: AdminRouteName;
   method: (typeof ADMIN_PATHS)[AdminRouteName]['method'];
   /** Under `ADMIN_PREFIX`, with `:name` parameters. */
   path: string;
-  params?: TSchema;
-  /** 401, 403, 404, 409, 410, 429 answer `refusal`; 422 answers `invalid`. */
-  failures: { refusal: typeof Refusal; invalid: typeof Invalid };
 }
 
-/** Every /admin/v1 route, for the server to register and a test to check that each one is served. */
-export const ADMIN_ROUTES: readonly AdminRoute[] = (Object.keys(SHAPES) as AdminRouteName[]).map((name) => ({
-  name,
-  ...ADMIN_PATHS[name],
-  ...(SHAPES[name] as RouteShapes),
-  params: paramsOf(ADMIN_PATHS[name].path),
-  failures: { refusal: Refusal, invalid: Invalid },
-}));
+/**
+ * Every /admin/v1 route, for the server to register and a test to check that each one is served.
+ * 401, 403, 404, 409, 410, 429 answer `refusal`; 422 answers `invalid`.
+ */
+export const ADMIN_ROUTES: readonly AdminRoute[] = routeTable<AdminRouteName, (typeof ADMIN_PATHS)[AdminRouteName], RouteShapes>(ADMIN_PATHS, SHAPES);
 
 // ---- the types the console works with ----
 
-type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : undefined;
-type QueryOf<S> = S extends { query: infer Q extends TSchema } ? Static<Q> : undefined;
-type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}` ? N | ParamNames<`/${Rest}`> : P extends `${string}:${infer N}` ? N : never;
 
 export type AdminBody<K extends AdminRouteName> = BodyOf<Shapes[K]>;
 export type AdminQuery<K extends AdminRouteName> = QueryOf<Shapes[K]>;

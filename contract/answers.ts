@@ -3,6 +3,7 @@
 // except where a member is marked optional.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { INSIGHT_TYPES } from './limits.js';
+import { Closed } from './shapes.js';
 
 const Id = Type.Integer({ minimum: 1 });
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -12,17 +13,17 @@ const Instant = Type.String();
 // ---- failures ----
 
 /** A refused request: 401, 403, 404, 429, and 400 for a missing company code. */
-export const Refusal = Type.Object({ error: Type.String() });
+export const Refusal = Closed({ error: Type.String() });
 export type Refusal = Static<typeof Refusal>;
 
 /** A request whose content does not hold: field -> messages. */
-export const Invalid = Type.Object({ errors: Type.Record(Type.String(), Type.Array(Type.String())) });
+export const Invalid = Closed({ errors: Type.Record(Type.String(), Type.Array(Type.String())) });
 export type Invalid = Static<typeof Invalid>;
 
 // ---- accounts ----
 
 /** The signed-in user's account record. */
-export const Account = Type.Object({
+export const Account = Closed({
   id: Id,
   email: Type.String(),
   first_name: Type.String(),
@@ -47,84 +48,86 @@ export const Account = Type.Object({
 });
 export type Account = Static<typeof Account>;
 
-export const PasswordResetSent = Type.Object({ message: Type.String() });
+export const PasswordResetSent = Closed({ message: Type.String() });
 
 /** Signing out answers 204 with no body. */
 export const SignedOut = Type.Null();
 
-export const WeightEntry = Type.Object({ id: Id, amount: Type.Number(), created_at: Instant });
+export const WeightEntry = Closed({ id: Id, amount: Type.Number(), created_at: Instant });
 export type WeightEntry = Static<typeof WeightEntry>;
 
 // ---- companies, units, activity types ----
 
-export const Company = Type.Object({ id: Id, name: Type.String(), image_url: OrNull(Type.String()) });
+export const Company = Closed({ id: Id, name: Type.String(), image_url: OrNull(Type.String()) });
 export type Company = Static<typeof Company>;
 
-export const Unit = Type.Object({ id: Id, name: Type.String() });
+export const Unit = Closed({ id: Id, name: Type.String() });
 export type Unit = Static<typeof Unit>;
 export const Units = Type.Array(Unit);
 
-export const ActivityType = Type.Object({ id: Id, name: Type.String() });
+export const ActivityType = Closed({ id: Id, name: Type.String() });
 export type ActivityType = Static<typeof ActivityType>;
 export const ActivityTypes = Type.Array(ActivityType);
 
 // ---- Connect ----
 
-export const ConnectFinished = Type.Object({ public_token: Type.String(), human_id: Type.String(), client_user_id: Type.String() });
+export const ConnectFinished = Closed({ public_token: Type.String(), human_id: Type.String(), client_user_id: Type.String() });
 export type ConnectFinished = Static<typeof ConnectFinished>;
 
 // ---- the feed ----
 
-const Chart = Type.Object({
+const Chart = Closed({
   labels: Type.Array(Type.String()),
-  series: Type.Array(Type.Object({ label: Type.String(), data: Type.Array(Type.Number()) })),
+  series: Type.Array(Closed({ label: Type.String(), data: Type.Array(Type.Number()) })),
 });
 
 const Item = <K extends string, D extends TSchema>(type: K, data: D) =>
-  Type.Object({ id: Id, insight_type: Type.Literal(type), created_at: Instant, data });
+  Closed({ id: Id, insight_type: Type.Literal(type), created_at: Instant, data });
 
 export const InsightItem = Type.Union([
   Item(
     INSIGHT_TYPES.joinChallenge,
-    Type.Object({ link: Type.Object({ text: Type.String() }), title: Type.String(), text: Type.String(), start_date: Type.Optional(Instant) }),
+    Closed({ link: Closed({ text: Type.String() }), title: Type.String(), text: Type.String(), start_date: Type.Optional(Instant) }),
   ),
   Item(
     INSIGHT_TYPES.details,
-    Type.Object({
+    Closed({
       title: Type.String(),
       text: Type.String(),
-      questions: Type.Array(Type.Object({ name: Type.String(), label: Type.String(), type: Type.String(), value: Type.Null() })),
+      questions: Type.Array(Closed({ name: Type.String(), label: Type.String(), type: Type.String(), value: Type.Null() })),
     }),
   ),
-  Item(INSIGHT_TYPES.feedback, Type.Object({ title: Type.String(), text: Type.String() })),
-  Item(INSIGHT_TYPES.information, Type.Object({ title: Type.String(), text: Type.String(), chart: Chart })),
-  Item(INSIGHT_TYPES.sleep, Type.Object({ title: Type.String(), text: Type.String(), chart: Chart, total_sleep: Type.Number() })),
-  Item(INSIGHT_TYPES.calories, Type.Object({ text: Type.String(), calories_burned: Type.Number(), calories_consumed: Type.Number() })),
+  Item(INSIGHT_TYPES.feedback, Closed({ title: Type.String(), text: Type.String() })),
+  Item(INSIGHT_TYPES.information, Closed({ title: Type.String(), text: Type.String(), chart: Chart })),
+  Item(INSIGHT_TYPES.sleep, Closed({ title: Type.String(), text: Type.String(), chart: Chart, total_sleep: Type.Number() })),
+  Item(INSIGHT_TYPES.calories, Closed({ text: Type.String(), calories_burned: Type.Number(), calories_consumed: Type.Number() })),
   Item(
     INSIGHT_TYPES.recipe,
-    Type.Object({
+    Closed({
       title: Type.String(),
       text: Type.String(),
       category: OrNull(Type.String()),
       cooking_time: OrNull(Type.String()),
       image_url: OrNull(Type.String()),
-      link: Type.Object({ href: Type.String() }),
+      link: Closed({ href: Type.String() }),
     }),
   ),
-  Item(INSIGHT_TYPES.mythbuster, Type.Object({ title: Type.String(), text: Type.String() })),
-  Item(INSIGHT_TYPES.duplicates, Type.Object({ text: Type.String() })),
+  Item(INSIGHT_TYPES.mythbuster, Closed({ title: Type.String(), text: Type.String() })),
+  Item(INSIGHT_TYPES.duplicates, Closed({ text: Type.String() })),
 ]);
+export type InsightItem = Static<typeof InsightItem>;
 export const Feed = Type.Array(InsightItem);
 
 /** A feedback card's rating, or the members a details card's answers changed. */
 export const InsightAnswered = Type.Union([
-  Type.Object({ id: Id, insight_type: Type.String(), answer: Type.Integer() }),
-  Type.Object({ id: Id, insight_type: Type.String(), updated: Type.Array(Type.String()) }),
+  Closed({ id: Id, insight_type: Type.String(), answer: Type.Integer() }),
+  Closed({ id: Id, insight_type: Type.String(), updated: Type.Array(Type.String()) }),
 ]);
+export type InsightAnswered = Static<typeof InsightAnswered>;
 
 // ---- manual data and day totals ----
 
-export const SleepEntry = Type.Object({
+export const SleepEntry = Closed({
   id: Id,
   hours: Type.String(),
   minutes: Type.String(),
@@ -134,11 +137,11 @@ export const SleepEntry = Type.Object({
   created_at: Instant,
 });
 
-export const ActivityEntry = Type.Object({ id: Id, activity_type_id: Id, completed_on: Type.String(), minutes: Type.Integer(), created_at: Instant });
+export const ActivityEntry = Closed({ id: Id, activity_type_id: Id, completed_on: Type.String(), minutes: Type.Integer(), created_at: Instant });
 
-export const StepsEntry = Type.Object({ id: Id, amount: Type.String(), completed_on: Type.String(), created_at: Instant });
+export const StepsEntry = Closed({ id: Id, amount: Type.String(), completed_on: Type.String(), created_at: Instant });
 
-export const SummaryEntry = Type.Object({
+export const SummaryEntry = Closed({
   id: Id,
   occurred_on: Type.String(),
   steps: Type.Number(),
@@ -149,14 +152,15 @@ export const SummaryEntry = Type.Object({
 
 // ---- challenges and leaderboards ----
 
-export const Milestone = Type.Object({ id: Id, position: Type.Integer(), name: Type.String(), distance: Type.Number() });
+export const Milestone = Closed({ id: Id, position: Type.Integer(), name: Type.String(), distance: Type.Number() });
 export type Milestone = Static<typeof Milestone>;
 
-export const Challenge = Type.Object({
+export const Challenge = Closed({
   id: Id,
   name: Type.String(),
   started_at: Instant,
-  ends_at: Instant,
+  /** Null for a challenge without a last day (the console always sets one; older data may not). */
+  ends_at: OrNull(Instant),
   /** In order: position k is milestone number k (from 0). */
   milestones: Type.Array(Milestone),
 });
@@ -182,12 +186,13 @@ const scoreCard = {
 };
 
 /** The user's own progress; `position` is null while they are in no team (not ranked). */
-export const Progress = Type.Object({ challenge_id: Id, name: Type.String(), position: OrNull(Type.Integer()), ...scoreCard });
+export const Progress = Closed({ challenge_id: Id, name: Type.String(), position: OrNull(Type.Integer()), ...scoreCard });
 export type Progress = Static<typeof Progress>;
 
-export const TeamProgress = Type.Object({ challenge_id: Id, team_id: Id, name: Type.String(), position: Type.Integer(), ...scoreCard });
+export const TeamProgress = Closed({ challenge_id: Id, team_id: Id, name: Type.String(), position: Type.Integer(), ...scoreCard });
+export type TeamProgress = Static<typeof TeamProgress>;
 
-export const LeaderboardEntry = Type.Object({
+export const LeaderboardEntry = Closed({
   id: Id,
   name: Type.String(),
   position: Type.Integer(),
@@ -197,10 +202,11 @@ export const LeaderboardEntry = Type.Object({
 });
 export type LeaderboardEntry = Static<typeof LeaderboardEntry>;
 export const Leaderboard = Type.Array(LeaderboardEntry);
+export type Leaderboard = Static<typeof Leaderboard>;
 
 // ---- teams ----
 
-export const TeamMember = Type.Object({
+export const TeamMember = Closed({
   id: Id,
   first_name: Type.String(),
   last_name: Type.String(),
@@ -209,34 +215,35 @@ export const TeamMember = Type.Object({
 });
 export type TeamMember = Static<typeof TeamMember>;
 
-export const Team = Type.Object({ id: Id, name: Type.String(), company_id: Id, members_count: Type.Integer(), members: Type.Array(TeamMember) });
+export const Team = Closed({ id: Id, name: Type.String(), company_id: Id, members_count: Type.Integer(), members: Type.Array(TeamMember) });
 export type Team = Static<typeof Team>;
 /** Null while the user is in no team. */
 export const CurrentTeam = OrNull(Team);
 
 /** The company's other teams, each with whether the caller has asked to join it. */
-export const TeamChoice = Type.Object({ id: Id, name: Type.String(), members_count: Type.Integer(), requested: Type.Boolean() });
+export const TeamChoice = Closed({ id: Id, name: Type.String(), members_count: Type.Integer(), requested: Type.Boolean() });
 export type TeamChoice = Static<typeof TeamChoice>;
 export const TeamChoices = Type.Array(TeamChoice);
 
 const RequestStatus = Type.Union([Type.Literal('pending'), Type.Literal('accepted'), Type.Literal('rejected')]);
 
-export const JoinRequest = Type.Object({ id: Id, team_id: Id, user_id: Id, status: Type.Literal('pending'), created_at: Instant });
+export const JoinRequest = Closed({ id: Id, team_id: Id, user_id: Id, status: Type.Literal('pending'), created_at: Instant });
+export type JoinRequest = Static<typeof JoinRequest>;
 
-export const MembershipRequest = Type.Object({
+export const MembershipRequest = Closed({
   id: Id,
   team_id: Id,
   created_at: Instant,
-  requestor: Type.Object({ id: Id, name: Type.String(), image_url: OrNull(Type.String()) }),
+  requestor: Closed({ id: Id, name: Type.String(), image_url: OrNull(Type.String()) }),
 });
 export type MembershipRequest = Static<typeof MembershipRequest>;
 export const MembershipRequests = Type.Array(MembershipRequest);
 
-export const RequestAnswered = Type.Object({ id: Id, team_id: Id, user_id: Id, status: RequestStatus });
+export const RequestAnswered = Closed({ id: Id, team_id: Id, user_id: Id, status: RequestStatus });
 
 // ---- mini challenges ----
 
-export const MiniChallenge = Type.Object({
+export const MiniChallenge = Closed({
   id: Id,
   title: Type.String(),
   text: Type.String(),
@@ -248,4 +255,5 @@ export const MiniChallenge = Type.Object({
 export type MiniChallenge = Static<typeof MiniChallenge>;
 export const MiniChallenges = Type.Array(MiniChallenge);
 
-export const MiniChallengeClaim = Type.Object({ id: Id, mini_challenge_id: Id, claimed_at: Instant });
+export const MiniChallengeClaim = Closed({ id: Id, mini_challenge_id: Id, claimed_at: Instant });
+export type MiniChallengeClaim = Static<typeof MiniChallengeClaim>;

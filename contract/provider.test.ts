@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 // Every call of the app's provider to the API, sent to the reference server listening on the loopback:
-// each request must be one the server takes, and each answer one the app's decoder reads (the server's
-// side checks the same answers against their schemas). The picture upload is not part of /v1: its
+// each request must be one a route of the server takes, each answer fit its route's schema (no member
+// it does not list) and be one the app's decoder reads. The picture upload is not part of /v1: its
 // service has its own tests.
 import '@angular/compiler';
 import { EnvironmentInjector, createEnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../src/environments/environment';
 import { Account, LoginData, isApiFailure } from '../src/model';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
 import { DeviceFakes } from '../src/testing/fakes';
-import { miniChallenge, PASSWORD, T0, testServer, type TestServer } from '../server/http/testing.js';
+import { checkAnswer, miniChallenge, PASSWORD, T0, testServer, type TestServer } from '../server/http/testing.js';
 
 let s: TestServer;
 let origin: string;
@@ -30,6 +30,27 @@ beforeAll(async () => {
 });
 
 afterAll(() => s.close());
+
+/** The exchanges the server's tests would refuse: a path no route serves, an answer outside its route's schema. */
+const faults: string[] = [];
+
+beforeAll(() => {
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = await real(input, init);
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    const text = await answer.clone().text();
+    try {
+      checkAnswer(s.app, method, url.pathname, answer.status, text === '' ? null : JSON.parse(text));
+    } catch (e) {
+      faults.push(String(e));
+    }
+    return answer;
+  });
+});
+
+afterEach(() => expect(faults.splice(0)).toEqual([]));
 
 /** A fresh provider with its own stores, as the app on a phone of its own: several are signed in at once. */
 function phone(): LoginServiceProvider {

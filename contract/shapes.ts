@@ -2,7 +2,8 @@
 // listed in the order that decides which one a field shows when several fail) and, where the answer
 // names another field than the member, `reportAs`. `blank` is the text for a member that is missing
 // or null. The formats and the keywords `plainText` and `textRange` are the server's validator's.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type ObjectOptions, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { paramNames } from './paths.js';
 
 /** A number written as a text. */
 export const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
@@ -103,7 +104,14 @@ export const WebAddress = () => Type.String({ maxLength: 2048, format: 'http-url
 export const Filled = () => Type.String({ minLength: 1, messages: { default: BLANK } });
 
 /** A decimal identifier in the path; anything else names nothing (404). */
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const PathId = Type.String({ pattern: '^[0-9]{1,15}$' });
+export const IdParams = Type.Object({ id: PathId });
+
+/** A path's `:name` parameters as one schema, each a decimal identifier; none for a path without. */
+export function pathParams(path: string): TObject | undefined {
+  const names = paramNames(path);
+  return names.length ? Type.Object(Object.fromEntries(names.map((n) => [n, PathId]))) : undefined;
+}
 
 /** Allows null beside the schema's own type (null clears the member). */
 export function Nullable<T extends TSchema>(schema: T) {
@@ -121,4 +129,9 @@ export function Wrapped<K extends string, P extends TProperties>(key: K, members
 /** A body that is itself the object of members. */
 export function BodyObject<P extends TProperties>(members: P) {
   return Type.Object(members, { reportAs: 'body', messages: { default: 'must be a JSON object' } });
+}
+
+/** A record of an answer: these members and no others (the server's tests fail on any other, as on one leaked). */
+export function Closed<P extends TProperties>(members: P, options: ObjectOptions = {}) {
+  return Type.Object(members, { ...options, additionalProperties: false });
 }

@@ -100,9 +100,12 @@ function keysOf(v: unknown, into = new Set<string>()): Set<string> {
 describe('privacy', () => {
   it('no console answer carries a health measure, even when the person has every one', async () => {
     const f = await company();
-    await f.captain.c.patch('/v1/account', { account: { height: 188.8, weight: 77.7, birthday: '1977-07-07' } });
-    await f.captain.c.post('/v1/account/sleeps', { sleep: { hours: 7, minutes: 13, occurred_on: '2030-03-09' } });
-    await f.captain.c.post('/v1/account/steps', { step: { amount: 12345, completed_on: '2030-03-09' } });
+    const given = [
+      await f.captain.c.patch('/v1/account', { account: { height: 188.8, weight: 77.7, birthday: '1977-07-07' } }),
+      await f.captain.c.post('/v1/account/manual_data/sleeps', { sleep: { hours: 7, minutes: 13, occurred_on: '2030-03-09' } }),
+      await f.captain.c.post('/v1/account/manual_data/steps', { step: { amount: 12345, completed_on: '2030-03-09' } }),
+    ];
+    expect(given.map((r) => r.status)).toEqual([200, 201, 201]);
     const manager = await consoleClient(s, 'manager');
     const answers: unknown[] = [];
     for (const c of CASES) answers.push((await manager.call(c.name, c.input(f))).body);

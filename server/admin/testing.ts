@@ -1,14 +1,15 @@
 // Console requests in tests: an account of the role asked, signed in through the API, whose requests
 // carry its cookie and CSRF token; every answer is checked against its route's schema.
 import { hashPassword } from '../domain/auth.js';
-import { checkAnswer, PASSWORD, type Answer, type TestServer } from '../http/testing.js';
+import { checkAnswer, PASSWORD, type Answer, type Expect, type TestServer } from '../http/testing.js';
 import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_PREFIX, type AdminRouteName } from '../../contract/admin-paths.js';
+import { fillPath } from '../../contract/paths.js';
 
 let counter = 0;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export interface SendOptions {
+export interface SendOptions extends Expect {
   /** Leave the cookie out (a request without a session). */
   noCookie?: boolean;
   /** Leave the CSRF header out, or send this one instead. */
@@ -34,7 +35,7 @@ export function sessionCookie(answer: Answer): string {
 }
 
 /** Sends a console request with the given cookie and CSRF token. */
-export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null): Promise<Answer> {
+export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null, expect: Expect = {}): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (csrf) headers[ADMIN_LIMITS.csrfHeader.toLowerCase()] = csrf;
@@ -47,16 +48,8 @@ export async function consoleSend(s: TestServer, method: Method, path: string, b
   } catch {
     parsed = r.body;
   }
-  checkAnswer(s.app, method, url, r.statusCode, parsed === undefined ? null : parsed);
+  checkAnswer(s.app, method, url, r.statusCode, parsed === undefined ? null : parsed, expect);
   return { status: r.statusCode, body: parsed, headers: r.headers, raw: r.body };
-}
-
-/** A route's path with its parameters put in. */
-function pathOf(name: AdminRouteName, params: Record<string, number | string> = {}): string {
-  return ADMIN_PATHS[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) => {
-    if (!(key in params)) throw new Error(`${name} needs ${key}`);
-    return encodeURIComponent(String(params[key]));
-  });
 }
 
 /**
@@ -75,7 +68,7 @@ export async function consoleClient(s: TestServer, role: 'admin' | 'manager', co
   };
   await signIn();
   const send = (method: Method, path: string, body?: unknown, options: SendOptions = {}) =>
-    consoleSend(s, method, path, body, options.noCookie ? null : cookie, options.csrf === undefined ? csrf : options.csrf);
+    consoleSend(s, method, path, body, options.noCookie ? null : cookie, options.csrf === undefined ? csrf : options.csrf, options);
   return {
     account,
     signIn,
@@ -89,7 +82,7 @@ export async function consoleClient(s: TestServer, role: 'admin' | 'manager', co
     /** A route by name: its parameters, body and query. */
     call: (name: AdminRouteName, input: { params?: Record<string, number | string>; body?: unknown; query?: Record<string, string> } = {}, options?: SendOptions) => {
       const query = input.query ? `?${new URLSearchParams(input.query)}` : '';
-      return send(ADMIN_PATHS[name].method, pathOf(name, input.params) + query, input.body, options);
+      return send(ADMIN_PATHS[name].method, fillPath(ADMIN_PATHS[name].path, input.params) + query, input.body, options);
     },
     get: (path: string, options?: SendOptions) => send('GET', path, undefined, options),
     post: (path: string, body?: unknown, options?: SendOptions) => send('POST', path, body ?? {}, options),

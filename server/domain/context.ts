@@ -117,6 +117,8 @@ export class Ctx {
 
   private base: string | undefined;
 
+  absolute(url: string): string;
+  absolute(url: string | null): string | null;
   absolute(url: string | null): string | null {
     if (url === null) return null;
     return url.startsWith('/') ? this.baseUrl() + url : url;

@@ -51,5 +51,3 @@ export class FieldErrors {
 export function invalid(errors: Record<string, string[]>): HttpError {
   return new HttpError(422, { errors });
 }
-
-export type Obj = Record<string, unknown>;

@@ -4,7 +4,9 @@ import { currentChallenge, nextChallenge, type MaySee } from './challenges.js';
 import type { AdminBody, ContentItem } from '../../contract/admin.js';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Ctx } from './context.js';
-import { forbidden, invalid, notFound, type Obj } from './errors.js';
+import { forbidden, invalid, notFound } from './errors.js';
+import { Prepared } from './prepared.js';
+import type { InsightAnswered, InsightItem } from '../../contract/answers.js';
 import { addDays, dayOf } from './days.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 
@@ -63,13 +65,16 @@ const DETAIL_QUESTIONS = [
   { name: 'birthday', label: 'your birthday', type: 'date' },
 ] as const;
 
+/** What a card of the type shows. */
+type CardData<T extends InsightItem['insight_type']> = Extract<InsightItem, { insight_type: T }>['data'];
+
 /**
  * A user's feed of the day (kept as `Caches` describes). Only the join card depends on the hour (a
  * challenge that has started), so it is made per read.
  */
 export interface Feed {
   join?: { row: InsightRow | undefined; companyId: number | null };
-  items: Obj[];
+  items: InsightItem[];
   /** The answer as sent, when no part of it is made per read. */
   json?: string;
 }
@@ -178,23 +183,23 @@ function askedFor(q: ContentRow): (typeof DETAIL_QUESTIONS)[number][] {
 }
 
 /** The feed as answered: its JSON when kept whole, else its items. */
-export async function feedOf(ctx: Ctx, userId: number): Promise<{ json: string } | { items: Obj[] }> {
+export async function feedOf(ctx: Ctx, userId: number): Promise<Prepared<InsightItem[]> | InsightItem[]> {
   const today = dayOf(ctx.now());
   const catalogue = await ctx.caches.catalogue.get();
   const f = await ctx.caches.feeds.get(userId, [today, catalogue], async () => {
     const built = await build(ctx, userId, today, catalogue);
     return built.join ? built : { ...built, json: JSON.stringify(built.items) };
   });
-  return f.json !== undefined ? { json: f.json } : { items: [...(await joinItem(ctx, f.join!)), ...f.items] };
+  return f.json !== undefined ? new Prepared(f.json) : [...(await joinItem(ctx, f.join!)), ...f.items];
 }
 
-async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<Obj[]> {
+async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<InsightItem[]> {
   if (!join.row) return [];
   const upcoming = join.companyId === null ? undefined : await nextChallenge(ctx, join.companyId);
   const current = join.companyId === null ? undefined : await currentChallenge(ctx, join.companyId);
   const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
   // The card counts the days to `start_date` beside the title, so with a next challenge the title names that one.
-  const data: Obj = {
+  const data: CardData<typeof TYPES.joinChallenge> = {
     link: { text: 'Company challenge' },
     title: upcoming ? `Next up: ${upcoming.name}` : running ? `${running.name} is under way` : 'Take part in the company challenge',
     text: 'Create a team or ask to join one, then collect points together with your colleagues.',
@@ -237,10 +242,11 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
   if (twoSources) wanted.push({ type: TYPES.duplicates, contentId: none });
   const rows = await rowsFor(ctx, userId, today, wanted);
 
-  const items: Obj[] = [];
-  const push = (type: string, data: Obj) => {
+  const items: InsightItem[] = [];
+  const push = <T extends InsightItem['insight_type']>(type: T, data: CardData<T>) => {
     const r = rows.get(type);
-    if (r) items.push({ id: r.id, insight_type: type, created_at: r.created_at, data });
+    // The type and its data go together, as `CardData` says.
+    if (r) items.push({ id: r.id, insight_type: type, created_at: r.created_at, data } as InsightItem);
   };
 
   const join = u.team_id === null ? { row: rows.get(TYPES.joinChallenge), companyId: u.company_id } : undefined;
@@ -311,7 +317,7 @@ export interface CardAnswer {
   birthday?: string;
 }
 
-export async function answerInsight(ctx: Ctx, userId: number, id: number, body: CardAnswer): Promise<Obj> {
+export async function answerInsight(ctx: Ctx, userId: number, id: number, body: CardAnswer): Promise<InsightAnswered> {
   const row = await ctx.db.selectFrom('insights').select(INSIGHT).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw notFound('No such insight.');
   const answeredAt = ctx.now().toISOString();

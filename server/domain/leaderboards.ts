@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { UNTRUSTED_MS } from './caches.js';
 import type { Ctx } from './context.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
+import type { LeaderboardEntry } from '../../contract/answers.js';
 
 export interface Ranked {
   id: number;
@@ -16,7 +17,7 @@ export interface Ranked {
 }
 
 /** The leaderboard entry of a ranked item; `member` marks the caller's own. */
-function entryRecord(r: Ranked, member: boolean) {
+function entryRecord(r: Ranked, member: boolean): LeaderboardEntry {
   return { id: r.id, name: r.name, position: r.position, member, ...r.card };
 }
 

@@ -1,7 +1,8 @@
 // Mini challenges: small tasks of a company (or of everyone) whose claim adds points.
-import { forbidden, invalid, notFound, refused, type Obj } from './errors.js';
+import { forbidden, invalid, notFound, refused } from './errors.js';
 import type { AdminBody, ConsoleMiniChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
+import type { MiniChallengeClaim } from '../../contract/answers.js';
 import { dayEnd, dayStart, type MaySee } from './challenges.js';
 import type { Ctx } from './context.js';
 import { refreshChallengeScores } from './scoring.js';
@@ -40,7 +41,7 @@ export async function openMiniChallenges(ctx: Ctx, userId: number) {
   return rows.map(({ instruction, ...m }) => ({ ...m, text: appText(m.text, instruction) }));
 }
 
-function claimOf(ctx: Ctx, userId: number, id: number): Promise<Obj | undefined> {
+function claimOf(ctx: Ctx, userId: number, id: number): Promise<MiniChallengeClaim | undefined> {
   return ctx.db
     .selectFrom('mini_challenge_claims')
     .select(['id', 'mini_challenge_id', 'claimed_at'])
@@ -50,7 +51,7 @@ function claimOf(ctx: Ctx, userId: number, id: number): Promise<Obj | undefined>
 }
 
 /** The user's claim; `created` unless it was stored before (claiming again changes nothing). */
-export async function claimMiniChallenge(ctx: Ctx, userId: number, id: number): Promise<{ created: boolean; claim: Obj }> {
+export async function claimMiniChallenge(ctx: Ctx, userId: number, id: number): Promise<{ created: boolean; claim: MiniChallengeClaim }> {
   const m: MiniRow | undefined = await visible(ctx, userId).selectAll('m').where('m.id', '=', id).executeTakeFirst();
   if (!m) throw notFound('No such mini challenge.');
   const existing = await claimOf(ctx, userId, id);

@@ -48,7 +48,7 @@ describe('a process with peers', () => {
     const h = handBus();
     const ctx = new Ctx(storage, settingsForSeeding(), () => new Date(), h.bus);
     let made = 0;
-    const feed = () => ctx.caches.feeds.get(1, [], async () => ({ items: [{ made: ++made }] }));
+    const feed = () => ctx.caches.feeds.get(1, [], async () => ({ items: [], json: String(++made) }));
     await feed();
     await feed();
     expect(made).toBe(2); // not listening yet: nothing kept

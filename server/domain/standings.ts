@@ -8,6 +8,8 @@ import { notFound } from './errors.js';
 import { entryJson, type Board, type Ranked } from './leaderboards.js';
 import { scoreCard } from './points.js';
 import { precompiled } from '../storage/db.js';
+import { Prepared } from './prepared.js';
+import type { Challenge, Leaderboard, Progress, TeamProgress } from '../../contract/answers.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 const PERSONAL_LEADERBOARD_SIZE = 50;
@@ -48,14 +50,14 @@ async function withBoard(ctx: Ctx, userId: number): Promise<{ u: Caller; c: Chal
 }
 
 /** The company's current challenge with its milestones; null when none runs. */
-export async function challengeOf(ctx: Ctx, userId: number) {
+export async function challengeOf(ctx: Ctx, userId: number): Promise<Challenge | null> {
   const c = await currentChallenge(ctx, (await caller(ctx, userId)).company_id);
   if (!c) return null;
   const milestones = await ctx.db.selectFrom('milestones').select(['id', 'position', 'name', 'distance']).where('challenge_id', '=', c.id).orderBy('position').execute();
   return { id: c.id, name: c.name, started_at: c.started_at, ends_at: c.ends_at, milestones };
 }
 
-export async function progressOf(ctx: Ctx, userId: number) {
+export async function progressOf(ctx: Ctx, userId: number): Promise<Progress> {
   const { u, c, b } = await withBoard(ctx, userId);
   const ranked = b.personById.get(u.id);
   // Without a team the user is not ranked, but their own points still show.
@@ -63,7 +65,7 @@ export async function progressOf(ctx: Ctx, userId: number) {
   return { challenge_id: c.id, name: u.name, position: ranked?.position ?? null, ...card };
 }
 
-export async function teamProgressOf(ctx: Ctx, userId: number) {
+export async function teamProgressOf(ctx: Ctx, userId: number): Promise<TeamProgress> {
   const { u, c, b } = await withBoard(ctx, userId);
   if (u.team_id === null) throw notFound('You are not part of a team.');
   const ranked = b.teamById.get(u.team_id);
@@ -72,17 +74,17 @@ export async function teamProgressOf(ctx: Ctx, userId: number) {
 }
 
 /** A ranking as the JSON text sent, the caller's own entry marked. */
-export async function rankingJson(ctx: Ctx, userId: number, kind: RankingKind): Promise<string> {
+export async function ranking(ctx: Ctx, userId: number, kind: RankingKind): Promise<Prepared<Leaderboard>> {
   const { u, b } = await withBoard(ctx, userId);
   switch (kind) {
     case 'personal':
-      return personalJson(b.persons.get(u.company_id) ?? [], b.personById.get(u.id), u.id);
+      return new Prepared(personalJson(b.persons.get(u.company_id) ?? [], b.personById.get(u.id), u.id));
     case 'team':
-      return listJson(b.teams.get(u.company_id) ?? [], u.team_id);
+      return new Prepared(listJson(b.teams.get(u.company_id) ?? [], u.team_id));
     case 'company':
-      return listJson(b.companies, u.company_id);
+      return new Prepared(listJson(b.companies, u.company_id));
     case 'unit':
-      return listJson(b.units.get(u.company_id) ?? [], u.unit_id);
+      return new Prepared(listJson(b.units.get(u.company_id) ?? [], u.unit_id));
   }
 }
 

@@ -1,5 +1,5 @@
 // Teams of a company and the requests to join them. A user is in one team at most.
-import { forbidden, invalid, notFound, type Obj } from './errors.js';
+import { forbidden, invalid, notFound } from './errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
 import { nameKey } from './names.js';
@@ -7,6 +7,7 @@ import { folded, isUniqueViolation } from '../storage/db.js';
 import { sql } from 'kysely';
 import { TEAM_NAME_MAX } from '../../contract/limits.js';
 import { PLAIN } from '../../contract/shapes.js';
+import type { JoinRequest } from '../../contract/answers.js';
 
 interface RequestRow {
   id: number;
@@ -149,20 +150,22 @@ export async function createTeam(ctx: Ctx, userId: number, requestedName: string
 }
 
 /** The user's pending request to join the team; `created` unless they had asked already (asking twice is one request). */
-export async function askToJoin(ctx: Ctx, userId: number, teamId: number): Promise<{ created: boolean; request: Obj }> {
+export async function askToJoin(ctx: Ctx, userId: number, teamId: number): Promise<{ created: boolean; request: JoinRequest }> {
   const companyId = await companyOf(ctx, userId);
   if (!(await ctx.db.selectFrom('teams').select('id').where('id', '=', teamId).where('company_id', '=', companyId).executeTakeFirst())) {
     throw notFound('No such team in your company.');
   }
   await refuseIfInTeam(ctx, userId);
-  const pending = () =>
-    ctx.db
+  const pending = async (): Promise<JoinRequest | undefined> => {
+    const r = await ctx.db
       .selectFrom('membership_requests')
-      .select(['id', 'team_id', 'user_id', 'status', 'created_at'])
+      .select(['id', 'team_id', 'user_id', 'created_at'])
       .where('team_id', '=', teamId)
       .where('user_id', '=', userId)
       .where('status', '=', 'pending')
       .executeTakeFirst();
+    return r && { id: r.id, team_id: r.team_id, user_id: r.user_id, status: 'pending', created_at: r.created_at };
+  };
   const asked = await pending();
   if (asked) return { created: false, request: asked };
   const created = ctx.now().toISOString();

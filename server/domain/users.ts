@@ -1,8 +1,9 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
 import type { Ctx } from './context.js';
-import { invalid, tooManyRequests, unauthorized, type FieldErrors, type Obj } from './errors.js';
+import { invalid, tooManyRequests, unauthorized, type FieldErrors } from './errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { LIMITS } from '../../contract/limits.js';
+import type { Account } from '../../contract/answers.js';
 import { isUniqueViolation } from '../storage/db.js';
 import { personKey } from './names.js';
 
@@ -36,7 +37,7 @@ function bmi(height: number | null, weight: number | null): number | null {
 }
 
 /** The first onboarding step the account still lacks, or nothing once onboarding is complete. */
-function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }) {
+function onboardingStatus(u: { company_id: number | null; unit_id: number | null; goal: string | null; unit_count: number }): Account['onboarding_status'] {
   if (u.company_id === null) return 'needs_company';
   // A company without units has nothing to pick, so that step is skipped.
   if (u.unit_id === null && u.unit_count > 0) return 'needs_unit';
@@ -75,10 +76,10 @@ function userRow(ctx: Ctx, userId: number): Promise<UserRow | undefined> {
 }
 
 /** The account record the app keeps as its `Login`. */
-export async function loginRecord(ctx: Ctx, userId: number): Promise<Obj> {
+export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
   const u = await userRow(ctx, userId);
   if (!u) throw unauthorized();
-  const record: Obj = {
+  const record: Account = {
     id: u.id,
     email: u.email,
     first_name: u.first_name,

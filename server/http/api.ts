@@ -1,19 +1,18 @@
-// The backend API under /v1: a public scope (sign-up, sign-in, password reset) and a signed-in
-// scope whose every request first resolves its Authorization value to the user (Connect's finish
-// among them: a link belongs to the user who asks for it).
+// The backend API under /v1: every route of the contract's table, with the handler of its name. A
+// public scope (sign-up, sign-in, password reset) and a signed-in scope whose every request first
+// resolves its Authorization value to the user (Connect's finish among them: a link belongs to the
+// user who asks for it).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
+import { Prepared } from '../domain/prepared.js';
 import type { Limits } from './limits.js';
-import { registerAccountPublicRoutes, registerAccountRoutes } from '../routes/accounts.js';
-import { registerChallengeRoutes } from '../routes/challenges.js';
-import { registerCompanyRoutes } from '../routes/companies.js';
-import { registerConnectApiRoutes } from '../routes/connect.js';
-import { registerDataRoutes } from '../routes/data.js';
-import { registerInsightRoutes } from '../routes/insights.js';
-import { registerMiniChallengeRoutes } from '../routes/miniChallenges.js';
-import { registerTeamRoutes } from '../routes/teams.js';
+import { answers } from './schemas.js';
+import { apiRoutes, type Route } from '../routes/handlers.js';
+import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
+import type { Access, ApiRouteName } from '../../contract/api-paths.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,24 +35,58 @@ export function signedIn(ctx: Ctx) {
   };
 }
 
+function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits): void {
+  const { handle, checks, lookUp, preValidation } = typeof impl === 'function' ? { handle: impl } : impl;
+  const statuses = Object.keys(route.answers).map(Number);
+  const schema: Record<string, TSchema | Record<string, TSchema>> = { response: answers(route.answers) };
+  if (route.params) schema.params = route.params;
+  if (route.query) schema.querystring = route.query;
+  if (route.body) schema.body = route.body;
+  scope.route({
+    method: route.method,
+    url: route.path,
+    schema,
+    ...(route.limit ? { onRequest: limits[route.limit] } : {}),
+    ...(preValidation ? { preValidation } : {}),
+    config: { boards: route.boards, checks, lookUp },
+    handler: async (request, reply) => {
+      const rawParams = (request.params ?? {}) as Record<string, string>;
+      const input = {
+        params: Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, Number(v)])),
+        query: request.query,
+        body: request.body,
+        request,
+        userId: request.userId,
+        header: (name: string, value: string) => void reply.header(name, value),
+      };
+      // The shapes have checked what the handler's input type says.
+      const result: unknown = await handle(input as never);
+      // A route of several statuses says which one; the others answer their own.
+      const { status, body } = statuses.length > 1 ? (result as { status: number; body: unknown }) : { status: statuses[0], body: result };
+      reply.code(status);
+      if (status === 204) return reply.send();
+      if (body instanceof Prepared) return reply.type('application/json; charset=utf-8').send(body.json);
+      return body;
+    },
+  });
+}
+
 export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Promise<void> {
   const { ctx, limits } = options;
+  const routes = apiRoutes(ctx);
+  // One table of every route's handler: the compiler checks that none is missing.
+  const registerAll = (scope: Api, access: Access) => {
+    for (const route of API_ROUTES) if (route.access === access) register(scope, route, routes[route.name] as Route<ApiRouteName>, limits);
+  };
 
   await app.register(async (open: Api) => {
-    registerAccountPublicRoutes(open, ctx, limits);
+    registerAll(open, 'public');
     // The API's description for outside tools and clients, made from the routes' own schemas.
     open.get('/openapi.json', async () => app.swagger());
   });
 
   await app.register(async (scope: Api) => {
     scope.addHook('onRequest', signedIn(ctx));
-    registerAccountRoutes(scope, ctx);
-    registerConnectApiRoutes(scope, ctx);
-    registerCompanyRoutes(scope, ctx, limits);
-    registerInsightRoutes(scope, ctx);
-    registerDataRoutes(scope, ctx);
-    registerChallengeRoutes(scope, ctx);
-    registerTeamRoutes(scope, ctx);
-    registerMiniChallengeRoutes(scope, ctx);
+    registerAll(scope, 'signedIn');
   });
 }

@@ -96,24 +96,30 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
 /**
  * A route's answers: its own by status, the two forms of a refusal that every route may give, and
  * the answer of a request whose database connection was lost.
- * Typed loosely on purpose: the domain's records are not typed by the contract yet, so the answers are
- * checked by the tests (every answer they receive) rather than by the compiler.
  */
-export function answers(ok: Record<number, TSchema>): Record<string, TSchema> {
+export function answers(ok: { readonly [status: number]: TSchema | undefined }): Record<string, TSchema> {
   // 503: the database went away while the request used it (nothing of it stays).
-  return { ...ok, '4xx': Type.Union([Refusal, Invalid]), 503: Refusal };
+  return { ...(ok as Record<number, TSchema>), '4xx': Type.Union([Refusal, Invalid]), 503: Refusal };
 }
 
 /** Each route's answer schemas by "METHOD /url", for the tests, which check every answer they receive. */
 export const answerSchemas = new WeakMap<FastifyInstance, Map<string, Record<string, TSchema>>>();
 
-/** Keeps the answer schemas of the routes registered from now on. */
+/** Every route by "METHOD /url", for the tests, which refuse a request that no route serves unless they expect it. */
+export const servedRoutes = new WeakMap<FastifyInstance, Set<string>>();
+
+/** Keeps the routes registered from now on, and their answer schemas. */
 export function keepAnswerSchemas(app: FastifyInstance): void {
   const routes = new Map<string, Record<string, TSchema>>();
+  const served = new Set<string>();
   answerSchemas.set(app, routes);
+  servedRoutes.set(app, served);
   app.addHook('onRoute', (route) => {
     const response = route.schema?.response as Record<string, TSchema> | undefined;
-    if (response) for (const method of [route.method].flat()) routes.set(`${method} ${route.url}`, response);
+    for (const method of [route.method].flat()) {
+      served.add(`${method} ${route.url}`);
+      if (response) routes.set(`${method} ${route.url}`, response);
+    }
   });
 }
 

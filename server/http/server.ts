@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
@@ -8,7 +9,18 @@ import { prepareData, type Prepared } from '../storage/seed.js';
 import { SETTINGS } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
-export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/**
+ * The repository, or the folder a deployment was copied to: the nearest folder above this file
+ * with a package.json, whether it runs from its source or from its build in `dist/`.
+ */
+export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
+
+function packageFolder(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
+  }
+}
 
 /** Where messages are written without SMTP. */
 export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');

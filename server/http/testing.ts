@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { buildApp, contextOf, type AppOptions } from './app.js';
-import { answerSchemas } from './schemas.js';
+import { answerSchemas, servedRoutes } from './schemas.js';
 import { sql, type RawBuilder } from 'kysely';
 import { openStorage, type Db, type Storage } from '../storage/db.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
@@ -120,28 +121,64 @@ export interface Answer {
   raw: string;
 }
 
-/**
- * Fails unless the answer fits the schema its route declares for the status (a route without answer
- * schemas is not part of the API and is not checked).
- */
-export function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown): void {
-  const path = url.split('?')[0];
-  let declared: Record<string, unknown> | undefined;
-  for (const [route, schemas] of answerSchemas.get(app) ?? []) {
-    const [m, pattern] = route.split(' ');
-    const re = new RegExp('^' + pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]+/g, '[^/]+') + '$');
-    if (m === method && re.test(path)) declared = schemas;
+/** What a test expects of a request beyond its answer. */
+export interface Expect {
+  /** No route serves the path: the test asks for the server's own 404 (else a path that matches nothing fails the test). */
+  noRoute?: boolean;
+}
+
+/** A route's path as the router reads it: `:name` is one segment, `*` the rest. */
+function patternOf(url: string): RegExp {
+  const escaped = url.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp('^' + escaped.replace(/:[A-Za-z_]+/g, '[^/]+').replace(/\*/g, '.*') + '$');
+}
+
+/** The route that serves the request, as the router picks it: a static path before one with parameters. */
+function routeFor(app: FastifyInstance, method: string, path: string): string | undefined {
+  let found: { url: string; params: number } | undefined;
+  for (const route of servedRoutes.get(app) ?? []) {
+    const [m, url] = route.split(' ');
+    if (m !== method || !patternOf(url).test(path)) continue;
+    const params = (url.match(/[:*]/g) ?? []).length;
+    if (!found || params < found.params) found = { url, params };
   }
+  return found?.url;
+}
+
+/** Where the value leaves the schema; within a union, where it leaves the member it comes closest to. */
+function problemsOf(schema: TSchema, value: unknown, at = ''): string[] {
+  return [...Value.Errors(schema, value)].flatMap((e) => {
+    const members = (e.schema as { anyOf?: TSchema[] }).anyOf;
+    if (!members) return [`${at}${e.path || '/'}: ${e.message}`];
+    return members.map((m) => problemsOf(m, e.value, at + e.path)).reduce((a, b) => (b.length < a.length ? b : a));
+  });
+}
+
+/**
+ * Fails unless a route serves the request (with `noRoute`, unless none does), and unless the answer
+ * fits the schema its route declares for the status: of the declared shape, and holding no member
+ * the schema does not list (the server writes answers as they are, so a member leaked would reach
+ * the app). A route without answer schemas is not part of the API and its answers are not checked.
+ */
+export function checkAnswer(app: FastifyInstance, method: string, url: string, status: number, body: unknown, expect: Expect = {}): void {
+  const path = url.split('?')[0];
+  const route = routeFor(app, method, path);
+  if (expect.noRoute) {
+    if (route !== undefined) throw new Error(`${method} ${path} is served by ${route}, where the test expects no route`);
+    return;
+  }
+  if (route === undefined) throw new Error(`${method} ${path} matches no route: a test that means it says so ({ noRoute: true })`);
+  const declared = answerSchemas.get(app)?.get(`${method} ${route}`);
   if (!declared) return;
   const schema = declared[String(status)] ?? declared[`${String(status)[0]}xx`];
   if (!schema) throw new Error(`${method} ${path} answered ${status}, which its route does not declare`);
-  const problems = [...Value.Errors(schema as Parameters<typeof Value.Errors>[0], body)].map((e) => `${e.path || '/'}: ${e.message}`);
+  const problems = problemsOf(schema as TSchema, body);
   if (problems.length > 0) throw new Error(`${method} ${path} answered ${status} outside its schema: ${problems.slice(0, 5).join('; ')}`);
 }
 
-/** Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged; every answer is checked against its schema. */
+/** Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged; every answer is checked as `checkAnswer` says. */
 export function client(app: FastifyInstance, token?: string) {
-  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown): Promise<Answer> => {
+  const send = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body: unknown, expect: Expect = {}): Promise<Answer> => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.authorization = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -152,14 +189,14 @@ export function client(app: FastifyInstance, token?: string) {
     } catch {
       parsed = r.body;
     }
-    checkAnswer(app, method, url, r.statusCode, parsed === undefined ? null : parsed);
+    checkAnswer(app, method, url, r.statusCode, parsed === undefined ? null : parsed, expect);
     return { status: r.statusCode, body: parsed, headers: r.headers, raw: r.body };
   };
   return {
-    get: (url: string) => send('GET', url),
-    post: (url: string, body?: unknown) => send('POST', url, body),
-    patch: (url: string, body?: unknown) => send('PATCH', url, body),
-    delete: (url: string) => send('DELETE', url),
+    get: (url: string, expect?: Expect) => send('GET', url, undefined, expect),
+    post: (url: string, body?: unknown, expect?: Expect) => send('POST', url, body, expect),
+    patch: (url: string, body?: unknown, expect?: Expect) => send('PATCH', url, body, expect),
+    delete: (url: string, expect?: Expect) => send('DELETE', url, undefined, expect),
   };
 }
 

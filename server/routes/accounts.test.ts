@@ -54,7 +54,7 @@ describe('registration', () => {
   });
 
   it('lives only at the address with the trailing slash', async () => {
-    const r = await client(s.app).post('/v1/accounts', { account: {} });
+    const r = await client(s.app).post('/v1/accounts', { account: {} }, { noRoute: true });
     expect(r.status).toBe(404);
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ctx } from '../domain/context.js';
+import { contextOf } from '../http/app.js';
 import { Leaderboards } from '../domain/leaderboards.js';
-import { settingsForSeeding } from '../storage/seed.js';
+import { insertChallenge, settingsForSeeding } from '../storage/seed.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
 import { client, inTeam, miniChallenge, onboarded, participants, register, T0, testServer, type TestServer } from '../http/testing.js';
 
@@ -44,6 +45,10 @@ describe('challenge, progress and leaderboards', () => {
     s.setNow(new Date(T0.getTime() + 30 * 86_400_000));
     expect((await u.c.get('/v1/account/company/challenge')).raw).toBe('null');
     expect((await u.c.get('/v1/account/challenges/current/progress')).status).toBe(404);
+    // A challenge without a last day runs on, and says so.
+    await insertChallenge(s.db, 'Open Walk', new Date(T0.getTime() + 29 * 86_400_000), null, [s.fx.acme.id]);
+    contextOf(s.app).caches.challengesChanged();
+    expect((await u.c.get('/v1/account/company/challenge')).body).toMatchObject({ name: 'Open Walk', ends_at: null });
   });
 
   it('scores what users post by one rule and ranks people, teams, units and companies', async () => {

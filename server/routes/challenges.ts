@@ -1,24 +1,18 @@
-import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
-import { challengeOf, progressOf, rankingJson, teamProgressOf, type RankingKind } from '../domain/standings.js';
-import * as Answers from '../../contract/answers.js';
-import { answers } from '../http/schemas.js';
+import { challengeOf, progressOf, ranking, teamProgressOf } from '../domain/standings.js';
+import type { Routes } from './handlers.js';
 
-const RANKINGS: RankingKind[] = ['personal', 'team', 'company', 'unit'];
+type ChallengeRoute = 'getChallenge' | 'getProgress' | 'getTeamProgress' | 'getPersonalLeaderboard' | 'getTeamLeaderboard' | 'getCompanyLeaderboard' | 'getUnitLeaderboard';
 
-export function registerChallengeRoutes(app: Api, ctx: Ctx): void {
-  app.get('/account/company/challenge', { schema: { response: answers({ 200: Answers.CurrentChallenge }) } }, async (request) => challengeOf(ctx, request.userId));
-
-  app.get('/account/challenges/current/progress', { schema: { response: answers({ 200: Answers.Progress }) } }, async (request) => progressOf(ctx, request.userId));
-
-  app.get('/account/challenges/current/team_progress', { schema: { response: answers({ 200: Answers.TeamProgress }) } }, async (request) =>
-    teamProgressOf(ctx, request.userId),
-  );
-
-  for (const kind of RANKINGS) {
-    app.get(`/account/challenges/current/leaderboard/${kind}`, { schema: { response: answers({ 200: Answers.Leaderboard }) } }, async (request, reply) =>
-      // Sent as prepared: these answers are the hottest.
-      reply.type('application/json; charset=utf-8').send(await rankingJson(ctx, request.userId, kind)),
-    );
-  }
+export function challengeRoutes(ctx: Ctx): Routes<ChallengeRoute> {
+  return {
+    getChallenge: async ({ userId }) => challengeOf(ctx, userId),
+    getProgress: async ({ userId }) => progressOf(ctx, userId),
+    getTeamProgress: async ({ userId }) => teamProgressOf(ctx, userId),
+    // Sent as prepared: these answers are the hottest.
+    getPersonalLeaderboard: async ({ userId }) => ranking(ctx, userId, 'personal'),
+    getTeamLeaderboard: async ({ userId }) => ranking(ctx, userId, 'team'),
+    getCompanyLeaderboard: async ({ userId }) => ranking(ctx, userId, 'company'),
+    getUnitLeaderboard: async ({ userId }) => ranking(ctx, userId, 'unit'),
+  };
 }

@@ -6,9 +6,7 @@ import { tokenHash } from '../domain/auth.js';
 import type { Ctx } from '../domain/context.js';
 import { invalid } from '../domain/errors.js';
 import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
-import { answers } from '../http/schemas.js';
-import * as Answers from '../../contract/answers.js';
-import { Finish } from '../../contract/requests.js';
+import type { Routes } from './handlers.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */
 const CONNECT_PREFIX = '/connect-pages';
@@ -172,35 +170,35 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
   }
 }
 
-export function registerConnectApiRoutes(app: Api, ctx: Ctx): void {
+export function connectRoutes(ctx: Ctx): Routes<'finishConnect'> {
   const key = signingKey(ctx);
 
-  app.post('/connect/finish', { schema: { response: answers({ 200: Answers.ConnectFinished }), body: Finish }, config: { boards: 'none' } }, async (request) => {
-    const b = request.body;
-    const userId = request.userId;
-    const claims = readSession(await key(), b.session_token);
-    const current = await ctx.db.selectFrom('users').select('human_api_public_token').where('id', '=', userId).executeTakeFirst();
-    // The session must have been issued for this very user, still run, and match what is sent.
-    const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
-    // Replacing a connection needs the page to have been opened with that connection's token.
-    const replaces = current?.human_api_public_token != null && claims?.p !== tokenHash(current.human_api_public_token);
-    const namesOther = b.user_id !== undefined && String(b.user_id) !== String(userId);
-    if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
-    const publicToken = randomBytes(24).toString('base64url');
-    await ctx.transaction(async () => {
-      const used = await ctx.db
-        .insertInto('connect_links')
-        .values({ session_hash: tokenHash(b.session_token), user_id: userId, client_id: claims.c, human_id: claims.h, linked_at: ctx.now().toISOString() })
-        .onConflict((oc) => oc.doNothing())
-        .returning('session_hash')
-        .execute();
-      if (used.length === 0) throw invalid(REFUSED);
-      await ctx.db
-        .updateTable('users')
-        .set((eb) => ({ human_api_public_token: publicToken, connected_at: eb.fn.coalesce('connected_at', eb.val(ctx.now().toISOString())) }))
-        .where('id', '=', userId)
-        .execute();
-    });
-    return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
-  });
+  return {
+    finishConnect: async ({ body: b, userId }) => {
+      const claims = readSession(await key(), b.session_token);
+      const current = await ctx.db.selectFrom('users').select('human_api_public_token').where('id', '=', userId).executeTakeFirst();
+      // The session must have been issued for this very user, still run, and match what is sent.
+      const held = claims !== null && claims.u === userId && claims.e >= ctx.now().getTime() && claims.c === b.client_id && claims.h === b.human_id;
+      // Replacing a connection needs the page to have been opened with that connection's token.
+      const replaces = current?.human_api_public_token != null && claims?.p !== tokenHash(current.human_api_public_token);
+      const namesOther = b.user_id !== undefined && String(b.user_id) !== String(userId);
+      if (!claims || !held || replaces || namesOther) throw invalid(REFUSED);
+      const publicToken = randomBytes(24).toString('base64url');
+      await ctx.transaction(async () => {
+        const used = await ctx.db
+          .insertInto('connect_links')
+          .values({ session_hash: tokenHash(b.session_token), user_id: userId, client_id: claims.c, human_id: claims.h, linked_at: ctx.now().toISOString() })
+          .onConflict((oc) => oc.doNothing())
+          .returning('session_hash')
+          .execute();
+        if (used.length === 0) throw invalid(REFUSED);
+        await ctx.db
+          .updateTable('users')
+          .set((eb) => ({ human_api_public_token: publicToken, connected_at: eb.fn.coalesce('connected_at', eb.val(ctx.now().toISOString())) }))
+          .where('id', '=', userId)
+          .execute();
+      });
+      return { public_token: publicToken, human_id: claims.h, client_user_id: String(userId) };
+    },
+  };
 }

@@ -1,27 +1,19 @@
-import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { answerInsight, feedOf } from '../domain/feed.js';
 import { dayOf } from '../domain/days.js';
-import { answers, bodyChecks, isRecord } from '../http/schemas.js';
+import { bodyChecks, isRecord } from '../http/schemas.js';
 import { checkBirthday } from '../domain/users.js';
-import * as Answers from '../../contract/answers.js';
+import type { Routes } from './handlers.js';
 import { InsightAnswer } from '../../contract/requests.js';
-import { IdParams } from '../../contract/shapes.js';
-
 
 const DETAILS = ['height', 'weight', 'activity_level', 'birthday'] as const;
 const MEASURES: ReadonlySet<string> = new Set(['height', 'weight']);
 
-export function registerInsightRoutes(app: Api, ctx: Ctx): void {
-  app.get('/account/insights', { schema: { response: answers({ 200: Answers.Feed }) } }, async (request, reply) => {
-    const feed = await feedOf(ctx, request.userId);
-    return 'json' in feed ? reply.type('application/json; charset=utf-8').send(feed.json) : feed.items;
-  });
+export function insightRoutes(ctx: Ctx): Routes<'getFeed' | 'answerInsight'> {
+  return {
+    getFeed: async ({ userId }) => feedOf(ctx, userId),
 
-  app.patch(
-    '/account/insights/:id',
-    {
-      schema: { response: answers({ 200: Answers.InsightAnswered }), params: IdParams, body: InsightAnswer },
+    answerInsight: {
       // An unanswered question of a details card arrives as null (an activity level or birthday
       // also as 0 or empty): it is left out. A height or weight of 0 or empty is refused by name.
       preValidation: async (request) => {
@@ -34,11 +26,8 @@ export function registerInsightRoutes(app: Api, ctx: Ctx): void {
           if (unanswered) delete answers[d];
         }
       },
-      config: {
-        boards: 'none',
-        checks: bodyChecks(InsightAnswer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
-      },
+      checks: bodyChecks(InsightAnswer.properties.insight, 'insight', (a, errors) => checkBirthday(a.birthday, errors, dayOf(ctx.now()))),
+      handle: async ({ params, body, userId }) => answerInsight(ctx, userId, params.id, body.insight),
     },
-    async (request) => answerInsight(ctx, request.userId, Number(request.params.id), request.body.insight),
-  );
+  };
 }

@@ -1,35 +1,20 @@
-import type { Api } from '../http/api.js';
 import type { Ctx } from '../domain/context.js';
 import { acceptRequest, askToJoin, createTeam, currentTeam, otherTeams, pendingRequests, rejectRequest } from '../domain/teams.js';
-import { answers } from '../http/schemas.js';
-import * as Answers from '../../contract/answers.js';
-import { NewTeam } from '../../contract/requests.js';
-import { IdParams } from '../../contract/shapes.js';
+import type { Routes } from './handlers.js';
 
+type TeamRoute = 'getTeam' | 'listTeamChoices' | 'createTeam' | 'askToJoinTeam' | 'listMembershipRequests' | 'acceptMembershipRequest' | 'rejectMembershipRequest';
 
-export function registerTeamRoutes(app: Api, ctx: Ctx): void {
-  app.get('/account/teams/current', { schema: { response: answers({ 200: Answers.CurrentTeam }) } }, async (request) => currentTeam(ctx, request.userId));
-
-  app.get('/account/company/team_search', { schema: { response: answers({ 200: Answers.TeamChoices }) } }, async (request) => otherTeams(ctx, request.userId));
-
-  app.post('/account/teams', { schema: { response: answers({ 201: Answers.Team }), body: NewTeam } }, async (request, reply) =>
-    reply.code(201).send(await createTeam(ctx, request.userId, request.body.team.name)),
-  );
-
-  app.post('/account/teams/:id/membership_requests', { schema: { response: answers({ 200: Answers.JoinRequest, 201: Answers.JoinRequest }), params: IdParams }, config: { boards: 'none' } }, async (request, reply) => {
-    const asked = await askToJoin(ctx, request.userId, Number(request.params.id));
-    return asked.created ? reply.code(201).send(asked.request) : asked.request;
-  });
-
-  app.get('/account/teams/:id/membership_requests', { schema: { response: answers({ 200: Answers.MembershipRequests }), params: IdParams } }, async (request) =>
-    pendingRequests(ctx, request.userId, Number(request.params.id)),
-  );
-
-  app.post('/account/team_membership_requests/:id/accept', { schema: { response: answers({ 200: Answers.RequestAnswered }), params: IdParams } }, async (request) =>
-    acceptRequest(ctx, request.userId, Number(request.params.id)),
-  );
-
-  app.post('/account/team_membership_requests/:id/reject', { schema: { response: answers({ 200: Answers.RequestAnswered }), params: IdParams }, config: { boards: 'none' } }, async (request) =>
-    rejectRequest(ctx, request.userId, Number(request.params.id)),
-  );
+export function teamRoutes(ctx: Ctx): Routes<TeamRoute> {
+  return {
+    getTeam: async ({ userId }) => currentTeam(ctx, userId),
+    listTeamChoices: async ({ userId }) => otherTeams(ctx, userId),
+    createTeam: async ({ body, userId }) => createTeam(ctx, userId, body.team.name),
+    askToJoinTeam: async ({ params, userId }) => {
+      const asked = await askToJoin(ctx, userId, params.id);
+      return { status: asked.created ? 201 : 200, body: asked.request };
+    },
+    listMembershipRequests: async ({ params, userId }) => pendingRequests(ctx, userId, params.id),
+    acceptMembershipRequest: async ({ params, userId }) => acceptRequest(ctx, userId, params.id),
+    rejectMembershipRequest: async ({ params, userId }) => rejectRequest(ctx, userId, params.id),
+  };
 }

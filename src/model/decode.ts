@@ -192,7 +192,7 @@ export const challenge = record({
   id: identifier,
   name: text,
   started_at: text,
-  ends_at: text,
+  ends_at: orNull(text),
   milestones: list(record({ id: identifier, position: number, name: text, distance: number })),
 }) satisfies Decoder<Received<Answers.Challenge>>;
 

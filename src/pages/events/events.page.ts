@@ -150,7 +150,7 @@ export class EventsPage {
   readonly teamSummary = signal<ChallengeProgress>({});
   readonly individualChart = signal(ringData(CHART_PLACEHOLDER));
   readonly teamChart = signal(ringData(CHART_PLACEHOLDER));
-  readonly chartOptions = DOUGHNUT_OPTIONS;
+  readonly chartOptions: ChartOptions<'doughnut'> = DOUGHNUT_OPTIONS;
   readonly progressBlocks = computed<ProgressBlock[]>(() => [
     this.progressBlock('Individual', 'Name', 'Points', this.individualSummary(), this.individualChart()),
     this.progressBlock('Team', 'Team', 'Av points', this.teamSummary(), this.teamChart()),

@@ -64,6 +64,14 @@ describe('challenge and team calls', () => {
     await expect(team).resolves.toBeNull();
   });
 
+  it('reads a challenge without a last day', async () => {
+    const service = await signedIn();
+    const challenge = service.getCurrentChallenge();
+    const body = { id: 3, name: 'Open Walk', started_at: '2026-11-01T00:00:00Z', ends_at: null, milestones: [] };
+    http.expectOne(service.baseUrl + '/account/company/challenge').flush(body);
+    await expect(challenge).resolves.toEqual(body);
+  });
+
   it('hands a team with its members over as it came', async () => {
     const service = await signedIn();
     const team = service.getCurrentTeam();

@@ -19,35 +19,40 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { HTTP_SOURCE, Method, compact, jsonNumber, parseBody } from './transport';
+import { API_PATHS, type ApiRouteName } from '../../../contract/api-paths';
+import type { ApiBody, ApiRequest, Sendable } from '../../../contract/api';
+import { fillPath } from '../../../contract/paths';
 import type { Wire } from './wire';
 import type { Decoded, DecoderName } from './decoders';
 import { calendarDate, onLocalDay } from '../../model/dates';
 import { typedNumber } from '../../model/numbers';
 
-const NUMERIC_LOGIN_MEMBERS = new Set(['height', 'weight', 'bmi']);
+/** The account members a user changes; the others of a `Login` go along, and the server ignores them. */
+type AccountChanges = NonNullable<Sendable<ApiBody<'updateAccount'>>['account']>;
+/** Sent as numbers, or as null when not a finite number. */
+const MEASURES = ['height', 'weight'] as const;
 
 function healthKey(email: string | undefined): string | null {
   return email ? 'health-' + email : null;
 }
 
-interface CallOptions {
-  /** Send the `Authorization` header. */
-  auth: boolean;
-  /** Its value, when not the current one. */
-  authorization?: string;
-  /** JSON body; leave out for a request with no body and no content type. */
-  body?: object;
-}
+/** A call of a route: its path's parameters, its query and body, and the Authorization value when not the current one. */
+type CallOptions<R extends ApiRouteName> = ApiRequest<R> & { authorization?: string };
 
-/** A path parameter: an identifier from an answer never adds path segments of its own. */
-function segment(id: Identifier): string {
-  return encodeURIComponent(String(id));
+/** The route's path with its parameters and query put in, each value encoded whole. */
+function pathOf<R extends ApiRouteName>(route: R, options: CallOptions<R>): string {
+  const path = fillPath(API_PATHS[route].path, options.params);
+  const query = Object.entries(options.query ?? {}).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
+  return query.length ? `${path}?${query.join('&')}` : path;
 }
 
 /** An answer with its JSON body parsed, and the code that reads it. */
 interface Sent {
   wire: Wire;
   response: HttpResponse<unknown>;
+  method: Method;
+  /** As logged: with the parameters and query put in. */
+  path: string;
 }
 
 /** An answer with what was left out of it or replaced, for a screen that tells it in its own words. */
@@ -139,7 +144,7 @@ export class LoginServiceProvider {
   logout(): void {
     // The server ends this session too. Nothing waits for it: signing out works offline, and a
     // failure is only logged (by the call itself).
-    if (this.isLoggedIn()) this.call('DELETE', '/accounts/sign_out', { auth: true }, 'ignored').catch(() => undefined);
+    if (this.isLoggedIn()) this.call('signOut', {}, 'ignored').catch(() => undefined);
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     // The same value, still valid on the server: signing out leaves no live secret behind.
@@ -226,93 +231,86 @@ export class LoginServiceProvider {
   loginUser(data: LoginData): Promise<HttpResponse<Login | null>> {
     const account = data.account;
     logger.protect(account.password);
-    return this.sendWhole('POST', '/accounts/sign_in', {
-      auth: false,
-      body: { account: compact({ email: account.email, password: account.password }) },
-    });
+    return this.sendWhole('signIn', { body: { account: { email: account.email, password: account.password } } });
   }
 
   register(data: LoginData): Promise<HttpResponse<Login | null>> {
     const account = data.account;
     logger.protect(account.password);
-    return this.sendWhole('POST', '/accounts/', {
-      auth: false,
+    return this.sendWhole('register', {
       body: {
-        account: compact({
+        account: {
           email: account.email,
           first_name: account.first_name,
           last_name: account.last_name,
           password: account.password,
           sex: account.sex,
-        }),
+        },
       },
     });
   }
 
   async getUser(): Promise<Login> {
-    return new Login(await this.call('GET', '/account', { auth: true }, 'account', 'account'));
+    return new Login(await this.call('getAccount', {}, 'account', 'account'));
   }
 
   /** Sends only the members the given record holds. */
-  async editProfile(changes: Partial<Login>): Promise<Login> {
-    const members: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(changes)) {
-      members[name] = NUMERIC_LOGIN_MEMBERS.has(name) ? jsonNumber(value) : value;
-    }
-    return new Login(await this.call('PATCH', '/account', { auth: true, body: { account: compact(members) } }, 'account', 'account'));
+  async editProfile(changes: AccountChanges): Promise<Login> {
+    const account = { ...changes };
+    for (const name of MEASURES) if (name in account) account[name] = jsonNumber(account[name]);
+    return new Login(await this.call('updateAccount', { body: { account } }, 'account', 'account'));
   }
 
   editWeight(weight: number): Promise<Weight> {
-    return this.call('POST', '/account/weights', { auth: true, body: { weight: compact({ amount: jsonNumber(weight) }) } }, 'weight', 'weight');
+    return this.call('addWeight', { body: { weight: { amount: jsonNumber(weight) } } }, 'weight', 'weight');
   }
 
   updateProfilePicture(imageUrl: string): Promise<void> {
-    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ image_url: imageUrl }) } }, 'ignored');
+    return this.call('updateAccount', { body: { account: { image_url: imageUrl } } }, 'ignored');
   }
 
   forgottenPassword(email: string): Promise<void> {
-    return this.call('POST', '/accounts/password', { auth: false, body: { account: compact({ email }) } }, 'ignored');
+    return this.call('requestPasswordReset', { body: { account: { email } } }, 'ignored');
   }
 
   /** Resolves with null when no company has that code (the backend may also answer with a failure). */
   async searchCompanyByCode(code: string): Promise<Company | null> {
-    const found = await this.call('GET', '/companies/from_code?code=' + encodeURIComponent(code), { auth: true }, 'company', 'company');
+    const found = await this.call('findCompany', { query: { code } }, 'company', 'company');
     return found && new Company(found);
   }
 
   joinCompany(code: string): Promise<void> {
-    return this.call('POST', '/account/company_membership', { auth: true, body: compact({ company_code: code }) }, 'ignored');
+    return this.call('joinCompany', { body: { company_code: code } }, 'ignored');
   }
 
   /** Null for an empty answer; units without a name or an identifier are left out. */
   getListOfJoinableUnits(): Promise<Unit[] | null> {
-    return this.call('GET', '/account/company/units', { auth: true }, 'units', 'units');
+    return this.call('listUnits', {}, 'units', 'units');
   }
 
   joinUnit(unitId: Identifier): Promise<void> {
-    return this.call('POST', '/account/unit_membership', { auth: true, body: compact({ unit_id: unitId }) }, 'ignored');
+    return this.call('joinUnit', { body: { unit_id: unitId } }, 'ignored');
   }
 
   pickGoal(goal: string): Promise<void> {
-    return this.call('PATCH', '/account', { auth: true, body: { account: compact({ goal }) } }, 'ignored');
+    return this.call('updateAccount', { body: { account: { goal } } }, 'ignored');
   }
 
   /** Signed in: the backend links the connection to the caller's own account only. */
   endHumanApiConnection(result: HumanApiFinishResult): Promise<HumanApiFinishResponse | null> {
     logger.protect(result.sessionToken);
-    return this.call('POST', '/connect/finish', {
-      auth: true,
-      body: compact({
+    return this.call('finishConnect', {
+      body: {
         client_id: result.clientId,
         human_id: result.humanId,
         user_id: result.userId,
         session_token: result.sessionToken,
-      }),
+      },
     }, 'connection', 'connection');
   }
 
   getListOfActivities(): Promise<ActivityType[]> {
-    return this.call('GET', '/activity_types', { auth: true }, 'activityTypes', 'activity types');
+    return this.call('listActivityTypes', {}, 'activityTypes', 'activity types');
   }
 
   /**
@@ -373,105 +371,103 @@ export class LoginServiceProvider {
 
   /** Null when there is none, and for an answer that is not a challenge. */
   getCurrentChallenge(): Promise<Challenge | null> {
-    return this.call('GET', '/account/company/challenge', { auth: true }, 'challenge', 'challenge');
+    return this.call('getChallenge', {}, 'challenge', 'challenge');
   }
 
   /** Null for an answer that is not a progress record; the same for the team's. */
   getIndividualSummaryForChalenge(): Promise<ChallengeProgress | null> {
-    return this.call('GET', '/account/challenges/current/progress', { auth: true }, 'progress', 'progress');
+    return this.call('getProgress', {}, 'progress', 'progress');
   }
 
   getTeamSummaryForChalenge(): Promise<ChallengeProgress | null> {
-    return this.call('GET', '/account/challenges/current/team_progress', { auth: true }, 'progress', 'team progress');
+    return this.call('getTeamProgress', {}, 'progress', 'team progress');
   }
 
   getPersonalChalengeLeaderboard(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, 'leaderboard', 'leaderboard');
+    return this.call('getPersonalLeaderboard', {}, 'leaderboard', 'leaderboard');
   }
 
   getPersonVsPersonComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/personal', { auth: true }, 'leaderboard', 'leaderboard');
+    return this.call('getPersonalLeaderboard', {}, 'leaderboard', 'leaderboard');
   }
 
   getTeamVsTeamComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/team', { auth: true }, 'leaderboard', 'leaderboard');
+    return this.call('getTeamLeaderboard', {}, 'leaderboard', 'leaderboard');
   }
 
   getCompanyVsCompanyComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/company', { auth: true }, 'leaderboard', 'leaderboard');
+    return this.call('getCompanyLeaderboard', {}, 'leaderboard', 'leaderboard');
   }
 
   getUnitVsUnitComparition(): Promise<LeaderboardEntry[] | null> {
-    return this.call('GET', '/account/challenges/current/leaderboard/unit', { auth: true }, 'leaderboard', 'leaderboard');
+    return this.call('getUnitLeaderboard', {}, 'leaderboard', 'leaderboard');
   }
 
   /** Null (an empty body or JSON null) when the user is in no team. */
   getCurrentTeam(): Promise<Team | null> {
-    return this.call('GET', '/account/teams/current', { auth: true }, 'team', 'team');
+    return this.call('getTeam', {}, 'team', 'team');
   }
 
   /** Null for an answer that is not a list; entries that are not teams are left out. */
   getCompanyTeam(): Promise<TeamChoice[] | null> {
-    return this.call('GET', '/account/company/team_search', { auth: true }, 'teamChoices', 'teams');
+    return this.call('listTeamChoices', {}, 'teamChoices', 'teams');
   }
 
   createTeam(name: string): Promise<void> {
-    return this.call('POST', '/account/teams', { auth: true, body: { team: { name } } }, 'ignored');
+    return this.call('createTeam', { body: { team: { name } } }, 'ignored');
   }
 
   joinTeam(teamId: Identifier): Promise<void> {
-    return this.call('POST', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, 'ignored');
+    return this.call('askToJoinTeam', { params: { id: teamId } }, 'ignored');
   }
 
   /** Null for an answer that is not a list; entries that are not requests are left out. */
   getMembershipRequests(teamId: Identifier): Promise<MembershipRequest[] | null> {
-    return this.call('GET', `/account/teams/${segment(teamId)}/membership_requests`, { auth: true }, 'requests', 'requests');
+    return this.call('listMembershipRequests', { params: { id: teamId } }, 'requests', 'requests');
   }
 
   acceptMembership(requestId: Identifier): Promise<void> {
-    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/accept`, { auth: true }, 'ignored');
+    return this.call('acceptMembershipRequest', { params: { id: requestId } }, 'ignored');
   }
 
   rejectMembership(requestId: Identifier): Promise<void> {
-    return this.call('POST', `/account/team_membership_requests/${segment(requestId)}/reject`, { auth: true }, 'ignored');
+    return this.call('rejectMembershipRequest', { params: { id: requestId } }, 'ignored');
   }
 
   // ---- dashboard calls ----
 
   /** The feed, with what could not be read of it; an answer that is not a list fails. */
   getInsights(): Promise<WithProblems<Insight[]>> {
-    return this.checked('GET', '/account/insights', { auth: true }, 'feed', 'feed');
+    return this.checked('getFeed', {}, 'feed', 'feed');
   }
 
   insightUpdate(id: Identifier, height: unknown, weight: unknown, activityLevel?: string, birthday?: string): Promise<void> {
-    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), {
-      auth: true,
+    return this.call('answerInsight', {
+      params: { id },
       // An emptied field is sent as 0, no answer or one that is not a number as JSON null.
-      body: { insight: compact({ height: typedNumber(height, 0), weight: typedNumber(weight, 0), activity_level: activityLevel, birthday }) },
+      body: { insight: { height: typedNumber(height, 0), weight: typedNumber(weight, 0), activity_level: activityLevel, birthday } },
     }, 'ignored');
   }
 
   respondToFeedbackInsight(id: Identifier, rating: number): Promise<void> {
-    return this.call('PATCH', '/account/insights/' + encodeURIComponent(id), { auth: true, body: { insight: { answer: jsonNumber(rating) } } }, 'ignored');
+    return this.call('answerInsight', { params: { id }, body: { insight: { answer: jsonNumber(rating) } } }, 'ignored');
   }
 
   addSleep(date: string, duration: string): Promise<void> {
-    return this.call('POST', '/account/manual_data/sleeps', {
-      auth: true,
+    return this.call('addSleep', {
       body: { sleep: { hours: duration.slice(0, 2), minutes: duration.slice(3, 5), occurred_on: onLocalDay(date) } },
     }, 'ignored');
   }
 
   addActivity(date: string, duration: string, activityTypeId: string): Promise<void> {
     const minutes = Number(duration.slice(0, 2)) * 60 + Number(duration.slice(3, 5));
-    return this.call('POST', '/account/manual_data/activities', {
-      auth: true,
+    return this.call('addActivity', {
       body: { activity: { activity_type_id: activityTypeId, completed_on: onLocalDay(date).slice(0, 10), minutes: jsonNumber(minutes) } },
     }, 'ignored');
   }
 
   addSteps(steps: string, date: string): Promise<void> {
-    return this.call('POST', '/account/manual_data/steps', { auth: true, body: { step: { amount: steps, completed_on: onLocalDay(date) } } }, 'ignored');
+    return this.call('addSteps', { body: { step: { amount: steps, completed_on: onLocalDay(date) } } }, 'ignored');
   }
 
   /** Day totals of the local calendar day of `end`, sent with `authorization` (default: the current value). */
@@ -485,8 +481,7 @@ export class LoginServiceProvider {
   }
 
   private postSummary(occurredOn: string, steps: number, calories: number, distance: number, authorization?: string): Promise<void> {
-    return this.call('POST', '/account/activity_summaries', {
-      auth: true,
+    return this.call('addActivitySummary', {
       authorization,
       body: { activity_summary: { occurred_on: occurredOn, calories: jsonNumber(calories), steps: jsonNumber(steps), distance: jsonNumber(distance) } },
     }, 'ignored');
@@ -494,11 +489,11 @@ export class LoginServiceProvider {
 
   /** The user's mini challenges, with what was left out of the list; an answer that is not a list fails. */
   getMiniChallenge(): Promise<WithProblems<MiniChallenge[]>> {
-    return this.checked('GET', '/account/mini_challenges', { auth: true }, 'miniChallenges', 'mini challenges');
+    return this.checked('listMiniChallenges', {}, 'miniChallenges', 'mini challenges');
   }
 
   claimMiniChallenge(id: Identifier): Promise<void> {
-    return this.call('POST', '/account/mini_challenges/' + encodeURIComponent(id) + '/claim', { auth: true, body: {} }, 'ignored');
+    return this.call('claimMiniChallenge', { params: { id }, body: {} }, 'ignored');
   }
 
   // ---- transport ----
@@ -507,36 +502,38 @@ export class LoginServiceProvider {
    * One request; resolves with its answer as `decoder` reads it (an empty body is JSON null), rejects
    * with an ApiFailure, also when the answer does not hold. What was left out of it is logged.
    */
-  private async call<K extends DecoderName>(method: Method, path: string, options: CallOptions, decoder: K, name = 'answer'): Promise<Decoded<K>> {
-    const { value, problems } = await this.checked(method, path, options, decoder, name);
-    if (problems.length > 0) logger.warn(`${method} ${path}: ${problems.join('; ')}`);
+  private async call<R extends ApiRouteName, K extends DecoderName>(route: R, options: CallOptions<R>, decoder: K, name = 'answer'): Promise<Decoded<K>> {
+    const { value, problems } = await this.checked(route, options, decoder, name);
+    if (problems.length > 0) logger.warn(`${API_PATHS[route].method} ${pathOf(route, options)}: ${problems.join('; ')}`);
     return value;
   }
 
   /** As `call`, but the problems go to the caller. */
-  private async checked<K extends DecoderName>(method: Method, path: string, options: CallOptions, decoder: K, name: string): Promise<WithProblems<Decoded<K>>> {
-    return this.decoded(method, await this.send(method, path, options), path, decoder, name);
+  private async checked<R extends ApiRouteName, K extends DecoderName>(route: R, options: CallOptions<R>, decoder: K, name: string): Promise<WithProblems<Decoded<K>>> {
+    return this.decoded(await this.send(route, options), decoder, name);
   }
 
   /**
    * As `call`, with the status and headers too; an account record becomes a `Login`. An answer
    * without a readable record is none: the screen decides what a sign-in without an address means.
    */
-  private async sendWhole(method: Method, path: string, options: CallOptions): Promise<HttpResponse<Login | null>> {
-    const sent = await this.send(method, path, options);
-    const { value, problems } = this.decoded(method, sent, path, 'signIn', 'account');
-    if (problems.length > 0) logger.warn(`${method} ${path}: ${problems.join('; ')}`);
+  private async sendWhole<R extends 'signIn' | 'register'>(route: R, options: CallOptions<R>): Promise<HttpResponse<Login | null>> {
+    const sent = await this.send(route, options);
+    const { value, problems } = this.decoded(sent, 'signIn', 'account');
+    if (problems.length > 0) logger.warn(`${sent.method} ${sent.path}: ${problems.join('; ')}`);
     return sent.response.clone({ body: value && new Login(value) });
   }
 
-  private decoded<K extends DecoderName>(method: Method, { wire, response }: Sent, path: string, decoder: K, name: string): WithProblems<Decoded<K>> {
+  private decoded<K extends DecoderName>({ wire, response, method, path }: Sent, decoder: K, name: string): WithProblems<Decoded<K>> {
     const checked = wire.decode(decoder, response.body, name);
     if (checked.ok) return { value: checked.value, problems: checked.problems };
     logger.warn(`${method} ${path} answered ${response.status} with an answer that does not hold: ${checked.problems.join('; ')}`);
     throw { status: response.status, error: response.body, problems: checked.problems } satisfies ApiFailure;
   }
 
-  private async send(method: Method, path: string, options: CallOptions): Promise<Sent> {
+  private async send<R extends ApiRouteName>(route: R, options: CallOptions<R>): Promise<Sent> {
+    const { method, access } = API_PATHS[route];
+    const path = pathOf(route, options);
     logger.debug(`${method} ${path}`);
     let wire: Wire;
     let response: HttpResponse<string>;
@@ -546,8 +543,8 @@ export class LoginServiceProvider {
       response = await wire.text(
         method,
         this.baseUrl + path,
-        options.body ?? null,
-        options.auth ? (options.authorization ?? this.authorization_header) : undefined,
+        options.body ? compact(options.body as object) : null,
+        access === 'signedIn' ? (options.authorization ?? this.authorization_header) : undefined,
         environment.apiTimeoutMs,
       );
     } catch (err) {
@@ -560,7 +557,7 @@ export class LoginServiceProvider {
       logger.warn(`${method} ${path} answered ${response.status} without JSON`);
       throw { status: response.status, error: parsed.text } satisfies ApiFailure;
     }
-    return { wire, response: response.clone({ body: parsed.value }) };
+    return { wire, response: response.clone({ body: parsed.value }), method, path };
   }
 
   /** A file that could not be fetched is no answer, and is fetched again by the next call. */

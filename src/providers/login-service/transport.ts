@@ -24,9 +24,15 @@ export function parseBody(text: string | null | undefined, headers: HttpHeaders)
   }
 }
 
-/** Drops the members the caller did not supply. */
-export function compact(members: Record<string, unknown>): Record<string, unknown> {
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function supplied(members: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(members).filter(([, v]) => v !== undefined));
+}
+
+/** Drops the members the caller did not supply, from the body and from each record it wraps. */
+export function compact(body: object): object {
+  return Object.fromEntries(Object.entries(supplied(body as Record<string, unknown>)).map(([k, v]) => [k, isRecord(v) ? supplied(v) : v]));
 }
 
 /** A numeric member: kept when it is a finite number, JSON null when it is anything else. */

@@ -1,0 +1,65 @@
+// Every route of the app's API (/v1): name -> method, path and who may call it. Plain values without
+// the schema library, so the app reads them at run time and its bundle stays free of the schemas;
+// `api.ts` gives each name its request and answer shapes. The names are the operations' names in
+// the API's description: they stay as they are.
+import type { Method } from './paths.js';
+
+export const API_PREFIX = '/v1';
+
+/** `public`: no Authorization value; `signedIn`: a live session's, else 401. */
+export type Access = 'public' | 'signedIn';
+
+export const API_PATHS = {
+  // ---- accounts and the session ----
+  register: { method: 'POST', path: '/accounts/', access: 'public' },
+  signIn: { method: 'POST', path: '/accounts/sign_in', access: 'public' },
+  requestPasswordReset: { method: 'POST', path: '/accounts/password', access: 'public' },
+  getAccount: { method: 'GET', path: '/account', access: 'signedIn' },
+  signOut: { method: 'DELETE', path: '/accounts/sign_out', access: 'signedIn' },
+  updateAccount: { method: 'PATCH', path: '/account', access: 'signedIn' },
+  addWeight: { method: 'POST', path: '/account/weights', access: 'signedIn' },
+
+  // ---- Connect ----
+  finishConnect: { method: 'POST', path: '/connect/finish', access: 'signedIn' },
+
+  // ---- companies, units, activity types ----
+  findCompany: { method: 'GET', path: '/companies/from_code', access: 'signedIn' },
+  joinCompany: { method: 'POST', path: '/account/company_membership', access: 'signedIn' },
+  listUnits: { method: 'GET', path: '/account/company/units', access: 'signedIn' },
+  joinUnit: { method: 'POST', path: '/account/unit_membership', access: 'signedIn' },
+  listActivityTypes: { method: 'GET', path: '/activity_types', access: 'signedIn' },
+
+  // ---- the feed ----
+  getFeed: { method: 'GET', path: '/account/insights', access: 'signedIn' },
+  answerInsight: { method: 'PATCH', path: '/account/insights/:id', access: 'signedIn' },
+
+  // ---- manual data and day totals ----
+  addSleep: { method: 'POST', path: '/account/manual_data/sleeps', access: 'signedIn' },
+  addActivity: { method: 'POST', path: '/account/manual_data/activities', access: 'signedIn' },
+  addSteps: { method: 'POST', path: '/account/manual_data/steps', access: 'signedIn' },
+  addActivitySummary: { method: 'POST', path: '/account/activity_summaries', access: 'signedIn' },
+
+  // ---- challenges and leaderboards ----
+  getChallenge: { method: 'GET', path: '/account/company/challenge', access: 'signedIn' },
+  getProgress: { method: 'GET', path: '/account/challenges/current/progress', access: 'signedIn' },
+  getTeamProgress: { method: 'GET', path: '/account/challenges/current/team_progress', access: 'signedIn' },
+  getPersonalLeaderboard: { method: 'GET', path: '/account/challenges/current/leaderboard/personal', access: 'signedIn' },
+  getTeamLeaderboard: { method: 'GET', path: '/account/challenges/current/leaderboard/team', access: 'signedIn' },
+  getCompanyLeaderboard: { method: 'GET', path: '/account/challenges/current/leaderboard/company', access: 'signedIn' },
+  getUnitLeaderboard: { method: 'GET', path: '/account/challenges/current/leaderboard/unit', access: 'signedIn' },
+
+  // ---- teams and membership requests ----
+  getTeam: { method: 'GET', path: '/account/teams/current', access: 'signedIn' },
+  listTeamChoices: { method: 'GET', path: '/account/company/team_search', access: 'signedIn' },
+  createTeam: { method: 'POST', path: '/account/teams', access: 'signedIn' },
+  askToJoinTeam: { method: 'POST', path: '/account/teams/:id/membership_requests', access: 'signedIn' },
+  listMembershipRequests: { method: 'GET', path: '/account/teams/:id/membership_requests', access: 'signedIn' },
+  acceptMembershipRequest: { method: 'POST', path: '/account/team_membership_requests/:id/accept', access: 'signedIn' },
+  rejectMembershipRequest: { method: 'POST', path: '/account/team_membership_requests/:id/reject', access: 'signedIn' },
+
+  // ---- mini challenges ----
+  listMiniChallenges: { method: 'GET', path: '/account/mini_challenges', access: 'signedIn' },
+  claimMiniChallenge: { method: 'POST', path: '/account/mini_challenges/:id/claim', access: 'signedIn' },
+} as const satisfies Record<string, { method: Exclude<Method, 'PUT'>; path: `/${string}`; access: Access }>;
+
+export type ApiRouteName = keyof typeof API_PATHS;

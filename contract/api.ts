@@ -1,0 +1,131 @@
+// The route table of the app's API (/v1): each name of `API_PATHS` with what it takes, what it
+// answers by status, and what the server needs to know of it. The server registers every route from
+// it; the app imports the types only.
+//
+// The API's own rules, which no single shape can say:
+// - A `signedIn` route without a live session's Authorization value answers 401 `{ error }`.
+// - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, the fields
+//   named by their last step (`email`, `amount`); nothing is stored.
+// - A path parameter that is not a decimal identifier, or that names nothing of the caller's, answers 404.
+// - Refusals answer `{ error }`: 400 for a missing company code, 401, 403, 404, 429 (with Retry-After).
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import * as Answers from './answers.js';
+import * as Requests from './requests.js';
+import { API_PATHS, type Access, type ApiRouteName } from './api-paths.js';
+import type { ParamNames } from './paths.js';
+import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
+
+interface RouteShapes {
+  /** What a success answers, by its status. */
+  answers: { readonly [status in 200 | 201 | 204]?: TSchema };
+  body?: TObject;
+  query?: TObject;
+  /** The request rate it is held to: `auth` per client address, `code` per address and per user. */
+  limit?: 'auth' | 'code';
+  /**
+   * What its success does to the leaderboards kept in memory: `scores` (only the caller's points
+   * changed: they are re-ranked), `none` (nothing they show). An unmarked write rebuilds them.
+   */
+  boards?: 'scores' | 'none';
+}
+
+const SHAPES = {
+  register: { answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none' },
+  signIn: { answers: { 200: Answers.Account }, body: Requests.Credentials, limit: 'auth', boards: 'none' },
+  requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.Credentials, limit: 'auth', boards: 'none' },
+  getAccount: { answers: { 200: Answers.Account } },
+  // Ends only the session the request carries: the user's other phones stay signed in.
+  signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },
+  // A name changed shows on the leaderboards: rebuilt.
+  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch },
+  addWeight: { answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
+
+  finishConnect: { answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
+
+  findCompany: { answers: { 200: Answers.Company }, query: Requests.CodeQuery, limit: 'code' },
+  joinCompany: { answers: { 200: Answers.Account }, body: Requests.Membership, limit: 'code' },
+  listUnits: { answers: { 200: Answers.Units } },
+  joinUnit: { answers: { 200: Answers.Account }, body: Requests.UnitMembership },
+  listActivityTypes: { answers: { 200: Answers.ActivityTypes } },
+
+  getFeed: { answers: { 200: Answers.Feed } },
+  answerInsight: { answers: { 200: Answers.InsightAnswered }, body: Requests.InsightAnswer, boards: 'none' },
+
+  addSleep: { answers: { 201: Answers.SleepEntry }, body: Requests.Sleep, boards: 'scores' },
+  addActivity: { answers: { 201: Answers.ActivityEntry }, body: Requests.Activity, boards: 'scores' },
+  addSteps: { answers: { 201: Answers.StepsEntry }, body: Requests.Steps, boards: 'scores' },
+  addActivitySummary: { answers: { 201: Answers.SummaryEntry }, body: Requests.Summary, boards: 'scores' },
+
+  getChallenge: { answers: { 200: Answers.CurrentChallenge } },
+  getProgress: { answers: { 200: Answers.Progress } },
+  getTeamProgress: { answers: { 200: Answers.TeamProgress } },
+  getPersonalLeaderboard: { answers: { 200: Answers.Leaderboard } },
+  getTeamLeaderboard: { answers: { 200: Answers.Leaderboard } },
+  getCompanyLeaderboard: { answers: { 200: Answers.Leaderboard } },
+  getUnitLeaderboard: { answers: { 200: Answers.Leaderboard } },
+
+  getTeam: { answers: { 200: Answers.CurrentTeam } },
+  listTeamChoices: { answers: { 200: Answers.TeamChoices } },
+  createTeam: { answers: { 201: Answers.Team }, body: Requests.NewTeam },
+  /** 201 for a new request, 200 for the one already pending (asking twice is one request). */
+  askToJoinTeam: { answers: { 200: Answers.JoinRequest, 201: Answers.JoinRequest }, boards: 'none' },
+  listMembershipRequests: { answers: { 200: Answers.MembershipRequests } },
+  acceptMembershipRequest: { answers: { 200: Answers.RequestAnswered } },
+  rejectMembershipRequest: { answers: { 200: Answers.RequestAnswered }, boards: 'none' },
+
+  listMiniChallenges: { answers: { 200: Answers.MiniChallenges } },
+  /** 201 for a new claim, 200 for the one stored before (claiming again changes nothing). */
+  claimMiniChallenge: { answers: { 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim }, body: Requests.Claim, boards: 'scores' },
+} as const satisfies Record<ApiRouteName, RouteShapes>;
+
+type Shapes = typeof SHAPES;
+
+/** One route: where it is, who may call it, what it takes and answers, and the shapes of its refusals. */
+export interface ApiRoute extends RouteShapes, Failures {
+  name: ApiRouteName;
+  method: (typeof API_PATHS)[ApiRouteName]['method'];
+  /** Under `API_PREFIX`, with `:name` parameters. */
+  path: string;
+  access: Access;
+}
+
+/** Every /v1 route, for the server to register. 400, 401, 403, 404, 429 answer `refusal`; 422 answers `invalid`. */
+export const API_ROUTES: readonly ApiRoute[] = routeTable<ApiRouteName, (typeof API_PATHS)[ApiRouteName], RouteShapes>(API_PATHS, SHAPES);
+
+// ---- the types both sides work with ----
+
+type AnswersOf<S> = S extends { answers: infer A } ? { [Status in keyof A & number]: A[Status] extends TSchema ? Static<A[Status]> : never } : never;
+
+/** The body as the server has it, once it has passed its shape. */
+export type ApiBody<K extends ApiRouteName> = BodyOf<Shapes[K]>;
+export type ApiQuery<K extends ApiRouteName> = QueryOf<Shapes[K]>;
+/** The path's parameters by name, each an identifier. */
+export type ApiParams<K extends ApiRouteName> = Record<ParamNames<(typeof API_PATHS)[K]['path']>, number>;
+/** Each success status with what it answers. */
+export type ApiAnswers<K extends ApiRouteName> = AnswersOf<Shapes[K]>;
+/** What a success answers, whatever its status. */
+export type ApiAnswer<K extends ApiRouteName> = ApiAnswers<K>[keyof ApiAnswers<K>];
+
+/**
+ * What a client may send as a body: the members by name, any of them left out or null, of the kinds
+ * the server reads. The server judges the values: what is missing, null or out of range is refused
+ * by name, which the app shows as it is told.
+ */
+export type Sendable<T> = T extends string
+  ? string
+  : T extends number
+    ? number
+    : T extends boolean
+      ? boolean
+      : T extends readonly unknown[]
+        ? T
+        : T extends object
+          ? { [M in keyof T]?: Sendable<T[M]> | null }
+          : T;
+
+/** What a client gives to call a route: the path's parameters, the query and the body, each where the route has one. */
+export type ApiRequest<K extends ApiRouteName> = ([ParamNames<(typeof API_PATHS)[K]['path']>] extends [never]
+  ? { params?: undefined }
+  : { params: Record<ParamNames<(typeof API_PATHS)[K]['path']>, string | number> }) &
+  (ApiQuery<K> extends undefined ? { query?: undefined } : { query: ApiQuery<K> }) &
+  (ApiBody<K> extends undefined ? { body?: undefined } : { body: Sendable<ApiBody<K>> });

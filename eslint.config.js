@@ -22,8 +22,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    // The apps' .html files, and their components' inline templates, which the processor above hands
+    // on as files named `<component>.ts/…html`.
+    files: ['src/**/*.html', 'admin/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       // Ionic's element events are typed by its element declarations: read them, don't cast them away.
       '@angular-eslint/template/no-any': 'error',
@@ -36,4 +38,27 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The server's layers point one way: http → routes and admin → domain → storage, with the seed
+  // above the domain. Tests and the bench may reach anything.
+  ...layer('server/storage', ['domain', 'routes', 'admin', 'http', 'seed'], 'storage holds the schema and the engines; it knows nothing above it'),
+  ...layer('server/domain', ['routes', 'admin', 'http', 'seed'], 'the domain is reached by the layers above it, never the other way'),
+  ...layer('server/seed', ['routes', 'admin', 'http'], 'the seed writes through the domain and storage'),
+  // The add-admin command is a start, as http/main.ts is: it opens the storage.
+  ...layer('server/{routes,admin}', ['storage', 'seed'], 'handlers call the domain, which reads and writes the storage', ['server/admin/cli.ts']),
 );
+
+/**
+ * A folder's files may not import the named sibling folders of `server/`. (Not yet routes and
+ * admin → http: the routes still take the type of their plugin from http/api.ts.)
+ */
+function layer(folder, forbidden, why, exempt = []) {
+  return [
+    {
+      files: [`${folder}/**/*.ts`],
+      ignores: ['**/*.test.ts', '**/testing.ts', ...exempt],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ group: forbidden.map((f) => `**/${f}/*`), message: `Layers point down: ${why}.` }] }],
+      },
+    },
+  ];
+}

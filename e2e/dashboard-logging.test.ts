@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Locator } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, onboardedAccount, signIn, toastText } from './support.ts';
 
 const PLAY_STORE = 'https://play.google.com/store/apps/details?id=com.myfitnesspal.android';

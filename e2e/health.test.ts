@@ -1,6 +1,6 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, rootStack, signIn, toastShown as toastOnPage } from './support.ts';
 import { expectAccessible } from './axe.ts';
 

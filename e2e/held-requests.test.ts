@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Route } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, overlays, signIn, registeredAccount } from './support.ts';
 
 /** The app's time limit for a backend call (its default setting). */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Page } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, rootStack, toastText } from './support.ts';
 import { expectAccessible } from './axe.ts';
 

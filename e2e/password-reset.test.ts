@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { ReferenceServer, journeyFixture, signIn } from './support.ts';
 
 /** The reset link of the newest message in the server's outbox, once one is there. */

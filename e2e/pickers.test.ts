@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Locator, Request } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, onboardedAccount, signIn, toastText } from './support.ts';
 
 // Each picker is opened twice, with taps in its calendar or wheels as a user makes them: what a real

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, onboardedAccount, signIn } from './support.ts';
 
 // A birthday lies years back: the user turns the month-and-year wheel, and "Cancel" and "Done" must

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ApiFailure, CALL_TIME_LIMIT_MS, ConsoleApi, ConsoleSessionStore } from './api';
+import { ANSWERS } from './testing/answers';
 
 const TOKEN = 'c'.repeat(40);
 const ACCOUNT = { id: 7, email: 'pat@example.org', role: 'manager' as const, companies: [{ id: 3, name: 'Acme' }] };
@@ -24,6 +25,7 @@ function setup(signedIn = true) {
 afterEach(() => {
   http.verify();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** Settles a promise that is expected to fail, and hands back its failure. */
@@ -44,7 +46,7 @@ describe('the console API client', () => {
     expect(get.request.method).toBe('GET');
     expect(get.request.headers.has('X-CSRF-Token')).toBe(false);
     expect(get.request.withCredentials).toBe(true);
-    get.flush({ id: 3 });
+    get.flush(ANSWERS.getCompany);
     await read;
 
     const writes = [
@@ -60,7 +62,7 @@ describe('the console API client', () => {
       const req = http.expectOne({ method, url });
       expect(req.request.headers.get('X-CSRF-Token')).toBe(TOKEN);
       expect(req.request.withCredentials).toBe(true);
-      req.flush(method === 'DELETE' ? null : {});
+      req.flush(method === 'DELETE' ? null : ANSWERS.addUnit);
     }
     await Promise.all(writes);
   });
@@ -154,5 +156,20 @@ describe('the console API client', () => {
     const third = api.call('addUnit', { params: { companyId: 3 }, body });
     http.expectOne('/admin/v1/companies/3/units').flush({ id: 6, name: 'Sales', memberCount: 0, retiredAt: null });
     expect((await third).id).toBe(6);
+  });
+
+  it.each([
+    ['a read', () => api.call('listTeams', { params: { companyId: 3 } }), [{ ...ANSWERS.listTeams[0], members: [{ id: 21 }] }], /could not be read, so it is not shown/, 'answer[0].members[0].name is missing'],
+    ['a write', () => api.call('addUnit', { params: { companyId: 3 }, body: { name: 'Sales' } }), { ...ANSWERS.addUnit, memberCount: '12' }, /the change may have been made/, 'answer.memberCount is not a whole number'],
+    ['an empty answer where a record belongs', () => api.call('getCompany', { params: { companyId: 3 } }), null, /could not be read/, 'answer is not a record'],
+  ])('refuses %s whose answer is not of its shape, saying where it differs', async (_, call, answer, text, problem) => {
+    setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const p = call();
+    http.expectOne(() => true).flush(answer);
+    const failure = await failureOf(p);
+    expect([failure.kind, failure.retryable]).toEqual(['malformed', false]);
+    expect(failure.message).toMatch(text);
+    expect(String(logged.mock.calls[0])).toContain(problem);
   });
 });

@@ -1,6 +1,6 @@
 // The console's one way to the API: typed by the contract's route table, cookies of this origin, the
-// CSRF token on every write, a time limit on every call, and every failure turned into an `ApiFailure`
-// a screen can show.
+// CSRF token on every write, a time limit on every call, every answer checked against its route's
+// shape before a screen sees it, and every failure turned into an `ApiFailure` a screen can show.
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
@@ -11,7 +11,7 @@ import type { AdminAnswer, AdminBody, AdminParams, AdminQuery, ConsoleAccount, C
 /** How long a call may take before it counts as failed (and may be tried again). */
 export const CALL_TIME_LIMIT_MS = 30_000;
 
-export type FailureKind = 'signed-out' | 'invalid' | 'forbidden' | 'not-found' | 'conflict' | 'gone' | 'too-many' | 'unavailable';
+export type FailureKind = 'signed-out' | 'invalid' | 'forbidden' | 'not-found' | 'conflict' | 'gone' | 'too-many' | 'unavailable' | 'malformed';
 
 /** A call that did not succeed: what went wrong, in words for the screen, and the field messages of a 422. */
 export class ApiFailure extends Error {
@@ -30,7 +30,7 @@ export class ApiFailure extends Error {
   }
 }
 
-const TEXTS: Record<Exclude<FailureKind, 'invalid'>, string> = {
+const TEXTS: Record<Exclude<FailureKind, 'invalid' | 'malformed'>, string> = {
   'signed-out': 'Your session has ended. Please sign in again.',
   forbidden: 'Your account may not do this.',
   'not-found': 'This was not found. It may have been removed, or belong to another company.',
@@ -39,6 +39,18 @@ const TEXTS: Record<Exclude<FailureKind, 'invalid'>, string> = {
   'too-many': 'Too many attempts. Wait a minute, then try again.',
   unavailable: 'The server could not be reached. Check the connection and try again.',
 };
+
+/**
+ * An answer that does not have its route's shape is shown not at all rather than in part. A write's
+ * answer comes after the write: it may have been made.
+ */
+function malformed(method: string): ApiFailure {
+  const text =
+    method === 'GET'
+      ? "The server's answer could not be read, so it is not shown. Try again; if this goes on, reload the page."
+      : "The server's answer could not be read: the change may have been made. Reload the page to see where things stand.";
+  return new ApiFailure('malformed', text, 200);
+}
 
 /** The server's own `{ error }` text when it sent one, else ours. */
 function refusalText(body: unknown): string | undefined {
@@ -83,6 +95,18 @@ export function toFailure(error: unknown): ApiFailure {
     default:
       return new ApiFailure('unavailable', error.status >= 500 ? 'The server failed to do this. Try again.' : TEXTS.unavailable, error.status);
   }
+}
+
+type AnswerShapes = typeof import('./answer-shapes');
+let shapes: Promise<AnswerShapes> | undefined;
+
+/** The answers' shapes, loaded once beside the first call (a failed load is tried again with the next). */
+function answerShapes(): Promise<AnswerShapes> {
+  shapes ??= import('./answer-shapes').catch((error: unknown) => {
+    shapes = undefined;
+    throw error;
+  });
+  return shapes;
 }
 
 /** A 401 on these is an answer to what was typed, or handled by the route guard: no redirect here. */
@@ -161,12 +185,20 @@ export class ConsoleApi {
     if (method !== 'GET' && token) headers = headers.set(ADMIN_LIMITS.csrfHeader, token);
     let params = new HttpParams();
     for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined && v !== '') params = params.set(k, v);
+    // The shapes load while the request is on its way; a failed load is a failure of the call.
+    const checks = answerShapes();
+    checks.catch(() => undefined);
     try {
       const answer = await firstValueFrom(
         this.http
-          .request<AdminAnswer<K>>(method, url, { body: opts.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}), headers, params, withCredentials: true })
+          .request<unknown>(method, url, { body: opts.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}), headers, params, withCredentials: true })
           .pipe(timeout(CALL_TIME_LIMIT_MS)),
       );
+      const problems = (await checks).answerProblems(name, answer);
+      if (problems.length) {
+        console.error(`The answer of ${name} does not have its shape:`, problems.slice(0, 10).join('; '));
+        throw malformed(method);
+      }
       return answer as AdminAnswer<K>;
     } catch (error) {
       const failure = toFailure(error);

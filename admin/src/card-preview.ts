@@ -31,48 +31,7 @@ export interface Draft {
 @Component({
   selector: 'fc-card-preview',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @switch (draft().kind) {
-      @case ('recipe') {
-        <article class="card recipe">
-          @if (picture(); as src) {
-            <img class="recipe__picture" [src]="src" alt="" />
-          }
-          <div class="recipe__body">
-            <p class="recipe__category">{{ draft().category }}</p>
-            <h2 class="card__title">{{ draft().title }}</h2>
-            <p class="card__text">{{ draft().text }}</p>
-            <p class="recipe__hint">Press the question mark below to view the full recipe</p>
-            <div class="recipe__actions">
-              <span class="recipe__time">{{ draft().cookingTime }}</span>
-              <span class="recipe__link">View recipe</span>
-            </div>
-          </div>
-        </article>
-      }
-      @case ('mythbuster') {
-        <article class="card">
-          <p class="card__kicker">Myth Buster</p>
-          <p class="card__text">{{ draft().text }}</p>
-        </article>
-      }
-      @default {
-        <article class="card">
-          <h2 class="card__title">{{ draft().title }}</h2>
-          <p class="card__text">{{ draft().text }}</p>
-          @if (draft().kind === 'feedback') {
-            <p class="stars" aria-label="Five stars to rate">★★★★★</p>
-          } @else {
-            <ul>
-              @for (f of draft().fields; track f) {
-                <li>{{ fieldName(f) }}</li>
-              }
-            </ul>
-          }
-        </article>
-      }
-    }
-  `,
+  templateUrl: './card-preview.html',
   styleUrl: '../../src/components/card-recipe/card-recipe.component.scss',
   styles: `:host { display: block; max-width: 380px; background: var(--fennow-paper); padding: 4px; border-radius: 16px; } .stars { font-size: 1.6rem; color: #c7cfcd; letter-spacing: 4px; }`,
 })

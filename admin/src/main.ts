@@ -1,5 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { ConsoleRoot, consoleProviders } from './app';
+import { ConsoleRoot } from './app';
+import { consoleProviders } from './config';
 
 // Every screen keeps its state in signals: no zone is needed to know when to draw.
 bootstrapApplication(ConsoleRoot, { providers: consoleProviders }).catch((error: unknown) => {

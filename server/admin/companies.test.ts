@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { client, onboarded, register, snapshot, testServer, type TestServer } from '../http/testing.js';
-import { CODE_ALPHABET, CODE_LENGTH } from './companies.js';
+import { CODE_ALPHABET, CODE_LENGTH } from '../domain/companies.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 
 let s: TestServer;

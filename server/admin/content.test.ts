@@ -9,7 +9,7 @@ import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { openStorage } from '../storage/db.js';
 import { MIGRATIONS } from '../storage/migrations.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
-import { seedCatalogue } from '../storage/seed.js';
+import { seedCatalogue } from '../seed/writer.js';
 
 let s: TestServer;
 let admin: ConsoleClient;

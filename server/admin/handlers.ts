@@ -1,7 +1,7 @@
 // The console's routes by name: each section file gives an object of handlers, combined here. The
 // plugin registers every route of `ADMIN_ROUTES` that has one.
 import type { Ctx } from '../domain/context.js';
-import type { Actor } from './guard.js';
+import type { Actor } from '../domain/consoleAccounts.js';
 import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
 import { CHALLENGE_HANDLERS } from './challenges.js';
@@ -11,6 +11,7 @@ import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import { PARTICIPATION_HANDLERS } from './participation.js';
 import { PEOPLE_HANDLERS } from './people.js';
+import { TEAM_HANDLERS } from './teams.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -41,6 +42,7 @@ export const HANDLERS: Handlers = {
   ...COMPANY_HANDLERS,
   ...AUDIT_HANDLERS,
   ...PEOPLE_HANDLERS,
+  ...TEAM_HANDLERS,
   ...PARTICIPATION_HANDLERS,
   ...CHALLENGE_HANDLERS,
   ...CONTENT_HANDLERS,

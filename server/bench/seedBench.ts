@@ -3,7 +3,8 @@ import { Ctx } from '../domain/context.js';
 import { inTransaction, type Storage } from '../storage/db.js';
 import { addDays, dayOf } from '../domain/days.js';
 import { rebuildAll } from '../domain/scoring.js';
-import { DataWriter, insertChallenge, insertTeam, plausibleDay, random, seedCatalogue, settingsForSeeding } from '../storage/seed.js';
+import { insertChallenge, insertTeam, settingsForSeeding } from '../seed/fixtures.js';
+import { DataWriter, plausibleDay, random, seedCatalogue } from '../seed/writer.js';
 import { names } from '../domain/users.js';
 
 export interface BenchSize {

@@ -6,8 +6,10 @@ import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../domain/days.js';
 import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
-import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';
-import type { Db, Schema } from '../storage/db.js';
+import { insertChallenge, insertTeam } from '../seed/fixtures.js';
+import { plausibleDay, random } from '../seed/writer.js';
+import type { Db } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { names } from '../domain/users.js';
 
 const BATCH = 500;

@@ -1,17 +1,14 @@
 // Which challenges a company takes part in, which of them is current, and the console's changes to them.
+import type { Selectable } from 'kysely';
 import type { Ctx } from './context.js';
 import type { AdminBody, ConsoleChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { FieldErrors, forbidden, notFound, refused } from './errors.js';
 import { challengeDistance } from './points.js';
 import { rescoreChallenge } from './scoring.js';
+import type { Schema } from '../storage/schema.js';
 
-export interface ChallengeRow {
-  id: number;
-  name: string;
-  started_at: string;
-  ends_at: string | null;
-}
+export type ChallengeRow = Pick<Selectable<Schema['challenges']>, 'id' | 'name' | 'started_at' | 'ends_at'>;
 
 function ofCompany(ctx: Ctx, companyId: number) {
   return ctx.db
@@ -62,10 +59,7 @@ export const dayEnd = (day: string) => `${day}T23:59:59.999Z`;
 /** What a console write about a record shared with other companies may do: only what the actor may see of all of them. */
 export type MaySee = (companyIds: readonly number[]) => boolean;
 
-interface Stored extends ChallengeRow {
-  measure: 'distance' | 'points';
-  goal: number;
-}
+type Stored = ChallengeRow & Pick<Selectable<Schema['challenges']>, 'measure' | 'goal'>;
 
 
 function stateOf(c: Stored, now: string, nextId: number | undefined): ConsoleChallenge['state'] {

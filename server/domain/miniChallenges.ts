@@ -8,16 +8,6 @@ import type { Ctx } from './context.js';
 import { refreshChallengeScores } from './scoring.js';
 import { isUniqueViolation } from '../storage/db.js';
 
-interface MiniRow {
-  id: number;
-  company_id: number | null;
-  title: string;
-  text: string;
-  points: number;
-  active_from: string;
-  active_until: string;
-}
-
 /** Mini challenges of everyone, and of the user's company. */
 function visible(ctx: Ctx, userId: number) {
   return ctx.db
@@ -52,7 +42,7 @@ function claimOf(ctx: Ctx, userId: number, id: number): Promise<MiniChallengeCla
 
 /** The user's claim; `created` unless it was stored before (claiming again changes nothing). */
 export async function claimMiniChallenge(ctx: Ctx, userId: number, id: number): Promise<{ created: boolean; claim: MiniChallengeClaim }> {
-  const m: MiniRow | undefined = await visible(ctx, userId).selectAll('m').where('m.id', '=', id).executeTakeFirst();
+  const m = await visible(ctx, userId).selectAll('m').where('m.id', '=', id).executeTakeFirst();
   if (!m) throw notFound('No such mini challenge.');
   const existing = await claimOf(ctx, userId, id);
   if (existing) return { created: false, claim: existing };

@@ -5,7 +5,7 @@ import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO } from '../storage/seed.js';
+import { DEMO } from '../seed/data.js';
 import { REPO_ROOT } from './server.js';
 import { smtpTestServer, TEST_CERT } from '../mail/testing.js';
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
-import { prepareData, type Prepared } from '../storage/seed.js';
+import { prepareData, type Prepared } from '../seed/writer.js';
 import { SETTINGS } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { DEMO, seedDemo } from '../storage/seed.js';
+import { DEMO } from '../seed/data.js';
+import { seedDemo } from '../seed/writer.js';
 import { client, PASSWORD, register, testServer, testStorage, type TestServer } from './testing.js';
 import { precompress } from '../../scripts/precompress.js';
 

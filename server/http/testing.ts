@@ -12,7 +12,8 @@ import { answerSchemas, servedRoutes } from './schemas.js';
 import { sql, type RawBuilder } from 'kysely';
 import { openStorage, type Db, type Storage } from '../storage/db.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
-import { insertChallenge, seedCatalogue } from '../storage/seed.js';
+import { insertChallenge } from '../seed/fixtures.js';
+import { seedCatalogue } from '../seed/writer.js';
 import { names } from '../domain/users.js';
 
 export const T0 = new Date('2030-03-10T12:00:00.000Z');

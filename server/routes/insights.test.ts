@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertChallenge } from '../storage/seed.js';
+import { insertChallenge } from '../seed/fixtures.js';
 import { inTeam, onboarded, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;

@@ -1,11 +1,10 @@
 import { DatePipe, JsonPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, untracked } from '@angular/core';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminAnswer, AuditEntry } from '../../../contract/admin';
-import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { LoadState, Loaded } from '../loading';
+import { Loaded } from '../loading';
+import { RecordTable } from '../records';
 import { PagedQuery } from '../paging';
 
 /** One field of a change: as it was and as it became; `undefined` where the record had none. */
@@ -43,72 +42,16 @@ export function changedFields(before: unknown, after: unknown): FieldChange[] {
 @Component({
   selector: 'fc-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatPaginatorModule, DatePipe, JsonPipe, LoadState],
-  template: `
-    <section class="page">
-      <div class="page__head"><h1>Audit log</h1></div>
-      <p class="muted">Changes to {{ session.company()?.name ?? 'this company' }}, newest first.</p>
-      <fc-load-state [state]="log" (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="entries()" aria-label="Audit log">
-          <ng-container matColumnDef="at"><th mat-header-cell *matHeaderCellDef>When</th><td mat-cell *matCellDef="let e">{{ e.at | date: 'medium' }}</td></ng-container>
-          <ng-container matColumnDef="actor"><th mat-header-cell *matHeaderCellDef>Who</th><td mat-cell *matCellDef="let e">{{ e.actor?.email ?? 'Command line' }}</td></ng-container>
-          <ng-container matColumnDef="action"><th mat-header-cell *matHeaderCellDef>What</th><td mat-cell *matCellDef="let e">{{ e.action }} · {{ e.target.type }} {{ e.target.id ?? '' }}</td></ng-container>
-          <ng-container matColumnDef="change">
-            <th mat-header-cell *matHeaderCellDef>Change</th>
-            <td mat-cell *matCellDef="let e">
-              <ul class="changes">
-                @for (c of e.changes; track c.field) {
-                  <li>
-                    <span class="changes__field">{{ c.field }}</span>
-                    @if (c.before === undefined) {
-                      {{ c.after }}
-                    } @else if (c.after === undefined) {
-                      <s>{{ c.before }}</s> <span class="muted">(removed)</span>
-                    } @else {
-                      {{ c.before }} → {{ c.after }}
-                    }
-                  </li>
-                } @empty {
-                  <li class="muted">Nothing changed.</li>
-                }
-              </ul>
-              <details>
-                <summary>Before and after in full</summary>
-                <div class="records">
-                  <div><h3>Before</h3><pre>{{ e.before | json }}</pre></div>
-                  <div><h3>After</h3><pre>{{ e.after | json }}</pre></div>
-                </div>
-              </details>
-            </td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-          <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="columns.length">{{ log.loading() ? 'Loading…' : 'No changes recorded yet.' }}</td></tr>
-        </table>
-        <mat-paginator [length]="log.value()?.total ?? 0" [pageIndex]="paging.pageIndex()" [pageSize]="paging.pageSize()" [pageSizeOptions]="pageSizes" (page)="paging.changePage($event)" aria-label="Pages of the audit log" />
-      </div>
-    </section>
-  `,
+  imports: [MatTableModule, DatePipe, JsonPipe, RecordTable],
+  templateUrl: './audit.page.html',
   // Whole records, wrapped: a box that scrolled would need a keyboard stop of its own.
-  styles: `
-    td { vertical-align: top; padding-top: 10px; padding-bottom: 10px; }
-    .changes { margin: 0; padding: 0; list-style: none; }
-    .changes li { margin: 2px 0; overflow-wrap: anywhere; }
-    .changes__field { font-weight: 500; margin-right: 6px; }
-    details { margin: 4px 0; }
-    summary { cursor: pointer; color: var(--mat-sys-primary); min-height: 24px; }
-    .records { display: flex; flex-wrap: wrap; gap: 16px; }
-    h3 { font: var(--mat-sys-label-large); margin: 8px 0 4px; }
-    pre { margin: 0; max-width: 420px; font-size: 0.8rem; white-space: pre-wrap; word-break: break-word; }
-  `,
+  styleUrl: './audit.page.scss',
 })
 export class AuditPage {
   readonly session = inject(ConsoleSessionStore);
   private readonly api = inject(ConsoleApi);
 
   readonly columns = ['at', 'actor', 'action', 'change'];
-  readonly pageSizes = [...ADMIN_LIMITS.pageSizes];
   readonly paging = new PagedQuery<never>();
   readonly log = new Loaded<AdminAnswer<'auditLog'>>();
   readonly entries = computed<(AuditEntry & { changes: FieldChange[] })[]>(() => (this.log.value()?.items ?? []).map((e) => ({ ...e, changes: changedFields(e.before, e.after) })));

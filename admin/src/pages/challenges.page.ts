@@ -12,7 +12,8 @@ import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
-import { LoadState, Loaded, loadForCompany } from '../loading';
+import { Loaded, loadForCompany } from '../loading';
+import { RecordEditor, RecordTable } from '../records';
 
 const STATES: Record<ConsoleChallenge['state'], string> = { finished: 'Finished', running: 'Running now', next: 'Next', scheduled: 'Scheduled' };
 
@@ -27,121 +28,15 @@ function milestoneGroup(m?: { name: string; imageUrl: string | null; reach: numb
 @Component({
   selector: 'fc-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DecimalPipe, FieldErrorPipe, LoadState],
-  template: `
-    <section class="page">
-      <div class="page__head">
-        <h1>Challenges</h1>
-        <button mat-flat-button type="button" (click)="edit(null)">New challenge</button>
-      </div>
-      <fc-load-state [state]="list" (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="list.value() ?? []" aria-label="Challenges">
-          <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Name</th><td mat-cell *matCellDef="let c">{{ c.name }}</td></ng-container>
-          <ng-container matColumnDef="dates"><th mat-header-cell *matHeaderCellDef>Dates</th><td mat-cell *matCellDef="let c">{{ c.startsOn }} to {{ c.endsOn }}</td></ng-container>
-          <ng-container matColumnDef="goal"><th mat-header-cell *matHeaderCellDef>Goal</th><td mat-cell *matCellDef="let c">{{ c.goal | number }} {{ c.measure }} · {{ c.milestones.length }} milestones</td></ng-container>
-          <ng-container matColumnDef="state"><th mat-header-cell *matHeaderCellDef>State</th><td mat-cell *matCellDef="let c">{{ stateText(c) }}</td></ng-container>
-          <ng-container matColumnDef="actions">
-            <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-            <td mat-cell *matCellDef="let c"><button mat-button type="button" (click)="edit(c)">Edit</button></td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-          <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="columns.length">{{ list.loading() ? 'Loading…' : 'No challenges yet.' }}</td></tr>
-        </table>
-      </div>
-
-      @if (editing() !== undefined) {
-        <form class="editor" [formGroup]="form" (ngSubmit)="save()" novalidate aria-label="Challenge">
-          <h2>{{ editing() ? 'Edit ' + editing()?.name : 'New challenge' }}</h2>
-          @if (submission.error(); as e) {
-            <p class="notice notice--error" role="alert">{{ e }}</p>
-          }
-          <div class="form-grid">
-            <mat-form-field class="full">
-              <mat-label>Name</mat-label>
-              <input matInput formControlName="name" />
-              <mat-error>{{ form.controls.name | fieldError }}</mat-error>
-            </mat-form-field>
-            <mat-form-field>
-              <mat-label>Starts and ends</mat-label>
-              <mat-date-range-input [rangePicker]="range">
-                <input matStartDate formControlName="startsOn" placeholder="Starts" />
-                <input matEndDate formControlName="endsOn" placeholder="Ends" />
-              </mat-date-range-input>
-              <mat-datepicker-toggle matIconSuffix [for]="range" />
-              <mat-date-range-picker #range />
-              <mat-error>{{ (form.controls.startsOn.invalid ? form.controls.startsOn : form.controls.endsOn) | fieldError }}</mat-error>
-            </mat-form-field>
-            <div class="measure">
-              <span id="measure-label">Counted in</span>
-              <mat-button-toggle-group formControlName="measure" aria-labelledby="measure-label">
-                <mat-button-toggle value="distance">Distance</mat-button-toggle>
-                <mat-button-toggle value="points">Points</mat-button-toggle>
-              </mat-button-toggle-group>
-            </div>
-            <mat-form-field>
-              <mat-label>Goal ({{ form.controls.measure.value }})</mat-label>
-              <input matInput type="number" min="0" formControlName="goal" />
-              <mat-error>{{ form.controls.goal | fieldError }}</mat-error>
-            </mat-form-field>
-          </div>
-
-          <h3>Milestones</h3>
-          @if (form.controls.milestones.errors?.['server']; as m) {
-            <p class="notice notice--error" role="alert">{{ m }}</p>
-          }
-          <ol formArrayName="milestones" class="milestones">
-            @for (m of form.controls.milestones.controls; track m; let i = $index) {
-              <li [formGroupName]="i" class="milestone">
-                <mat-form-field>
-                  <mat-label>Name</mat-label>
-                  <input matInput formControlName="name" />
-                  <mat-error>{{ m.controls.name | fieldError }}</mat-error>
-                </mat-form-field>
-                <mat-form-field>
-                  <mat-label>Reached at ({{ form.controls.measure.value }})</mat-label>
-                  <input matInput type="number" min="0" formControlName="reach" />
-                  <mat-error>{{ m.controls.reach | fieldError }}</mat-error>
-                </mat-form-field>
-                <mat-form-field>
-                  <mat-label>Picture address</mat-label>
-                  <input matInput type="url" formControlName="imageUrl" />
-                  <mat-error>{{ m.controls.imageUrl | fieldError }}</mat-error>
-                </mat-form-field>
-                <div class="actions">
-                  <button mat-button type="button" [disabled]="i === 0" (click)="move(i, -1)" [attr.aria-label]="'Move milestone ' + (i + 1) + ' up'">Up</button>
-                  <button mat-button type="button" [disabled]="form.controls.milestones.length === 1" (click)="removeMilestone(i)" [attr.aria-label]="'Remove milestone ' + (i + 1)">Remove</button>
-                </div>
-              </li>
-            }
-          </ol>
-          <div class="actions">
-            <button mat-stroked-button type="button" [disabled]="form.controls.milestones.length >= maxMilestones" (click)="addMilestone()">Add milestone</button>
-            <span class="bar__spacer"></span>
-            <button mat-button type="button" (click)="editing.set(undefined)">Cancel</button>
-            <button mat-flat-button type="submit" [disabled]="submission.busy()">Save challenge</button>
-          </div>
-        </form>
-      }
-    </section>
-  `,
-  styles: `
-    .editor { margin-top: 24px; padding: 16px; border: 1px solid var(--mat-sys-outline-variant); border-radius: 12px; }
-    h2 { font: var(--mat-sys-title-large); margin: 0 0 16px; }
-    h3 { font: var(--mat-sys-title-medium); }
-    .measure { display: flex; align-items: center; gap: 12px; margin-bottom: 20px; }
-    .milestones { padding-left: 20px; }
-    .milestone { display: grid; grid-template-columns: 2fr 1fr 2fr auto; gap: 0 12px; align-items: start; }
-    @media (max-width: 900px) { .milestone { grid-template-columns: 1fr 1fr; } }
-    .bar__spacer { flex: 1; }
-  `,
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DecimalPipe, FieldErrorPipe, RecordTable, RecordEditor],
+  templateUrl: './challenges.page.html',
+  styleUrl: './challenges.page.scss',
 })
 export class ChallengesPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
 
-  readonly columns = ['name', 'dates', 'goal', 'state', 'actions'];
+  readonly columns = ['name', 'dates', 'goal', 'state'];
   readonly maxMilestones = ADMIN_LIMITS.milestonesMax;
   readonly list = new Loaded<ConsoleChallenge[]>();
   /** The challenge in the form: null for a new one, undefined while the form is closed. */

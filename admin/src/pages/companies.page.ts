@@ -5,17 +5,16 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import type { AdminAnswer, CompanyDetail, CompanySummary, ConsoleUnit } from '../../../contract/admin';
-import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
 import { LoadState, Loaded } from '../loading';
+import { RecordEditor, RecordTable } from '../records';
 import { PagedQuery } from '../paging';
 
 type CompanySort = 'name' | 'memberCount' | 'createdAt';
@@ -24,136 +23,12 @@ type Editing = { kind: 'create' } | { kind: 'rename'; company: CompanyDetail } |
 @Component({
   selector: 'fc-companies',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState],
-  template: `
-    <section class="page">
-      <div class="page__head">
-        <h1>Companies</h1>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Search</mat-label>
-          <input matInput type="search" (input)="paging.type($any($event.target).value)" />
-        </mat-form-field>
-        @if (session.isAdmin()) {
-          <button mat-flat-button type="button" (click)="open({ kind: 'create' })">New company</button>
-        }
-      </div>
-      <fc-load-state [state]="list" (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="list.value()?.items ?? []" matSort (matSortChange)="paging.changeSort($event)" aria-label="Companies">
-          <ng-container matColumnDef="name">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
-            <td mat-cell *matCellDef="let c">
-              <button mat-button type="button" (click)="select(c)">{{ c.name }}</button>
-            </td>
-          </ng-container>
-          <ng-container matColumnDef="memberCount">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Members</th>
-            <td mat-cell *matCellDef="let c">{{ c.memberCount }}</td>
-          </ng-container>
-          <ng-container matColumnDef="unitCount">
-            <th mat-header-cell *matHeaderCellDef>Units</th>
-            <td mat-cell *matCellDef="let c">{{ c.unitCount }}</td>
-          </ng-container>
-          <ng-container matColumnDef="createdAt">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Created</th>
-            <td mat-cell *matCellDef="let c">{{ c.createdAt | date: 'mediumDate' }}</td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns" [class.chosen]="row.id === detail.value()?.id"></tr>
-          <tr class="mat-row" *matNoDataRow>
-            <td class="empty" [attr.colspan]="columns.length">{{ list.loading() ? 'Loading…' : 'No companies.' }}</td>
-          </tr>
-        </table>
-        <mat-paginator [length]="list.value()?.total ?? 0" [pageIndex]="paging.pageIndex()" [pageSize]="paging.pageSize()" [pageSizeOptions]="pageSizes" (page)="paging.changePage($event)" aria-label="Pages of companies" />
-      </div>
-
-      <fc-load-state [state]="detail" (retry)="reselect()" />
-      @if (detail.value(); as c) {
-        <section class="detail" aria-label="The chosen company">
-          <div class="page__head">
-            <h2>{{ c.name }}</h2>
-            <button mat-stroked-button type="button" (click)="open({ kind: 'rename', company: c })">Rename or change picture</button>
-          </div>
-          @if (action.error(); as e) {
-            <p class="notice notice--error" role="alert">{{ e }}</p>
-          }
-          <p>
-            Company code: <strong class="code">{{ c.code }}</strong>
-            <button mat-button type="button" [disabled]="action.busy()" (click)="regenerate(c)">Regenerate…</button>
-          </p>
-          <div class="page__head">
-            <h3>Units</h3>
-            <button mat-stroked-button type="button" (click)="open({ kind: 'unit', unit: null })">Add unit</button>
-          </div>
-          <div class="table-wrap">
-            <table mat-table [dataSource]="c.units" aria-label="Units">
-              <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Unit</th><td mat-cell *matCellDef="let u">{{ u.name }}@if (u.retiredAt) { <span class="muted"> (retired)</span> }</td></ng-container>
-              <ng-container matColumnDef="memberCount"><th mat-header-cell *matHeaderCellDef>Members</th><td mat-cell *matCellDef="let u">{{ u.memberCount }}</td></ng-container>
-              <ng-container matColumnDef="actions">
-                <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-                <td mat-cell *matCellDef="let u">
-                  @if (!u.retiredAt) {
-                    <button mat-button type="button" (click)="open({ kind: 'unit', unit: u })">Rename</button>
-                    <button mat-button type="button" (click)="open({ kind: 'retire', unit: u })">Retire…</button>
-                  }
-                </td>
-              </ng-container>
-              <tr mat-header-row *matHeaderRowDef="unitColumns"></tr>
-              <tr mat-row *matRowDef="let row; columns: unitColumns"></tr>
-              <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="unitColumns.length">No units yet: employees cannot finish joining until there is one.</td></tr>
-            </table>
-          </div>
-        </section>
-      }
-    </section>
-
-    <ng-template #editor>
-      <form [formGroup]="form" (ngSubmit)="save()" novalidate>
-        <h2 mat-dialog-title>{{ title() }}</h2>
-        <mat-dialog-content>
-          @if (submission.error(); as e) {
-            <p class="notice notice--error" role="alert">{{ e }}</p>
-          }
-          @if (editing()?.kind === 'retire') {
-            <p>Its members move to the unit chosen here. A retired unit cannot be chosen again.</p>
-            <mat-form-field class="wide">
-              <mat-label>Move members to</mat-label>
-              <mat-select formControlName="moveToUnitId">
-                @for (u of retireTargets(); track u.id) {
-                  <mat-option [value]="u.id">{{ u.name }}</mat-option>
-                }
-              </mat-select>
-              <mat-error>{{ form.controls.moveToUnitId | fieldError }}</mat-error>
-            </mat-form-field>
-          } @else {
-            <mat-form-field class="wide">
-              <mat-label>Name</mat-label>
-              <input matInput formControlName="name" />
-              <mat-error>{{ form.controls.name | fieldError }}</mat-error>
-            </mat-form-field>
-            @if (editing()?.kind !== 'unit') {
-              <mat-form-field class="wide">
-                <mat-label>Picture address (optional)</mat-label>
-                <input matInput type="url" formControlName="imageUrl" placeholder="https://…" />
-                <mat-error>{{ form.controls.imageUrl | fieldError }}</mat-error>
-              </mat-form-field>
-            }
-          }
-        </mat-dialog-content>
-        <mat-dialog-actions align="end">
-          <button mat-button type="button" mat-dialog-close>Cancel</button>
-          <button mat-flat-button type="submit" [disabled]="submission.busy()">Save</button>
-        </mat-dialog-actions>
-      </form>
-    </ng-template>
-  `,
+  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor],
+  templateUrl: './companies.page.html',
   styles: `
     .detail { margin-top: 32px; }
-    h2 { font: var(--mat-sys-title-large); margin: 0 auto 0 0; }
-    h3 { font: var(--mat-sys-title-medium); margin: 0 auto 0 0; }
     .code { font-family: monospace; font-size: 1.1rem; letter-spacing: 0.1em; }
     .wide { width: min(420px, 70vw); display: block; }
-    tr.chosen { background: var(--mat-sys-secondary-container); }
   `,
 })
 export class CompaniesPage {
@@ -164,7 +39,6 @@ export class CompaniesPage {
 
   readonly columns = ['name', 'memberCount', 'unitCount', 'createdAt'];
   readonly unitColumns = ['name', 'memberCount', 'actions'];
-  readonly pageSizes = [...ADMIN_LIMITS.pageSizes];
   readonly paging = new PagedQuery<CompanySort>();
   readonly list = new Loaded<AdminAnswer<'listCompanies'>>();
   readonly detail = new Loaded<CompanyDetail>();
@@ -196,6 +70,9 @@ export class CompaniesPage {
   reload(): void {
     void this.list.load(() => this.api.call('listCompanies', { query: this.paging.query() }));
   }
+
+  /** The company shown below the list is marked in it. */
+  readonly isShown = (company: CompanySummary) => company.id === this.detail.value()?.id;
 
   select(company: CompanySummary): void {
     this.selectId(company.id);

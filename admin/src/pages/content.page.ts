@@ -13,88 +13,16 @@ import { ADMIN_LIMITS, DETAILS_FIELDS, type ContentKind } from '../../../contrac
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
-import { LoadState, Loaded, loadForCompany } from '../loading';
+import { Loaded, loadForCompany } from '../loading';
+import { RecordEditor, RecordTable } from '../records';
 
 const KIND_NAMES: Record<ContentKind, string> = { recipe: 'Recipes', mythbuster: 'Myth busters', feedback: 'Feedback questions', details: 'Details questions' };
 
 @Component({
   selector: 'fc-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, LoadState, CardPreview],
-  template: `
-    <section class="page">
-      <div class="page__head">
-        <h1>Content</h1>
-        <mat-button-toggle-group [value]="kind()" (change)="choose($event.value)" aria-label="Kind of content">
-          @for (k of kinds; track k) {
-            <mat-button-toggle [value]="k">{{ kindName(k) }}</mat-button-toggle>
-          }
-        </mat-button-toggle-group>
-        <button mat-flat-button type="button" (click)="edit(null)">New</button>
-      </div>
-      <fc-load-state [state]="list" (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="shown()" [attr.aria-label]="kindName(kind())">
-          <ng-container matColumnDef="title"><th mat-header-cell *matHeaderCellDef>Title</th><td mat-cell *matCellDef="let c">{{ c.title }}</td></ng-container>
-          <ng-container matColumnDef="dates"><th mat-header-cell *matHeaderCellDef>Shows</th><td mat-cell *matCellDef="let c">{{ c.showsFrom }} to {{ c.showsUntil }}</td></ng-container>
-          <ng-container matColumnDef="actions">
-            <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-            <td mat-cell *matCellDef="let c"><button mat-button type="button" (click)="edit(c)">Edit</button></td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-          <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="columns.length">{{ list.loading() ? 'Loading…' : 'Nothing of this kind yet.' }}</td></tr>
-        </table>
-      </div>
-
-      @if (editing() !== undefined) {
-        <div class="editor">
-          <form [formGroup]="form" (ngSubmit)="save()" novalidate [attr.aria-label]="kindName(kind())">
-            @if (submission.error(); as e) {
-              <p class="notice notice--error" role="alert">{{ e }}</p>
-            }
-            <mat-form-field class="wide"><mat-label>Title</mat-label><input matInput formControlName="title" /><mat-error>{{ form.controls.title | fieldError }}</mat-error></mat-form-field>
-            <mat-form-field class="wide"><mat-label>Text</mat-label><textarea matInput rows="4" formControlName="text"></textarea><mat-error>{{ form.controls.text | fieldError }}</mat-error></mat-form-field>
-            @if (kind() === 'recipe') {
-              <mat-form-field class="wide"><mat-label>Category (optional)</mat-label><input matInput formControlName="category" /><mat-error>{{ form.controls.category | fieldError }}</mat-error></mat-form-field>
-              <mat-form-field class="wide"><mat-label>Picture address (optional)</mat-label><input matInput type="url" formControlName="imageUrl" /><mat-error>{{ form.controls.imageUrl | fieldError }}</mat-error></mat-form-field>
-              <mat-form-field class="wide"><mat-label>Link to the full recipe</mat-label><input matInput type="url" formControlName="link" /><mat-error>{{ form.controls.link | fieldError }}</mat-error></mat-form-field>
-              <mat-form-field class="wide"><mat-label>Cooking time (optional)</mat-label><input matInput formControlName="cookingTime" placeholder="25 min" /><mat-error>{{ form.controls.cookingTime | fieldError }}</mat-error></mat-form-field>
-            }
-            @if (kind() === 'details') {
-              <mat-form-field class="wide">
-                <mat-label>Details asked for</mat-label>
-                <mat-select multiple formControlName="fields">
-                  @for (f of detailsFields; track f) {
-                    <mat-option [value]="f">{{ fieldName(f) }}</mat-option>
-                  }
-                </mat-select>
-                <mat-error>{{ form.controls.fields | fieldError }}</mat-error>
-              </mat-form-field>
-            }
-            <mat-form-field class="wide">
-              <mat-label>Shows from and until</mat-label>
-              <mat-date-range-input [rangePicker]="range">
-                <input matStartDate formControlName="showsFrom" placeholder="From" />
-                <input matEndDate formControlName="showsUntil" placeholder="Until" />
-              </mat-date-range-input>
-              <mat-datepicker-toggle matIconSuffix [for]="range" />
-              <mat-date-range-picker #range />
-              <mat-error>{{ (form.controls.showsFrom.invalid ? form.controls.showsFrom : form.controls.showsUntil) | fieldError }}</mat-error>
-            </mat-form-field>
-            <div class="actions">
-              <button mat-button type="button" (click)="editing.set(undefined)">Cancel</button>
-              <button mat-flat-button type="submit" [disabled]="submission.busy()">Save</button>
-            </div>
-          </form>
-          <aside aria-label="Preview">
-            <h2>As the app shows it</h2>
-            <fc-card-preview [draft]="draft()" />
-          </aside>
-        </div>
-      }
-    </section>
-  `,
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, CardPreview, RecordTable, RecordEditor],
+  templateUrl: './content.page.html',
   styles: `
     .editor { margin-top: 24px; display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
     .editor form { flex: 1 1 360px; }
@@ -109,7 +37,7 @@ export class ContentPage {
 
   readonly kinds = Object.keys(KIND_NAMES) as ContentKind[];
   readonly detailsFields = DETAILS_FIELDS;
-  readonly columns = ['title', 'dates', 'actions'];
+  readonly columns = ['title', 'dates'];
   readonly kind = signal<ContentKind>('recipe');
   readonly list = new Loaded<ContentItem[]>();
   readonly shown = computed(() => (this.list.value() ?? []).filter((c) => c.kind === this.kind()));

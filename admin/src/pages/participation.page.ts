@@ -15,6 +15,7 @@ import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { type Cell, downloadCsv } from '../csv';
 import { dayOf } from '../forms';
 import { LoadState, Loaded } from '../loading';
+import { RecordTable } from '../records';
 
 /** How a withheld figure is written, on screen and in the files. */
 const WITHHELD = 'withheld';
@@ -46,104 +47,8 @@ const daysAgo = (n: number) => {
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, LoadState],
-  template: `
-    <section class="page">
-      <div class="page__head">
-        <h1>Participation</h1>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Period</mat-label>
-          <mat-date-range-input [rangePicker]="picker">
-            <input matStartDate placeholder="From" [ngModel]="from()" (ngModelChange)="from.set($event)" />
-            <input matEndDate placeholder="To" [ngModel]="to()" (ngModelChange)="to.set($event)" />
-          </mat-date-range-input>
-          <mat-datepicker-toggle matIconSuffix [for]="picker" />
-          <mat-date-range-picker #picker />
-        </mat-form-field>
-        <mat-button-toggle-group [value]="by()" (change)="by.set($event.value)" aria-label="Figures by">
-          <mat-button-toggle value="day">By day</mat-button-toggle>
-          <mat-button-toggle value="week">By week</mat-button-toggle>
-        </mat-button-toggle-group>
-      </div>
-      @if (periodProblem(); as p) {
-        <p class="notice notice--error" role="alert">{{ p }}</p>
-      }
-      <fc-load-state [state]="report" (retry)="reload()" />
-      @if (report.value(); as r) {
-        <p class="muted">Figures of groups smaller than {{ r.minimumGroup }} people are withheld, to keep individuals private.</p>
-
-        <h2>People taking part</h2>
-        <app-chart type="bar" [data]="seriesChart()" [options]="countAxis" height="260px" label="People signed up, onboarded, connected and active per period" />
-        <ul class="legend" aria-hidden="true">
-          @for (d of seriesChart().datasets; track d.label) {
-            <li><span class="legend__swatch" [style.background]="d.backgroundColor"></span>{{ d.label }}</li>
-          }
-        </ul>
-        <div class="actions"><button mat-stroked-button type="button" (click)="exportSeries(r)">Export CSV</button></div>
-        <div class="table-wrap">
-          <table mat-table [dataSource]="r.series" aria-label="People taking part per period">
-            <ng-container matColumnDef="period"><th mat-header-cell *matHeaderCellDef>{{ r.by === 'week' ? 'Week from' : 'Day' }}</th><td mat-cell *matCellDef="let p">{{ p.period }}</td></ng-container>
-            <ng-container matColumnDef="signedUp"><th mat-header-cell *matHeaderCellDef>Signed up</th><td mat-cell *matCellDef="let p">{{ p.signedUp }}</td></ng-container>
-            <ng-container matColumnDef="onboarded"><th mat-header-cell *matHeaderCellDef>Onboarded</th><td mat-cell *matCellDef="let p">{{ p.onboarded }}</td></ng-container>
-            <ng-container matColumnDef="connected"><th mat-header-cell *matHeaderCellDef>Health data connected</th><td mat-cell *matCellDef="let p">{{ p.connected }}</td></ng-container>
-            <ng-container matColumnDef="active"><th mat-header-cell *matHeaderCellDef>Active</th><td mat-cell *matCellDef="let p">{{ p.active }}</td></ng-container>
-            <tr mat-header-row *matHeaderRowDef="seriesColumns"></tr>
-            <tr mat-row *matRowDef="let row; columns: seriesColumns"></tr>
-            <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="seriesColumns.length">No figures for this period.</td></tr>
-          </table>
-        </div>
-
-        @for (g of groupTables(); track g.kind) {
-          <h2>{{ g.title }}</h2>
-          @if (g.chart.data.labels?.length) {
-            <app-chart type="bar" [data]="g.chart.data" height="220px" [label]="'Points per ' + g.kind.toLowerCase()" />
-          }
-          @if (g.chart.left) {
-            <p class="muted">{{ g.chart.left }} {{ g.chart.left === 1 ? 'group is' : 'groups are' }} not drawn: fewer than {{ r.minimumGroup }} people.</p>
-          }
-          <div class="actions"><button mat-stroked-button type="button" (click)="exportGroups(g.kind, g.groups)">Export CSV</button></div>
-          <div class="table-wrap">
-            <table mat-table [dataSource]="g.groups" [attr.aria-label]="g.title">
-              <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>{{ g.kind }}</th><td mat-cell *matCellDef="let x">{{ x.name }}</td></ng-container>
-              <ng-container matColumnDef="members"><th mat-header-cell *matHeaderCellDef>Members</th><td mat-cell *matCellDef="let x">{{ x.members }}</td></ng-container>
-              <ng-container matColumnDef="points">
-                <th mat-header-cell *matHeaderCellDef>Points</th>
-                <td mat-cell *matCellDef="let x">
-                  @if (x.withheld) { <span class="withheld">Withheld</span> } @else { {{ x.points | number: '1.0-1' }} }
-                </td>
-              </ng-container>
-              <ng-container matColumnDef="distance">
-                <th mat-header-cell *matHeaderCellDef>Distance</th>
-                <td mat-cell *matCellDef="let x">
-                  @if (x.withheld) { <span class="withheld">Withheld</span> } @else { {{ x.distance | number: '1.0-1' }} }
-                </td>
-              </ng-container>
-              <tr mat-header-row *matHeaderRowDef="groupColumns"></tr>
-              <tr mat-row *matRowDef="let row; columns: groupColumns"></tr>
-              <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="groupColumns.length">None yet.</td></tr>
-            </table>
-          </div>
-        }
-
-        <h2>Challenge progress</h2>
-        @if (r.challenge; as c) {
-          <p>{{ c.name }}: {{ c.total === null ? 'total withheld' : (c.total | number: '1.0-1') + ' of ' + (c.goal | number) + ' ' + c.measure }}</p>
-          <div class="actions"><button mat-stroked-button type="button" (click)="exportChallenge(r)">Export CSV</button></div>
-          <div class="table-wrap">
-            <table mat-table [dataSource]="c.milestones" aria-label="Milestones reached">
-              <ng-container matColumnDef="name"><th mat-header-cell *matHeaderCellDef>Milestone</th><td mat-cell *matCellDef="let m">{{ m.name }}</td></ng-container>
-              <ng-container matColumnDef="reach"><th mat-header-cell *matHeaderCellDef>At</th><td mat-cell *matCellDef="let m">{{ m.reach | number }}</td></ng-container>
-              <ng-container matColumnDef="reachedBy"><th mat-header-cell *matHeaderCellDef>Reached by</th><td mat-cell *matCellDef="let m">{{ m.reachedBy }}</td></ng-container>
-              <tr mat-header-row *matHeaderRowDef="milestoneColumns"></tr>
-              <tr mat-row *matRowDef="let row; columns: milestoneColumns"></tr>
-            </table>
-          </div>
-        } @else {
-          <p class="muted">No challenge ran in this period.</p>
-        }
-      }
-    </section>
-  `,
+  imports: [FormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, LoadState, RecordTable],
+  templateUrl: './participation.page.html',
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 32px 0 8px; }
     .actions { margin: 8px 0; }

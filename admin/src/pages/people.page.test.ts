@@ -73,4 +73,25 @@ describe('the people table', () => {
     expect(text(fixture)).not.toContain('could not be reached');
     expect(text(fixture)).toContain('Person 1');
   });
+
+  it('draws nothing of an answer that is not of its shape, and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, http } = screen(PeoplePage);
+    await settle(fixture);
+    // The second person has no address: the whole page is refused, not the first row drawn.
+    const noEmail: Partial<Person> = person(2);
+    delete noEmail.email;
+    http.expectOne((r) => r.url === PEOPLE).flush({ items: [person(1), noEmail], total: 2, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).toContain("The server's answer could not be read, so it is not shown.");
+    expect(text(fixture)).not.toContain('Person 1');
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('td.mat-column-name').length).toBe(0);
+    button(fixture, 'Try again').click();
+    await settle(fixture);
+    http.expectOne((r) => r.url === PEOPLE).flush({ items: [person(1), person(2)], total: 2, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).not.toContain('could not be read');
+    expect(text(fixture)).toContain('Person 2');
+    vi.restoreAllMocks();
+  });
 });

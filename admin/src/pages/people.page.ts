@@ -5,7 +5,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -14,96 +13,16 @@ import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { downloadCsv } from '../csv';
 import { Submission } from '../forms';
-import { LoadState, Loaded } from '../loading';
+import { Loaded } from '../loading';
+import { RecordTable } from '../records';
 import { PagedQuery } from '../paging';
 
 /** The company's employees, paged, ordered and searched by the server (companies have thousands). */
 @Component({
   selector: 'fc-people',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatDialogModule, MatRadioModule, FormsModule, DatePipe, LoadState],
-  template: `
-    <section class="page">
-      <div class="page__head">
-        <h1>People</h1>
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Search by name or e-mail</mat-label>
-          <input matInput type="search" [value]="paging.search()" (input)="paging.type($any($event.target).value)" />
-        </mat-form-field>
-        <button mat-stroked-button type="button" [disabled]="exporting.busy()" (click)="exportPeople()">{{ exporting.busy() ? 'Exporting…' : 'Export CSV' }}</button>
-      </div>
-      @if (exporting.error(); as e) {
-        <p class="notice notice--error" role="alert">{{ e }}</p>
-      }
-      @if (notice(); as n) {
-        <p class="notice notice--info" role="status">{{ n }}</p>
-      }
-      @if (action.error(); as e) {
-        <p class="notice notice--error" role="alert">{{ e }}</p>
-      }
-      <fc-load-state [state]="people" (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="people.value()?.items ?? []" matSort (matSortChange)="paging.changeSort($event)" aria-label="People">
-          <ng-container matColumnDef="name">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
-            <td mat-cell *matCellDef="let p">{{ p.name }}<br /><span class="muted">{{ p.email }}</span></td>
-          </ng-container>
-          <ng-container matColumnDef="unit">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Unit</th>
-            <td mat-cell *matCellDef="let p">{{ p.unit?.name ?? '—' }}</td>
-          </ng-container>
-          <ng-container matColumnDef="team">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Team</th>
-            <td mat-cell *matCellDef="let p">{{ p.team?.name ?? '—' }}</td>
-          </ng-container>
-          <ng-container matColumnDef="joinedAt">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Joined</th>
-            <td mat-cell *matCellDef="let p">{{ p.joinedAt | date: 'mediumDate' }}</td>
-          </ng-container>
-          <ng-container matColumnDef="lastDataAt">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header>Last health data</th>
-            <td mat-cell *matCellDef="let p">{{ p.lastDataAt ? (p.lastDataAt | date: 'medium') : 'Never' }}</td>
-          </ng-container>
-          <ng-container matColumnDef="actions">
-            <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-            <td mat-cell *matCellDef="let p">
-              <div class="actions">
-                <button mat-button type="button" [disabled]="action.busy()" (click)="sendReset(p)">Send reset link</button>
-                <button mat-button type="button" [disabled]="action.busy()" (click)="askRemove(p)">Remove…</button>
-              </div>
-            </td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
-          <tr class="mat-row" *matNoDataRow>
-            <td class="empty" [attr.colspan]="columns.length">{{ people.loading() ? 'Loading…' : paging.search() ? 'Nobody matches this search.' : 'Nobody has joined yet.' }}</td>
-          </tr>
-        </table>
-        <mat-paginator
-          [length]="people.value()?.total ?? 0"
-          [pageIndex]="paging.pageIndex()"
-          [pageSize]="paging.pageSize()"
-          [pageSizeOptions]="pageSizes"
-          (page)="paging.changePage($event)"
-          aria-label="Pages of people"
-        />
-      </div>
-    </section>
-
-    <ng-template #removeDialog let-p>
-      <h2 mat-dialog-title>Remove {{ p.name }} from the company</h2>
-      <mat-dialog-content>
-        <mat-radio-group [(ngModel)]="keepData" aria-label="What happens to their data" class="choices">
-          <mat-radio-button [value]="true">Keep their data. They leave the company and its teams; their account, activity and points stay, and they can join again.</mat-radio-button>
-          <mat-radio-button [value]="false">Delete their data. Their activity, health data and points are deleted for good; only the account stays.</mat-radio-button>
-        </mat-radio-group>
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="button" [disabled]="keepData() === null || action.busy()" (click)="remove(p)">Remove</button>
-      </mat-dialog-actions>
-    </ng-template>
-  `,
+  imports: [MatTableModule, MatSortModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatDialogModule, MatRadioModule, FormsModule, DatePipe, RecordTable],
+  templateUrl: './people.page.html',
   styles: `.choices { display: flex; flex-direction: column; gap: 12px; max-width: 520px; }`,
 })
 export class PeoplePage {
@@ -113,7 +32,6 @@ export class PeoplePage {
   private readonly removeDialog = viewChild.required<TemplateRef<unknown>>('removeDialog');
 
   readonly columns = ['name', 'unit', 'team', 'joinedAt', 'lastDataAt', 'actions'];
-  readonly pageSizes = [...ADMIN_LIMITS.pageSizes];
   readonly paging = new PagedQuery<PeopleSort>();
   readonly people = new Loaded<PeopleAnswer>();
   readonly action = new Submission();
@@ -138,6 +56,10 @@ export class PeoplePage {
 
   reload(): void {
     void this.load(this.session.companyId(), this.paging.query());
+  }
+
+  empty(): string {
+    return this.paging.search() ? 'Nobody matches this search.' : 'Nobody has joined yet.';
   }
 
   /** Every person the search finds, in the table's order, page after page: the file is the whole table, not the page shown. */

@@ -13,92 +13,17 @@ import { TEAM_NAME_MAX } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
 import { LoadState, Loaded } from '../loading';
+import { RecordEditor, RecordTable } from '../records';
 
 type Editing = { kind: 'rename'; team: ConsoleTeam } | { kind: 'move'; member: { id: number; name: string }; from: ConsoleTeam };
 
 @Component({
   selector: 'fc-teams',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState],
-  template: `
-    <section class="page">
-      <div class="page__head"><h1>Teams and requests</h1></div>
-      @if (action.error(); as e) {
-        <p class="notice notice--error" role="alert">{{ e }}</p>
-      }
-      <h2>Pending membership requests</h2>
-      <fc-load-state [state]="requests" (retry)="reload()" />
-      <div class="table-wrap">
-        <table mat-table [dataSource]="requests.value() ?? []" aria-label="Pending membership requests">
-          <ng-container matColumnDef="requestor"><th mat-header-cell *matHeaderCellDef>Who</th><td mat-cell *matCellDef="let r">{{ r.requestor.name }}</td></ng-container>
-          <ng-container matColumnDef="team"><th mat-header-cell *matHeaderCellDef>Asks to join</th><td mat-cell *matCellDef="let r">{{ r.team.name }}</td></ng-container>
-          <ng-container matColumnDef="createdAt"><th mat-header-cell *matHeaderCellDef>Asked</th><td mat-cell *matCellDef="let r">{{ r.createdAt | date: 'medium' }}</td></ng-container>
-          <ng-container matColumnDef="actions">
-            <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-            <td mat-cell *matCellDef="let r">
-              <button mat-button type="button" [disabled]="action.busy()" (click)="answer(r, 'accept')">Accept</button>
-              <button mat-button type="button" [disabled]="action.busy()" (click)="answer(r, 'reject')">Decline</button>
-            </td>
-          </ng-container>
-          <tr mat-header-row *matHeaderRowDef="requestColumns"></tr>
-          <tr mat-row *matRowDef="let row; columns: requestColumns"></tr>
-          <tr class="mat-row" *matNoDataRow><td class="empty" [attr.colspan]="requestColumns.length">No pending requests.</td></tr>
-        </table>
-      </div>
-
-      <h2>Teams</h2>
-      <fc-load-state [state]="teams" (retry)="reload()" />
-      @for (t of teams.value() ?? []; track t.id) {
-        <section class="team" [attr.aria-label]="t.name">
-          <div class="page__head">
-            <h3>{{ t.name }} <span class="muted">· {{ t.members.length }} {{ t.members.length === 1 ? 'member' : 'members' }}</span></h3>
-            <button mat-button type="button" (click)="open({ kind: 'rename', team: t })">Rename</button>
-            <button mat-button type="button" [disabled]="action.busy()" (click)="disband(t)">Disband…</button>
-          </div>
-          <ul class="members">
-            @for (m of t.members; track m.id) {
-              <li>{{ m.name }} <button mat-button type="button" (click)="open({ kind: 'move', member: m, from: t })">Move…</button></li>
-            }
-          </ul>
-        </section>
-      } @empty {
-        @if (!teams.loading()) {
-          <p class="empty">No teams yet: employees make them in the app.</p>
-        }
-      }
-    </section>
-
-    <ng-template #editor>
-      <form [formGroup]="form" (ngSubmit)="save()" novalidate>
-        <h2 mat-dialog-title>{{ title() }}</h2>
-        <mat-dialog-content>
-          @if (submission.error(); as e) {
-            <p class="notice notice--error" role="alert">{{ e }}</p>
-          }
-          @if (editing()?.kind === 'rename') {
-            <mat-form-field class="wide"><mat-label>Name</mat-label><input matInput formControlName="name" /><mat-error>{{ form.controls.name | fieldError }}</mat-error></mat-form-field>
-          } @else {
-            <mat-form-field class="wide">
-              <mat-label>Move to team</mat-label>
-              <mat-select formControlName="teamId">
-                @for (t of moveTargets(); track t.id) {
-                  <mat-option [value]="t.id">{{ t.name }}</mat-option>
-                }
-              </mat-select>
-              <mat-error>{{ form.controls.teamId | fieldError }}</mat-error>
-            </mat-form-field>
-          }
-        </mat-dialog-content>
-        <mat-dialog-actions align="end">
-          <button mat-button type="button" mat-dialog-close>Cancel</button>
-          <button mat-flat-button type="submit" [disabled]="submission.busy()">Save</button>
-        </mat-dialog-actions>
-      </form>
-    </ng-template>
-  `,
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor],
+  templateUrl: './teams.page.html',
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 24px 0 8px; }
-    h3 { font: var(--mat-sys-title-medium); margin: 0 auto 0 0; }
     .team { padding: 8px 16px; border: 1px solid var(--mat-sys-outline-variant); border-radius: 12px; margin-bottom: 12px; }
     .members { columns: 2 240px; margin: 0; }
     .wide { width: min(420px, 70vw); display: block; }

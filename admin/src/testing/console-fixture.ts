@@ -7,6 +7,10 @@ import { provideRouter } from '@angular/router';
 import type { ConsoleAccount } from '../../../contract/admin';
 import { ConsoleSessionStore } from '../api';
 
+// The client loads the answers' shapes beside its first call; loaded here, once, a screen draws an
+// answer as soon as it is flushed, and `settle` waits for nothing else.
+await import('../answer-shapes');
+
 export const MANAGER: ConsoleAccount = { id: 7, email: 'pat@example.org', role: 'manager', companies: [{ id: 3, name: 'Acme' }] };
 
 /** A screen of the console over a scripted API, signed in as a manager of company 3. */

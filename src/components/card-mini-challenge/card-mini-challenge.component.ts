@@ -34,6 +34,8 @@ export function formatDate(value: unknown): string {
           <h3>Start</h3>
           <p>{{ getStartDate() }}</p>
         </div>
+        <!-- A tap on the end date claims too; the tick below is the way to it for a keyboard or a screen reader. -->
+        <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
         <div class="mini__date mini__date--end" (click)="claimChallenge()">
           <h3>End</h3>
           <p>{{ getEndDate() }}</p>

@@ -2,7 +2,8 @@
 // does not hold is answered with the app API's 422 messages under the fields named by their path.
 import Fastify, { type FastifyError } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AJV, validationFailure } from '../server/http/schemas.js';
+import { AJV } from '../server/http/schemas.js';
+import { validationFailure } from '../server/routes/checks.js';
 import { ADMIN_ROUTES } from './admin.js';
 import { ADMIN_PATHS, ADMIN_PREFIX } from './admin-paths.js';
 

@@ -1,10 +1,28 @@
 // Every setting of the server in one table: its environment variable, its default and the values
 // it takes. `main.ts` reads the environment through it once; `buildApp` takes its defaults from it.
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from './storage/db.js';
+
+/**
+ * The repository, or the folder a deployment was copied to: the nearest folder above this file
+ * with a package.json, whether it runs from its source or from its build in `dist/`.
+ */
+export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
+
+/** Where messages are written without SMTP. */
+export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
+
+function packageFolder(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
+  }
+}
 
 interface Setting<T> {
   /** The environment variable; none for settings only code passes. */

@@ -3,7 +3,7 @@
 // SMTP_URL (tried at once; the server retries it), else to the outbox and this terminal.
 import { join, resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { REPO_ROOT, outboxIn } from '../http/server.js';
+import { REPO_ROOT, outboxIn } from '../settings.js';
 import { smtpTransport } from '../mail/smtp.js';
 import { MailWorker } from '../mail/worker.js';
 import { settingsFrom, settingsFromEnv } from '../settings.js';

@@ -2,38 +2,15 @@
 // public scope (sign-up, sign-in, password reset) and a signed-in scope whose every request first
 // resolves its Authorization value to the user (Connect's finish among them: a link belongs to the
 // user who asks for it).
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
 import { Prepared } from '../domain/prepared.js';
 import type { Limits } from './limits.js';
 import { answers } from './schemas.js';
 import { apiRoutes, type Route } from '../routes/handlers.js';
+import { signedIn, type Api } from '../routes/scope.js';
 import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
 import type { Access, ApiRouteName } from '../../contract/api-paths.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user; set by `signedIn` before anything else of the request runs. */
-    userId: number;
-  }
-}
-
-/** The app with request and reply types taken from each route's schema. */
-export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
-
-/**
- * An `onRequest` hook: 401 unless the Authorization value names a live session. With other processes,
- * every write they committed before the request arrived is heard first (one shared round trip).
- */
-export function signedIn(ctx: Ctx) {
-  return async (request: FastifyRequest) => {
-    await ctx.peers.barrier();
-    request.userId = await ctx.sessions.userOf(request, ctx.now());
-  };
-}
 
 function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits): void {
   const { handle, checks, lookUp, preValidation } = typeof impl === 'function' ? { handle: impl } : impl;

@@ -1,13 +1,13 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { SETTINGS, maskPassword, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { SETTINGS, maskPassword, outboxIn, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
 import { runPrimary, sendHeartbeats } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
-import { REPO_ROOT, outboxIn, startServer, type StartOptions } from './server.js';
+import { REPO_ROOT, startServer, type StartOptions } from './server.js';
 
 const env = process.env;
 

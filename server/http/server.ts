@@ -1,29 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
-import { SETTINGS } from '../settings.js';
+import { REPO_ROOT, SETTINGS, outboxIn } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
-/**
- * The repository, or the folder a deployment was copied to: the nearest folder above this file
- * with a package.json, whether it runs from its source or from its build in `dist/`.
- */
-export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
-
-function packageFolder(from: string): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    if (dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
-  }
-}
-
-/** Where messages are written without SMTP. */
-export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
+// Where the repository (or a deployment) is: kept with the settings, which name their defaults by it.
+export { REPO_ROOT };
 
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {

@@ -3,7 +3,7 @@ import type { Ctx } from '../domain/context.js';
 import { askForReset } from '../domain/resets.js';
 import { invalid } from '../domain/errors.js';
 import { dayOf } from '../domain/days.js';
-import { bodyChecks, rawMember } from '../http/schemas.js';
+import { bodyChecks, rawMember } from './checks.js';
 import {
   birthdayDay,
   checkBirthday,

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { Api } from '../http/api.js';
+import type { Api } from './scope.js';
 import { companyName } from '../domain/companies.js';
 import { recipe } from '../domain/content.js';
 import type { Ctx } from '../domain/context.js';
-import { escapeHtml, page, PAGE_CSP, pictureSvg } from '../http/html.js';
+import { escapeHtml, page, PAGE_CSP, pictureSvg } from './html.js';
 import { IdParams } from '../../contract/shapes.js';
 import { readFileSync } from 'node:fs';
 

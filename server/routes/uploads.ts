@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { signedIn, type Api } from '../http/api.js';
+import { signedIn, type Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
 import { picturePath } from '../domain/users.js';
 import { badRequest, forbidden, invalid, notFound, unsupportedType } from '../domain/errors.js';

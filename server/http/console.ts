@@ -4,13 +4,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
-import { addressLimit } from '../http/limits.js';
+import { addressLimit } from './limits.js';
 import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
-import { answers, describe, orderedErrors, type AjvError } from '../http/schemas.js';
-import { counted } from './audit.js';
-import { companyGuard, guard } from './guard.js';
-import { HANDLERS, type Handler, type SessionControl } from './handlers.js';
-import { endSession, startSession } from './sessions.js';
+import { answers } from './schemas.js';
+import { describe, orderedErrors, type AjvError } from '../routes/checks.js';
+import { counted } from '../admin/audit.js';
+import { companyGuard, guard } from '../admin/guard.js';
+import { HANDLERS, type Handler, type SessionControl } from '../admin/handlers.js';
+import { endSession, startSession } from '../admin/sessions.js';
 import { ADMIN_ROUTES, type AdminRoute } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 

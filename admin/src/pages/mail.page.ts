@@ -1,22 +1,20 @@
 import { DatePipe, formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, effect, inject, signal, untracked } from '@angular/core';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminAnswer, MailEntry } from '../../../contract/admin';
-import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi } from '../api';
-import { LoadState, Loaded } from '../loading';
+import { Loaded } from '../loading';
 import { PagedQuery } from '../paging';
+import { RecordTable } from '../records';
 
 /** Administrators only: the messages the server sends by e-mail and how each fared; never a body. */
 @Component({
   selector: 'fc-mail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatPaginatorModule, MatButtonToggleModule, DatePipe, LoadState],
+  imports: [MatTableModule, MatButtonToggleModule, DatePipe, RecordTable],
   templateUrl: './mail.page.html',
   styles: `
-    mat-button-toggle-group { margin: 8px 0 12px; }
     td { vertical-align: top; padding-top: 10px; padding-bottom: 10px; }
     .failed { color: var(--mat-sys-error); font-weight: 500; }
     .error { max-width: 360px; overflow-wrap: anywhere; }
@@ -27,7 +25,6 @@ export class MailPage {
   private readonly locale = inject(LOCALE_ID);
 
   readonly columns = ['to', 'subject', 'state', 'tries', 'lastError', 'queuedAt'];
-  readonly pageSizes = [...ADMIN_LIMITS.pageSizes];
   readonly paging = new PagedQuery<never>();
   readonly onlyFailed = signal(false);
   readonly queue = new Loaded<AdminAnswer<'listMail'>>();

@@ -218,6 +218,42 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Start your journey' }).click();
 }
 
+/** Fills the sign-up form with the demo password and taps "Next". */
+export async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  const form = page.locator('page-registration');
+  await form.getByRole('textbox', { name: 'First Name' }).fill('Robin');
+  await form.getByRole('textbox', { name: 'Surname' }).fill('Signup');
+  await form.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+  await form.getByRole('textbox', { name: 'Confirm' }).fill(DEMO.password);
+  await form.locator('ion-select').click();
+  await page.locator('ion-select-popover ion-radio', { hasText: 'Female' }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await form.getByRole('button', { name: 'Next' }).click();
+}
+
+/** Chooses "Have fun with friends" on the goal picker and skips the device step: the end of an onboarding. */
+export async function chooseGoalAndSkipDevice(page: Page, nth = 0): Promise<void> {
+  const goals = page.locator('page-choose-your-goal').nth(nth);
+  await goals.getByText('Have fun with friends').click();
+  await goals.locator('ion-button.onboarding-choice--selected').waitFor();
+  await goals.getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-connect-device').nth(nth).getByRole('button', { name: 'Skip' }).click();
+}
+
+/** Stored entries are written in the background: wait for them before a relaunch. */
+export async function stored(page: Page, entries: Record<string, 'present' | string | null>): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Object.entries(wanted).every(([k, v]) => (v === 'present' ? localStorage.getItem(k) !== null : localStorage.getItem(k) === v)),
+    entries,
+  );
+}
+
+/** The onboarding credentials that a sign-up stores (encrypted: only their presence can be told). */
+export const CREDENTIALS = { 'fennow-secure/fennow/onboarding_login': 'present', 'fennow-secure/fennow/onboarding_password': 'present' } as const;
+
 // ---- accounts made for a journey ----
 
 export interface JourneyAccount {

@@ -177,10 +177,13 @@ export function checkAnswer(app: FastifyInstance, method: string, url: string, s
   if (problems.length > 0) throw new Error(`${method} ${path} answered ${status} outside its schema: ${problems.slice(0, 5).join('; ')}`);
 }
 
-/** Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged; every answer is checked as `checkAnswer` says. */
-export function client(app: FastifyInstance, token?: string) {
+/**
+ * Requests as the app makes them: JSON bodies, the Authorization value sent back unchanged, and any
+ * `more` headers; every answer is checked as `checkAnswer` says.
+ */
+export function client(app: FastifyInstance, token?: string, more: Record<string, string> = {}) {
   const send = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body: unknown, expect: Expect = {}): Promise<Answer> => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...more };
     if (token !== undefined) headers.authorization = token;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const r = await app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });

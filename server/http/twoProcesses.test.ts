@@ -33,8 +33,8 @@ interface Answer {
 // per-address limits count only what a test means them to.
 const addressOf = new Map<string, string>();
 
-async function send(base: string, method: string, path: string, token?: string, body?: unknown, from?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'x-forwarded-for': from ?? (token && addressOf.get(token)) ?? '192.0.2.1' };
+async function send(base: string, method: string, path: string, token?: string, body?: unknown, from?: string, more: Record<string, string> = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'x-forwarded-for': from ?? (token && addressOf.get(token)) ?? '192.0.2.1', ...more };
   if (token) headers.authorization = token;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const r = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -216,6 +216,19 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     expect(answers.map((r) => r.status).sort()).toEqual([...Array(49).fill(200), 201]);
     const stored = await sqlPool.query('SELECT COUNT(*)::int AS n FROM mini_challenge_claims WHERE mini_challenge_id = $1', [id]);
     expect(stored.rows[0]).toEqual({ n: 1 });
+  });
+
+  it('stores one post sent 20 times at once under one key through both, and counts its steps once', async () => {
+    const u = await onboarded(a);
+    const body = { activity_summary: { occurred_on: today(), steps: 1234, calories: 0, distance: 0 } };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send(i % 2 ? a : b, 'POST', '/v1/account/activity_summaries', u.token, body, undefined, { 'idempotency-key': 'cut-mid-flight' })),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(20).fill(201));
+    expect(new Set(answers.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    const stored = await sqlPool.query('SELECT COUNT(*)::int AS n FROM activity_summaries WHERE user_id = $1', [u.id]);
+    expect(stored.rows[0]).toEqual({ n: 1 });
+    expect((await sqlPool.query('SELECT steps FROM user_days WHERE user_id = $1', [u.id])).rows).toEqual([{ steps: 1234 }]);
   });
 
   it('makes one team of one name asked for at once through both', async () => {

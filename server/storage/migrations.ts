@@ -449,8 +449,26 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   peopleNameKeys,
   // The users' change counts were never read: the change bus tells processes what changed.
   (db) => db.schema.alterTable('users').dropColumn('changes').execute(),
+  idempotencyKeys,
   mailQueue,
 ];
+
+/** Keyed writes' first answers (see `domain/idempotency.ts`); swept once expired. */
+async function idempotencyKeys(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const table = db.schema
+    .createTable('idempotency_keys')
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('route', t.text, notNull)
+    .addColumn('key', t.text, notNull)
+    .addColumn('fingerprint', t.text, notNull)
+    .addColumn('status', 'integer', notNull)
+    .addColumn('answer', t.text)
+    .addColumn('expires_at', t.text, notNull)
+    .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'route', 'key']);
+  await t.withoutRowid(table).execute();
+  await index(db, 'idempotency_keys_expires', 'idempotency_keys', ['expires_at']);
+}
 
 /**
  * Messages waiting to go out by SMTP, written in the transaction of what they tell of. `next_try_at`

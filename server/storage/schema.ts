@@ -162,6 +162,11 @@ export interface Schema {
     answered_at: string | null;
     created_at: string;
   };
+  /**
+   * A keyed write's first answer, by user, route name and `Idempotency-Key`: `fingerprint` of its
+   * path parameters and body, `status` and `answer` (JSON text; null without a body) as sent.
+   */
+  idempotency_keys: { user_id: number; route: string; key: string; fingerprint: string; status: number; answer: string | null; expires_at: string };
   connect_links: { session_hash: string; user_id: number; client_id: string; human_id: string; linked_at: string };
   server_secrets: { name: string; value: string };
   console_accounts: { id: Id; email: string; role: 'admin' | 'manager'; password_hash: string | null; invited_at: string };

@@ -14,6 +14,8 @@ import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from
 import { HealthStore, LazyHealthStore } from './health-store';
 import { InAppBrowser, LazyInAppBrowser } from './in-app-browser';
 import { AppLauncher, LazyAppLauncher } from './app-launcher';
+import { BackKey, NoBackKey } from './back-key';
+import { CapacitorBackKey } from './back-key.capacitor';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
 import { CapacitorPreferenceStore } from './preference-store.device';
@@ -60,6 +62,7 @@ export function providePlatform(): Provider[] {
     { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar()) },
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new BrowserSplashScreen()) },
     { provide: ExternalBrowser, useFactory: () => (native ? new CapacitorExternalBrowser() : new WindowExternalBrowser()) },
+    { provide: BackKey, useFactory: () => (native ? new CapacitorBackKey() : new NoBackKey()) },
     { provide: ActionSheets, useFactory: () => new IonicActionSheets(inject(OVERLAYS)) },
     {
       provide: Camera,

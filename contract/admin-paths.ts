@@ -5,17 +5,22 @@
 export const ADMIN_PREFIX = '/admin/v1';
 
 export const ADMIN_PATHS = {
-  // ---- session (public: sign in, set password) ----
+  // ---- session (public: sign in, set password, forgotten password) ----
   signIn: { method: 'POST', path: '/session' },
   whoAmI: { method: 'GET', path: '/session' },
   signOut: { method: 'DELETE', path: '/session' },
+  changePassword: { method: 'PUT', path: '/session/password' },
   setPassword: { method: 'POST', path: '/password' },
+  forgotPassword: { method: 'POST', path: '/password/reset' },
 
   // ---- console accounts (admin only) ----
   listManagers: { method: 'GET', path: '/managers' },
   inviteManager: { method: 'POST', path: '/managers' },
   updateManager: { method: 'PATCH', path: '/managers/:managerId' },
+  reissueManagerLink: { method: 'POST', path: '/managers/:managerId/link' },
   removeManager: { method: 'DELETE', path: '/managers/:managerId' },
+  listAdmins: { method: 'GET', path: '/admins' },
+  removeAdmin: { method: 'DELETE', path: '/admins/:adminId' },
 
   // ---- companies and units ----
   listCompanies: { method: 'GET', path: '/companies' },
@@ -61,6 +66,9 @@ export const ADMIN_PATHS = {
   moveMember: { method: 'POST', path: '/companies/:companyId/teams/:teamId/members' },
   listMembershipRequests: { method: 'GET', path: '/companies/:companyId/membership-requests' },
   answerMembershipRequest: { method: 'POST', path: '/companies/:companyId/membership-requests/:requestId' },
+
+  // ---- pictures: uploaded once, then named by their address in the bodies above ----
+  uploadPicture: { method: 'POST', path: '/pictures' },
 
   // ---- participation and the audit log ----
   participation: { method: 'GET', path: '/companies/:companyId/participation' },
@@ -115,6 +123,8 @@ export const ADMIN_REFUSALS = {
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
   milestonePastEnd: "is past the challenge's end",
+  /** Under `imageUrl` (or `milestones.<n>.imageUrl`): an address that is not one of `uploadPicture`'s. */
+  notUploaded: 'must be a picture uploaded here',
   /** Under `code` or `name`. */
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */
@@ -125,6 +135,10 @@ export const ADMIN_REFUSALS = {
   miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
   /** Answered 403 to changing a record shared with companies the account does not manage. */
   shared: 'This is shared with other companies: only an administrator can change it.',
+  /** Under `currentPassword`, to a password change whose current password is not the account's. */
+  notCurrentPassword: 'is not your current password',
+  /** Answered 409 to removing the last administrator who can sign in (themselves included). */
+  lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { join, resolve } from 'node:path';
-import { buildApp } from './app.js';
+import { buildApp, contextOf } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
@@ -63,6 +63,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
     consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });
+  // A bucket that cannot be used stops the start, rather than the first picture.
+  await contextOf(app)
+    .pictures.check()
+    .catch(async (e: unknown) => {
+      await app.close();
+      throw e;
+    });
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

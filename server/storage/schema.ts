@@ -8,7 +8,15 @@ type Real = number;
 type Id = Generated<number>;
 
 export interface Schema {
-  companies: { id: Id; name: string; code: string; image_url: string | null; created_at: string };
+  companies: {
+    id: Id;
+    name: string;
+    code: string;
+    image_url: string | null;
+    created_at: string;
+    /** The public name of its drawn logo (`newSlug`): never its id. */
+    slug: string;
+  };
   units: { id: Id; company_id: number; name: string; retired_at: ColumnType<string | null, string | null | undefined, string | null> };
   teams: { id: Id; company_id: number; name: string; name_key: string | null; created_by: number | null; created_at: string };
   users: {
@@ -144,6 +152,8 @@ export interface Schema {
     image_url: string | null;
     cooking_time: string | null;
     body: string | null;
+    /** The public name of its page (`newSlug`), which anyone with it may open: never its id. */
+    slug: string;
     link: ColumnType<string | null, string | null | undefined, string | null>;
     /** A details question's fields, as a JSON list. */
     fields: ColumnType<string | null, string | null | undefined, string | null>;

@@ -233,7 +233,7 @@ async function signInBurst() {
     tried: rs.filter((r) => r?.status === 401).length,
     refused: rs.filter((r) => r?.status === 429).length,
     // Which rule refused: the account's lock or the address's request rate.
-    reasons: Object.entries(Object.groupBy(rs.filter((r) => r?.status === 429), (r) => (JSON.parse(r!.text) as { error: string }).error)).map(([text, of]) => `${of!.length}× "${text}"`),
+    reasons: [...rs.reduce((m, r) => (r?.status === 429 ? m.set(r.text, (m.get(r.text) ?? 0) + 1) : m), new Map<string, number>())].map(([text, n]) => `${n}× ${text}`),
     other: rs.filter((r) => r?.status !== 401 && r?.status !== 429).map((r) => r?.status ?? 'dropped'),
   });
   // Each burst from addresses of its own, so that neither spends the other's request rate.

@@ -69,12 +69,15 @@ async function ask(method: string, path: string, init: { headers?: Record<string
   }
 }
 
-/** A request written byte for byte, for what fetch would refuse to send or would tidy up. */
-function raw(request: string, what: string): Promise<number | null> {
+/**
+ * A request written byte for byte, for what fetch would refuse to send or would tidy up. Each asks
+ * for `Connection: close`; `halfClose` also ends the sending side at once, as some clients do.
+ */
+function raw(request: string, what: string, halfClose = false): Promise<number | null> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
     let text = '';
-    const socket = connect(Number(port), hostname, () => socket.end(request));
+    const socket = connect(Number(port), hostname, () => (halfClose ? socket.end(request) : socket.write(request)));
     socket.setTimeout(30_000, () => socket.destroy());
     socket.on('data', (d) => (text += d.toString('latin1')));
     socket.on('error', () => {});
@@ -440,7 +443,10 @@ async function malformed(token: string, manager: { cookie: string; csrf: string 
   for (const [name, request] of rawRequests) jobs.push(() => raw(request, `raw: ${name}`));
   const before = tally.sent;
   await pool(jobs.length, 12, (i) => jobs[i]());
-  return { requests: tally.sent - before, crossCompany };
+  // A client that ends its side as soon as its request is out still waits for the answer.
+  let halfClosedAnswered = 0;
+  for (let i = 0; i < 20; i++) if ((await raw(`GET /healthz HTTP/1.1\r\n${host}\r\n`, 'GET /healthz, half-closed', true)) === 200) halfClosedAnswered++;
+  return { requests: tally.sent - before, crossCompany, halfClosedAnswered };
 }
 
 async function lostWrites(storage: Storage): Promise<string[]> {
@@ -539,6 +545,7 @@ async function main(): Promise<void> {
           ] as [string, string][])
         : []),
       ['cross-company answers below 300', bad.crossCompany.length],
+      ['/healthz sent half-closed: answered', `${bad.halfClosedAnswered} of 20`],
     ];
     const width = Math.max(...rows.map(([k]) => k.length));
     console.log();

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { sql } from 'kysely';
 import { REPO_ROOT } from '../http/server.js';
 import { openStorage, type Storage } from '../storage/db.js';
 import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';

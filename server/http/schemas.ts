@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
 import { NUMERIC_TEXT } from '../../contract/shapes.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
-import { isRecord } from '../routes/checks.js';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /**

@@ -10,10 +10,17 @@ import { isRecord } from '../routes/checks.js';
 /** The validator's own keywords, told to readers of the API description as extensions. */
 const OWN_KEYWORDS = new Set(['messages', 'reportAs', 'refusal', 'plainText', 'textRange']);
 
-export function asExtensions(schema: unknown): unknown {
+function asExtensions(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(asExtensions);
   if (!isRecord(schema)) return schema;
-  return Object.fromEntries(Object.entries(schema).map(([key, value]) => [OWN_KEYWORDS.has(key) ? `x-${key}` : key, asExtensions(value)]));
+  return Object.fromEntries(
+    Object.entries(schema).map(([key, value]) => {
+      if (!OWN_KEYWORDS.has(key)) return [key, asExtensions(value)];
+      // Messages by keyword, as a list: a member named `default` would read as a schema's default value.
+      if (key === 'messages' && isRecord(value)) return ['x-messages', Object.entries(value).map(([keyword, message]) => ({ keyword, message }))];
+      return [`x-${key}`, value];
+    }),
+  );
 }
 
 const SESSION_SCHEME = 'session';
@@ -38,6 +45,25 @@ const json = (description: string, schema: TSchema, headers?: Answer['headers'])
   content: { 'application/json': { schema } },
 });
 
+/** The parts of the API, by the first step of their paths (see `tagOf`). */
+const TAGS: Record<string, string> = {
+  account: 'The account and its session: sign-up, sign-in, sign-out, the password, the profile.',
+  weights: 'Weights the user enters.',
+  connect: 'Linking a health data source.',
+  companies: 'Finding a company by its code.',
+  company_membership: 'Joining a company.',
+  company: "The company's units, challenge and teams to join.",
+  unit_membership: 'Joining a unit of the company.',
+  activity_types: 'The kinds of activity an entry may name.',
+  insights: 'The feed and its answers.',
+  manual_data: 'Sleep, activity and steps entered by hand.',
+  activity_summaries: "A day's totals from the phone.",
+  challenges: "The current challenge's progress and leaderboards.",
+  teams: 'Teams and the requests to join them.',
+  team_membership_requests: 'Answering requests to join a team.',
+  mini_challenges: 'Mini challenges and their claims.',
+};
+
 /** Words of a route's name: `getTeamProgress` -> "Get team progress". */
 function summaryOf(name: string): string {
   const words = name.replace(/([A-Z])/g, ' $1').toLowerCase();
@@ -58,7 +84,7 @@ const SUCCESS: Record<number, string> = {
 };
 
 /** Every status the route gives, with when, from its table entry. */
-export function responsesOf(route: ApiRoute): Record<string, Answer> {
+function responsesOf(route: ApiRoute): Record<string, Answer> {
   const out: Record<string, Answer> = {};
   const session = route.startsSession ? SESSION_HEADER : undefined;
   for (const [status, schema] of Object.entries(route.answers) as [string, TSchema][]) {
@@ -103,6 +129,7 @@ export const describeApi: SwaggerOptions = {
     openapi: '3.1.0',
     info: { title: 'Fennow API', version: '1', description: 'The API of the Fennow app: accounts, companies, the feed, activity data, challenges and teams.' },
     servers: [{ url: API_PREFIX }],
+    tags: [...new Set(API_ROUTES.map(tagOf))].map((name) => ({ name, description: TAGS[name] ?? name })),
     components: {
       securitySchemes: {
         [SESSION_SCHEME]: {
@@ -117,8 +144,9 @@ export const describeApi: SwaggerOptions = {
   },
   transform: ({ schema, url, route: served }) => {
     const method = [served.method].flat()[0];
-    const route = byMethodAndPath.get(`${method} ${url}`);
-    if (!route) return { schema: { ...schema, hide: true }, url };
+    // The twin without the trailing slash is the one described.
+    const route = byMethodAndPath.get(`${method} ${url}`) ?? byMethodAndPath.get(`${method} ${url}/`);
+    if (!route || url.endsWith('/')) return { schema: { ...schema, hide: true }, url };
     const description = descriptionOf(route);
     return {
       schema: {

@@ -31,17 +31,18 @@ describe('the API description', () => {
     const routes = [...(answerSchemas.get(s.app)?.keys() ?? [])].map((k) => k.replace(/:([a-z_]+)/g, '{$1}'));
     expect(routes.length).toBeGreaterThan(30);
     // Fastify's own HEAD twins of the GET routes are not part of the description; paths are under the server's /v1.
-    const api = routes.filter((k) => !k.startsWith('HEAD ') && k.split(' ')[1].startsWith('/v1/')).map((k) => k.replace(' /v1/', ' /'));
+    // A path served with and without a trailing slash is described once, without it.
+    const api = routes.filter((k) => !k.startsWith('HEAD ') && k.split(' ')[1].startsWith('/v1/') && !k.endsWith('/')).map((k) => k.replace(' /v1/', ' /'));
     expect(r.body.servers).toEqual([{ url: '/v1' }]);
     expect(published.sort()).toEqual(api.sort());
   });
 
   it("carries each route's request and answer schemas, with the validator's own keywords as extensions", async () => {
     const paths = (await client(s.app).get('/v1/openapi.json')).body.paths as Record<string, Record<string, Operation>>;
-    const registration = paths['/accounts/'].post;
+    const registration = paths['/accounts'].post;
     const body = registration.requestBody?.content['application/json'].schema as { properties: Record<string, unknown> };
     expect(body).toMatchObject({ 'x-reportAs': 'account', properties: { account: { properties: { email: { format: 'email-form' } } } } });
-    expect(JSON.stringify(body)).toContain('"x-messages"');
+    expect(JSON.stringify(body)).toContain('"x-messages":[{"keyword":');
     expect(registration.responses['201'].content?.['application/json'].schema).toMatchObject({ properties: { email: { type: 'string' } } });
     expect(paths['/account/teams/{id}/membership_requests'].get.parameters).toEqual([expect.objectContaining({ in: 'path', name: 'id' })]);
     expect(paths['/companies/from_code'].get.parameters).toEqual([expect.objectContaining({ in: 'query', name: 'code' })]);

@@ -34,7 +34,7 @@ interface RouteShapes {
    * The refusals it gives beyond those every route of its kind gives (see `describeApi`), each with
    * when: the normal states that answer 404 (no company, no team yet) among them.
    */
-  refusals?: { readonly [status in 400 | 403 | 404 | 409]?: string };
+  refusals?: { readonly [status in 400 | 401 | 403 | 404 | 409]?: string };
   /** A success answers the new session's value in the Authorization header. */
   startsSession?: true;
 }
@@ -45,7 +45,14 @@ const ANSWER_REQUESTS = 'Only members of this team can answer its requests.';
 
 const SHAPES = {
   register: { answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none', startsSession: true },
-  signIn: { answers: { 200: Answers.Account }, body: Requests.Credentials, limit: 'auth', boards: 'none', startsSession: true },
+  signIn: {
+    answers: { 200: Answers.Account },
+    body: Requests.Credentials,
+    limit: 'auth',
+    boards: 'none',
+    startsSession: true,
+    refusals: { 401: 'No account has this address and password: "Invalid email or password."' },
+  },
   requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.Credentials, limit: 'auth', boards: 'none' },
   getAccount: { answers: { 200: Answers.Account } },
   // Ends only the session the request carries: the user's other phones stay signed in.

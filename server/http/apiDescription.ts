@@ -99,6 +99,7 @@ function responsesOf(route: ApiRoute): Record<string, Answer> {
   if (route.body) refusal(400, 'The body is not JSON.');
   else if (own[400]) refusal(400, '');
   if (route.access === 'signedIn') refusal(401, 'No live session has this Authorization value.');
+  else if (own[401]) refusal(401, '');
   if (own[403]) refusal(403, '');
   if (route.params || own[404]) refusal(404, route.params ? 'Nothing of the caller\'s has this id.' : '');
   if (own[409]) refusal(409, '');

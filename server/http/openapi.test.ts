@@ -86,7 +86,7 @@ describe('the API description', () => {
     // [operation, statuses]: public with a body and a rate limit; signed-in without a body; with a query;
     // with a path id; with its own refusals.
     const cases: [string, string[]][] = [
-      ['signIn', ['200', '400', '413', '415', '422', '429', '503']],
+      ['signIn', ['200', '400', '401', '413', '415', '422', '429', '503']],
       ['getAccount', ['200', '401', '503']],
       ['findCompany', ['200', '400', '401', '404', '422', '429', '503']],
       ['getTeamProgress', ['200', '401', '404', '503']],

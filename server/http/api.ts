@@ -88,7 +88,7 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
-    parseJson(request, body, done);
+    parseJson(request, body.toString(), done);
   });
 
   await app.register(async (open: Api) => {

@@ -10,7 +10,7 @@ import { client, testServer } from '../server/http/testing.js';
 const here = join(import.meta.dirname, '..', 'tools', 'apilint');
 const tools = join(here, 'node_modules');
 /** The documents the server publishes, by the name the report gives them. */
-const DOCUMENTS = { api: '/v1/openapi.json' };
+const DOCUMENTS = { api: '/v1/openapi.json', console: '/admin/v1/openapi.json' };
 
 function installTools(): void {
   const installed = join(tools, '.package-lock.json');

@@ -28,49 +28,46 @@ function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits
   if (route.query) schema.querystring = route.query;
   if (route.body) schema.body = route.body;
   if (route.headers) schema.headers = route.headers;
-  // A path written with a trailing slash is served without it too, as the API's description writes it.
-  for (const url of route.path.endsWith('/') ? [route.path, route.path.slice(0, -1)] : [route.path]) {
-    scope.route({
-      method: route.method,
-      url,
-      schema,
-      ...(route.limit ? { onRequest: limits[route.limit] } : {}),
-      ...(preValidation ? { preValidation } : {}),
-      config: { boards: route.boards, checks, lookUp },
-      handler: async (request, reply) => {
-        const rawParams = (request.params ?? {}) as Record<string, string>;
-        const input = {
-          params: Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, Number(v)])),
-          query: request.query,
-          body: request.body,
-          request,
-          userId: request.userId,
-          header: (name: string, value: string) => void reply.header(name, value),
-        };
-        const run = async () => {
-          // The shapes have checked what the handler's input type says.
-          const result: unknown = await handle(input as never);
-          // A route of several statuses says which one; the others answer their own.
-          return statuses.length > 1 ? (result as { status: number; body: unknown }) : { status: statuses[0], body: result };
-        };
-        const key = route.idempotencyKey ? request.headers['idempotency-key'] : undefined;
-        if (typeof key === 'string') {
-          const first = await keyed.once({ userId: request.userId, route: route.name, key, request: { params: rawParams, body: request.body } }, async () => {
-            const { status, body } = await run();
-            return kept(status, body);
-          });
-          reply.code(first.status);
-          if (first.json === null) return reply.send();
-          return reply.type('application/json; charset=utf-8').send(first.json);
-        }
-        const { status, body } = await run();
-        reply.code(status);
-        if (status === 204) return reply.send();
-        if (body instanceof Prepared) return reply.type('application/json; charset=utf-8').send(body.json);
-        return body;
-      },
-    });
-  }
+  scope.route({
+    method: route.method,
+    url: route.path,
+    schema,
+    ...(route.limit ? { onRequest: limits[route.limit] } : {}),
+    ...(preValidation ? { preValidation } : {}),
+    config: { boards: route.boards, checks, lookUp },
+    handler: async (request, reply) => {
+      const rawParams = (request.params ?? {}) as Record<string, string>;
+      const input = {
+        params: Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, Number(v)])),
+        query: request.query,
+        body: request.body,
+        request,
+        userId: request.userId,
+        header: (name: string, value: string) => void reply.header(name, value),
+      };
+      const run = async () => {
+        // The shapes have checked what the handler's input type says.
+        const result: unknown = await handle(input as never);
+        // A route of several statuses says which one; the others answer their own.
+        return statuses.length > 1 ? (result as { status: number; body: unknown }) : { status: statuses[0], body: result };
+      };
+      const key = route.idempotencyKey ? request.headers['idempotency-key'] : undefined;
+      if (typeof key === 'string') {
+        const first = await keyed.once({ userId: request.userId, route: route.name, key, request: { params: rawParams, body: request.body } }, async () => {
+          const { status, body } = await run();
+          return kept(status, body);
+        });
+        reply.code(first.status);
+        if (first.json === null) return reply.send();
+        return reply.type('application/json; charset=utf-8').send(first.json);
+      }
+      const { status, body } = await run();
+      reply.code(status);
+      if (status === 204) return reply.send();
+      if (body instanceof Prepared) return reply.type('application/json; charset=utf-8').send(body.json);
+      return body;
+    },
+  });
 }
 
 export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Promise<void> {

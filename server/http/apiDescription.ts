@@ -10,7 +10,7 @@ import { isRecord } from '../routes/checks.js';
 /** The validator's own keywords, told to readers of the API description as extensions. */
 const OWN_KEYWORDS = new Set(['messages', 'reportAs', 'refusal', 'plainText', 'textRange']);
 
-function asExtensions(schema: unknown): unknown {
+export function asExtensions(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(asExtensions);
   if (!isRecord(schema)) return schema;
   return Object.fromEntries(
@@ -30,16 +30,16 @@ const SESSION_HEADER = {
     description: "The session's value: sent back exactly as received in the Authorization request header of every signed-in call (no scheme word before it).",
   },
 };
-const RETRY_AFTER = { 'Retry-After': { type: 'integer', minimum: 0, description: 'Seconds after which the request may be tried again.' } };
+export const RETRY_AFTER = { 'Retry-After': { type: 'integer', minimum: 0, description: 'Seconds after which the request may be tried again.' } };
 
-interface Answer {
+export interface Answer {
   description: string;
   headers?: Record<string, object>;
   content?: { 'application/json': { schema: unknown } };
   type?: 'null';
 }
 
-const json = (description: string, schema: TSchema, headers?: Answer['headers']): Answer => ({
+export const json = (description: string, schema: TSchema, headers?: Answer['headers']): Answer => ({
   description,
   ...(headers ? { headers } : {}),
   content: { 'application/json': { schema } },
@@ -145,9 +145,8 @@ export const describeApi: SwaggerOptions = {
   },
   transform: ({ schema, url, route: served }) => {
     const method = [served.method].flat()[0];
-    // The twin without the trailing slash is the one described.
-    const route = byMethodAndPath.get(`${method} ${url}`) ?? byMethodAndPath.get(`${method} ${url}/`);
-    if (!route || url.endsWith('/')) return { schema: { ...schema, hide: true }, url };
+    const route = byMethodAndPath.get(`${method} ${url}`);
+    if (!route) return { schema: { ...schema, hide: true }, url };
     const description = descriptionOf(route);
     return {
       schema: {

@@ -99,7 +99,7 @@ export const none = () => api.GET('/nothing');
       return r;
     };
     const account = { email: 'generated@example.test', password: PASSWORD, first_name: 'Gen', last_name: 'Erated', sex: 'female' };
-    const signedUp = await call('POST', '/accounts', { body: { account } });
+    const signedUp = await call('POST', '/accounts/', { body: { account } });
     expect(signedUp.response.status).toBe(201);
     expect((await call('POST', '/accounts/sign_in', { body: { account: { email: account.email, password: 'wrong' } } })).response.status).toBe(401);
     const signedIn = await call('POST', '/accounts/sign_in', { body: { account: { email: account.email, password: PASSWORD } } });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSchemas } from './schemas.js';
 import { API_PATHS } from '../../contract/api-paths.js';
+import { ADMIN_ROUTES } from '../../contract/admin.js';
 import { client, testServer, type TestServer } from './testing.js';
 
 let s: TestServer;
@@ -31,15 +32,14 @@ describe('the API description', () => {
     const routes = [...(answerSchemas.get(s.app)?.keys() ?? [])].map((k) => k.replace(/:([a-z_]+)/g, '{$1}'));
     expect(routes.length).toBeGreaterThan(30);
     // Fastify's own HEAD twins of the GET routes are not part of the description; paths are under the server's /v1.
-    // A path served with and without a trailing slash is described once, without it.
-    const api = routes.filter((k) => !k.startsWith('HEAD ') && k.split(' ')[1].startsWith('/v1/') && !k.endsWith('/')).map((k) => k.replace(' /v1/', ' /'));
+    const api = routes.filter((k) => !k.startsWith('HEAD ') && k.split(' ')[1].startsWith('/v1/')).map((k) => k.replace(' /v1/', ' /'));
     expect(r.body.servers).toEqual([{ url: '/v1' }]);
     expect(published.sort()).toEqual(api.sort());
   });
 
   it("carries each route's request and answer schemas, with the validator's own keywords as extensions", async () => {
     const paths = (await client(s.app).get('/v1/openapi.json')).body.paths as Record<string, Record<string, Operation>>;
-    const registration = paths['/accounts'].post;
+    const registration = paths['/accounts/'].post;
     const body = registration.requestBody?.content['application/json'].schema as { properties: Record<string, unknown> };
     expect(body).toMatchObject({ 'x-reportAs': 'account', properties: { account: { properties: { email: { format: 'email-form' } } } } });
     expect(JSON.stringify(body)).toContain('"x-messages":[{"keyword":');
@@ -104,5 +104,32 @@ describe('the API description', () => {
     expect(teamProgress?.responses['404'].content?.['application/json'].schema).toMatchObject({ required: ['error'] });
     expect(ops.get('signIn')?.responses['422'].content?.['application/json'].schema).toMatchObject({ required: ['errors'] });
     expect(ops.get('signIn')?.responses['429'].headers).toHaveProperty('Retry-After');
+  });
+});
+
+describe("the console API's description", () => {
+  it('names every console route, secures it by the session cookie and, on writes, the CSRF header, with its statuses', async () => {
+    const r = await client(s.app).get('/admin/v1/openapi.json');
+    expect(r.status).toBe(200);
+    expect(r.body.servers).toEqual([{ url: '/admin/v1' }]);
+    expect(r.body.components.securitySchemes).toMatchObject({ session: { in: 'cookie' }, csrf: { in: 'header', name: 'X-CSRF-Token' } });
+    const ops = new Map(
+      Object.values(r.body.paths as Record<string, Record<string, Operation>>).flatMap((o) => Object.entries(o).map(([method, op]) => [op.operationId ?? '', { ...op, method }] as const)),
+    );
+    expect([...ops.keys()].sort()).toEqual(ADMIN_ROUTES.map((route) => route.name).sort());
+    const cases: [name: string, security: Record<string, string[]>[], statuses: string[]][] = [
+      ['signIn', [], ['200', '400', '401', '422', '429', '503']],
+      ['setPassword', [], ['200', '400', '410', '422', '429', '503']],
+      ['whoAmI', [{ session: [] }], ['200', '401', '503']],
+      ['listManagers', [{ session: [] }], ['200', '401', '403', '503']],
+      ['deleteChallenge', [{ session: [], csrf: [] }], ['204', '401', '403', '404', '409', '503']],
+      ['listCompanies', [{ session: [] }], ['200', '401', '422', '503']],
+      ['uploadPicture', [{ session: [], csrf: [] }], ['201', '400', '401', '403', '413', '415', '422', '503']],
+    ];
+    for (const [name, security, statuses] of cases) {
+      expect(ops.get(name)?.security, name).toEqual(security);
+      expect(Object.keys(ops.get(name)?.responses ?? {}).sort(), name).toEqual(statuses);
+    }
+    expect(ops.get('uploadPicture')?.requestBody?.content).toHaveProperty('multipart/form-data');
   });
 });

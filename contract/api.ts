@@ -53,7 +53,7 @@ const SHAPES = {
     startsSession: true,
     refusals: { 401: 'No account has this address and password: "Invalid email or password."' },
   },
-  requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.Credentials, limit: 'auth', boards: 'none' },
+  requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.ResetRequest, limit: 'auth', boards: 'none' },
   getAccount: { answers: { 200: Answers.Account } },
   // Ends only the session the request carries: the user's other phones stay signed in.
   signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },

@@ -5,17 +5,22 @@
 export const ADMIN_PREFIX = '/admin/v1';
 
 export const ADMIN_PATHS = {
-  // ---- session (public: sign in, set password) ----
+  // ---- session (public: sign in, set password, forgotten password) ----
   signIn: { method: 'POST', path: '/session' },
   whoAmI: { method: 'GET', path: '/session' },
   signOut: { method: 'DELETE', path: '/session' },
+  changePassword: { method: 'PUT', path: '/session/password' },
   setPassword: { method: 'POST', path: '/password' },
+  forgotPassword: { method: 'POST', path: '/password/reset' },
 
   // ---- console accounts (admin only) ----
   listManagers: { method: 'GET', path: '/managers' },
   inviteManager: { method: 'POST', path: '/managers' },
   updateManager: { method: 'PATCH', path: '/managers/:managerId' },
+  reissueManagerLink: { method: 'POST', path: '/managers/:managerId/link' },
   removeManager: { method: 'DELETE', path: '/managers/:managerId' },
+  listAdmins: { method: 'GET', path: '/admins' },
+  removeAdmin: { method: 'DELETE', path: '/admins/:adminId' },
 
   // ---- companies and units ----
   listCompanies: { method: 'GET', path: '/companies' },
@@ -123,6 +128,10 @@ export const ADMIN_REFUSALS = {
   miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
   /** Answered 403 to changing a record shared with companies the account does not manage. */
   shared: 'This is shared with other companies: only an administrator can change it.',
+  /** Under `currentPassword`, to a password change whose current password is not the account's. */
+  notCurrentPassword: 'is not your current password',
+  /** Answered 409 to removing the last administrator who can sign in (themselves included). */
+  lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

@@ -5,7 +5,7 @@
 // - The session is a cookie (HttpOnly, Secure, SameSite=Strict, path /admin/v1) set by `signIn` and
 //   `setPassword`. Every write (POST, PUT, PATCH, DELETE) other than those two carries the session's
 //   token in the `X-CSRF-Token` header; a write without it, or with another, answers 403.
-// - Without a session every route but `signIn`, `setPassword` answers 401 `{ error }`.
+// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`.
 // - A manager's request about a company that is not theirs, or about a record of another company,
 //   answers 404, as if it did not exist; a manager asking for an admin-only route answers 403.
 // - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, with the
@@ -76,7 +76,9 @@ export type ConsoleAccount = Static<typeof ConsoleAccount>;
 export const ConsoleSession = Closed({ account: ConsoleAccount, csrfToken: Type.String({ minLength: 32 }) });
 export type ConsoleSession = Static<typeof ConsoleSession>;
 
-// Anything but a known address and its password is refused alike (401), and the tries are rate limited (429).
+// Anything but a known address and its password is refused alike (401), and the tries are rate limited
+// (429): ten failures within 15 minutes lock the account from that client address until the 15 minutes
+// end, and a hundred from all addresses lock it from every one.
 export const SignIn = BodyObject({ email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
 
 /** The one-time token of the link sent by mail; an unknown, used or old token answers 410 `{ error }`. */
@@ -84,6 +86,22 @@ export const SetPassword = BodyObject({
   token: Type.String({ minLength: 1, maxLength: 200, messages: { default: BLANK } }),
   password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
 });
+
+/**
+ * The signed-in account's new password, with its current one: another answers 422 under
+ * `currentPassword` (and counts as a failed sign-in). The account's other sessions end; this one stays.
+ */
+export const ChangePassword = BodyObject({
+  currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.passwordMax, messages: { default: BLANK } }),
+  password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
+});
+
+/**
+ * Sends a one-time set-password link, good for an hour, to the console account of the address, if
+ * there is one: the answer is the same either way, and a few links an hour at most are sent to one
+ * account. The password stays as it is until the link is used.
+ */
+export const ForgotPassword = BodyObject({ email: Email });
 
 export const Manager = Closed({
   id: Id,
@@ -104,6 +122,14 @@ const CompanyIds = Type.Array(RefId('must be the identifier of a company'), {
 /** Sends the manager a one-time set-password link, as the password reset does; a known address answers 422 `email: is already taken`. */
 export const InviteManager = BodyObject({ email: Email, companyIds: CompanyIds });
 export const UpdateManager = BodyObject({ companyIds: CompanyIds });
+// `reissueManagerLink` sends the manager a new set-password link: their password stops working at
+// once, and their sessions and older links end.
+
+/** An administrator; `active` once they have set a password. */
+export const ConsoleAdmin = Closed({ id: Id, email: Type.String(), active: Type.Boolean(), invitedAt: Instant });
+export type ConsoleAdmin = Static<typeof ConsoleAdmin>;
+// `removeAdmin` closes an administrator's account (themselves too), ending their sessions; the last
+// one with a password answers 409 (`ADMIN_REFUSALS.lastAdmin`).
 
 /** A picture the server keeps: the `url` that `uploadPicture` answered (phones load no other). */
 const PictureAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: ADMIN_REFUSALS.notUploaded } });
@@ -413,7 +439,7 @@ export const ConsolePicture = Closed({ url: Type.String() });
 export const AuditEntry = Closed({
   id: Id,
   at: Instant,
-  /** Who made the change; null for the command line (`npm run admin`). */
+  /** Who made the change; null for the command line (`npm run admin`) and a forgotten password's link, asked for signed out. */
   actor: OrNull(Closed({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) })),
   /** The route's name in `ADMIN_ROUTES` (`renameUnit`) or the command's. */
   action: Type.String(),
@@ -453,12 +479,17 @@ const SHAPES = {
   signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession, refusals: { 401: 'No console account has this address and password.' } },
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
+  changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
   setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
   listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
   inviteManager: { status: 201, roles: 'admin', body: InviteManager, answer: Manager },
   updateManager: { status: 200, roles: 'admin', body: UpdateManager, answer: Manager },
+  reissueManagerLink: { status: 200, roles: 'admin', body: BodyObject({}), answer: Manager },
   removeManager: { status: 204, roles: 'admin', answer: NoContent },
+  listAdmins: { status: 200, roles: 'admin', answer: Type.Array(ConsoleAdmin) },
+  removeAdmin: { status: 204, roles: 'admin', answer: NoContent },
 
   listCompanies: { status: 200, roles: 'any', query: CompanyQuery, answer: Page(CompanySummary) },
   createCompany: { status: 201, roles: 'admin', body: CreateCompany, answer: CompanyDetail },

@@ -201,7 +201,7 @@ export const SETTINGS = {
     variable: 'AUTH_PER_MINUTE',
     fallback: 20,
     ...whole(1, MAX),
-    means: 'sign-ins, sign-ups and reset requests per minute and client address; ten failed sign-ins lock an account for 15 minutes, whatever the addresses',
+    means: 'sign-ins, sign-ups and reset requests per minute and client address; ten failed sign-ins lock an app account for 15 minutes, whatever the addresses; a console account, from the address they came from (a hundred from all addresses lock it from every one)',
   }),
   codePerMinute: setting({ variable: 'CODE_PER_MINUTE', fallback: 10, ...whole(1, MAX), means: 'company-code lookups and joins per minute, per client address and per user' }),
   trustProxy: setting<ProxyTrust>({

@@ -16,7 +16,7 @@ import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../cont
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
 /** Routes without a session: the handler gets no actor. */
-type PublicRoute = 'signIn' | 'setPassword';
+type PublicRoute = 'signIn' | 'setPassword' | 'forgotPassword';
 
 /** What a session route does to the session cookie; other handlers leave it alone. */
 export interface SessionControl {
@@ -31,7 +31,14 @@ export interface SessionControl {
 export type Handler<K extends AdminRouteName> = (
   ctx: Ctx,
   actor: K extends PublicRoute ? null : Actor,
-  input: { params: AdminParams<K>; body: AdminBody<K>; query: AdminQuery<K>; session: SessionControl },
+  input: {
+    params: AdminParams<K>;
+    body: AdminBody<K>;
+    query: AdminQuery<K>;
+    session: SessionControl;
+    /** The client's address (behind trusted proxies, the one they name). */
+    address: string;
+  },
 ) => Promise<AdminAnswer<K>>;
 
 export type Handlers = { [K in AdminRouteName]: Handler<K> };

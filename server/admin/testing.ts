@@ -41,8 +41,16 @@ export function fileForm(data: Buffer, field = 'file', filename = 'picture.jpg')
   return { payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Sends a console request with the given cookie and CSRF token; a Buffer body goes as `fileForm`. */
-export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null, expect: Expect = {}): Promise<Answer> {
+/** Sends a console request with the given cookie and CSRF token, from the client address `from` (or the test client's); a Buffer body goes as `fileForm`. */
+export async function consoleSend(
+  s: TestServer,
+  method: Method,
+  path: string,
+  body: unknown,
+  cookie: string | null,
+  csrf: string | null,
+  expect: Expect & { from?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (csrf) headers[ADMIN_LIMITS.csrfHeader.toLowerCase()] = csrf;
@@ -50,7 +58,8 @@ export async function consoleSend(s: TestServer, method: Method, path: string, b
   if (form) headers['content-type'] = form.contentType;
   else if (body !== undefined) headers['content-type'] = 'application/json';
   const url = ADMIN_PREFIX + path;
-  const r = await s.app.inject({ method, url, headers, payload: form ? form.payload : body === undefined ? undefined : JSON.stringify(body) });
+  const payload = form ? form.payload : body === undefined ? undefined : JSON.stringify(body);
+  const r = await s.app.inject({ method, url, headers, payload, ...(expect.from ? { remoteAddress: expect.from } : {}) });
   let parsed: unknown = undefined;
   try {
     parsed = r.body === '' ? undefined : JSON.parse(r.body);

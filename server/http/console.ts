@@ -19,6 +19,20 @@ import type { AdminRouteName } from '../../contract/admin-paths.js';
 
 /** Writes that change no record: they need no audit entry. */
 const UNAUDITED: ReadonlySet<AdminRouteName> = new Set(['signIn', 'signOut']);
+/** Writes that hash a password before they change anything: they open their transaction after it, so that none waits on the hash. */
+const OWN_TRANSACTION: ReadonlySet<AdminRouteName> = new Set(['changePassword']);
+/** Routes that change nothing a leaderboard shows. */
+const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
+  'signIn',
+  'whoAmI',
+  'signOut',
+  'changePassword',
+  'setPassword',
+  'forgotPassword',
+  'reissueManagerLink',
+  'listAdmins',
+  'removeAdmin',
+]);
 
 /**
  * The console's 422: fields named by their whole path in the body or query (`milestones.2.reach`),
@@ -65,7 +79,7 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
     schema,
     onRequest,
     preValidation: route.path.includes(':companyId') ? companyGuard(ctx) : undefined,
-    config: route.name in { signIn: 1, whoAmI: 1, signOut: 1, setPassword: 1 } ? { boards: 'none' } : {},
+    config: NO_BOARDS.has(route.name) ? { boards: 'none' } : {},
     handler: async (request, reply) => {
       const rawParams = (request.params ?? {}) as Record<string, string>;
       const input = {
@@ -73,15 +87,17 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
         body: route.multipart ? await uploadedFile(request) : request.body,
         query: request.query ?? {},
         session: sessionControl(ctx, request, reply),
+        address: request.ip,
       } as Parameters<Handler<AdminRouteName>>[2];
       const run = () => handler(ctx, request.consoleActor as never, input);
       let answer: unknown;
       if (writes && route.roles !== 'public' && !UNAUDITED.has(route.name)) {
-        answer = await ctx.transaction(async () => {
+        const audited = async () => {
           const { result, entries } = await counted(run);
           if (entries === 0) throw new Error(`${route.name} changed something without an audit entry`);
           return result;
-        });
+        };
+        answer = OWN_TRANSACTION.has(route.name) ? await audited() : await ctx.transaction(audited);
       } else {
         answer = await run();
       }

@@ -502,14 +502,16 @@ interface RouteShapes {
    * server's upload size) instead of JSON.
    */
   multipart?: true;
+  /** The refusals it gives beyond those every route of its kind gives, each with when. */
+  refusals?: { readonly [status in 401 | 409 | 410]?: string };
 }
 
 const SHAPES = {
-  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession },
+  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession, refusals: { 401: 'No console account has this address and password.' } },
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
   changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
   listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
@@ -533,12 +535,12 @@ const SHAPES = {
   createChallenge: { status: 201, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
   getChallenge: { status: 200, roles: 'any', answer: ConsoleChallenge },
   replaceChallenge: { status: 200, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
-  deleteChallenge: { status: 204, roles: 'any', answer: NoContent },
+  deleteChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.challengeStarted } },
 
   listMiniChallenges: { status: 200, roles: 'any', answer: ConsoleMiniChallenges },
   createMiniChallenge: { status: 201, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
   replaceMiniChallenge: { status: 200, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
-  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent },
+  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.miniChallengeClaimed } },
 
   listContent: { status: 200, roles: 'any', query: ContentQuery, answer: ContentList },
   createRecipe: { status: 201, roles: 'any', body: RecipeBody, answer: ContentItem },

@@ -1,6 +1,6 @@
 // What the operator's commands beside the server share: the database the server's settings name.
 import { existsSync } from 'node:fs';
-import { dataFolder, databaseAt, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { dataFolder, databaseAt, maskPassword, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { openStorage, type Storage } from '../storage/db.js';
 
 /** The settings from the environment; a refused value is named and the command exits. */
@@ -24,4 +24,4 @@ export async function openConfigured(s: EnvSettings, withoutOne: string): Promis
 }
 
 /** The database as a message may name it (an address's password masked). */
-export const databaseName = (s: EnvSettings): string => (s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataFolder(s.dataDir)}`);
+export const databaseName = (s: EnvSettings): string => (s.databaseUrl ? maskPassword(s.databaseUrl) : `SQLite in ${dataFolder(s.dataDir)}`);

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
-import { SETTINGS, bucketFrom, dataFolder, databaseAt, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { SETTINGS, bucketFrom, dataFolder, databaseAt, maskPassword, outboxIn, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { placeOf } from '../storage/pictures.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
@@ -59,6 +59,8 @@ const options: StartOptions = {
     authPerMinute: s.authPerMinute,
     codePerMinute: s.codePerMinute,
     trustProxy: s.trustProxy,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
   },
@@ -68,6 +70,7 @@ function announce(url: string, { demo, seeded, removed, noAdministrator }: Prepa
   console.log(`Fennow server listening on ${url}`);
   console.log(`Database: ${databaseName(s)}`);
   console.log(`Pictures: in ${placeOf(bucketFrom(s), s.uploadsDir ?? join(dataDir, 'uploads'))}`);
+  console.log(`Mail: ${s.smtpUrl ? `by SMTP through ${maskPassword(s.smtpUrl)}, from ${s.mailFrom}` : `written to ${outboxIn(dataDir)} and shown here`}`);
   if (removed) for (const line of removalLines(removed)) console.log(line);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.

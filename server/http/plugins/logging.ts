@@ -2,7 +2,11 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { LogController } from 'fastify';
 import fp from 'fastify-plugin';
+import { hostname } from 'node:os';
+import pino from 'pino';
 import type { AppOptions } from '../../settings.js';
+
+type Destination = NonNullable<AppOptions['log']>;
 
 /** Never written, should a logged object carry a request's headers or a body. */
 const REDACTED = [
@@ -27,6 +31,33 @@ export function loggerOptions(destination: AppOptions['log']): Pick<FastifyServe
   };
 }
 
+let stdout: Destination | undefined;
+
+/**
+ * Standard output, written asynchronously and in batches: the lines of one turn of the event loop
+ * go out as one write. A write per line (even an asynchronous one) costs more CPU than the rest of
+ * the line. Lines still held are written when the process exits.
+ */
+export function standardOutput(): Destination {
+  if (stdout) return stdout;
+  let held: string[] = [];
+  // Registered before the destination's own flush at exit, so that what is held goes out with it.
+  process.once('exit', () => release());
+  const out = pino.destination({ dest: 1, sync: false });
+  const release = () => {
+    if (held.length === 0) return;
+    const chunk = held.join('');
+    held = [];
+    out.write(chunk);
+  };
+  stdout = {
+    write: (line) => {
+      if (held.push(line) === 1) setImmediate(release);
+    },
+  };
+  return stdout;
+}
+
 /** The path for the log: no query (it may carry tokens), no control characters. */
 export function logPath(url: string): string {
   const q = url.indexOf('?');
@@ -34,13 +65,17 @@ export function logPath(url: string): string {
 }
 
 /**
- * A line per answered request. (Hooks on every request take a callback: an async one costs a
- * promise per request.)
+ * A line per answered request, in the shape of the logger's own info lines, written straight to
+ * the destination: the logger's formatting and its hiding of secrets in objects cost more than the
+ * rest of the line, which is a text that holds no object. (Hooks on every request take a callback:
+ * an async one costs a promise per request.)
  */
 export const requestLog = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, { destination }: { destination: Destination }) => {
+    const fields = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"msg":`;
     app.addHook('onResponse', (request, reply, done) => {
-      app.log.info(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      const msg = `${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
+      destination.write(`{"level":${pino.levels.values.info},"time":${Date.now()}${fields}${JSON.stringify(msg)}}\n`);
       done();
     });
   },

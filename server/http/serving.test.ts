@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
+import { logPath } from './plugins/logging.js';
 import { DEMO } from '../seed/data.js';
 import { seedDemo } from '../seed/writer.js';
 import { client, PASSWORD, register, testServer, testStorage, type TestServer } from './testing.js';
@@ -223,6 +224,8 @@ describe('the request log', () => {
       expect(entry).toMatchObject({ level: own.level, pid: own.pid, hostname: own.hostname });
       expect(Math.abs(entry.time - own.time)).toBeLessThan(60_000);
     }
+    // Quotes, backslashes and control characters in a path would break the line or forge a field.
+    expect(logPath('/v1/x"y\\z\u0001,"level":60 é?token=abc')).toBe('/v1/x?y?z?,?level?:60??');
     await s.close();
   });
 

@@ -32,19 +32,25 @@ export function loggerOptions(destination: AppOptions['log']): Pick<FastifyServe
 }
 
 let stdout: Destination | undefined;
+/** How long a line may wait for others (ms), and how many make a batch at once. */
+const HOLD_MS = 50;
+const BATCH = 256;
 
 /**
- * Standard output, written asynchronously and in batches: the lines of one turn of the event loop
- * go out as one write. A write per line (even an asynchronous one) costs more CPU than the rest of
- * the line. Lines still held are written when the process exits.
+ * Standard output, written asynchronously and in batches: the lines of up to 50 ms go out as one
+ * write. A write per line (even an asynchronous one) costs more CPU than the rest of the line.
+ * Lines still held are written when the process exits.
  */
 export function standardOutput(): Destination {
   if (stdout) return stdout;
   let held: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
   // Registered before the destination's own flush at exit, so that what is held goes out with it.
   process.once('exit', () => release());
   const out = pino.destination({ dest: 1, sync: false });
   const release = () => {
+    clearTimeout(timer);
+    timer = undefined;
     if (held.length === 0) return;
     const chunk = held.join('');
     held = [];
@@ -52,17 +58,22 @@ export function standardOutput(): Destination {
   };
   stdout = {
     write: (line) => {
-      if (held.push(line) === 1) setImmediate(release);
+      const n = held.push(line);
+      if (n >= BATCH) release();
+      else if (n === 1) timer = setTimeout(release, HOLD_MS).unref();
     },
   };
   return stdout;
 }
 
-/** The path for the log: no query (it may carry tokens), no control characters. */
+/** The path for the log: no query (it may carry tokens), no control characters, nothing a JSON text escapes. */
 export function logPath(url: string): string {
   const q = url.indexOf('?');
-  return (q === -1 ? url : url.slice(0, q)).slice(0, 300).replace(/[^\x21-\x7e]/g, '?');
+  const path = (q === -1 ? url : url.slice(0, q)).slice(0, 300);
+  return UNLOGGED.test(path) ? path.replace(UNLOGGED_ALL, '?') : path;
 }
+const UNLOGGED = /[^\x21\x23-\x5b\x5d-\x7e]/;
+const UNLOGGED_ALL = new RegExp(UNLOGGED.source, 'g');
 
 /**
  * A line per answered request, in the shape of the logger's own info lines, written straight to
@@ -72,10 +83,12 @@ export function logPath(url: string): string {
  */
 export const requestLog = fp(
   async (app: FastifyInstance, { destination }: { destination: Destination }) => {
+    const INFO = pino.levels.values.info;
     const fields = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"msg":`;
     app.addHook('onResponse', (request, reply, done) => {
       const msg = `${request.method} ${logPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-      destination.write(`{"level":${pino.levels.values.info},"time":${Date.now()}${fields}${JSON.stringify(msg)}}\n`);
+      // The method is the framework's (letters only) and the path holds nothing to escape.
+      destination.write(`{"level":${INFO},"time":${Date.now()}${fields}"${msg}"}\n`);
       done();
     });
   },

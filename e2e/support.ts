@@ -196,7 +196,6 @@ export function rootStack(page: Page): Promise<string[]> {
   );
 }
 
-/** The toast's text once one is shown. */
 /** A plain JPEG of one colour, drawn by the page's browser (what a picked photo gives the app). */
 export async function drawnJpeg(page: Page, colour: string, size = 64, quality = 0.95): Promise<Buffer> {
   const data = await page.evaluate(
@@ -218,6 +217,18 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
 }
 
+/** The text of the first toast shown once `action` has begun, never that of an earlier toast still on screen. */
+export async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
+  const before = (await overlays(page)).length;
+  await action();
+  const handle = await page.waitForFunction(
+    (n) => (window as unknown as { overlays: string[] }).overlays.slice(n).find((o) => o.startsWith('ion-toast: ')),
+    before,
+  );
+  return ((await handle.jsonValue()) as string).slice('ion-toast: '.length);
+}
+
+/** The text of the last toast on screen, once one is. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });
@@ -333,12 +344,14 @@ export interface JourneyOptions {
   server?: boolean;
   /** Runs on each fresh context before its page opens (e.g. `auditable`). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Settings of the reference server, over the fixture's own (e.g. `{ SEED: 'none' }`: an empty database, no demo). */
+  env?: Record<string, string>;
 }
 
 /** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe` or at the top of a file. */
 export function journeyFixture(options?: JourneyOptions & { server?: true }): JourneyFixture;
 export function journeyFixture(options: JourneyOptions & { server: false }): Omit<JourneyFixture, 'server'>;
-export function journeyFixture({ server = true, prepare }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
+export function journeyFixture({ server = true, prepare, env }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
   let continuing = false;
   let kept = false;
   const j = {
@@ -354,7 +367,7 @@ export function journeyFixture({ server = true, prepare }: JourneyOptions = {}):
     },
   } as JourneyFixture;
   before(async () => {
-    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer() : undefined]);
+    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer(undefined, env) : undefined]);
     j.browser = browser;
     if (reference) j.server = reference;
   });
@@ -437,13 +450,14 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
   await calendar.waitFor({ state: 'detached' });
   await opened();
+  const month = calendar.locator('.mat-calendar-period-button');
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
     while (!(await cell.isVisible())) {
-      // The next month is drawn after the click: until its name shows, this one's cells are still there.
-      const shown = ((await calendar.locator('.mat-calendar-period-button').textContent()) ?? '').trim();
+      // The next month's days are there once its name is: looking sooner finds the old month and steps past the day.
+      const shown = (await month.textContent()) ?? '';
       await calendar.getByRole('button', { name: 'Next month' }).click();
-      await calendar.locator('.mat-calendar-period-button', { hasNotText: shown }).waitFor();
+      await month.filter({ hasNotText: shown }).waitFor();
     }
     await cell.click();
   }

@@ -10,11 +10,13 @@ export const ADMIN_PATHS = {
   whoAmI: { method: 'GET', path: '/session' },
   signOut: { method: 'DELETE', path: '/session' },
   setPassword: { method: 'POST', path: '/password' },
+  checkPasswordLink: { method: 'POST', path: '/password/link' },
 
   // ---- console accounts (admin only) ----
   listManagers: { method: 'GET', path: '/managers' },
   inviteManager: { method: 'POST', path: '/managers' },
   updateManager: { method: 'PATCH', path: '/managers/:managerId' },
+  resendInvitation: { method: 'POST', path: '/managers/:managerId/invitation' },
   removeManager: { method: 'DELETE', path: '/managers/:managerId' },
 
   // ---- companies and units ----
@@ -50,6 +52,7 @@ export const ADMIN_PATHS = {
   createDetailsQuestion: { method: 'POST', path: '/companies/:companyId/content/details-questions' },
   replaceDetailsQuestion: { method: 'PUT', path: '/companies/:companyId/content/details-questions/:contentId' },
   deleteContent: { method: 'DELETE', path: '/companies/:companyId/content/:contentId' },
+  copyContent: { method: 'POST', path: '/companies/:companyId/content/:contentId/copy' },
 
   // ---- people, teams, membership requests ----
   listPeople: { method: 'GET', path: '/companies/:companyId/people' },
@@ -77,6 +80,9 @@ export type ContentKind = (typeof CONTENT_KINDS)[number];
 
 /** What a details question may ask for: the members the app's details card edits. */
 export const DETAILS_FIELDS = ['height', 'weight', 'activity_level', 'birthday'] as const;
+
+/** The days an item of the common catalogue is answered as showing: it shows always. */
+export const CONTENT_ALWAYS = { from: '2000-01-01', until: '9999-12-31' } as const;
 
 export const ADMIN_LIMITS = {
   /** Groups smaller than this have their figures withheld in every report. */
@@ -107,7 +113,7 @@ export const ADMIN_REFUSALS = {
   /** Under `milestones.<n>.reach`. */
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
-  milestonePastEnd: "is past the challenge's end",
+  milestoneBeyondGoal: 'is beyond the goal',
   /** Under `code` or `name`. */
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */
@@ -118,6 +124,12 @@ export const ADMIN_REFUSALS = {
   miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
   /** Answered 403 to changing a record shared with companies the account does not manage. */
   shared: 'This is shared with other companies: only an administrator can change it.',
+  /** Answered 403 to a manager's change of the common catalogue, however many companies there are. */
+  common: 'This is shared by every company: only an administrator can change it. Copy it to your company to make your own.',
+  /** Answered 409 to copying an item that is the company's own already. */
+  notCommon: 'This is your company\'s own already: edit it instead.',
+  /** Answered 409 to a new link for a manager who has set a password: their invitation is used. */
+  invitationUsed: 'This manager has set a password already: their invitation is used.',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

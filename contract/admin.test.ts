@@ -50,8 +50,8 @@ describe('the console API contract', () => {
     const seen = new Set(ADMIN_ROUTES.map((r) => `${r.method} ${r.path}`));
     expect(seen.size).toBe(ADMIN_ROUTES.length);
     expect(ADMIN_ROUTES.map((r) => r.name).sort()).toEqual(Object.keys(ADMIN_PATHS).sort());
-    // Every write but the two that open a session needs one (and so its CSRF token).
-    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword']);
+    // Every write but the two that open a session, and the look at a link before its use, needs one (and so its CSRF token).
+    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword', 'checkPasswordLink']);
   });
 
   it.each([

@@ -85,6 +85,10 @@ export const SetPassword = BodyObject({
   password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
 });
 
+/** Whose a set-password link is, while it can still be used (else 410, as `setPassword`). */
+export const CheckPasswordLink = BodyObject({ token: Type.String({ minLength: 1, maxLength: 200, messages: { default: BLANK } }) });
+export const PasswordLink = Closed({ email: Type.String() });
+
 export const Manager = Closed({
   id: Id,
   email: Type.String(),
@@ -104,6 +108,8 @@ const CompanyIds = Type.Array(RefId('must be the identifier of a company'), {
 /** Sends the manager a one-time set-password link, as the password reset does; a known address answers 422 `email: is already taken`. */
 export const InviteManager = BodyObject({ email: Email, companyIds: CompanyIds });
 export const UpdateManager = BodyObject({ companyIds: CompanyIds });
+// `resendInvitation` sends a manager who has not set a password a new link (the old ones stop); one
+// who has answers 409.
 
 // ---- companies and units ----
 
@@ -256,7 +262,19 @@ export const DetailsQuestionBody = BodyObject({
   ...Showing,
 });
 
-const ContentBase = { id: Id, title: Type.String(), text: Type.String(), showsFrom: CalendarDay, showsUntil: CalendarDay, createdAt: Instant };
+const ContentBase = {
+  id: Id,
+  title: Type.String(),
+  text: Type.String(),
+  showsFrom: CalendarDay,
+  showsUntil: CalendarDay,
+  createdAt: Instant,
+  /**
+   * The common catalogue, in every company's feed: changed by administrators only (a manager's change
+   * answers 403), copied into a company by `copyContent`.
+   */
+  shared: Type.Boolean(),
+};
 
 export const ContentItem = Type.Union([
   Closed({
@@ -435,10 +453,12 @@ const SHAPES = {
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
   setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession },
+  checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink },
 
   listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
   inviteManager: { status: 201, roles: 'admin', body: InviteManager, answer: Manager },
   updateManager: { status: 200, roles: 'admin', body: UpdateManager, answer: Manager },
+  resendInvitation: { status: 200, roles: 'admin', body: BodyObject({}), answer: Manager },
   removeManager: { status: 204, roles: 'admin', answer: NoContent },
 
   listCompanies: { status: 200, roles: 'any', query: CompanyQuery, answer: Page(CompanySummary) },
@@ -471,6 +491,8 @@ const SHAPES = {
   createDetailsQuestion: { status: 201, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
   replaceDetailsQuestion: { status: 200, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
   deleteContent: { status: 204, roles: 'any', answer: NoContent },
+  /** A common item made the company's own: a new item of the company, the common one left as it was. */
+  copyContent: { status: 201, roles: 'any', body: BodyObject({}), answer: ContentItem },
 
   listPeople: { status: 200, roles: 'any', query: PeopleQuery, answer: PeoplePage },
   sendPasswordReset: { status: 200, roles: 'any', body: BodyObject({}), answer: ResetSent },

@@ -51,10 +51,36 @@ describe('managers', () => {
     expect(log).not.toContain(token);
   });
 
-  it('lets an invitation lapse after three days', async () => {
-    await admin.call('inviteManager', { body: { email: 'late@example.test', companyIds: [s.fx.acme.id] } });
+  it('lets an invitation lapse after three days, says so before a password is typed, and sends a new link on asking', async () => {
+    const invited = await admin.call('inviteManager', { body: { email: 'late@example.test', companyIds: [s.fx.acme.id] } });
+    const first = linkToken();
+    // The set-password page asks whose the link is, which uses nothing.
+    for (let i = 0; i < 2; i++) expect((await consoleSend(s, 'POST', '/password/link', { token: first }, null, null)).body).toEqual({ email: 'late@example.test' });
     s.setNow(new Date(Date.parse('2030-03-13T12:00:01.000Z')));
-    expect((await consoleSend(s, 'POST', '/password', { token: linkToken(), password: 'a new password 1' }, null, null)).status).toBe(410);
+    await admin.signIn();
+    const expired = { error: 'This link has expired. Ask for a new one.' };
+    expect([(await consoleSend(s, 'POST', '/password/link', { token: first }, null, null)).body, (await consoleSend(s, 'POST', '/password/link', { token: 'unknown-token-xxxxxxxxxxxx' }, null, null)).status]).toEqual([expired, 410]);
+    expect((await consoleSend(s, 'POST', '/password', { token: first, password: 'a new password 1' }, null, null)).status).toBe(410);
+
+    // Inviting the address again is refused; a new link is what an expired invitation needs.
+    expect((await admin.call('inviteManager', { body: { email: 'late@example.test', companyIds: [s.fx.acme.id] } })).body).toEqual({ errors: { email: ['is already taken'] } });
+    const resent = await admin.call('resendInvitation', { params: { managerId: invited.body.id }, body: {} });
+    expect([resent.status, resent.body]).toEqual([200, invited.body]);
+    expect(outbox).toHaveLength(2);
+    expect(outbox[1]).toContain('To: late@example.test');
+    const second = linkToken();
+    expect(second).not.toBe(first);
+    expect((await consoleSend(s, 'POST', '/password', { token: second, password: 'a new password 1' }, null, null)).status).toBe(200);
+    // Once the password is set there is no invitation left to send again.
+    const before = await snapshot(s.db);
+    const used = await admin.call('resendInvitation', { params: { managerId: invited.body.id }, body: {} });
+    expect([used.status, used.body, outbox.length]).toEqual([409, { error: 'This manager has set a password already: their invitation is used.' }, 2]);
+    expect((await admin.call('resendInvitation', { params: { managerId: admin.account.id }, body: {} })).status).toBe(404);
+    expect(await snapshot(s.db)).toBe(before);
+    const m = await consoleClient(s, 'manager');
+    expect((await m.call('resendInvitation', { params: { managerId: invited.body.id }, body: {} })).status).toBe(403);
+    const actions = (await admin.call('auditLog')).body.items.map((e: { action: string }) => e.action);
+    expect(actions).toEqual(['setPassword', 'resendInvitation', 'inviteManager']);
   });
 
   it('changes a manager’s companies, and removing one ends their session at once', async () => {

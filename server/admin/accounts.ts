@@ -5,7 +5,7 @@ import { newToken, tokenHash } from '../domain/auth.js';
 import { send } from '../domain/outbox.js';
 import { normaliseEmail } from '../domain/users.js';
 import { isUniqueViolation } from '../storage/db.js';
-import { invalid, notFound } from '../domain/errors.js';
+import { invalid, notFound, refused } from '../domain/errors.js';
 import { audit } from './audit.js';
 import type { Actor } from './guard.js';
 import type { Handler } from './handlers.js';
@@ -119,6 +119,15 @@ const updateManager: Handler<'updateManager'> = async (ctx, actor, { params, bod
   return after;
 };
 
+/** A new link for a manager who has not set a password: the invitation's old link (used or not) stops. */
+const resendInvitation: Handler<'resendInvitation'> = async (ctx, actor, { params }) => {
+  const manager = await managerOrNotFound(ctx, params.managerId);
+  if (manager.active) throw refused(409, ADMIN_REFUSALS.invitationUsed);
+  await sendSetPasswordLink(ctx, manager, `${actor.email} sent you a new link to manage ${manager.companies.map((c) => c.name).join(', ')} in the Fennow console.`);
+  await audit(ctx, actor, { action: 'resendInvitation', target: target(manager.id), companyId: null, before: manager, after: manager });
+  return manager;
+};
+
 /** Their sessions and links go with the account (cascade): a signed-in manager is signed out at once. */
 const removeManager: Handler<'removeManager'> = async (ctx, actor: Actor, { params }) => {
   const before = await managerOrNotFound(ctx, params.managerId);
@@ -145,4 +154,4 @@ export async function addAdmin(ctx: Ctx, email: string): Promise<'invited' | 'ne
   });
 }
 
-export const ACCOUNT_HANDLERS = { listManagers, inviteManager, updateManager, removeManager };
+export const ACCOUNT_HANDLERS = { listManagers, inviteManager, updateManager, resendInvitation, removeManager };

@@ -97,7 +97,7 @@ describe('console challenges', () => {
           { name: 'C', imageUrl: null, reach: 301 },
         ],
       },
-      { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': [ADMIN_REFUSALS.milestonePastEnd] },
+      { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': ['is beyond the goal'] },
     ],
     ['a field of a milestone by its whole path', { milestones: [{ name: 'A', imageUrl: null, reach: 'far' }] }, { 'milestones.0.reach': ['must be a number'] }],
     ['a measure it does not know', { measure: 'steps' }, { measure: [expect.any(String)] }],

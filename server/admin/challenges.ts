@@ -10,7 +10,7 @@ import type { Handler } from './handlers.js';
 /** Whether the actor may see every company a shared record belongs to. */
 export function mayChange(actor: Actor): MaySee {
   const visible = visibleCompanies(actor);
-  return (companyIds) => visible === null || companyIds.every((id) => visible.includes(id));
+  return (companyIds) => visible === null || (companyIds !== 'every' && companyIds.every((id) => visible.includes(id)));
 }
 
 async function miniOf(ctx: Ctx, companyId: number, id: number) {

@@ -62,7 +62,7 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
     schema,
     onRequest,
     preValidation: route.path.includes(':companyId') ? companyGuard(ctx) : undefined,
-    config: route.name in { signIn: 1, whoAmI: 1, signOut: 1, setPassword: 1 } ? { boards: 'none' } : {},
+    config: route.name in { signIn: 1, whoAmI: 1, signOut: 1, setPassword: 1, checkPasswordLink: 1 } ? { boards: 'none' } : {},
     handler: async (request, reply) => {
       const rawParams = (request.params ?? {}) as Record<string, string>;
       const input = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { PASSWORD, rows, testServer, type TestServer } from '../http/testing.js';
+import { PASSWORD, rows, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleAccount, consoleClient, consoleSend, sessionCookie } from './testing.js';
 
 let s: TestServer;
@@ -36,7 +36,13 @@ describe('console sign-in', () => {
   it('locks an account after ten failed tries, and limits sign-ins per address', async () => {
     const { email } = await consoleAccount(s, 'admin');
     for (let i = 0; i < 10; i++) await consoleSend(s, 'POST', '/session', { email, password: 'wrong' }, null, null);
-    expect((await consoleSend(s, 'POST', '/session', { email, password: PASSWORD }, null, null)).status).toBe(429);
+    // The refusal tells how long the lock has left, by the lock's own clock.
+    const locked = await consoleSend(s, 'POST', '/session', { email, password: PASSWORD }, null, null);
+    expect([locked.status, locked.body, locked.headers['retry-after']]).toEqual([429, { error: 'Too many failed sign-in attempts. Try again in 15 minutes.' }, '900']);
+    s.setNow(new Date(T0.getTime() + 14 * 60_000 + 30_000));
+    expect((await consoleSend(s, 'POST', '/session', { email, password: PASSWORD }, null, null)).body).toEqual({ error: 'Too many failed sign-in attempts. Try again in a minute.' });
+    s.setNow(new Date(T0.getTime() + 15 * 60_000 + 1));
+    expect((await consoleSend(s, 'POST', '/session', { email, password: PASSWORD }, null, null)).status).toBe(200);
     const limited = await testServer({ authPerMinute: 2 });
     try {
       const statuses = [];

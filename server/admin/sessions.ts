@@ -91,7 +91,11 @@ const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session }) => {
   const nowMs = ctx.now().getTime();
   // The app's per-account lock, counted across processes where several share the database.
   const throttle = ctx.throttle;
-  if (!(await throttle.attempt(key, nowMs))) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  if (!(await throttle.attempt(key, nowMs))) {
+    // The lock's own end, so the text is true however long it has left.
+    const minutes = Math.max(1, Math.ceil((await throttle.lockedFor(key, nowMs)) / 60_000));
+    throw tooManyRequests(`Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`, minutes * 60);
+  }
   const account = email ? await ctx.db.selectFrom('console_accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // Unknown addresses and accounts without a password yet cost one hash like the rest: timing tells nothing.
   const ok = await ctx.hashes.run(() => verifyPassword(password, account?.password_hash ?? unusablePassword(ctx.settings.passwordCost)));
@@ -123,6 +127,14 @@ function openLink(ctx: Ctx, token: string) {
     .executeTakeFirst();
 }
 
+/** Whose the link is, without using it: the page asks before anything is typed. */
+const checkPasswordLink: Handler<'checkPasswordLink'> = async (ctx, _actor, { body }) => {
+  const link = await openLink(ctx, body.token);
+  if (!link) throw linkExpired();
+  const account = await ctx.db.selectFrom('console_accounts').select('email').where('id', '=', link.account_id).executeTakeFirstOrThrow();
+  return { email: account.email };
+};
+
 /** Sets the password once; the link and the account's other links and sessions end with it. */
 const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session }) => {
   if (!(await openLink(ctx, body.token))) throw linkExpired();
@@ -153,4 +165,4 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
   return { account: await accountRecord(ctx, accountId), csrfToken };
 };
 
-export const SESSION_HANDLERS = { signIn, whoAmI, signOut, setPassword };
+export const SESSION_HANDLERS = { signIn, whoAmI, signOut, setPassword, checkPasswordLink };

@@ -208,6 +208,8 @@ const busy = () => tooManyRequests('The server is busy. Please try again in a mo
 export interface SignInThrottle {
   /** Counts an attempt and says true, or says false (counting nothing) once the limit is reached. */
   attempt(key: string, now: number): Promise<boolean>;
+  /** How long a refused account stays refused from `now`, in milliseconds. */
+  lockedFor(key: string, now: number): Promise<number>;
   succeed(key: string): Promise<void>;
 }
 
@@ -231,6 +233,11 @@ export class LocalSignInThrottle implements SignInThrottle {
       for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k);
     }
     return true;
+  }
+
+  async lockedFor(key: string, now: number): Promise<number> {
+    const f = this.failures.get(key);
+    return f ? Math.max(0, f.since + this.windowMs - now) : 0;
   }
 
   async succeed(key: string): Promise<void> {

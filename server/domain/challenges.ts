@@ -59,8 +59,11 @@ type ChallengeInput = AdminBody<'createChallenge'>;
 export const dayStart = (day: string) => `${day}T00:00:00.000Z`;
 export const dayEnd = (day: string) => `${day}T23:59:59.999Z`;
 
-/** What a console write about a record shared with other companies may do: only what the actor may see of all of them. */
-export type MaySee = (companyIds: readonly number[]) => boolean;
+/**
+ * What a console write about a record shared with other companies may do: only what the actor may see
+ * of all of them. `'every'` is every company, those made later too (the common catalogue).
+ */
+export type MaySee = (companyIds: readonly number[] | 'every') => boolean;
 
 interface Stored extends ChallengeRow {
   measure: 'distance' | 'points';
@@ -134,7 +137,7 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
   body.milestones.forEach((m, i) => {
     const before = body.milestones[i - 1];
     if (before && m.reach <= before.reach) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneOrder);
-    else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestonePastEnd);
+    else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneBeyondGoal);
   });
   if (!errors.has('endsOn')) {
     for (const companyId of companyIds) {

@@ -144,6 +144,11 @@ export function postgresSignInThrottle(query: SqlQuery, limit: number, windowMs:
       const { rows } = await query(ATTEMPT, [key(account), now, windowMs, limit]);
       return rows.length > 0;
     },
+    async lockedFor(account: string, now: number): Promise<number> {
+      const { rows } = await query('SELECT window_ends_at FROM rate_limits WHERE key = $1', [key(account)]);
+      const ends = rows[0] ? Number((rows[0] as { window_ends_at: unknown }).window_ends_at) : now;
+      return Math.max(0, ends - now);
+    },
     async succeed(account: string): Promise<void> {
       await query('DELETE FROM rate_limits WHERE key = $1', [key(account)]);
     },

@@ -11,6 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ContentItem } from '../../../contract/admin';
 import { ADMIN_LIMITS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { DaysPipe } from '../dates';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
 import { Loaded, loadForCompany } from '../loading';

@@ -8,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleMiniChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { DaysPipe } from '../dates';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -15,7 +16,7 @@ import { RecordEditor, RecordTable } from '../records';
 @Component({
   selector: 'fc-mini-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, RecordTable, RecordEditor],
   templateUrl: './mini-challenges.page.html',
 })
 export class MiniChallengesPage {

@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideNativeDateAdapter } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import type { ConsoleAccount } from '../../../contract/admin';
 import { ConsoleSessionStore } from '../api';
+import { provideConsoleDates } from '../dates';
 
 // The client loads the answers' shapes beside its first call; loaded here, once, a screen draws an
 // answer as soon as it is flushed, and `settle` waits for nothing else.
@@ -15,7 +15,7 @@ export const MANAGER: ConsoleAccount = { id: 7, email: 'pat@example.org', role: 
 
 /** A screen of the console over a scripted API, signed in as a manager of company 3. */
 export function screen<T>(component: Type<T>, account: ConsoleAccount | null = MANAGER): { fixture: ComponentFixture<T>; http: HttpTestingController } {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideNativeDateAdapter()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideConsoleDates()] });
   if (account) TestBed.inject(ConsoleSessionStore).accept({ account, csrfToken: 't'.repeat(40) });
   const fixture = TestBed.createComponent(component);
   return { fixture, http: TestBed.inject(HttpTestingController) };

@@ -398,7 +398,7 @@ export async function fillNewChallenge(page: Page, c: { name: string; from: Date
   await form.getByRole('heading', { name: 'New challenge' }).waitFor();
   await form.getByLabel('Name').first().fill(c.name);
   await pickRange(page, 'Challenge', c.from, c.until);
-  await form.getByLabel('Goal (distance)').fill(c.goal);
+  await form.getByLabel('Goal (km)').fill(c.goal);
   const rows = form.locator('li.milestone');
   for (const [i, [name, reach]] of c.milestones.entries()) {
     if (i > 0) await form.getByRole('button', { name: 'Add milestone' }).click();

@@ -4,25 +4,49 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
 import type { ContentItem } from '../../../contract/admin';
 import { ADMIN_LIMITS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 
 const KIND_NAMES: Record<ContentKind, string> = { recipe: 'Recipes', mythbuster: 'Myth busters', feedback: 'Feedback questions', details: 'Details questions' };
 
+/** What happens to what people did with an item once it is deleted. */
+function afterDeleting(item: ContentItem): string {
+  switch (item.kind) {
+    case 'feedback':
+      return item.ratings
+        ? `Its ${item.ratings} ${item.ratings === 1 ? 'rating stays' : 'ratings stay'} recorded, no longer linked to the question.`
+        : 'Nobody has rated it yet.';
+    case 'details':
+      return 'The details people gave in answer stay in their accounts.';
+    default:
+      return '';
+  }
+}
+
+/** What a copy of a common item changes in the company's feed. */
+function afterCopying(item: ContentItem, company: string): string {
+  const own = `The copy is ${company}'s own, to change as you like; the shared one stays as it is for everyone else.`;
+  return item.kind === 'recipe' || item.kind === 'mythbuster'
+    ? `${own} Once ${company} has ${KIND_NAMES[item.kind].toLowerCase()} of its own, its feed shows those instead of the shared ones.`
+    : `${own} ${company}'s own questions are asked before the shared ones, so people who answered the shared one are asked the copy too.`;
+}
+
 @Component({
   selector: 'fc-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, CardPreview, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, DaysPipe, CardPreview, RecordTable, RecordEditor],
   templateUrl: './content.page.html',
   styles: `
     .editor { margin-top: 24px; display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
@@ -30,15 +54,17 @@ const KIND_NAMES: Record<ContentKind, string> = { recipe: 'Recipes', mythbuster:
     .editor aside { flex: 0 1 380px; }
     .wide { width: 100%; }
     h2 { font: var(--mat-sys-title-medium); }
+    .shared { margin-left: 8px; padding: 2px 8px; border-radius: 8px; font: var(--mat-sys-label-medium); background: var(--mat-sys-tertiary-container); color: var(--mat-sys-on-tertiary-container); white-space: nowrap; }
   `,
 })
 export class ContentPage {
   private readonly api = inject(ConsoleApi);
-  private readonly session = inject(ConsoleSessionStore);
+  readonly session = inject(ConsoleSessionStore);
+  private readonly dialog = inject(MatDialog);
 
   readonly kinds = Object.keys(KIND_NAMES) as ContentKind[];
   readonly detailsFields = DETAILS_FIELDS;
-  readonly columns = ['title', 'dates'];
+  readonly columns = ['title', 'dates', 'actions'];
   readonly kind = signal<ContentKind>('recipe');
   readonly list = new Loaded<ContentItem[]>();
   readonly shown = computed(() => (this.list.value() ?? []).filter((c) => c.kind === this.kind()));
@@ -50,6 +76,8 @@ export class ContentPage {
     () => this.editing.set(undefined),
   );
   readonly submission = new Submission();
+  /** The copy of a common item, with its refusal. */
+  readonly copying = new Submission();
 
   readonly form = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(ADMIN_LIMITS.titleMax)] }),
@@ -125,6 +153,40 @@ export class ContentPage {
       }
     }, this.form);
     if (!saved) return;
+    this.editing.set(undefined);
+    this.reload();
+  }
+
+  /** Common items are changed by administrators only: a manager makes a copy of their own instead. */
+  mayEdit(item: ContentItem): boolean {
+    return !item.shared || this.session.isAdmin();
+  }
+
+  async copy(item: ContentItem): Promise<void> {
+    const companyId = this.session.companyId();
+    const company = this.session.company()?.name ?? 'your company';
+    if (companyId === null) return;
+    const data: ConfirmData = { title: `Copy ${item.title} to ${company}?`, text: afterCopying(item, company), action: 'Copy' };
+    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    const made = await this.copying.run(() => this.api.call('copyContent', { params: { companyId, contentId: item.id }, body: {} }));
+    if (!made) return;
+    this.reload();
+    this.edit(made);
+  }
+
+  /** Asks first, saying what becomes of what people did with it; the server's refusal shows in the editor. */
+  async remove(): Promise<void> {
+    const companyId = this.session.companyId();
+    const item = this.editing();
+    if (companyId === null || !item) return;
+    const where = item.shared ? "It is shared: it leaves every company's feed at once." : 'It leaves the feed at once.';
+    const data: ConfirmData = { title: `Delete ${item.title}?`, text: [where, afterDeleting(item), 'This cannot be undone.'].filter(Boolean).join(' '), action: 'Delete' };
+    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    const done = await this.submission.run(async () => {
+      await this.api.call('deleteContent', { params: { companyId, contentId: item.id } });
+      return true;
+    });
+    if (!done) return;
     this.editing.set(undefined);
     this.reload();
   }

@@ -1,5 +1,5 @@
 import { ANSWERS } from '../testing/answers';
-import { button, screen, settle, text } from '../testing/console-fixture';
+import { button, dialog, dialogButton, screen, settle, text } from '../testing/console-fixture';
 import { ManagersPage } from './managers.page';
 
 const ADMIN = { id: 1, email: 'ada@example.org', role: 'admin' as const, companies: [{ id: 3, name: 'Acme' }, { id: 4, name: 'Quay' }] };
@@ -51,23 +51,22 @@ describe('the managers screen', () => {
     const { fixture, http, row } = await managersScreen();
     row('max@example.org').querySelector<HTMLButtonElement>('button')!.click();
     await settle(fixture);
-    const dialog = () => document.querySelector('mat-dialog-container');
     expect(dialog()?.querySelector('h2')?.textContent).toBe('Companies of max@example.org');
     expect(fixture.componentInstance.companiesForm.getRawValue()).toEqual({ companyIds: [3] });
     fixture.componentInstance.companiesForm.setValue({ companyIds: [3, 4] });
-    [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save')!.click();
+    dialogButton('Save').click();
     await settle(fixture);
     const refused = http.expectOne('/admin/v1/managers/9');
     expect([refused.request.method, refused.request.body]).toEqual(['PATCH', { companyIds: [3, 4] }]);
     refused.flush({ errors: { 'companyIds.1': ['must be the identifier of a company'] } }, { status: 422, statusText: 'Unprocessable' });
     await settle(fixture);
     expect(dialog()?.textContent).toContain('companyIds.1 must be the identifier of a company');
-    [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save')!.click();
+    dialogButton('Save').click();
     await settle(fixture);
     http.expectOne('/admin/v1/managers/9').flush({ ...PENDING, companies: ADMIN.companies });
     await settle(fixture);
     http.expectOne('/admin/v1/managers').flush([{ ...PENDING, companies: ADMIN.companies }]);
-    await settle(fixture, 200);
+    await settle(fixture);
     expect(dialog()).toBeNull();
     expect(text(fixture)).toContain('Acme, Quay');
   });

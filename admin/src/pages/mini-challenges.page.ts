@@ -2,14 +2,16 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
 import type { ConsoleMiniChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 
@@ -22,6 +24,7 @@ import { RecordEditor, RecordTable } from '../records';
 export class MiniChallengesPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
+  private readonly dialog = inject(MatDialog);
 
   readonly columns = ['title', 'dates', 'points', 'claims'];
   readonly list = new Loaded<ConsoleMiniChallenge[]>();
@@ -71,6 +74,28 @@ export class MiniChallengesPage {
       this.form,
     );
     if (!saved) return;
+    this.editing.set(undefined);
+    this.reload();
+  }
+
+  /** Asks first, saying what happens to its claims; the server refuses one that people have claimed, in its own words. */
+  async remove(): Promise<void> {
+    const companyId = this.session.companyId();
+    const m = this.editing();
+    if (companyId === null || !m) return;
+    const data: ConfirmData = {
+      title: `Delete ${m.title}?`,
+      text: m.claims
+        ? `${m.claims} ${m.claims === 1 ? 'person has' : 'people have'} claimed it and keep its points, so the server keeps it and refuses this. To stop it, change its end date instead.`
+        : 'Nobody has claimed it. Its card leaves the app at once, and it cannot be claimed any more. This cannot be undone.',
+      action: 'Delete',
+    };
+    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    const done = await this.submission.run(async () => {
+      await this.api.call('deleteMiniChallenge', { params: { companyId, miniChallengeId: m.id } });
+      return true;
+    });
+    if (!done) return;
     this.editing.set(undefined);
     this.reload();
   }

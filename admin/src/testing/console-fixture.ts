@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import type { ConsoleAccount } from '../../../contract/admin';
 import { ConsoleSessionStore } from '../api';
@@ -15,7 +16,7 @@ export const MANAGER: ConsoleAccount = { id: 7, email: 'pat@example.org', role: 
 
 /** A screen of the console over a scripted API, signed in as a manager of company 3. */
 export function screen<T>(component: Type<T>, account: ConsoleAccount | null = MANAGER): { fixture: ComponentFixture<T>; http: HttpTestingController } {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideConsoleDates()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideConsoleDates(), { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }] });
   if (account) TestBed.inject(ConsoleSessionStore).accept({ account, csrfToken: 't'.repeat(40) });
   const fixture = TestBed.createComponent(component);
   return { fixture, http: TestBed.inject(HttpTestingController) };
@@ -37,5 +38,18 @@ export function button(fixture: ComponentFixture<unknown>, label: string | RegEx
   const all = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
   const found = all.find((b) => (typeof label === 'string' ? b.textContent?.trim() === label || b.getAttribute('aria-label') === label : label.test(b.textContent ?? '')));
   if (!found) throw new Error(`no button ${label}: ${all.map((b) => b.textContent?.trim() || b.getAttribute('aria-label')).join(' | ')}`);
+  return found;
+}
+
+/** The open dialog (drawn outside the screen, over the page). */
+export function dialog(): HTMLElement | null {
+  return document.querySelector('mat-dialog-container');
+}
+
+/** A button of the open dialog by its text. */
+export function dialogButton(label: string): HTMLButtonElement {
+  const all = [...(dialog()?.querySelectorAll('button') ?? [])];
+  const found = all.find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no dialog button ${label}: ${all.map((b) => b.textContent?.trim()).join(' | ')}`);
   return found;
 }

@@ -146,6 +146,15 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       --ion-color-primary: #095f5b;
       --ion-color-primary-rgb: 9, 95, 91;
     }
+    /*
+     * A wheel shows exactly three rows (Ionic's are 34 px): the chosen one and one either side. Its
+     * 200 px would show slivers of a fourth; the column stays centred on the highlight, its own
+     * scrolling untouched, and is clipped (not scrolled) to the three rows.
+     */
+    ion-datetime::part(wheel) {
+      height: calc(3 * 34px);
+      overflow: clip;
+    }
   `,
 })
 export class PickerFieldComponent {

@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, existsSync, statSync, rmSync } fr
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import assert from 'node:assert/strict';
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 import { DEMO } from '../server/storage/seed.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -355,6 +356,25 @@ const CONSOLE_SHOTS = join(tmpdir(), 'fennow-console-shots');
 export async function consoleShot(page: Page, name: string): Promise<void> {
   mkdirSync(CONSOLE_SHOTS, { recursive: true });
   await page.screenshot({ path: join(CONSOLE_SHOTS, `console-${name}.png`), fullPage: true });
+}
+
+/**
+ * Every label of a console form field in `scope` shows whole: neither cut short by its field (an
+ * ellipsis) nor cut off by the box it lies in (a dialog's content scrolls, and hides what is outside).
+ */
+export async function labelsWhole(scope: Locator): Promise<void> {
+  const cut = await scope.locator('.mdc-floating-label').evaluateAll((labels) =>
+    labels.flatMap((label) => {
+      const l = label as HTMLElement;
+      if (l.offsetParent === null) return [];
+      const box = l.getBoundingClientRect();
+      const clip = l.closest('.mat-mdc-dialog-content')?.getBoundingClientRect();
+      const short = l.scrollWidth > l.clientWidth + 1;
+      const off = clip !== undefined && (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5 || box.left < clip.left - 0.5 || box.right > clip.right + 0.5);
+      return short || off ? [`${l.textContent?.trim()}${short ? ' (cut short)' : ' (cut off)'}`] : [];
+    }),
+  );
+  assert.deepEqual(cut, [], 'labels shown in part');
 }
 
 const DAY = 86_400_000;

@@ -405,7 +405,12 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await opened();
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    while (!(await cell.isVisible())) {
+      // One month at a time: the next is drawn a moment after the click, and a second click meanwhile would pass it.
+      const shown = await calendar.locator('.mat-calendar-period-button').textContent();
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await page.waitForFunction((before) => document.querySelector('mat-calendar .mat-calendar-period-button')?.textContent !== before, shown);
+    }
     await cell.click();
   }
   await calendar.waitFor({ state: 'detached' });
@@ -416,6 +421,8 @@ export async function fillNewChallenge(page: Page, c: { name: string; from: Date
   await page.getByRole('button', { name: 'New challenge' }).click();
   const form = page.locator('form[aria-label="Challenge"]');
   await form.getByRole('heading', { name: 'New challenge' }).waitFor();
+  // Empty, the labels stand inside their fields, where they have the least room.
+  await labelsWhole(form);
   await form.getByLabel('Name').first().fill(c.name);
   await pickRange(page, 'Challenge', c.from, c.until);
   await form.getByLabel('Goal (km)').fill(c.goal);

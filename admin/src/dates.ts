@@ -6,7 +6,7 @@ import { DateAdapter, MAT_DATE_FORMATS, MAT_DATE_LOCALE, MAT_NATIVE_DATE_FORMATS
 import { CONTENT_ALWAYS } from '../../contract/admin-paths';
 
 /** The browser's language; the tests' is the browser's too. */
-export function consoleLocale(): string {
+function consoleLocale(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'en-US';
 }
 
@@ -73,7 +73,7 @@ function partOrder(locale: string): Part[] {
  * midnight; an impossible day as an invalid date (which the field reports); undefined for a text of
  * another form.
  */
-export function parseDay(text: string, locale = consoleLocale()): Date | undefined {
+function parseDay(text: string, locale = consoleLocale()): Date | undefined {
   const numbers = text.trim().split(/[^0-9]+/).filter(Boolean);
   if (numbers.length !== 3 || !/^[0-9]/.test(text.trim())) return undefined;
   const order = partOrder(locale);
@@ -86,7 +86,7 @@ export function parseDay(text: string, locale = consoleLocale()): Date | undefin
 
 /** The pickers' adapter: what it writes in the locale's order, it reads back in that order. */
 @Injectable()
-export class LocaleDateAdapter extends NativeDateAdapter {
+class LocaleDateAdapter extends NativeDateAdapter {
   override parse(value: unknown, parseFormat?: unknown): Date | null {
     if (typeof value === 'string') {
       const day = parseDay(value, this.locale as string);

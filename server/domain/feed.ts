@@ -488,14 +488,17 @@ export async function deleteContent(ctx: Ctx, companyId: number, id: number, may
 /** A common item made the company's own: the copy is the company's to change, the common one stays. */
 export async function copyContent(ctx: Ctx, companyId: number, id: number): Promise<ContentItem> {
   return ctx.transaction(async () => {
-    const c = await ctx.db.selectFrom('content').selectAll().where('id', '=', id).executeTakeFirst();
+    const c = await ctx.db
+      .selectFrom('content')
+      .select(['kind', 'company_id', 'position', 'title', 'text', 'category', 'image_url', 'cooking_time', 'body', 'link', 'fields', 'shows_from', 'shows_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!c || (c.company_id !== null && c.company_id !== companyId)) throw notFound('No such content.');
     if (c.company_id !== null) throw refused(409, ADMIN_REFUSALS.notCommon);
-    const { id: _id, ...rest } = c;
     const { id: copy } = await ctx.db
       .insertInto('content')
       // With its page's text (`body`): a recipe without a link of its own is served on its own page.
-      .values({ ...rest, company_id: companyId, created_at: ctx.now().toISOString() })
+      .values({ ...c, company_id: companyId, created_at: ctx.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     ctx.afterCommit(() => ctx.caches.catalogueChanged());

@@ -3,7 +3,7 @@
 // contract's (`contract/scoring.ts`), which the console explains to whoever sets a goal.
 import { challengeDistance, round1 } from '../../contract/scoring.js';
 
-export { RULE, challengeDistance, dayPoints, round1, type DayPoints, type DayTotals } from '../../contract/scoring.js';
+export { RULE, challengeDistance, dayPoints, round1 } from '../../contract/scoring.js';
 
 /** A claim scores the points its mini challenge offers, once. */
 export function miniChallengePoints(offered: number): number {

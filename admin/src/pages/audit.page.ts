@@ -76,13 +76,13 @@ function labelOf(record: unknown): string | undefined {
   return undefined;
 }
 
-export function fieldName(key: string): string {
+function fieldName(key: string): string {
   const words = FIELDS[key] ?? key.replace(/_/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 /** How a value reads: texts as they are, days and instants as the console writes them, lists by their items' names. */
-export function readable(value: unknown): string {
+function readable(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
   if (typeof value === 'boolean') return value ? 'yes' : 'no';
   if (typeof value === 'string') {

@@ -24,27 +24,27 @@ const STATES: Record<ConsoleChallenge['state'], string> = { finished: 'Finished'
 type Measure = ConsoleChallenge['measure'];
 
 /** What a goal and a milestone are counted in: a challenge distance is in kilometres. */
-export const UNITS: Record<Measure, string> = { distance: 'km', points: 'points' };
+const UNITS: Record<Measure, string> = { distance: 'km', points: 'points' };
 
 /** A day of ordinary activity, as the editor explains a goal: this many steps and nothing else. */
 const ORDINARY_STEPS = 10_000;
 const stepsText = ORDINARY_STEPS.toLocaleString('en-US');
 
 /** What a day of ordinary activity adds to a challenge, by the scoring rule. */
-export function ordinaryDay(measure: Measure): number {
+function ordinaryDay(measure: Measure): number {
   const points = dayPoints({ steps: ORDINARY_STEPS, activeMinutes: 0, sleepMinutes: 0, caloriesConsumed: 0 }).activity;
   return measure === 'distance' ? challengeDistance(points) : points;
 }
 
 /** The scale of a goal: what one point is worth, and where a week of ordinary days gets to. */
-export function scaleText(measure: Measure): string {
+function scaleText(measure: Measure): string {
   const week = ordinaryDay(measure) * 7;
   const rate = measure === 'distance' ? `Counted in km: 1 point = ${challengeDistance(1)} km. ` : '';
   return `${rate}${stepsText} steps a day ≈ ${week.toLocaleString('en-US')} ${UNITS[measure]} a week.`;
 }
 
 /** How long a person of ordinary days takes to reach `reach`. */
-export function reachText(reach: number | null, measure: Measure): string {
+function reachText(reach: number | null, measure: Measure): string {
   if (reach === null || !Number.isFinite(reach) || reach < 0) return '';
   const days = Math.ceil(reach / ordinaryDay(measure));
   if (days === 0) return 'Reached at the start';

@@ -5,19 +5,23 @@
 export const ADMIN_PREFIX = '/admin/v1';
 
 export const ADMIN_PATHS = {
-  // ---- session (public: sign in, set password) ----
+  // ---- session (public: sign in, set password, forgotten password) ----
   signIn: { method: 'POST', path: '/session' },
   whoAmI: { method: 'GET', path: '/session' },
   signOut: { method: 'DELETE', path: '/session' },
+  changePassword: { method: 'PUT', path: '/session/password' },
   setPassword: { method: 'POST', path: '/password' },
   checkPasswordLink: { method: 'POST', path: '/password/link' },
+  forgotPassword: { method: 'POST', path: '/password/reset' },
 
   // ---- console accounts (admin only) ----
   listManagers: { method: 'GET', path: '/managers' },
   inviteManager: { method: 'POST', path: '/managers' },
   updateManager: { method: 'PATCH', path: '/managers/:managerId' },
-  resendInvitation: { method: 'POST', path: '/managers/:managerId/invitation' },
+  reissueManagerLink: { method: 'POST', path: '/managers/:managerId/link' },
   removeManager: { method: 'DELETE', path: '/managers/:managerId' },
+  listAdmins: { method: 'GET', path: '/admins' },
+  removeAdmin: { method: 'DELETE', path: '/admins/:adminId' },
 
   // ---- companies and units ----
   listCompanies: { method: 'GET', path: '/companies' },
@@ -64,6 +68,9 @@ export const ADMIN_PATHS = {
   moveMember: { method: 'POST', path: '/companies/:companyId/teams/:teamId/members' },
   listMembershipRequests: { method: 'GET', path: '/companies/:companyId/membership-requests' },
   answerMembershipRequest: { method: 'POST', path: '/companies/:companyId/membership-requests/:requestId' },
+
+  // ---- pictures: uploaded once, then named by their address in the bodies above ----
+  uploadPicture: { method: 'POST', path: '/pictures' },
 
   // ---- participation and the audit log ----
   participation: { method: 'GET', path: '/companies/:companyId/participation' },
@@ -114,6 +121,8 @@ export const ADMIN_REFUSALS = {
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
   milestoneBeyondGoal: 'is beyond the goal',
+  /** Under `imageUrl` (or `milestones.<n>.imageUrl`): an address that is not one of `uploadPicture`'s. */
+  notUploaded: 'must be a picture uploaded here',
   /** Under `code` or `name`. */
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */
@@ -128,8 +137,10 @@ export const ADMIN_REFUSALS = {
   common: 'This is shared by every company: only an administrator can change it. Copy it to your company to make your own.',
   /** Answered 409 to copying an item that is the company's own already. */
   notCommon: 'This is your company\'s own already: edit it instead.',
-  /** Answered 409 to a new link for a manager who has set a password: their invitation is used. */
-  invitationUsed: 'This manager has set a password already: their invitation is used.',
+  /** Under `currentPassword`, to a password change whose current password is not the account's. */
+  notCurrentPassword: 'is not your current password',
+  /** Answered 409 to removing the last administrator who can sign in (themselves included). */
+  lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

@@ -8,6 +8,9 @@
 //   named by their last step (`email`, `amount`); nothing is stored.
 // - A path parameter that is not a decimal identifier, or that names nothing of the caller's, answers 404.
 // - Refusals answer `{ error }`: 400 for a missing company code, 401, 403, 404, 429 (with Retry-After).
+// - A route marked `idempotencyKey` takes the `Idempotency-Key` header (`Requests.KeyedWrite`): a
+//   repeat under the same key within a day answers the first answer again; a malformed key, or one
+//   sent before with another body, answers 422 under `Idempotency-Key`.
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import * as Answers from './answers.js';
 import * as Requests from './requests.js';
@@ -87,10 +90,15 @@ export interface ApiRoute extends RouteShapes, Failures {
   /** Under `API_PREFIX`, with `:name` parameters. */
   path: string;
   access: Access;
+  idempotencyKey?: true;
+  /** The request headers it reads beyond Authorization. */
+  headers?: TObject;
 }
 
 /** Every /v1 route, for the server to register. 400, 401, 403, 404, 429 answer `refusal`; 422 answers `invalid`. */
-export const API_ROUTES: readonly ApiRoute[] = routeTable<ApiRouteName, (typeof API_PATHS)[ApiRouteName], RouteShapes>(API_PATHS, SHAPES);
+export const API_ROUTES: readonly ApiRoute[] = routeTable<ApiRouteName, (typeof API_PATHS)[ApiRouteName], RouteShapes>(API_PATHS, SHAPES).map((route) =>
+  'idempotencyKey' in route ? { ...route, headers: Requests.KeyedWrite } : route,
+);
 
 // ---- the types both sides work with ----
 

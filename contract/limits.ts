@@ -34,6 +34,9 @@ export const DATA_LIMITS = {
 
 export const TEAM_NAME_MAX = 60;
 
+/** An `Idempotency-Key`: its length, and how long its first answer is kept. */
+export const IDEMPOTENCY = { keyMax: 100, keptHours: 24 };
+
 /** The feed's item types. */
 export const INSIGHT_TYPES = {
   joinChallenge: 'prompts/join_challenge',

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import { Locator } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, signIn } from './support.ts';
 import { DATE_PICKER, SELECT_POPOVER, audit, auditable, expectAccessible, expectTextScales } from './axe.ts';
 

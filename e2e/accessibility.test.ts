@@ -1,5 +1,5 @@
 import { describe, it } from 'node:test';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, signIn } from './support.ts';
 import { DATE_PICKER, SELECT_POPOVER, audit, expectAccessible } from './axe.ts';
 

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, onboardedAccount, signIn, toastText } from './support.ts';
 
 describe('an activity types answer with entries that are not types', () => {

@@ -1,7 +1,7 @@
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Page } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture } from './support.ts';
 
 type Outcome = { finish?: { humanId?: string; clientId?: string; sessionToken?: string } } | 'close' | 'error';

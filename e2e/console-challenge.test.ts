@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { day, DESKTOP, fillNewChallenge, journeyFixture, labelsWhole, pickRange, signIn, typed } from './support.ts';
 import { expectAccessible } from './axe.ts';
 

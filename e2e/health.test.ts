@@ -1,6 +1,6 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, rootStack, signIn, toastShown as toastOnPage } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
@@ -197,7 +197,9 @@ describe('health data journeys', () => {
       await j.page.goto(`${j.server.origin}/?device=android`);
       await signIn(j.page, account.email, DEMO.password);
       await j.page.locator('page-fennow').waitFor();
-      const earned = await waitForPoints(account, 4000);
+      // The sync is over once it keeps its time: points read before then may still rise.
+      await j.page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('Fennow') && k.includes('health-')));
+      const earned = await points(account);
       assert.ok(earned > 0, 'the first sync reached the server');
       await j.page.locator('ion-tab-button[tab="events"]').click();
       await j.page.locator('page-events').getByText(String(earned)).first().waitFor({ timeout: 4000 });

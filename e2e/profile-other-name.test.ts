@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, signIn, drawnJpeg } from './support.ts';
 
 // The server listens on 127.0.0.1 and names its pictures there; the page is opened as localhost.

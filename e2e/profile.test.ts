@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { journeyFixture, overlays, signIn, tokenStored, drawnJpeg } from './support.ts';
 import { expectAccessible } from './axe.ts';
 

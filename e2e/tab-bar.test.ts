@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Locator } from 'playwright-core';
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { ROOT, journeyFixture, signIn } from './support.ts';
 
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');

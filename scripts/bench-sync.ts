@@ -4,7 +4,7 @@
 // phone; each run is a new user whose last-sync time is set to N days ago once the app's
 // own sync after sign-in is over. With `--latency <ms>` every request gets that much network delay.
 // Usage: npm run build && npm run bench:sync [-- --runs 3 --latency 80]
-import { DEMO } from '../server/storage/seed.ts';
+import { DEMO } from '../server/seed/data.ts';
 import { launchBrowser, phoneContext, signIn, startReferenceServer } from '../e2e/support.ts';
 
 const arg = (name: string, fallback: number) => {

@@ -1,11 +1,11 @@
 // The audit log: one row per console change, written in the change's own transaction, so a change
 // that rolls back leaves no entry and no change goes without one.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { auditEntries, writeAuditEntry } from '../domain/auditLog.js';
+import type { Actor } from '../domain/consoleAccounts.js';
 import type { Ctx } from '../domain/context.js';
-import type { Actor } from './guard.js';
 import type { Handler } from './handlers.js';
 import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
-import type { AuditEntry } from '../../contract/admin.js';
 
 export interface AuditChange {
   /** The route's name (`renameUnit`) or the command's (`add-admin`). */
@@ -38,21 +38,7 @@ export async function counted<T>(fn: () => Promise<T>): Promise<{ result: T; ent
 /** Records a change by `actor` (null: the command line). Call it inside the change's transaction. */
 export async function audit(ctx: Ctx, actor: Actor | null, change: AuditChange): Promise<void> {
   const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(scrubbed(v)));
-  await ctx.db
-    .insertInto('audit_log')
-    .values({
-      at: ctx.now().toISOString(),
-      actor_id: actor?.id ?? null,
-      actor_email: actor?.email ?? null,
-      actor_role: actor?.role ?? null,
-      action: change.action,
-      target_type: change.target.type,
-      target_id: change.target.id,
-      company_id: change.companyId,
-      before: json(change.before),
-      after: json(change.after),
-    })
-    .execute();
+  await writeAuditEntry(ctx, actor, { action: change.action, target: change.target, companyId: change.companyId, before: json(change.before), after: json(change.after) });
   const tally = recording.getStore();
   if (tally) tally.entries++;
 }
@@ -62,27 +48,8 @@ const auditLog: Handler<'auditLog'> = async (ctx, actor, { query }) => {
   const page = Number(query.page ?? 1);
   const pageSize = Number(query.pageSize ?? ADMIN_LIMITS.defaultPageSize);
   const companyId = query.companyId === undefined ? null : Number(query.companyId);
-  let q = ctx.db.selectFrom('audit_log');
-  if (actor.role !== 'admin') q = q.where('company_id', 'in', actor.companyIds.length ? actor.companyIds : [0]);
-  if (companyId !== null) q = q.where('company_id', '=', companyId);
-  const total = (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-  const rows = await q
-    .selectAll()
-    .orderBy('id', query.order === 'asc' ? 'asc' : 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  const items: AuditEntry[] = rows.map((r) => ({
-    id: r.id,
-    at: r.at,
-    actor: r.actor_id === null ? null : { id: r.actor_id, email: r.actor_email ?? '', role: r.actor_role === 'admin' ? 'admin' : 'manager' },
-    action: r.action,
-    target: { type: r.target_type, id: r.target_id },
-    companyId: r.company_id,
-    before: r.before === null ? null : JSON.parse(r.before),
-    after: r.after === null ? null : JSON.parse(r.after),
-  }));
-  return { items, total: Number(total), page, pageSize };
+  const { items, total } = await auditEntries(ctx, actor, { page, pageSize, companyId, order: query.order === 'asc' ? 'asc' : 'desc' });
+  return { items, total, page, pageSize };
 };
 
 export const AUDIT_HANDLERS = { auditLog };

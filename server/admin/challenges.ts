@@ -1,17 +1,11 @@
 // The console's challenges and mini challenges of a company: the rules are the domain's; each change
 // is audited with the record as it was and as it became.
 import type { Ctx } from '../domain/context.js';
-import { consoleChallenge, consoleChallenges, createChallenge, deleteChallenge, replaceChallenge, type MaySee } from '../domain/challenges.js';
+import { consoleChallenge, consoleChallenges, createChallenge, deleteChallenge, replaceChallenge } from '../domain/challenges.js';
 import { consoleMiniChallenges, createMiniChallenge, deleteMiniChallenge, replaceMiniChallenge } from '../domain/miniChallenges.js';
+import { mayChange } from '../domain/consoleAccounts.js';
 import { audit } from './audit.js';
-import { visibleCompanies, type Actor } from './guard.js';
 import type { Handler } from './handlers.js';
-
-/** Whether the actor may see every company a shared record belongs to. */
-export function mayChange(actor: Actor): MaySee {
-  const visible = visibleCompanies(actor);
-  return (companyIds) => visible === null || (companyIds !== 'every' && companyIds.every((id) => visible.includes(id)));
-}
 
 async function miniOf(ctx: Ctx, companyId: number, id: number) {
   return (await consoleMiniChallenges(ctx, companyId, id))[0] ?? null;

@@ -1,9 +1,8 @@
 // The console's feed content of a company: recipes, myth busters, feedback and details questions.
 import type { Ctx } from '../domain/context.js';
-import { consoleContent, copyContent, createContent, deleteContent, replaceContent } from '../domain/feed.js';
+import { consoleContent, copyContent, createContent, deleteContent, replaceContent } from '../domain/content.js';
+import { mayChange, type Actor } from '../domain/consoleAccounts.js';
 import { audit } from './audit.js';
-import { mayChange } from './challenges.js';
-import type { Actor } from './guard.js';
 import type { Handler } from './handlers.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 

@@ -1,20 +1,13 @@
 // Who is asking, and whether they may: the session's account, the CSRF token on writes, the route's
 // role, and, for a route about one company, that the account may see it (else 404, as if it did not exist).
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { companyExists } from '../domain/companies.js';
+import { loadActor, maySee, type Actor } from '../domain/consoleAccounts.js';
+import type { OpenSession } from '../domain/consoleSessions.js';
 import type { Ctx } from '../domain/context.js';
-import { folded } from '../storage/db.js';
 import { forbidden, notFound, unauthorized } from '../domain/errors.js';
-import { csrfHolds, openSession, type OpenSession } from './sessions.js';
-import type { AdminRoute, ConsoleAccount } from '../../contract/admin.js';
-import type { ConsoleRole } from '../../contract/admin-paths.js';
-
-/** The signed-in console account. An admin's `companyIds` is empty: they see every company. */
-export interface Actor {
-  id: number;
-  email: string;
-  role: ConsoleRole;
-  companyIds: number[];
-}
+import { csrfHolds, openSession } from './sessions.js';
+import type { AdminRoute } from '../../contract/admin.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,32 +15,6 @@ declare module 'fastify' {
     consoleActor: Actor | null;
     consoleSession: OpenSession | null;
   }
-}
-
-function maySee(actor: Actor, companyId: number): boolean {
-  return actor.role === 'admin' || actor.companyIds.includes(companyId);
-}
-
-/** The companies whose records the actor may see; null for every one. */
-export function visibleCompanies(actor: Actor): number[] | null {
-  return actor.role === 'admin' ? null : actor.companyIds;
-}
-
-export async function loadActor(ctx: Ctx, accountId: number): Promise<Actor | null> {
-  const account = await ctx.db.selectFrom('console_accounts').select(['id', 'email', 'role']).where('id', '=', accountId).executeTakeFirst();
-  if (!account) return null;
-  const links = await ctx.db.selectFrom('console_account_companies').select('company_id').where('account_id', '=', accountId).orderBy('company_id').execute();
-  return { ...account, companyIds: links.map((l) => l.company_id) };
-}
-
-/** The account as the console shows it: an admin's companies are every company. */
-export async function accountRecord(ctx: Ctx, accountId: number): Promise<ConsoleAccount> {
-  const actor = await loadActor(ctx, accountId);
-  if (!actor) throw unauthorized();
-  let q = ctx.db.selectFrom('companies').select(['id', 'name']);
-  if (actor.role !== 'admin') q = q.where('id', 'in', actor.companyIds.length ? actor.companyIds : [0]);
-  const companies = await q.orderBy(folded('name')).orderBy('id').execute();
-  return { id: actor.id, email: actor.email, role: actor.role, companies };
 }
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -79,8 +46,6 @@ export function companyGuard(ctx: Ctx) {
     if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) return;
     const id = Number(raw);
     const actor = request.consoleActor;
-    if (!actor || !maySee(actor, id)) throw notFound();
-    const company = await ctx.db.selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst();
-    if (!company) throw notFound();
+    if (!actor || !maySee(actor, id) || !(await companyExists(ctx, id))) throw notFound();
   };
 }

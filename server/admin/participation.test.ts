@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { client, inTeam, miniChallenge, onboarded, register, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
-import { periodStarts } from './participation.js';
+import { periodStarts } from '../domain/participation.js';
 import { refreshWeeks } from '../domain/weeks.js';
 
 let s: TestServer;

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { contextOf } from '../http/app.js';
+import { ownedTables } from '../domain/personalData.js';
 import { openStorage } from '../storage/db.js';
 import { MIGRATIONS } from '../storage/migrations.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
 import { client, inTeam, onboarded, register, snapshot, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
+import { INSIGHT_TYPES } from '../../contract/limits.js';
 
 let s: TestServer;
 let outbox: string[];
@@ -224,6 +228,41 @@ describe('removing someone', () => {
     expect(await s.db.selectFrom('membership_requests').select('id').where('user_id', '=', leaver.user.id).where('status', '=', 'pending').execute()).toEqual([]);
     // They may join again with the code.
     expect((await leaver.c.post('/v1/account/company_membership', { company_code: s.fx.acme.code })).status).toBe(200);
+  });
+
+  it('deleting their data empties every table with a user column but the account’s own, a table added later and the feed’s answers too', async () => {
+    const f = await company();
+    const leaver = f.other;
+    // A table of a later migration, which no list in the code names.
+    await sql`CREATE TABLE later_readings (user_id integer NOT NULL REFERENCES users(id), value integer NOT NULL)`.execute(s.db);
+    await sql`INSERT INTO later_readings (user_id, value) VALUES (${leaver.user.id}, 1), (${f.captain.user.id}, 2)`.execute(s.db);
+    // Their wellbeing answer: a rated feedback question, beside the other cards of their feed.
+    const feedback = ((await leaver.c.get('/v1/account/insights')).body as { id: number; insight_type: string }[]).find((i) => i.insight_type === INSIGHT_TYPES.feedback)!;
+    expect((await leaver.c.patch(`/v1/account/insights/${feedback.id}`, { insight: { answer: 4 } })).status).toBe(200);
+    expect((await leaver.c.post('/v1/account/manual_data/sleeps', { sleep: { hours: '07', minutes: '00', occurred_on: '2030-03-09T06:00:00Z' } })).status).toBe(201);
+
+    // The tables with a user column, read from the engine's own catalogue.
+    const catalogue =
+      s.storage.engine === 'postgres'
+        ? sql<{ t: string }>`SELECT table_name AS t FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'user_id'`
+        : sql<{ t: string }>`SELECT m.name AS t FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' AND p.name = 'user_id'`;
+    const tables = (await catalogue.execute(s.db)).rows.map((r) => r.t).sort();
+    // Their sign-ins, password resets and (ended) requests go with the account, which stays.
+    const account = ['sessions', 'password_resets', 'membership_requests'];
+    expect(await ownedTables(contextOf(s.app))).toEqual(tables.map((table) => ({ table, kind: account.includes(table) ? 'account' : 'data' })));
+    const rowsOf = async (userId: number) => {
+      const counts: Record<string, number> = {};
+      for (const t of tables) counts[t] = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t)} WHERE user_id = ${userId}`.execute(s.db)).rows[0].n);
+      return counts;
+    };
+    const before = await rowsOf(leaver.user.id);
+    expect([before.later_readings, before.insights > 0, before.sleeps, before.sessions]).toEqual([1, true, 1, 1]);
+    const captains = await rowsOf(f.captain.user.id);
+
+    const manager = await consoleClient(s, 'manager');
+    expect((await manager.call('removePerson', { params: { companyId: acme(), userId: leaver.user.id }, body: { keepData: false } })).status).toBe(200);
+    expect(await rowsOf(leaver.user.id)).toEqual(Object.fromEntries(tables.map((t) => [t, account.includes(t) ? before[t] : 0])));
+    expect(await rowsOf(f.captain.user.id)).toEqual(captains);
   });
 
   it('refuses a body without the choice, storing nothing', async () => {

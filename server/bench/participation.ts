@@ -9,7 +9,7 @@ import { hashPassword } from '../domain/auth.js';
 import { addDays, dayOf } from '../domain/days.js';
 import { buildApp } from '../http/app.js';
 import { inTransaction, openStorage } from '../storage/db.js';
-import { seedCatalogue } from '../storage/seed.js';
+import { seedCatalogue } from '../seed/writer.js';
 import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
 import { seedPeople } from './seedPeople.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';

@@ -4,10 +4,13 @@
 // 10,000 people over a quarter takes seconds, not minutes.
 import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../domain/days.js';
+import { newSlug } from '../domain/slugs.js';
 import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
-import { insertChallenge, insertTeam, plausibleDay, random } from '../storage/seed.js';
-import type { Db, Schema } from '../storage/db.js';
+import { insertChallenge, insertTeam } from '../seed/fixtures.js';
+import { plausibleDay, random } from '../seed/writer.js';
+import type { Db } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { names } from '../domain/users.js';
 
 const BATCH = 500;
@@ -41,7 +44,7 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
   const rnd = random(23);
   const today = dayOf(now);
   const first = addDays(today, -size.days);
-  const { id: companyId } = await db.insertInto('companies').values({ name, code, image_url: null, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  const { id: companyId } = await db.insertInto('companies').values({ name, code, image_url: null, slug: newSlug(), created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
   const units = (await db.insertInto('units').values(Array.from({ length: size.units }, (_, u) => ({ company_id: companyId, name: `Unit ${u + 1}` }))).returning('id').execute()).map((r) => r.id);
   const teams: number[] = [];
   for (let t = 0; t < size.teams; t++) teams.push(await insertTeam(db, companyId, `Team ${t + 1}`, now.toISOString()));

@@ -18,7 +18,8 @@
 //   writes do; while those may be missed, nothing kept is older than a second.
 import { lookUpCurrent, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
-import { readCatalogue, type ContentRow, type Feed } from './feed.js';
+import { readCatalogue, type ContentRow } from './content.js';
+import type { Feed } from './feed.js';
 import { Leaderboards } from './leaderboards.js';
 import type { CallerRow } from './standings.js';
 

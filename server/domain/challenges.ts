@@ -1,17 +1,15 @@
 // Which challenges a company takes part in, which of them is current, and the console's changes to them.
+import type { Selectable } from 'kysely';
 import type { Ctx } from './context.js';
 import type { AdminBody, ConsoleChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { FieldErrors, forbidden, notFound, refused } from './errors.js';
 import { challengeDistance } from './points.js';
+import { consolePicture, pictureAddress } from './pictures.js';
 import { rescoreChallenge } from './scoring.js';
+import type { Schema } from '../storage/schema.js';
 
-export interface ChallengeRow {
-  id: number;
-  name: string;
-  started_at: string;
-  ends_at: string | null;
-}
+export type ChallengeRow = Pick<Selectable<Schema['challenges']>, 'id' | 'name' | 'started_at' | 'ends_at'>;
 
 function ofCompany(ctx: Ctx, companyId: number) {
   return ctx.db
@@ -65,10 +63,7 @@ export const dayEnd = (day: string) => `${day}T23:59:59.999Z`;
  */
 export type MaySee = (companyIds: readonly number[] | 'every') => boolean;
 
-interface Stored extends ChallengeRow {
-  measure: 'distance' | 'points';
-  goal: number;
-}
+type Stored = ChallengeRow & Pick<Selectable<Schema['challenges']>, 'measure' | 'goal'>;
 
 
 function stateOf(c: Stored, now: string, nextId: number | undefined): ConsoleChallenge['state'] {
@@ -102,7 +97,7 @@ async function asConsole(ctx: Ctx, rows: Stored[]): Promise<ConsoleChallenge[]> 
       goal: c.goal,
       milestones: milestones
         .filter((m) => m.challenge_id === c.id)
-        .map((m) => ({ id: m.id, position: m.position, name: m.name, imageUrl: m.image_url, reach: m.reach ?? m.distance })),
+        .map((m) => ({ id: m.id, position: m.position, name: m.name, imageUrl: pictureAddress(ctx, m.image_url), reach: m.reach ?? m.distance })),
       state: stateOf(c, now, next?.id),
     };
   });
@@ -157,6 +152,9 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
 }
 
 async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Promise<void> {
+  // A picture a milestone of the challenge has may stay, on any milestone; any other must be uploaded here.
+  const kept = (await ctx.db.selectFrom('milestones').select('image_url').where('challenge_id', '=', id).execute()).map((m) => m.image_url);
+  const pictures = await Promise.all(body.milestones.map((m, n) => consolePicture(ctx, `milestones.${n}.imageUrl`, m.imageUrl, kept)));
   await ctx.db.deleteFrom('milestones').where('challenge_id', '=', id).execute();
   await ctx.db
     .insertInto('milestones')
@@ -165,7 +163,7 @@ async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Prom
         challenge_id: id,
         position,
         name: m.name,
-        image_url: m.imageUrl,
+        image_url: pictures[position],
         reach: m.reach,
         // Scoring compares challenge distances; a points milestone is the distance its points travel.
         distance: body.measure === 'points' ? challengeDistance(m.reach) : m.reach,

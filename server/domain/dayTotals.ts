@@ -1,18 +1,14 @@
 // The one rule that turns a user's raw records of a day into that day's totals. The refresh of a
 // single day and the full rebuild read the same query, filtered inside each source so that the
 // single day uses the per-user indexes (a view would be scanned whole).
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { Schema } from '../storage/schema.js';
 
-export interface DayTotalsRow {
-  user_id: number;
-  day: string;
-  steps: number;
-  distance: number;
-  calories_burned: number;
-  active_minutes: number;
-  sleep_minutes: number;
-  calories_consumed: number;
-}
+/** A day's totals as `user_days` keeps them, before the points. */
+export type DayTotalsRow = Pick<
+  Selectable<Schema['user_days']>,
+  'user_id' | 'day' | 'steps' | 'distance' | 'calories_burned' | 'active_minutes' | 'sleep_minutes' | 'calories_consumed'
+>;
 
 /** `where` names the filter on each source's day column; the values in it are bound, never written in. */
 function dayTotals(where: (dayColumn: string) => RawBuilder<unknown>): RawBuilder<DayTotalsRow> {

@@ -1,69 +1,24 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
+import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
-import { currentChallenge, nextChallenge, type MaySee } from './challenges.js';
-import type { AdminBody, ContentItem } from '../../contract/admin.js';
-import { ADMIN_LIMITS, ADMIN_REFUSALS, CONTENT_ALWAYS } from '../../contract/admin-paths.js';
+import { currentChallenge, nextChallenge } from './challenges.js';
+import { askedFor, DETAIL_QUESTIONS, recipePage, type ContentRow } from './content.js';
 import type { Ctx } from './context.js';
-import { forbidden, invalid, notFound, refused } from './errors.js';
+import { invalid, notFound } from './errors.js';
 import { Prepared } from './prepared.js';
 import type { InsightAnswered, InsightItem } from '../../contract/answers.js';
 import { addDays, dayOf } from './days.js';
+import { pictureAddress } from './pictures.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
+import type { Schema } from '../storage/schema.js';
 
 const SLEEP_TARGET_MINUTES = 480;
 
 const TYPES = INSIGHT_TYPES;
 
-interface InsightRow {
-  id: number;
-  insight_type: string;
-  content_id: number | null;
-  answer: number | null;
-  created_at: string;
-}
-
-export interface ContentRow {
-  id: number;
-  kind: string;
-  /** Null: the common catalogue, every company's. */
-  company_id: number | null;
-  title: string;
-  text: string;
-  category: string | null;
-  image_url: string | null;
-  cooking_time: string | null;
-  link: string | null;
-  fields: string | null;
-  shows_from: string | null;
-  shows_until: string | null;
-  created_at: string;
-}
-
-interface FeedUser {
-  id: number;
-  company_id: number | null;
-  team_id: number | null;
-  height: number | null;
-  weight: number | null;
-  activity_level: string | null;
-  birthday: string | null;
-  human_api_public_token: string | null;
-}
-
-interface WeekDay {
-  day: string;
-  steps: number;
-  sleep_minutes: number;
-  calories_burned: number;
-  calories_consumed: number;
-}
-
-const DETAIL_QUESTIONS = [
-  { name: 'height', label: 'your height', type: 'number' },
-  { name: 'weight', label: 'your weight', type: 'number' },
-  { name: 'activity_level', label: 'your activity level', type: 'options' },
-  { name: 'birthday', label: 'your birthday', type: 'date' },
-] as const;
+type InsightRow = Pick<Selectable<Schema['insights']>, (typeof INSIGHT)[number]>;
+type FeedUser = Pick<Selectable<Schema['users']>, 'id' | 'company_id' | 'team_id' | 'height' | 'weight' | 'activity_level' | 'birthday' | 'human_api_public_token'>;
+type WeekDay = Pick<Selectable<Schema['user_days']>, 'day' | 'steps' | 'sleep_minutes' | 'calories_burned' | 'calories_consumed'>;
 
 /** What a card of the type shows. */
 type CardData<T extends InsightItem['insight_type']> = Extract<InsightItem, { insight_type: T }>['data'];
@@ -92,9 +47,6 @@ function dayNumber(day: string): number {
 
 const round = (n: number) => Math.round(n);
 
-function httpAddress(url: string | null): string | null {
-  return url !== null && /^https?:\/\/[^/]/i.test(url) ? url : null;
-}
 
 /** What the sleep card says beside the hours it shows and its fixed eight-hour target. */
 function sleepText(slept: number): string {
@@ -104,15 +56,6 @@ function sleepText(slept: number): string {
   const [h, m] = [Math.floor(short / 60), short % 60];
   const amount = [h > 0 ? `${h} h` : '', m > 0 ? `${m} min` : ''].filter(Boolean).join(' ');
   return `${amount} short of your eight-hour sleep goal.`;
-}
-
-export function readCatalogue(ctx: Ctx): Promise<ContentRow[]> {
-  return ctx.db
-    .selectFrom('content')
-    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
 }
 
 /** Today's row for each kind of item, created the first time it is shown, so answers can name it. */
@@ -169,17 +112,6 @@ async function nextQuestion(ctx: Ctx, userId: number, catalogue: ContentRow[], k
   if (all.length === 0) return null;
   const answered = await answeredContent(ctx, userId);
   return all.find((c) => !answered.has(c.id))?.id ?? null;
-}
-
-/** The details a question asks for, in its order. */
-function askedFor(q: ContentRow): (typeof DETAIL_QUESTIONS)[number][] {
-  let names: unknown;
-  try {
-    names = JSON.parse(q.fields ?? '[]');
-  } catch {
-    names = [];
-  }
-  return Array.isArray(names) ? DETAIL_QUESTIONS.filter((d) => names.includes(d.name)).sort((a, b) => names.indexOf(a.name) - names.indexOf(b.name)) : [];
 }
 
 /** The feed as answered: its JSON when kept whole, else its items. */
@@ -297,9 +229,8 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
       text: recipe.text,
       category: recipe.category,
       cooking_time: recipe.cooking_time,
-      // The app draws only http(s) pictures; anything else would leave the card without one anyway.
-      image_url: httpAddress(ctx.absolute(recipe.image_url)),
-      link: { href: recipe.link ?? ctx.absolute(`/content/recipes/${recipe.id}`) },
+      image_url: pictureAddress(ctx, recipe.image_url),
+      link: { href: recipe.link ?? recipePage(ctx, recipe.slug) },
     });
   }
   // The card shows only `text`, so the myth goes there, ahead of what refutes it.
@@ -349,159 +280,4 @@ export async function answerInsight(ctx: Ctx, userId: number, id: number, body: 
   }
 
   throw invalid({ insight: ['this kind of insight takes no answer'] });
-}
-
-// ---- the feed's content as the operator console sees and changes it ----
-
-type ContentBody = AdminBody<'createRecipe'> | AdminBody<'createMythBuster'> | AdminBody<'createDetailsQuestion'>;
-type ContentKind = 'recipe' | 'mythbuster' | 'feedback' | 'details';
-
-/** Ratings of each feedback question by the company's people: how many, and their mean from `minimumGroup` on. */
-async function ratingsOf(ctx: Ctx, companyId: number): Promise<Map<number, { n: number; mean: number }>> {
-  const rows = await ctx.db
-    .selectFrom('insights as i')
-    .innerJoin('users as u', 'u.id', 'i.user_id')
-    .select((eb) => ['i.content_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('i.answer').as('mean')])
-    .where('i.insight_type', '=', TYPES.feedback)
-    .where('i.answer', 'is not', null)
-    .where('i.content_id', 'is not', null)
-    .where('u.company_id', '=', companyId)
-    .groupBy('i.content_id')
-    .execute();
-  return new Map(rows.map((r) => [r.content_id!, { n: Number(r.n), mean: Number(r.mean) }]));
-}
-
-function asItem(ctx: Ctx, c: ContentRow, ratings: Map<number, { n: number; mean: number }>): ContentItem {
-  const base = {
-    id: c.id,
-    title: c.title,
-    text: c.text,
-    showsFrom: c.shows_from ?? CONTENT_ALWAYS.from,
-    showsUntil: c.shows_until ?? CONTENT_ALWAYS.until,
-    createdAt: c.created_at,
-    shared: c.company_id === null,
-  };
-  switch (c.kind) {
-    case 'recipe':
-      return {
-        kind: 'recipe',
-        ...base,
-        category: c.category,
-        imageUrl: ctx.absolute(c.image_url),
-        link: c.link ?? ctx.absolute(`/content/recipes/${c.id}`)!,
-        cookingTime: c.cooking_time,
-      };
-    case 'feedback': {
-      const r = ratings.get(c.id);
-      const n = r?.n ?? 0;
-      return { kind: 'feedback', ...base, ratings: n, averageRating: r && n >= ADMIN_LIMITS.minimumGroup ? Math.round(r.mean * 100) / 100 : null };
-    }
-    case 'details':
-      return { kind: 'details', ...base, fields: askedFor(c).map((d) => d.name) };
-    default:
-      return { kind: 'mythbuster', ...base };
-  }
-}
-
-/** The company's items and the common ones (which its feed shows too), latest first day first. */
-export async function consoleContent(ctx: Ctx, companyId: number, kind?: ContentKind, id?: number): Promise<ContentItem[]> {
-  let q = ctx.db
-    .selectFrom('content')
-    .select(['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'])
-    .where((eb) => eb.or([eb('company_id', 'is', null), eb('company_id', '=', companyId)]));
-  if (kind) q = q.where('kind', '=', kind);
-  if (id !== undefined) q = q.where('id', '=', id);
-  const rows: ContentRow[] = await q.execute();
-  const ratings = rows.some((r) => r.kind === 'feedback') ? await ratingsOf(ctx, companyId) : new Map();
-  const from = (r: ContentRow) => r.shows_from ?? CONTENT_ALWAYS.from;
-  rows.sort((a, b) => (from(a) < from(b) ? 1 : from(a) > from(b) ? -1 : b.id - a.id));
-  return rows.map((r) => asItem(ctx, r, ratings));
-}
-
-async function oneItem(ctx: Ctx, companyId: number, id: number): Promise<ContentItem> {
-  const [item] = await consoleContent(ctx, companyId, undefined, id);
-  if (!item) throw notFound('No such content.');
-  return item;
-}
-
-function contentValues(kind: ContentKind, body: ContentBody) {
-  if (body.showsUntil < body.showsFrom) throw invalid({ showsUntil: [ADMIN_REFUSALS.datesOrder] });
-  const recipe = kind === 'recipe' ? (body as AdminBody<'createRecipe'>) : undefined;
-  const details = kind === 'details' ? (body as AdminBody<'createDetailsQuestion'>) : undefined;
-  return {
-    kind,
-    title: body.title,
-    text: body.text,
-    category: recipe?.category ?? null,
-    image_url: recipe?.imageUrl ?? null,
-    cooking_time: recipe?.cookingTime ?? null,
-    link: recipe?.link ?? null,
-    fields: details ? JSON.stringify(details.fields) : null,
-    shows_from: body.showsFrom,
-    shows_until: body.showsUntil,
-  };
-}
-
-export async function createContent(ctx: Ctx, companyId: number, kind: ContentKind, body: ContentBody): Promise<ContentItem> {
-  const values = contentValues(kind, body);
-  return ctx.transaction(async () => {
-    const { id } = await ctx.db
-      .insertInto('content')
-      .values({ ...values, company_id: companyId, position: 0, body: null, created_at: ctx.now().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ctx.afterCommit(() => ctx.caches.catalogueChanged());
-    return oneItem(ctx, companyId, id);
-  });
-}
-
-/**
- * The company's item, or a common one for an actor who may change every company's, those made later
- * too (an administrator); of another kind, or another company's, is not found.
- */
-async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<void> {
-  const c = await ctx.db.selectFrom('content').select(['company_id', 'kind']).where('id', '=', id).executeTakeFirst();
-  if (!c || (c.company_id !== null && c.company_id !== companyId) || (kind && c.kind !== kind)) throw notFound('No such content.');
-  if (c.company_id === null && !maySee('every')) throw forbidden(ADMIN_REFUSALS.common);
-}
-
-export async function replaceContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind, body: ContentBody, maySee: MaySee): Promise<ContentItem> {
-  const values = contentValues(kind, body);
-  return ctx.transaction(async () => {
-    await writableContent(ctx, companyId, id, kind, maySee);
-    await ctx.db.updateTable('content').set(values).where('id', '=', id).execute();
-    ctx.afterCommit(() => ctx.caches.catalogueChanged());
-    return oneItem(ctx, companyId, id);
-  });
-}
-
-/** Deletes an item; the feed's rows that showed it keep their answers but name no content. */
-export async function deleteContent(ctx: Ctx, companyId: number, id: number, maySee: MaySee): Promise<void> {
-  await ctx.transaction(async () => {
-    await writableContent(ctx, companyId, id, undefined, maySee);
-    await ctx.db.updateTable('insights').set({ content_id: null }).where('content_id', '=', id).execute();
-    await ctx.db.deleteFrom('content').where('id', '=', id).execute();
-    ctx.afterCommit(() => ctx.caches.catalogueChanged());
-  });
-}
-
-/** A common item made the company's own: the copy is the company's to change, the common one stays. */
-export async function copyContent(ctx: Ctx, companyId: number, id: number): Promise<ContentItem> {
-  return ctx.transaction(async () => {
-    const c = await ctx.db
-      .selectFrom('content')
-      .select(['kind', 'company_id', 'position', 'title', 'text', 'category', 'image_url', 'cooking_time', 'body', 'link', 'fields', 'shows_from', 'shows_until'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!c || (c.company_id !== null && c.company_id !== companyId)) throw notFound('No such content.');
-    if (c.company_id !== null) throw refused(409, ADMIN_REFUSALS.notCommon);
-    const { id: copy } = await ctx.db
-      .insertInto('content')
-      // With its page's text (`body`): a recipe without a link of its own is served on its own page.
-      .values({ ...c, company_id: companyId, created_at: ctx.now().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ctx.afterCommit(() => ctx.caches.catalogueChanged());
-    return oneItem(ctx, companyId, copy);
-  });
 }

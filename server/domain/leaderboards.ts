@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { UNTRUSTED_MS } from './caches.js';
 import type { Ctx } from './context.js';
+import { fullName } from './names.js';
 import { round1, scoreCard, type PointParts, type ScoreCard } from './points.js';
 import type { LeaderboardEntry } from '../../contract/answers.js';
 
@@ -141,7 +142,7 @@ function participants(ctx: Ctx, challengeId: number, companyId: number, after: n
     .leftJoin('challenge_scores as s', (j) => j.on('s.challenge_id', '=', challengeId).onRef('s.user_id', '=', 'u.id'))
     .select([
       'u.id',
-      sql<string>`u.first_name || ' ' || u.last_name`.as('name'),
+      fullName('u').as('name'),
       'u.company_id',
       'u.unit_id',
       'u.team_id',

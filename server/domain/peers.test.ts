@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChangeBus, ChangeEvent } from '../storage/changes.js';
 import { openStorage, type Storage } from '../storage/db.js';
-import { settingsForSeeding } from '../storage/seed.js';
+import { settingsForSeeding } from '../seed/fixtures.js';
 import { Ctx } from './context.js';
 import { tokenHash } from './auth.js';
 import type { FastifyRequest } from 'fastify';

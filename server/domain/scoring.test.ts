@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ctx } from './context.js';
 import { rebuildAll } from './scoring.js';
-import { insertChallenge, settingsForSeeding } from '../storage/seed.js';
+import { insertChallenge, settingsForSeeding } from '../seed/fixtures.js';
 import { inTeam, T0, testServer, type TestServer } from '../http/testing.js';
 
 let s: TestServer;

@@ -1,10 +1,10 @@
 // Where a user stands in their company's current challenge: their progress, their team's, and the
 // four rankings as sent. The rankings are the hottest answers, so each is joined to JSON once per
 // ranking (a new ranking is a new list) and, per entry, once per caller marked as its own.
-import { sql } from 'kysely';
 import { currentChallenge, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { notFound } from './errors.js';
+import { fullName } from './names.js';
 import { entryJson, type Board, type Ranked } from './leaderboards.js';
 import { scoreCard } from './points.js';
 import { precompiled } from '../storage/db.js';
@@ -28,7 +28,7 @@ type Caller = CallerRow & { company_id: number };
 
 // Read on every request for a board: compiled once.
 const callerRow = precompiled(1, (db, userId: number) =>
-  db.selectFrom('users').select(['id', sql<string>`first_name || ' ' || last_name`.as('name'), 'company_id', 'unit_id', 'team_id']).where('id', '=', userId),
+  db.selectFrom('users').select(['id', fullName().as('name'), 'company_id', 'unit_id', 'team_id']).where('id', '=', userId),
 );
 
 async function caller(ctx: Ctx, userId: number): Promise<Caller> {

@@ -2,26 +2,17 @@
 import { forbidden, invalid, notFound } from './errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
-import { nameKey } from './names.js';
-import { folded, isUniqueViolation } from '../storage/db.js';
-import { sql } from 'kysely';
+import { folded, fullName, nameKey } from './names.js';
+import { isUniqueViolation } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
+import { sql, type Selectable } from 'kysely';
+import { pictureAddress } from './pictures.js';
 import { TEAM_NAME_MAX } from '../../contract/limits.js';
 import { PLAIN } from '../../contract/shapes.js';
 import type { JoinRequest } from '../../contract/answers.js';
 
-interface RequestRow {
-  id: number;
-  team_id: number;
-  user_id: number;
-  status: string;
-}
-
-interface MemberRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  image_url: string | null;
-}
+type RequestRow = Pick<Selectable<Schema['membership_requests']>, 'id' | 'team_id' | 'user_id' | 'status'>;
+type MemberRow = Pick<Selectable<Schema['users']>, 'id' | 'first_name' | 'last_name' | 'image_url'>;
 
 // The scripts a letter may belong to; letters of any other script count as one more.
 const SCRIPTS = [
@@ -66,7 +57,7 @@ async function teamRecord(ctx: Ctx, teamId: number) {
     .orderBy('first_name')
     .orderBy('id')
     .execute();
-  const members = rows.map((m) => ({ ...m, image_url: ctx.absolute(m.image_url) ?? '' }));
+  const members = rows.map((m) => ({ ...m, image_url: pictureAddress(ctx, m.image_url) ?? '' }));
   return { id: t.id, name: t.name, company_id: t.company_id, members_count: members.length, members };
 }
 
@@ -191,7 +182,7 @@ export async function pendingRequests(ctx: Ctx, userId: number, teamId: number) 
   const rows = await ctx.db
     .selectFrom('membership_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.created_at', 'u.id as user_id', sql<string>`u.first_name || ' ' || u.last_name`.as('name'), 'u.image_url'])
+    .select(['r.id', 'r.created_at', 'u.id as user_id', fullName('u').as('name'), 'u.image_url'])
     .where('r.team_id', '=', teamId)
     .where('r.status', '=', 'pending')
     .orderBy('r.id')
@@ -200,7 +191,7 @@ export async function pendingRequests(ctx: Ctx, userId: number, teamId: number) 
     id: r.id,
     team_id: teamId,
     created_at: r.created_at,
-    requestor: { id: r.user_id, name: r.name, image_url: ctx.absolute(r.image_url) },
+    requestor: { id: r.user_id, name: r.name, image_url: pictureAddress(ctx, r.image_url) },
   }));
 }
 

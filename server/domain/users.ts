@@ -3,33 +3,35 @@ import type { Ctx } from './context.js';
 import { invalid, tooManyRequests, unauthorized, type FieldErrors } from './errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { LIMITS, latestBirthday } from '../../contract/limits.js';
+import type { Selectable } from 'kysely';
 import type { Account } from '../../contract/answers.js';
 import { isUniqueViolation } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { personKey } from './names.js';
+import { pictureAddress } from './pictures.js';
 
 export { LIMITS };
 
-interface UserRow {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-  sex: string;
-  birthday: string | null;
-  height: number | null;
-  weight: number | null;
-  goal: string | null;
-  activity_level: string | null;
-  image_url: string | null;
-  company_id: number | null;
-  company_name: string | null;
-  unit_id: number | null;
-  unit_name: string | null;
-  team_id: number | null;
-  human_api_public_token: string | null;
-  created_at: string;
-  unit_count: number;
-}
+/** The user's row with their company's and unit's names, and how many active units the company has. */
+type UserRow = Pick<
+  Selectable<Schema['users']>,
+  | 'id'
+  | 'email'
+  | 'first_name'
+  | 'last_name'
+  | 'sex'
+  | 'birthday'
+  | 'height'
+  | 'weight'
+  | 'goal'
+  | 'activity_level'
+  | 'image_url'
+  | 'company_id'
+  | 'unit_id'
+  | 'team_id'
+  | 'human_api_public_token'
+  | 'created_at'
+> & { company_name: string | null; unit_name: string | null; unit_count: number };
 
 function bmi(height: number | null, weight: number | null): number | null {
   if (!height || !weight) return null;
@@ -91,7 +93,7 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
     bmi: bmi(u.height, u.weight),
     goal: u.goal,
     activity_level: u.activity_level,
-    image_url: ctx.absolute(u.image_url),
+    image_url: pictureAddress(ctx, u.image_url),
     company_id: u.company_id,
     company_name: u.company_name,
     unit_id: u.unit_id,
@@ -103,11 +105,6 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
   const status = onboardingStatus(u);
   if (status) record.onboarding_status = status;
   return record;
-}
-
-/** Where this server keeps the user's profile picture. */
-export function picturePath(userId: number): string {
-  return `/uploads/profileImg/${userId}.jpg`;
 }
 
 export function normaliseEmail(v: string): string {

@@ -1,8 +1,9 @@
 // Each user's day totals folded into weeks (Monday to Sunday): the points of each day and which days
 // had activity. A report over 10,000 people then reads one row a person a week instead of seven, and
 // still cuts a week at any day. Kept with the days: rebuilt from them whenever they change.
-import type { Insertable, Kysely } from 'kysely';
-import type { Db, Schema } from '../storage/db.js';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Db } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
 import { addDays } from './days.js';
 
 /** The week's day columns, Monday first; bit `i` of `active` is day `i`. */
@@ -12,7 +13,7 @@ export const WHOLE_WEEK = 0b1111111;
 
 /** What a week is made of: each day's points, and whether anything was moved or slept. */
 const DAY_COLUMNS = ['user_id', 'day', 'steps', 'distance', 'calories_burned', 'active_minutes', 'sleep_minutes', 'activity_points', 'sleep_points', 'nutrition_points'] as const;
-type DayRow = Pick<Schema['user_days'], (typeof DAY_COLUMNS)[number]>;
+type DayRow = Pick<Selectable<Schema['user_days']>, (typeof DAY_COLUMNS)[number]>;
 type WeekRow = Insertable<Schema['user_weeks']>;
 
 /** Monday = 0 ... Sunday = 6. */

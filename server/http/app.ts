@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
-import { consolePlugin } from '../admin/plugin.js';
+import { consolePlugin } from './console.js';
 import { Ctx } from '../domain/context.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';

@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { SETTINGS, bucketFrom, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { placeOf } from '../storage/pictures.js';
 import { openStorage } from '../storage/db.js';
-import { DEMO, prepareData, type Prepared } from '../storage/seed.js';
+import { DEMO } from '../seed/data.js';
+import { prepareData, type Prepared } from '../seed/writer.js';
 import { runPrimary, sendHeartbeats } from './cluster.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
@@ -47,6 +49,7 @@ const options: StartOptions = {
     wwwDir: s.wwwDir,
     corsOrigins: s.corsOrigins,
     publicUrl: s.publicUrl,
+    bucket: bucketFrom(s),
     uploadMaxBytes: s.uploadMaxBytes,
     sessionIdleDays: s.sessionIdleDays,
     sessionMaxDays: s.sessionMaxDays,
@@ -61,6 +64,7 @@ const options: StartOptions = {
 function announce(url: string, { demo, seeded, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
   console.log(`Database: ${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Pictures: in ${placeOf(bucketFrom(s), s.uploadsDir ?? join(dataDir, 'uploads'))}`);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
     const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerSchemas } from './schemas.js';
+import { API_PATHS, API_PREFIX } from '../../contract/api-paths.js';
 import { client, testServer, type TestServer } from './testing.js';
 
 let s: TestServer;
@@ -39,5 +40,19 @@ describe('the API description', () => {
     // No bare custom keyword is left for a reader's schema tools to trip over.
     const text = JSON.stringify(paths);
     for (const keyword of ['messages', 'reportAs', 'refusal', 'plainText', 'textRange']) expect(text).not.toContain(`"${keyword}":`);
+  });
+
+  it('declares the Idempotency-Key header on the writes that add a record, and only there', async () => {
+    const paths = (await client(s.app).get('/v1/openapi.json')).body.paths as Record<string, Record<string, Operation>>;
+    const keyed = Object.entries(paths).flatMap(([path, ops]) =>
+      Object.entries(ops)
+        .filter(([, op]) => op.parameters?.some((p) => p.in === 'header' && p.name.toLowerCase() === 'idempotency-key'))
+        .map(([method]) => `${method.toUpperCase()} ${path}`),
+    );
+    const expected = ['addWeight', 'addSleep', 'addActivity', 'addSteps', 'addActivitySummary', 'claimMiniChallenge'].map((name) => {
+      const { method, path } = API_PATHS[name as keyof typeof API_PATHS];
+      return `${method} ${API_PREFIX}${path.replace(/:([a-z_]+)/g, '{$1}')}`;
+    });
+    expect(keyed.sort()).toEqual(expected.sort());
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO } from '../storage/seed.js';
+import { DEMO } from '../seed/data.js';
 import { ProcessMetrics, type PoolStats, type StorageProbe } from './metrics.js';
 import { Operations } from './ops.js';
 import { testServer, type TestServer } from './testing.js';

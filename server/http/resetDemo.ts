@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
-import { resetDemoAnswers } from '../storage/seed.js';
+import { resetDemoAnswers } from '../seed/writer.js';
 import { REPO_ROOT } from './server.js';
 
 const { settings, problems } = settingsFromEnv(process.env);

@@ -1,26 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.js';
+import { join, resolve } from 'node:path';
+import { buildApp, contextOf } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
-import { prepareData, type Prepared } from '../storage/seed.js';
-import { SETTINGS } from '../settings.js';
+import { prepareData, type Prepared } from '../seed/writer.js';
+import { REPO_ROOT, SETTINGS } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
-/**
- * The repository, or the folder a deployment was copied to: the nearest folder above this file
- * with a package.json, whether it runs from its source or from its build in `dist/`.
- */
-export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
-
-function packageFolder(from: string): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    if (dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
-  }
-}
+// Where the repository (or a deployment) is: kept with the settings, which name their defaults by it.
+export { REPO_ROOT };
 
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {
@@ -75,6 +63,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
     consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });
+  // A bucket that cannot be used stops the start, rather than the first picture.
+  await contextOf(app)
+    .pictures.check()
+    .catch(async (e: unknown) => {
+      await app.close();
+      throw e;
+    });
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

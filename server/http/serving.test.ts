@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { DEMO, seedDemo } from '../storage/seed.js';
+import { DEMO } from '../seed/data.js';
+import { seedDemo } from '../seed/writer.js';
 import { client, PASSWORD, register, testServer, testStorage, type TestServer } from './testing.js';
 import { precompress } from '../../scripts/precompress.js';
 
@@ -172,6 +173,13 @@ describe('cross-origin calls', () => {
     // The app on a phone signs out from its own origin.
     const signOut = await s.app.inject({ method: 'OPTIONS', url: '/v1/accounts/sign_out', headers: { origin: 'http://app.test', 'access-control-request-method': 'DELETE' } });
     expect(String(signOut.headers['access-control-allow-methods']).split(/, */)).toContain('DELETE');
+    // Its writes that add a record carry their key.
+    const steps = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/account/manual_data/steps',
+      headers: { origin: 'http://app.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(String(steps.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['authorization', 'content-type', 'idempotency-key']);
     const u = await register(s.app);
     const r = await s.app.inject({
       method: 'POST',

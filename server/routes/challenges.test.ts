@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ctx } from '../domain/context.js';
 import { contextOf } from '../http/app.js';
 import { Leaderboards } from '../domain/leaderboards.js';
-import { insertChallenge, settingsForSeeding } from '../storage/seed.js';
+import { insertChallenge, settingsForSeeding } from '../seed/fixtures.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
 import { client, inTeam, miniChallenge, onboarded, participants, register, T0, testServer, type TestServer } from '../http/testing.js';
 

@@ -1,195 +1,13 @@
 // The storage layer: one schema and one set of migrations over two engines, SQLite (a file, the
 // default) and PostgreSQL (an address), both reached through Kysely so that the domain is written once.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type ColumnType, type Compilable, type CompiledQuery, type Generated, type RawBuilder, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.js';
 import type { SqlQuery } from './changes.js';
-
-/** A REAL column: SQLite's REAL, PostgreSQL's double precision (never float4). */
-type Real = number;
-/** An id the database assigns on insert. */
-type Id = Generated<number>;
-
-export interface Schema {
-  companies: { id: Id; name: string; code: string; image_url: string | null; created_at: string };
-  units: { id: Id; company_id: number; name: string; retired_at: ColumnType<string | null, string | null | undefined, string | null> };
-  teams: { id: Id; company_id: number; name: string; name_key: string | null; created_by: number | null; created_at: string };
-  users: {
-    id: Id;
-    email: string;
-    password_hash: string;
-    first_name: string;
-    last_name: string;
-    sex: string;
-    birthday: string | null;
-    height: Real | null;
-    weight: Real | null;
-    goal: string | null;
-    activity_level: string | null;
-    image_url: string | null;
-    company_id: number | null;
-    unit_id: number | null;
-    team_id: number | null;
-    human_api_public_token: string | null;
-    created_at: string;
-    /** When they joined their current company; null without one. */
-    joined_at: string | null;
-    /** When they first had a company, a unit (where it has units) and a goal. */
-    onboarded_at: string | null;
-    /** When health data was first connected (Connect, or the phone's health store posting). */
-    connected_at: string | null;
-    /** The newest `created_at` of their health rows (summaries, steps, sleeps, activities, weights). */
-    last_data_at: string | null;
-    /** `personKey` of their names, which the console's search reads; written with the names. */
-    name_key: string;
-    changes: Generated<number>;
-  };
-  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
-  password_resets: {
-    id: Id;
-    email: string;
-    user_id: number | null;
-    token_hash: string | null;
-    requested_at: string;
-    expires_at: string | null;
-    used_at: string | null;
-  };
-  weights: { id: Id; user_id: number; amount: Real; created_at: string };
-  activity_types: { id: Id; name: string };
-  sleeps: { id: Id; user_id: number; hours: string; minutes: string; occurred_on: string; day: string; duration_minutes: number; created_at: string };
-  activities: { id: Id; user_id: number; activity_type_id: number; completed_on: string; minutes: number; created_at: string };
-  steps: { id: Id; user_id: number; amount: string; completed_on: string; day: string; count: number; created_at: string };
-  activity_summaries: { id: Id; user_id: number; occurred_on: string; steps: Real; calories: Real; distance: Real; created_at: string };
-  nutrition_logs: { id: Id; user_id: number; occurred_on: string; calories: Real; created_at: string };
-  user_days: {
-    user_id: number;
-    day: string;
-    steps: Real;
-    distance: Real;
-    calories_burned: Real;
-    active_minutes: number;
-    sleep_minutes: number;
-    calories_consumed: Real;
-    activity_points: Real;
-    sleep_points: Real;
-    nutrition_points: Real;
-  };
-  /** `user_days` by week (a Monday): each day's points, and the days with activity as bits (Monday = 1). */
-  user_weeks: {
-    user_id: number;
-    week: string;
-    active: number;
-    points_mon: Real;
-    points_tue: Real;
-    points_wed: Real;
-    points_thu: Real;
-    points_fri: Real;
-    points_sat: Real;
-    points_sun: Real;
-  };
-  challenges: {
-    id: Id;
-    name: string;
-    started_at: string;
-    ends_at: string | null;
-    measure: ColumnType<'distance' | 'points', 'distance' | 'points' | undefined, 'distance' | 'points'>;
-    /** In the measure's units; for challenges made before the console, the last milestone's. */
-    goal: ColumnType<Real, Real | undefined, Real>;
-  };
-  challenge_companies: { challenge_id: number; company_id: number };
-  milestones: {
-    id: Id;
-    challenge_id: number;
-    position: number;
-    name: string;
-    /** What scoring compares with a participant's challenge distance. */
-    distance: Real;
-    /** In the challenge's measure, as the console set it. */
-    reach: Real | null;
-    image_url: string | null;
-  };
-  challenge_scores: {
-    challenge_id: number;
-    user_id: number;
-    activity_points: Real;
-    nutrition_points: Real;
-    sleep_points: Real;
-    mini_challenge_points: Real;
-  };
-  mini_challenges: {
-    id: Id;
-    company_id: number | null;
-    title: string;
-    text: string;
-    instruction: ColumnType<string, string | undefined, string>;
-    points: Real;
-    active_from: string;
-    active_until: string;
-  };
-  mini_challenge_claims: { id: Id; mini_challenge_id: number; user_id: number; claimed_at: string };
-  membership_requests: {
-    id: Id;
-    team_id: number;
-    user_id: number;
-    status: ColumnType<string, 'pending' | 'accepted' | 'rejected' | 'withdrawn', 'pending' | 'accepted' | 'rejected' | 'withdrawn'>;
-    created_at: string;
-    answered_at: string | null;
-    answered_by: number | null;
-  };
-  content: {
-    id: Id;
-    kind: 'recipe' | 'mythbuster' | 'feedback' | 'details';
-    /** Null: the common catalogue, shown to every company. */
-    company_id: ColumnType<number | null, number | null | undefined, number | null>;
-    position: number;
-    title: string;
-    text: string;
-    category: string | null;
-    image_url: string | null;
-    cooking_time: string | null;
-    body: string | null;
-    link: ColumnType<string | null, string | null | undefined, string | null>;
-    /** A details question's fields, as a JSON list. */
-    fields: ColumnType<string | null, string | null | undefined, string | null>;
-    /** The first and last day it shows (both included); null: no bound. */
-    shows_from: ColumnType<string | null, string | null | undefined, string | null>;
-    shows_until: ColumnType<string | null, string | null | undefined, string | null>;
-    created_at: ColumnType<string, string | undefined, string>;
-  };
-  insights: {
-    id: Id;
-    user_id: number;
-    insight_type: string;
-    day: string;
-    content_id: number | null;
-    answer: number | null;
-    answered_at: string | null;
-    created_at: string;
-  };
-  connect_links: { session_hash: string; user_id: number; client_id: string; human_id: string; linked_at: string };
-  server_secrets: { name: string; value: string };
-  console_accounts: { id: Id; email: string; role: 'admin' | 'manager'; password_hash: string | null; invited_at: string };
-  console_account_companies: { account_id: number; company_id: number };
-  console_sessions: { token_hash: string; account_id: number; csrf_token: string; created_at: string; expires_at: string };
-  console_tokens: { token_hash: string; account_id: number; created_at: string; expires_at: string; used_at: string | null };
-  audit_log: {
-    id: Id;
-    at: string;
-    actor_id: number | null;
-    actor_email: string | null;
-    actor_role: string | null;
-    action: string;
-    target_type: string;
-    target_id: number | null;
-    company_id: number | null;
-    /** JSON texts; null where the record did not exist. */
-    before: string | null;
-    after: string | null;
-  };
-}
+import type { Schema } from './schema.js';
 
 export type Db = Kysely<Schema>;
 export type Engine = 'sqlite' | 'postgres';
@@ -366,11 +184,13 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Whether the database holds no company and no user yet. */
-export async function isEmpty(db: Db): Promise<boolean> {
-  const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
-  const users = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return !companies && !users;
+/** The tables (not views) that have a column of this name, as the database has them now, by name. */
+export async function tablesWithColumn(db: Db, column: string): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .filter((t) => !t.isView && t.columns.some((c) => c.name === column))
+    .map((t) => t.name)
+    .sort();
 }
 
 /** A stand-in for the n-th value of a precompiled query. */
@@ -403,13 +223,3 @@ export function precompiled<A extends unknown[], R>(arity: A['length'], build: (
   };
 }
 
-/** The code of the company an account belongs to, as stored (the demo may have been seeded under other settings). */
-export async function demoCompanyCode(db: Db, email: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users as u').innerJoin('companies as c', 'c.id', 'u.company_id').select('c.code').where('u.email', '=', email).executeTakeFirst();
-  return row?.code;
-}
-
-/** Case-insensitive ordering that reads the same on both engines (ASCII letters folded, as SQLite's NOCASE). */
-export function folded(column: string): RawBuilder<string> {
-  return sql<string>`lower(${sql.ref(column)})`;
-}

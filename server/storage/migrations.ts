@@ -1,8 +1,9 @@
 // Each entry moves the schema one version forward on either engine; never edit a released entry,
-// append a new one. The small helpers below are the only places where the engines differ.
+// append a new one. The small helpers below are the only places where the engines differ. What an
+// entry computes (a key, a rebuild) is a frozen copy at the end of this file, never the live rule:
+// a later change to the rule must not change what an old migration does.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
-import { nameKey, personKey } from '../domain/names.js';
-import { rebuildWeeks, WEEK_POINTS } from '../domain/weeks.js';
+import { randomBytes } from 'node:crypto';
 import { RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
 import type { Engine } from './db.js';
 
@@ -431,7 +432,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
     await db.schema.alterTable('teams').addColumn('name_key', new Types(engine).text).execute();
     const teams = await db.selectFrom('teams').select(['id', 'name']).execute();
     for (const team of teams as { id: number; name: string }[]) {
-      await db.updateTable('teams').set({ name_key: nameKey(team.name) }).where('id', '=', team.id).execute();
+      await db.updateTable('teams').set({ name_key: frozenNameKey(team.name) }).where('id', '=', team.id).execute();
     }
     await db.schema.dropIndex('teams_company_name').execute();
     await index(db, 'teams_company_name_key', 'teams', ['company_id', 'name_key'], true);
@@ -447,14 +448,55 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   consoleContent,
   userWeeks,
   peopleNameKeys,
+  // The users' change counts were never read: the change bus tells processes what changed.
+  (db) => db.schema.alterTable('users').dropColumn('changes').execute(),
+  idempotencyKeys,
+  publicSlugs,
 ];
+
+/** Keyed writes' first answers (see `domain/idempotency.ts`); swept once expired. */
+async function idempotencyKeys(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const table = db.schema
+    .createTable('idempotency_keys')
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('route', t.text, notNull)
+    .addColumn('key', t.text, notNull)
+    .addColumn('fingerprint', t.text, notNull)
+    .addColumn('status', 'integer', notNull)
+    .addColumn('answer', t.text)
+    .addColumn('expires_at', t.text, notNull)
+    .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'route', 'key']);
+  await t.withoutRowid(table).execute();
+  await index(db, 'idempotency_keys_expires', 'idempotency_keys', ['expires_at']);
+}
+
+/**
+ * Recipe pages and drawn logos are named by a random slug instead of their id, and pictures are only
+ * this server's: outside addresses are dropped (not fetched: a start would wait on other hosts and
+ * keep whatever they served that moment), leaving the record without a picture until one is uploaded.
+ */
+async function publicSlugs(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  for (const table of ['companies', 'content']) {
+    await db.schema.alterTable(table).addColumn('slug', text).execute();
+    for (const { id } of (await db.selectFrom(table).select('id').execute()) as { id: number }[]) {
+      await db.updateTable(table).set({ slug: frozenSlug() }).where('id', '=', id).execute();
+    }
+    await index(db, `${table}_slug`, table, ['slug'], true);
+  }
+  await sql`UPDATE companies SET image_url = '/content/logos/' || slug || '.svg' WHERE image_url = '/content/logos/' || id || '.svg'`.execute(db);
+  for (const table of ['companies', 'milestones', 'content', 'users']) {
+    await sql`UPDATE ${sql.table(table)} SET image_url = NULL WHERE image_url NOT LIKE '/%' OR image_url LIKE '//%'`.execute(db);
+  }
+}
 
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */
 async function peopleNameKeys(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.alterTable('users').addColumn('name_key', new Types(engine).text).execute();
   const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).execute();
   for (const u of users as { id: number; first_name: string; last_name: string }[]) {
-    await db.updateTable('users').set({ name_key: personKey(u.first_name, u.last_name) }).where('id', '=', u.id).execute();
+    await db.updateTable('users').set({ name_key: frozenPersonKey(u.first_name, u.last_name) }).where('id', '=', u.id).execute();
   }
 }
 
@@ -466,9 +508,9 @@ async function userWeeks(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('user_id', 'integer', ref('users.id', notNull))
     .addColumn('week', t.text, notNull)
     .addColumn('active', 'integer', notNull);
-  for (const column of WEEK_POINTS) weeks = weeks.addColumn(column, t.real, notNull);
+  for (const column of FROZEN_WEEK_POINTS) weeks = weeks.addColumn(column, t.real, notNull);
   await t.withoutRowid(weeks.addPrimaryKeyConstraint('user_weeks_pk', ['user_id', 'week'])).execute();
-  await rebuildWeeks(db);
+  await frozenRebuildWeeks(db);
 }
 
 /**
@@ -484,8 +526,8 @@ async function peopleDates(db: AnyDb, engine: Engine): Promise<void> {
   await index(db, 'users_company_joined', 'users', ['company_id', 'joined_at']);
 }
 
-/** The dates of `peopleDates` that are still unknown, from the rows (also for data seeded without them). */
-export async function guessPeopleDates(db: AnyDb): Promise<void> {
+/** The dates of `peopleDates` that are still unknown, from the rows. */
+async function guessPeopleDates(db: AnyDb): Promise<void> {
   const newest = (table: string) => sql`(SELECT MAX(h.created_at) FROM ${sql.table(table)} h WHERE h.user_id = users.id)`;
   const latest = ['activity_summaries', 'steps', 'sleeps', 'activities', 'weights'].map(newest);
   // The newest of the five, skipping the nulls (GREATEST and MAX(a, b) treat them differently).
@@ -498,3 +540,81 @@ export async function guessPeopleDates(db: AnyDb): Promise<void> {
     WHERE connected_at IS NULL AND (human_api_public_token IS NOT NULL OR EXISTS (SELECT 1 FROM activity_summaries h WHERE h.user_id = users.id))`.execute(db);
 }
 
+
+// ---- Frozen copies: the rules as they stood when the migrations above were released. Never edit
+// them, and never call the live ones from a migration; a changed rule gets a migration of its own.
+
+/** Team names' key (migration 4): the compatibility form, one case, no invisible characters, single spaces. */
+function frozenNameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+/** People's search key (migration 10): their names folded as team names are, and without accents. */
+function frozenPersonKey(first: string, last: string): string {
+  return frozenNameKey(`${first} ${last}`).normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC');
+}
+
+/** The week's day columns (migration 9), Monday first; bit `i` of `active` is day `i`. */
+const FROZEN_WEEK_POINTS = ['points_mon', 'points_tue', 'points_wed', 'points_thu', 'points_fri', 'points_sat', 'points_sun'] as const;
+
+/** `user_weeks` filled from `user_days` (migration 9): each day's points, and the days moved or slept as bits. */
+async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
+  interface Day {
+    user_id: number;
+    day: string;
+    steps: number;
+    distance: number;
+    calories_burned: number;
+    active_minutes: number;
+    sleep_minutes: number;
+    activity_points: number;
+    sleep_points: number;
+    nutrition_points: number;
+  }
+  const columns = ['user_id', 'day', 'steps', 'distance', 'calories_burned', 'active_minutes', 'sleep_minutes', 'activity_points', 'sleep_points', 'nutrition_points'];
+  const weekday = (day: string) => (new Date(day + 'T00:00:00Z').getUTCDay() + 6) % 7;
+  const monday = (day: string) => {
+    const d = new Date(day + 'T00:00:00Z');
+    d.setUTCDate(d.getUTCDate() - weekday(day));
+    return d.toISOString().slice(0, 10);
+  };
+  await db.deleteFrom('user_weeks').execute();
+  const users = ((await db.selectFrom('user_days').select('user_id').distinct().orderBy('user_id').execute()) as { user_id: number }[]).map((r) => r.user_id);
+  for (let i = 0; i < users.length; i += 500) {
+    const slice = users.slice(i, i + 500);
+    const days = (await db
+      .selectFrom('user_days')
+      .select(columns)
+      .where('user_id', '>=', slice[0])
+      .where('user_id', '<=', slice[slice.length - 1])
+      .execute()) as Day[];
+    const weeks = new Map<string, Record<string, number | string>>();
+    for (const d of days) {
+      const week = monday(d.day);
+      const key = `${d.user_id} ${week}`;
+      let row = weeks.get(key);
+      if (!row) {
+        row = { user_id: d.user_id, week, active: 0, ...Object.fromEntries(FROZEN_WEEK_POINTS.map((c) => [c, 0])) };
+        weeks.set(key, row);
+      }
+      const w = weekday(d.day);
+      row[FROZEN_WEEK_POINTS[w]] = d.activity_points + d.sleep_points + d.nutrition_points;
+      const active = d.steps > 0 || d.distance > 0 || d.calories_burned > 0 || d.active_minutes > 0 || d.sleep_minutes > 0;
+      if (active) row.active = (row.active as number) | (1 << w);
+    }
+    const rows = [...weeks.values()];
+    for (let j = 0; j < rows.length; j += 1000) await db.insertInto('user_weeks').values(rows.slice(j, j + 1000)).execute();
+  }
+}
+
+/** `newSlug` of the slugs migration. */
+function frozenSlug(): string {
+  return randomBytes(16).toString('base64url');
+}

@@ -1,5 +1,5 @@
 import { ANSWERS } from '../testing/answers';
-import { button, dialog, dialogButton, screen, settle, text } from '../testing/console-fixture';
+import { button, answerDialog, dialog, screen, settle, text } from '../testing/console-fixture';
 import { ChallengesPage } from './challenges.page';
 
 const LIST = '/admin/v1/companies/3/challenges';
@@ -43,14 +43,12 @@ describe('the challenge editor', () => {
     button(fixture, 'Delete…').click();
     await settle(fixture);
     expect(dialog()?.textContent).toContain('It has not started, so nobody has points in it. It and its 1 milestones are deleted');
-    dialogButton('Cancel').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Cancel');
     http.expectNone(`${LIST}/5`);
 
     button(fixture, 'Delete…').click();
     await settle(fixture);
-    dialogButton('Delete').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Delete');
     const gone = http.expectOne(`${LIST}/5`);
     expect(gone.request.method).toBe('DELETE');
     gone.flush(null, { status: 204, statusText: 'No Content' });
@@ -64,8 +62,7 @@ describe('the challenge editor', () => {
     button(fixture, 'Delete…').click();
     await settle(fixture);
     expect(dialog()?.textContent).toContain("It has started: people's points in it are their record");
-    dialogButton('Delete').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Delete');
     const refusal = 'This challenge has started and keeps its scores: change its end date instead.';
     http.expectOne(`${LIST}/2`).flush({ error: refusal }, { status: 409, statusText: 'Conflict' });
     await settle(fixture);

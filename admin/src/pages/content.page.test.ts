@@ -1,6 +1,6 @@
 import type { ConsoleAccount, ContentItem } from '../../../contract/admin';
 import { ANSWERS } from '../testing/answers';
-import { button, dialog, dialogButton, MANAGER, screen, settle, text } from '../testing/console-fixture';
+import { button, answerDialog, dialog, MANAGER, screen, settle, text } from '../testing/console-fixture';
 import { ContentPage } from './content.page';
 
 const LIST = '/admin/v1/companies/3/content';
@@ -29,8 +29,7 @@ describe('the content screen', () => {
     row('Stir-fry').querySelector('button')!.click();
     await settle(fixture);
     expect(dialog()?.textContent).toContain('Once Acme has recipes of its own, its feed shows those instead of the shared ones.');
-    dialogButton('Copy').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Copy');
     const copied = http.expectOne(`${LIST}/20/copy`);
     expect([copied.request.method, copied.request.body]).toEqual(['POST', {}]);
     copied.flush({ ...COMMON, id: 21, shared: false }, { status: 201, statusText: 'Created' });
@@ -60,8 +59,7 @@ describe('the content screen', () => {
     button(fixture, 'Delete…').click();
     await settle(fixture);
     expect(dialog()?.textContent).toContain('It leaves the feed at once. Its 3 ratings stay recorded, no longer linked to the question. This cannot be undone.');
-    dialogButton('Delete').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Delete');
     const gone = http.expectOne(`${LIST}/10`);
     expect(gone.request.method).toBe('DELETE');
     gone.flush(null, { status: 204, statusText: 'No Content' });

@@ -1,18 +1,17 @@
 import { ANSWERS } from '../testing/answers';
-import { button, dialog, dialogButton, screen, settle, text } from '../testing/console-fixture';
+import { answerDialog, button, dialog, rowButton, screen, settle, text } from '../testing/console-fixture';
 import { ManagersPage } from './managers.page';
 
 const ADMIN = { id: 1, email: 'ada@example.org', role: 'admin' as const, companies: [{ id: 3, name: 'Acme' }, { id: 4, name: 'Quay' }] };
 const PENDING = ANSWERS.listManagers[0];
+const ACTIVE = { ...PENDING, id: 10, email: 'sam@example.org', active: true };
 
 async function managersScreen() {
   const { fixture, http } = screen(ManagersPage, ADMIN);
   await settle(fixture);
-  http.expectOne('/admin/v1/managers').flush([PENDING, { ...PENDING, id: 10, email: 'sam@example.org', active: true }]);
+  http.expectOne('/admin/v1/managers').flush([PENDING, ACTIVE]);
   await settle(fixture);
-  const root = fixture.nativeElement as HTMLElement;
-  const row = (email: string) => [...root.querySelectorAll('tr')].find((r) => r.textContent?.includes(email))!;
-  return { fixture, http, root, row };
+  return { fixture, http, root: fixture.nativeElement as HTMLElement };
 }
 
 describe('the managers screen', () => {
@@ -33,36 +32,40 @@ describe('the managers screen', () => {
     expect(root.querySelectorAll('.mat-form-field-invalid').length).toBe(0);
   });
 
-  it('sends a pending manager a new link, which an active one is not offered', async () => {
-    const { fixture, http, row } = await managersScreen();
-    expect(row('sam@example.org').textContent).not.toContain('Send a new link');
-    expect(row('max@example.org').textContent).toContain('no password yet');
-    row('max@example.org').querySelector<HTMLButtonElement>('button:nth-of-type(2)')!.click();
+  it.each([
+    ['an invitation whose link lapsed', PENDING, 'Send max@example.org a new invitation?', 'A new invitation link was sent to max@example.org; earlier links no longer work.'],
+    ['an active manager', ACTIVE, 'Send sam@example.org a new link?', 'A new link to set a password was sent to sam@example.org; their old password no longer works.'],
+  ])('sends %s a new link after saying what it ends', async (_, manager, question, said) => {
+    const { fixture, http } = await managersScreen();
+    expect(text(fixture)).toContain('Invited 3/10/2026, no password yet');
+    rowButton(fixture, manager.email, 'New link…').click();
     await settle(fixture);
-    const resent = http.expectOne('/admin/v1/managers/9/invitation');
-    expect([resent.request.method, resent.request.body]).toEqual(['POST', {}]);
-    resent.flush(PENDING);
+    expect(dialog()?.querySelector('h2')?.textContent).toBe(question);
+    await answerDialog(fixture, 'Send new link');
+    const req = http.expectOne(`/admin/v1/managers/${manager.id}/link`);
+    expect([req.request.method, req.request.body]).toEqual(['POST', {}]);
+    req.flush({ ...manager, active: false });
     await settle(fixture);
-    expect(text(fixture)).toContain('A new link to set a password was sent to max@example.org; earlier links no longer work.');
+    expect(text(fixture)).toContain(said);
+    http.expectOne('/admin/v1/managers').flush([PENDING, { ...manager, active: false }]);
+    await settle(fixture);
     http.verify();
   });
 
   it("changes a manager's companies in a dialog, and keeps it open with the server's refusal", async () => {
-    const { fixture, http, row } = await managersScreen();
-    row('max@example.org').querySelector<HTMLButtonElement>('button')!.click();
+    const { fixture, http } = await managersScreen();
+    rowButton(fixture, PENDING.email, 'Companies…').click();
     await settle(fixture);
     expect(dialog()?.querySelector('h2')?.textContent).toBe('Companies of max@example.org');
     expect(fixture.componentInstance.companiesForm.getRawValue()).toEqual({ companyIds: [3] });
     fixture.componentInstance.companiesForm.setValue({ companyIds: [3, 4] });
-    dialogButton('Save').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Save');
     const refused = http.expectOne('/admin/v1/managers/9');
     expect([refused.request.method, refused.request.body]).toEqual(['PATCH', { companyIds: [3, 4] }]);
     refused.flush({ errors: { 'companyIds.1': ['must be the identifier of a company'] } }, { status: 422, statusText: 'Unprocessable' });
     await settle(fixture);
     expect(dialog()?.textContent).toContain('companyIds.1 must be the identifier of a company');
-    dialogButton('Save').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Save');
     http.expectOne('/admin/v1/managers/9').flush({ ...PENDING, companies: ADMIN.companies });
     await settle(fixture);
     http.expectOne('/admin/v1/managers').flush([{ ...PENDING, companies: ADMIN.companies }]);

@@ -38,8 +38,9 @@ export class ManagersPage {
   readonly managers = new Loaded<Manager[]>();
   readonly submission = new Submission();
   readonly action = new Submission();
-  /** What the last invitation or new link did, for the notice above the form. */
+  /** What the last invitation did, said in the form; what the last new link did, under it. */
   readonly sent = signal<string | null>(null);
+  readonly relinked = signal<string | null>(null);
   /** The manager whose companies are being changed. */
   readonly changing = signal<Manager | null>(null);
   readonly changeSubmission = new Submission();
@@ -72,13 +73,6 @@ export class ManagersPage {
     this.reload();
   }
 
-  /** A pending invitation's link lapses after three days: a new one replaces it. */
-  async resend(m: Manager): Promise<void> {
-    this.sent.set(null);
-    const done = await this.action.run(() => this.api.call('resendInvitation', { params: { managerId: m.id }, body: {} }));
-    if (done) this.sent.set(`A new link to set a password was sent to ${m.email}; earlier links no longer work.`);
-  }
-
   changeCompanies(m: Manager): void {
     this.changing.set(m);
     this.changeSubmission.error.set(null);
@@ -92,6 +86,34 @@ export class ManagersPage {
     const done = await this.changeSubmission.run(() => this.api.call('updateManager', { params: { managerId: m.id }, body: this.companiesForm.getRawValue() }), this.companiesForm);
     if (!done) return;
     this.dialog.closeAll();
+    this.reload();
+  }
+
+  /**
+   * A new set-password link, whose old links stop: for an invitation whose link lapsed, or a manager
+   * whose password then stops working and whose sessions end.
+   */
+  async reissueLink(m: Manager): Promise<void> {
+    this.relinked.set(null);
+    const data: ConfirmData = m.active
+      ? {
+          title: `Send ${m.email} a new link?`,
+          text: 'Their password stops working and any session they have ends at once; the link lets them choose a new one within three days.',
+          action: 'Send new link',
+        }
+      : {
+          title: `Send ${m.email} a new invitation?`,
+          text: 'The link of their invitation stops working; the new one lets them set a password within three days.',
+          action: 'Send new link',
+        };
+    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    const done = await this.action.run(() => this.api.call('reissueManagerLink', { params: { managerId: m.id }, body: {} }));
+    if (!done) return;
+    this.relinked.set(
+      m.active
+        ? `A new link to set a password was sent to ${done.email}; their old password no longer works.`
+        : `A new invitation link was sent to ${done.email}; earlier links no longer work.`,
+    );
     this.reload();
   }
 

@@ -1,5 +1,5 @@
 import { ANSWERS } from '../testing/answers';
-import { button, dialog, dialogButton, screen, settle, text } from '../testing/console-fixture';
+import { button, answerDialog, dialog, screen, settle, text } from '../testing/console-fixture';
 import { MiniChallengesPage } from './mini-challenges.page';
 
 const LIST = '/admin/v1/companies/3/mini-challenges';
@@ -61,8 +61,7 @@ describe('a table of records with its editor', () => {
     button(fixture, 'Delete…').click();
     await settle(fixture);
     expect(dialog()?.textContent).toContain('4 people have claimed it and keep its points');
-    dialogButton('Delete').click();
-    await settle(fixture);
+    await answerDialog(fixture, 'Delete');
     const refusal = 'People have claimed this mini challenge and keep its points: change its end date instead.';
     const req = http.expectOne(`${LIST}/3`);
     expect(req.request.method).toBe('DELETE');

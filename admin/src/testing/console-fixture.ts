@@ -16,7 +16,16 @@ export const MANAGER: ConsoleAccount = { id: 7, email: 'pat@example.org', role: 
 
 /** A screen of the console over a scripted API, signed in as a manager of company 3. */
 export function screen<T>(component: Type<T>, account: ConsoleAccount | null = MANAGER): { fixture: ComponentFixture<T>; http: HttpTestingController } {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideConsoleDates(), { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideConsoleDates(),
+      // A dialog closes at once: its answer does not wait for an animation.
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ],
+  });
   if (account) TestBed.inject(ConsoleSessionStore).accept({ account, csrfToken: 't'.repeat(40) });
   const fixture = TestBed.createComponent(component);
   return { fixture, http: TestBed.inject(HttpTestingController) };
@@ -41,15 +50,32 @@ export function button(fixture: ComponentFixture<unknown>, label: string | RegEx
   return found;
 }
 
+/** Types `value` into the input that `selector` finds. */
+export function fill(root: HTMLElement, selector: string, value: string): void {
+  const input = root.querySelector<HTMLInputElement>(selector);
+  if (!input) throw new Error(`no input ${selector}`);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+}
+
 /** The open dialog (drawn outside the screen, over the page). */
 export function dialog(): HTMLElement | null {
   return document.querySelector('mat-dialog-container');
 }
 
-/** A button of the open dialog by its text. */
-export function dialogButton(label: string): HTMLButtonElement {
-  const all = [...(dialog()?.querySelectorAll('button') ?? [])];
-  const found = all.find((b) => b.textContent?.trim() === label);
-  if (!found) throw new Error(`no dialog button ${label}: ${all.map((b) => b.textContent?.trim()).join(' | ')}`);
+/** Clicks the button of the open dialog that says `label`. */
+export async function answerDialog(fixture: ComponentFixture<unknown>, label: string): Promise<void> {
+  await settle(fixture);
+  const found = [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no dialog button ${label}`);
+  found.click();
+  await settle(fixture);
+}
+
+/** The first button of the table row that shows `content`. */
+export function rowButton(fixture: ComponentFixture<unknown>, content: string, label: string): HTMLButtonElement {
+  const row = [...(fixture.nativeElement as HTMLElement).querySelectorAll('tr')].find((r) => r.textContent?.includes(content));
+  const found = [...(row?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no button ${label} in the row of ${content}`);
   return found;
 }

@@ -481,6 +481,28 @@ describe('ProfilePage', () => {
       expect(element.querySelector('.profile__picture')?.getAttribute('src')).toBe(DEFAULT_HEADER_PHOTO);
     });
 
+    it.each<[string, (r: TestRequest) => void]>([
+      ['saved', (r) => r.flush(ANN)],
+      ['refused', (r) => r.flush({ errors: { height: ['is odd'] } }, { status: 422, statusText: 'Unprocessable' })],
+      ['unanswered', (r) => r.error(new ProgressEvent('error'))],
+    ])('shows a save under way in place of the check mark, the button unavailable, until it is %s', async (_, answer) => {
+      await shown();
+      (await h.expect('GET', '/account')).flush(ANN);
+      (await h.expect('GET', '/account/teams/current')).flush(null);
+      const edit = () => element.querySelector<HTMLElement & { disabled?: boolean }>('.profile__edit')!;
+      const looks = () => [edit().getAttribute('aria-label'), edit().getAttribute('aria-busy'), edit().disabled, edit().querySelector('ion-spinner, ion-icon')?.tagName];
+      edit().click();
+      await shown();
+      expect(looks()).toEqual(['Save profile', 'false', false, 'ION-ICON']);
+      edit().click();
+      await shown();
+      expect(looks()).toEqual(['Saving profile', 'true', true, 'ION-SPINNER']);
+      (await h.expect('POST', '/account/weights')).flush({ amount: 70 });
+      answer(await h.expect('PATCH', '/account'));
+      await shown();
+      expect(looks().slice(1)).toEqual(['false', false, 'ION-ICON']);
+    });
+
     it('offers the company code on the Company tab only to an account without a company, once per tap', async () => {
       await shown();
       (await h.expect('GET', '/account')).flush({ ...ANN, company_id: null, company_name: null, unit_name: null });

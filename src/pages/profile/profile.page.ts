@@ -15,6 +15,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 import { PickerFieldComponent } from '../../components/picker-field/picker-field.component';
@@ -46,6 +47,8 @@ defineIonSelect();
 defineIonSelectOption();
 // ion-select opens its choices in one.
 defineIonActionSheet();
+// In place of the check mark while a save runs.
+defineIonSpinner();
 defineIonIcon();
 
 /** The pull-to-refresh spinner closes this long after the pull, whatever the answer. */

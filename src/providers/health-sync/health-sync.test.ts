@@ -204,6 +204,28 @@ describe('HealthSyncProvider', () => {
       expect(h.fakes.preferences.peek('Fennow', 'health-ann@example.com')).toBe(new Date(NOW.getTime() + 60_000).toISOString());
     });
 
+    it('sends again the totals of a run that got no answer under their keys, and a changed total under a new one', async () => {
+      /** One run whose posts are answered by `answer`; each posted steps total with its key. */
+      const keyed = async (answer: (r: TestRequest) => void) => {
+        const run = sync.sync();
+        await settle(50);
+        const requests = posted();
+        for (const r of requests) answer(r);
+        await run;
+        await settle();
+        return requests.map((r) => [body(r).steps, r.request.headers.get('Idempotency-Key')] as const);
+      };
+      h.fakes.health.buckets.steps = [{ total: 4000, end: day(21) }, { total: 1200, end: NOW }];
+      const cut = await keyed((r) => r.error(new ProgressEvent('error')));
+      expect(h.fakes.preferences.peek('Fennow', 'health-ann@example.com')).toBeUndefined();
+      // Today's total has grown by the next run: another post, under a key of its own.
+      h.fakes.health.buckets.steps = [{ total: 4000, end: day(21) }, { total: 1500, end: NOW }];
+      const again = await keyed((r) => r.flush({ id: 1 }, { status: 201, statusText: 'Created' }));
+      expect(again[0]).toEqual(cut[0]);
+      expect(again[1][0]).toBe(1500);
+      expect(new Set([cut[0][1], cut[1][1], again[1][1]]).size).toBe(3);
+    });
+
     it('goes on with later runs after one ended in a failure', async () => {
       h.fakes.health.available = new Error('x');
       await runAnswering();

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
 import { client, testStorage } from '../http/testing.js';
-import type { Storage } from './db.js';
-import { DEMO, prepareData, resetDemoAnswers, seedDemo } from './seed.js';
+import type { Storage } from '../storage/db.js';
+import { DEMO } from './data.js';
+import { prepareData, resetDemoAnswers, seedDemo } from './writer.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 
 type Item = { id: number; insight_type: string; data: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any

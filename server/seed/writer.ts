@@ -1,116 +1,17 @@
+// Writes the demo and the common catalogue into a database, and the days of data a person's phone
+// would post (also for the bench's many people).
+import type { Insertable } from 'kysely';
 import { hashPassword, unusablePassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
-import { SETTINGS, settingsFrom } from '../settings.js';
-import { demoCompanyCode, inTransaction, isEmpty, type Db, type Schema, type Storage } from './db.js';
-import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../domain/days.js';
+import { newSlug } from '../domain/slugs.js';
 import { rebuildAll } from '../domain/scoring.js';
-import { nameKey } from '../domain/names.js';
-import { guessPeopleDates } from './migrations.js';
 import { names } from '../domain/users.js';
-
-/** The demo accounts and their default code and password (settings may replace both), used by the browser journeys. */
-export const DEMO = {
-  companyCode: '424242',
-  companyName: 'Demo Company',
-  password: 'fennow-demo',
-  /** Onboarded, in a team, with weeks of data. */
-  user: { email: 'demo@fennow.test', first_name: 'Dana', last_name: 'Demo', team: 'Early Birds' },
-  /** Onboarded; someone is waiting to join their team. */
-  captain: { email: 'captain@fennow.test', first_name: 'Casey', last_name: 'Captain', team: 'Step Squad' },
-  /** Signed up but joined no company yet (`onboarding_status` "needs_company"). */
-  newcomer: { email: 'newcomer@fennow.test', first_name: 'Noa', last_name: 'Newcomer' },
-  /** Onboarded but in no team, so the team modal and join prompt show. */
-  loner: { email: 'loner@fennow.test', first_name: 'Lou', last_name: 'Loner' },
-  /** Onboarded, in no team: a second user who asks to join a team. */
-  joiner: { email: 'joiner@fennow.test', first_name: 'Jo', last_name: 'Joiner' },
-  /** The operator console's accounts: an administrator, and a manager of the demo company. */
-  console: { admin: 'admin@fennow.test', manager: 'manager@fennow.test' },
-};
-
-/**
- * What each demo account's details card asks for is what it leaves open here: the demo user the activity
- * level (a choice), the loner height, weight and birthday (numbers and a date). With the loner's join
- * prompt the accounts show every kind of card between them. `resetDemoAnswers` puts these back.
- */
-const DEMO_DETAILS = {
-  user: { birthday: '1988-04-12', height: 168, weight: 64, activity_level: null },
-  newcomer: { birthday: null, height: null, weight: null, activity_level: null },
-  loner: { birthday: null, height: null, weight: null, activity_level: 'light_exercise' },
-} satisfies Partial<Record<DemoAccount, { birthday: string | null; height: number | null; weight: number | null; activity_level: string | null }>>;
-
-type DemoAccount = 'user' | 'captain' | 'newcomer' | 'loner' | 'joiner';
-const DEMO_ACCOUNTS: DemoAccount[] = ['user', 'captain', 'newcomer', 'loner', 'joiner'];
-
-const ACTIVITY_TYPES = ['Walking', 'Running', 'Cycling', 'Swimming', 'Yoga', 'Gym workout', 'Team sport', 'Dancing', 'Hiking', 'Other'];
-
-const MILESTONES: [string, number][] = [
-  ['London', 0],
-  ['Paris', 250],
-  ['Rome', 600],
-  ['Athens', 1000],
-  ['Cairo', 1500],
-  ['Dubai', 2100],
-  ['Mumbai', 2800],
-  ['Singapore', 3600],
-];
-
-const RECIPES = [
-  {
-    category: 'Breakfast',
-    title: 'Overnight oats with berries',
-    text: 'Oats soaked in milk overnight, topped with berries and a spoon of seeds.',
-    time: '10 min',
-    body: 'Stir 50 g oats into 150 ml milk with a pinch of cinnamon.\nCover and leave in the fridge overnight.\nTop with a handful of berries and a spoon of mixed seeds.',
-  },
-  {
-    category: 'Lunch',
-    title: 'Chickpea and spinach stew',
-    text: 'A warming one-pot stew, rich in fibre and plant protein.',
-    time: '25 min',
-    body: 'Soften an onion and two cloves of garlic in a little oil.\nAdd a tin of tomatoes, a tin of chickpeas and a teaspoon of cumin; simmer for 15 minutes.\nStir in two handfuls of spinach until wilted.',
-  },
-  {
-    category: 'Dinner',
-    title: 'Baked salmon with greens',
-    text: 'Oven-baked salmon with broccoli and a squeeze of lemon.',
-    time: '30 min',
-    body: 'Heat the oven to 200 °C.\nPlace a salmon fillet and broccoli florets on a tray with a little oil.\nBake for 15 to 18 minutes and finish with lemon juice.',
-  },
-  {
-    category: 'Snack',
-    title: 'Yoghurt and apple bowl',
-    text: 'Natural yoghurt with grated apple and a few walnuts.',
-    time: '5 min',
-    body: 'Grate one apple into a bowl of natural yoghurt.\nScatter a few chopped walnuts on top.',
-  },
-  {
-    category: 'Dinner',
-    title: 'Vegetable stir-fry',
-    text: 'Crisp vegetables and tofu in a quick ginger sauce.',
-    time: '20 min',
-    body: 'Fry cubes of tofu until golden and set aside.\nStir-fry sliced peppers, carrots and spring onions for four minutes.\nReturn the tofu with soy sauce, grated ginger and a splash of water.',
-  },
-];
-
-const MYTHS = [
-  { title: 'Myth: you must walk 10,000 steps', text: 'Any increase in daily steps brings benefits; the well-known round figure began as a slogan, not a medical threshold.' },
-  { title: 'Myth: eating late makes you gain weight', text: 'What and how much you eat over the day matters far more than the hour at which you eat it.' },
-  { title: 'Myth: stretching prevents all injuries', text: 'A gentle warm-up that raises your pulse does more to prepare muscles than long static stretches.' },
-  { title: 'Myth: you can catch up on sleep at weekends', text: 'A regular sleep schedule serves you better than short nights followed by long lie-ins.' },
-  { title: 'Myth: sweating more means burning more fat', text: 'Sweat cools you down; how much you sweat says more about the room and your body than about the calories burned.' },
-];
-
-const FEEDBACK = [
-  { title: 'How are you feeling today?', text: 'Rate your general wellbeing today from one to five stars.' },
-  { title: 'How did you sleep?', text: 'Rate the quality of your sleep last night.' },
-  { title: 'How active was your week?', text: 'Rate how much you moved over the past seven days.' },
-  { title: 'How is your energy at work?', text: 'Rate your energy levels during the working day.' },
-  { title: 'Are the insights useful?', text: 'Rate how helpful you find the cards in your feed.' },
-];
-
-const FIRST = ['Alex', 'Sam', 'Jordan', 'Taylor', 'Morgan', 'Riley', 'Jamie', 'Avery', 'Quinn', 'Rowan', 'Robin', 'Kim', 'Charlie', 'Drew', 'Emery', 'Finley', 'Harper', 'Jesse', 'Kai', 'Logan'];
-const LAST = ['Smith', 'Jones', 'Patel', 'Brown', 'Garcia', 'Nowak', 'Khan', 'Murphy', 'Rossi', 'Silva', 'Weber', 'Costa', 'Ahmed', 'Evans', 'Dubois', 'Novak'];
+import { SETTINGS } from '../settings.js';
+import { inTransaction, type Db, type Storage } from '../storage/db.js';
+import type { Schema } from '../storage/schema.js';
+import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, type DemoAccount } from './data.js';
+import { insertChallenge, insertTeam, settingsForSeeding } from './fixtures.js';
 
 /** A small seeded generator, so every seed produces the same demo. */
 export function random(seed: number): () => number {
@@ -137,7 +38,7 @@ export interface SeedOptions {
 export async function seedCatalogue(db: Db): Promise<void> {
   if (await db.selectFrom('activity_types').select('id').limit(1).executeTakeFirst()) return;
   await db.insertInto('activity_types').values(ACTIVITY_TYPES.map((name) => ({ name }))).execute();
-  const none = { category: null, image_url: null, cooking_time: null, body: null };
+  const none = () => ({ category: null, image_url: null, cooking_time: null, body: null, slug: newSlug() });
   await db
     .insertInto('content')
     .values([
@@ -150,25 +51,12 @@ export async function seedCatalogue(db: Db): Promise<void> {
         image_url: `/content/images/recipe-${i + 1}.svg`,
         cooking_time: r.time,
         body: r.body,
+        slug: newSlug(),
       })),
-      ...MYTHS.map((m, i) => ({ kind: 'mythbuster' as const, position: i, title: m.title, text: m.text, ...none })),
-      ...FEEDBACK.map((f, i) => ({ kind: 'feedback' as const, position: i, title: f.title, text: f.text, ...none })),
+      ...MYTHS.map((m, i) => ({ kind: 'mythbuster' as const, position: i, title: m.title, text: m.text, ...none() })),
+      ...FEEDBACK.map((f, i) => ({ kind: 'feedback' as const, position: i, title: f.title, text: f.text, ...none() })),
     ])
     .execute();
-}
-
-export async function insertChallenge(db: Db, name: string, startedAt: Date, endsAt: Date | null, companyIds: number[]): Promise<number> {
-  const { id } = await db
-    .insertInto('challenges')
-    .values({ name, started_at: startedAt.toISOString(), ends_at: endsAt?.toISOString() ?? null, goal: MILESTONES[MILESTONES.length - 1][1] })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('milestones')
-    .values(MILESTONES.map(([n, distance], position) => ({ challenge_id: id, position, name: n, distance, reach: distance, image_url: null })))
-    .execute();
-  if (companyIds.length > 0) await db.insertInto('challenge_companies').values(companyIds.map((company_id) => ({ challenge_id: id, company_id }))).execute();
-  return id;
 }
 
 interface DayData {
@@ -201,6 +89,8 @@ const BATCH = 500;
 /** Writes days of data as the app would post them; `flush` writes what is still held. */
 export class DataWriter {
   private held: { [T in RawTable]: Insertable<Schema[T]>[] } = { activity_summaries: [], sleeps: [], activities: [], nutrition_logs: [] };
+  /** The users whose days it wrote. */
+  readonly users = new Set<number>();
   constructor(
     private readonly db: Db,
     private readonly createdAt: string,
@@ -227,6 +117,7 @@ export class DataWriter {
   /** A day the way the app would post it: one summary per quantity, manual entries beside. */
   async day(userId: number, day: string, d: DayData): Promise<void> {
     const created_at = this.createdAt;
+    this.users.add(userId);
     const summary = (steps: number, calories: number, distance: number) => ({ user_id: userId, occurred_on: day, steps, calories, distance, created_at });
     await this.add('activity_summaries', summary(d.steps, 0, 0));
     await this.add('activity_summaries', summary(0, 0, d.distance));
@@ -255,6 +146,19 @@ export interface Prepared {
  * empty; else the common catalogue when it has none, since a service run without the demo still
  * needs the activity types and the feed's common content.
  */
+/** Whether the database holds no company and no user yet. */
+async function isEmpty(db: Db): Promise<boolean> {
+  const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+  const users = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return !companies && !users;
+}
+
+/** The code of the company an account belongs to, as stored (the demo may have been seeded under other settings). */
+async function demoCompanyCode(db: Db, email: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users as u').innerJoin('companies as c', 'c.id', 'u.company_id').select('c.code').where('u.email', '=', email).executeTakeFirst();
+  return row?.code;
+}
+
 export async function prepareData(storage: Storage, seed: boolean, options: SeedOptions = {}): Promise<Prepared> {
   let seeded = false;
   if (seed && (await isEmpty(storage.db))) {
@@ -265,6 +169,23 @@ export async function prepareData(storage: Storage, seed: boolean, options: Seed
   const code = await demoCompanyCode(storage.db, DEMO.user.email);
   const administrator = await storage.db.selectFrom('console_accounts').select('id').where('role', '=', 'admin').limit(1).executeTakeFirst();
   return { demo: code ? { ...DEMO, companyCode: code } : null, seeded, noAdministrator: !administrator };
+}
+
+/** A colleague as seeded; the demo accounts replace what they set. */
+interface Person {
+  email: string;
+  hash: string;
+  first: string;
+  last: string;
+  sex: string;
+  birthday: string | null;
+  height: number | null;
+  weight: number | null;
+  goal: string | null;
+  activity_level: string | null;
+  company: number | null;
+  unit: number | null;
+  team: number | null;
 }
 
 /** Seeds the demo: three companies in a running challenge, teams, requests, content and weeks of data. */
@@ -285,15 +206,11 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     const writer = new DataWriter(db, created);
     const inserted = async (q: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) => (await q.executeTakeFirstOrThrow()).id;
 
-    const companies = [
-      { name: DEMO.companyName, code: options.companyCode ?? DEMO.companyCode, units: ['Head office', 'Warehouse', 'Customer service', 'Research lab'], teams: ['Early Birds', 'Step Squad', 'Night Owls', 'Lunch Walkers'] },
-      { name: 'Riverside Logistics', code: '515151', units: ['Depot North', 'Depot South', 'Fleet'], teams: ['Road Runners', 'Forklift Fitness', 'Night Shift'] },
-      { name: 'Oakfield Council', code: '636363', units: ['Town hall', 'Parks', 'Libraries'], teams: ['Park Pacers', 'Bookworms on the Move', 'Civic Cyclists'] },
-    ];
     const ids: { id: number; units: number[]; teams: number[] }[] = [];
-    for (const c of companies) {
-      const id = await inserted(db.insertInto('companies').values({ name: c.name, code: c.code, image_url: null, created_at: created }).returning('id'));
-      await db.updateTable('companies').set({ image_url: `/content/logos/${id}.svg` }).where('id', '=', id).execute();
+    for (const [i, c] of COMPANIES.entries()) {
+      const code = i === 0 ? (options.companyCode ?? c.code) : c.code;
+      const slug = newSlug();
+      const id = await inserted(db.insertInto('companies').values({ name: c.name, code, image_url: `/content/logos/${slug}.svg`, slug, created_at: created }).returning('id'));
       const units: number[] = [];
       for (const name of c.units) units.push(await inserted(db.insertInto('units').values({ company_id: id, name }).returning('id')));
       const teams: number[] = [];
@@ -307,66 +224,53 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     const manager = await consoleAccount(DEMO.console.manager, 'manager');
     await db.insertInto('console_account_companies').values({ account_id: manager, company_id: ids[0].id }).execute();
 
-    await insertChallenge(db, 'Around the World', daysAgo(21), daysAgo(-35), ids.map((c) => c.id));
-    await insertChallenge(db, 'Summer Steps', daysAgo(-40), daysAgo(-70), ids.map((c) => c.id));
+    for (const c of CHALLENGES) await insertChallenge(db, c.name, daysAgo(c.from), daysAgo(c.until), ids.map((c) => c.id));
 
-    const sexes = ['female', 'male'];
-    const goals = ['improve_fitness', 'lose_weight', 'improve_health_understanding', 'have_fun', 'gain_weight'];
-    const levels = ['sedentary', 'light_exercise', 'moderate_exercise', 'heavy_exercise'];
     let n = 0;
-    const person = (companyIndex: number, teamId: number | null, over: Partial<Record<string, unknown>> = {}) => {
+    const person = (companyIndex: number, teamId: number | null, over: Partial<Person> = {}) => {
       const c = ids[companyIndex];
       n++;
       const first = FIRST[(n * 7) % FIRST.length];
       const last = LAST[(n * 5) % LAST.length];
-      const row = {
+      const p: Person = {
         email: `${first}.${last}.${n}@example.test`.toLowerCase(),
         hash: noLogin,
         first,
         last,
-        sex: sexes[n % 2],
+        sex: TRAITS.sexes[n % 2],
         birthday: `${1965 + (n % 35)}-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`,
         height: 155 + (n % 35),
         weight: 55 + (n % 40),
-        goal: goals[n % goals.length],
-        activity_level: levels[n % levels.length],
+        goal: TRAITS.goals[n % TRAITS.goals.length],
+        activity_level: TRAITS.levels[n % TRAITS.levels.length],
         company: c.id,
         unit: c.units[n % c.units.length],
         team: teamId,
-        created,
         ...over,
-      } as {
-        email: string;
-        hash: string;
-        first: string;
-        last: string;
-        sex: string;
-        birthday: string | null;
-        height: number | null;
-        weight: number | null;
-        goal: string | null;
-        activity_level: string | null;
-        company: number | null;
-        unit: number | null;
-        team: number | null;
-        created: string;
       };
+      // Every seeded company has units: a member with a unit and a goal has finished onboarding.
+      const onboarded = p.company !== null && p.unit !== null && p.goal !== null;
       return inserted(
-        db.insertInto('users').values({
-          email: row.email,
-          password_hash: row.hash,
-          ...names(row.first, row.last),
-          sex: row.sex,
-          birthday: row.birthday,
-          height: row.height,
-          weight: row.weight,
-          goal: row.goal,
-          activity_level: row.activity_level,
-          company_id: row.company,
-          unit_id: row.unit,
-          team_id: row.team,
-          created_at: row.created,
-        }).returning('id'),
+        db
+          .insertInto('users')
+          .values({
+            email: p.email,
+            password_hash: p.hash,
+            ...names(p.first, p.last),
+            sex: p.sex,
+            birthday: p.birthday,
+            height: p.height,
+            weight: p.weight,
+            goal: p.goal,
+            activity_level: p.activity_level,
+            company_id: p.company,
+            unit_id: p.unit,
+            team_id: p.team,
+            created_at: created,
+            joined_at: p.company === null ? null : created,
+            onboarded_at: onboarded ? created : null,
+          })
+          .returning('id'),
       );
     };
 
@@ -441,41 +345,29 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     });
     await history(joiner, 0.9, 7);
     await writer.flush();
+    // Everyone's data came from a connected source, all of it written now.
+    await db.updateTable('users').set({ connected_at: created, last_data_at: created }).where('id', 'in', [...writer.users]).execute();
 
-    await guessPeopleDates(db);
-
-    const mini = (company_id: number | null, title: string, text: string, points: number, from: Date, until: Date) =>
-      inserted(db.insertInto('mini_challenges').values({ company_id, title, text, points, active_from: from.toISOString(), active_until: until.toISOString() }).returning('id'));
-    await mini(ids[0].id, 'Take the stairs', 'Use the stairs instead of the lift all day.', 10, daysAgo(2), daysAgo(-5));
-    await mini(null, 'Drink more water', 'Drink six glasses of water today.', 5, daysAgo(1), daysAgo(-3));
-    await mini(null, 'Screen-free evening', 'Spend an evening without screens.', 10, daysAgo(-6), daysAgo(-12));
-    const past = await mini(null, 'Walk at lunch', 'Take a fifteen-minute walk at lunchtime.', 10, daysAgo(14), daysAgo(7));
-    await db
-      .insertInto('mini_challenge_claims')
-      .values([
-        { mini_challenge_id: past, user_id: demo, claimed_at: daysAgo(10).toISOString() },
-        { mini_challenge_id: past, user_id: captain, claimed_at: daysAgo(9).toISOString() },
-      ])
-      .execute();
+    const claimers = { user: demo, captain };
+    for (const m of MINI_CHALLENGES) {
+      const id = await inserted(
+        db
+          .insertInto('mini_challenges')
+          .values({ company_id: m.own ? ids[0].id : null, title: m.title, text: m.text, points: m.points, active_from: daysAgo(m.from).toISOString(), active_until: daysAgo(m.until).toISOString() })
+          .returning('id'),
+      );
+      const claimed = m.claimed;
+      if (claimed) {
+        await db
+          .insertInto('mini_challenge_claims')
+          .values((['user', 'captain'] as const).map((who) => ({ mini_challenge_id: id, user_id: claimers[who], claimed_at: daysAgo(claimed[who]).toISOString() })))
+          .execute();
+      }
+    }
   });
 
   await rebuildAll(new Ctx(storage, settingsForSeeding(), () => now));
   return DEMO;
-}
-
-/** A team as seeded, with its name key. */
-export async function insertTeam(db: Db, companyId: number, name: string, createdAt: string): Promise<number> {
-  const { id } = await db
-    .insertInto('teams')
-    .values({ company_id: companyId, name, name_key: nameKey(name), created_by: null, created_at: createdAt })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-/** Scoring needs a context; nothing in it but the database is used while seeding. */
-export function settingsForSeeding() {
-  return settingsFrom({ uploadDir: '.', outboxLog: null });
 }
 
 /**

@@ -1,0 +1,112 @@
+// The console's people of one company. Nothing here reads or answers a health measure: a person is
+// their name, address, unit, team and two dates.
+import { sql } from 'kysely';
+import type { Ctx } from './context.js';
+import { notFound } from './errors.js';
+import { folded, fullName, likePattern, searchKey } from './names.js';
+import { deletePersonalData } from './personalData.js';
+import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
+import type { AdminQuery, PeopleSort, Person } from '../../contract/admin.js';
+
+/** Each order's keys; a null sorts last whichever way the order runs, and ties fall to the id. */
+const ORDERS: Record<PeopleSort, { nullable: string | null; key: ReturnType<typeof sql> }> = {
+  name: { nullable: null, key: folded(fullName('u')) },
+  unit: { nullable: 'n.name', key: folded('n.name') },
+  team: { nullable: 't.name', key: folded('t.name') },
+  joinedAt: { nullable: null, key: sql`COALESCE(u.joined_at, u.created_at)` },
+  lastDataAt: { nullable: 'u.last_data_at', key: sql`u.last_data_at` },
+};
+
+function peopleOf(ctx: Ctx, companyId: number, search: string) {
+  let q = ctx.db
+    .selectFrom('users as u')
+    .leftJoin('units as n', 'n.id', 'u.unit_id')
+    .leftJoin('teams as t', 't.id', 'u.team_id')
+    .where('u.company_id', '=', companyId);
+  if (search !== '') {
+    q = q.where((eb) =>
+      eb.or([eb('u.name_key', 'like', sql<string>`${likePattern(searchKey(search))} ESCAPE '\\'`), eb(folded('u.email'), 'like', sql<string>`${likePattern(search)} ESCAPE '\\'`)]),
+    );
+  }
+  return q;
+}
+
+interface PersonRow {
+  id: number;
+  name: string;
+  email: string;
+  unit_id: number | null;
+  unit_name: string | null;
+  team_id: number | null;
+  team_name: string | null;
+  joined_at: string;
+  last_data_at: string | null;
+}
+
+function personRecord(r: PersonRow): Person {
+  return {
+    id: r.id,
+    name: r.name,
+    email: r.email,
+    unit: r.unit_id !== null && r.unit_name !== null ? { id: r.unit_id, name: r.unit_name } : null,
+    team: r.team_id !== null && r.team_name !== null ? { id: r.team_id, name: r.team_name } : null,
+    joinedAt: r.joined_at,
+    lastDataAt: r.last_data_at,
+  };
+}
+
+const PERSON_COLUMNS = [
+  'u.id',
+  fullName('u').as('name'),
+  'u.email',
+  'u.unit_id',
+  'n.name as unit_name',
+  'u.team_id',
+  't.name as team_name',
+  sql<string>`COALESCE(u.joined_at, u.created_at)`.as('joined_at'),
+  'u.last_data_at',
+] as const;
+
+/** The company's person, or 404 as if there were none (another company's, or nobody). */
+export async function personOf(ctx: Ctx, companyId: number, userId: number): Promise<Person> {
+  const r = await peopleOf(ctx, companyId, '').select(PERSON_COLUMNS).where('u.id', '=', userId).executeTakeFirst();
+  if (!r) throw notFound('No such person in this company.');
+  return personRecord(r as PersonRow);
+}
+
+/** A page of the company's people, searched by name or address and sorted by any column. */
+export async function peoplePage(ctx: Ctx, companyId: number, query: AdminQuery<'listPeople'>): Promise<{ items: Person[]; total: number; page: number; pageSize: number }> {
+  const page = Number(query.page ?? 1);
+  const pageSize = Number(query.pageSize ?? ADMIN_LIMITS.defaultPageSize);
+  const search = (query.search ?? '').trim();
+  const order = ORDERS[query.sort ?? 'name'];
+  const dir = query.order === 'desc' ? sql`DESC` : sql`ASC`;
+  const base = peopleOf(ctx, companyId, search);
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  let q = base.select(PERSON_COLUMNS);
+  // `x IS NULL` is false before true on both engines.
+  if (order.nullable) q = q.orderBy(sql`${sql.ref(order.nullable)} IS NULL`);
+  const rows = await q
+    .orderBy(sql`${order.key} ${dir}`)
+    .orderBy('u.id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { items: (rows as PersonRow[]).map(personRecord), total: Number(counted.n), page, pageSize };
+}
+
+/**
+ * The person leaves the company, its unit and team, and their pending requests end; without
+ * `keepData` their data goes for good (`deletePersonalData`). The account stays.
+ * What they were, for the record.
+ */
+export async function removePerson(ctx: Ctx, companyId: number, userId: number, keepData: boolean): Promise<Person> {
+  return ctx.transaction(async () => {
+    await ctx.lockUser(userId);
+    const before = await personOf(ctx, companyId, userId);
+    await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
+    await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
+    if (!keepData) await deletePersonalData(ctx, userId);
+    return before;
+  });
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStorage } from './db.js';
+import { MIGRATIONS } from './migrations.js';
+import { createTestDatabase } from './testDatabase.js';
+
+const version = (name: string) => {
+  const i = MIGRATIONS.findIndex((m) => m.name === name);
+  if (i < 0) throw new Error(`no migration ${name}`);
+  return i;
+};
+
+describe('migrations that compute what they store', () => {
+  it('fill team keys, weeks and people keys from the rows they find', async () => {
+    const scratch = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL) : undefined;
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-migrations-'));
+    const where = scratch ? { url: scratch.url } : { file: join(dir, 'old.sqlite') };
+    // The schemas of then, older than the types of now.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const open = async (upTo?: number): Promise<{ db: any; close(): Promise<void> }> => openStorage(where, { upTo });
+    try {
+      // Before team names had a key (the migration right after the password resets' token).
+      let old = await open(3);
+      const { id: company } = await old.db.insertInto('companies').values({ name: 'Old', code: 'OLD', image_url: null }).returning('id').executeTakeFirstOrThrow();
+      await old.db.insertInto('teams').values({ company_id: company, name: '  Ｅarly   Birds ', created_by: null, created_at: 'x' }).execute();
+      await old.close();
+
+      // Before weeks were kept: a Wednesday with activity and a Sunday with a meal log only.
+      old = await open(version('userWeeks'));
+      const { id: user } = await old.db
+        .insertInto('users')
+        .values({ email: 'e@old.test', password_hash: 'x', first_name: 'Élodie', last_name: 'ÜNAL', sex: 'female', created_at: '2024-01-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const day = (d: string, over: object) => ({
+        user_id: user,
+        day: d,
+        steps: 0,
+        distance: 0,
+        calories_burned: 0,
+        active_minutes: 0,
+        sleep_minutes: 0,
+        calories_consumed: 0,
+        activity_points: 0,
+        sleep_points: 0,
+        nutrition_points: 0,
+        ...over,
+      });
+      await old.db
+        .insertInto('user_days')
+        .values([day('2024-01-03', { steps: 4000, activity_points: 1, sleep_points: 2, nutrition_points: 3 }), day('2024-01-07', { calories_consumed: 2000, nutrition_points: 5 })])
+        .execute();
+      await old.close();
+
+      const migrated = await open();
+      expect(await migrated.db.selectFrom('teams').select('name_key').execute()).toEqual([{ name_key: 'early birds' }]);
+      expect(await migrated.db.selectFrom('users').select('name_key').execute()).toEqual([{ name_key: 'elodie unal' }]);
+      expect(await migrated.db.selectFrom('user_weeks').selectAll().execute()).toEqual([
+        { user_id: user, week: '2024-01-01', active: 0b100, points_mon: 0, points_tue: 0, points_wed: 6, points_thu: 0, points_fri: 0, points_sat: 0, points_sun: 5 },
+      ]);
+      await migrated.close();
+    } finally {
+      await scratch?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives every company and item a slug of its own, moves the drawn logos to it and drops outside pictures', async () => {
+    const where = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL, 'fennow_test_') : undefined;
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-migration-'));
+    const at = where ? { url: where.url } : { file: join(dir, 'db.sqlite') };
+    try {
+      const old = await openStorage(at, { upTo: version('publicSlugs') });
+      await sql`INSERT INTO companies (name, code, image_url, created_at) VALUES ('Drawn', 'A1', '/content/logos/1.svg', 'x'), ('Outside', 'A2', 'https://cdn.example/o.png', 'x'), ('Sneaky', 'A3', '//cdn.example/s.png', 'x')`.execute(old.db);
+      await sql`INSERT INTO content (kind, position, title, text, image_url) VALUES ('recipe', 0, 'Own', 'T', '/content/images/recipe-1.svg'), ('recipe', 1, 'Far', 'T', 'http://cdn.example/f.jpg')`.execute(old.db);
+      await old.close();
+
+      const migrated = await openStorage(at);
+      const companies = await migrated.db.selectFrom('companies').select(['name', 'slug', 'image_url']).orderBy('id').execute();
+      const content = await migrated.db.selectFrom('content').select(['title', 'slug', 'image_url']).orderBy('id').execute();
+      await migrated.close();
+      const slugs = [...companies, ...content].map((r) => r.slug);
+      expect(slugs.every((x) => /^[A-Za-z0-9_-]{22}$/.test(x))).toBe(true);
+      expect(new Set(slugs).size).toBe(slugs.length);
+      expect(companies.map((c) => [c.name, c.image_url])).toEqual([
+        ['Drawn', `/content/logos/${companies[0].slug}.svg`],
+        ['Outside', null],
+        ['Sneaky', null],
+      ]);
+      expect(content.map((c) => [c.title, c.image_url])).toEqual([
+        ['Own', '/content/images/recipe-1.svg'],
+        ['Far', null],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await where?.drop();
+    }
+  });
+});

@@ -216,7 +216,11 @@ describe('console feed content', () => {
 
     const copy = await everyCompany.call('copyContent', { params: { companyId: acme, contentId: common.id }, body: {} });
     expect(copy.status).toBe(201);
-    expect(copy.body).toEqual({ ...common, id: copy.body.id, shared: false, createdAt: T0.toISOString(), link: expect.stringMatching(new RegExp(`/content/recipes/${copy.body.id}$`)) });
+    expect(copy.body).toEqual({ ...common, id: copy.body.id, shared: false, createdAt: T0.toISOString(), link: expect.stringMatching(/\/content\/recipes\/[\w-]+$/) });
+    // A page of its own, with the common recipe's text.
+    expect(copy.body.link).not.toBe(common.link);
+    const page = await s.app.inject({ method: 'GET', url: new URL(copy.body.link).pathname });
+    expect([page.statusCode, page.body.includes(common.title)]).toEqual([200, true]);
     // The copy is the company's to change; its feed shows the company's own recipes, the other company's the common ones.
     const changed = await everyCompany.call('replaceRecipe', { params: { companyId: acme, contentId: copy.body.id }, body: recipe({ title: 'Our stir-fry', link: copy.body.link }) });
     expect(changed.status).toBe(200);
@@ -233,7 +237,7 @@ describe('console feed content', () => {
     // An administrator still changes the common item, for every company.
     expect((await admin.call('replaceRecipe', { params: { companyId: acme, contentId: common.id }, body: recipe({ title: 'Stir-fry for all' }) })).status).toBe(200);
     const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log ORDER BY id`);
-    expect(audit.map((a) => a.action)).toEqual(['copyContent', 'replaceRecipe', 'replaceRecipe']);
+    expect(audit.map((a) => a.action).filter((a) => a !== 'uploadPicture')).toEqual(['copyContent', 'replaceRecipe', 'replaceRecipe']);
   });
 });
 

@@ -23,7 +23,7 @@ describe('what an audit entry changed', () => {
 
   it.each([
     ['createRecipe', null, { id: 16, title: 'Soup' }, 'Created a recipe: Soup'],
-    ['resendInvitation', { email: 'max@example.org' }, { email: 'max@example.org' }, 'Sent a manager a new link: max@example.org'],
+    ['reissueManagerLink', { email: 'max@example.org', active: true }, { email: 'max@example.org', active: false }, 'Sent a manager a new link: max@example.org'],
     ['regenerateCode', { code: 'A' }, { code: 'B' }, 'Made a new company code'],
     ['someFutureAction', null, null, 'Some future action'],
   ])('names %s in words, with what it was done to', (action, before, after, words) => {

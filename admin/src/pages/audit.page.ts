@@ -10,15 +10,19 @@ import { PagedQuery } from '../paging';
 
 /** The routes whose changes the log records: every write but those of a session. */
 type Write = { [K in AdminRouteName]: (typeof ADMIN_PATHS)[K]['method'] extends 'GET' ? never : K }[AdminRouteName];
-type Recorded = Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink'> | 'add-admin';
+type Recorded = Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink'> | 'add-admin' | 'reset';
 
 /** What each recorded change is called in the log; the compiler asks for a name for each new write. */
 const ACTIONS: Record<Recorded, string> = {
   setPassword: 'Set their password',
+  changePassword: 'Changed their password',
+  forgotPassword: 'Asked for a link to a new password',
   inviteManager: 'Invited a manager',
   updateManager: "Changed a manager's companies",
-  resendInvitation: 'Sent a manager a new link',
+  reissueManagerLink: 'Sent a manager a new link',
   removeManager: 'Removed a manager',
+  removeAdmin: 'Removed an administrator',
+  uploadPicture: 'Uploaded a picture',
   createCompany: 'Created a company',
   updateCompany: 'Changed a company',
   regenerateCode: 'Made a new company code',
@@ -48,6 +52,7 @@ const ACTIONS: Record<Recorded, string> = {
   moveMember: 'Moved a person into a team',
   answerMembershipRequest: 'Answered a membership request',
   'add-admin': 'Made an administrator',
+  reset: 'Sent a new link from the command line',
 };
 
 /** Field names that read better otherwise than split into words. */

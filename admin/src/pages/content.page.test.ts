@@ -39,6 +39,16 @@ describe('the content screen', () => {
     const editor = (fixture.nativeElement as HTMLElement).querySelector('form[aria-label=Recipes]');
     expect(editor?.querySelector<HTMLInputElement>('input[formcontrolname=title]')?.value).toBe('Stir-fry');
     expect(editor?.textContent).not.toContain('Shared by every company');
+    // Like the common item, it shows always: no days to pick, and saved so.
+    expect([editor?.querySelector<HTMLInputElement>('mat-checkbox input')?.checked, editor?.querySelector('mat-date-range-input')]).toEqual([true, null]);
+    button(fixture, 'Save').click();
+    await settle(fixture);
+    const saved = http.expectOne(`${LIST}/recipes/21`);
+    expect(saved.request.body).toMatchObject({ title: 'Stir-fry', showsFrom: '2000-01-01', showsUntil: '9999-12-31' });
+    saved.flush({ ...COMMON, id: 21, shared: false });
+    await settle(fixture);
+    http.expectOne(LIST).flush([OWN]);
+    await settle(fixture);
   });
 
   it('lets an administrator edit a common item, saying that every company gets the change', async () => {

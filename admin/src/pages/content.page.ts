@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -11,7 +12,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import type { ContentItem } from '../../../contract/admin';
-import { ADMIN_LIMITS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
+import { ADMIN_LIMITS, CONTENT_ALWAYS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
 import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
@@ -47,13 +48,14 @@ function afterCopying(item: ContentItem, company: string): string {
 @Component({
   selector: 'fc-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, DaysPipe, CardPreview, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatCheckboxModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, DaysPipe, CardPreview, RecordTable, RecordEditor, PictureField],
   templateUrl: './content.page.html',
   styles: `
     .editor { margin-top: 24px; display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
     .editor form { flex: 1 1 360px; }
     .editor aside { flex: 0 1 380px; }
     .wide { width: 100%; }
+    .always { display: block; margin: 0 0 8px; }
     h2 { font: var(--mat-sys-title-medium); }
     .shared { margin-left: 8px; padding: 2px 8px; border-radius: 8px; font: var(--mat-sys-label-medium); background: var(--mat-sys-tertiary-container); color: var(--mat-sys-on-tertiary-container); white-space: nowrap; }
   `,
@@ -79,6 +81,8 @@ export class ContentPage {
   readonly submission = new Submission();
   /** The copy of a common item, with its refusal. */
   readonly copying = new Submission();
+  /** The item shows on every day (as the common catalogue does): it has no days to pick. */
+  readonly always = signal(false);
 
   readonly form = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(ADMIN_LIMITS.titleMax)] }),
@@ -127,7 +131,18 @@ export class ContentPage {
       showsFrom: item ? dateOf(item.showsFrom) : null,
       showsUntil: item ? dateOf(item.showsUntil) : null,
     });
+    this.setAlways(!!item && item.showsFrom <= CONTENT_ALWAYS.from && item.showsUntil >= CONTENT_ALWAYS.until);
     this.editing.set(item);
+  }
+
+  setAlways(always: boolean): void {
+    this.always.set(always);
+    for (const c of [this.form.controls.showsFrom, this.form.controls.showsUntil]) {
+      if (always) {
+        c.setValue(null);
+        c.disable();
+      } else c.enable();
+    }
   }
 
   async save(): Promise<void> {
@@ -135,7 +150,10 @@ export class ContentPage {
     const editing = this.editing();
     if (companyId === null || editing === undefined) return;
     const v = this.form.getRawValue();
-    const base = { title: v.title, text: v.text, showsFrom: v.showsFrom ? dayOf(v.showsFrom) : '', showsUntil: v.showsUntil ? dayOf(v.showsUntil) : '' };
+    const days = this.always()
+      ? { showsFrom: CONTENT_ALWAYS.from, showsUntil: CONTENT_ALWAYS.until }
+      : { showsFrom: v.showsFrom ? dayOf(v.showsFrom) : '', showsUntil: v.showsUntil ? dayOf(v.showsUntil) : '' };
+    const base = { title: v.title, text: v.text, ...days };
     const params = { companyId, contentId: editing?.id ?? 0 };
     const saved = await this.submission.run(() => {
       switch (this.kind()) {

@@ -19,7 +19,7 @@ describe('the set-password page', () => {
     expect(password()).toBeNull();
     check.flush({ error: 'This link has expired. Ask for a new one.' }, { status: 410, statusText: 'Gone' });
     await settle(fixture);
-    expect(text(fixture)).toContain('This link has expired. Ask for a new one. An administrator can send you a new one, or you can ask for one yourself.');
+    expect(text(fixture)).toContain('This link has expired. Ask for a new one. An administrator can send it, or you can ask for it yourself.');
     expect((fixture.nativeElement as HTMLElement).querySelector('a[href="/forgot-password"]')?.textContent?.trim()).toBe('Forgot password?');
     expect(password()).toBeNull();
     http.verify();

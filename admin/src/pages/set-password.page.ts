@@ -27,7 +27,7 @@ import { LoadState, Loaded } from '../loading';
           <p class="notice notice--error" role="alert">This link is incomplete. Open the link from your e-mail again, or ask for a new one.</p>
         } @else if (link.error()?.kind === 'gone') {
           <div class="notice notice--error" role="alert">
-            <span>{{ link.error()?.message }} An administrator can send you a new one, or you can ask for one yourself.</span>
+            <span>{{ link.error()?.message }} An administrator can send it, or you can ask for it yourself.</span>
             <a mat-stroked-button routerLink="/forgot-password">Forgot password?</a>
           </div>
         } @else if (link.value(); as l) {

@@ -77,6 +77,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
           </div>
           <ion-datetime
             [presentation]="kind()"
+            [class.picker-time]="kind() === 'time'"
             locale="en-GB"
             hourCycle="h23"
             [min]="kind() === 'date' ? min() : undefined"
@@ -147,11 +148,11 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       --ion-color-primary-rgb: 9, 95, 91;
     }
     /*
-     * A wheel shows exactly three rows (Ionic's are 34 px): the chosen one and one either side. Its
-     * 200 px would show slivers of a fourth; the column stays centred on the highlight, its own
-     * scrolling untouched, and is clipped (not scrolled) to the three rows.
+     * A time picker's wheels show exactly three rows (Ionic's are 34 px): the chosen one and one either
+     * side. Their 200 px would show slivers of a fourth; each column stays centred on the highlight, its
+     * own scrolling untouched, and is clipped (not scrolled) to the three rows.
      */
-    ion-datetime::part(wheel) {
+    ion-datetime.picker-time::part(wheel) {
       height: calc(3 * 34px);
       overflow: clip;
     }

@@ -8,14 +8,13 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { firstValueFrom } from 'rxjs';
 import type { AdminBody, ConsoleChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { LIMITS } from '../../../contract/limits';
 import { challengeDistance, dayPoints } from '../../../contract/scoring';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 import { PictureField } from '../picture-field';
@@ -184,12 +183,7 @@ export class ChallengesPage {
         : `It has not started, so nobody has points in it. It and its ${c.milestones.length} milestones are deleted, and the app stops announcing it. This cannot be undone.`,
       action: 'Delete',
     };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
-    const done = await this.submission.run(async () => {
-      await this.api.call('deleteChallenge', { params: { companyId, challengeId: c.id } });
-      return true;
-    });
-    if (!done) return;
+    if (!(await confirmedWrite(this.dialog, data, this.submission, () => this.api.call('deleteChallenge', { params: { companyId, challengeId: c.id } })))) return;
     this.editing.set(undefined);
     this.reload();
   }

@@ -10,12 +10,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { firstValueFrom } from 'rxjs';
 import type { ContentItem } from '../../../contract/admin';
 import { ADMIN_LIMITS, CONTENT_ALWAYS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { type ConfirmData, confirmed, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -186,7 +185,7 @@ export class ContentPage {
     const company = this.session.company()?.name ?? 'your company';
     if (companyId === null) return;
     const data: ConfirmData = { title: `Copy ${item.title} to ${company}?`, text: afterCopying(item, company), action: 'Copy' };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    if (!(await confirmed(this.dialog, data))) return;
     const made = await this.copying.run(() => this.api.call('copyContent', { params: { companyId, contentId: item.id }, body: {} }));
     if (!made) return;
     this.reload();
@@ -200,12 +199,7 @@ export class ContentPage {
     if (companyId === null || !item) return;
     const where = item.shared ? "It is shared: it leaves every company's feed at once." : 'It leaves the feed at once.';
     const data: ConfirmData = { title: `Delete ${item.title}?`, text: [where, afterDeleting(item), 'This cannot be undone.'].filter(Boolean).join(' '), action: 'Delete' };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
-    const done = await this.submission.run(async () => {
-      await this.api.call('deleteContent', { params: { companyId, contentId: item.id } });
-      return true;
-    });
-    if (!done) return;
+    if (!(await confirmedWrite(this.dialog, data, this.submission, () => this.api.call('deleteContent', { params: { companyId, contentId: item.id } })))) return;
     this.editing.set(undefined);
     this.reload();
   }

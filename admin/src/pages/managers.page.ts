@@ -6,11 +6,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { firstValueFrom } from 'rxjs';
 import type { Manager } from '../../../contract/admin';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
-import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
+import { type ConfirmData, confirmed, confirmedWrite, FieldErrorPipe, Submission } from '../forms';
 import { Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 
@@ -106,7 +105,7 @@ export class ManagersPage {
           text: 'The link of their invitation stops working; the new one lets them set a password within three days.',
           action: 'Send new link',
         };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    if (!(await confirmed(this.dialog, data))) return;
     const done = await this.action.run(() => this.api.call('reissueManagerLink', { params: { managerId: m.id }, body: {} }));
     if (!done) return;
     this.relinked.set(
@@ -119,11 +118,6 @@ export class ManagersPage {
 
   async remove(m: Manager): Promise<void> {
     const data: ConfirmData = { title: `Remove ${m.email}?`, text: 'Their console account is closed and any session they have ends at once.', action: 'Remove' };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
-    const done = await this.action.run(async () => {
-      await this.api.call('removeManager', { params: { managerId: m.id } });
-      return true;
-    });
-    if (done) this.reload();
+    if (await confirmedWrite(this.dialog, data, this.action, () => this.api.call('removeManager', { params: { managerId: m.id } }))) this.reload();
   }
 }

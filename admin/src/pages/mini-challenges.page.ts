@@ -6,12 +6,11 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { firstValueFrom } from 'rxjs';
 import type { ConsoleMiniChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 
@@ -90,12 +89,7 @@ export class MiniChallengesPage {
         : 'Nobody has claimed it. Its card leaves the app at once, and it cannot be claimed any more. This cannot be undone.',
       action: 'Delete',
     };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
-    const done = await this.submission.run(async () => {
-      await this.api.call('deleteMiniChallenge', { params: { companyId, miniChallengeId: m.id } });
-      return true;
-    });
-    if (!done) return;
+    if (!(await confirmedWrite(this.dialog, data, this.submission, () => this.api.call('deleteMiniChallenge', { params: { companyId, miniChallengeId: m.id } })))) return;
     this.editing.set(undefined);
     this.reload();
   }

@@ -75,12 +75,19 @@ export const ADMIN_PATHS = {
   // ---- participation and the audit log ----
   participation: { method: 'GET', path: '/companies/:companyId/participation' },
   auditLog: { method: 'GET', path: '/audit' },
+
+  // ---- mail the server sends (admin only) ----
+  listMail: { method: 'GET', path: '/mail' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
 
 export const CONSOLE_ROLES = ['admin', 'manager'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+/** A message sent by SMTP: waiting for its (next) try, being sent, sent, or given up. */
+export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
+export type MailState = (typeof MAIL_STATES)[number];
 
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];

@@ -20,7 +20,7 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
@@ -472,6 +472,37 @@ export const AuditPage = Page(AuditEntry);
 /** Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's. */
 export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(PathId) });
 
+// ---- mail the server sends ----
+
+/** One message as the console lists it: never its body, which holds a one-time link. */
+export const MailEntry = Closed({
+  id: Id,
+  to: Type.String(),
+  subject: Type.String(),
+  state: Type.Union(MAIL_STATES.map((s) => Type.Literal(s))),
+  /** Tries so far, the one under way included. */
+  tries: Type.Integer({ minimum: 0 }),
+  /** Why the last try failed, as the SMTP server or the connection said; null if none did. */
+  lastError: OrNull(Type.String()),
+  queuedAt: Instant,
+  /** When a queued message is tried next; null otherwise. */
+  nextTryAt: OrNull(Instant),
+  /** When it was sent or given up. */
+  doneAt: OrNull(Instant),
+});
+export type MailEntry = Static<typeof MailEntry>;
+
+export const MailQueue = Closed({
+  /** False: SMTP is not set, and messages go to the outbox folder instead (none is listed). */
+  bySmtp: Type.Boolean(),
+  /** Messages given up, over all pages. */
+  failed: Type.Integer({ minimum: 0 }),
+  ...Page(MailEntry).properties,
+});
+
+/** Newest first; `state` narrows the list. */
+export const MailQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(MAIL_STATES)) });
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -487,15 +518,17 @@ interface RouteShapes {
    * server's upload size) instead of JSON.
    */
   multipart?: true;
+  /** The refusals it gives beyond those every route of its kind gives, each with when. */
+  refusals?: { readonly [status in 401 | 409 | 410]?: string };
 }
 
 const SHAPES = {
-  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession },
+  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession, refusals: { 401: 'No console account has this address and password.' } },
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
   changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession },
-  checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
   listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
@@ -519,12 +552,12 @@ const SHAPES = {
   createChallenge: { status: 201, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
   getChallenge: { status: 200, roles: 'any', answer: ConsoleChallenge },
   replaceChallenge: { status: 200, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
-  deleteChallenge: { status: 204, roles: 'any', answer: NoContent },
+  deleteChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.challengeStarted } },
 
   listMiniChallenges: { status: 200, roles: 'any', answer: ConsoleMiniChallenges },
   createMiniChallenge: { status: 201, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
   replaceMiniChallenge: { status: 200, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
-  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent },
+  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.miniChallengeClaimed } },
 
   listContent: { status: 200, roles: 'any', query: ContentQuery, answer: ContentList },
   createRecipe: { status: 201, roles: 'any', body: RecipeBody, answer: ContentItem },
@@ -537,7 +570,7 @@ const SHAPES = {
   replaceDetailsQuestion: { status: 200, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
   deleteContent: { status: 204, roles: 'any', answer: NoContent },
   /** A common item made the company's own: a new item of the company, the common one left as it was. */
-  copyContent: { status: 201, roles: 'any', body: BodyObject({}), answer: ContentItem },
+  copyContent: { status: 201, roles: 'any', body: BodyObject({}), answer: ContentItem, refusals: { 409: ADMIN_REFUSALS.notCommon } },
 
   listPeople: { status: 200, roles: 'any', query: PeopleQuery, answer: PeoplePage },
   sendPasswordReset: { status: 200, roles: 'any', body: BodyObject({}), answer: ResetSent },
@@ -553,6 +586,8 @@ const SHAPES = {
 
   participation: { status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
   auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
+
+  listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import type { ConnectionOptions } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from './storage/db.js';
@@ -13,6 +14,9 @@ import { maskEndpoint, type BucketOptions } from './storage/pictures.js';
  * with a package.json, whether it runs from its source or from its build in `dist/`.
  */
 export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
+
+/** Where messages are written without SMTP. */
+export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
 
 function packageFolder(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
@@ -102,7 +106,7 @@ const proxies = {
 };
 
 /** An address with its password replaced, fit for a log or a message. */
-export function maskDatabaseUrl(raw: string): string {
+export function maskPassword(raw: string): string {
   try {
     const u = new URL(raw);
     if (u.password) u.password = '***';
@@ -124,7 +128,29 @@ const databaseAddress = {
     return undefined;
   },
   expects: 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow',
-  shown: maskDatabaseUrl,
+  shown: maskPassword,
+};
+
+const smtpAddress = {
+  read: (raw: string) => {
+    try {
+      const u = new URL(raw);
+      if ((u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname && (u.pathname === '' || u.pathname === '/') && !u.search && !u.hash) return raw;
+    } catch {
+      // not an address: refused below
+    }
+    return undefined;
+  },
+  expects: 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587',
+  shown: maskPassword,
+};
+
+/** `someone@example.org`, or with a name: `Fennow <someone@example.org>`. */
+const MAILBOX = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+
+const mailbox = {
+  read: (raw: string) => (MAILBOX.test(raw.trim()) ? raw.trim() : undefined),
+  expects: 'an address such as Fennow <no-reply@fennow.example.org>',
 };
 
 const endpointAddress = { ...httpAddress, expects: 'an http or https address such as http://127.0.0.1:9000', shown: maskEndpoint };
@@ -263,6 +289,15 @@ export const SETTINGS = {
     shownDefault: 'on with `S3_ENDPOINT`',
   }),
   s3Prefix: setting({ variable: 'S3_PREFIX', fallback: '', ...keyPrefix, means: 'a folder in the bucket for the pictures, such as `fennow/`', shownDefault: 'none' }),
+  smtpUrl: setting<string | null>({
+    variable: 'SMTP_URL',
+    fallback: null,
+    ...smtpAddress,
+    means:
+      'send every message (password resets, console invitations) by SMTP through this server: `smtp://` upgrades with STARTTLS (required when the address names a user), `smtps://` speaks TLS from the start; its password is never shown. Messages wait in the database and are retried for about a day',
+    shownDefault: 'off: messages go to the outbox folder and the log',
+  }),
+  mailFrom: setting<string | null>({ variable: 'MAIL_FROM', fallback: null, ...mailbox, means: 'who messages sent by SMTP come from; needed with `SMTP_URL`', shownDefault: 'none' }),
   workers: setting({ variable: 'WORKERS', fallback: 1, ...whole(1, 256), means: 'server processes on the one port (`--workers N` says the same)' }),
   metricsPort: setting<number | null>({
     variable: 'METRICS_PORT',
@@ -307,6 +342,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
     }
     settings[key] = value;
   }
+  if (settings.smtpUrl && !settings.mailFrom) problems.push(`MAIL_FROM must be set with SMTP_URL: ${SETTINGS.mailFrom.expects}`);
   // Every key of the table was set above.
   return { settings: settings as EnvSettings, problems };
 }
@@ -371,6 +407,12 @@ export interface AppOptions {
   outboxDir?: string | null;
   /** Where outgoing messages are shown as well (standard output by default); null shows none. */
   outboxLog?: ((text: string) => void) | null;
+  /** Send messages by SMTP through this smtp:// or smtps:// address instead of the outbox. */
+  smtpUrl?: string | null;
+  /** Who messages sent by SMTP come from; needed with `smtpUrl`. */
+  mailFrom?: string | null;
+  /** TLS options of the SMTP connection beyond the system's (a test trusts its own certificate). */
+  smtpTls?: ConnectionOptions;
   /** scrypt cost N; tests lower it to stay quick. */
   passwordCost?: number;
   /** The log (standard output by default, written asynchronously); null writes none. */
@@ -398,8 +440,22 @@ export interface Settings {
   trustProxy: ProxyTrust;
   outboxDir: string | null;
   outboxLog: ((text: string) => void) | null;
+  /** Null: messages go to the outbox. */
+  mail: MailSettings | null;
   passwordCost: number;
   logRequests: boolean;
+}
+
+export interface MailSettings {
+  url: string;
+  from: string;
+  tls: ConnectionOptions;
+}
+
+function mailSettings(options: Pick<AppOptions, 'smtpUrl' | 'mailFrom' | 'smtpTls'>): MailSettings | null {
+  if (!options.smtpUrl) return null;
+  if (!options.mailFrom) throw new Error('Sending by SMTP needs the address messages come from (MAIL_FROM)');
+  return { url: options.smtpUrl, from: options.mailFrom, tls: options.smtpTls ?? {} };
 }
 
 /** The app's settings: the options given, the table's defaults for the rest. */
@@ -420,6 +476,7 @@ export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | '
     trustProxy: options.trustProxy ?? SETTINGS.trustProxy.fallback,
     outboxDir: options.outboxDir ? resolve(options.outboxDir) : null,
     outboxLog: options.outboxLog === undefined ? (text) => process.stdout.write(text + '\n') : options.outboxLog,
+    mail: mailSettings(options),
     passwordCost: options.passwordCost ?? SETTINGS.passwordCost.fallback,
     logRequests: options.logRequests ?? SETTINGS.logRequests.fallback,
   };

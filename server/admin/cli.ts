@@ -1,11 +1,15 @@
 // `npm run admin -- add-admin someone@example.org` makes a console administrator on the database the
 // server uses (SQLite in DATA_DIR, or DATABASE_URL); `npm run admin -- reset someone@example.org` gives
 // a console account (the last administrator, locked out) a new link, its password and sessions ended.
-// Either prints the set-password link and sends it.
+// Either prints the set-password link and sends it: by SMTP with SMTP_URL (tried at once and said how
+// it went; the server retries one that failed), else to the outbox.
 // `npm run admin -- move-pictures`: copies the pictures of the uploads folder into S3_BUCKET.
 import { join, resolve } from 'node:path';
 import { Ctx } from '../domain/context.js';
-import { REPO_ROOT, bucketFrom, settingsFrom, settingsFromEnv } from '../settings.js';
+import { lastMailTo } from '../domain/mail.js';
+import { smtpTransport } from '../mail/smtp.js';
+import { MailWorker } from '../mail/worker.js';
+import { REPO_ROOT, bucketFrom, outboxIn, settingsFrom, settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { BucketPictures, FolderPictures, copyPictures } from '../storage/pictures.js';
 import { addAdmin, resetAccount } from './accounts.js';
@@ -32,7 +36,14 @@ if (forAccount) {
   const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
   const host = s.host.includes(':') ? `[${s.host}]` : s.host;
   // The link is printed below: the message itself need not be.
-  const settings = settingsFrom({ uploadDir: uploadsDir, outboxDir: join(dataDir, 'outbox'), outboxLog: null, publicUrl: s.publicUrl ?? `http://${host}:${s.port}` });
+  const settings = settingsFrom({
+    uploadDir: uploadsDir,
+    outboxDir: outboxIn(dataDir),
+    outboxLog: null,
+    publicUrl: s.publicUrl ?? `http://${host}:${s.port}`,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
+  });
   const address = email.trim().toLowerCase();
   try {
     const ctx = new Ctx(storage, settings, () => new Date());
@@ -44,6 +55,14 @@ if (forAccount) {
       const link = await resetAccount(ctx, email);
       console.log(`${address}'s password no longer works and its sessions have ended.`);
       console.log(`The new set-password link, good for three days (also sent to ${address}):\n\n${link}\n`);
+    }
+    if (settings.mail) {
+      const mailer = new MailWorker(ctx, smtpTransport(settings.mail), (line) => console.error(line));
+      await mailer.drain();
+      await mailer.stop();
+      const sent = await lastMailTo(ctx, address);
+      if (sent?.state === 'sent') console.log(`The message to ${address} has gone out by SMTP.`);
+      else console.log(`The message to ${address} could not be sent yet (${sent?.lastError ?? 'no answer'}); the server tries it again.`);
     }
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

@@ -6,6 +6,7 @@ import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
 import { CHALLENGE_HANDLERS } from './challenges.js';
 import { CONTENT_HANDLERS } from './content.js';
+import { MAIL_HANDLERS } from './mail.js';
 import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import { PARTICIPATION_HANDLERS } from './participation.js';
@@ -53,5 +54,6 @@ export const HANDLERS: Handlers = {
   ...PARTICIPATION_HANDLERS,
   ...CHALLENGE_HANDLERS,
   ...CONTENT_HANDLERS,
+  ...MAIL_HANDLERS,
   ...PICTURE_HANDLERS,
 };

@@ -10,7 +10,7 @@ import { audit } from './audit.js';
 import type { Handler } from './handlers.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';
 
-const COOKIE = 'fennow_console';
+export const COOKIE = 'fennow_console';
 
 function cookieValue(request: FastifyRequest): string | undefined {
   const header = request.headers.cookie;

@@ -1,14 +1,14 @@
 // Console accounts: administrators and the programme managers they invite, which companies each
-// runs, and the one-time links (written to the outbox, as the password reset's) through which an
-// account sets its password: an invitation's, a new link (an administrator's for a manager, or the
-// command line's), a forgotten password's. A password changed by its account; administrators
-// removed, never the last who can sign in. Every link's token is kept only as its hash and works once.
+// runs, and the one-time links (sent as the password reset's) through which an account sets its
+// password: an invitation's, a new link (an administrator's for a manager, or the command line's), a
+// forgotten password's. A password changed by its account; administrators removed, never the last
+// who can sign in. Every link's token is kept only as its hash and works once.
 import type { Ctx } from './context.js';
 import { hashPassword, newToken, tokenHash, unusablePassword, verifyPassword } from './auth.js';
 import type { MaySee } from './challenges.js';
 import { lockedOut } from './consoleSessions.js';
 import { invalid, notFound, refused, unauthorized } from './errors.js';
-import { send } from './outbox.js';
+import { sendMail } from './mail.js';
 import { normaliseEmail } from './users.js';
 import { folded } from './names.js';
 import { isUniqueViolation } from '../storage/db.js';
@@ -64,6 +64,8 @@ interface LinkKind {
   validMs: number;
   subject: string;
   lead: string;
+  /** What the link's button says. */
+  label: string;
   outro: string;
 }
 
@@ -72,6 +74,7 @@ const NEW_ACCOUNT_LINK: LinkKind = {
   validMs: 3 * 86_400_000,
   subject: 'Your Fennow console account',
   lead: 'To choose your password and sign in, open this link within the next three days:',
+  label: 'Choose your password',
   outro: 'If you did not expect this message, ignore it.',
 };
 
@@ -80,6 +83,7 @@ const RESET_LINK: LinkKind = {
   validMs: 3_600_000,
   subject: 'Reset your Fennow console password',
   lead: 'To choose a new password and sign in, open this link within the next hour:',
+  label: 'Choose a new password',
   outro: 'If it was not you, ignore this message: your password stays as it is.',
 };
 
@@ -87,8 +91,8 @@ const RESET_LINK: LinkKind = {
 const LINKS_PER_HOUR = 5;
 
 /**
- * A new one-time link for the account, sent once the transaction has committed (a refused change
- * sends nothing); its address, for the command line to print. Earlier unused links of the account stop.
+ * A new one-time link for the account, sent with the transaction (a refused change sends nothing);
+ * its address, for the command line to print. Earlier unused links of the account stop.
  */
 async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: string }, why: string, kind: LinkKind = NEW_ACCOUNT_LINK): Promise<string> {
   const token = newToken();
@@ -99,7 +103,7 @@ async function sendSetPasswordLink(ctx: Ctx, account: { id: number; email: strin
     .values({ token_hash: tokenHash(token), account_id: account.id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + kind.validMs).toISOString() })
     .execute();
   const link = `${ctx.baseUrl()}${SET_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
-  ctx.afterCommit(() => send(ctx.settings, { to: account.email, subject: kind.subject, text: `${why}\n${kind.lead}\n\n${link}\n\n${kind.outro}` }, now));
+  await sendMail(ctx, { to: account.email, subject: kind.subject, intro: why, lead: kind.lead, link: { url: link, label: kind.label }, outro: kind.outro });
   return link;
 }
 

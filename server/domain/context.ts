@@ -42,6 +42,8 @@ export class Ctx {
   readonly pictures: PictureStore;
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
+  /** Told when a message was queued for SMTP (once it is committed): the mail worker, when one runs. */
+  mailQueued: () => void = () => undefined;
   private readonly current = new AsyncLocalStorage<{ db: Db; committed: (() => void)[] }>();
   private readonly pending = new Set<Promise<void>>();
 

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
 import { addressLimit } from './limits.js';
+import { consoleDescription } from './consoleDescription.js';
 import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
 import { answers } from './schemas.js';
 import { describe, orderedErrors, type AjvError } from '../routes/checks.js';
@@ -121,6 +122,9 @@ export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx 
     throw error;
   });
   const signInLimit = addressLimit(scope, 'console', ctx.settings.authPerMinute);
+  // The console API's description for outside tools, made from its route table.
+  const description = consoleDescription();
+  scope.get('/openapi.json', async () => description);
   for (const route of ADMIN_ROUTES) {
     // One table of every route's handler: the compiler checks that none is missing.
     const handler = HANDLERS[route.name] as Handler<AdminRouteName>;

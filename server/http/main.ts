@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { SETTINGS, bucketFrom, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { SETTINGS, bucketFrom, maskPassword, outboxIn, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { placeOf } from '../storage/pictures.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
@@ -56,6 +56,8 @@ const options: StartOptions = {
     authPerMinute: s.authPerMinute,
     codePerMinute: s.codePerMinute,
     trustProxy: s.trustProxy,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
   },
@@ -63,8 +65,9 @@ const options: StartOptions = {
 
 function announce(url: string, { demo, seeded, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
-  console.log(`Database: ${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Database: ${s.databaseUrl ? maskPassword(s.databaseUrl) : `SQLite in ${dataDir}`}`);
   console.log(`Pictures: in ${placeOf(bucketFrom(s), s.uploadsDir ?? join(dataDir, 'uploads'))}`);
+  console.log(`Mail: ${s.smtpUrl ? `by SMTP through ${maskPassword(s.smtpUrl)}, from ${s.mailFrom}` : `written to ${outboxIn(dataDir)} and shown here`}`);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
     const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;

@@ -1,12 +1,13 @@
 // The server as an operator runs it: a child process started by `main.ts`, stopped by a signal.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/data.js';
 import { REPO_ROOT } from './server.js';
+import { smtpTestServer, TEST_CERT } from '../mail/testing.js';
 import { startTestS3, TEST_S3_ENV, type TestS3 } from '../storage/testS3.js';
 import { photo } from './testPictures.js';
 
@@ -219,6 +220,32 @@ describe('--workers 2', { timeout: 60_000 }, () => {
       expect(r.output()).toContain('workers in a row ended before they listened: giving up');
     } finally {
       taken.close();
+    }
+  });
+});
+
+describe('mail by SMTP', { timeout: 60_000 }, () => {
+  it('goes through the SMTP server set, whose password is shown nowhere, and nothing goes to the outbox', async () => {
+    const mail = await smtpTestServer({ tls: 'starttls', login: { user: 'fennow', pass: 'mail-s3cret' } });
+    const caDir = mkdtempSync(join(tmpdir(), 'fennow-ca-'));
+    try {
+      // The process trusts the test server's certificate as an operator's would trust their relay's.
+      writeFileSync(join(caDir, 'ca.pem'), TEST_CERT);
+      const r = start([], { SMTP_URL: mail.url, MAIL_FROM: 'Fennow <no-reply@fennow.test>', NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem') });
+      const [, url] = await r.line(/listening on (http:\/\/\S+)/);
+      expect((await r.line(/^Mail: .*$/m))[0]).toBe(`Mail: by SMTP through ${mail.url.replace('mail-s3cret', '***')}, from Fennow <no-reply@fennow.test>`);
+      const asked = await fetch(`${url}/v1/accounts/password`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: { email: DEMO.user.email } }) });
+      expect(asked.status).toBe(200);
+      for (let i = 0; i < 200 && mail.arrived.length === 0; i++) await sleep(50);
+      expect(mail.arrived.map((a) => [a.to, a.user, a.mail.subject])).toEqual([[[DEMO.user.email], 'fennow', 'Reset your Fennow password']]);
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+      expect(r.output()).not.toContain('s3cret');
+      expect(r.output()).not.toContain('token=');
+      expect(existsSync(join(r.dir, 'outbox'))).toBe(false);
+    } finally {
+      await mail.close();
+      rmSync(caDir, { recursive: true, force: true });
     }
   });
 });

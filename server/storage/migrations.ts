@@ -452,6 +452,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   (db) => db.schema.alterTable('users').dropColumn('changes').execute(),
   idempotencyKeys,
   publicSlugs,
+  mailQueue,
 ];
 
 /** Keyed writes' first answers (see `domain/idempotency.ts`); swept once expired. */
@@ -489,6 +490,33 @@ async function publicSlugs(db: AnyDb, engine: Engine): Promise<void> {
   for (const table of ['companies', 'milestones', 'content', 'users']) {
     await sql`UPDATE ${sql.table(table)} SET image_url = NULL WHERE image_url NOT LIKE '/%' OR image_url LIKE '//%'`.execute(db);
   }
+}
+
+/**
+ * Messages waiting to go out by SMTP, written in the transaction of what they tell of. `next_try_at`
+ * is when a queued message may be tried, and for one being sent when its claim lapses.
+ */
+async function mailQueue(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  await t
+    .id(db.schema.createTable('mail_queue'))
+    .addColumn('recipient', text, notNull)
+    .addColumn('subject', text, notNull)
+    // Emptied once it is sent or given up: they hold one-time links.
+    .addColumn('text_body', text)
+    .addColumn('html_body', text)
+    .addColumn('message_id', text, notNull)
+    .addColumn('created_at', text, notNull)
+    .addColumn('state', text, notNull)
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_try_at', text, notNull)
+    .addColumn('claim', text)
+    .addColumn('last_error', text)
+    .addColumn('done_at', text)
+    .addCheckConstraint('mail_queue_state_known', sql`state in ('queued', 'sending', 'sent', 'failed')`)
+    .execute();
+  await index(db, 'mail_queue_due', 'mail_queue', ['state', 'next_try_at']);
 }
 
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */

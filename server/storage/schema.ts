@@ -197,4 +197,22 @@ export interface Schema {
     before: string | null;
     after: string | null;
   };
+  mail_queue: {
+    id: Id;
+    recipient: string;
+    subject: string;
+    text_body: string | null;
+    html_body: string | null;
+    /** Kept from the start, so that a message sent again after an unclear end is known as the same one. */
+    message_id: string;
+    created_at: string;
+    state: 'queued' | 'sending' | 'sent' | 'failed';
+    tries: Generated<number>;
+    next_try_at: string;
+    /** The claim of the process sending it; null while it waits. */
+    claim: string | null;
+    last_error: string | null;
+    /** When it was sent, or given up. */
+    done_at: string | null;
+  };
 }

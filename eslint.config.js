@@ -39,22 +39,22 @@ export default tseslint.config(
     },
   },
   // The server's layers point one way: http → routes and admin → domain → storage, with the seed
-  // above the domain. Tests and the bench may reach anything.
-  ...layer('server/storage', ['domain', 'routes', 'admin', 'http', 'seed'], 'storage holds the schema and the engines; it knows nothing above it'),
-  ...layer('server/domain', ['routes', 'admin', 'http', 'seed'], 'the domain is reached by the layers above it, never the other way'),
+  // above the domain and the mail worker beside the handlers (http and the command start it). Tests
+  // and the bench may reach anything.
+  ...layer('server/storage', ['domain', 'routes', 'admin', 'http', 'seed', 'mail'], 'storage holds the schema and the engines; it knows nothing above it'),
+  ...layer('server/domain', ['routes', 'admin', 'http', 'seed', 'mail'], 'the domain is reached by the layers above it, never the other way'),
+  ...layer('server/mail', ['routes', 'admin', 'http', 'seed'], 'the mail worker sends what the domain queued; the process that runs it starts it'),
   ...layer('server/seed', ['routes', 'admin', 'http'], 'the seed writes through the domain and storage'),
   // The add-admin command is a start, as http/main.ts is: it opens the storage.
-  ...layer('server/{routes,admin}', ['storage', 'seed'], 'handlers call the domain, which reads and writes the storage', ['server/admin/cli.ts']),
+  ...layer('server/{routes,admin}', ['storage', 'seed', 'http', 'mail'], 'handlers call the domain, which reads and writes the storage; http registers them', ['server/admin/cli.ts']),
+  ...layer('server/admin/cli.ts', ['http'], 'the command opens the storage itself; it needs nothing of the web server'),
 );
 
-/**
- * A folder's files may not import the named sibling folders of `server/`. (Not yet routes and
- * admin → http: the routes still take the type of their plugin from http/api.ts.)
- */
+/** A folder's files (or one file) may not import the named sibling folders of `server/`. */
 function layer(folder, forbidden, why, exempt = []) {
   return [
     {
-      files: [`${folder}/**/*.ts`],
+      files: [folder.endsWith('.ts') ? folder : `${folder}/**/*.ts`],
       ignores: ['**/*.test.ts', '**/testing.ts', ...exempt],
       rules: {
         'no-restricted-imports': ['error', { patterns: [{ group: forbidden.map((f) => `**/${f}/*`), message: `Layers point down: ${why}.` }] }],

@@ -5,17 +5,23 @@
 export const ADMIN_PREFIX = '/admin/v1';
 
 export const ADMIN_PATHS = {
-  // ---- session (public: sign in, set password) ----
+  // ---- session (public: sign in, set password, forgotten password) ----
   signIn: { method: 'POST', path: '/session' },
   whoAmI: { method: 'GET', path: '/session' },
   signOut: { method: 'DELETE', path: '/session' },
+  changePassword: { method: 'PUT', path: '/session/password' },
   setPassword: { method: 'POST', path: '/password' },
+  checkPasswordLink: { method: 'POST', path: '/password/link' },
+  forgotPassword: { method: 'POST', path: '/password/reset' },
 
   // ---- console accounts (admin only) ----
   listManagers: { method: 'GET', path: '/managers' },
   inviteManager: { method: 'POST', path: '/managers' },
   updateManager: { method: 'PATCH', path: '/managers/:managerId' },
+  reissueManagerLink: { method: 'POST', path: '/managers/:managerId/link' },
   removeManager: { method: 'DELETE', path: '/managers/:managerId' },
+  listAdmins: { method: 'GET', path: '/admins' },
+  removeAdmin: { method: 'DELETE', path: '/admins/:adminId' },
 
   // ---- companies and units ----
   listCompanies: { method: 'GET', path: '/companies' },
@@ -50,6 +56,7 @@ export const ADMIN_PATHS = {
   createDetailsQuestion: { method: 'POST', path: '/companies/:companyId/content/details-questions' },
   replaceDetailsQuestion: { method: 'PUT', path: '/companies/:companyId/content/details-questions/:contentId' },
   deleteContent: { method: 'DELETE', path: '/companies/:companyId/content/:contentId' },
+  copyContent: { method: 'POST', path: '/companies/:companyId/content/:contentId/copy' },
 
   // ---- people, teams, membership requests ----
   listPeople: { method: 'GET', path: '/companies/:companyId/people' },
@@ -62,9 +69,15 @@ export const ADMIN_PATHS = {
   listMembershipRequests: { method: 'GET', path: '/companies/:companyId/membership-requests' },
   answerMembershipRequest: { method: 'POST', path: '/companies/:companyId/membership-requests/:requestId' },
 
+  // ---- pictures: uploaded once, then named by their address in the bodies above ----
+  uploadPicture: { method: 'POST', path: '/pictures' },
+
   // ---- participation and the audit log ----
   participation: { method: 'GET', path: '/companies/:companyId/participation' },
   auditLog: { method: 'GET', path: '/audit' },
+
+  // ---- mail the server sends (admin only) ----
+  listMail: { method: 'GET', path: '/mail' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -72,11 +85,18 @@ export type AdminRouteName = keyof typeof ADMIN_PATHS;
 export const CONSOLE_ROLES = ['admin', 'manager'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
 
+/** A message sent by SMTP: waiting for its (next) try, being sent, sent, or given up. */
+export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
+export type MailState = (typeof MAIL_STATES)[number];
+
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 
 /** What a details question may ask for: the members the app's details card edits. */
 export const DETAILS_FIELDS = ['height', 'weight', 'activity_level', 'birthday'] as const;
+
+/** The days an item of the common catalogue is answered as showing: it shows always. */
+export const CONTENT_ALWAYS = { from: '2000-01-01', until: '9999-12-31' } as const;
 
 export const ADMIN_LIMITS = {
   /** Groups smaller than this have their figures withheld in every report. */
@@ -104,10 +124,14 @@ export const ADMIN_REFUSALS = {
   datesOrder: 'must be on or after the start date',
   /** Under `startsOn`; the other challenge's name follows. */
   overlap: 'overlaps another challenge of this company:',
+  /** Under `milestones.0.reach`: everyone stands on the first milestone from the start, so it is reached at 0. */
+  milestoneStart: 'must be 0: the first milestone is where everyone starts',
   /** Under `milestones.<n>.reach`. */
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
-  milestonePastEnd: "is past the challenge's end",
+  milestoneBeyondGoal: 'is beyond the goal',
+  /** Under `imageUrl` (or `milestones.<n>.imageUrl`): an address that is not one of `uploadPicture`'s. */
+  notUploaded: 'must be a picture uploaded here',
   /** Under `code` or `name`. */
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */
@@ -118,6 +142,14 @@ export const ADMIN_REFUSALS = {
   miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
   /** Answered 403 to changing a record shared with companies the account does not manage. */
   shared: 'This is shared with other companies: only an administrator can change it.',
+  /** Answered 403 to a manager's change of the common catalogue, however many companies there are. */
+  common: 'This is shared by every company: only an administrator can change it. Copy it to your company to make your own.',
+  /** Answered 409 to copying an item that is the company's own already. */
+  notCommon: 'This is your company\'s own already: edit it instead.',
+  /** Under `currentPassword`, to a password change whose current password is not the account's. */
+  notCurrentPassword: 'is not your current password',
+  /** Answered 409 to removing the last administrator who can sign in (themselves included). */
+  lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

@@ -9,6 +9,17 @@ export const API_PREFIX = '/v1';
 /** `public`: no Authorization value; `signedIn`: a live session's, else 401. */
 export type Access = 'public' | 'signedIn';
 
+/**
+ * A write that adds a record takes an `Idempotency-Key` header (`idempotencyKey: true`): sent again
+ * under the same key, it answers as it first did and stores nothing. The app sends one key per action.
+ */
+interface PathEntry {
+  method: Exclude<Method, 'PUT'>;
+  path: `/${string}`;
+  access: Access;
+  idempotencyKey?: true;
+}
+
 export const API_PATHS = {
   // ---- accounts and the session ----
   register: { method: 'POST', path: '/accounts/', access: 'public' },
@@ -17,7 +28,7 @@ export const API_PATHS = {
   getAccount: { method: 'GET', path: '/account', access: 'signedIn' },
   signOut: { method: 'DELETE', path: '/accounts/sign_out', access: 'signedIn' },
   updateAccount: { method: 'PATCH', path: '/account', access: 'signedIn' },
-  addWeight: { method: 'POST', path: '/account/weights', access: 'signedIn' },
+  addWeight: { method: 'POST', path: '/account/weights', access: 'signedIn', idempotencyKey: true },
 
   // ---- Connect ----
   finishConnect: { method: 'POST', path: '/connect/finish', access: 'signedIn' },
@@ -34,10 +45,10 @@ export const API_PATHS = {
   answerInsight: { method: 'PATCH', path: '/account/insights/:id', access: 'signedIn' },
 
   // ---- manual data and day totals ----
-  addSleep: { method: 'POST', path: '/account/manual_data/sleeps', access: 'signedIn' },
-  addActivity: { method: 'POST', path: '/account/manual_data/activities', access: 'signedIn' },
-  addSteps: { method: 'POST', path: '/account/manual_data/steps', access: 'signedIn' },
-  addActivitySummary: { method: 'POST', path: '/account/activity_summaries', access: 'signedIn' },
+  addSleep: { method: 'POST', path: '/account/manual_data/sleeps', access: 'signedIn', idempotencyKey: true },
+  addActivity: { method: 'POST', path: '/account/manual_data/activities', access: 'signedIn', idempotencyKey: true },
+  addSteps: { method: 'POST', path: '/account/manual_data/steps', access: 'signedIn', idempotencyKey: true },
+  addActivitySummary: { method: 'POST', path: '/account/activity_summaries', access: 'signedIn', idempotencyKey: true },
 
   // ---- challenges and leaderboards ----
   getChallenge: { method: 'GET', path: '/account/company/challenge', access: 'signedIn' },
@@ -59,7 +70,7 @@ export const API_PATHS = {
 
   // ---- mini challenges ----
   listMiniChallenges: { method: 'GET', path: '/account/mini_challenges', access: 'signedIn' },
-  claimMiniChallenge: { method: 'POST', path: '/account/mini_challenges/:id/claim', access: 'signedIn' },
-} as const satisfies Record<string, { method: Exclude<Method, 'PUT'>; path: `/${string}`; access: Access }>;
+  claimMiniChallenge: { method: 'POST', path: '/account/mini_challenges/:id/claim', access: 'signedIn', idempotencyKey: true },
+} as const satisfies Record<string, PathEntry>;
 
 export type ApiRouteName = keyof typeof API_PATHS;

@@ -1,6 +1,6 @@
 // What the app sends to each route of /v1, as the server validates it.
 import { Type } from '@sinclair/typebox';
-import { ACTIVITY_LEVELS, DATA_LIMITS, GOALS, LIMITS, SEXES } from './limits.js';
+import { ACTIVITY_LEVELS, DATA_LIMITS, GOALS, IDEMPOTENCY, LIMITS, SEXES } from './limits.js';
 import { Amount, BLANK, BodyObject, DateText, Day, Filled, Identifier, Measure, Nullable, OneOf, PasswordText, TeamName, Text, WebAddress, Whole, Wrapped } from './shapes.js';
 
 // ---- accounts ----
@@ -20,7 +20,10 @@ export const Registration = Wrapped('account', {
 });
 
 // Sign-in and reset take whatever was typed: anything but a known address and its password is refused alike.
-export const Credentials = Wrapped('account', { email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
+const Typed = (what: string) => Type.Optional(Type.Unknown({ description: `The ${what} as typed: any value (the server judges it).` }));
+export const Credentials = Wrapped('account', { email: Typed('e-mail address'), password: Typed('password') });
+/** A reset reads the address only. */
+export const ResetRequest = Wrapped('account', { email: Typed('e-mail address') });
 
 export const AccountPatch = Wrapped('account', {
   first_name: Type.Optional(Text(LIMITS.nameMax)),
@@ -97,3 +100,21 @@ export const NewTeam = Wrapped('team', { name: TeamName() });
 
 // The app sends an empty object; nothing in it is read.
 export const Claim = BodyObject({});
+
+// ---- headers ----
+
+/** What a write that adds a record may carry, so that sending it again is safe. */
+export const KeyedWrite = Type.Object({
+  'Idempotency-Key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: IDEMPOTENCY.keyMax,
+      pattern: '^[\\x20-\\x7e]*$',
+      reportAs: 'Idempotency-Key',
+      description:
+        `One value per action of the user (a random UUID), sent again unchanged when the same request is sent again: for ${IDEMPOTENCY.keptHours} hours ` +
+        'a request of the same user to the same route under the same key answers with the first answer and stores nothing; under another body it is refused (422).',
+      messages: { minLength: BLANK, maxLength: `is too long (maximum is ${IDEMPOTENCY.keyMax} characters)`, default: 'must be printable ASCII characters' },
+    }),
+  ),
+});

@@ -22,6 +22,26 @@ describe('the Challenges tab against the reference server', () => {
   const boardLabel = () => events().locator('.board__mode');
   const boardHeads = () => events().locator('.board th').allTextContents();
 
+  /** The heads' texts as drawn on the phone: each inside its own column, none running into the next. */
+  async function headsApart(name: string): Promise<void> {
+    await j.page.screenshot({ path: `e2e/artifacts/leaderboard-${name}-390.png` });
+    const boxes = await events()
+      .locator('.board th')
+      .evaluateAll((ths) =>
+        ths.map((th) => {
+          const range = document.createRange();
+          range.selectNodeContents(th);
+          const text = range.getBoundingClientRect();
+          const cell = th.getBoundingClientRect();
+          return { text: th.textContent, left: text.left, right: text.right, cellLeft: cell.left, cellRight: cell.right };
+        }),
+      );
+    for (const [i, b] of boxes.entries()) {
+      assert.ok(b.left >= b.cellLeft - 0.5 && b.right <= b.cellRight + 0.5, `"${b.text}" inside its column: ${JSON.stringify(b)}`);
+      if (i > 0) assert.ok(boxes[i - 1].right <= b.left, `"${boxes[i - 1].text}" clear of "${b.text}": ${JSON.stringify([boxes[i - 1], b])}`);
+    }
+  }
+
   // The next three journeys tell one story, in order: a team is created, asked to join, and grows.
   it('a user without a team creates one in the team modal and lands on the Summary', async () => {
     await openTab(DEMO.loner.email);
@@ -44,7 +64,9 @@ describe('the Challenges tab against the reference server', () => {
     await teamModal().getByRole('button', { name: 'Join a team' }).click();
     await teamModal().locator('ion-select').click();
     await j.page.locator('ion-popover ion-radio', { hasText: NEW_TEAM }).click();
-    assert.equal(await teamModal().locator('#join-name input').inputValue(), NEW_TEAM);
+    // The field names the team once the choice has gone through, which a loaded phone takes a moment to do.
+    await j.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await j.page.waitForFunction((name) => document.querySelector<HTMLInputElement>('page-team-modal #join-name input')?.value === name, NEW_TEAM);
     await teamModal().getByRole('button', { name: 'Send request' }).click();
     await teamModal().waitFor({ state: 'detached' });
     await events().getByText('You are not a part of any challenge yet').waitFor();
@@ -87,16 +109,18 @@ describe('the Challenges tab against the reference server', () => {
       'GET /account/challenges/current/progress',
       'GET /account/challenges/current/team_progress',
     ].sort();
+    const named = (c: string) => c.replace(/teams\/\d+\//, 'teams/{team}/');
     const showCalls = async (): Promise<string[]> => {
       const from = j.calls.length;
+      // An earlier show's figures may stand already, and an in-app show is no page load: the show
+      // is over once each of its calls is answered and the figures are drawn.
+      const answered = Promise.all(
+        shown.map((c) => j.page.waitForResponse((r) => named(`${r.request().method()} ${new URL(r.url()).pathname.slice(3)}`) === c)),
+      );
       await j.page.locator('ion-tab-button[tab="events"]').click();
+      await answered;
       await events().locator('.figures span').first().filter({ hasText: /\d/ }).waitFor();
-      // An earlier show's figures may stand already, and an in-app show is no j.page load:
-      // wait for this show's j.calls, then a moment more for any call too many.
-      const deadline = Date.now() + 10_000;
-      while (j.calls.length - from < shown.length && Date.now() < deadline) await j.page.waitForTimeout(50);
-      await j.page.waitForTimeout(300);
-      return j.calls.slice(from).map((c) => c.replace(/teams\/\d+\//, 'teams/{team}/')).sort();
+      return j.calls.slice(from).map(named).sort();
     };
     assert.deepEqual(await showCalls(), shown);
     const later = await Promise.all(scripts.map((s) => s.body));
@@ -125,10 +149,12 @@ describe('the Challenges tab against the reference server', () => {
     seen.push(await boardLabel().textContent());
     assert.deepEqual(seen, ['Individual', 'Team', 'Company', 'Site/Division', 'Individual', 'Site/Division']);
     assert.deepEqual((await boardHeads()).slice(1), ['Fennow Points', 'Activity Points']);
+    await headsApart('points');
 
     await events().locator('.board__panel').click();
     await events().locator('.board th', { hasText: 'Challenge Distance' }).waitFor();
     assert.deepEqual(await boardHeads(), ['Site/Division', 'Challenge Distance', 'Activity Distance']);
+    await headsApart('distance');
     await events().getByRole('button', { name: 'Next leaderboard' }).click();
     await events().getByRole('button', { name: 'Next leaderboard' }).click();
     await boardLabel().filter({ hasText: 'Team' }).waitFor();

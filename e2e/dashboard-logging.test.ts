@@ -76,6 +76,32 @@ describe('manual logging, challenge cards and the nutrition hand-off', () => {
     await j.page.locator('page-events .events__points').getByText('12 Fennow points').waitFor();
   });
 
+  it('sends steps whose answer was cut on the way back again with Submit, and they count once', async () => {
+    const account = await onboardedAccount(j.server.origin, email('retrier'), `Retriers ${process.pid}`);
+    await onDashboard(account.email);
+    const STEPS = '**/v1/account/manual_data/steps';
+    const keys: (string | null)[] = [];
+    // The first post reaches the server, its answer never reaches the phone.
+    await j.page.route(STEPS, async (route) => {
+      keys.push(await route.request().headerValue('idempotency-key'));
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await picture('Add activity').click();
+    await dashboard().getByRole('button', { name: 'Add steps' }).click();
+    await dashboard().locator('#steps-number input').fill('4000');
+    await dashboard().locator('app-submit-button button').click();
+    await j.page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message: string }).message === 'Error occurred'));
+    // The form stays open with its values: the user taps Submit again.
+    await submitted('/account/manual_data/steps', 'Steps recorded');
+    await j.page.unroute(STEPS);
+    assert.equal(keys.length, 2);
+    assert.match(keys[0] ?? '', /^[0-9a-f-]{36}$/);
+    assert.equal(keys[1], keys[0]);
+    assert.equal(await personalPoints(account.token), 4);
+  });
+
   it('claims the mini challenge from its tick and then shows the next one', async () => {
     const account = await onboardedAccount(j.server.origin, email('claimer'));
     await onDashboard(account.email);

@@ -10,7 +10,7 @@ const CALL_LIMIT_MS = 30_000;
 describe('requests that do not answer', () => {
   const j = journeyFixture();
 
-  it('a team read that never answers ends at the time limit: "Please wait..." goes and the team modal opens', async () => {
+  it('a team read that never answers ends at the time limit: "Please wait..." goes, the failure state offers "Try again", no team modal', async () => {
     const held: Route[] = [];
     await j.page.route('**/v1/account/teams/current', (route) => void held.push(route));
     await j.page.clock.install();
@@ -25,11 +25,17 @@ describe('requests that do not answer', () => {
     await j.page.clock.fastForward(CALL_LIMIT_MS - 1000);
     assert.equal(await waiting.count(), 1, 'still waiting before the limit');
     await j.page.clock.fastForward(2000);
-    // The screen's own failure path for the team read: the team modal.
-    await j.page.locator('page-team-modal').waitFor();
+    // No answer says nothing about the team: the user is offered to try again, not a new team.
+    const events = j.page.locator('page-events');
+    await events.getByRole('heading', { name: 'Your challenge could not be loaded' }).waitFor();
     await waiting.waitFor({ state: 'detached' });
     assert.equal(await j.page.locator('ion-loading').count(), 0);
+    assert.equal(await j.page.locator('page-team-modal').count(), 0);
+
     await j.page.unroute('**/v1/account/teams/current');
+    await events.getByRole('button', { name: 'Try again' }).click();
+    await events.getByText('Around the World').waitFor();
+    assert.equal(await j.page.locator('page-team-modal').count(), 0);
   });
 
   it('"Skip" while a company code lookup runs shows nothing over the goal picker when it answers', async () => {

@@ -2,27 +2,12 @@ import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
-import { journeyFixture, rootStack, toastText } from './support.ts';
+import { CREDENTIALS, chooseGoalAndSkipDevice, journeyFixture, rootStack, signUp, stored, toastText } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 let counter = 0;
 /** An address no earlier journey of this server has used. */
 const freshEmail = () => `signup-${process.pid}-${++counter}@fennow.test`;
-
-/** Fills the sign-up form and taps "Next". */
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-  const form = page.locator('page-registration');
-  await form.getByRole('textbox', { name: 'First Name' }).fill('Robin');
-  await form.getByRole('textbox', { name: 'Surname' }).fill('Signup');
-  await form.getByRole('textbox', { name: 'Email address' }).fill(email);
-  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
-  await form.getByRole('textbox', { name: 'Confirm' }).fill(DEMO.password);
-  await form.locator('ion-select').click();
-  await page.locator('ion-select-popover ion-radio', { hasText: 'Female' }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await form.getByRole('button', { name: 'Next' }).click();
-}
 
 /** Types the demo company's code as a person would and joins it. */
 async function joinDemoCompany(page: Page): Promise<void> {
@@ -34,15 +19,6 @@ async function joinDemoCompany(page: Page): Promise<void> {
   await page.locator('page-pick-company').waitFor();
 }
 
-/** Stored entries are written in the background: wait for them before a relaunch. */
-async function stored(page: Page, entries: Record<string, 'present' | string | null>): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      Object.entries(wanted).every(([k, v]) => (v === 'present' ? localStorage.getItem(k) !== null : localStorage.getItem(k) === v)),
-    entries,
-  );
-}
-const CREDENTIALS = { 'fennow-secure/fennow/onboarding_login': 'present', 'fennow-secure/fennow/onboarding_password': 'present' };
 const status = (name: string | null) => ({ 'fennow-pref/fennow/obstatus': name });
 
 describe('sign-up and onboarding against the reference server', () => {
@@ -164,6 +140,33 @@ describe('sign-up and onboarding against the reference server', () => {
       await page.reload();
       await page.locator('page-pick-company ion-button.onboarding-choice').first().waitFor();
       assert.deepEqual(await rootStack(page), ['page-starting', 'page-pick-company']);
+    });
+
+    it('joins a company skipped at sign-up from the Challenges tab and lands on one new tab container', async () => {
+      const { page } = j;
+      await signUp(page, freshEmail());
+      await page.locator('page-company-number').getByRole('button', { name: 'Skip' }).click();
+      await chooseGoalAndSkipDevice(page);
+      await page.locator('page-fennow').waitFor();
+
+      await page.locator('ion-tab-button[tab="events"]').click();
+      await page.locator('page-events').getByRole('button', { name: 'Enter company code' }).click();
+      // The screens of the sign-up are still beneath the tabs: the new ones are the second of their kind.
+      const screen = page.locator('page-company-number').nth(1);
+      const code = screen.locator('#company-code input');
+      await code.waitFor();
+      await code.pressSequentially(DEMO.companyCode, { delay: 80 });
+      await screen.getByText(DEMO.companyName).waitFor();
+      await screen.getByRole('button', { name: 'Next' }).click();
+      await page.locator('page-pick-company ion-button.onboarding-choice').first().click();
+      await page.locator('page-pick-company ion-button.onboarding-choice--selected').waitFor();
+      await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
+      await chooseGoalAndSkipDevice(page, 1);
+
+      await page.waitForFunction(() => document.querySelectorAll('#root-nav > .ion-page').length === 1);
+      assert.deepEqual(await rootStack(page), ['page-main-tabs']);
+      assert.equal(await page.locator('page-main-tabs').count(), 1);
+      await page.locator('page-fennow').waitFor();
     });
 
     it('shows "Error: " and the joined field messages for a refused registration', async () => {

@@ -1,11 +1,12 @@
 import { spawn, ChildProcess } from 'node:child_process';
 import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import assert from 'node:assert/strict';
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -96,6 +97,24 @@ export async function startReferenceServer(www = WWW, env: Record<string, string
   };
 }
 
+/** The messages the server wrote to the outbox for an address. */
+export function outboxTo(server: ReferenceServer, email: string): string[] {
+  const outbox = join(server.dataDir, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .map((f) => readFileSync(join(outbox, f), 'utf8'))
+    .filter((m) => m.includes(`To: ${email}`));
+}
+
+/** The messages to an address once there are `count` of them, as a person waits for mail (5 s at most). */
+export async function mailTo(server: ReferenceServer, email: string, count = 1): Promise<string[]> {
+  for (let waited = 0; ; waited += 50) {
+    const messages = outboxTo(server, email);
+    if (messages.length >= count || waited >= 5000) return messages;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -178,7 +197,6 @@ export function rootStack(page: Page): Promise<string[]> {
   );
 }
 
-/** The toast's text once one is shown. */
 /** A plain JPEG of one colour, drawn by the page's browser (what a picked photo gives the app). */
 export async function drawnJpeg(page: Page, colour: string, size = 64, quality = 0.95): Promise<Buffer> {
   const data = await page.evaluate(
@@ -200,6 +218,18 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
 }
 
+/** The text of the first toast shown once `action` has begun, never that of an earlier toast still on screen. */
+export async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
+  const before = (await overlays(page)).length;
+  await action();
+  const handle = await page.waitForFunction(
+    (n) => (window as unknown as { overlays: string[] }).overlays.slice(n).find((o) => o.startsWith('ion-toast: ')),
+    before,
+  );
+  return ((await handle.jsonValue()) as string).slice('ion-toast: '.length);
+}
+
+/** The text of the last toast on screen, once one is. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });
@@ -217,6 +247,42 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.locator('#login-password input').fill(password);
   await page.getByRole('button', { name: 'Start your journey' }).click();
 }
+
+/** Fills the sign-up form with the demo password and taps "Next". */
+export async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  const form = page.locator('page-registration');
+  await form.getByRole('textbox', { name: 'First Name' }).fill('Robin');
+  await form.getByRole('textbox', { name: 'Surname' }).fill('Signup');
+  await form.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await form.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+  await form.getByRole('textbox', { name: 'Confirm' }).fill(DEMO.password);
+  await form.locator('ion-select').click();
+  await page.locator('ion-select-popover ion-radio', { hasText: 'Female' }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await form.getByRole('button', { name: 'Next' }).click();
+}
+
+/** Chooses "Have fun with friends" on the goal picker and skips the device step: the end of an onboarding. */
+export async function chooseGoalAndSkipDevice(page: Page, nth = 0): Promise<void> {
+  const goals = page.locator('page-choose-your-goal').nth(nth);
+  await goals.getByText('Have fun with friends').click();
+  await goals.locator('ion-button.onboarding-choice--selected').waitFor();
+  await goals.getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-connect-device').nth(nth).getByRole('button', { name: 'Skip' }).click();
+}
+
+/** Stored entries are written in the background: wait for them before a relaunch. */
+export async function stored(page: Page, entries: Record<string, 'present' | string | null>): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Object.entries(wanted).every(([k, v]) => (v === 'present' ? localStorage.getItem(k) !== null : localStorage.getItem(k) === v)),
+    entries,
+  );
+}
+
+/** The onboarding credentials that a sign-up stores (encrypted: only their presence can be told). */
+export const CREDENTIALS = { 'fennow-secure/fennow/onboarding_login': 'present', 'fennow-secure/fennow/onboarding_password': 'present' } as const;
 
 // ---- accounts made for a journey ----
 
@@ -279,12 +345,14 @@ export interface JourneyOptions {
   server?: boolean;
   /** Runs on each fresh context before its page opens (e.g. `auditable`). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Settings of the reference server, over the fixture's own (e.g. `{ SEED: 'none' }`: an empty database, no demo). */
+  env?: Record<string, string>;
 }
 
 /** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe` or at the top of a file. */
 export function journeyFixture(options?: JourneyOptions & { server?: true }): JourneyFixture;
 export function journeyFixture(options: JourneyOptions & { server: false }): Omit<JourneyFixture, 'server'>;
-export function journeyFixture({ server = true, prepare }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
+export function journeyFixture({ server = true, prepare, env }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
   let continuing = false;
   let kept = false;
   const j = {
@@ -300,7 +368,7 @@ export function journeyFixture({ server = true, prepare }: JourneyOptions = {}):
     },
   } as JourneyFixture;
   before(async () => {
-    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer() : undefined]);
+    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer(undefined, env) : undefined]);
     j.browser = browser;
     if (reference) j.server = reference;
   });
@@ -357,6 +425,25 @@ export async function consoleShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(CONSOLE_SHOTS, `console-${name}.png`), fullPage: true });
 }
 
+/**
+ * Every label of a console form field in `scope` shows whole: neither cut short by its field (an
+ * ellipsis) nor cut off by the box it lies in (a dialog's content scrolls, and hides what is outside).
+ */
+export async function labelsWhole(scope: Locator): Promise<void> {
+  const cut = await scope.locator('.mdc-floating-label').evaluateAll((labels) =>
+    labels.flatMap((label) => {
+      const l = label as HTMLElement;
+      if (l.offsetParent === null) return [];
+      const box = l.getBoundingClientRect();
+      const clip = l.closest('.mat-mdc-dialog-content')?.getBoundingClientRect();
+      const short = l.scrollWidth > l.clientWidth + 1;
+      const off = clip !== undefined && (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5 || box.left < clip.left - 0.5 || box.right > clip.right + 0.5);
+      return short || off ? [`${l.textContent?.trim()}${short ? ' (cut short)' : ' (cut off)'}`] : [];
+    }),
+  );
+  assert.deepEqual(cut, [], 'labels shown in part');
+}
+
 const DAY = 86_400_000;
 /** A day from today (the server's clock is the real one). */
 export const day = (offset: number) => new Date(Date.now() + offset * DAY);
@@ -383,9 +470,15 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
   await calendar.waitFor({ state: 'detached' });
   await opened();
+  const month = calendar.locator('.mat-calendar-period-button');
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    while (!(await cell.isVisible())) {
+      // The next month's days are there once its name is: looking sooner finds the old month and steps past the day.
+      const shown = (await month.textContent()) ?? '';
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await month.filter({ hasNotText: shown }).waitFor();
+    }
     await cell.click();
   }
   await calendar.waitFor({ state: 'detached' });
@@ -396,9 +489,11 @@ export async function fillNewChallenge(page: Page, c: { name: string; from: Date
   await page.getByRole('button', { name: 'New challenge' }).click();
   const form = page.locator('form[aria-label="Challenge"]');
   await form.getByRole('heading', { name: 'New challenge' }).waitFor();
+  // Empty, the labels stand inside their fields, where they have the least room.
+  await labelsWhole(form);
   await form.getByLabel('Name').first().fill(c.name);
   await pickRange(page, 'Challenge', c.from, c.until);
-  await form.getByLabel('Goal (distance)').fill(c.goal);
+  await form.getByLabel('Goal (km)').fill(c.goal);
   const rows = form.locator('li.milestone');
   for (const [i, [name, reach]] of c.milestones.entries()) {
     if (i > 0) await form.getByRole('button', { name: 'Add milestone' }).click();

@@ -36,7 +36,7 @@ const TEXTS: Record<Exclude<FailureKind, 'invalid' | 'malformed'>, string> = {
   'not-found': 'This was not found. It may have been removed, or belong to another company.',
   conflict: 'This clashes with a change made meanwhile. Reload and try again.',
   gone: 'This link has expired. Ask for a new one.',
-  'too-many': 'Too many attempts. Wait a minute, then try again.',
+  'too-many': 'Too many attempts. Try again later.',
   unavailable: 'The server could not be reached. Check the connection and try again.',
 };
 
@@ -70,6 +70,15 @@ function fieldErrors(body: unknown): Record<string, string[]> {
   return out;
 }
 
+/** How long the server asked to wait (its Retry-After, in seconds), in words; none without one. */
+function waitText(retryAfter: string | null): string | undefined {
+  const seconds = Number(retryAfter);
+  if (!retryAfter || !Number.isFinite(seconds) || seconds <= 0) return undefined;
+  if (seconds <= 5) return 'Too many attempts. Try again in a moment.';
+  const minutes = Math.ceil(seconds / 60);
+  return `Too many attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`;
+}
+
 export function toFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   if (error instanceof TimeoutError) return new ApiFailure('unavailable', 'The server took too long to answer. Try again.', 0);
@@ -86,12 +95,17 @@ export function toFailure(error: unknown): ApiFailure {
       return new ApiFailure('conflict', own ?? TEXTS.conflict, 409);
     case 410:
       return new ApiFailure('gone', own ?? TEXTS.gone, 410);
+    case 413:
+      return new ApiFailure('invalid', 'This file is larger than the server takes.', 413);
+    case 415:
+      return new ApiFailure('invalid', own ?? 'The server does not take this kind of file.', 415);
     case 422: {
       const fields = fieldErrors(error.error);
       return new ApiFailure('invalid', Object.keys(fields).length ? 'Some fields need attention.' : (own ?? 'The server refused this.'), 422, fields);
     }
     case 429:
-      return new ApiFailure('too-many', TEXTS['too-many'], 429);
+      // The server's own words, which say how long its lock lasts; else its Retry-After.
+      return new ApiFailure('too-many', own ?? waitText(error.headers?.get('Retry-After') ?? null) ?? TEXTS['too-many'], 429);
     default:
       return new ApiFailure('unavailable', error.status >= 500 ? 'The server failed to do this. Try again.' : TEXTS.unavailable, error.status);
   }
@@ -172,6 +186,13 @@ export class ConsoleApi {
     const write = this.send(name, method, url, opts).finally(() => this.writes.delete(key));
     this.writes.set(key, write);
     return write;
+  }
+
+  /** Uploads a picture; its address is what a record's `imageUrl` then takes. Never joined with another upload. */
+  uploadPicture(file: Blob): Promise<AdminAnswer<'uploadPicture'>> {
+    const form = new FormData();
+    form.set('file', file);
+    return this.send('uploadPicture', 'POST', urlOf('uploadPicture'), { body: form });
   }
 
   private async send<K extends AdminRouteName>(

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { inTeam, miniChallenge, onboarded, rows, snapshot, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
+import { photo } from '../http/testPictures.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 
 let s: TestServer;
 let admin: ConsoleClient;
+let picture: string;
 beforeEach(async () => {
   s = await testServer();
   admin = await consoleClient(s, 'admin');
+  picture = await admin.picture(await photo());
 });
 afterEach(async () => s.close());
 
@@ -21,7 +24,7 @@ const challenge = (over: Record<string, unknown> = {}) => ({
   goal: 500,
   milestones: [
     { name: 'Start', imageUrl: null, reach: 0 },
-    { name: 'Halfway', imageUrl: 'https://pictures.example/half.png', reach: 250 },
+    { name: 'Halfway', imageUrl: picture, reach: 250 },
   ],
   ...over,
 });
@@ -50,7 +53,7 @@ describe('console challenges', () => {
     expect(made.body).toMatchObject({ name: 'Summer Stroll', startsOn: '2030-05-01', endsOn: '2030-05-31', measure: 'distance', goal: 500, state: 'next' });
     expect(made.body.milestones.map((m: { name: string; reach: number; imageUrl: string | null }) => [m.name, m.reach, m.imageUrl])).toEqual([
       ['Start', 0, null],
-      ['Halfway', 250, 'https://pictures.example/half.png'],
+      ['Halfway', 250, picture],
     ]);
     const later = await admin.call('createChallenge', { params: { companyId: acme }, body: challenge({ name: 'Autumn', startsOn: '2030-09-01', endsOn: '2030-09-30' }) });
     const list = (await admin.call('listChallenges', { params: { companyId: acme } })).body;
@@ -64,11 +67,19 @@ describe('console challenges', () => {
 
     const replaced = await admin.call('replaceChallenge', {
       params: { companyId: acme, challengeId: made.body.id },
-      body: challenge({ name: 'Summer Steps', measure: 'points', goal: 100, milestones: [{ name: 'Only', imageUrl: null, reach: 100 }] }),
+      body: challenge({
+        name: 'Summer Steps',
+        measure: 'points',
+        goal: 100,
+        milestones: [
+          { name: 'Go', imageUrl: null, reach: 0 },
+          { name: 'Done', imageUrl: null, reach: 100 },
+        ],
+      }),
     });
     expect(replaced.status).toBe(200);
     expect((await admin.call('getChallenge', { params: { companyId: acme, challengeId: made.body.id } })).body).toEqual(replaced.body);
-    expect(replaced.body).toMatchObject({ name: 'Summer Steps', measure: 'points', goal: 100, milestones: [{ name: 'Only', reach: 100, position: 0 }] });
+    expect(replaced.body).toMatchObject({ name: 'Summer Steps', measure: 'points', goal: 100, milestones: [{ name: 'Go', reach: 0, position: 0 }, { name: 'Done', reach: 100, position: 1 }] });
 
     expect((await admin.call('deleteChallenge', { params: { companyId: acme, challengeId: later.body.id } })).status).toBe(204);
     expect((await admin.call('getChallenge', { params: { companyId: acme, challengeId: later.body.id } })).status).toBe(404);
@@ -92,12 +103,18 @@ describe('console challenges', () => {
       {
         goal: 300,
         milestones: [
-          { name: 'A', imageUrl: null, reach: 10 },
-          { name: 'B', imageUrl: null, reach: 10 },
+          { name: 'A', imageUrl: null, reach: 0 },
+          { name: 'B', imageUrl: null, reach: 0 },
           { name: 'C', imageUrl: null, reach: 301 },
         ],
       },
-      { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': [ADMIN_REFUSALS.milestonePastEnd] },
+      { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': ['is beyond the goal'] },
+    ],
+    // Everyone stands on the first milestone from the start: one further on would show as reached at 0 points.
+    [
+      'a first milestone beyond the start',
+      { milestones: [{ name: 'First 25', imageUrl: null, reach: 25 }, { name: 'Fifty', imageUrl: null, reach: 50 }] },
+      { 'milestones.0.reach': [ADMIN_REFUSALS.milestoneStart] },
     ],
     ['a field of a milestone by its whole path', { milestones: [{ name: 'A', imageUrl: null, reach: 'far' }] }, { 'milestones.0.reach': ['must be a number'] }],
     ['a measure it does not know', { measure: 'steps' }, { measure: [expect.any(String)] }],

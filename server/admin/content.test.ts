@@ -5,17 +5,20 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { onboarded, rows, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
+import { photo } from '../http/testPictures.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { openStorage } from '../storage/db.js';
 import { MIGRATIONS } from '../storage/migrations.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
-import { seedCatalogue } from '../seed/writer.js';
+import { newSlug } from '../domain/slugs.js';
 
 let s: TestServer;
 let admin: ConsoleClient;
+let picture: string;
 beforeEach(async () => {
   s = await testServer();
   admin = await consoleClient(s, 'admin');
+  picture = await admin.picture(await photo());
 });
 afterEach(async () => s.close());
 
@@ -34,7 +37,7 @@ const recipe = (over: Record<string, unknown> = {}) => ({
   title: 'Lentil soup',
   text: 'A bowl of red lentils and carrots.',
   category: 'Lunch',
-  imageUrl: 'https://pictures.example/soup.jpg',
+  imageUrl: picture,
   link: 'https://recipes.example/lentil-soup',
   cookingTime: '35 min',
   ...shows,
@@ -46,7 +49,7 @@ describe('console feed content', () => {
     const acme = s.fx.acme.id;
     const made = await admin.call('createRecipe', { params: { companyId: acme }, body: recipe() });
     expect(made.status).toBe(201);
-    expect(made.body).toEqual({ id: made.body.id, kind: 'recipe', ...recipe(), createdAt: T0.toISOString() });
+    expect(made.body).toEqual({ id: made.body.id, kind: 'recipe', ...recipe(), createdAt: T0.toISOString(), shared: false });
     await admin.call('createMythBuster', { params: { companyId: acme }, body: { title: 'Myth: carrots help you see in the dark', text: 'They keep eyes healthy; they do not sharpen sight.', ...shows } });
     const u = await onboarded(s);
     const other = await onboarded(s, 'other');
@@ -56,7 +59,7 @@ describe('console feed content', () => {
       text: 'A bowl of red lentils and carrots.',
       category: 'Lunch',
       cooking_time: '35 min',
-      image_url: 'https://pictures.example/soup.jpg',
+      image_url: picture,
       link: { href: 'https://recipes.example/lentil-soup' },
     });
     expect(f.mythbuster.data.text).toBe('Myth: carrots help you see in the dark. They keep eyes healthy; they do not sharpen sight.');
@@ -69,7 +72,7 @@ describe('console feed content', () => {
     const listed = (await admin.call('listContent', { params: { companyId: acme }, query: { kind: 'recipe' } })).body;
     expect(listed.length).toBe(6);
     expect(listed[0]).toMatchObject({ id: made.body.id, showsFrom: '2030-03-10' });
-    expect(listed[1]).toMatchObject({ kind: 'recipe', showsFrom: '2000-01-01', showsUntil: '9999-12-31', link: expect.stringMatching(/\/content\/recipes\/\d+$/) });
+    expect(listed[1]).toMatchObject({ kind: 'recipe', showsFrom: '2000-01-01', showsUntil: '9999-12-31', link: expect.stringMatching(/\/content\/recipes\/[A-Za-z0-9_-]{22}$/) });
     expect((await admin.call('listContent', { params: { companyId: s.fx.other.id }, query: { kind: 'recipe' } })).body.length).toBe(5);
   });
 
@@ -85,7 +88,7 @@ describe('console feed content', () => {
     expect((await admin.call('replaceMythBuster', { params: { companyId: acme, contentId: made.body.id }, body: { title: 'x', text: 'y', ...shows } })).status).toBe(404);
     expect((await admin.call('deleteContent', { params: { companyId: acme, contentId: made.body.id } })).status).toBe(204);
     expect((await feedOf(u)).recipe.data.title).not.toBe('Pea soup');
-    const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log ORDER BY id`);
+    const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log WHERE action <> 'uploadPicture' ORDER BY id`);
     expect(audit.map((a) => a.action)).toEqual(['createRecipe', 'replaceRecipe', 'deleteContent']);
   });
 
@@ -130,8 +133,11 @@ describe('console feed content', () => {
   });
 
   it.each([
-    ['createRecipe', recipe({ showsFrom: '2030-03-12', showsUntil: '2030-03-11' }), { showsUntil: [ADMIN_REFUSALS.datesOrder] }],
-    ['createRecipe', recipe({ link: 'javascript:alert(1)' }), { link: ['must be an http or https address'] }],
+    ['createRecipe', recipe({ imageUrl: null, showsFrom: '2030-03-12', showsUntil: '2030-03-11' }), { showsUntil: [ADMIN_REFUSALS.datesOrder] }],
+    ['createRecipe', recipe({ imageUrl: null, link: 'javascript:alert(1)' }), { link: ['must be an http or https address'] }],
+    // Phones would load it from anywhere: only pictures uploaded here are taken.
+    ['createRecipe', recipe({ imageUrl: 'https://pictures.example/soup.jpg' }), { imageUrl: [ADMIN_REFUSALS.notUploaded] }],
+    ['createRecipe', recipe({ imageUrl: `http://localhost/uploads/pictures/${'0'.repeat(32)}.jpg` }), { imageUrl: [ADMIN_REFUSALS.notUploaded] }],
     ['createDetailsQuestion', { title: 'T', text: 'X', fields: ['weight', 'shoe_size'], ...shows }, { 'fields.1': [expect.any(String)] }],
     ['createDetailsQuestion', { title: 'T', text: 'X', fields: ['weight', 'weight'], ...shows }, { fields: ['must not ask for a detail twice'] }],
     ['createMythBuster', { title: '', text: 'X', ...shows }, { title: [expect.any(String)] }],
@@ -187,8 +193,51 @@ describe('console feed content', () => {
     // Another company's item named under one's own company; the common catalogue, which every company shows.
     expect((await manager.call('deleteContent', { params: { companyId: acme, contentId: theirs.body.id } })).status).toBe(404);
     const shared = await manager.call('replaceMythBuster', { params: { companyId: acme, contentId: common.id }, body: myth });
-    expect([shared.status, shared.body]).toEqual([403, { error: ADMIN_REFUSALS.shared }]);
+    expect([shared.status, shared.body]).toEqual([403, { error: ADMIN_REFUSALS.common }]);
     expect(await snapshot(s.db)).toBe(before);
+  });
+
+  it("keeps the common catalogue an administrator's, even for a manager of every company there is, who copies an item instead", async () => {
+    const acme = s.fx.acme.id;
+    const everyCompany = await consoleClient(s, 'manager', [acme, s.fx.other.id]);
+    const recipes = (await everyCompany.call('listContent', { params: { companyId: acme }, query: { kind: 'recipe' } })).body;
+    const common = recipes[0];
+    expect(recipes.map((r: { shared: boolean }) => r.shared)).toEqual([true, true, true, true, true]);
+    const before = await snapshot(s.db);
+    const refusals = [
+      await everyCompany.call('replaceRecipe', { params: { companyId: acme, contentId: common.id }, body: recipe() }),
+      await everyCompany.call('deleteContent', { params: { companyId: acme, contentId: common.id } }),
+    ];
+    expect(refusals.map((r) => [r.status, r.body])).toEqual([
+      [403, { error: 'This is shared by every company: only an administrator can change it. Copy it to your company to make your own.' }],
+      [403, { error: ADMIN_REFUSALS.common }],
+    ]);
+    expect(await snapshot(s.db)).toBe(before);
+
+    const copy = await everyCompany.call('copyContent', { params: { companyId: acme, contentId: common.id }, body: {} });
+    expect(copy.status).toBe(201);
+    expect(copy.body).toEqual({ ...common, id: copy.body.id, shared: false, createdAt: T0.toISOString(), link: expect.stringMatching(/\/content\/recipes\/[\w-]+$/) });
+    // A page of its own, with the common recipe's text.
+    expect(copy.body.link).not.toBe(common.link);
+    const page = await s.app.inject({ method: 'GET', url: new URL(copy.body.link).pathname });
+    expect([page.statusCode, page.body.includes(common.title)]).toEqual([200, true]);
+    // The copy is the company's to change; its feed shows the company's own recipes, the other company's the common ones.
+    const changed = await everyCompany.call('replaceRecipe', { params: { companyId: acme, contentId: copy.body.id }, body: recipe({ title: 'Our stir-fry', link: copy.body.link }) });
+    expect(changed.status).toBe(200);
+    expect((await feedOf(await onboarded(s))).recipe.data.title).toBe('Our stir-fry');
+    expect((await feedOf(await onboarded(s, 'other'))).recipe.data.title).not.toBe('Our stir-fry');
+    const otherList = (await admin.call('listContent', { params: { companyId: s.fx.other.id }, query: { kind: 'recipe' } })).body;
+    expect(otherList.find((r: { id: number }) => r.id === common.id)).toEqual({ ...common });
+    expect(otherList.some((r: { id: number }) => r.id === copy.body.id)).toBe(false);
+
+    // What is a company's own already is not copied; another company's is not found.
+    const again = await everyCompany.call('copyContent', { params: { companyId: acme, contentId: copy.body.id }, body: {} });
+    expect([again.status, again.body]).toEqual([409, { error: ADMIN_REFUSALS.notCommon }]);
+    expect((await everyCompany.call('copyContent', { params: { companyId: s.fx.other.id, contentId: copy.body.id }, body: {} })).status).toBe(404);
+    // An administrator still changes the common item, for every company.
+    expect((await admin.call('replaceRecipe', { params: { companyId: acme, contentId: common.id }, body: recipe({ title: 'Stir-fry for all' }) })).status).toBe(200);
+    const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log ORDER BY id`);
+    expect(audit.map((a) => a.action).filter((a) => a !== 'uploadPicture')).toEqual(['copyContent', 'replaceRecipe', 'replaceRecipe']);
   });
 });
 
@@ -201,7 +250,10 @@ describe('the migration to per-company content', () => {
       const before = MIGRATIONS.findIndex((m) => m.name === 'consoleContent');
       expect(before).toBeGreaterThan(0);
       const old = await openStorage(at, { upTo: before });
-      await seedCatalogue(old.db);
+      // The catalogue of then, in the columns it had.
+      for (const kind of ['recipe', 'mythbuster', 'feedback']) {
+        await sql`INSERT INTO content (kind, position, title, text) VALUES (${kind}, 0, 'T', 'X')`.execute(old.db);
+      }
       // The schema of then, before users had a name key.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const u: { id: number } = await (old.db as any)
@@ -221,7 +273,7 @@ describe('the migration to per-company content', () => {
         ['recipe', null, null],
       ]);
       // A details question is now a kind of content the database takes.
-      await migrated.db.insertInto('content').values({ kind: 'details', position: 0, title: 'D', text: 'T', category: null, image_url: null, cooking_time: null, body: null }).execute();
+      await migrated.db.insertInto('content').values({ kind: 'details', position: 0, title: 'D', text: 'T', category: null, image_url: null, cooking_time: null, body: null, slug: newSlug() }).execute();
       await migrated.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -192,7 +192,7 @@ let companies = 0;
 async function company(units: string[], inChallenge = true) {
   companies++;
   const code = `OWN${companies}CODE`;
-  const { id } = await s.db.insertInto('companies').values({ name: `Own ${companies}`, code, image_url: null, created_at: '2030-03-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await s.db.insertInto('companies').values({ name: `Own ${companies}`, code, image_url: null, slug: `own-${companies}`, created_at: '2030-03-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow();
   const ids = (await s.db.insertInto('units').values(units.map((name) => ({ company_id: id, name }))).returning('id').execute()).map((r) => r.id);
   if (inChallenge) await s.db.insertInto('challenge_companies').values({ challenge_id: s.fx.challengeId, company_id: id }).execute();
   const admin = await consoleClient(s, 'admin');

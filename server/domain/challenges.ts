@@ -5,6 +5,7 @@ import type { AdminBody, ConsoleChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { FieldErrors, forbidden, notFound, refused } from './errors.js';
 import { challengeDistance } from './points.js';
+import { consolePicture, pictureAddress } from './pictures.js';
 import { rescoreChallenge } from './scoring.js';
 import type { Schema } from '../storage/schema.js';
 
@@ -44,7 +45,7 @@ export async function lookUpCurrent(ctx: Ctx, companyId: number): Promise<Challe
   return running ?? nextChallenge(ctx, companyId);
 }
 
-export function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
+function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
   return ofCompany(ctx, companyId).where('c.started_at', '>', ctx.now().toISOString()).orderBy('c.started_at').limit(1).executeTakeFirst();
 }
 
@@ -56,8 +57,11 @@ type ChallengeInput = AdminBody<'createChallenge'>;
 export const dayStart = (day: string) => `${day}T00:00:00.000Z`;
 export const dayEnd = (day: string) => `${day}T23:59:59.999Z`;
 
-/** What a console write about a record shared with other companies may do: only what the actor may see of all of them. */
-export type MaySee = (companyIds: readonly number[]) => boolean;
+/**
+ * What a console write about a record shared with other companies may do: only what the actor may see
+ * of all of them. `'every'` is every company, those made later too (the common catalogue).
+ */
+export type MaySee = (companyIds: readonly number[] | 'every') => boolean;
 
 type Stored = ChallengeRow & Pick<Selectable<Schema['challenges']>, 'measure' | 'goal'>;
 
@@ -93,7 +97,7 @@ async function asConsole(ctx: Ctx, rows: Stored[]): Promise<ConsoleChallenge[]> 
       goal: c.goal,
       milestones: milestones
         .filter((m) => m.challenge_id === c.id)
-        .map((m) => ({ id: m.id, position: m.position, name: m.name, imageUrl: m.image_url, reach: m.reach ?? m.distance })),
+        .map((m) => ({ id: m.id, position: m.position, name: m.name, imageUrl: pictureAddress(ctx, m.image_url), reach: m.reach ?? m.distance })),
       state: stateOf(c, now, next?.id),
     };
   });
@@ -127,8 +131,10 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
   if (body.endsOn < body.startsOn) errors.add('endsOn', ADMIN_REFUSALS.datesOrder);
   body.milestones.forEach((m, i) => {
     const before = body.milestones[i - 1];
-    if (before && m.reach <= before.reach) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneOrder);
-    else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestonePastEnd);
+    // The app always names a milestone reached (the first, at 0 points): one further on would show as reached at 0.
+    if (i === 0 && m.reach !== 0) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneStart);
+    else if (before && m.reach <= before.reach) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneOrder);
+    else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneBeyondGoal);
   });
   if (!errors.has('endsOn')) {
     for (const companyId of companyIds) {
@@ -148,6 +154,9 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
 }
 
 async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Promise<void> {
+  // A picture a milestone of the challenge has may stay, on any milestone; any other must be uploaded here.
+  const kept = (await ctx.db.selectFrom('milestones').select('image_url').where('challenge_id', '=', id).execute()).map((m) => m.image_url);
+  const pictures = await Promise.all(body.milestones.map((m, n) => consolePicture(ctx, `milestones.${n}.imageUrl`, m.imageUrl, kept)));
   await ctx.db.deleteFrom('milestones').where('challenge_id', '=', id).execute();
   await ctx.db
     .insertInto('milestones')
@@ -156,7 +165,7 @@ async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Prom
         challenge_id: id,
         position,
         name: m.name,
-        image_url: m.imageUrl,
+        image_url: pictures[position],
         reach: m.reach,
         // Scoring compares challenge distances; a points milestone is the distance its points travel.
         distance: body.measure === 'points' ? challengeDistance(m.reach) : m.reach,

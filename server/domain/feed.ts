@@ -1,13 +1,14 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
 import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
-import { currentChallenge, nextChallenge } from './challenges.js';
-import { askedFor, DETAIL_QUESTIONS, type ContentRow } from './content.js';
+import { currentChallenge } from './challenges.js';
+import { askedFor, DETAIL_QUESTIONS, recipePage, type ContentRow } from './content.js';
 import type { Ctx } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { Prepared } from './prepared.js';
 import type { InsightAnswered, InsightItem } from '../../contract/answers.js';
 import { addDays, dayOf } from './days.js';
+import { pictureAddress } from './pictures.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 import type { Schema } from '../storage/schema.js';
 
@@ -46,9 +47,6 @@ function dayNumber(day: string): number {
 
 const round = (n: number) => Math.round(n);
 
-function httpAddress(url: string | null): string | null {
-  return url !== null && /^https?:\/\/[^/]/i.test(url) ? url : null;
-}
 
 /** What the sleep card says beside the hours it shows and its fixed eight-hour target. */
 function sleepText(slept: number): string {
@@ -129,13 +127,14 @@ export async function feedOf(ctx: Ctx, userId: number): Promise<Prepared<Insight
 
 async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<InsightItem[]> {
   if (!join.row) return [];
-  const upcoming = join.companyId === null ? undefined : await nextChallenge(ctx, join.companyId);
+  // The running challenge, else the next one: one running is open to a new team now, so it comes first.
   const current = join.companyId === null ? undefined : await currentChallenge(ctx, join.companyId);
   const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
-  // The card counts the days to `start_date` beside the title, so with a next challenge the title names that one.
+  const upcoming = running ? undefined : current;
+  // The card counts the days to `start_date` beside the title: only the next one has it.
   const data: CardData<typeof TYPES.joinChallenge> = {
     link: { text: 'Company challenge' },
-    title: upcoming ? `Next up: ${upcoming.name}` : running ? `${running.name} is under way` : 'Take part in the company challenge',
+    title: running ? `${running.name} is under way` : upcoming ? `Next up: ${upcoming.name}` : 'Take part in the company challenge',
     text: 'Create a team or ask to join one, then collect points together with your colleagues.',
   };
   if (upcoming) data.start_date = upcoming.started_at;
@@ -231,9 +230,8 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
       text: recipe.text,
       category: recipe.category,
       cooking_time: recipe.cooking_time,
-      // The app draws only http(s) pictures; anything else would leave the card without one anyway.
-      image_url: httpAddress(ctx.absolute(recipe.image_url)),
-      link: { href: recipe.link ?? ctx.absolute(`/content/recipes/${recipe.id}`) },
+      image_url: pictureAddress(ctx, recipe.image_url),
+      link: { href: recipe.link ?? recipePage(ctx, recipe.slug) },
     });
   }
   // The card shows only `text`, so the myth goes there, ahead of what refutes it.

@@ -6,7 +6,6 @@ import type { MiniChallengeClaim } from '../../contract/answers.js';
 import { dayEnd, dayStart, type MaySee } from './challenges.js';
 import type { Ctx } from './context.js';
 import { refreshChallengeScores } from './scoring.js';
-import { isUniqueViolation } from '../storage/db.js';
 
 /** Mini challenges of everyone, and of the user's company. */
 function visible(ctx: Ctx, userId: number) {
@@ -48,20 +47,24 @@ export async function claimMiniChallenge(ctx: Ctx, userId: number, id: number): 
   if (existing) return { created: false, claim: existing };
   const now = ctx.now().toISOString();
   if (now < m.active_from || now >= m.active_until) throw invalid({ mini_challenge: ['is not active now'] });
-  try {
-    const claim = await ctx.transaction(async () => {
-      const row = await ctx.db.insertInto('mini_challenge_claims').values({ mini_challenge_id: id, user_id: userId, claimed_at: now }).returning('id').executeTakeFirstOrThrow();
-      await refreshChallengeScores(ctx, userId);
-      return { id: row.id, mini_challenge_id: id, claimed_at: now };
-    });
-    return { created: true, claim };
-  } catch (e) {
+  // Not a caught unique violation: inside a keyed write's transaction, PostgreSQL ends the whole
+  // transaction at the first failed statement.
+  return ctx.transaction(async () => {
+    const row = await ctx.db
+      .insertInto('mini_challenge_claims')
+      .values({ mini_challenge_id: id, user_id: userId, claimed_at: now })
+      .onConflict((oc) => oc.columns(['mini_challenge_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
     // A claim stored meanwhile (another tap, another process) is the claim: answered as a repeat.
-    if (!isUniqueViolation(e)) throw e;
-    const stored = await claimOf(ctx, userId, id);
-    if (!stored) throw e;
-    return { created: false, claim: stored };
-  }
+    if (!row) {
+      const stored = await claimOf(ctx, userId, id);
+      if (!stored) throw new Error('the claim that was in the way is gone');
+      return { created: false, claim: stored };
+    }
+    await refreshChallengeScores(ctx, userId);
+    return { created: true, claim: { id: row.id, mini_challenge_id: id, claimed_at: now } };
+  });
 }
 
 // ---- as the operator console sees and changes them ----

@@ -9,7 +9,7 @@ import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { GroupFigures, Participation, ParticipationPoint } from '../../contract/admin.js';
 import { challengesOfCompany, windowDays, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
-import { challengeDistance, miniChallengePoints, round1 } from './points.js';
+import { challengeDistance, milestoneReached, miniChallengePoints, round1 } from './points.js';
 import { invalid } from './errors.js';
 import { addDays, dayCount, dayOf } from './days.js';
 import { folded } from './names.js';
@@ -346,7 +346,9 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
     active: active[i],
   }));
   const thresholds = milestones.map((m) => m.distance);
-  const reachedBy = milestoneCounts(distances, Number(taking.n), thresholds);
+  // The milestone the app's rule gives each distance; those who covered none are where it puts a start.
+  const reached = [...distances, ...Array<number>(Number(taking.n) - distances.length).fill(0)].map((d) => milestoneReached(d, thresholds));
+  const reachedBy = milestoneCounts(reached, thresholds.length);
   return {
     from,
     to,

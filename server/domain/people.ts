@@ -106,16 +106,22 @@ export async function removePerson(ctx: Ctx, companyId: number, userId: number, 
   return ctx.transaction(async () => {
     await ctx.lockUser(userId);
     const before = await personOf(ctx, companyId, userId);
-    await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
-    const dates = await ctx.db
-      .selectFrom('users')
-      .select([sql<string>`COALESCE(joined_at, created_at)`.as('joinedAt'), 'onboarded_at as onboardedAt', 'connected_at as connectedAt'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    await noteDeparture(ctx.db, companyId, dayOf(ctx.now()), dates);
-    await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
-    await placementsChanged(ctx, [userId]);
+    await leaveCompany(ctx, userId);
     if (!keepData) await deletePersonalData(ctx, userId);
     return before;
   });
+}
+
+/** The person leaves their company, its unit and team, and their pending requests end; in the caller's transaction. */
+export async function leaveCompany(ctx: Ctx, userId: number): Promise<void> {
+  await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
+  const was = await ctx.db
+    .selectFrom('users')
+    .select(['company_id', sql<string>`COALESCE(joined_at, created_at)`.as('joinedAt'), 'onboarded_at as onboardedAt', 'connected_at as connectedAt'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  // Their sign-up still counts in the days they were in the company, without saying whose.
+  if (was?.company_id) await noteDeparture(ctx.db, was.company_id, dayOf(ctx.now()), was);
+  await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
+  await placementsChanged(ctx, [userId]);
 }

@@ -2,12 +2,13 @@
 import type { Ctx } from './context.js';
 import { invalid, tooManyRequests, unauthorized, type FieldErrors } from './errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
-import { LIMITS } from '../../contract/limits.js';
+import { LIMITS, latestBirthday } from '../../contract/limits.js';
 import type { Selectable } from 'kysely';
 import type { Account } from '../../contract/answers.js';
 import { isUniqueViolation } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
 import { personKey } from './names.js';
+import { pictureAddress } from './pictures.js';
 
 export { LIMITS };
 
@@ -92,7 +93,7 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
     bmi: bmi(u.height, u.weight),
     goal: u.goal,
     activity_level: u.activity_level,
-    image_url: ctx.absolute(u.image_url),
+    image_url: pictureAddress(ctx, u.image_url),
     company_id: u.company_id,
     company_name: u.company_name,
     unit_id: u.unit_id,
@@ -106,11 +107,6 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
   return record;
 }
 
-/** Where this server keeps the user's profile picture. */
-export function picturePath(userId: number): string {
-  return `/uploads/profileImg/${userId}.jpg`;
-}
-
 export function normaliseEmail(v: string): string {
   return v.trim().toLowerCase();
 }
@@ -120,11 +116,12 @@ export function birthdayDay(v: string): string {
   return v.slice(0, 10);
 }
 
-/** A birthday must lie in the past, and not before 1900. */
+/** A birthday must lie in the past, not before 1900, and make its person at least `minimumAge`. */
 export function checkBirthday(v: string | null | undefined, errors: FieldErrors, today: string): void {
   if (typeof v !== 'string') return;
   const day = birthdayDay(v);
   if (day >= today || day < '1900-01-01') errors.add('birthday', 'must be a date in the past');
+  else if (day > latestBirthday(today)) errors.add('birthday', `must be at least ${LIMITS.minimumAge} years ago`);
 }
 
 /** A measure sent as a number or as a text holding one. */

@@ -34,15 +34,14 @@ describe('withheld groups', () => {
 });
 
 describe('milestone counts', () => {
-  it.each<[string, number[], number, number[], (number | null)[]]>([
-    ['one person among thirty milestones: every count withheld', [612], 1, Array.from({ length: 30 }, (_, i) => i * 50), Array.from({ length: 30 }, () => null)],
-    // 7 - 6: the one who did not reach Paris would be the difference.
-    ['a count one short of everyone', [600, 300, 300, 300, 300, 300, 100], 7, [0, 250, 600], [7, null, null]],
-    ['counts under five, nought included, are withheld', [...Array(6).fill(700), ...Array(6).fill(300)], 12, [0, 250, 600, 1000], [12, 12, 6, null]],
+  it.each<[string, number[], number, (number | null)[]]>([
+    ['one person among thirty milestones: every count withheld', [12], 30, Array.from({ length: 30 }, () => null)],
+    // 7 - 6: the one who did not reach the second would be the difference.
+    ['a count one short of everyone', [2, 1, 1, 1, 1, 1, 0], 3, [7, null, null]],
+    ['counts under five, nought included, are withheld', [...Array(6).fill(2), ...Array(6).fill(1)], 4, [12, 12, 6, null]],
     // 12 to 9 is three people; 12 to 7 is five.
-    ['a count shown only five or more away from the one above it', [...Array(7).fill(700), ...Array(2).fill(300), 100, 100, 100], 12, [0, 250, 600], [12, null, 7]],
-    ['milestones in any order are compared by reach', [...Array(7).fill(700), ...Array(2).fill(300)], 9, [600, 0], [null, 9]],
-  ])('%s', (_, distances, counted, reaches, expected) => {
-    expect(milestoneCounts(distances, counted, reaches)).toEqual(expected);
+    ['a count shown only five or more away from the one before it', [...Array(7).fill(2), ...Array(2).fill(1), 0, 0, 0], 3, [12, null, 7]],
+  ])('%s', (_, reached, milestones, expected) => {
+    expect(milestoneCounts(reached, milestones)).toEqual(expected);
   });
 });

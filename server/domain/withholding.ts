@@ -103,22 +103,20 @@ export function withheldGroups(shares: readonly Share[], units: readonly number[
 }
 
 /**
- * How many of `counted` people reached each milestone (`reaches`, in the order given), from the
- * distances of those who covered any (the rest covered none). A count is shown only from the minimum
- * on, and only where it differs from the next larger shown count (the first from everyone counted)
- * by none or by at least the minimum: else the people between two milestones, fewer than the
- * minimum, would be the difference. Null: withheld.
+ * How many people reached each of `milestones` milestones, from the milestone each reached (the
+ * app's rule: everyone is at the first). A count is shown only from the minimum on, and only where it
+ * differs from the previous shown count (the first from everyone counted) by none or by at least the
+ * minimum: else the people between two milestones, fewer than the minimum, would be the difference.
+ * Null: withheld.
  */
-export function milestoneCounts(distances: readonly number[], counted: number, reaches: readonly number[]): (number | null)[] {
-  const reachedBy = (reach: number) => (reach <= 0 ? counted : distances.filter((d) => d >= reach).length);
-  const shown: (number | null)[] = reaches.map(() => null);
-  let above = counted;
-  for (const i of reaches.map((_, i) => i).sort((a, b) => reaches[a] - reaches[b] || a - b)) {
-    const n = reachedBy(reaches[i]);
-    if (n >= MINIMUM && !tooFew(above - n)) {
-      shown[i] = n;
-      above = n;
-    }
+export function milestoneCounts(reached: readonly number[], milestones: number): (number | null)[] {
+  const shown: (number | null)[] = [];
+  let above = reached.length;
+  for (let i = 0; i < milestones; i++) {
+    const n = reached.filter((r) => r >= i).length;
+    const show = n >= MINIMUM && !tooFew(above - n);
+    shown.push(show ? n : null);
+    if (show) above = n;
   }
   return shown;
 }

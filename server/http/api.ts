@@ -2,46 +2,32 @@
 // public scope (sign-up, sign-in, password reset) and a signed-in scope whose every request first
 // resolves its Authorization value to the user (Connect's finish among them: a link belongs to the
 // user who asks for it).
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
+import { KeyedWrites, type KeptAnswer } from '../domain/idempotency.js';
 import { Prepared } from '../domain/prepared.js';
 import type { Limits } from './limits.js';
 import { answers } from './schemas.js';
 import { apiRoutes, type Route } from '../routes/handlers.js';
+import { signedIn, type Api } from '../routes/scope.js';
 import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
 import type { Access, ApiRouteName } from '../../contract/api-paths.js';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user; set by `signedIn` before anything else of the request runs. */
-    userId: number;
-  }
+/** An answer as it leaves, kept for the key's repeats. */
+function kept(status: number, body: unknown): KeptAnswer {
+  if (status === 204) return { status, json: null };
+  // As the serializer writes it (`answerShapes`).
+  return { status, json: body instanceof Prepared ? body.json : JSON.stringify(body) };
 }
 
-/** The app with request and reply types taken from each route's schema. */
-export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
-
-/**
- * An `onRequest` hook: 401 unless the Authorization value names a live session. With other processes,
- * every write they committed before the request arrived is heard first (one shared round trip).
- */
-export function signedIn(ctx: Ctx) {
-  return async (request: FastifyRequest) => {
-    await ctx.peers.barrier();
-    request.userId = await ctx.sessions.userOf(request, ctx.now());
-  };
-}
-
-function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits): void {
+function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits, keyed: KeyedWrites): void {
   const { handle, checks, lookUp, preValidation } = typeof impl === 'function' ? { handle: impl } : impl;
   const statuses = Object.keys(route.answers).map(Number);
   const schema: Record<string, TSchema | Record<string, TSchema>> = { response: answers(route.answers) };
   if (route.params) schema.params = route.params;
   if (route.query) schema.querystring = route.query;
   if (route.body) schema.body = route.body;
+  if (route.headers) schema.headers = route.headers;
   scope.route({
     method: route.method,
     url: route.path,
@@ -59,10 +45,23 @@ function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits
         userId: request.userId,
         header: (name: string, value: string) => void reply.header(name, value),
       };
-      // The shapes have checked what the handler's input type says.
-      const result: unknown = await handle(input as never);
-      // A route of several statuses says which one; the others answer their own.
-      const { status, body } = statuses.length > 1 ? (result as { status: number; body: unknown }) : { status: statuses[0], body: result };
+      const run = async () => {
+        // The shapes have checked what the handler's input type says.
+        const result: unknown = await handle(input as never);
+        // A route of several statuses says which one; the others answer their own.
+        return statuses.length > 1 ? (result as { status: number; body: unknown }) : { status: statuses[0], body: result };
+      };
+      const key = route.idempotencyKey ? request.headers['idempotency-key'] : undefined;
+      if (typeof key === 'string') {
+        const first = await keyed.once({ userId: request.userId, route: route.name, key, request: { params: rawParams, body: request.body } }, async () => {
+          const { status, body } = await run();
+          return kept(status, body);
+        });
+        reply.code(first.status);
+        if (first.json === null) return reply.send();
+        return reply.type('application/json; charset=utf-8').send(first.json);
+      }
+      const { status, body } = await run();
       reply.code(status);
       if (status === 204) return reply.send();
       if (body instanceof Prepared) return reply.type('application/json; charset=utf-8').send(body.json);
@@ -74,10 +73,20 @@ function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits
 export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Promise<void> {
   const { ctx, limits } = options;
   const routes = apiRoutes(ctx);
+  const keyed = new KeyedWrites(ctx);
   // One table of every route's handler: the compiler checks that none is missing.
   const registerAll = (scope: Api, access: Access) => {
-    for (const route of API_ROUTES) if (route.access === access) register(scope, route, routes[route.name] as Route<ApiRouteName>, limits);
+    for (const route of API_ROUTES) if (route.access === access) register(scope, route, routes[route.name] as Route<ApiRouteName>, limits, keyed);
   };
+
+  // A route that reads no body takes an empty JSON one as none (clients send the header on every call);
+  // a route that reads one still refuses it as not JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
+    parseJson(request, body.toString(), done);
+  });
 
   await app.register(async (open: Api) => {
     registerAll(open, 'public');

@@ -3,9 +3,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
-import { consolePlugin } from '../admin/plugin.js';
+import { consolePlugin } from './console.js';
 import { Ctx } from '../domain/context.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
@@ -19,7 +18,8 @@ import { answerShapes } from './plugins/answerShapes.js';
 import { context } from './plugins/context.js';
 import { crossOrigin } from './plugins/crossOrigin.js';
 import { errorAnswers, malformedAddress } from './plugins/errorAnswers.js';
-import { loggerOptions, requestLog } from './plugins/logging.js';
+import { loggerOptions, requestLog, standardOutput } from './plugins/logging.js';
+import { mail } from './plugins/mail.js';
 import { routeChecks } from './plugins/routeChecks.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { writes } from './plugins/writes.js';
@@ -29,6 +29,7 @@ import { sharedParts } from './shared.js';
 
 export type { AppOptions } from '../settings.js';
 export { contextOf } from './plugins/context.js';
+export { mailWorkerOf } from './plugins/mail.js';
 
 /**
  * What the framework is told to trust. A hop count goes as a function: the framework's own numeric
@@ -43,9 +44,7 @@ function proxyTrust(trust: ProxyTrust): false | string[] | ((address: string, ho
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = options.storage ?? (await openStorage({ file: options.dbFile ?? ':memory:' }));
   const settings = settingsFrom(options);
-  // Written asynchronously: a synchronous write per request to a file or pipe holds up every
-  // other request under load. Lines still buffered are written when the process exits.
-  const destination = options.log === undefined ? pino.destination({ dest: 1, sync: false }) : options.log;
+  const destination = options.log === undefined ? standardOutput() : options.log;
 
   // Several processes on PostgreSQL: a change bus and request counts in the database.
   const shared = sharedParts(storage);
@@ -64,7 +63,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(context, { ctx, closeStorage: !options.storage || options.closeDb === true });
-  if (destination && settings.logRequests) await app.register(requestLog);
+  await app.register(mail, { ctx });
+  if (destination && settings.logRequests) await app.register(requestLog, { destination });
   await app.register(writes, { ctx });
   await app.register(securityHeaders, { ctx });
   await app.register(crossOrigin, { origins: settings.corsOrigins });

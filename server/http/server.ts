@@ -1,26 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.js';
+import { join } from 'node:path';
+import { buildApp, contextOf } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
-import { SETTINGS } from '../settings.js';
+import { REPO_ROOT, SETTINGS, dataFolder, databaseAt, outboxIn } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
-/**
- * The repository, or the folder a deployment was copied to: the nearest folder above this file
- * with a package.json, whether it runs from its source or from its build in `dist/`.
- */
-export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
-
-function packageFolder(from: string): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    if (dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
-  }
-}
+// Where the repository (or a deployment) is: kept with the settings, which name their defaults by it.
+export { REPO_ROOT };
 
 /** How to start: where to listen and keep data, and the app's own settings, passed on as they are. */
 export interface StartOptions {
@@ -31,6 +19,10 @@ export interface StartOptions {
   dataDir?: string;
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean;
+  /** Without seeding: remove a demo found in the database rather than refuse to start. */
+  removeDemo?: boolean;
+  /** A worker of a cluster, whose primary has prepared the database: it neither seeds nor looks for the demo. */
+  worker?: boolean;
   /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
   demoPassword?: string;
   demoCompanyCode?: string;
@@ -52,14 +44,16 @@ export interface RunningServer extends Prepared {
 /** Opens (and migrates) the database, seeds it when empty, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? SETTINGS.host.fallback;
-  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
-  const storage = await openStorage(options.databaseUrl ? { url: options.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: options.databasePool });
+  const dataDir = dataFolder(options.dataDir);
+  const storage = await openStorage(databaseAt(dataDir, options.databaseUrl), { poolSize: options.databasePool });
   let prepared: Prepared;
   try {
-    prepared = await prepareData(storage, options.seed ?? SETTINGS.seed.fallback, {
+    prepared = await prepareData(storage, !options.worker && (options.seed ?? SETTINGS.seed.fallback), {
+      prepared: options.worker,
       passwordCost: options.app?.passwordCost,
       password: options.demoPassword,
       companyCode: options.demoCompanyCode,
+      removeDemo: options.removeDemo,
     });
   } catch (e) {
     await storage.close();
@@ -71,10 +65,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     closeDb: true,
     uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
     ops: options.ops?.(storage),
-    outboxDir: join(dataDir, 'outbox'),
+    outboxDir: outboxIn(dataDir),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
     consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });
+  // A bucket that cannot be used stops the start, rather than the first picture.
+  await contextOf(app)
+    .pictures.check()
+    .catch(async (e: unknown) => {
+      await app.close();
+      throw e;
+    });
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

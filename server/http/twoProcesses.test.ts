@@ -33,8 +33,8 @@ interface Answer {
 // per-address limits count only what a test means them to.
 const addressOf = new Map<string, string>();
 
-async function send(base: string, method: string, path: string, token?: string, body?: unknown, from?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'x-forwarded-for': from ?? (token && addressOf.get(token)) ?? '192.0.2.1' };
+async function send(base: string, method: string, path: string, token?: string, body?: unknown, from?: string, more: Record<string, string> = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'x-forwarded-for': from ?? (token && addressOf.get(token)) ?? '192.0.2.1', ...more };
   if (token) headers.authorization = token;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const r = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -92,7 +92,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     sqlPool = newPool({ connectionString: db.url, max: 2 });
     // The first seeds the demo company; the second finds it.
     const first = await startProcess({});
-    const second = await startProcess({ SEED: 'none' });
+    const second = await startProcess({});
     code = /Demo company code: (\S+)/.exec(first.output())![1];
     [a, b] = [first.url, second.url];
   }, 60_000);
@@ -218,6 +218,19 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     expect(stored.rows[0]).toEqual({ n: 1 });
   });
 
+  it('stores one post sent 20 times at once under one key through both, and counts its steps once', async () => {
+    const u = await onboarded(a);
+    const body = { activity_summary: { occurred_on: today(), steps: 1234, calories: 0, distance: 0 } };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send(i % 2 ? a : b, 'POST', '/v1/account/activity_summaries', u.token, body, undefined, { 'idempotency-key': 'cut-mid-flight' })),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(20).fill(201));
+    expect(new Set(answers.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    const stored = await sqlPool.query('SELECT COUNT(*)::int AS n FROM activity_summaries WHERE user_id = $1', [u.id]);
+    expect(stored.rows[0]).toEqual({ n: 1 });
+    expect((await sqlPool.query('SELECT steps FROM user_days WHERE user_id = $1', [u.id])).rows).toEqual([{ steps: 1234 }]);
+  });
+
   it('makes one team of one name asked for at once through both', async () => {
     const users = await Promise.all(Array.from({ length: 6 }, (_, i) => onboarded(i % 2 ? a : b)));
     const answers = await Promise.all(users.map((u, i) => send(i % 2 ? b : a, 'POST', '/v1/account/teams', u.token, { team: { name: i % 2 ? 'Lantern Bearers' : 'lantern  bearers' } })));
@@ -241,5 +254,14 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     expect(codes).toEqual([...Array(10).fill(401), 429]);
     expect((await send(b, 'POST', '/v1/accounts/sign_in', undefined, { account: { email, password: PASSWORD } })).status).toBe(429);
     expect(u.token).toBeTruthy();
+  });
+
+  it("locks a console account from a stranger's address through either after ten failures through both, and lets the owner in from theirs", async () => {
+    const signIn = (via: string, password: string, from: string) => send(via, 'POST', '/admin/v1/session', undefined, { email: 'admin@fennow.test', password }, from);
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await signIn(i % 2 ? a : b, `guess ${i}xx`, '203.0.113.66')).status);
+    expect(codes).toEqual([...Array(10).fill(401), 429]);
+    expect((await signIn(a, 'fennow-demo', '203.0.113.66')).status).toBe(429);
+    expect((await signIn(b, 'fennow-demo', '192.0.2.77')).status).toBe(200);
   });
 });

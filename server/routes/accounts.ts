@@ -3,7 +3,8 @@ import type { Ctx } from '../domain/context.js';
 import { askForReset } from '../domain/resets.js';
 import { invalid } from '../domain/errors.js';
 import { dayOf } from '../domain/days.js';
-import { bodyChecks, rawMember } from '../http/schemas.js';
+import { picturePath } from '../domain/pictures.js';
+import { bodyChecks, rawMember } from './checks.js';
 import {
   birthdayDay,
   checkBirthday,
@@ -11,7 +12,6 @@ import {
   loginRecord,
   measureValue,
   normaliseEmail,
-  picturePath,
   recordWeight,
   registerAccount,
   signIn,

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../http/api.js';
+import type { Api } from './scope.js';
 import { connectSession, finishConnection, signingKey } from '../domain/connect.js';
 import type { Ctx } from '../domain/context.js';
-import { escapeHtml, page, PAGE_CSP } from '../http/html.js';
+import { escapeHtml, page, PAGE_CSP } from './html.js';
 import type { Routes } from './handlers.js';
 
 /** Where the stand-in for the third-party Connect pages lives. */

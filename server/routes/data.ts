@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { checkDay, checkSleepLength, isActivityType, recordActivity, recordSleep, recordSteps, recordSummary } from '../domain/manualData.js';
-import { bodyChecks, rawMember } from '../http/schemas.js';
+import { bodyChecks, rawMember } from './checks.js';
 import type { Routes } from './handlers.js';
 import { Activity, Sleep, Steps, Summary } from '../../contract/requests.js';
 

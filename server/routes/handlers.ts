@@ -4,7 +4,7 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import type { Prepared } from '../domain/prepared.js';
-import type { BodyChecks } from '../http/schemas.js';
+import type { BodyChecks } from './checks.js';
 import type { ApiAnswer, ApiAnswers, ApiBody, ApiParams, ApiQuery } from '../../contract/api.js';
 import { API_PATHS, type ApiRouteName } from '../../contract/api-paths.js';
 import { accountRoutes } from './accounts.js';

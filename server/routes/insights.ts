@@ -1,7 +1,7 @@
 import type { Ctx } from '../domain/context.js';
 import { answerInsight, feedOf } from '../domain/feed.js';
 import { dayOf } from '../domain/days.js';
-import { bodyChecks, isRecord } from '../http/schemas.js';
+import { bodyChecks, isRecord } from './checks.js';
 import { checkBirthday } from '../domain/users.js';
 import type { Routes } from './handlers.js';
 import { InsightAnswer } from '../../contract/requests.js';

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { Api } from '../http/api.js';
+import type { Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
-import { escapeHtml, page } from '../http/html.js';
+import { escapeHtml, page } from './html.js';
 import { completeReset, openReset, RESET_PATH } from '../domain/resets.js';
-import { validationFailure } from '../http/schemas.js';
+import { validationFailure } from './checks.js';
 import { PasswordText } from '../../contract/shapes.js';
 import { LIMITS } from '../domain/users.js';
 

@@ -3,6 +3,7 @@
 // entry computes (a key, a rebuild) is a frozen copy at the end of this file, never the live rule:
 // a later change to the rule must not change what an old migration does.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
 import type { Engine } from './db.js';
 
@@ -449,8 +450,111 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   peopleNameKeys,
   // The users' change counts were never read: the change bus tells processes what changed.
   (db) => db.schema.alterTable('users').dropColumn('changes').execute(),
+  idempotencyKeys,
+  publicSlugs,
+  mailQueue,
+  wholeDaySummaries,
+  milestonesFromStart,
   memberships,
 ];
+
+/**
+ * An activity summary is now a day's latest total of each quantity, one row per user and day. The
+ * rows of before were stretches of a day that added up: each day's become one row holding their sums,
+ * so that no day's totals change.
+ */
+async function wholeDaySummaries(db: AnyDb): Promise<void> {
+  const sameDay = sql`s.user_id = activity_summaries.user_id AND s.occurred_on = activity_summaries.occurred_on`;
+  const summed = (column: string) => sql`(SELECT SUM(${sql.ref(`s.${column}`)}) FROM activity_summaries s WHERE ${sameDay})`;
+  await sql`UPDATE activity_summaries
+    SET steps = ${summed('steps')}, calories = ${summed('calories')}, distance = ${summed('distance')},
+      created_at = (SELECT MAX(s.created_at) FROM activity_summaries s WHERE ${sameDay})
+    WHERE id = (SELECT MIN(s.id) FROM activity_summaries s WHERE ${sameDay})
+      AND EXISTS (SELECT 1 FROM activity_summaries s WHERE ${sameDay} AND s.id <> activity_summaries.id)`.execute(db);
+  await sql`DELETE FROM activity_summaries WHERE id <> (SELECT MIN(s.id) FROM activity_summaries s WHERE ${sameDay})`.execute(db);
+  await db.schema.dropIndex('activity_summaries_user_day').execute();
+  await index(db, 'activity_summaries_user_day', 'activity_summaries', ['user_id', 'occurred_on'], true);
+}
+
+/**
+ * The first milestone is where everyone starts, reached at 0 (the console requires it now): a
+ * challenge whose first lay further on gets a start before it, so that nobody is shown as having
+ * reached a milestone they have not.
+ */
+async function milestonesFromStart(db: AnyDb): Promise<void> {
+  const late = await sql<{ challenge_id: number }>`SELECT m.challenge_id FROM milestones m
+    WHERE m.distance > 0 AND m.position = (SELECT MIN(n.position) FROM milestones n WHERE n.challenge_id = m.challenge_id)`.execute(db);
+  for (const { challenge_id } of late.rows) {
+    // Through negative positions: a challenge's positions are unique at each row's change.
+    await db.updateTable('milestones').set({ position: sql`-1 - position` }).where('challenge_id', '=', challenge_id).execute();
+    await db.updateTable('milestones').set({ position: sql`-position` }).where('challenge_id', '=', challenge_id).execute();
+    await db.insertInto('milestones').values({ challenge_id, position: 0, name: 'Start', distance: 0, reach: 0, image_url: null }).execute();
+  }
+}
+
+/** Keyed writes' first answers (see `domain/idempotency.ts`); swept once expired. */
+async function idempotencyKeys(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const table = db.schema
+    .createTable('idempotency_keys')
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('route', t.text, notNull)
+    .addColumn('key', t.text, notNull)
+    .addColumn('fingerprint', t.text, notNull)
+    .addColumn('status', 'integer', notNull)
+    .addColumn('answer', t.text)
+    .addColumn('expires_at', t.text, notNull)
+    .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'route', 'key']);
+  await t.withoutRowid(table).execute();
+  await index(db, 'idempotency_keys_expires', 'idempotency_keys', ['expires_at']);
+}
+
+/**
+ * Recipe pages and drawn logos are named by a random slug instead of their id, and pictures are only
+ * this server's: outside addresses are dropped (not fetched: a start would wait on other hosts and
+ * keep whatever they served that moment), leaving the record without a picture until one is uploaded.
+ */
+async function publicSlugs(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  for (const table of ['companies', 'content']) {
+    await db.schema.alterTable(table).addColumn('slug', text).execute();
+    for (const { id } of (await db.selectFrom(table).select('id').execute()) as { id: number }[]) {
+      await db.updateTable(table).set({ slug: frozenSlug() }).where('id', '=', id).execute();
+    }
+    await index(db, `${table}_slug`, table, ['slug'], true);
+  }
+  await sql`UPDATE companies SET image_url = '/content/logos/' || slug || '.svg' WHERE image_url = '/content/logos/' || id || '.svg'`.execute(db);
+  for (const table of ['companies', 'milestones', 'content', 'users']) {
+    await sql`UPDATE ${sql.table(table)} SET image_url = NULL WHERE image_url NOT LIKE '/%' OR image_url LIKE '//%'`.execute(db);
+  }
+}
+
+/**
+ * Messages waiting to go out by SMTP, written in the transaction of what they tell of. `next_try_at`
+ * is when a queued message may be tried, and for one being sent when its claim lapses.
+ */
+async function mailQueue(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  await t
+    .id(db.schema.createTable('mail_queue'))
+    .addColumn('recipient', text, notNull)
+    .addColumn('subject', text, notNull)
+    // Emptied once it is sent or given up: they hold one-time links.
+    .addColumn('text_body', text)
+    .addColumn('html_body', text)
+    .addColumn('message_id', text, notNull)
+    .addColumn('created_at', text, notNull)
+    .addColumn('state', text, notNull)
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_try_at', text, notNull)
+    .addColumn('claim', text)
+    .addColumn('last_error', text)
+    .addColumn('done_at', text)
+    .addCheckConstraint('mail_queue_state_known', sql`state in ('queued', 'sending', 'sent', 'failed')`)
+    .execute();
+  await index(db, 'mail_queue_due', 'mail_queue', ['state', 'next_try_at']);
+}
 
 /**
  * Where each person was day by day (company, unit, team), so that a report counts points in the group
@@ -640,4 +744,9 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
     const rows = [...weeks.values()];
     for (let j = 0; j < rows.length; j += 1000) await db.insertInto('user_weeks').values(rows.slice(j, j + 1000)).execute();
   }
+}
+
+/** `newSlug` of the slugs migration. */
+function frozenSlug(): string {
+  return randomBytes(16).toString('base64url');
 }

@@ -61,6 +61,16 @@ describe('MyApp', () => {
     expect(h.fakes.splash.hidden).toBe(1);
   });
 
+  it('sets up the back key once the platform is ready: it leaves the app through the device when nothing is left to go back to', async () => {
+    await settle();
+    expect([h.fakes.backKey.started, h.nav.leaveApp]).toEqual([0, undefined]);
+    h.fakes.platform.markReady();
+    await settle();
+    expect(h.fakes.backKey.started).toBe(1);
+    await h.nav.leaveApp?.();
+    expect(h.fakes.backKey.left).toBe(1);
+  });
+
   it('"Add devices" pushes the connection screen over the tabs with alreadyRegistered and closes the menu', async () => {
     await h.nav.setRootOnRoot('StartingPage');
     await h.nav.pushOnRoot('MainTabsPage');

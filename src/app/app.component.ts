@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { AppNavigation, ScreenName, SideMenu } from '../platform/navigation';
 import { DevicePlatform, SplashScreen, StatusBar } from '../platform/device';
+import { BackKey } from '../platform/back-key';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { HTTP_SOURCE } from '../providers/login-service/transport';
 import { screenAt } from './registry';
@@ -52,6 +53,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBar);
   private readonly splashScreen = inject(SplashScreen);
+  private readonly backKey = inject(BackKey);
   // Created here, once, so its stored-token read starts at launch.
   private readonly loginService = inject(LoginServiceProvider);
   private readonly http = inject(HTTP_SOURCE);
@@ -64,6 +66,8 @@ export class MyApp implements AfterViewInit {
       () => {
         this.statusBar.styleDefault().catch(() => undefined);
         this.splashScreen.hide().catch(() => undefined);
+        this.navigation.handleBackKey(() => this.backKey.leaveApp());
+        this.backKey.start().catch((error: unknown) => logger.warn('the back key could not be set up', error));
       },
       () => undefined,
     );

@@ -3,7 +3,7 @@
 // finds instead of stopping at the first, so one diagnostic line tells the whole story.
 import type * as Answers from '../../contract/answers';
 import { Identifier } from './identifier';
-import { finiteNumber as finite } from './numbers';
+import { finiteNumber as finite, typedNumber } from './numbers';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
@@ -52,6 +52,9 @@ const filled: Decoder<string> = (v, at, p) => (typeof v === 'string' && v !== ''
 
 const number: Decoder<number> = (v, at, p) => (finite(v) ?? invalid(p, `${at} is not a number`));
 
+/** A number, or a text that reads as one ("168.0"): some backends send decimals as text. */
+const numeric: Decoder<number> = (v, at, p) => typedNumber(v) ?? invalid(p, `${at} is not a number`);
+
 const boolean: Decoder<boolean> = (v, at, p) => (typeof v === 'boolean' ? v : invalid(p, `${at} is not true or false`));
 
 const identifier: Decoder<Identifier> = (v, at, p) =>
@@ -97,6 +100,11 @@ function leftOutIfBad<T>(decoder: Decoder<T>): Decoder<T> {
     // Only `record` sees this value: to it, the member is missing.
     return value === INVALID ? (LEFT_OUT as unknown as T) : value;
   };
+}
+
+/** Members of which each one that does not decode costs only itself: the rest of the record is kept. */
+function eachLeftOutIfBad<S extends Record<string, Decoder<unknown>>>(members: S): S {
+  return Object.fromEntries(Object.entries(members).map(([name, decoder]) => [name, leftOutIfBad(decoder)])) as S;
 }
 
 /** As `decoder`, keeping the members it does not name as they came. */
@@ -150,16 +158,19 @@ const nullableText = orNull(text);
 const nullableNumber = orNull(number);
 const nullableId = orNull(identifier);
 
-export const account = record({
+const nullableNumeric = orNull(numeric);
+
+/** One oddly typed member must not make the whole account unreadable: it alone is left out. */
+export const account = record(eachLeftOutIfBad({
   id: identifier,
   email: text,
   first_name: text,
   last_name: text,
   sex: text,
   birthday: nullableText,
-  height: nullableNumber,
-  weight: nullableNumber,
-  bmi: nullableNumber,
+  height: nullableNumeric,
+  weight: nullableNumeric,
+  bmi: nullableNumeric,
   goal: nullableText,
   activity_level: nullableText,
   image_url: nullableText,
@@ -172,7 +183,7 @@ export const account = record({
   created_at: text,
   // Any other value, null too, means onboarded.
   onboarding_status: orNull(text),
-}) satisfies Decoder<Received<Omit<Answers.Account, 'onboarding_status'>> & { onboarding_status?: string | null }>;
+})) satisfies Decoder<Received<Omit<Answers.Account, 'onboarding_status'>> & { onboarding_status?: string | null }>;
 
 export const weightEntry = record({ id: identifier, amount: number, created_at: text }) satisfies Decoder<Received<Answers.WeightEntry>>;
 
@@ -188,13 +199,14 @@ export const connectFinished = record({ public_token: text, human_id: text, clie
   Received<Answers.ConnectFinished>
 >;
 
-export const challenge = record({
+/** A challenge whose milestones (or another member) cannot be read is still the challenge, shown without them. */
+export const challenge = record(eachLeftOutIfBad({
   id: identifier,
   name: text,
   started_at: text,
   ends_at: orNull(text),
   milestones: list(record({ id: identifier, position: number, name: text, distance: number })),
-}) satisfies Decoder<Received<Answers.Challenge>>;
+})) satisfies Decoder<Received<Answers.Challenge>>;
 
 const scoreCard = {
   points: number,

@@ -25,6 +25,10 @@ class Probe implements OnDestroy {
 
 const probe = { segment: 'probe', load: async () => Probe };
 
+@Component({ selector: 'other-screen', template: '' })
+class OtherProbe {}
+const other = { segment: 'other', load: async () => OtherProbe };
+
 /** A stand-in for ion-nav: creates its screens through the delegate it was given, as ion-nav does. */
 function stack() {
   const element = document.createElement('div');
@@ -38,6 +42,13 @@ function stack() {
     calls,
     push: (component: unknown, props?: Record<string, unknown>) => create('push', component, props),
     setRoot: (component: unknown, props?: Record<string, unknown>) => create('setRoot', component, props),
+    // Its screens are its children, the last one on top.
+    getActive: async () => (element.lastElementChild ? { element: element.lastElementChild } : undefined),
+    canGoBack: async () => element.children.length > 1,
+    pop: async () => {
+      calls.push('pop');
+      element.lastElementChild?.remove();
+    },
   });
   return fake;
 }
@@ -57,7 +68,7 @@ describe('IonicNavigation', () => {
     TestBed.configureTestingModule({
       providers: [
         // Only the screens these tests open are replaced by the probe.
-        { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ConnectDevicePage: probe, TeamModalPage: probe, StartingPage: probe } },
+        { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ConnectDevicePage: probe, TeamModalPage: probe, StartingPage: probe, SettingsPage: other } },
         { provide: AppNavigation, useExisting: IonicNavigation },
       ],
     });
@@ -99,6 +110,86 @@ describe('IonicNavigation', () => {
 
     await navigation.pushOnRoot('StartingPage');
     await expect(last().nav.dismiss('TeamModalPage')).resolves.toBeUndefined();
+  });
+
+  it('tells whether a screen is anywhere on the root stack, not counting the other stacks', async () => {
+    const tab = stack();
+    navigation.attachStack(tab);
+    await navigation.setRootOf(tab, 'SettingsPage');
+    await navigation.pushOnRoot('StartingPage');
+    await last().nav.push('StartingPage');
+    expect([await navigation.onRootStack('StartingPage'), await last().nav.onRootStack('SettingsPage')]).toEqual([true, false]);
+    await navigation.pushOnRoot('SettingsPage');
+    expect(await last().nav.onRootStack('SettingsPage')).toBe(true);
+  });
+
+  describe('the back key', () => {
+    const events = new EventTarget();
+    let left: number;
+    beforeEach(() => {
+      left = 0;
+      navigation.handleBackKey(async () => void left++, events);
+    });
+
+    /** The key as Ionic hands it on: each handler registers, the one of the highest priority runs. */
+    async function press(others: number[] = []): Promise<string> {
+      const handlers: { priority: number; run: () => unknown }[] = others.map((priority) => ({ priority, run: () => 'Ionic' }));
+      events.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: () => unknown) => handlers.push({ priority, run }) } }),
+      );
+      const chosen = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      return String((await chosen.run()) ?? 'app');
+    }
+
+    /** A tab container on top of the root stack, showing a tab with two screens. */
+    async function tabsOnTop() {
+      const tab = stack();
+      navigation.attachStack(tab);
+      await navigation.setRootOf(tab, 'StartingPage');
+      await last().nav.push('SettingsPage');
+      await navigation.pushOnRoot('StartingPage');
+      const host = document.createElement('page-main-tabs');
+      host.append(tab);
+      root.append(host);
+      navigation.registerTabs({ selectTab: async () => undefined, selectedStack: () => tab });
+      expect([tab.children.length, root.children.length]).toEqual([2, 2]);
+      return tab;
+    }
+
+    it('goes back a screen on the root stack, and leaves the app on a first screen', async () => {
+      await navigation.pushOnRoot('StartingPage');
+      await navigation.pushOnRoot('SettingsPage');
+      expect(await press()).toBe('app');
+      expect([root.children.length, left]).toEqual([1, 0]);
+      await press();
+      expect([root.children.length, left]).toEqual([1, 1]);
+    });
+
+    it('goes back in the tab shown while the tabs are on top, leaves the app at its first screen, and pops what covers the tabs', async () => {
+      const tab = await tabsOnTop();
+      await press();
+      expect([tab.children.length, root.children.length, left]).toEqual([1, 2, 0]);
+      // Not back to the launch screen beneath the tabs.
+      await press();
+      expect([tab.children.length, root.children.length, left]).toEqual([1, 2, 1]);
+      await navigation.pushOnRoot('SettingsPage');
+      await press();
+      expect([root.lastElementChild?.tagName, left]).toEqual(['PAGE-MAIN-TABS', 1]);
+    });
+
+    it('leaves what Ionic closes first (an overlay, the menu) to Ionic, and keeps a modal it may not close open', async () => {
+      await navigation.pushOnRoot('StartingPage');
+      await navigation.pushOnRoot('SettingsPage');
+      expect(await press([100])).toBe('Ionic');
+      expect(await press([99])).toBe('Ionic');
+      const modal = document.createElement('ion-modal');
+      const host = await navigation.attachViewToDom(modal, Probe, {});
+      await press();
+      expect([root.children.length, left]).toEqual([2, 0]);
+      await navigation.removeViewFromDom(modal, host);
+      await press();
+      expect([root.children.length, left]).toEqual([1, 0]);
+    });
   });
 
   it('calls the lifecycle methods on page events until the screen is removed', async () => {

@@ -8,7 +8,7 @@ import {
   createComponent,
   inject,
 } from '@angular/core';
-import type { FrameworkDelegate } from '@ionic/core/components';
+import type { BackButtonEvent, FrameworkDelegate } from '@ionic/core/components';
 import { HELD_MODALS, type ModalResults } from '../app/registry';
 import { AppNavigation, ModalName, NavParams, SCREEN_REGISTRY, ScreenName, ScreenNav, SideMenu, TabsHost } from './navigation';
 
@@ -24,6 +24,12 @@ function bindLifecycleEvents(instance: unknown, host: HTMLElement): () => void {
   });
   return () => unbinds.forEach((unbind) => unbind());
 }
+
+/**
+ * The priority of going back a screen among Ionic's back key handlers: below closing an overlay
+ * that may be closed (100) and the side menu (99), which Ionic registers itself.
+ */
+const BACK_A_SCREEN_PRIORITY = 0;
 
 /** The member of ion-nav's component props that carries our parameters. */
 const PARAMS = '__screenParams';
@@ -47,7 +53,8 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
   private readonly environment = inject(EnvironmentInjector);
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
-  private readonly views = new Map<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+  /** The screens this delegate created, with whether a modal holds them. */
+  private readonly views = new Map<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void; inModal: boolean }>();
   private root?: Stack;
   private tabs?: TabsHost;
   private modalCount = 0;
@@ -119,6 +126,34 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
     await this.tabs?.selectTab(index);
   }
 
+  async back(): Promise<boolean> {
+    // Ionic closes a modal that may be closed before this runs: one still open stays.
+    if ([...this.views.values()].some((view) => view.inModal)) return true;
+    const root = this.rootStack();
+    const top = (await root.getActive())?.element;
+    const tab = this.tabs?.selectedStack() as Stack | undefined;
+    // With the tabs on top, back within the tab shown: the screens beneath the tabs are the way
+    // there (the launch screen, the sign-up), not a way back.
+    const stack = tab && top?.contains(tab) ? tab : root;
+    if (!(await stack.canGoBack())) return false;
+    await stack.pop();
+    return true;
+  }
+
+  handleBackKey(leaveApp: () => Promise<void>, target: EventTarget = document): void {
+    target.addEventListener('ionBackButton', (event) => {
+      (event as BackButtonEvent).detail.register(BACK_A_SCREEN_PRIORITY, async () => {
+        if (!(await this.back())) await leaveApp();
+      });
+    });
+  }
+
+  async onRootStack(name: ScreenName): Promise<boolean> {
+    const component = await this.component(name);
+    // The stack's screens are its child elements, each created by this delegate.
+    return Array.from(this.rootStack().children).some((host) => this.views.get(host as HTMLElement)?.ref.componentType === component);
+  }
+
   async openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
     // Modals are rare: their element and controller load on first use.
     const [element, { m: modalController }] = await Promise.all([
@@ -170,7 +205,7 @@ export class IonicNavigation extends AppNavigation implements FrameworkDelegate 
     container.appendChild(host);
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
-    this.views.set(host, { ref, unbind });
+    this.views.set(host, { ref, unbind, inModal: isModal });
     return host;
   }
 
@@ -219,6 +254,9 @@ class IonicScreenNav extends ScreenNav {
   }
   setRootOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
     return this.navigation.setRootOnRoot(name, params);
+  }
+  onRootStack(name: ScreenName): Promise<boolean> {
+    return this.navigation.onRootStack(name);
   }
   openModal<N extends ModalName>(name: N, params?: NavParams): Promise<ModalResults[N] | undefined> {
     return this.navigation.openModal(name, params);

@@ -64,6 +64,8 @@ export abstract class ScreenNav {
   abstract setRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract pushOnRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract setRootOnRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
+  /** Whether a screen of this name is on the root stack, anywhere from its root to its top. */
+  abstract onRootStack(name: ScreenName): Promise<boolean>;
   /**
    * Opens a modal and resolves with the value it was dismissed with; undefined
    * when it was closed another way (the back button, a swipe).
@@ -77,9 +79,11 @@ export abstract class ScreenNav {
   abstract preload(name: ScreenName): void;
 }
 
-/** What the tab container registers so screens can switch tabs. */
+/** What the tab container registers so screens can switch tabs (and the back key find the tab in view). */
 export interface TabsHost {
   selectTab(index: number): Promise<void>;
+  /** The stack element of the tab shown. */
+  selectedStack(): HTMLElement | undefined;
 }
 
 /** The shell's view of navigation: the root stack and the tab container. */
@@ -95,6 +99,13 @@ export abstract class AppNavigation {
   abstract pushOnRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract setRootOnRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract selectTab(index: number): Promise<void>;
+  /**
+   * One screen back on the stack in view: the shown tab's when the tab container is on top.
+   * False on a first screen with nothing to go back to; true, doing nothing, while a modal is open.
+   */
+  abstract back(): Promise<boolean>;
+  /** Makes the back key go back a screen (once whatever may be closed is), and `leaveApp` on a first screen. */
+  abstract handleBackKey(leaveApp: () => Promise<void>): void;
 }
 
 /** The side menu of the root component. */

@@ -82,6 +82,19 @@ export class FakeNavigation extends AppNavigation {
     this.selectedTab = index;
     await this.tabs?.selectTab(index);
   }
+
+  /** What the back key was set up to leave the app with. */
+  leaveApp: (() => Promise<void>) | undefined;
+  handleBackKey(leaveApp: () => Promise<void>): void {
+    this.leaveApp = leaveApp;
+  }
+
+  async back(): Promise<boolean> {
+    const root = this.entries('root');
+    if (root.length < 2) return false;
+    root.pop();
+    return true;
+  }
 }
 
 export class FakeScreenNav extends ScreenNav {
@@ -120,6 +133,10 @@ export class FakeScreenNav extends ScreenNav {
 
   setRootOnRoot(name: ScreenName, params?: NavParams): Promise<void> {
     return this.fake.setRootOnRoot(name, params);
+  }
+
+  async onRootStack(name: ScreenName): Promise<boolean> {
+    return this.fake.stack('root').includes(name);
   }
 
   openModal<N extends ModalName>(name: N, params: NavParams = {}): Promise<ModalResults[N] | undefined> {

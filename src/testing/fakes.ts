@@ -11,6 +11,7 @@ import { Files } from '../platform/files';
 import { DayBucket, HealthAccess, HealthQuantity, HealthStore } from '../platform/health-store';
 import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
 import { AppLauncher } from '../platform/app-launcher';
+import { BackKey } from '../platform/back-key';
 
 /** In-memory store. `failReads` / `failWrites` make the next operations reject. */
 export class FakeStore implements KeyValueStore {
@@ -302,6 +303,20 @@ class FakeAppLauncher extends AppLauncher {
   }
 }
 
+// ---- back key fake ----
+
+/** Counts the key's set-up and the times it left the app. */
+class FakeBackKey extends BackKey {
+  started = 0;
+  left = 0;
+  async start(): Promise<void> {
+    this.started++;
+  }
+  async leaveApp(): Promise<void> {
+    this.left++;
+  }
+}
+
 /** One set of fakes for a test, with the providers that install them. */
 export class DeviceFakes {
   readonly preferences = new FakeStore();
@@ -320,6 +335,7 @@ export class DeviceFakes {
   readonly inAppBrowser = new FakeInAppBrowser();
   readonly notes = new FakeNotes();
   readonly launcher = new FakeAppLauncher();
+  readonly backKey = new FakeBackKey();
 
   providers(): Provider[] {
     return [
@@ -339,6 +355,7 @@ export class DeviceFakes {
       { provide: InAppBrowser, useValue: this.inAppBrowser },
       { provide: Notes, useValue: this.notes },
       { provide: AppLauncher, useValue: this.launcher },
+      { provide: BackKey, useValue: this.backKey },
       // Over the test's own HTTP client (the scripted backend), at once: a request leaves in the call's own turn.
       { provide: HTTP_SOURCE, useFactory: (): HttpSource => readyWire(new Wire(inject(HttpClient))) },
     ];

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { HttpError } from '../../domain/errors.js';
 import { isConnectionLost } from '../../storage/db.js';
-import { validationFailure } from '../schemas.js';
+import { validationFailure } from '../../routes/checks.js';
 import { logPath } from './logging.js';
 
 /** A path the router cannot read (a broken escape, an overlong part) gets this API's error body. */

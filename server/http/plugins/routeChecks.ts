@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { FieldErrors, invalid } from '../../domain/errors.js';
-import { orderedErrors } from '../schemas.js';
+import { orderedErrors } from '../../routes/checks.js';
 
 export const routeChecks = fp(
   async (app: FastifyInstance) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { CLAIM_QUIET_MS, CardMiniChallengeComponent, formatDate } from './card-mini-challenge.component';
+import { CardMiniChallengeComponent, formatDate } from './card-mini-challenge.component';
+import { TAP_QUIET_MS } from '../../platform/tap-hold';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
 import { MiniChallenge } from '../../model';
@@ -36,7 +37,7 @@ describe('CardMiniChallengeComponent', () => {
   let states: string[];
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers();
     setTimeZone('UTC');
     h = screenHarness('tab1');
     fixture = TestBed.createComponent(CardMiniChallengeComponent);
@@ -75,7 +76,7 @@ describe('CardMiniChallengeComponent', () => {
       expect(claim.request.body).toEqual({});
       claim.flush({ id: 1 });
       await settle();
-      vi.advanceTimersByTime(CLAIM_QUIET_MS);
+      vi.advanceTimersByTime(TAP_QUIET_MS);
     }
     for (const target of el().querySelectorAll('.mini__date:not(.mini__date--end), .mini__date:not(.mini__date--end) *')) (target as HTMLElement).click();
     await settle();
@@ -116,7 +117,7 @@ describe('CardMiniChallengeComponent', () => {
     it('ignores taps for a moment after the next challenge appears, then claims that one', async () => {
       fixture.componentRef.setInput('miniChallenge', next);
       fixture.detectChanges();
-      vi.advanceTimersByTime(CLAIM_QUIET_MS - 1);
+      vi.advanceTimersByTime(TAP_QUIET_MS - 1);
       tick().click();
       await settle();
       expect(claims()).toEqual([]);

@@ -2,9 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, ou
 import { Identifier, MiniChallenge } from '../../model';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { logger } from '../../diagnostics/logger';
-
-/** After a claim's answer, and after another challenge takes the card, taps wait this long. */
-export const CLAIM_QUIET_MS = 1000;
+import { TapHold } from '../../platform/tap-hold';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -102,16 +100,14 @@ export class CardMiniChallengeComponent {
   readonly getStartDate = computed(() => formatDate(this.miniChallenge().active_from));
   readonly getEndDate = computed(() => formatDate(this.miniChallenge().active_until));
 
-  private claiming = false;
-  /** Taps before this instant are ignored. */
-  private quietUntil = 0;
+  private readonly taps = new TapHold();
   private shownId: Identifier | undefined;
 
   constructor() {
     effect(() => {
       const id = this.miniChallenge().id;
       // Another challenge took the card, maybe under a finger that was tapping the last one.
-      if (this.shownId !== undefined && id !== this.shownId) this.quietUntil = Date.now() + CLAIM_QUIET_MS;
+      if (this.shownId !== undefined && id !== this.shownId) this.taps.quiet();
       this.shownId = id;
     });
   }
@@ -120,19 +116,18 @@ export class CardMiniChallengeComponent {
    * Claims the challenge on show. A second tap of a double tap would land while the
    * claim runs, or on the next challenge once the dashboard has reloaded: both are ignored.
    */
-  async claimChallenge(): Promise<void> {
-    if (this.claiming || Date.now() < this.quietUntil) return;
-    this.claiming = true;
-    let claimed = false;
-    try {
-      await this.loginService.claimMiniChallenge(this.miniChallenge().id);
-      claimed = true;
-    } catch {
-      logger.warn('mini challenge: the claim failed');
-    }
-    this.claiming = false;
-    // The dashboard now reloads: the claimed challenge stays on show until the next one comes.
-    if (claimed) this.quietUntil = Date.now() + CLAIM_QUIET_MS;
-    this.state.emit(claimed ? 'ok' : 'error');
+  claimChallenge(): Promise<void> {
+    return this.taps.tap(async () => {
+      let claimed = false;
+      try {
+        await this.loginService.claimMiniChallenge(this.miniChallenge().id);
+        claimed = true;
+      } catch {
+        logger.warn('mini challenge: the claim failed');
+      }
+      // The dashboard now reloads: the claimed challenge stays on show until the next one comes.
+      if (claimed) this.taps.quiet();
+      this.state.emit(claimed ? 'ok' : 'error');
+    });
   }
 }

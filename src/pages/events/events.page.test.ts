@@ -147,17 +147,23 @@ describe('showing the screen', () => {
     expect(h.nav.modals.map((m) => m.name)).toEqual(['TeamModalPage']);
   });
 
-  it('signs out and makes the sign-in screen the root on a 401 of the account check', async () => {
+  it.each([
+    ['the account check', PATHS.user, PATHS.team, TEAM],
+    ['the team read', PATHS.team, PATHS.user, { id: 1 }],
+  ])('a 401 of %s signs out to the sign-in screen, once, and the load sends nothing more', async (_, refused, other, otherAnswer) => {
     h.fakes.secure.put('login', 'token', 'tok');
     await show({ summary: false, challenge: null });
     for (const r of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[r], null);
     page.ionViewDidEnter();
-    await fail(PATHS.user, 401);
-    await answer(PATHS.team, null);
+    await fail(refused, 401);
+    // The other answer arrives after the sign-out: with a team, it would lead to four more reads.
+    await answer(other, otherAnswer);
+    expect(await open()).toEqual([]);
     expect(h.nav.stack('root')).toEqual(['LoginPage']);
+    expect(h.nav.modals).toEqual([]);
     expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
     expect(page['loginService'].authorization_header).toBe('');
-    await answer(PATHS.teams, []);
+    expect(visibleLoaders()).toBe(0);
   });
 
   it.each([500, 403, 0])('ignores a failed account check with status %i', async (status) => {
@@ -222,7 +228,6 @@ describe('the team modal loop', () => {
   it.each([
     ['no team', async () => answer(PATHS.team, null)],
     ['an empty team answer', async () => answer(PATHS.team, '')],
-    ['a failed team read', async () => fail(PATHS.team)],
   ])('%s: the indicator closes and the modal opens with the company\'s teams, once', async (_, teamAnswer) => {
     page.ionViewDidEnter();
     await answer(PATHS.user, {});
@@ -279,6 +284,27 @@ describe('the team modal loop', () => {
     await answer(PATHS.progress, {});
     await answer(PATHS.teamProgress, {});
     expect(page.hasChallengeStarted()).toBe(true);
+  });
+});
+
+describe('a failed team read', () => {
+  it.each([408, 429, 500, 0])('(status %i) says nothing about the team: no team modal, the failure state, and "Try again" reads it anew', async (status) => {
+    page.ionViewDidEnter();
+    await answer(PATHS.user, { id: 1, company_id: 1 });
+    await fail(PATHS.team, status);
+    expect(await open()).toEqual([]);
+    expect(h.nav.modals).toEqual([]);
+    expect([page.teamReadFailed(), page.noTeam(), visibleLoaders()]).toEqual([true, false, 0]);
+
+    page.tryAgain();
+    expect(page.teamReadFailed()).toBe(false);
+    await settle();
+    expect(visibleLoaders()).toBe(1);
+    await answer(PATHS.team, TEAM);
+    await answer(PATHS.requests, []);
+    await answer(PATHS.challenge, CHALLENGE);
+    for (const p of ['personal', 'progress', 'teamProgress'] as const) await answer(PATHS[p], {});
+    expect([page.hasChallengeStarted(), visibleLoaders()]).toEqual([true, 0]);
   });
 });
 
@@ -631,19 +657,44 @@ describe('what the screen shows', () => {
     ({ h, page, element, shown } = await renderScreen(EventsPage, 'tab0'));
   });
 
-  it('shows no bare per-cent sign in the rings before their answers', async () => {
+  it('shows neither a bare per-cent sign in the rings nor bare "Fennow points" in the header before their answers', async () => {
     page.ionViewDidEnter();
     await answer(PATHS.user, { id: 1, company_id: 1 });
     await answer(PATHS.team, TEAM);
     await answer(PATHS.requests, []);
     await answer(PATHS.challenge, CHALLENGE);
     await shown();
-    expect(texts('.ring__centre strong')).toEqual(['', '']);
+    expect(texts('.ring__centre strong, .events__points span')).toEqual(['', '', '']);
     await answer(PATHS.personal, PERSONAL);
-    await answer(PATHS.progress, { milestone_completion: 0 });
+    await answer(PATHS.progress, { milestone_completion: 0, points: 0 });
     await answer(PATHS.teamProgress, {});
     await shown();
-    expect(texts('.ring__centre strong')).toEqual(['0%', '']);
+    expect(texts('.events__points span, .ring__centre strong')).toEqual(['0 Fennow points', '0%', '']);
+    element.querySelectorAll<HTMLElement>('[role="tab"]')[1].click();
+    await answer(PATHS.personal, []);
+    await shown();
+    expect(texts('.events__points span')).toEqual(['']);
+  });
+
+  it('a failed team read shows the failure state with "Try again", not the way into a team', async () => {
+    page.ionViewDidEnter();
+    await answer(PATHS.user, { id: 1, company_id: 1 });
+    await fail(PATHS.team, 503);
+    await shown();
+    expect(texts('.events__none h2, .events__none p, .events__none button')).toEqual([
+      'Your challenge could not be loaded',
+      'Check your connection and try again.',
+      'Try again',
+    ]);
+    element.querySelector<HTMLElement>('.events__none button')?.click();
+    await answer(PATHS.team, null);
+    await shown();
+    expect(texts('.events__none h2')).toEqual(['You are not a part of any challenge yet']);
+    // Now an answer says so: the user has no team.
+    await answer(PATHS.teams, []);
+    expect(h.nav.modals.map((m) => m.name)).toEqual(['TeamModalPage']);
+    h.nav.modals[0].close();
+    await answer(PATHS.team, null);
   });
 
   it.each([

@@ -128,8 +128,10 @@ export class EventsPage {
   readonly membershipRequests = signal<MembershipRequest[] | null>(null);
   /** Set once the team modal has closed: later loads without a team open it no more. */
   goneThroughTeamCreation = false;
-  /** The last team read found none (or failed): the no-challenge state offers the team modal. */
+  /** The last team read found none: the no-challenge state offers the team modal. */
   readonly noTeam = signal(false);
+  /** The last team read failed: whether the user has a team is not known, and the screen offers to try again. */
+  readonly teamReadFailed = signal(false);
   /** The account belongs to no company (its code was skipped): the way in is the company code. */
   readonly noCompany = signal(false);
 
@@ -137,7 +139,11 @@ export class EventsPage {
   readonly selectedTab = signal<0 | 1>(0);
   readonly headerImage = computed(() => (this.selectedTab() === 1 ? 'event_second.png' : 'events_first.png'));
   readonly headerCaption = computed(() => (this.selectedTab() === 0 ? 'Individual' : 'Team'));
-  readonly headerPoints = computed(() => (this.selectedTab() === 0 ? this.individualSummary() : this.teamSummary()).points ?? '');
+  /** The points line of the header photo; empty until the figure is known, so no bare " Fennow points". */
+  readonly headerPoints = computed(() => {
+    const points = (this.selectedTab() === 0 ? this.individualSummary() : this.teamSummary()).points;
+    return points == null ? '' : `${points} Fennow points`;
+  });
 
   // ---- Summary view ----
 
@@ -193,6 +199,8 @@ export class EventsPage {
   private requestsHeldUntilShown = false;
   /** Requests the modal could not decline: the others are offered, these wait for the next show. */
   private readonly requestsPutOff = new Set<Identifier>();
+  /** Signed out by a refused authorization: answers still on their way send nothing more. */
+  private signedOut = false;
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
@@ -203,9 +211,7 @@ export class EventsPage {
     this.requestsPutOff.clear();
     this.loginService.getUser().then(
       (user) => this.noCompany.set(user.company_id === null),
-      (failure: unknown) => {
-        if (isRefusedSignIn(failure)) void this.loginService.signOut(this.nav, 'LoginPage');
-      },
+      (failure: unknown) => this.signOutIfRefused(failure),
     );
     void this.showLoader();
     this.loadData();
@@ -220,6 +226,7 @@ export class EventsPage {
     this.track(
       this.loginService.getCurrentTeam(),
       (team) => {
+        this.teamReadFailed.set(false);
         this.noTeam.set(!team);
         if (!team) {
           void this.hideLoader();
@@ -236,11 +243,29 @@ export class EventsPage {
           if (Date.parse(challenge.started_at ?? '') / 1000 <= this.today) this.hasChallengeStarted.set(true);
         });
       },
-      () => {
-        this.noTeam.set(true);
-        if (!this.goneThroughTeamCreation) this.presentProfileModal();
+      (failure) => {
+        if (this.signOutIfRefused(failure)) return;
+        // Only an answer can say that the user has no team: a failure is none.
+        this.teamReadFailed.set(true);
       },
     );
+  }
+
+  /** The failure state's "Try again". */
+  tryAgain(): void {
+    this.teamReadFailed.set(false);
+    void this.showLoader();
+    this.loadData();
+  }
+
+  /** A refused authorization signs out to the sign-in screen, once; true when the failure was one. */
+  private signOutIfRefused(failure: unknown): boolean {
+    if (!isRefusedSignIn(failure)) return false;
+    if (!this.signedOut) {
+      this.signedOut = true;
+      void this.loginService.signOut(this.nav, 'LoginPage');
+    }
+    return true;
   }
 
   /** The company code screen, over the tabs: joining goes on through the unit and goal pickers; a double tap pushes one. */
@@ -451,10 +476,13 @@ export class EventsPage {
    * outstanding any more, ends the indicator: the handlers issue their follow-up
    * calls at once, so the count only reaches zero when a load has fully answered.
    */
-  private track<T>(call: Promise<T>, answered: (value: T) => void, failed: () => void = () => undefined): void {
+  private track<T>(call: Promise<T>, answered: (value: T) => void, failed: (failure: unknown) => void = () => undefined): void {
     this.outstanding++;
     call
-      .then(answered, () => failed())
+      .then(
+        (value) => (this.signedOut ? undefined : answered(value)),
+        (failure: unknown) => (this.signedOut ? undefined : failed(failure)),
+      )
       .catch((error: unknown) => logger.error('challenges: an answer could not be handled', error))
       .finally(() => {
         if (--this.outstanding === 0) void this.hideLoader();

@@ -56,17 +56,35 @@ describe('LoginPage', () => {
     expect(h.nav.stack()).toEqual(['MainTabsPage']);
   });
 
-  it('shows "Error: " and the backend text for a refused sign-in, storing nothing', async () => {
+  it.each<{ name: string; body: object | string; init: { status?: number; statusText?: string; headers?: Record<string, string> }; text: string }>([
+    {
+      name: 'a refused sign-in, with the backend text',
+      body: { error: 'Invalid email or password.' },
+      init: { status: 401, statusText: 'Unauthorized' },
+      text: 'Error: Invalid email or password.',
+    },
+    {
+      name: 'an answer without an authorization value',
+      body: { id: 1, email: 'a@b.c' },
+      init: { headers: { 'Content-Type': 'application/json' } },
+      text: 'Error: Something went wrong (status 200). Please try again.',
+    },
+    {
+      name: 'an answer with an empty body',
+      body: '',
+      init: { headers: { Authorization: 'tok-9' } },
+      text: 'Error: Something went wrong (status 200). Please try again.',
+    },
+  ])('shows "Error: " for $name, storing nothing and staying', async ({ body, init, text }) => {
     page.userLogin.set('a@b.c');
     page.password.set('wrong');
     const done = page.login();
-    (await h.expect('POST', '/accounts/sign_in')).flush(
-      { error: 'Invalid email or password.' },
-      { status: 401, statusText: 'Unauthorized' },
-    );
+    (await h.expect('POST', '/accounts/sign_in')).flush(body, init);
     await done;
-    expect(h.fakes.toasts.messages).toEqual(['Error: Invalid email or password.']);
+    await settle();
+    expect(h.fakes.toasts.messages).toEqual([text]);
     expect(h.fakes.secure.peek('login', 'token')).toBeUndefined();
+    expect(h.fakes.secure.peek('fennow', 'auth')).toBeUndefined();
     expect(TestBed.inject(LoginServiceProvider).isLoggedIn()).toBe(false);
     expect(h.nav.stack()).toEqual(['StartingPage', 'LoginPage']);
     expect(page.userLogin()).toBe('a@b.c');

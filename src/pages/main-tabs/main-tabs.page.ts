@@ -103,6 +103,10 @@ export class MainTabsPage implements AfterViewInit, OnDestroy, TabsHost {
     await this.tabsElement().nativeElement.select(TABS[index].id);
   }
 
+  selectedStack(): HTMLElement | undefined {
+    return this.stackOf(this.selectedIndex());
+  }
+
   /** ion-tabs has switched to the tab with this id. */
   tabChanged(id: string): void {
     const index = TABS.findIndex((t) => t.id === id);

@@ -4,10 +4,12 @@ import { FakeScreenNav } from '../../testing/fake-navigation';
 import { ScreenNav } from '../../platform/navigation';
 import { MembershipRequest } from '../../model';
 import { TOAST_DURATION_MS } from '../../platform/ui';
+import { TAP_QUIET_MS } from '../../platform/tap-hold';
 import { DECLINE_ATTEMPTS, MemberRequestModalPage } from './member-request-modal.page';
 
 const FIRST: MembershipRequest = { id: 31, requestor: { name: 'Robin Rossi', image_url: 'https://pics.test/r.jpg' } };
 const SECOND: MembershipRequest = { id: 32, requestor: { name: 'Kai Khan', image_url: null } };
+const THIRD: MembershipRequest = { id: 33, requestor: { name: 'Lou Lane', image_url: null } };
 const LIST = '/account/teams/12/membership_requests';
 const accept = (id: number) => `/account/team_membership_requests/${id}/accept`;
 const reject = (id: number) => `/account/team_membership_requests/${id}/reject`;
@@ -64,6 +66,7 @@ describe('answering requests', () => {
     void page.acceptRequest();
     await ok(accept(31));
     expect([page.request(), page.picture()]).toEqual([SECOND, null]);
+    await vi.advanceTimersByTimeAsync(TAP_QUIET_MS);
     void page.rejectRequest();
     await ok(reject(32));
     const fresh = [{ id: 40, requestor: { name: 'Sam Smith', image_url: null } }];
@@ -94,8 +97,30 @@ describe('answering requests', () => {
     void page.acceptRequest();
     void page.acceptRequest();
     void page.rejectRequest();
+    expect(page.taps.held()).toBe(true);
     await ok(accept(31));
     expect(page.index()).toBe(1);
+  });
+
+  it.each([
+    ['Accept', () => page.acceptRequest(), accept],
+    ['Decline', () => page.rejectRequest(), reject],
+  ])('a double tap on "%s" 160 ms apart answers only the request the user saw', async (_, tap, path) => {
+    open({ data: [FIRST, SECOND, THIRD], teamId: 12 });
+    void tap();
+    await ok(path(31));
+    expect(page.request()).toEqual(SECOND);
+    await vi.advanceTimersByTimeAsync(160);
+    void tap();
+    await settle();
+    h.http.expectNone(() => true);
+    expect([page.request(), page.taps.held()]).toEqual([SECOND, true]);
+    // A moment after it showed, the next request takes its own tap.
+    await vi.advanceTimersByTimeAsync(TAP_QUIET_MS - 160);
+    expect(page.taps.held()).toBe(false);
+    void tap();
+    await ok(path(32));
+    expect(page.request()).toEqual(THIRD);
   });
 
   it.each([
@@ -153,6 +178,7 @@ describe('failures', () => {
     expect(h.fakes.toasts.messages).toHaveLength(DECLINE_ATTEMPTS);
     expect(page.request()).toEqual(SECOND);
     expect(dismissed()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(TAP_QUIET_MS);
     void page.acceptRequest();
     await ok(accept(32));
     (await h.expect('GET', LIST)).flush([FIRST]);

@@ -6,6 +6,7 @@ import { ScreenNav } from '../../platform/navigation';
 import { TOAST_DURATION_MS, Toasts } from '../../platform/ui';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { parseErrorForTeam } from '../../model/error-texts';
+import { TapHold } from '../../platform/tap-hold';
 
 defineIonContent();
 
@@ -50,8 +51,11 @@ export class MemberRequestModalPage {
     return typeof url === 'string' && url !== '' ? url : null;
   });
 
-  /** An accept or decline of the request on show awaits its answer: taps wait too. */
-  private answering = false;
+  /**
+   * "Accept" and "Decline" answer only the request the user saw: taps wait while an answer
+   * (and the decline after a failure) is under way, and for a moment once the next one shows.
+   */
+  readonly taps = new TapHold();
   private failedDeclines = 0;
   private closing = false;
   /** Requests that could not be declined: the screen offers them again only on its next showing. */
@@ -66,21 +70,18 @@ export class MemberRequestModalPage {
   }
 
   acceptRequest(): Promise<void> {
-    return this.answer((id) => this.loginService.acceptMembership(id), 'accept');
+    return this.taps.tap(() => this.answer((id) => this.loginService.acceptMembership(id), 'accept'));
   }
 
   rejectRequest(): Promise<void> {
-    return this.answer((id) => this.loginService.rejectMembership(id), 'decline');
+    return this.taps.tap(() => this.decline());
   }
 
   /** The toast for 3000 ms; once it has closed, the request on show is declined. */
   async presentToast(message: string): Promise<void> {
-    // The decline that follows is this request's answer: taps wait for it.
-    this.answering = true;
     await this.toasts.show(message);
     await new Promise((resolve) => setTimeout(resolve, TOAST_DURATION_MS));
-    this.answering = false;
-    await this.rejectRequest();
+    await this.decline();
   }
 
   async nextRequest(): Promise<void> {
@@ -90,6 +91,7 @@ export class MemberRequestModalPage {
       return;
     }
     this.index.update((i) => i + 1);
+    this.taps.quiet();
   }
 
   async close(): Promise<void> {
@@ -113,22 +115,24 @@ export class MemberRequestModalPage {
     return this.nav.dismiss('MemberRequestModalPage', result);
   }
 
+  private decline(): Promise<void> {
+    return this.answer((id) => this.loginService.rejectMembership(id), 'decline');
+  }
+
   private async answer(send: (id: Identifier) => Promise<unknown>, kind: 'accept' | 'decline'): Promise<void> {
     const request = this.request();
-    if (this.answering || this.closing || !request) return;
+    if (this.closing || !request) return;
     if (request.id == null) {
       // Nothing to answer with: move past it.
       await this.nextRequest();
       return;
     }
-    this.answering = true;
     let failure: ApiFailure | undefined;
     try {
       await send(request.id);
     } catch (error) {
       failure = error as ApiFailure;
     }
-    this.answering = false;
     if (!failure) {
       await this.nextRequest();
       return;

@@ -33,6 +33,18 @@ describe('OnBoardingFinishedPage', () => {
     expect(h.fakes.preferences.peek('fennow', 'obstatus')).toBe('OnBoardingFinishedPage');
   });
 
+  it('at the end of a company joined from the tabs, replaces the whole root stack with new tabs', async () => {
+    h.nav.stacks.set('root', []);
+    for (const name of ['MainTabsPage', 'CompanyNumberPage', 'PickCompanyPage', 'ChooseYourGoalPage', 'ConnectDevicePage', 'OnBoardingFinishedPage'] as const) {
+      h.nav.entries('root').push({ name, params: {} });
+    }
+    h.nav.entries('tab0').push({ name: 'EventsPage', params: {} });
+    const done = h.create(OnBoardingFinishedPage).ngOnInit();
+    (await h.expect('GET', '/account')).flush({ id: 1, company_name: 'Demo Company' });
+    await done;
+    expect([...h.nav.stacks.entries()]).toEqual([['root', [{ name: 'MainTabsPage', params: {} }]]]);
+  });
+
   it.each([
     ['no answer arrives', (h: ScreenHarness) => h.expect('GET', '/account').then((r) => r.error(new ProgressEvent('error')))],
     ['the answer is no account record', (h: ScreenHarness) => h.expect('GET', '/account').then((r) => r.flush([1, 2]))],

@@ -37,6 +37,9 @@ export class OnBoardingFinishedPage implements OnInit {
     // Onboarding is complete however the device step ended (a connection or "Skip"):
     // later launches of this sign-up come back through here, not to an earlier step.
     this.loginService.setOboardingStatus('OnBoardingFinishedPage');
-    await this.nav.push('MainTabsPage');
+    // Joined from the tabs (the company code they offer): new tabs replace the old ones and the
+    // way here, instead of a second container over the first.
+    if (await this.nav.onRootStack('MainTabsPage')) await this.nav.setRootOnRoot('MainTabsPage');
+    else await this.nav.push('MainTabsPage');
   }
 }

@@ -141,13 +141,16 @@ describe('StartingPage', () => {
       expect(TestBed.inject(LoginServiceProvider).authorization_header).toBe('fresh');
     });
 
-    it('stays and keeps the credentials when the backend refuses them', async () => {
+    it.each([
+      ['refuses them (a password reset since): forgets them, for the user to sign in by hand', 401, undefined, undefined],
+      ['cannot take them now: keeps them for the next launch', 503, 'new@b.c', 'pw'],
+    ])('stays when the backend %s', async (_, status, email, password) => {
       launch();
-      (await h.expect('POST', '/accounts/sign_in')).flush({ error: 'no' }, { status: 401, statusText: 'Unauthorized' });
+      (await h.expect('POST', '/accounts/sign_in')).flush({ error: 'no' }, { status, statusText: 'Failed' });
       await settle();
       expect(h.nav.stack()).toEqual(['StartingPage']);
-      expect(h.fakes.secure.peek('fennow', 'onboarding_login')).toBe('new@b.c');
-      expect(h.fakes.secure.peek('fennow', 'onboarding_password')).toBe('pw');
+      expect(h.fakes.secure.peek('fennow', 'onboarding_login')).toBe(email);
+      expect(h.fakes.secure.peek('fennow', 'onboarding_password')).toBe(password);
     });
 
     it('does nothing when the status cannot be read', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DeviceFakes } from '../../testing/fakes';
 import { settle } from '../../testing/screen-harness';
 import { restoreTimeZone, setTimeZone } from '../../testing/time-zone';
 import { LoginServiceProvider } from './login-service';
+import { newActionKey } from './action-keys';
 
 let service: LoginServiceProvider;
 let http: HttpTestingController;
@@ -113,5 +114,62 @@ describe('dashboard calls', () => {
     expect(new Date(steps.step.completed_on).getTime()).toBe(new Date(utcText).getTime());
     const sleep = (await sent(() => service.addSleep(utcText, '08:00'), 'POST', '/account/manual_data/sleeps')) as { sleep: { occurred_on: string } };
     expect(sleep.sleep.occurred_on.slice(0, 10)).toBe(day);
+  });
+});
+
+describe('the key of a write that adds a record', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const created = (r: TestRequest) => r.flush({ id: 1 }, { status: 201, statusText: 'Created' });
+
+  /** Makes the call, answers its one request with `answer`; the key it went under. */
+  async function keyOf(call: () => Promise<unknown>, path: string, answer: (r: TestRequest) => void = created): Promise<string | null> {
+    const done = call().catch(() => undefined);
+    const req = http.expectOne(service.baseUrl + path);
+    answer(req);
+    await done;
+    return req.request.headers.get('Idempotency-Key');
+  }
+  const steps = (amount = '5000') => () => service.addSteps(amount, '2030-03-05T09:00:00');
+  const STEPS = '/account/manual_data/steps';
+
+  it.each<[string, (r: TestRequest) => void, boolean]>([
+    ['no answer', (r) => r.error(new ProgressEvent('error')), true],
+    ['a server error', (r) => r.flush('Bad Gateway', { status: 502, statusText: 'Bad Gateway' }), true],
+    ['a refusal', (r) => r.flush({ errors: { amount: ['is not a number'] } }, { status: 422, statusText: 'Unprocessable' }), false],
+    ['its answer', created, false],
+  ])('after %s, the same write sent again goes under the same key: %s', async (_, answer, same) => {
+    const first = await keyOf(steps(), STEPS, answer);
+    expect(first).toMatch(UUID);
+    const again = await keyOf(steps(), STEPS);
+    expect(again === first).toBe(same);
+    // Answered: the same write once more is a new action.
+    expect(await keyOf(steps(), STEPS)).not.toBe(again);
+  });
+
+  it('gives another write, a write of another route and a write after signing out keys of their own, and none to other routes', async () => {
+    const cut = (r: TestRequest) => r.error(new ProgressEvent('error'));
+    const first = await keyOf(steps(), STEPS, cut);
+    const keys = [
+      first,
+      await keyOf(steps('6000'), STEPS, cut),
+      await keyOf(() => service.addSleep('2030-03-04T22:00:00', '07:30'), '/account/manual_data/sleeps', cut),
+      await keyOf(() => service.editWeight(70), '/account/weights', cut),
+      await keyOf(() => service.claimMiniChallenge(12), '/account/mini_challenges/12/claim', cut),
+      await keyOf(() => service.addActivity('2030-03-05', '00:30', '3'), '/account/manual_data/activities', cut),
+      await keyOf(() => service.postActivitySummary(1, 2, 3), '/account/activity_summaries', cut),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    service.logout();
+    http.expectOne(service.baseUrl + '/accounts/sign_out').flush(null, { status: 204, statusText: 'No Content' });
+    service.setAuthorizationHeader('tok-dashboard-2');
+    expect(await keyOf(steps(), STEPS)).not.toBe(first);
+    expect(await keyOf(() => service.editProfile({ first_name: 'Ann' }), '/account', (r) => r.flush({ id: 1 }))).toBeNull();
+  });
+
+  it('makes a random UUID without crypto.randomUUID too (pages that are not secure have none)', () => {
+    const bytes = { getRandomValues: crypto.getRandomValues.bind(crypto) };
+    const keys = Array.from({ length: 20 }, () => newActionKey(bytes));
+    expect(keys.every((k) => UUID.test(k))).toBe(true);
+    expect(new Set(keys).size).toBe(20);
   });
 });

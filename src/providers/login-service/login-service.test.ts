@@ -46,6 +46,17 @@ async function signedIn(): Promise<LoginServiceProvider> {
   return service;
 }
 
+/** The HTTP code as the app gets it: loaded with the first request, by `load`. */
+function loadedWire(load: (client: HttpClient) => Promise<Wire>): Provider {
+  return {
+    provide: HTTP_SOURCE,
+    useFactory: () => {
+      const client = TestBed.inject(HttpClient);
+      return { ready: undefined, load: loadOnce(() => load(client)) };
+    },
+  };
+}
+
 function one(service: LoginServiceProvider, path: string): TestRequest {
   return http.expectOne(service.baseUrl + path);
 }
@@ -228,7 +239,8 @@ describe('account calls', () => {
       expect(req.request.serializeBody()).toBe(JSON.stringify(body));
       expect(req.request.detectContentTypeHeader()).toBe('application/json');
     }
-    req.flush({}, { headers: JSON_TYPE });
+    // An answer as a sign-in's would be: every call takes it.
+    req.flush({}, { headers: { ...JSON_TYPE, Authorization: 'tok-answered' } });
     await done;
   });
 
@@ -382,13 +394,6 @@ describe('answers', () => {
     it.each([
       { name: 'getUser, a list', run: (s: LoginServiceProvider) => s.getUser(), path: '/account', body: ['x'], problems: ['account is not a record'] },
       { name: 'getUser, no record at all', run: (s: LoginServiceProvider) => s.getUser(), path: '/account', body: null, problems: ['account is not a record'] },
-      {
-        name: 'getUser, every wrong member at once',
-        run: (s: LoginServiceProvider) => s.getUser(),
-        path: '/account',
-        body: { id: 5, email: 42, height: '181' },
-        problems: ['account.email is not a text', 'account.height is not a number'],
-      },
       { name: 'getCurrentTeam, a number', run: (s: LoginServiceProvider) => s.getCurrentTeam(), path: '/account/teams/current', body: 5, problems: ['team is not a record'] },
       { name: 'getInsights, a record', run: (s: LoginServiceProvider) => s.getInsights(), path: '/account/insights', body: {}, problems: ['the feed is not a list'] },
       {
@@ -430,6 +435,20 @@ describe('answers', () => {
         value: [{ id: 1, name: 'Running' }],
       },
       {
+        name: 'getUser: numbers sent as numeric text as numbers, each member that cannot be read left out alone',
+        run: (s: LoginServiceProvider) => s.getUser(),
+        path: '/account',
+        body: { id: 5, email: 42, first_name: 'Ann', height: '168.0', weight: ' 72.5 ', bmi: 'n/a', birthday: 19900402, company_id: 3, goal: null },
+        value: { id: 5, first_name: 'Ann', height: 168, weight: 72.5, company_id: 3, goal: null },
+      },
+      {
+        name: 'getCurrentChallenge: a challenge whose milestones are null, without milestones',
+        run: (s: LoginServiceProvider) => s.getCurrentChallenge(),
+        path: '/account/company/challenge',
+        body: { id: 3, name: 'Around the World', started_at: '2026-11-01T00:00:00Z', milestones: null },
+        value: { id: 3, name: 'Around the World', started_at: '2026-11-01T00:00:00Z' },
+      },
+      {
         name: 'getCurrentTeam: a team whose member list is not a list, without members',
         run: (s: LoginServiceProvider) => s.getCurrentTeam(),
         path: '/account/teams/current',
@@ -450,14 +469,31 @@ describe('answers', () => {
       expect(await done).toEqual(value);
     });
 
-    it.each([
-      ['a list', ['x']],
-      ['a record with a number for the address', { id: 5, email: 42 }],
-    ])('gives a sign-in answer that is %s as one without a record', async (_, body) => {
+    it('gives a registration answer that is not an account record as one without a record', async () => {
+      const service = setup();
+      const done = service.register(new LoginData(new Account({ email: 'a@b.c', password: 'x' })));
+      one(service, '/accounts/').flush(JSON.stringify(['x']), { status: 201, statusText: 'Created', headers: { ...JSON_TYPE, Authorization: 'tok-new' } });
+      expect((await done).body).toBeNull();
+    });
+
+    it('keeps a sign-in whose record has an oddly typed member, without that member', async () => {
       const service = setup();
       const done = service.loginUser(new LoginData(new Account({ email: 'a@b.c', password: 'x' })));
-      one(service, '/accounts/sign_in').flush(JSON.stringify(body), { headers: JSON_TYPE });
-      expect((await done).body).toBeNull();
+      one(service, '/accounts/sign_in').flush({ id: 5, email: 'a@b.c', height: '168.0', weight: [] }, { headers: { ...JSON_TYPE, Authorization: 'tok-new' } });
+      expect((await done).body).toEqual(new Login({ id: 5, email: 'a@b.c', height: 168 }));
+    });
+
+    it.each([
+      { name: 'no Authorization header', body: '{"id":5,"email":"a@b.c"}', headers: JSON_TYPE, problems: ['no Authorization header'] },
+      { name: 'an empty Authorization header', body: '{"id":5,"email":"a@b.c"}', headers: { ...JSON_TYPE, Authorization: '' }, problems: ['no Authorization header'] },
+      { name: 'an empty body', body: '', headers: { Authorization: 'tok-new' }, problems: ['no account record'] },
+      { name: 'JSON null and no header', body: 'null', headers: JSON_TYPE, problems: ['no Authorization header', 'no account record'] },
+      { name: 'a list', body: '["x"]', headers: { ...JSON_TYPE, Authorization: 'tok-new' }, problems: ['no account record'] },
+    ])('fails a sign-in answered with $name: it signs nobody in', async ({ body, headers, problems }) => {
+      const service = setup();
+      const done = failureOf(service.loginUser(new LoginData(new Account({ email: 'a@b.c', password: 'x' }))));
+      one(service, '/accounts/sign_in').flush(body, { headers });
+      expect(await done).toEqual({ status: 200, error: null, problems });
     });
   });
 
@@ -703,6 +739,21 @@ describe('stored entries', () => {
     http.expectNone(service.baseUrl + '/accounts/sign_out');
   });
 
+  it('logout while the HTTP code is still loading ends the session it had, not an empty one', async () => {
+    // As after a reload on a screen that sent nothing yet.
+    let loaded!: () => void;
+    const service = setup({ providers: [loadedWire((client) => new Promise((resolve) => (loaded = () => resolve(new Wire(client)))))] });
+    await settle();
+    service.setAuthorizationHeader(TOKEN);
+    service.logout();
+    expect(service.authorization_header).toBe('');
+    loaded();
+    await settle();
+    const request = one(service, '/accounts/sign_out');
+    expect(request.request.headers.get('Authorization')).toBe(TOKEN);
+    request.flush(null, { status: 204, statusText: 'No Content' });
+  });
+
   it.each([
     { screen: undefined, root: 'StartingPage' },
     { screen: 'LoginPage' as const, root: 'LoginPage' },
@@ -818,9 +869,12 @@ describe('isOnBoardingStarted', () => {
   });
 
   it.each([
-    { name: 'refused', answer: (r: TestRequest) => r.flush({ error: 'Invalid' }, { status: 401, statusText: 'Unauthorized' }) },
-    { name: 'unanswered', answer: (r: TestRequest) => r.error(new ProgressEvent('error')) },
-  ])('is false when the sign-in is $name, and keeps the credentials', async ({ answer }) => {
+    { name: 'refused (a password reset since)', answer: (r: TestRequest) => r.flush({ error: 'Invalid' }, { status: 401, statusText: 'Unauthorized' }), kept: false },
+    { name: 'unanswered', answer: (r: TestRequest) => r.error(new ProgressEvent('error')), kept: true },
+    { name: 'rate-limited', answer: (r: TestRequest) => r.flush({ error: 'Slow down' }, { status: 429, statusText: 'Too Many Requests' }), kept: true },
+    { name: 'a server fault', answer: (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }), kept: true },
+    { name: 'answered without an authorization value', answer: (r: TestRequest) => r.flush({ id: 9, email: 'ann@example.org' }), kept: true },
+  ])('is false when the sign-in is $name; the credentials are forgotten only when refused (kept: $kept)', async ({ answer, kept }) => {
     const service = withCredentials('ann@example.org', PASSWORD);
     await settle();
     service.setAuthorizationHeader(TOKEN);
@@ -828,9 +882,15 @@ describe('isOnBoardingStarted', () => {
     await settle();
     answer(one(service, '/accounts/sign_in'));
     expect(await done).toBe(false);
+    await settle();
     expect(service.authorization_header).toBe(TOKEN);
-    expect(fakes.secure.peek('fennow', 'onboarding_login')).toBe('ann@example.org');
-    expect(fakes.secure.peek('fennow', 'onboarding_password')).toBe(PASSWORD);
+    expect(fakes.secure.peek('fennow', 'onboarding_login')).toBe(kept ? 'ann@example.org' : undefined);
+    expect(fakes.secure.peek('fennow', 'onboarding_password')).toBe(kept ? PASSWORD : undefined);
+    // The next launch tries them again only when they were kept.
+    const again = service.isOnBoardingStarted();
+    await settle();
+    if (kept) one(service, '/accounts/sign_in').flush({ error: 'Invalid' }, { status: 401, statusText: 'Unauthorized' });
+    expect(await again).toBe(false);
   });
 
   it('fails when the credentials cannot be read', async () => {
@@ -886,19 +946,10 @@ describe('HTTP code loaded on first use', () => {
     let fetches = 0;
     const service = setup({
       providers: [
-        {
-          provide: HTTP_SOURCE,
-          useFactory: () => {
-            const client = TestBed.inject(HttpClient);
-            return {
-              ready: undefined,
-              load: loadOnce(async () => {
-                if (++fetches === 1) throw new Error('chunk not fetched');
-                return new Wire(client);
-              }),
-            };
-          },
-        },
+        loadedWire(async (client) => {
+          if (++fetches === 1) throw new Error('chunk not fetched');
+          return new Wire(client);
+        }),
       ],
     });
     await settle();

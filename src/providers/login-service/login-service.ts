@@ -7,7 +7,7 @@ import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
 import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team, TeamChoice } from '../../model/challenge';
 import { ActivityType } from '../../model/activity-type';
-import { ApiFailure } from '../../model/api-failure';
+import { ApiFailure, isRefusedSignIn } from '../../model/api-failure';
 import { Company } from '../../model/company';
 import { HumanApiFinishResponse, HumanApiFinishResult } from '../../model/human-api';
 import { Identifier } from '../../model/identifier';
@@ -19,6 +19,7 @@ import { Unit } from '../../model/unit';
 import { Weight } from '../../model/weight';
 import { logger } from '../../diagnostics/logger';
 import { HTTP_SOURCE, Method, compact, jsonNumber, parseBody } from './transport';
+import { ActionKeys } from './action-keys';
 import { API_PATHS, type ApiRouteName } from '../../../contract/api-paths';
 import type { ApiBody, ApiRequest, Sendable } from '../../../contract/api';
 import { fillPath } from '../../../contract/paths';
@@ -71,6 +72,8 @@ export class LoginServiceProvider {
   private wire: Wire | undefined = this.httpSource.ready;
   private readonly preferences = inject(PreferenceStore);
   private readonly secure = inject(SecureStore);
+  /** The keys of the writes that add a record, kept while their outcome is unknown. */
+  private readonly actionKeys = new ActionKeys();
 
   /** Sent unchanged as the `Authorization` header; empty while nobody is signed in. */
   authorization_header = '';
@@ -143,13 +146,15 @@ export class LoginServiceProvider {
 
   logout(): void {
     // The server ends this session too. Nothing waits for it: signing out works offline, and a
-    // failure is only logged (by the call itself).
-    if (this.isLoggedIn()) this.call('signOut', {}, 'ignored').catch(() => undefined);
+    // failure is only logged (by the call itself). The value is taken now: the request may
+    // leave only once the HTTP code has loaded, when it has been cleared below.
+    if (this.isLoggedIn()) this.call('signOut', { authorization: this.authorization_header }, 'ignored').catch(() => undefined);
     this.storedToken = undefined;
     this.removeEntry(this.secure, 'login', 'token');
     // The same value, still valid on the server: signing out leaves no live secret behind.
     this.removeEntry(this.secure, 'fennow', 'auth');
     this.useAuthorization('');
+    this.actionKeys.clear();
     this.endOnBoarding();
   }
 
@@ -228,10 +233,21 @@ export class LoginServiceProvider {
 
   // ---- account calls ----
 
-  loginUser(data: LoginData): Promise<HttpResponse<Login | null>> {
+  /**
+   * A sign-in. An answer without an authorization value or without an account record signs
+   * nobody in: it fails (with its status) as a refused one does, and nothing of it is kept.
+   */
+  async loginUser(data: LoginData): Promise<HttpResponse<Login>> {
     const account = data.account;
     logger.protect(account.password);
-    return this.sendWhole('signIn', { body: { account: { email: account.email, password: account.password } } });
+    const response = await this.sendWhole('signIn', { body: { account: { email: account.email, password: account.password } } });
+    const problems = [
+      ...(response.headers.get('Authorization') ? [] : ['no Authorization header']),
+      ...(response.body ? [] : ['no account record']),
+    ];
+    if (problems.length === 0) return response as HttpResponse<Login>;
+    logger.warn(`${API_PATHS.signIn.method} ${API_PATHS.signIn.path} answered ${response.status} without a sign-in: ${problems.join('; ')}`);
+    throw { status: response.status, error: null, problems } satisfies ApiFailure;
   }
 
   register(data: LoginData): Promise<HttpResponse<Login | null>> {
@@ -316,16 +332,19 @@ export class LoginServiceProvider {
   /**
    * Signs in again with the onboarding credentials stored at sign-up. False when
    * none are stored or the sign-in fails; rejects only when the store cannot be read.
+   * Credentials that the backend refuses are forgotten: the password has changed since
+   * (a reset), and trying the old one at every launch would lock the account.
    */
   async isOnBoardingStarted(): Promise<boolean> {
     const email = await this.secure.get('fennow', 'onboarding_login');
     if (!email) return false;
     const password = await this.secure.get('fennow', 'onboarding_password');
     if (!password) return false;
-    let response: HttpResponse<Login | null>;
+    let response: HttpResponse<Login>;
     try {
       response = await this.loginUser(new LoginData(new Account({ email, password })));
-    } catch {
+    } catch (failure) {
+      if (isRefusedSignIn(failure)) this.endOnBoarding();
       return false;
     }
     this.acceptSignIn(response);
@@ -532,26 +551,32 @@ export class LoginServiceProvider {
   }
 
   private async send<R extends ApiRouteName>(route: R, options: CallOptions<R>): Promise<Sent> {
-    const { method, access } = API_PATHS[route];
+    const entry: (typeof API_PATHS)[ApiRouteName] = API_PATHS[route];
+    const { method, access } = entry;
     const path = pathOf(route, options);
+    const body = options.body ? compact(options.body as object) : null;
+    const headers: Record<string, string> = {};
+    if (access === 'signedIn') headers['Authorization'] = options.authorization ?? this.authorization_header;
+    // A write that adds a record goes under one key per action, so that sending it again stores it once.
+    const write = 'idempotencyKey' in entry ? `${method} ${path} ${JSON.stringify(body)}` : undefined;
+    if (write !== undefined) headers['Idempotency-Key'] = this.actionKeys.keyFor(write);
+    const ended = (status: number) => {
+      if (write !== undefined) this.actionKeys.ended(write, headers['Idempotency-Key'], status);
+    };
     logger.debug(`${method} ${path}`);
     let wire: Wire;
     let response: HttpResponse<string>;
     try {
       // Once loaded the request leaves in this same turn, as a double tap's guard expects.
       wire = this.wire ?? (await this.loadWire());
-      response = await wire.text(
-        method,
-        this.baseUrl + path,
-        options.body ? compact(options.body as object) : null,
-        access === 'signedIn' ? (options.authorization ?? this.authorization_header) : undefined,
-        environment.apiTimeoutMs,
-      );
+      response = await wire.text(method, this.baseUrl + path, body, headers, environment.apiTimeoutMs);
     } catch (err) {
       const failure = err as ApiFailure;
+      ended(failure.status);
       logger.warn(`${method} ${path} failed with status ${failure.status}`);
       throw failure;
     }
+    ended(response.status);
     const parsed = parseBody(response.body, response.headers);
     if (!parsed.json) {
       logger.warn(`${method} ${path} answered ${response.status} without JSON`);

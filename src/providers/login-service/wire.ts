@@ -19,13 +19,13 @@ export class Wire {
   }
 
   /** One request whose body comes back as text; rejects with an ApiFailure. */
-  async text(method: Method, url: string, body: object | null, authorization: string | undefined, limitMs: number): Promise<HttpResponse<string>> {
+  async text(method: Method, url: string, body: object | null, headers: Record<string, string>, limitMs: number): Promise<HttpResponse<string>> {
     try {
       return await firstValueFrom(
         this.http
           .request(method, url, {
             body,
-            headers: authorization === undefined ? undefined : new HttpHeaders({ Authorization: authorization }),
+            headers: new HttpHeaders(headers),
             observe: 'response',
             responseType: 'text',
           })

@@ -394,13 +394,13 @@ export const ParticipationQuery = Type.Object({ from: Day(), to: Day(), by: OneO
 export const ParticipationPoint = Closed({
   /** The first day of the period. */
   period: CalendarDay,
-  /** Accounts in the company, joined by then. */
+  /** People in the company at the period's end, whoever was removed since included. */
   signedUp: Type.Integer({ minimum: 0 }),
   /** Of those, having finished onboarding (unit and goal chosen). */
   onboarded: Type.Integer({ minimum: 0 }),
   /** With health data connected by then. */
   connected: Type.Integer({ minimum: 0 }),
-  /** Who posted any activity, sleep, steps or a claim within the period. */
+  /** Who had activity, sleep, steps or a claim on a day of the period they were in the company. */
   active: Type.Integer({ minimum: 0 }),
 });
 export type ParticipationPoint = Static<typeof ParticipationPoint>;

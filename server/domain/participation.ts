@@ -347,7 +347,7 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
   }));
   const thresholds = milestones.map((m) => m.distance);
   // The milestone the app's rule gives each distance; those who covered none are where it puts a start.
-  const reached = [...distances, ...Array<number>(Number(taking.n) - distances.length).fill(0)].map((d) => milestoneReached(d, thresholds));
+  const reached = [...distances, ...Array<number>(Math.max(0, Number(taking.n) - distances.length)).fill(0)].map((d) => milestoneReached(d, thresholds));
   const reachedBy = milestoneCounts(reached, thresholds.length);
   return {
     from,

@@ -40,3 +40,8 @@ export const INSIGHT_TYPES = {
   mythbuster: 'mythbuster',
   duplicates: 'duplicate_sources',
 } as const;
+
+/** The name a person's exported data is saved under, by the day of its export (`exported_at`). */
+export function personalDataFileName(exportedAt: string): string {
+  return `fennow-data-${exportedAt.slice(0, 10)}.json`;
+}

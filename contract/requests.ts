@@ -22,6 +22,9 @@ export const Registration = Wrapped('account', {
 // Sign-in and reset take whatever was typed: anything but a known address and its password is refused alike.
 export const Credentials = Wrapped('account', { email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
 
+// Deleting the account: the password typed again, refused alike whatever it is when it is not theirs.
+export const PasswordConfirmation = Wrapped('account', { password: Type.Optional(Type.Unknown()) });
+
 export const AccountPatch = Wrapped('account', {
   first_name: Type.Optional(Text(LIMITS.nameMax)),
   last_name: Type.Optional(Text(LIMITS.nameMax)),

@@ -5,7 +5,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signedIn, type Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
-import { picturePath } from '../domain/users.js';
+import { PICTURE_FOLDER, picturePath } from '../domain/users.js';
 import { badRequest, forbidden, invalid, notFound, unsupportedType } from '../domain/errors.js';
 
 const PICTURE_NAME = /^[0-9]{1,15}\.jpg$/;
@@ -21,7 +21,7 @@ function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
 const PictureParams = Type.Object({ name: Type.String({ pattern: PICTURE_NAME.source }) });
 
 export function registerUploadRoutes(app: Api, ctx: Ctx): void {
-  const dir = join(ctx.settings.uploadDir, 'profileImg');
+  const dir = join(ctx.settings.uploadDir, PICTURE_FOLDER);
 
   // Multipart bodies are parsed only here.
   app.register(async (scope: Api) => {
@@ -74,7 +74,7 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
     });
   });
 
-  app.get('/uploads/profileImg/:name', { schema: { params: PictureParams } }, async (request, reply) => {
+  app.get(`/uploads/${PICTURE_FOLDER}/:name`, { schema: { params: PictureParams } }, async (request, reply) => {
     const name = request.params.name;
     let data: Buffer;
     try {

@@ -184,13 +184,10 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** The tables (not views) that have a column of this name, as the database has them now, by name. */
-export async function tablesWithColumn(db: Db, column: string): Promise<string[]> {
+/** Every table (not view) with its columns' names, as the database has them now. */
+export async function tableColumns(db: Db): Promise<Map<string, string[]>> {
   const tables = await db.introspection.getTables();
-  return tables
-    .filter((t) => !t.isView && t.columns.some((c) => c.name === column))
-    .map((t) => t.name)
-    .sort();
+  return new Map(tables.filter((t) => !t.isView).map((t) => [t.name, t.columns.map((c) => c.name)]));
 }
 
 /** A stand-in for the n-th value of a precompiled query. */

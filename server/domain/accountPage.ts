@@ -14,7 +14,7 @@ export const GRANT_MINUTES = 15;
 
 const BROWSER_VALUE = /^[A-Za-z0-9_-]{43}$/;
 
-export interface Grant {
+interface Grant {
   /** The user. */
   u: number;
   /** When it ends, in ms. */

@@ -261,7 +261,7 @@ export async function emailOf(ctx: Ctx, userId: number): Promise<string> {
   return user.email;
 }
 
-export const WRONG_PASSWORD = 'The password is not right.';
+const WRONG_PASSWORD = 'The password is not right.';
 
 /** A signed-in user's password typed again (to delete the account): 403 unless it is theirs, under the sign-in lock. */
 export async function confirmPassword(ctx: Ctx, userId: number, typedPassword: unknown): Promise<void> {

@@ -10,7 +10,7 @@ import { HttpError } from '../domain/errors.js';
 import { personalData } from '../domain/personalData.js';
 import { emailOf, signIn } from '../domain/users.js';
 import { acceptForms, escapeHtml, formField, formPage } from './html.js';
-import { personalDataFileName } from '../../contract/limits.js';
+import { ACCOUNT_DELETION, personalDataFileName } from '../../contract/limits.js';
 
 const COOKIE = 'fennow_account_page';
 const DATA = `${ACCOUNT_PAGE}/data`;
@@ -28,14 +28,7 @@ function cookieOf(request: FastifyRequest): string | undefined {
 
 const message = (text: string) => (text ? `<p class="error" role="alert">${escapeHtml(text)}</p>` : '');
 
-/** What deleting takes away, as the page and the app say it. */
-const WHAT_GOES = `<ul>
-  <li>your account: your name, address, password and profile picture;</li>
-  <li>your body details (height, weight, birthday, activity level) and every weight you entered;</li>
-  <li>all your health data: activity, steps, sleep, day totals, and the connection to your health data;</li>
-  <li>your points, mini challenge claims and feed answers;</li>
-  <li>your team membership and your requests to join teams (a team you leave empty goes too).</li>
-</ul>`;
+const WHAT_GOES = `<ul>${ACCOUNT_DELETION.removes.map((line) => `<li>${escapeHtml(line)};</li>`).join('')}</ul>`;
 
 function signInForm(csrf: string, email = '', error = ''): string {
   return `<h1>Delete your account or download your data</h1>
@@ -61,7 +54,7 @@ function choices(grant: string, email: string, error = ''): string {
     <h2>Delete your account</h2>
     <p>This deletes, for good:</p>
     ${WHAT_GOES}
-    <p>Your company's figures (leaderboards, team points, reports) go on without you. This cannot be undone.</p>
+    <p>${escapeHtml(ACCOUNT_DELETION.keeps)}</p>
     ${message(error)}
     <form method="post" action="${CONFIRM}">${held}
       <label class="check"><input type="checkbox" name="confirm" value="yes" required> I understand that my account and all its data will be deleted for good.</label>

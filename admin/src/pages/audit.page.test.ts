@@ -1,6 +1,6 @@
 import type { AuditEntry } from '../../../contract/admin';
 import { screen, settle, text } from '../testing/console-fixture';
-import { AuditPage, changedFields } from './audit.page';
+import { AuditPage, changedFields, whoMade } from './audit.page';
 
 describe('what an audit entry changed', () => {
   it.each([
@@ -13,6 +13,16 @@ describe('what an audit entry changed', () => {
     ['values that are not records', 'on', 'off', [{ field: 'value', before: '"on"', after: '"off"' }]],
   ])('%s', (_, before, after, changes) => {
     expect(changedFields(before, after)).toEqual(changes);
+  });
+});
+
+describe('who made a change', () => {
+  it.each([
+    ['a console account by its address', { id: 7, email: 'pat@example.org', role: 'manager' as const }, 'pat@example.org'],
+    ['the command line', null, 'Command line'],
+    ['the person themselves, of whom nothing more is kept', { role: 'person' as const }, 'The person, deleting their account'],
+  ])('%s', (_, actor, who) => {
+    expect(whoMade(actor)).toBe(who);
   });
 });
 

@@ -38,6 +38,12 @@ export function changedFields(before: unknown, after: unknown): FieldChange[] {
     .map((f) => ({ field: f, ...(was && f in was ? { before: shown(was[f]) } : {}), ...(is && f in is ? { after: shown(is[f]) } : {}) }));
 }
 
+/** Who made a change, as the log's "Who" column says it. */
+export function whoMade(actor: AuditEntry['actor']): string {
+  if (actor === null) return 'Command line';
+  return 'email' in actor ? actor.email : 'The person, deleting their account';
+}
+
 /** Every change made through the console, newest first: who, when, what, before and after. */
 @Component({
   selector: 'fc-audit',
@@ -54,7 +60,9 @@ export class AuditPage {
   readonly columns = ['at', 'actor', 'action', 'change'];
   readonly paging = new PagedQuery<never>();
   readonly log = new Loaded<AdminAnswer<'auditLog'>>();
-  readonly entries = computed<(AuditEntry & { changes: FieldChange[] })[]>(() => (this.log.value()?.items ?? []).map((e) => ({ ...e, changes: changedFields(e.before, e.after) })));
+  readonly entries = computed<(AuditEntry & { who: string; changes: FieldChange[] })[]>(() =>
+    (this.log.value()?.items ?? []).map((e) => ({ ...e, who: whoMade(e.actor), changes: changedFields(e.before, e.after) })),
+  );
 
   constructor() {
     effect(() => {

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
-import { ACCOUNT_DELETED, deleteAccount } from '../domain/accountDeletion.js';
+import { deleteAccount } from '../domain/accountDeletion.js';
 import { ACCOUNT_PAGE, AccountPageTokens, GRANT_MINUTES } from '../domain/accountPage.js';
 import { HttpError } from '../domain/errors.js';
 import { personalData } from '../domain/personalData.js';
@@ -65,6 +65,10 @@ function choices(grant: string, email: string, error = ''): string {
 const SIGNED_OUT = `<h1>You are signed out of this page</h1>
   <p>A sign-in here holds for ${GRANT_MINUTES} minutes, in the browser it was made in, until the password changes.</p>
   <div class="actions"><a class="button primary" href="${ACCOUNT_PAGE}">Sign in again</a></div>`;
+
+const DELETED = `<h1>Your account has been deleted</h1>
+  <p>Everything stored about you went with it. A confirmation is on its way to your address.</p>
+  <p class="muted">You may close this page.</p>`;
 
 const STALE_FORM = `<h1>This form has expired</h1>
   <p>Open the page again to sign in. This page needs its own cookie, which your browser may have refused.</p>
@@ -139,7 +143,7 @@ export function registerAccountPage(app: Api, ctx: Ctx, authLimit: (request: Fas
         return formPage(reply, 422, 'Your account', choices(grant, await emailOf(ctx, userId), 'Tick the box to confirm that the account is to be deleted.'));
       }
       await deleteAccount(ctx, userId, 'web');
-      return formPage(reply, 200, 'Account deleted', `<h1>Your account has been deleted</h1><p>${escapeHtml(ACCOUNT_DELETED)}</p><p class="muted">You may close this page.</p>`);
+      return formPage(reply, 200, 'Account deleted', DELETED);
     });
   });
 }

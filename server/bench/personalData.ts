@@ -3,16 +3,14 @@
 // deletion of that account. The year is posted through the API day by day (the clock moved), so every
 // table holds what a year of the app leaves: health entries, day totals, weeks, points, the feed's
 // cards and answers, weights, claims, kept answers. `--database postgres://...` runs it there.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { addDays, dayOf } from '../domain/days.js';
 import { buildApp } from '../http/app.js';
-import { inTransaction, openStorage } from '../storage/db.js';
+import { inTransaction } from '../storage/db.js';
 import { seedCatalogue } from '../seed/writer.js';
-import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
+import { onScratchDatabase, timed } from './oneAtATime.js';
 import { seedPeople } from './seedPeople.js';
 
 const { values: args } = parseArgs({
@@ -26,10 +24,6 @@ const { values: args } = parseArgs({
 const DAYS = Number(args.days);
 const REQUESTS = Number(args.requests);
 const PASSWORD = 'bench-password-1';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function send(app: FastifyInstance, method: 'GET' | 'POST' | 'PATCH', url: string, token: string | undefined, body?: unknown, key?: string) {
   const headers: Record<string, string> = {};
@@ -65,11 +59,7 @@ async function aYear(app: FastifyInstance, setNow: (d: Date) => void, start: Dat
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-data-'));
-  let scratch: TestDatabase | undefined;
-  try {
-    if (args.database !== 'sqlite') scratch = await createTestDatabase(args.database, 'fennow_bench_');
-    const storage = await openStorage(scratch ? { url: scratch.url } : { file: join(dir, 'fennow.sqlite') });
+  await onScratchDatabase(args.database, 'data', async (storage, dir) => {
     const end = new Date();
     const start = new Date(`${addDays(dayOf(end), -DAYS)}T09:00:00.000Z`);
     let t = performance.now();
@@ -84,32 +74,20 @@ async function main(): Promise<void> {
     const token = await aYear(app, (d) => (now = d), start, 'BULK2345');
     console.log(`posted ${DAYS} days of one person's use in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const times: number[] = [];
     let size = 0;
     let rows = 0;
-    for (let i = 0; i < REQUESTS + 3; i++) {
-      t = performance.now();
+    const figures = await timed(REQUESTS, 3, async () => {
       const r = await send(app, 'GET', '/v1/account/data', token);
-      const ms = performance.now() - t;
       size = r.body.length;
-      const tables = (r.json() as { tables: Record<string, unknown[]> }).tables;
-      rows = Object.values(tables).reduce((n, list) => n + list.length, 0);
-      // The first few warm the statement cache and the JIT.
-      if (i >= 3) times.push(ms);
-    }
-    times.sort((a, b) => a - b);
-    const f = (n: number) => n.toFixed(1).padStart(7);
-    console.log(`download: p50 ${f(percentile(times, 50))} ms  p99 ${f(percentile(times, 99))} ms  max ${f(times[times.length - 1])} ms  (${REQUESTS} requests, ${rows} rows, ${(size / 1024).toFixed(0)} KiB)`);
+      rows = Object.values((r.json() as { tables: Record<string, unknown[]> }).tables).reduce((n, list) => n + list.length, 0);
+    });
+    console.log(`download: ${figures}  (${REQUESTS} requests, ${rows} rows, ${(size / 1024).toFixed(0)} KiB)`);
 
     t = performance.now();
     await send(app, 'POST', '/v1/account/deletion', token, { account: { password: PASSWORD } });
     console.log(`deletion of that account: ${(performance.now() - t).toFixed(1)} ms`);
     await app.close();
-    await storage.close();
-  } finally {
-    await scratch?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -6,6 +6,7 @@ import type { Api } from './scope.js';
 import type { Ctx } from '../domain/context.js';
 import { deleteAccount } from '../domain/accountDeletion.js';
 import { ACCOUNT_PAGE, AccountPageTokens, GRANT_MINUTES } from '../domain/accountPage.js';
+import { cookieOf } from '../domain/cookies.js';
 import { HttpError } from '../domain/errors.js';
 import { personalData } from '../domain/personalData.js';
 import { emailOf, signIn } from '../domain/users.js';
@@ -15,16 +16,6 @@ import { ACCOUNT_DELETION, personalDataFileName } from '../../contract/limits.js
 const COOKIE = 'fennow_account_page';
 const DATA = `${ACCOUNT_PAGE}/data`;
 const CONFIRM = `${ACCOUNT_PAGE}/confirm`;
-
-function cookieOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq !== -1 && part.slice(0, eq).trim() === COOKIE) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
 
 const message = (text: string) => (text ? `<p class="error" role="alert">${escapeHtml(text)}</p>` : '');
 
@@ -96,13 +87,13 @@ export function registerAccountPage(app: Api, ctx: Ctx, authLimit: (request: Fas
     acceptForms(scope);
 
     scope.get(ACCOUNT_PAGE, { config: { boards: 'none' } }, async (request, reply) => {
-      const browser = tokens.browserValue(cookieOf(request));
+      const browser = tokens.browserValue(cookieOf(request, COOKIE));
       if (browser.fresh) reply.header('Set-Cookie', `${COOKIE}=${browser.value}; Path=${ACCOUNT_PAGE}; Max-Age=86400; HttpOnly; SameSite=Strict${secure()}`);
       return formPage(reply, 200, 'Your account', signInForm(await tokens.formToken(browser.value)));
     });
 
     scope.post(ACCOUNT_PAGE, { config: { boards: 'none' } }, async (request, reply) => {
-      const browser = cookieOf(request);
+      const browser = cookieOf(request, COOKIE);
       const csrf = formField(request.body, 'csrf');
       if (!(await tokens.formHolds(browser, csrf))) return formPage(reply, 403, 'Form expired', STALE_FORM);
       const refused = await limited(request, reply);
@@ -122,7 +113,7 @@ export function registerAccountPage(app: Api, ctx: Ctx, authLimit: (request: Fas
     scope.post(DATA, { config: { boards: 'none' } }, async (request, reply) => {
       const refused = await limited(request, reply);
       if (refused) return refused;
-      const userId = await tokens.holder(cookieOf(request), formField(request.body, 'grant'));
+      const userId = await tokens.holder(cookieOf(request, COOKIE), formField(request.body, 'grant'));
       if (userId === null) return formPage(reply, 403, 'Signed out', SIGNED_OUT);
       const data = await personalData(ctx, userId);
       return reply
@@ -137,7 +128,7 @@ export function registerAccountPage(app: Api, ctx: Ctx, authLimit: (request: Fas
       const refused = await limited(request, reply);
       if (refused) return refused;
       const grant = formField(request.body, 'grant');
-      const userId = await tokens.holder(cookieOf(request), grant);
+      const userId = await tokens.holder(cookieOf(request, COOKIE), grant);
       if (userId === null) return formPage(reply, 403, 'Signed out', SIGNED_OUT);
       if (formField(request.body, 'confirm') !== 'yes') {
         return formPage(reply, 422, 'Your account', choices(grant, await emailOf(ctx, userId), 'Tick the box to confirm that the account is to be deleted.'));

@@ -39,12 +39,14 @@ export default tseslint.config(
     },
   },
   // The server's layers point one way: http → routes and admin → domain → storage, with the seed
-  // above the domain. Tests and the bench may reach anything.
-  ...layer('server/storage', ['domain', 'routes', 'admin', 'http', 'seed'], 'storage holds the schema and the engines; it knows nothing above it'),
-  ...layer('server/domain', ['routes', 'admin', 'http', 'seed'], 'the domain is reached by the layers above it, never the other way'),
+  // above the domain and the mail worker beside the handlers (http and the command start it). Tests
+  // and the bench may reach anything.
+  ...layer('server/storage', ['domain', 'routes', 'admin', 'http', 'seed', 'mail'], 'storage holds the schema and the engines; it knows nothing above it'),
+  ...layer('server/domain', ['routes', 'admin', 'http', 'seed', 'mail'], 'the domain is reached by the layers above it, never the other way'),
+  ...layer('server/mail', ['routes', 'admin', 'http', 'seed'], 'the mail worker sends what the domain queued; the process that runs it starts it'),
   ...layer('server/seed', ['routes', 'admin', 'http'], 'the seed writes through the domain and storage'),
   // The add-admin command is a start, as http/main.ts is: it opens the storage.
-  ...layer('server/{routes,admin}', ['storage', 'seed', 'http'], 'handlers call the domain, which reads and writes the storage; http registers them', ['server/admin/cli.ts']),
+  ...layer('server/{routes,admin}', ['storage', 'seed', 'http', 'mail'], 'handlers call the domain, which reads and writes the storage; http registers them', ['server/admin/cli.ts']),
   ...layer('server/admin/cli.ts', ['http'], 'the command opens the storage itself; it needs nothing of the web server'),
 );
 

@@ -5,17 +5,22 @@
 export const ADMIN_PREFIX = '/admin/v1';
 
 export const ADMIN_PATHS = {
-  // ---- session (public: sign in, set password) ----
+  // ---- session (public: sign in, set password, forgotten password) ----
   signIn: { method: 'POST', path: '/session' },
   whoAmI: { method: 'GET', path: '/session' },
   signOut: { method: 'DELETE', path: '/session' },
+  changePassword: { method: 'PUT', path: '/session/password' },
   setPassword: { method: 'POST', path: '/password' },
+  forgotPassword: { method: 'POST', path: '/password/reset' },
 
   // ---- console accounts (admin only) ----
   listManagers: { method: 'GET', path: '/managers' },
   inviteManager: { method: 'POST', path: '/managers' },
   updateManager: { method: 'PATCH', path: '/managers/:managerId' },
+  reissueManagerLink: { method: 'POST', path: '/managers/:managerId/link' },
   removeManager: { method: 'DELETE', path: '/managers/:managerId' },
+  listAdmins: { method: 'GET', path: '/admins' },
+  removeAdmin: { method: 'DELETE', path: '/admins/:adminId' },
 
   // ---- companies and units ----
   listCompanies: { method: 'GET', path: '/companies' },
@@ -62,15 +67,25 @@ export const ADMIN_PATHS = {
   listMembershipRequests: { method: 'GET', path: '/companies/:companyId/membership-requests' },
   answerMembershipRequest: { method: 'POST', path: '/companies/:companyId/membership-requests/:requestId' },
 
+  // ---- pictures: uploaded once, then named by their address in the bodies above ----
+  uploadPicture: { method: 'POST', path: '/pictures' },
+
   // ---- participation and the audit log ----
   participation: { method: 'GET', path: '/companies/:companyId/participation' },
   auditLog: { method: 'GET', path: '/audit' },
+
+  // ---- mail the server sends (admin only) ----
+  listMail: { method: 'GET', path: '/mail' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
 
 export const CONSOLE_ROLES = ['admin', 'manager'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+/** A message sent by SMTP: waiting for its (next) try, being sent, sent, or given up. */
+export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
+export type MailState = (typeof MAIL_STATES)[number];
 
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
@@ -108,6 +123,8 @@ export const ADMIN_REFUSALS = {
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
   milestonePastEnd: "is past the challenge's end",
+  /** Under `imageUrl` (or `milestones.<n>.imageUrl`): an address that is not one of `uploadPicture`'s. */
+  notUploaded: 'must be a picture uploaded here',
   /** Under `code` or `name`. */
   taken: 'is already taken',
   /** Under `moveToUnitId`: the unit retired or another company's. */
@@ -118,6 +135,10 @@ export const ADMIN_REFUSALS = {
   miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
   /** Answered 403 to changing a record shared with companies the account does not manage. */
   shared: 'This is shared with other companies: only an administrator can change it.',
+  /** Under `currentPassword`, to a password change whose current password is not the account's. */
+  notCurrentPassword: 'is not your current password',
+  /** Answered 409 to removing the last administrator who can sign in (themselves included). */
+  lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
 } as const;

@@ -51,8 +51,8 @@ describe('the console API contract', () => {
     const seen = new Set(ADMIN_ROUTES.map((r) => `${r.method} ${r.path}`));
     expect(seen.size).toBe(ADMIN_ROUTES.length);
     expect(ADMIN_ROUTES.map((r) => r.name).sort()).toEqual(Object.keys(ADMIN_PATHS).sort());
-    // Every write but the two that open a session needs one (and so its CSRF token).
-    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword']);
+    // Every write but those made signed out (signing in, setting a password, asking for a link) needs a session (and so its CSRF token).
+    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword', 'forgotPassword']);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('the console API contract', () => {
       'a milestone without its reach and with a bad picture',
       { ...CHALLENGE, milestones: [{ name: 'Paris', imageUrl: 'javascript:alert(1)', reach: 'far' }] },
       422,
-      { 'milestones.0.imageUrl': ['must be an http or https address'], 'milestones.0.reach': ['must be a number'] },
+      { 'milestones.0.imageUrl': ['must be a picture uploaded here'], 'milestones.0.reach': ['must be a number'] },
     ],
   ])('a challenge with %s', async (_what, body, status, errors) => {
     const res = await app.inject({ method: 'POST', url: `${ADMIN_PREFIX}/companies/3/challenges`, payload: body });

@@ -5,7 +5,7 @@
 // - The session is a cookie (HttpOnly, Secure, SameSite=Strict, path /admin/v1) set by `signIn` and
 //   `setPassword`. Every write (POST, PUT, PATCH, DELETE) other than those two carries the session's
 //   token in the `X-CSRF-Token` header; a write without it, or with another, answers 403.
-// - Without a session every route but `signIn`, `setPassword` answers 401 `{ error }`.
+// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`.
 // - A manager's request about a company that is not theirs, or about a record of another company,
 //   answers 404, as if it did not exist; a manager asking for an admin-only route answers 403.
 // - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, with the
@@ -20,7 +20,7 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, CONSOLE_ROLES, DETAILS_FIELDS, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
@@ -76,7 +76,9 @@ export type ConsoleAccount = Static<typeof ConsoleAccount>;
 export const ConsoleSession = Closed({ account: ConsoleAccount, csrfToken: Type.String({ minLength: 32 }) });
 export type ConsoleSession = Static<typeof ConsoleSession>;
 
-// Anything but a known address and its password is refused alike (401), and the tries are rate limited (429).
+// Anything but a known address and its password is refused alike (401), and the tries are rate limited
+// (429): ten failures within 15 minutes lock the account from that client address until the 15 minutes
+// end, and a hundred from all addresses lock it from every one.
 export const SignIn = BodyObject({ email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
 
 /** The one-time token of the link sent by mail; an unknown, used or old token answers 410 `{ error }`. */
@@ -84,6 +86,22 @@ export const SetPassword = BodyObject({
   token: Type.String({ minLength: 1, maxLength: 200, messages: { default: BLANK } }),
   password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
 });
+
+/**
+ * The signed-in account's new password, with its current one: another answers 422 under
+ * `currentPassword` (and counts as a failed sign-in). The account's other sessions end; this one stays.
+ */
+export const ChangePassword = BodyObject({
+  currentPassword: Type.String({ minLength: 1, maxLength: LIMITS.passwordMax, messages: { default: BLANK } }),
+  password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
+});
+
+/**
+ * Sends a one-time set-password link, good for an hour, to the console account of the address, if
+ * there is one: the answer is the same either way, and a few links an hour at most are sent to one
+ * account. The password stays as it is until the link is used.
+ */
+export const ForgotPassword = BodyObject({ email: Email });
 
 export const Manager = Closed({
   id: Id,
@@ -104,6 +122,17 @@ const CompanyIds = Type.Array(RefId('must be the identifier of a company'), {
 /** Sends the manager a one-time set-password link, as the password reset does; a known address answers 422 `email: is already taken`. */
 export const InviteManager = BodyObject({ email: Email, companyIds: CompanyIds });
 export const UpdateManager = BodyObject({ companyIds: CompanyIds });
+// `reissueManagerLink` sends the manager a new set-password link: their password stops working at
+// once, and their sessions and older links end.
+
+/** An administrator; `active` once they have set a password. */
+export const ConsoleAdmin = Closed({ id: Id, email: Type.String(), active: Type.Boolean(), invitedAt: Instant });
+export type ConsoleAdmin = Static<typeof ConsoleAdmin>;
+// `removeAdmin` closes an administrator's account (themselves too), ending their sessions; the last
+// one with a password answers 409 (`ADMIN_REFUSALS.lastAdmin`).
+
+/** A picture the server keeps: the `url` that `uploadPicture` answered (phones load no other). */
+const PictureAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: ADMIN_REFUSALS.notUploaded } });
 
 // ---- companies and units ----
 
@@ -141,8 +170,8 @@ export const CompanyQuery = Type.Object({
 });
 
 /** A company; admin only. A name already used answers 422 `name: is already taken`. */
-export const CreateCompany = BodyObject({ name: Text(LIMITS.nameMax), imageUrl: Type.Optional(Nullable(WebAddress())) });
-export const UpdateCompany = BodyObject({ name: Type.Optional(Text(LIMITS.nameMax)), imageUrl: Type.Optional(Nullable(WebAddress())) });
+export const CreateCompany = BodyObject({ name: Text(LIMITS.nameMax), imageUrl: Type.Optional(Nullable(PictureAddress())) });
+export const UpdateCompany = BodyObject({ name: Type.Optional(Text(LIMITS.nameMax)), imageUrl: Type.Optional(Nullable(PictureAddress())) });
 
 /** The new code; the old one stops at once (joining with it answers as an unknown code). */
 export const CompanyCode = Closed({ code: Type.String() });
@@ -160,7 +189,7 @@ export const MEASURES = ['distance', 'points'] as const;
 const MilestoneBody = Type.Object(
   {
     name: Text(LIMITS.nameMax),
-    imageUrl: Nullable(WebAddress()),
+    imageUrl: Nullable(PictureAddress()),
     /** The distance (as the app's milestones count it) or points at which it is reached. */
     reach: Type.Number({ minimum: 0, maximum: 1_000_000, messages: { type: 'must be a number', default: 'must be a number from 0 to 1000000' } }),
   },
@@ -236,7 +265,7 @@ export const RecipeBody = BodyObject({
   title: Text(ADMIN_LIMITS.titleMax),
   text: Text(ADMIN_LIMITS.textMax),
   category: Nullable(Text(LIMITS.nameMax)),
-  imageUrl: Nullable(WebAddress()),
+  imageUrl: Nullable(PictureAddress()),
   link: WebAddress(),
   /** As the card shows it ("25 min"). */
   cookingTime: Nullable(Text(ADMIN_LIMITS.cookingTimeMax)),
@@ -396,14 +425,24 @@ export const Participation = Closed({
 });
 export type Participation = Static<typeof Participation>;
 
+// ---- pictures ----
+
+/**
+ * A picture kept by the server, drawn anew from its pixels (JPEG, or PNG when it has transparent
+ * parts; at most 2048 pixels a side). Its `url` is what a company's, milestone's or recipe's
+ * `imageUrl` takes: any other address is refused there (`must be a picture uploaded here`).
+ */
+export const ConsolePicture = Closed({ url: Type.String() });
+
 // ---- audit log ----
 
 export const AuditEntry = Closed({
   id: Id,
   at: Instant,
   /**
-   * Who made the change: a console account, the person it is about (`{ role: 'person' }`: deleting
-   * their own account, of whom nothing more is kept), or null for the command line (`npm run admin`).
+   * Who made the change: a console account; the person it is about (`{ role: 'person' }`: deleting
+   * their own account, of whom nothing more is kept); or null for the command line (`npm run admin`)
+   * and a forgotten password's link, asked for signed out.
    */
   actor: OrNull(Type.Union([Closed({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) }), Closed({ role: Type.Literal('person') })])),
   /** The route's name in `ADMIN_ROUTES` (`renameUnit`) or the command's. */
@@ -421,6 +460,37 @@ export const AuditPage = Page(AuditEntry);
 /** Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's. */
 export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(PathId) });
 
+// ---- mail the server sends ----
+
+/** One message as the console lists it: never its body, which holds a one-time link. */
+export const MailEntry = Closed({
+  id: Id,
+  to: Type.String(),
+  subject: Type.String(),
+  state: Type.Union(MAIL_STATES.map((s) => Type.Literal(s))),
+  /** Tries so far, the one under way included. */
+  tries: Type.Integer({ minimum: 0 }),
+  /** Why the last try failed, as the SMTP server or the connection said; null if none did. */
+  lastError: OrNull(Type.String()),
+  queuedAt: Instant,
+  /** When a queued message is tried next; null otherwise. */
+  nextTryAt: OrNull(Instant),
+  /** When it was sent or given up. */
+  doneAt: OrNull(Instant),
+});
+export type MailEntry = Static<typeof MailEntry>;
+
+export const MailQueue = Closed({
+  /** False: SMTP is not set, and messages go to the outbox folder instead (none is listed). */
+  bySmtp: Type.Boolean(),
+  /** Messages given up, over all pages. */
+  failed: Type.Integer({ minimum: 0 }),
+  ...Page(MailEntry).properties,
+});
+
+/** Newest first; `state` narrows the list. */
+export const MailQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(MAIL_STATES)) });
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -431,18 +501,30 @@ interface RouteShapes {
   query?: TSchema;
   /** Who may call it; a manager calling an admin-only route answers 403. */
   roles: 'public' | 'admin' | 'any';
+  /**
+   * The body is a multipart form of one `file` part (a JPEG, PNG, WebP or GIF picture of at most the
+   * server's upload size) instead of JSON.
+   */
+  multipart?: true;
+  /** The refusals it gives beyond those every route of its kind gives, each with when. */
+  refusals?: { readonly [status in 401 | 409 | 410]?: string };
 }
 
 const SHAPES = {
-  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession },
+  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession, refusals: { 401: 'No console account has this address and password.' } },
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession },
+  changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
   listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
   inviteManager: { status: 201, roles: 'admin', body: InviteManager, answer: Manager },
   updateManager: { status: 200, roles: 'admin', body: UpdateManager, answer: Manager },
+  reissueManagerLink: { status: 200, roles: 'admin', body: BodyObject({}), answer: Manager },
   removeManager: { status: 204, roles: 'admin', answer: NoContent },
+  listAdmins: { status: 200, roles: 'admin', answer: Type.Array(ConsoleAdmin) },
+  removeAdmin: { status: 204, roles: 'admin', answer: NoContent },
 
   listCompanies: { status: 200, roles: 'any', query: CompanyQuery, answer: Page(CompanySummary) },
   createCompany: { status: 201, roles: 'admin', body: CreateCompany, answer: CompanyDetail },
@@ -457,12 +539,12 @@ const SHAPES = {
   createChallenge: { status: 201, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
   getChallenge: { status: 200, roles: 'any', answer: ConsoleChallenge },
   replaceChallenge: { status: 200, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
-  deleteChallenge: { status: 204, roles: 'any', answer: NoContent },
+  deleteChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.challengeStarted } },
 
   listMiniChallenges: { status: 200, roles: 'any', answer: ConsoleMiniChallenges },
   createMiniChallenge: { status: 201, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
   replaceMiniChallenge: { status: 200, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
-  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent },
+  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.miniChallengeClaimed } },
 
   listContent: { status: 200, roles: 'any', query: ContentQuery, answer: ContentList },
   createRecipe: { status: 201, roles: 'any', body: RecipeBody, answer: ContentItem },
@@ -485,8 +567,12 @@ const SHAPES = {
   listMembershipRequests: { status: 200, roles: 'any', answer: PendingRequests },
   answerMembershipRequest: { status: 200, roles: 'any', body: AnswerRequest, answer: RequestDecided },
 
+  uploadPicture: { status: 201, roles: 'any', multipart: true, answer: ConsolePicture },
+
   participation: { status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
   auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
+
+  listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

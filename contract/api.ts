@@ -30,12 +30,30 @@ interface RouteShapes {
    * changed: they are re-ranked), `none` (nothing they show). An unmarked write rebuilds them.
    */
   boards?: 'scores' | 'none';
+  /**
+   * The refusals it gives beyond those every route of its kind gives (see `describeApi`), each with
+   * when: the normal states that answer 404 (no company, no team yet) among them.
+   */
+  refusals?: { readonly [status in 400 | 401 | 403 | 404 | 409]?: string };
+  /** A success answers the new session's value in the Authorization header. */
+  startsSession?: true;
 }
 
+const NO_COMPANY = 'No company joined yet: "You have not joined a company yet."';
+const NO_CHALLENGE = `${NO_COMPANY} Or: "Your company has no current challenge."`;
+const ANSWER_REQUESTS = 'Only members of this team can answer its requests.';
+
 const SHAPES = {
-  register: { answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none' },
-  signIn: { answers: { 200: Answers.Account }, body: Requests.Credentials, limit: 'auth', boards: 'none' },
-  requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.Credentials, limit: 'auth', boards: 'none' },
+  register: { answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none', startsSession: true },
+  signIn: {
+    answers: { 200: Answers.Account },
+    body: Requests.Credentials,
+    limit: 'auth',
+    boards: 'none',
+    startsSession: true,
+    refusals: { 401: 'No account has this address and password: "Invalid email or password."' },
+  },
+  requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.ResetRequest, limit: 'auth', boards: 'none' },
   getAccount: { answers: { 200: Answers.Account } },
   // Ends only the session the request carries: the user's other phones stay signed in.
   signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },
@@ -48,40 +66,48 @@ const SHAPES = {
 
   finishConnect: { answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
 
-  findCompany: { answers: { 200: Answers.Company }, query: Requests.CodeQuery, limit: 'code' },
-  joinCompany: { answers: { 200: Answers.Account }, body: Requests.Membership, limit: 'code' },
-  listUnits: { answers: { 200: Answers.Units } },
-  joinUnit: { answers: { 200: Answers.Account }, body: Requests.UnitMembership },
+  findCompany: { answers: { 200: Answers.Company }, query: Requests.CodeQuery, limit: 'code', refusals: { 400: 'No company code was sent.', 404: 'No company has this code.' } },
+  joinCompany: { answers: { 200: Answers.Account }, body: Requests.Membership, limit: 'code', refusals: { 404: 'No company has this code.' } },
+  listUnits: { answers: { 200: Answers.Units }, refusals: { 404: NO_COMPANY } },
+  joinUnit: { answers: { 200: Answers.Account }, body: Requests.UnitMembership, refusals: { 404: `${NO_COMPANY} Or no unit of the company has this id.` } },
   listActivityTypes: { answers: { 200: Answers.ActivityTypes } },
 
   getFeed: { answers: { 200: Answers.Feed } },
-  answerInsight: { answers: { 200: Answers.InsightAnswered }, body: Requests.InsightAnswer, boards: 'none' },
+  answerInsight: { answers: { 200: Answers.InsightAnswered }, body: Requests.InsightAnswer, boards: 'none', refusals: { 404: 'No such insight.' } },
 
   addSleep: { answers: { 201: Answers.SleepEntry }, body: Requests.Sleep, boards: 'scores' },
   addActivity: { answers: { 201: Answers.ActivityEntry }, body: Requests.Activity, boards: 'scores' },
   addSteps: { answers: { 201: Answers.StepsEntry }, body: Requests.Steps, boards: 'scores' },
   addActivitySummary: { answers: { 201: Answers.SummaryEntry }, body: Requests.Summary, boards: 'scores' },
 
-  getChallenge: { answers: { 200: Answers.CurrentChallenge } },
-  getProgress: { answers: { 200: Answers.Progress } },
-  getTeamProgress: { answers: { 200: Answers.TeamProgress } },
-  getPersonalLeaderboard: { answers: { 200: Answers.Leaderboard } },
-  getTeamLeaderboard: { answers: { 200: Answers.Leaderboard } },
-  getCompanyLeaderboard: { answers: { 200: Answers.Leaderboard } },
-  getUnitLeaderboard: { answers: { 200: Answers.Leaderboard } },
+  getChallenge: { answers: { 200: Answers.CurrentChallenge }, refusals: { 404: NO_CHALLENGE } },
+  getProgress: { answers: { 200: Answers.Progress }, refusals: { 404: NO_CHALLENGE } },
+  getTeamProgress: {
+    answers: { 200: Answers.TeamProgress },
+    refusals: { 404: `${NO_CHALLENGE} Or, no team yet: "You are not part of a team."; or "Your team takes no part in this challenge."` },
+  },
+  getPersonalLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getTeamLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getCompanyLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getUnitLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
 
   getTeam: { answers: { 200: Answers.CurrentTeam } },
-  listTeamChoices: { answers: { 200: Answers.TeamChoices } },
+  listTeamChoices: { answers: { 200: Answers.TeamChoices }, refusals: { 404: NO_COMPANY } },
   createTeam: { answers: { 201: Answers.Team }, body: Requests.NewTeam },
   /** 201 for a new request, 200 for the one already pending (asking twice is one request). */
-  askToJoinTeam: { answers: { 200: Answers.JoinRequest, 201: Answers.JoinRequest }, boards: 'none' },
-  listMembershipRequests: { answers: { 200: Answers.MembershipRequests } },
-  acceptMembershipRequest: { answers: { 200: Answers.RequestAnswered } },
-  rejectMembershipRequest: { answers: { 200: Answers.RequestAnswered }, boards: 'none' },
+  askToJoinTeam: { answers: { 200: Answers.JoinRequest, 201: Answers.JoinRequest }, boards: 'none', refusals: { 404: 'No such team in your company.' } },
+  listMembershipRequests: { answers: { 200: Answers.MembershipRequests }, refusals: { 403: 'Only members of this team can see its requests.', 404: 'No such team.' } },
+  acceptMembershipRequest: { answers: { 200: Answers.RequestAnswered }, refusals: { 403: ANSWER_REQUESTS, 404: 'No such membership request.' } },
+  rejectMembershipRequest: { answers: { 200: Answers.RequestAnswered }, boards: 'none', refusals: { 403: ANSWER_REQUESTS, 404: 'No such membership request.' } },
 
   listMiniChallenges: { answers: { 200: Answers.MiniChallenges } },
   /** 201 for a new claim, 200 for the one stored before (claiming again changes nothing). */
-  claimMiniChallenge: { answers: { 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim }, body: Requests.Claim, boards: 'scores' },
+  claimMiniChallenge: {
+    answers: { 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim },
+    body: Requests.Claim,
+    boards: 'scores',
+    refusals: { 404: 'No such mini challenge.' },
+  },
 } as const satisfies Record<ApiRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

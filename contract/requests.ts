@@ -20,7 +20,10 @@ export const Registration = Wrapped('account', {
 });
 
 // Sign-in and reset take whatever was typed: anything but a known address and its password is refused alike.
-export const Credentials = Wrapped('account', { email: Type.Optional(Type.Unknown()), password: Type.Optional(Type.Unknown()) });
+const Typed = (what: string) => Type.Optional(Type.Unknown({ description: `The ${what} as typed: any value (the server judges it).` }));
+export const Credentials = Wrapped('account', { email: Typed('e-mail address'), password: Typed('password') });
+/** A reset reads the address only. */
+export const ResetRequest = Wrapped('account', { email: Typed('e-mail address') });
 
 // Deleting the account: the password typed again, refused alike whatever it is when it is not theirs.
 export const PasswordConfirmation = Wrapped('account', { password: Type.Optional(Type.Unknown()) });

@@ -21,5 +21,10 @@ export interface Failures {
   params?: TObject;
 }
 
-export type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : undefined;
+/** A multipart route's form as the server reads it: its `file` part. */
+export interface UploadForm {
+  file: Uint8Array;
+}
+
+export type BodyOf<S> = S extends { body: infer B extends TSchema } ? Static<B> : S extends { multipart: true } ? UploadForm : undefined;
 export type QueryOf<S> = S extends { query: infer Q extends TSchema } ? Static<Q> : undefined;

@@ -44,7 +44,9 @@ describe('the Challenges tab against the reference server', () => {
     await teamModal().getByRole('button', { name: 'Join a team' }).click();
     await teamModal().locator('ion-select').click();
     await j.page.locator('ion-popover ion-radio', { hasText: NEW_TEAM }).click();
-    assert.equal(await teamModal().locator('#join-name input').inputValue(), NEW_TEAM);
+    // The field names the team once the choice has gone through, which a loaded phone takes a moment to do.
+    await j.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await j.page.waitForFunction((name) => document.querySelector<HTMLInputElement>('page-team-modal #join-name input')?.value === name, NEW_TEAM);
     await teamModal().getByRole('button', { name: 'Send request' }).click();
     await teamModal().waitFor({ state: 'detached' });
     await events().getByText('You are not a part of any challenge yet').waitFor();
@@ -87,16 +89,18 @@ describe('the Challenges tab against the reference server', () => {
       'GET /account/challenges/current/progress',
       'GET /account/challenges/current/team_progress',
     ].sort();
+    const named = (c: string) => c.replace(/teams\/\d+\//, 'teams/{team}/');
     const showCalls = async (): Promise<string[]> => {
       const from = j.calls.length;
+      // An earlier show's figures may stand already, and an in-app show is no page load: the show
+      // is over once each of its calls is answered and the figures are drawn.
+      const answered = Promise.all(
+        shown.map((c) => j.page.waitForResponse((r) => named(`${r.request().method()} ${new URL(r.url()).pathname.slice(3)}`) === c)),
+      );
       await j.page.locator('ion-tab-button[tab="events"]').click();
+      await answered;
       await events().locator('.figures span').first().filter({ hasText: /\d/ }).waitFor();
-      // An earlier show's figures may stand already, and an in-app show is no j.page load:
-      // wait for this show's j.calls, then a moment more for any call too many.
-      const deadline = Date.now() + 10_000;
-      while (j.calls.length - from < shown.length && Date.now() < deadline) await j.page.waitForTimeout(50);
-      await j.page.waitForTimeout(300);
-      return j.calls.slice(from).map((c) => c.replace(/teams\/\d+\//, 'teams/{team}/')).sort();
+      return j.calls.slice(from).map(named).sort();
     };
     assert.deepEqual(await showCalls(), shown);
     const later = await Promise.all(scripts.map((s) => s.body));

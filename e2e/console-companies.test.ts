@@ -1,9 +1,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { DEMO } from '../server/seed/data.ts';
 import { expectAccessible } from './axe.ts';
 import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture } from './support.ts';
+
+/** A small logo with see-through corners, as a designer would hand it over. */
+function logo(): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 64, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="28" fill="#0b6e69"/></svg>') }])
+    .png()
+    .toBuffer();
+}
 
 /** The open dialog, once it has finished opening. */
 async function dialog(page: Page, title: string) {
@@ -43,12 +52,22 @@ describe('the operator console: companies', () => {
           await d.waitFor({ state: 'detached' });
           continue;
         }
+        // The picture goes to the server the moment it is chosen; the dialog shows the server's copy.
+        const picture = d.getByRole('group', { name: 'Company picture (optional)' });
+        await picture.locator('input[type=file]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+        await picture.getByRole('alert').filter({ hasText: 'Choose a JPEG, PNG, WebP or GIF picture.' }).waitFor();
+        await picture.locator('input[type=file]').setInputFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: await logo() });
+        await picture.getByRole('status').filter({ hasText: 'Picture uploaded. Save to keep it.' }).waitFor();
+        await picture.getByRole('img', { name: 'Company picture (optional), as chosen' }).waitFor();
+        await picture.getByRole('button', { name: 'Remove picture' }).waitFor();
         await expectAccessible(page, 'console new company dialog', DESKTOP);
+        await shot(page, 'new-company-picture');
         await d.getByRole('button', { name: 'Save' }).dblclick();
         await d.waitFor({ state: 'detached' });
       }
       await page.getByRole('heading', { name: 'Harbour Works', level: 2 }).waitFor();
       assert.deepEqual(writes.filter((w) => w === 'POST /companies'), ['POST /companies']);
+      assert.deepEqual(writes.filter((w) => w === 'POST /pictures'), ['POST /pictures']);
 
       // The unit dialog, twice: one unit each time.
       for (const name of ['Quay', 'Dry dock']) {
@@ -85,6 +104,10 @@ describe('the operator console: companies', () => {
       const lookUp = async (c: string) => (await fetch(`${server.origin}/v1/companies/from_code?code=${c}`, { headers: { authorization } })).status;
       assert.notEqual(fresh, first);
       assert.deepEqual([await lookUp(first), await lookUp(fresh)], [404, 200]);
+      // The app names the company's picture on this server, drawn anew as a PNG (it has see-through parts).
+      const found = (await (await fetch(`${server.origin}/v1/companies/from_code?code=${fresh}`, { headers: { authorization } })).json()) as { image_url: string };
+      assert.match(found.image_url, new RegExp(`^${server.origin}/uploads/pictures/[0-9a-f]{32}\\.png$`));
+      assert.equal((await fetch(found.image_url)).headers.get('content-type'), 'image/png');
       assert.deepEqual(writes.filter((w) => w.endsWith('/code')).length, 1);
 
       await page.getByRole('button', { name: 'Sign out' }).click();

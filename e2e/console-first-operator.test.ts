@@ -1,23 +1,13 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot, day, DESKTOP, fillNewChallenge, launchBrowser, phoneContext, ROOT, startReferenceServer, type ReferenceServer } from './support.ts';
+import { consoleContext, consoleShot, day, DESKTOP, fillNewChallenge, journeyFixture, outboxTo, ROOT, type ReferenceServer } from './support.ts';
 
 const OPERATOR = 'first.operator@harbour.test';
 const PASSWORD = 'a long harbour password';
 const MANAGER = 'programme.manager@harbour.test';
-
-/** The messages the server wrote to the outbox for an address. */
-function outboxTo(server: ReferenceServer, email: string): string[] {
-  const outbox = join(server.dataDir, 'outbox');
-  return readdirSync(outbox)
-    .map((f) => readFileSync(join(outbox, f), 'utf8'))
-    .filter((m) => m.includes(`To: ${email}`));
-}
 
 /** `npm run admin -- add-admin EMAIL` as the README has it, on the server's data folder and port; what it prints. */
 function addAdmin(server: ReferenceServer, email: string): Promise<string> {
@@ -41,26 +31,19 @@ async function latestPeriod(page: Page): Promise<string[]> {
 }
 
 describe('a new operator, on an empty database, runs a programme from the first administrator to the first employee', () => {
-  let browser: Browser;
-  let server: ReferenceServer;
+  // The console page and the employee's phone page go on from one journey to the next.
+  const j = journeyFixture({ env: { SEED: 'none' } });
+  j.continued();
   let console: Page;
   let code = '';
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer(undefined, { SEED: 'none' })]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('makes the first administrator with the command and sets the password through its link', async () => {
-    const printed = await addAdmin(server, OPERATOR);
+    const printed = await addAdmin(j.server, OPERATOR);
     const link = printed.match(/http:\/\/127\.0\.0\.1:\d+\/admin\/set-password\?token=\S+/)?.[0];
     assert.ok(link, `no set-password link in:\n${printed}`);
     assert.ok(printed.includes(`Administrator ${OPERATOR} added.`), printed);
 
-    const c = await consoleContext(browser);
-    console = c.page;
+    console = (await consoleContext(j.browser)).page;
     await console.goto(link);
     await console.getByRole('heading', { name: 'Set your password' }).waitFor();
     await expectAccessible(console, 'console set password', DESKTOP);
@@ -69,7 +52,7 @@ describe('a new operator, on an empty database, runs a programme from the first 
     await console.getByRole('heading', { name: 'Companies' }).waitFor();
     await console.getByText('No companies.').waitFor();
     // The link is spent.
-    const again = await console.request.post(server.origin + '/admin/v1/password', { data: { token: new URL(link).searchParams.get('token'), password: PASSWORD } });
+    const again = await console.request.post(j.server.origin + '/admin/v1/password', { data: { token: new URL(link).searchParams.get('token'), password: PASSWORD } });
     assert.equal(again.status(), 410);
   });
 
@@ -100,46 +83,41 @@ describe('a new operator, on an empty database, runs a programme from the first 
   });
 
   it('an employee signs up in the app with the code, picks a unit and a goal, makes the first team and sees the challenge', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.origin + '/');
-      await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-      const form = page.locator('page-registration');
-      await form.getByRole('textbox', { name: 'First Name' }).fill('Nell');
-      await form.getByRole('textbox', { name: 'Surname' }).fill('Rigger');
-      await form.getByRole('textbox', { name: 'Email address' }).fill('nell@harbour.test');
-      await form.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-      await form.getByRole('textbox', { name: 'Confirm' }).fill(PASSWORD);
-      await form.locator('ion-select').click();
-      await page.locator('ion-select-popover ion-radio', { hasText: 'Female' }).click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
-      await form.getByRole('button', { name: 'Next' }).click();
+    const page = j.page;
+    await page.goto(j.server.origin + '/');
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+    const form = page.locator('page-registration');
+    await form.getByRole('textbox', { name: 'First Name' }).fill('Nell');
+    await form.getByRole('textbox', { name: 'Surname' }).fill('Rigger');
+    await form.getByRole('textbox', { name: 'Email address' }).fill('nell@harbour.test');
+    await form.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+    await form.getByRole('textbox', { name: 'Confirm' }).fill(PASSWORD);
+    await form.locator('ion-select').click();
+    await page.locator('ion-select-popover ion-radio', { hasText: 'Female' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: 'Next' }).click();
 
-      // The code as it was handed out, typed in small letters.
-      const join = page.locator('page-company-number');
-      await join.locator('#company-code input').pressSequentially(code.toLowerCase(), { delay: 40 });
-      await join.getByText('Harbour Works').waitFor();
-      await join.getByRole('button', { name: 'Next' }).click();
-      await page.locator('page-pick-company ion-button.onboarding-choice', { hasText: 'Dry dock' }).click();
-      await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
-      const goals = page.locator('page-choose-your-goal');
-      await goals.getByText('Have fun with friends').click();
-      await goals.getByRole('button', { name: 'Next' }).click();
-      await page.locator('page-connect-device').getByRole('button', { name: 'Skip' }).click();
-      await page.locator('page-fennow').waitFor();
+    // The code as it was handed out, typed in small letters.
+    const join = page.locator('page-company-number');
+    await join.locator('#company-code input').pressSequentially(code.toLowerCase(), { delay: 40 });
+    await join.getByText('Harbour Works').waitFor();
+    await join.getByRole('button', { name: 'Next' }).click();
+    await page.locator('page-pick-company ion-button.onboarding-choice', { hasText: 'Dry dock' }).click();
+    await page.locator('page-pick-company').getByRole('button', { name: 'Next' }).click();
+    const goals = page.locator('page-choose-your-goal');
+    await goals.getByText('Have fun with friends').click();
+    await goals.getByRole('button', { name: 'Next' }).click();
+    await page.locator('page-connect-device').getByRole('button', { name: 'Skip' }).click();
+    await page.locator('page-fennow').waitFor();
 
-      await page.locator('ion-tab-button[tab="events"]').click();
-      // A company without teams yet: the first employee to open the tab makes one.
-      const team = page.locator('page-team-modal');
-      await team.getByRole('heading', { name: 'Create a team' }).waitFor();
-      await team.locator('#team-name input').fill('Riggers');
-      await team.getByRole('button', { name: 'Create', exact: true }).click();
-      await team.waitFor({ state: 'detached' });
-      await page.locator('page-events').getByText('Harbour Round').waitFor();
-    } finally {
-      await context.close();
-    }
+    await page.locator('ion-tab-button[tab="events"]').click();
+    // A company without teams yet: the first employee to open the tab makes one.
+    const team = page.locator('page-team-modal');
+    await team.getByRole('heading', { name: 'Create a team' }).waitFor();
+    await team.locator('#team-name input').fill('Riggers');
+    await team.getByRole('button', { name: 'Create', exact: true }).click();
+    await team.waitFor({ state: 'detached' });
+    await page.locator('page-events').getByText('Harbour Round').waitFor();
   });
 
   it('the console shows the employee in People and in the participation report', async () => {
@@ -170,7 +148,8 @@ describe('a new operator, on an empty database, runs a programme from the first 
 
     await console.getByRole('link', { name: 'Audit log' }).click();
     const log = console.getByRole('table', { name: 'Audit log' });
-    await log.getByRole('row').nth(1).waitFor();
+    // Its entries, not the row that says it is loading them.
+    await log.locator('td.mat-column-action').first().waitFor();
     const whats = (await log.locator('td.mat-column-action').allTextContents()).map((t) => t.trim().split(' · ')[0]);
     assert.deepEqual(new Set(whats), new Set(['createCompany', 'addUnit', 'createChallenge']));
     assert.equal(whats.filter((w) => w === 'addUnit').length, 2);
@@ -213,11 +192,11 @@ describe('a new operator, on an empty database, runs a programme from the first 
     await form.getByRole('button', { name: 'Send invitation' }).dblclick();
     await console.getByRole('status').filter({ hasText: `An invitation with a link to set a password was sent to ${MANAGER}.` }).waitFor();
     await console.getByRole('table', { name: 'Managers' }).getByRole('cell', { name: MANAGER }).waitFor();
-    assert.equal(outboxTo(server, MANAGER).length, 1);
+    assert.equal(outboxTo(j.server, MANAGER).length, 1);
 
-    const link = outboxTo(server, MANAGER)[0].match(/http:\/\/\S+\/admin\/set-password\?token=\S+/)?.[0];
+    const link = outboxTo(j.server, MANAGER)[0].match(/http:\/\/\S+\/admin\/set-password\?token=\S+/)?.[0];
     assert.ok(link);
-    const m = await consoleContext(browser);
+    const m = await consoleContext(j.browser);
     try {
       await m.page.goto(link);
       await m.page.getByLabel('New password').fill(PASSWORD);

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Locator, Request } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
-import { journeyFixture, onboardedAccount, signIn, toastText } from './support.ts';
+import { journeyFixture, onboardedAccount, signIn, toastAfter } from './support.ts';
 
 // Each picker is opened twice, with taps in its calendar or wheels as a user makes them: what a real
 // picker gives (a date-only day, a duration) must reach the request body.
@@ -98,8 +98,7 @@ for (const device of ['ios', 'android'] as const) {
 
     async function submitted(writes: Request[], path: string, toast: string): Promise<unknown> {
       const count = writes.length;
-      await dashboard().locator('app-submit-button button').click();
-      assert.equal(await toastText(j.page), toast);
+      assert.equal(await toastAfter(j.page, () => dashboard().locator('app-submit-button button').click()), toast);
       assert.equal(writes.length, count + 1);
       const request = writes[count];
       assert.ok(request.url().endsWith('/v1' + path), request.url());

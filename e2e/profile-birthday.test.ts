@@ -35,10 +35,15 @@ for (const device of ['ios', 'android'] as const) {
       await j.page.waitForFunction((d) => d?.classList.contains('month-year-picker-open'), await picker().elementHandle());
     }
 
-    /** Taps an option of a wheel by its text and waits until the wheel holds its value. */
+    /**
+     * Taps an option of a wheel by its text and waits until the picker has taken it: the month-and-year
+     * button names it. The wheel holds the value first, and the picker takes it only once the wheel has
+     * come to rest, which a loaded phone takes a while to see ("Done" sooner kept the year before).
+     */
     async function turned(label: string, value: number, text: string): Promise<void> {
       await column(label).locator('ion-picker-column-option').getByText(text, { exact: true }).click({ timeout: 5000 });
       await j.page.waitForFunction(([c, v]) => (c as HTMLElement & { value: unknown }).value === v, [await column(label).elementHandle(), value] as const);
+      await wheelToggle().filter({ hasText: text }).waitFor();
     }
 
     /** Presses a button of the sheet's own row with a real tap: it lands on whatever lies on top there. */

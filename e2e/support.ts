@@ -1,7 +1,7 @@
 import { spawn, ChildProcess } from 'node:child_process';
 import { createServer, IncomingMessage, ServerResponse, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, existsSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -96,6 +96,24 @@ export async function startReferenceServer(www = WWW, env: Record<string, string
   };
 }
 
+/** The messages the server wrote to the outbox for an address. */
+export function outboxTo(server: ReferenceServer, email: string): string[] {
+  const outbox = join(server.dataDir, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .map((f) => readFileSync(join(outbox, f), 'utf8'))
+    .filter((m) => m.includes(`To: ${email}`));
+}
+
+/** The messages to an address once there are `count` of them, as a person waits for mail (5 s at most). */
+export async function mailTo(server: ReferenceServer, email: string, count = 1): Promise<string[]> {
+  for (let waited = 0; ; waited += 50) {
+    const messages = outboxTo(server, email);
+    if (messages.length >= count || waited >= 5000) return messages;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -178,7 +196,6 @@ export function rootStack(page: Page): Promise<string[]> {
   );
 }
 
-/** The toast's text once one is shown. */
 /** A plain JPEG of one colour, drawn by the page's browser (what a picked photo gives the app). */
 export async function drawnJpeg(page: Page, colour: string, size = 64, quality = 0.95): Promise<Buffer> {
   const data = await page.evaluate(
@@ -200,6 +217,18 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => (window as unknown as { overlays: string[] }).overlays.includes('ion-toast: ' + t), text);
 }
 
+/** The text of the first toast shown once `action` has begun, never that of an earlier toast still on screen. */
+export async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
+  const before = (await overlays(page)).length;
+  await action();
+  const handle = await page.waitForFunction(
+    (n) => (window as unknown as { overlays: string[] }).overlays.slice(n).find((o) => o.startsWith('ion-toast: ')),
+    before,
+  );
+  return ((await handle.jsonValue()) as string).slice('ion-toast: '.length);
+}
+
+/** The text of the last toast on screen, once one is. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });
@@ -315,12 +344,14 @@ export interface JourneyOptions {
   server?: boolean;
   /** Runs on each fresh context before its page opens (e.g. `auditable`). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Settings of the reference server, over the fixture's own (e.g. `{ SEED: 'none' }`: an empty database, no demo). */
+  env?: Record<string, string>;
 }
 
 /** Registers the hooks that keep a `JourneyFixture` up to date; call it inside `describe` or at the top of a file. */
 export function journeyFixture(options?: JourneyOptions & { server?: true }): JourneyFixture;
 export function journeyFixture(options: JourneyOptions & { server: false }): Omit<JourneyFixture, 'server'>;
-export function journeyFixture({ server = true, prepare }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
+export function journeyFixture({ server = true, prepare, env }: JourneyOptions = {}): JourneyFixture | Omit<JourneyFixture, 'server'> {
   let continuing = false;
   let kept = false;
   const j = {
@@ -336,7 +367,7 @@ export function journeyFixture({ server = true, prepare }: JourneyOptions = {}):
     },
   } as JourneyFixture;
   before(async () => {
-    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer() : undefined]);
+    const [browser, reference] = await Promise.all([launchBrowser(), server ? startReferenceServer(undefined, env) : undefined]);
     j.browser = browser;
     if (reference) j.server = reference;
   });
@@ -429,9 +460,15 @@ export async function pickRange(page: Page, form: string, from: Date, until: Dat
   await page.locator('.cdk-overlay-backdrop').click({ position: { x: 5, y: 5 } });
   await calendar.waitFor({ state: 'detached' });
   await opened();
+  const month = calendar.locator('.mat-calendar-period-button');
   for (const d of [from, until]) {
     const cell = calendar.getByRole('button', { name: cellLabel(d), exact: true });
-    while (!(await cell.isVisible())) await calendar.getByRole('button', { name: 'Next month' }).click();
+    while (!(await cell.isVisible())) {
+      // The next month's days are there once its name is: looking sooner finds the old month and steps past the day.
+      const shown = (await month.textContent()) ?? '';
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await month.filter({ hasNotText: shown }).waitFor();
+    }
     await cell.click();
   }
   await calendar.waitFor({ state: 'detached' });

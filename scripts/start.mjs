@@ -1,12 +1,10 @@
 // `npm start`: install what is missing, build the web app when it is absent or older than its
 // sources, then run the reference server (which serves the app and the API at one address).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { installIfNeeded, root, run } from './npm-steps.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const SOURCES = ['src', 'admin', 'contract', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
 
 function newest(path) {
@@ -18,26 +16,7 @@ function newest(path) {
   return latest;
 }
 
-/** Runs one npm step, saying first why it runs and what it costs, and afterwards how long it took. */
-function run(args, why, cost) {
-  console.log(`\n${why}: npm ${args.join(' ')}`);
-  console.log(`  ${cost}`);
-  const started = Date.now();
-  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`npm ${args.join(' ')} failed`);
-    process.exit(r.status ?? 1);
-  }
-  console.log(`  done in ${Math.round((Date.now() - started) / 1000)} s\n`);
-}
-
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  run(
-    ['ci'],
-    'Installing the dependencies (they are missing)',
-    'Only the first run does this: it downloads the packages and builds the SQLite driver, which takes a minute or two.',
-  );
-}
+installIfNeeded();
 
 // The app and the console are built together: the older of the two counts.
 const built = Math.min(...['www', 'www-console'].map((dir) => join(root, dir, 'index.html')).map((index) => (existsSync(index) ? statSync(index).mtimeMs : 0)));

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './http/server.js';
-import { SETTINGS, settingsFrom, settingsFromEnv, settingsMarkdown } from './settings.js';
+import { SETTINGS, bucketFrom, settingsFrom, settingsFromEnv, settingsMarkdown } from './settings.js';
 
 const TRUST = 'the number of proxies in front (0 for none) or their addresses separated by commas';
 
@@ -39,6 +39,10 @@ describe('settings from the environment', () => {
     ['METRICS_PORT', '0', 'metricsPort', 0],
     ['METRICS_PORT', '9464', 'metricsPort', 9464],
     ['SHUTDOWN_GRACE_SECONDS', '0', 'shutdownGraceSeconds', 0],
+    ['S3_BUCKET', 'fennow-pictures', 's3Bucket', 'fennow-pictures'],
+    ['S3_ENDPOINT', 'http://127.0.0.1:9000/', 's3Endpoint', 'http://127.0.0.1:9000'],
+    ['S3_PATH_STYLE', '0', 's3PathStyle', false],
+    ['S3_PREFIX', '/fennow/pictures/', 's3Prefix', 'fennow/pictures/'],
   ])('%s=%s sets %s', (variable, raw, key, value) => {
     const r = settingsFromEnv({ [variable]: raw });
     expect(r.problems).toEqual([]);
@@ -67,17 +71,49 @@ describe('settings from the environment', () => {
     ['WORKERS', 'auto', 'a whole number from 1 to 256'],
     ['METRICS_PORT', '65536', 'a whole number from 0 to 65535'],
     ['SHUTDOWN_GRACE_SECONDS', '-1', 'a whole number from 0 to 3600'],
+    ['MAIL_FROM', 'no-reply', 'an address such as Fennow <no-reply@fennow.example.org>'],
+    ['MAIL_FROM', 'Fennow <no reply@fennow.test>', 'an address such as Fennow <no-reply@fennow.example.org>'],
+    ['S3_BUCKET', 'Fennow_Pictures', 'a bucket name (3 to 63 small letters, digits, dots and hyphens)'],
+    ['S3_PREFIX', 'fennow/../other', 'folder names of letters, digits, `_`, `.` and `-` separated by `/`'],
   ])('refuses %s=%s by name', (variable, raw, expects) => {
     expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
   });
 
+  const DATABASE = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
+  const SMTP = 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587';
   it.each([
-    ['mysql://fennow:s3cret@db.test/fennow', 'mysql://fennow:***@db.test/fennow'],
-    ['db.test:5432/fennow', 'db.test:5432/fennow'],
-    ['postgres//fennow:s3cret@db.test', 'postgres//fennow:***@db.test'],
-  ])('refuses DATABASE_URL=%s without showing its password', (raw, shown) => {
-    const expects = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
-    expect(settingsFromEnv({ DATABASE_URL: raw }).problems).toEqual([`DATABASE_URL must be ${expects}, not "${shown}"`]);
+    ['DATABASE_URL', 'mysql://fennow:s3cret@db.test/fennow', 'mysql://fennow:***@db.test/fennow', DATABASE],
+    ['DATABASE_URL', 'db.test:5432/fennow', 'db.test:5432/fennow', DATABASE],
+    ['DATABASE_URL', 'postgres//fennow:s3cret@db.test', 'postgres//fennow:***@db.test', DATABASE],
+    ['SMTP_URL', 'http://fennow:s3cret@mail.test', 'http://fennow:***@mail.test/', SMTP],
+    ['SMTP_URL', 'smtps://fennow:s3cret@mail.test/relay', 'smtps://fennow:***@mail.test/relay', SMTP],
+    ['SMTP_URL', 'smtp//fennow:s3cret@mail.test', 'smtp//fennow:***@mail.test', SMTP],
+  ])('refuses %s=%s without showing its password', (variable, raw, shown, expects) => {
+    expect(settingsFromEnv({ [variable]: raw, MAIL_FROM: 'no-reply@fennow.test' }).problems).toEqual([`${variable} must be ${expects}, not "${shown}"`]);
+  });
+
+  it('take an SMTP address only with the address its messages come from', () => {
+    const set = settingsFromEnv({ SMTP_URL: 'smtp://fennow:s3cret@mail.test:587', MAIL_FROM: ' Fennow <no-reply@fennow.test> ' });
+    expect(set.problems).toEqual([]);
+    expect(set.settings).toMatchObject({ smtpUrl: 'smtp://fennow:s3cret@mail.test:587', mailFrom: 'Fennow <no-reply@fennow.test>' });
+    expect(settingsFromEnv({ SMTP_URL: 'smtps://mail.test' }).problems).toEqual(['MAIL_FROM must be set with SMTP_URL: an address such as Fennow <no-reply@fennow.example.org>']);
+    expect(settingsFromEnv({ MAIL_FROM: 'no-reply@fennow.test' }).problems).toEqual([]);
+  });
+
+  it('refuse an S3 endpoint without showing credentials written into it', () => {
+    expect(settingsFromEnv({ S3_ENDPOINT: 'ftp://key:s3cret@s3.example.org' }).problems).toEqual([
+      'S3_ENDPOINT must be an http or https address such as http://127.0.0.1:9000, not "ftp://s3.example.org"',
+    ]);
+  });
+
+  it.each([
+    [{}, null],
+    [{ S3_BUCKET: 'pics' }, { bucket: 'pics', endpoint: null, region: null, pathStyle: false, prefix: '' }],
+    // Another store than the SDK's default names its buckets in the path unless told otherwise.
+    [{ S3_BUCKET: 'pics', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_REGION: 'eu-west-1' }, { bucket: 'pics', endpoint: 'http://127.0.0.1:9000', region: 'eu-west-1', pathStyle: true, prefix: '' }],
+    [{ S3_BUCKET: 'pics', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_PATH_STYLE: 'false' }, expect.objectContaining({ pathStyle: false })],
+  ])('keep the pictures in a bucket only with S3_BUCKET: %j', (env, bucket) => {
+    expect(bucketFrom(settingsFromEnv(env).settings)).toEqual(bucket);
   });
 
   it('are all in the README, with their defaults', () => {

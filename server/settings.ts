@@ -3,15 +3,20 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import type { ConnectionOptions } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from './storage/db.js';
+import { maskEndpoint, type BucketOptions } from './storage/pictures.js';
 
 /**
  * The repository, or the folder a deployment was copied to: the nearest folder above this file
  * with a package.json, whether it runs from its source or from its build in `dist/`.
  */
 export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
+
+/** Where messages are written without SMTP. */
+export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
 
 function packageFolder(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
@@ -101,7 +106,7 @@ const proxies = {
 };
 
 /** An address with its password replaced, fit for a log or a message. */
-export function maskDatabaseUrl(raw: string): string {
+export function maskPassword(raw: string): string {
   try {
     const u = new URL(raw);
     if (u.password) u.password = '***';
@@ -123,7 +128,46 @@ const databaseAddress = {
     return undefined;
   },
   expects: 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow',
-  shown: maskDatabaseUrl,
+  shown: maskPassword,
+};
+
+const smtpAddress = {
+  read: (raw: string) => {
+    try {
+      const u = new URL(raw);
+      if ((u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname && (u.pathname === '' || u.pathname === '/') && !u.search && !u.hash) return raw;
+    } catch {
+      // not an address: refused below
+    }
+    return undefined;
+  },
+  expects: 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587',
+  shown: maskPassword,
+};
+
+/** `someone@example.org`, or with a name: `Fennow <someone@example.org>`. */
+const MAILBOX = /^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+
+const mailbox = {
+  read: (raw: string) => (MAILBOX.test(raw.trim()) ? raw.trim() : undefined),
+  expects: 'an address such as Fennow <no-reply@fennow.example.org>',
+};
+
+const endpointAddress = { ...httpAddress, expects: 'an http or https address such as http://127.0.0.1:9000', shown: maskEndpoint };
+
+/** An S3 bucket's name: what the service allows, so a typo is refused at start rather than at the first picture. */
+const bucketName = {
+  read: (raw: string) => (/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(raw) ? raw : undefined),
+  expects: 'a bucket name (3 to 63 small letters, digits, dots and hyphens)',
+};
+
+/** Folders within the bucket, always ending in one `/`. */
+const keyPrefix = {
+  read: (raw: string) => {
+    const p = raw.replace(/^\/+|\/+$/g, '');
+    return /^[a-zA-Z0-9/_.-]*$/.test(p) && !p.split('/').some((part) => part === '' || part === '.' || part === '..') ? `${p}/` : undefined;
+  },
+  expects: 'folder names of letters, digits, `_`, `.` and `-` separated by `/`',
 };
 
 const setting = <T>(s: Setting<T>) => s;
@@ -170,7 +214,7 @@ export const SETTINGS = {
     means: 'the address users open: the base of pictures, pages and links (never taken from a request)',
     shownDefault: 'where it listens',
   }),
-  uploadMaxBytes: setting({ variable: 'UPLOAD_MAX_BYTES', fallback: 5 * 1024 * 1024, ...whole(1, MAX), means: 'the largest profile picture accepted' }),
+  uploadMaxBytes: setting({ variable: 'UPLOAD_MAX_BYTES', fallback: 5 * 1024 * 1024, ...whole(1, MAX), means: 'the largest picture accepted (a profile picture, or one the console uploads)' }),
   // A session's end is a date: beyond some millennia there is none.
   sessionIdleDays: setting({ variable: 'SESSION_IDLE_DAYS', fallback: 30, ...whole(1, 1_000_000), means: 'a session ends after this many days without use' }),
   sessionMaxDays: setting({
@@ -183,7 +227,7 @@ export const SETTINGS = {
     variable: 'AUTH_PER_MINUTE',
     fallback: 20,
     ...whole(1, MAX),
-    means: 'sign-ins, sign-ups and reset requests per minute and client address; ten failed sign-ins lock an account for 15 minutes, whatever the addresses',
+    means: 'sign-ins, sign-ups and reset requests per minute and client address; ten failed sign-ins lock an app account for 15 minutes, whatever the addresses; a console account, from the address they came from (a hundred from all addresses lock it from every one)',
   }),
   codePerMinute: setting({ variable: 'CODE_PER_MINUTE', fallback: 10, ...whole(1, MAX), means: 'company-code lookups and joins per minute, per client address and per user' }),
   trustProxy: setting<ProxyTrust>({
@@ -218,9 +262,42 @@ export const SETTINGS = {
     variable: 'UPLOADS_DIR',
     fallback: undefined,
     ...folder,
-    means: 'where profile pictures are kept: every process of one service must read the same folder',
+    means: 'where pictures are kept without `S3_BUCKET`: every process of one service must read the same folder',
     shownDefault: '`DATA_DIR/uploads`',
   }),
+  s3Bucket: setting<string | null>({
+    variable: 'S3_BUCKET',
+    fallback: null,
+    ...bucketName,
+    means:
+      'keep the pictures in this bucket of an S3-compatible store instead of `UPLOADS_DIR` (credentials the SDK\'s usual way: `AWS_ACCESS_KEY_ID` and `AWS_SECRET_ACCESS_KEY`, a profile, or the machine\'s role; never logged)',
+    shownDefault: 'none',
+  }),
+  s3Endpoint: setting<string | null>({
+    variable: 'S3_ENDPOINT',
+    fallback: null,
+    ...endpointAddress,
+    means: 'the store\'s address, for one other than the SDK\'s default',
+    shownDefault: 'the SDK\'s',
+  }),
+  s3Region: setting<string | null>({ variable: 'S3_REGION', fallback: null, ...text, means: 'the bucket\'s region', shownDefault: '`AWS_REGION`' }),
+  s3PathStyle: setting<boolean | null>({
+    variable: 'S3_PATH_STYLE',
+    fallback: null,
+    ...flag,
+    means: 'name the bucket in the path (endpoint/bucket/key), as most S3-compatible servers need, rather than in the host name',
+    shownDefault: 'on with `S3_ENDPOINT`',
+  }),
+  s3Prefix: setting({ variable: 'S3_PREFIX', fallback: '', ...keyPrefix, means: 'a folder in the bucket for the pictures, such as `fennow/`', shownDefault: 'none' }),
+  smtpUrl: setting<string | null>({
+    variable: 'SMTP_URL',
+    fallback: null,
+    ...smtpAddress,
+    means:
+      'send every message (password resets, console invitations) by SMTP through this server: `smtp://` upgrades with STARTTLS (required when the address names a user), `smtps://` speaks TLS from the start; its password is never shown. Messages wait in the database and are retried for about a day',
+    shownDefault: 'off: messages go to the outbox folder and the log',
+  }),
+  mailFrom: setting<string | null>({ variable: 'MAIL_FROM', fallback: null, ...mailbox, means: 'who messages sent by SMTP come from; needed with `SMTP_URL`', shownDefault: 'none' }),
   workers: setting({ variable: 'WORKERS', fallback: 1, ...whole(1, 256), means: 'server processes on the one port (`--workers N` says the same)' }),
   metricsPort: setting<number | null>({
     variable: 'METRICS_PORT',
@@ -265,8 +342,15 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
     }
     settings[key] = value;
   }
+  if (settings.smtpUrl && !settings.mailFrom) problems.push(`MAIL_FROM must be set with SMTP_URL: ${SETTINGS.mailFrom.expects}`);
   // Every key of the table was set above.
   return { settings: settings as EnvSettings, problems };
+}
+
+/** Where the pictures are kept: the bucket the settings name, or null for the folder. */
+export function bucketFrom(s: EnvSettings): BucketOptions | null {
+  if (s.s3Bucket === null) return null;
+  return { bucket: s.s3Bucket, endpoint: s.s3Endpoint, region: s.s3Region, pathStyle: s.s3PathStyle ?? s.s3Endpoint !== null, prefix: s.s3Prefix };
 }
 
 /** The README's list of every variable: its default and what it takes. */
@@ -290,8 +374,10 @@ export interface AppOptions {
   /** Close a given `storage` when the app closes (one opened from `dbFile` always is). */
   closeDb?: boolean;
   dbFile?: string;
-  /** Where profile pictures are kept. */
+  /** Where pictures are kept without a bucket. */
   uploadDir: string;
+  /** The bucket that keeps the pictures instead of `uploadDir`. */
+  bucket?: BucketOptions | null;
   /** The built web app served at `/`; null serves none. */
   wwwDir?: string | null;
   /** The operator console's build served at `/admin/`; null serves none. */
@@ -321,6 +407,12 @@ export interface AppOptions {
   outboxDir?: string | null;
   /** Where outgoing messages are shown as well (standard output by default); null shows none. */
   outboxLog?: ((text: string) => void) | null;
+  /** Send messages by SMTP through this smtp:// or smtps:// address instead of the outbox. */
+  smtpUrl?: string | null;
+  /** Who messages sent by SMTP come from; needed with `smtpUrl`. */
+  mailFrom?: string | null;
+  /** TLS options of the SMTP connection beyond the system's (a test trusts its own certificate). */
+  smtpTls?: ConnectionOptions;
   /** scrypt cost N; tests lower it to stay quick. */
   passwordCost?: number;
   /** The log (standard output by default, written asynchronously); null writes none. */
@@ -334,6 +426,7 @@ export interface AppOptions {
 
 export interface Settings {
   uploadDir: string;
+  bucket: BucketOptions | null;
   wwwDir: string | null;
   corsOrigins: string[];
   publicUrl: string | null;
@@ -347,14 +440,29 @@ export interface Settings {
   trustProxy: ProxyTrust;
   outboxDir: string | null;
   outboxLog: ((text: string) => void) | null;
+  /** Null: messages go to the outbox. */
+  mail: MailSettings | null;
   passwordCost: number;
   logRequests: boolean;
+}
+
+export interface MailSettings {
+  url: string;
+  from: string;
+  tls: ConnectionOptions;
+}
+
+function mailSettings(options: Pick<AppOptions, 'smtpUrl' | 'mailFrom' | 'smtpTls'>): MailSettings | null {
+  if (!options.smtpUrl) return null;
+  if (!options.mailFrom) throw new Error('Sending by SMTP needs the address messages come from (MAIL_FROM)');
+  return { url: options.smtpUrl, from: options.mailFrom, tls: options.smtpTls ?? {} };
 }
 
 /** The app's settings: the options given, the table's defaults for the rest. */
 export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | 'dbFile' | 'now' | 'log' | 'ops' | 'consoleDir'>): Settings {
   return {
     uploadDir: resolve(options.uploadDir),
+    bucket: options.bucket ?? null,
     wwwDir: options.wwwDir ? resolve(options.wwwDir) : null,
     corsOrigins: options.corsOrigins ?? SETTINGS.corsOrigins.fallback,
     publicUrl: options.publicUrl ?? SETTINGS.publicUrl.fallback,
@@ -368,6 +476,7 @@ export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | '
     trustProxy: options.trustProxy ?? SETTINGS.trustProxy.fallback,
     outboxDir: options.outboxDir ? resolve(options.outboxDir) : null,
     outboxLog: options.outboxLog === undefined ? (text) => process.stdout.write(text + '\n') : options.outboxLog,
+    mail: mailSettings(options),
     passwordCost: options.passwordCost ?? SETTINGS.passwordCost.fallback,
     logRequests: options.logRequests ?? SETTINGS.logRequests.fallback,
   };

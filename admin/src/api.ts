@@ -86,6 +86,10 @@ export function toFailure(error: unknown): ApiFailure {
       return new ApiFailure('conflict', own ?? TEXTS.conflict, 409);
     case 410:
       return new ApiFailure('gone', own ?? TEXTS.gone, 410);
+    case 413:
+      return new ApiFailure('invalid', 'This file is larger than the server takes.', 413);
+    case 415:
+      return new ApiFailure('invalid', own ?? 'The server does not take this kind of file.', 415);
     case 422: {
       const fields = fieldErrors(error.error);
       return new ApiFailure('invalid', Object.keys(fields).length ? 'Some fields need attention.' : (own ?? 'The server refused this.'), 422, fields);
@@ -172,6 +176,13 @@ export class ConsoleApi {
     const write = this.send(name, method, url, opts).finally(() => this.writes.delete(key));
     this.writes.set(key, write);
     return write;
+  }
+
+  /** Uploads a picture; its address is what a record's `imageUrl` then takes. Never joined with another upload. */
+  uploadPicture(file: Blob): Promise<AdminAnswer<'uploadPicture'>> {
+    const form = new FormData();
+    form.set('file', file);
+    return this.send('uploadPicture', 'POST', urlOf('uploadPicture'), { body: form });
   }
 
   private async send<K extends AdminRouteName>(

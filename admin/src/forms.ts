@@ -1,9 +1,10 @@
 // What every form of the console shares: one submission at a time, the server's field messages put
 // on the fields they name, and calendar days as the API writes them.
 import { ChangeDetectionStrategy, Component, Pipe, PipeTransform, inject, signal } from '@angular/core';
-import type { AbstractControl } from '@angular/forms';
+import { FormControl, Validators, type AbstractControl } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
+import { LIMITS } from '../../contract/limits';
 import { ApiFailure, toFailure } from './api';
 
 /** The server's messages for the fields it named, on each control under the key `server`. */
@@ -78,6 +79,14 @@ export class Submission {
       this.busy.set(false);
     }
   }
+}
+
+/** A new password's field, with the server's rules for one (wherever a password is chosen). */
+export function newPasswordControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(LIMITS.passwordMin), Validators.maxLength(LIMITS.passwordMax)],
+  });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

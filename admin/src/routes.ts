@@ -3,6 +3,7 @@ import { adminOnly, signedIn } from './guards';
 
 export const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
+  { path: 'forgot-password', title: 'Forgot your password? · Fennow console', loadComponent: () => import('./pages/forgot-password.page').then((m) => m.ForgotPasswordPage) },
   { path: 'set-password', title: 'Set your password · Fennow console', loadComponent: () => import('./pages/set-password.page').then((m) => m.SetPasswordPage) },
   {
     path: '',
@@ -19,6 +20,9 @@ export const ROUTES: Routes = [
       { path: 'participation', title: 'Participation · Fennow console', loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage) },
       { path: 'audit', title: 'Audit log · Fennow console', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       { path: 'managers', title: 'Managers · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/managers.page').then((m) => m.ManagersPage) },
+      { path: 'mail', title: 'Mail · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/mail.page').then((m) => m.MailPage) },
+      { path: 'admins', title: 'Administrators · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/admins.page').then((m) => m.AdminsPage) },
+      { path: 'account', title: 'Your account · Fennow console', loadComponent: () => import('./pages/account.page').then((m) => m.AccountPage) },
     ],
   },
   { path: '**', redirectTo: '' },

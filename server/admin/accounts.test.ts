@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { contextOf } from '../http/app.js';
 import { PASSWORD, rows, snapshot, testServer, type TestServer } from '../http/testing.js';
-import { addAdmin } from './accounts.js';
+import { addAdmin, resetAccount } from './accounts.js';
 import { consoleClient, consoleSend, sessionCookie, type ConsoleClient } from './testing.js';
 
 let s: TestServer;
@@ -78,12 +78,113 @@ describe('managers', () => {
   });
 });
 
+/** Sets a password through the newest link sent; the new session's cookie. */
+async function setThroughLink(password = 'a new password 1'): Promise<string> {
+  const set = await consoleSend(s, 'POST', '/password', { token: linkToken(), password }, null, null);
+  expect(set.status).toBe(200);
+  return sessionCookie(set);
+}
+
+const signInStatus = (email: string, password: string) => consoleSend(s, 'POST', '/session', { email, password }, null, null).then((r) => r.status);
+
+describe('a manager’s new link', () => {
+  it('stops their password and sessions at once, and the link sets a new one', async () => {
+    const m = await consoleClient(s, 'manager');
+    const r = await admin.call('reissueManagerLink', { params: { managerId: m.account.id }, body: {} });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id: m.account.id, active: false });
+    expect((await m.get('/session')).status).toBe(401);
+    expect(await signInStatus(m.account.email, PASSWORD)).toBe(401);
+    expect(outbox.at(-1)).toContain(`To: ${m.account.email}`);
+    expect(outbox.at(-1)).toContain('Your old password no longer works.');
+    const cookie = await setThroughLink();
+    expect((await consoleSend(s, 'GET', '/session', undefined, cookie, null)).body.account.email).toBe(m.account.email);
+    const entry = (await admin.call('auditLog')).body.items.find((e: { action: string }) => e.action === 'reissueManagerLink');
+    expect(entry).toMatchObject({ actor: { id: admin.account.id }, target: { type: 'consoleAccount', id: m.account.id }, before: { active: true }, after: { active: false } });
+  });
+
+  it('is for administrators, and for managers only', async () => {
+    const m = await consoleClient(s, 'manager');
+    const before = await snapshot(s.db);
+    expect((await m.call('reissueManagerLink', { params: { managerId: m.account.id }, body: {} })).status).toBe(403);
+    expect((await admin.call('reissueManagerLink', { params: { managerId: admin.account.id }, body: {} })).status).toBe(404);
+    expect(await snapshot(s.db)).toBe(before);
+    expect(outbox).toEqual([]);
+  });
+});
+
+describe('administrators', () => {
+  it('lists and removes administrators, whose sessions end; never the last who can sign in', async () => {
+    const other = await consoleClient(s, 'admin');
+    // Invited, no password yet: not one who can sign in.
+    expect((await addAdmin(contextOf(s.app), 'invited.admin@console.test')).done).toBe('invited');
+    const listed = (await admin.call('listAdmins')).body;
+    expect(listed.map((a: { email: string; active: boolean }) => [a.email, a.active])).toEqual([
+      [admin.account.email, true],
+      [other.account.email, true],
+      ['invited.admin@console.test', false],
+    ].sort());
+    expect((await admin.call('removeAdmin', { params: { adminId: other.account.id } })).status).toBe(204);
+    expect((await other.get('/session')).status).toBe(401);
+    expect(await signInStatus(other.account.email, PASSWORD)).toBe(401);
+
+    // The last one with a password stays, themselves removing themselves; the invited one goes.
+    const before = await snapshot(s.db);
+    const last = await admin.call('removeAdmin', { params: { adminId: admin.account.id } });
+    expect([last.status, last.body]).toEqual([409, { error: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).' }]);
+    expect(await snapshot(s.db)).toBe(before);
+    const invited = listed.find((a: { active: boolean }) => !a.active);
+    expect((await admin.call('removeAdmin', { params: { adminId: invited.id } })).status).toBe(204);
+    expect((await admin.call('removeAdmin', { params: { adminId: invited.id } })).status).toBe(404);
+    const m = await consoleClient(s, 'manager');
+    // A manager is no administrator, and may not remove one.
+    expect((await admin.call('removeAdmin', { params: { adminId: m.account.id } })).status).toBe(404);
+    expect((await m.call('removeAdmin', { params: { adminId: admin.account.id } })).status).toBe(403);
+    expect((await m.call('listAdmins')).status).toBe(403);
+    const entries = (await admin.call('auditLog')).body.items.filter((e: { action: string }) => e.action === 'removeAdmin');
+    expect(entries.map((e: { target: { id: number }; after: unknown }) => [e.target.id, e.after])).toEqual([
+      [invited.id, null],
+      [other.account.id, null],
+    ]);
+  });
+
+  it('leaves one of two who remove each other at once', async () => {
+    const other = await consoleClient(s, 'admin');
+    const both = await Promise.all([admin.call('removeAdmin', { params: { adminId: other.account.id } }), other.call('removeAdmin', { params: { adminId: admin.account.id } })]);
+    // The other is refused as the last (409), or finds its session ended already (401).
+    const statuses = both.map((r) => r.status).sort();
+    expect(statuses[0]).toBe(204);
+    expect([401, 409]).toContain(statuses[1]);
+    expect(await rows(s.db, sql`SELECT COUNT(*) AS n FROM console_accounts WHERE role = 'admin'`)).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('npm run admin -- reset', () => {
+  it('ends the account’s password and sessions, and its new link works once', async () => {
+    const link = await resetAccount(contextOf(s.app), admin.account.email.toUpperCase());
+    expect(link).toBe(`http://console.test/admin/set-password?token=${linkToken()}`);
+    expect((await admin.get('/session')).status).toBe(401);
+    expect(await signInStatus(admin.account.email, PASSWORD)).toBe(401);
+    await setThroughLink();
+    expect((await consoleSend(s, 'POST', '/password', { token: new URL(link).searchParams.get('token'), password: 'another password 2' }, null, null)).status).toBe(410);
+    expect(await signInStatus(admin.account.email, 'a new password 1')).toBe(200);
+    await expect(resetAccount(contextOf(s.app), 'nobody@console.test')).rejects.toThrow('nobody@console.test has no console account.');
+    const reader = await consoleClient(s, 'admin');
+    const entry = (await reader.call('auditLog')).body.items.find((e: { action: string }) => e.action === 'reset');
+    expect(entry).toMatchObject({ actor: null, target: { id: admin.account.id }, before: { active: true }, after: { active: false } });
+    expect(JSON.stringify(await rows(s.db, sql`SELECT * FROM audit_log`))).not.toContain(linkToken());
+  });
+});
+
 describe('npm run admin -- add-admin', () => {
   it('makes an administrator with a link, sends a new link while no password is set, and refuses other accounts', async () => {
     const ctx = contextOf(s.app);
-    expect(await addAdmin(ctx, 'First@Example.org')).toBe('invited');
+    const added = await addAdmin(ctx, 'First@Example.org');
+    expect(added.done).toBe('invited');
     const first = linkToken();
-    expect(await addAdmin(ctx, 'first@example.org')).toBe('new link');
+    // The link printed is the one sent.
+    expect(added.link).toBe(`http://console.test/admin/set-password?token=${first}`);
+    expect((await addAdmin(ctx, 'first@example.org')).done).toBe('new link');
     // Only the newest link works.
     expect((await consoleSend(s, 'POST', '/password', { token: first, password: 'a new password 1' }, null, null)).status).toBe(410);
     const set = await consoleSend(s, 'POST', '/password', { token: linkToken(), password: 'a new password 1' }, null, null);

@@ -1,7 +1,19 @@
-// Console accounts: administrators invite programme managers, change which companies they run and
-// remove them; the first administrator comes from the command line.
+// Console accounts: administrators invite programme managers, change which companies they run, send
+// them a new link and remove them, and remove administrators; the command line makes the first
+// administrator and sends any account a new link.
 import type { Ctx } from '../domain/context.js';
-import { inviteAdmin, inviteManager, linkCompanies, managerOrNotFound, managers, removeAccount } from '../domain/consoleAccounts.js';
+import {
+  admins,
+  inviteAdmin,
+  inviteManager,
+  linkCompanies,
+  managerOrNotFound,
+  managers,
+  reissueLink,
+  reissueLinkByEmail,
+  removeAccount,
+  removeAdmin as removeAdminAccount,
+} from '../domain/consoleAccounts.js';
 import { audit } from './audit.js';
 import type { Handler } from './handlers.js';
 
@@ -23,6 +35,15 @@ const updateManager: Handler<'updateManager'> = async (ctx, actor, { params, bod
   return after;
 };
 
+/** The manager's password stops working and their sessions end; a new link goes to them. */
+const reissueManagerLink: Handler<'reissueManagerLink'> = async (ctx, actor, { params }) => {
+  const before = await managerOrNotFound(ctx, params.managerId);
+  await reissueLink(ctx, before, `${actor.email} sent you a new link to set your password for the Fennow console. Your old password no longer works.`);
+  const after = await managerOrNotFound(ctx, before.id);
+  await audit(ctx, actor, { action: 'reissueManagerLink', target: target(before.id), companyId: null, before, after });
+  return after;
+};
+
 const removeManager: Handler<'removeManager'> = async (ctx, actor, { params }) => {
   const before = await managerOrNotFound(ctx, params.managerId);
   await removeAccount(ctx, before.id);
@@ -30,16 +51,40 @@ const removeManager: Handler<'removeManager'> = async (ctx, actor, { params }) =
   return null;
 };
 
+const listAdmins: Handler<'listAdmins'> = async (ctx) => admins(ctx);
+
+const removeAdmin: Handler<'removeAdmin'> = async (ctx, actor, { params }) => {
+  const before = await removeAdminAccount(ctx, params.adminId);
+  await audit(ctx, actor, { action: 'removeAdmin', target: target(before.id), companyId: null, before, after: null });
+  return null;
+};
+
 /**
  * The first administrator (or another), from the command line: a new account, or a fresh link for an
- * administrator who has not set a password yet. Audited with no actor.
+ * administrator who has not set a password yet; the link, to print. Audited with no actor.
  */
-export async function addAdmin(ctx: Ctx, email: string): Promise<'invited' | 'new link'> {
+export async function addAdmin(ctx: Ctx, email: string): Promise<{ done: 'invited' | 'new link'; link: string }> {
   return ctx.transaction(async () => {
     const admin = await inviteAdmin(ctx, email);
     await audit(ctx, null, { action: 'add-admin', target: target(admin.id), companyId: null, before: null, after: { id: admin.id, email: admin.email, role: 'admin' } });
-    return admin.created ? 'invited' : 'new link';
+    return { done: admin.created ? 'invited' : 'new link', link: admin.link };
   });
 }
 
-export const ACCOUNT_HANDLERS = { listManagers, inviteManager: invite, updateManager, removeManager };
+/**
+ * Any console account, from the command line (the last administrator locked out, say): its password
+ * stops working, its sessions end, and a new link goes to it; the link, to print. Audited with no actor.
+ */
+export async function resetAccount(ctx: Ctx, email: string): Promise<string> {
+  return ctx.transaction(async () => {
+    const { account, hadPassword, link } = await reissueLinkByEmail(
+      ctx,
+      email,
+      'A new link to set your password for the Fennow console was made for you. Your old password no longer works.',
+    );
+    await audit(ctx, null, { action: 'reset', target: target(account.id), companyId: null, before: { ...account, active: hadPassword }, after: { ...account, active: false } });
+    return link;
+  });
+}
+
+export const ACCOUNT_HANDLERS = { listManagers, inviteManager: invite, updateManager, reissueManagerLink, removeManager, listAdmins, removeAdmin };

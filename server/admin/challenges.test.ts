@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { inTeam, miniChallenge, onboarded, rows, snapshot, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
+import { photo } from '../http/testPictures.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 
 let s: TestServer;
 let admin: ConsoleClient;
+let picture: string;
 beforeEach(async () => {
   s = await testServer();
   admin = await consoleClient(s, 'admin');
+  picture = await admin.picture(await photo());
 });
 afterEach(async () => s.close());
 
@@ -21,7 +24,7 @@ const challenge = (over: Record<string, unknown> = {}) => ({
   goal: 500,
   milestones: [
     { name: 'Start', imageUrl: null, reach: 0 },
-    { name: 'Halfway', imageUrl: 'https://pictures.example/half.png', reach: 250 },
+    { name: 'Halfway', imageUrl: picture, reach: 250 },
   ],
   ...over,
 });
@@ -50,7 +53,7 @@ describe('console challenges', () => {
     expect(made.body).toMatchObject({ name: 'Summer Stroll', startsOn: '2030-05-01', endsOn: '2030-05-31', measure: 'distance', goal: 500, state: 'next' });
     expect(made.body.milestones.map((m: { name: string; reach: number; imageUrl: string | null }) => [m.name, m.reach, m.imageUrl])).toEqual([
       ['Start', 0, null],
-      ['Halfway', 250, 'https://pictures.example/half.png'],
+      ['Halfway', 250, picture],
     ]);
     const later = await admin.call('createChallenge', { params: { companyId: acme }, body: challenge({ name: 'Autumn', startsOn: '2030-09-01', endsOn: '2030-09-30' }) });
     const list = (await admin.call('listChallenges', { params: { companyId: acme } })).body;

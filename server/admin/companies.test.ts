@@ -113,7 +113,7 @@ describe('companies', () => {
       expect(await snapshot(s.db)).toBe(before);
     }
     const shape = await admin.call('createCompany', { body: { name: '', imageUrl: 'javascript:alert(1)', extra: 1 } });
-    expect(shape.body).toEqual({ errors: { name: ["can't be blank"], imageUrl: ['must be an http or https address'] } });
+    expect(shape.body).toEqual({ errors: { name: ["can't be blank"], imageUrl: ['must be a picture uploaded here'] } });
     // Members of a list are named by their whole path.
     expect((await admin.call('inviteManager', { body: { email: 'a@b.test', companyIds: [s.fx.acme.id, 'x'] } })).body).toEqual({
       errors: { 'companyIds.1': ['must be the identifier of a company'] },

@@ -5,17 +5,20 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { onboarded, rows, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
+import { photo } from '../http/testPictures.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { openStorage } from '../storage/db.js';
 import { MIGRATIONS } from '../storage/migrations.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
-import { seedCatalogue } from '../seed/writer.js';
+import { newSlug } from '../domain/slugs.js';
 
 let s: TestServer;
 let admin: ConsoleClient;
+let picture: string;
 beforeEach(async () => {
   s = await testServer();
   admin = await consoleClient(s, 'admin');
+  picture = await admin.picture(await photo());
 });
 afterEach(async () => s.close());
 
@@ -34,7 +37,7 @@ const recipe = (over: Record<string, unknown> = {}) => ({
   title: 'Lentil soup',
   text: 'A bowl of red lentils and carrots.',
   category: 'Lunch',
-  imageUrl: 'https://pictures.example/soup.jpg',
+  imageUrl: picture,
   link: 'https://recipes.example/lentil-soup',
   cookingTime: '35 min',
   ...shows,
@@ -56,7 +59,7 @@ describe('console feed content', () => {
       text: 'A bowl of red lentils and carrots.',
       category: 'Lunch',
       cooking_time: '35 min',
-      image_url: 'https://pictures.example/soup.jpg',
+      image_url: picture,
       link: { href: 'https://recipes.example/lentil-soup' },
     });
     expect(f.mythbuster.data.text).toBe('Myth: carrots help you see in the dark. They keep eyes healthy; they do not sharpen sight.');
@@ -69,7 +72,7 @@ describe('console feed content', () => {
     const listed = (await admin.call('listContent', { params: { companyId: acme }, query: { kind: 'recipe' } })).body;
     expect(listed.length).toBe(6);
     expect(listed[0]).toMatchObject({ id: made.body.id, showsFrom: '2030-03-10' });
-    expect(listed[1]).toMatchObject({ kind: 'recipe', showsFrom: '2000-01-01', showsUntil: '9999-12-31', link: expect.stringMatching(/\/content\/recipes\/\d+$/) });
+    expect(listed[1]).toMatchObject({ kind: 'recipe', showsFrom: '2000-01-01', showsUntil: '9999-12-31', link: expect.stringMatching(/\/content\/recipes\/[A-Za-z0-9_-]{22}$/) });
     expect((await admin.call('listContent', { params: { companyId: s.fx.other.id }, query: { kind: 'recipe' } })).body.length).toBe(5);
   });
 
@@ -85,7 +88,7 @@ describe('console feed content', () => {
     expect((await admin.call('replaceMythBuster', { params: { companyId: acme, contentId: made.body.id }, body: { title: 'x', text: 'y', ...shows } })).status).toBe(404);
     expect((await admin.call('deleteContent', { params: { companyId: acme, contentId: made.body.id } })).status).toBe(204);
     expect((await feedOf(u)).recipe.data.title).not.toBe('Pea soup');
-    const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log ORDER BY id`);
+    const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log WHERE action <> 'uploadPicture' ORDER BY id`);
     expect(audit.map((a) => a.action)).toEqual(['createRecipe', 'replaceRecipe', 'deleteContent']);
   });
 
@@ -130,8 +133,11 @@ describe('console feed content', () => {
   });
 
   it.each([
-    ['createRecipe', recipe({ showsFrom: '2030-03-12', showsUntil: '2030-03-11' }), { showsUntil: [ADMIN_REFUSALS.datesOrder] }],
-    ['createRecipe', recipe({ link: 'javascript:alert(1)' }), { link: ['must be an http or https address'] }],
+    ['createRecipe', recipe({ imageUrl: null, showsFrom: '2030-03-12', showsUntil: '2030-03-11' }), { showsUntil: [ADMIN_REFUSALS.datesOrder] }],
+    ['createRecipe', recipe({ imageUrl: null, link: 'javascript:alert(1)' }), { link: ['must be an http or https address'] }],
+    // Phones would load it from anywhere: only pictures uploaded here are taken.
+    ['createRecipe', recipe({ imageUrl: 'https://pictures.example/soup.jpg' }), { imageUrl: [ADMIN_REFUSALS.notUploaded] }],
+    ['createRecipe', recipe({ imageUrl: `http://localhost/uploads/pictures/${'0'.repeat(32)}.jpg` }), { imageUrl: [ADMIN_REFUSALS.notUploaded] }],
     ['createDetailsQuestion', { title: 'T', text: 'X', fields: ['weight', 'shoe_size'], ...shows }, { 'fields.1': [expect.any(String)] }],
     ['createDetailsQuestion', { title: 'T', text: 'X', fields: ['weight', 'weight'], ...shows }, { fields: ['must not ask for a detail twice'] }],
     ['createMythBuster', { title: '', text: 'X', ...shows }, { title: [expect.any(String)] }],
@@ -201,7 +207,10 @@ describe('the migration to per-company content', () => {
       const before = MIGRATIONS.findIndex((m) => m.name === 'consoleContent');
       expect(before).toBeGreaterThan(0);
       const old = await openStorage(at, { upTo: before });
-      await seedCatalogue(old.db);
+      // The catalogue of then, in the columns it had.
+      for (const kind of ['recipe', 'mythbuster', 'feedback']) {
+        await sql`INSERT INTO content (kind, position, title, text) VALUES (${kind}, 0, 'T', 'X')`.execute(old.db);
+      }
       // The schema of then, before users had a name key.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const u: { id: number } = await (old.db as any)
@@ -221,7 +230,7 @@ describe('the migration to per-company content', () => {
         ['recipe', null, null],
       ]);
       // A details question is now a kind of content the database takes.
-      await migrated.db.insertInto('content').values({ kind: 'details', position: 0, title: 'D', text: 'T', category: null, image_url: null, cooking_time: null, body: null }).execute();
+      await migrated.db.insertInto('content').values({ kind: 'details', position: 0, title: 'D', text: 'T', category: null, image_url: null, cooking_time: null, body: null, slug: newSlug() }).execute();
       await migrated.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -6,16 +6,18 @@ import { ACCOUNT_HANDLERS } from './accounts.js';
 import { AUDIT_HANDLERS } from './audit.js';
 import { CHALLENGE_HANDLERS } from './challenges.js';
 import { CONTENT_HANDLERS } from './content.js';
+import { MAIL_HANDLERS } from './mail.js';
 import { COMPANY_HANDLERS } from './companies.js';
 import { SESSION_HANDLERS } from './sessions.js';
 import { PARTICIPATION_HANDLERS } from './participation.js';
 import { PEOPLE_HANDLERS } from './people.js';
+import { PICTURE_HANDLERS } from './pictures.js';
 import { TEAM_HANDLERS } from './teams.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
 /** Routes without a session: the handler gets no actor. */
-type PublicRoute = 'signIn' | 'setPassword';
+type PublicRoute = 'signIn' | 'setPassword' | 'forgotPassword';
 
 /** What a session route does to the session cookie; other handlers leave it alone. */
 export interface SessionControl {
@@ -30,7 +32,14 @@ export interface SessionControl {
 export type Handler<K extends AdminRouteName> = (
   ctx: Ctx,
   actor: K extends PublicRoute ? null : Actor,
-  input: { params: AdminParams<K>; body: AdminBody<K>; query: AdminQuery<K>; session: SessionControl },
+  input: {
+    params: AdminParams<K>;
+    body: AdminBody<K>;
+    query: AdminQuery<K>;
+    session: SessionControl;
+    /** The client's address (behind trusted proxies, the one they name). */
+    address: string;
+  },
 ) => Promise<AdminAnswer<K>>;
 
 export type Handlers = { [K in AdminRouteName]: Handler<K> };
@@ -45,4 +54,6 @@ export const HANDLERS: Handlers = {
   ...PARTICIPATION_HANDLERS,
   ...CHALLENGE_HANDLERS,
   ...CONTENT_HANDLERS,
+  ...MAIL_HANDLERS,
+  ...PICTURE_HANDLERS,
 };

@@ -15,7 +15,7 @@ export const PEOPLE_HANDLERS = {
 
   sendPasswordReset: (async (ctx, actor, { params }) => {
     const person = await personOf(ctx, params.companyId, params.userId);
-    // The app's own reset: the same link, page, hourly limit and outbox.
+    // The app's own reset: the same link, page, hourly limit and message.
     askForReset(ctx, person.email, (err) => console.error('A password reset could not be recorded or sent', err));
     await audit(ctx, actor, { action: 'sendPasswordReset', target: { type: 'person', id: person.id }, companyId: params.companyId, before: null, after: { email: person.email } });
     return { message: `A password reset link is on its way to ${person.email}; it works for an hour.` };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { PASSWORD, rows, testServer, type TestServer } from '../http/testing.js';
+import { PASSWORD, rows, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleAccount, consoleClient, consoleSend, sessionCookie } from './testing.js';
 
 let s: TestServer;
@@ -33,10 +33,7 @@ describe('console sign-in', () => {
     }
   });
 
-  it('locks an account after ten failed tries, and limits sign-ins per address', async () => {
-    const { email } = await consoleAccount(s, 'admin');
-    for (let i = 0; i < 10; i++) await consoleSend(s, 'POST', '/session', { email, password: 'wrong' }, null, null);
-    expect((await consoleSend(s, 'POST', '/session', { email, password: PASSWORD }, null, null)).status).toBe(429);
+  it('limits sign-ins per client address', async () => {
     const limited = await testServer({ authPerMinute: 2 });
     try {
       const statuses = [];
@@ -45,6 +42,39 @@ describe('console sign-in', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it("locks an account from the address that failed ten times, not the owner's own, until fifteen minutes have passed", async () => {
+    const { email } = await consoleAccount(s, 'admin');
+    const from = (address: string, password: string) => consoleSend(s, 'POST', '/session', { email, password }, null, null, { from: address });
+    const stranger = [];
+    for (let i = 0; i < 30; i++) stranger.push((await from('203.0.113.9', `guess ${i}`)).status);
+    expect(stranger).toEqual([...Array(10).fill(401), ...Array(20).fill(429)]);
+    // The right password from the locked address is refused too; the owner from theirs is let in.
+    expect((await from('203.0.113.9', PASSWORD)).body).toEqual({ error: 'Too many failed sign-in attempts. Please try again later.' });
+    expect((await from('198.51.100.4', PASSWORD)).status).toBe(200);
+    expect((await from('203.0.113.9', PASSWORD)).status).toBe(429);
+    s.setNow(new Date(T0.getTime() + 15 * 60_000));
+    expect((await from('203.0.113.9', PASSWORD)).status).toBe(200);
+  });
+
+  it('locks an account from every address past a hundred failures, counting only attempts that were tried, at once or not', async () => {
+    // Room for the whole burst in the hashing queue, which would otherwise turn most of it away as busy.
+    await s.close();
+    s = await testServer({ hashQueue: 200 });
+    const { email } = await consoleAccount(s, 'manager', [s.fx.acme.id]);
+    const from = (address: string, password: string) => consoleSend(s, 'POST', '/session', { email, password }, null, null, { from: address });
+    // Nine failures and a success from the owner's address: the failures count towards the ceiling, the success does not.
+    for (let i = 0; i < 9; i++) await from('192.0.2.1', `typo ${i}`);
+    expect((await from('192.0.2.1', PASSWORD)).status).toBe(200);
+    // Twelve addresses at once, twelve tries each: ten of each pair's are tried until the account has a hundred failures.
+    const burst = await Promise.all(Array.from({ length: 144 }, (_, i) => from(`203.0.113.${i % 12}`, `guess ${i}`)));
+    const codes = burst.map((r) => r.status);
+    expect([codes.filter((c) => c === 401).length, codes.filter((c) => c === 429).length]).toEqual([91, 53]);
+    expect((await from('198.51.100.7', PASSWORD)).status).toBe(429);
+    expect((await from('192.0.2.1', PASSWORD)).status).toBe(429);
+    s.setNow(new Date(T0.getTime() + 15 * 60_000));
+    expect((await from('192.0.2.1', PASSWORD)).status).toBe(200);
   });
 
   it('ends at sign-out, after twelve idle hours, and seven days after sign-in however used', async () => {

@@ -4,13 +4,14 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { cookieOf } from '../domain/cookies.js';
-import { accountRecord, loadActor, passwordForLink, usePasswordLink } from '../domain/consoleAccounts.js';
+import { normaliseEmail } from '../domain/users.js';
+import { accountRecord, loadActor, newPasswordHash, passwordForLink, recordConsoleReset, setNewPassword, usePasswordLink } from '../domain/consoleAccounts.js';
 import { CONSOLE_SESSION_MAX_MS, consoleSignIn, endSession as endStoredSession, liveSession, newSession, type OpenSession } from '../domain/consoleSessions.js';
 import { audit } from './audit.js';
 import type { Handler } from './handlers.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';
 
-const COOKIE = 'fennow_console';
+export const COOKIE = 'fennow_console';
 
 const cookie = (value: string, maxAgeSeconds: number) =>
   `${COOKIE}=${value}; Path=${ADMIN_PREFIX}; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=Strict`;
@@ -43,8 +44,8 @@ export async function endSession(ctx: Ctx, request: FastifyRequest, reply: Fasti
   reply.header('Set-Cookie', cookie('', 0));
 }
 
-const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session }) => {
-  const accountId = await consoleSignIn(ctx, body.email, body.password);
+const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session, address }) => {
+  const accountId = await consoleSignIn(ctx, body.email, body.password, address);
   const csrfToken = await session.start(accountId);
   return { account: await accountRecord(ctx, accountId), csrfToken };
 };
@@ -56,6 +57,37 @@ const signOut: Handler<'signOut'> = async (_ctx, _actor, { session }) => {
   return null;
 };
 
+const consoleAccount = (id: number) => ({ type: 'consoleAccount', id });
+
+/** The signed-in account's own password; its other sessions end, this one stays. */
+const changePassword: Handler<'changePassword'> = async (ctx, actor, { body, session, address }) => {
+  const hash = await newPasswordHash(ctx, actor, { currentPassword: body.currentPassword, password: body.password, address });
+  await ctx.transaction(async () => {
+    const ended = await setNewPassword(ctx, actor.id, hash, session.csrfToken ?? '');
+    await audit(ctx, actor, { action: 'changePassword', target: consoleAccount(actor.id), companyId: null, before: null, after: { otherSessionsEnded: ended } });
+  });
+  return null;
+};
+
+const RESET_ANSWER = 'If this address belongs to a console account, a link to choose a new password is on its way. It works for an hour.';
+
+/**
+ * A forgotten password. The address is looked up only after the answer has gone, so a known and an
+ * unknown one are answered alike and in the same time. Audited with no actor: nobody is signed in.
+ */
+const forgotPassword: Handler<'forgotPassword'> = async (ctx, _actor, { body }) => {
+  const email = normaliseEmail(body.email);
+  ctx.later(
+    () =>
+      ctx.transaction(async () => {
+        const id = await recordConsoleReset(ctx, email);
+        if (id !== null) await audit(ctx, null, { action: 'forgotPassword', target: consoleAccount(id), companyId: null, before: null, after: { email } });
+      }),
+    (err) => console.error('A console password reset could not be recorded or sent', err),
+  );
+  return { message: RESET_ANSWER };
+};
+
 /** Sets the password once; the link and the account's other links and sessions end with it. */
 const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session }) => {
   const hash = await passwordForLink(ctx, body.token, body.password);
@@ -63,7 +95,7 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
     const { accountId, hadPassword } = await usePasswordLink(ctx, body.token, hash);
     await audit(ctx, await loadActor(ctx, accountId), {
       action: 'setPassword',
-      target: { type: 'consoleAccount', id: accountId },
+      target: consoleAccount(accountId),
       companyId: null,
       before: { active: hadPassword },
       after: { active: true },
@@ -74,4 +106,4 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
   return { account: await accountRecord(ctx, accountId), csrfToken };
 };
 
-export const SESSION_HANDLERS = { signIn, whoAmI, signOut, setPassword };
+export const SESSION_HANDLERS = { signIn, whoAmI, signOut, changePassword, setPassword, forgotPassword };

@@ -34,14 +34,32 @@ export function sessionCookie(answer: Answer): string {
   return line.split(';')[0];
 }
 
-/** Sends a console request with the given cookie and CSRF token. */
-export async function consoleSend(s: TestServer, method: Method, path: string, body: unknown, cookie: string | null, csrf: string | null, expect: Expect = {}): Promise<Answer> {
+/** A multipart form of one file part: what the console's picture upload sends. */
+export function fileForm(data: Buffer, field = 'file', filename = 'picture.jpg'): { payload: Buffer; contentType: string } {
+  const boundary = '----fennowconsole' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return { payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Sends a console request with the given cookie and CSRF token, from the client address `from` (or the test client's); a Buffer body goes as `fileForm`. */
+export async function consoleSend(
+  s: TestServer,
+  method: Method,
+  path: string,
+  body: unknown,
+  cookie: string | null,
+  csrf: string | null,
+  expect: Expect & { from?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (csrf) headers[ADMIN_LIMITS.csrfHeader.toLowerCase()] = csrf;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const form = Buffer.isBuffer(body) ? fileForm(body) : null;
+  if (form) headers['content-type'] = form.contentType;
+  else if (body !== undefined) headers['content-type'] = 'application/json';
   const url = ADMIN_PREFIX + path;
-  const r = await s.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  const payload = form ? form.payload : body === undefined ? undefined : JSON.stringify(body);
+  const r = await s.app.inject({ method, url, headers, payload, ...(expect.from ? { remoteAddress: expect.from } : {}) });
   let parsed: unknown = undefined;
   try {
     parsed = r.body === '' ? undefined : JSON.parse(r.body);
@@ -89,6 +107,12 @@ export async function consoleClient(s: TestServer, role: 'admin' | 'manager', co
     put: (path: string, body?: unknown, options?: SendOptions) => send('PUT', path, body, options),
     patch: (path: string, body?: unknown, options?: SendOptions) => send('PATCH', path, body, options),
     delete: (path: string, options?: SendOptions) => send('DELETE', path, undefined, options),
+    /** Uploads a picture; its address, as the bodies that name a picture take it. */
+    picture: async (data: Buffer): Promise<string> => {
+      const r = await send('POST', ADMIN_PATHS.uploadPicture.path, data);
+      if (r.status !== 201) throw new Error(`picture upload failed: ${r.status} ${r.raw}`);
+      return r.body.url;
+    },
   };
 }
 

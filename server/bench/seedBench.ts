@@ -2,6 +2,7 @@ import { hashPassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
 import { inTransaction, type Storage } from '../storage/db.js';
 import { addDays, dayOf } from '../domain/days.js';
+import { newSlug } from '../domain/slugs.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { insertChallenge, insertTeam, settingsForSeeding } from '../seed/fixtures.js';
 import { DataWriter, plausibleDay, random, seedCatalogue } from '../seed/writer.js';
@@ -32,7 +33,7 @@ export async function seedBench(storage: Storage, size: BenchSize, now = new Dat
     await seedCatalogue(db);
     const companies: { id: number; units: number[]; teams: number[] }[] = [];
     for (let c = 0; c < size.companies; c++) {
-      const { id } = await db.insertInto('companies').values({ name: `Company ${c + 1}`, code: String(700000 + c), image_url: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db.insertInto('companies').values({ name: `Company ${c + 1}`, code: String(700000 + c), image_url: null, slug: newSlug(), created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
       const units: number[] = [];
       for (let u = 0; u < unitsPerCompany; u++) {
         units.push((await db.insertInto('units').values({ company_id: id, name: `Unit ${c + 1}.${u + 1}` }).returning('id').executeTakeFirstOrThrow()).id);

@@ -4,6 +4,7 @@
 // 10,000 people over a quarter takes seconds, not minutes.
 import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../domain/days.js';
+import { newSlug } from '../domain/slugs.js';
 import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
 import { insertChallenge, insertTeam } from '../seed/fixtures.js';
@@ -43,7 +44,7 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
   const rnd = random(23);
   const today = dayOf(now);
   const first = addDays(today, -size.days);
-  const { id: companyId } = await db.insertInto('companies').values({ name, code, image_url: null, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  const { id: companyId } = await db.insertInto('companies').values({ name, code, image_url: null, slug: newSlug(), created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
   const units = (await db.insertInto('units').values(Array.from({ length: size.units }, (_, u) => ({ company_id: companyId, name: `Unit ${u + 1}` }))).returning('id').execute()).map((r) => r.id);
   const teams: number[] = [];
   for (let t = 0; t < size.teams; t++) teams.push(await insertTeam(db, companyId, `Team ${t + 1}`, now.toISOString()));

@@ -201,39 +201,102 @@ export class HashQueue {
 const busy = () => tooManyRequests('The server is busy. Please try again in a moment.', 1);
 
 /**
- * Counts sign-ins per account, so a password cannot be guessed at speed. An attempt is counted before
- * its password is checked, in one step with the check of the limit: a burst of tries at once (from
- * any number of processes) has at most the limit tried. A success forgets the count.
+ * Attempts counted under keys, each within a window that starts at its first attempt, where every
+ * process sees them (the database with several processes, memory with one). An attempt is counted
+ * before its password is checked, in one step with the check of the limit: a burst of tries at once
+ * (from any number of processes) has at most the limit tried.
  */
-export interface SignInThrottle {
-  /** Counts an attempt and says true, or says false (counting nothing) once the limit is reached. */
-  attempt(key: string, now: number): Promise<boolean>;
-  succeed(key: string): Promise<void>;
+export interface AttemptCounts {
+  /** Counts an attempt and says true, or says false (counting nothing) once `limit` are counted in the window. */
+  take(key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
+  /** Takes one attempt back while its window runs (one that another rule refused, or one that succeeded). */
+  giveBack(key: string, now: number): Promise<void>;
+  forget(key: string): Promise<void>;
 }
 
 /** One process: counted in memory. */
-export class LocalSignInThrottle implements SignInThrottle {
-  private failures = new Map<string, { count: number; since: number }>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
+export class LocalAttemptCounts implements AttemptCounts {
+  private counts = new Map<string, { count: number; endsMs: number }>();
 
-  async attempt(key: string, now: number): Promise<boolean> {
-    const f = this.failures.get(key);
-    if (f && now - f.since <= this.windowMs) {
-      if (f.count >= this.limit) return false;
-      f.count++;
+  async take(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+    const c = this.counts.get(key);
+    if (c && now < c.endsMs) {
+      if (c.count >= limit) return false;
+      c.count++;
       return true;
     }
-    this.failures.set(key, { count: 1, since: now });
-    if (this.failures.size > 10_000) {
-      for (const [k, v] of this.failures) if (now - v.since > this.windowMs) this.failures.delete(k);
+    this.counts.set(key, { count: 1, endsMs: now + windowMs });
+    if (this.counts.size > 10_000) {
+      for (const [k, v] of this.counts) if (now >= v.endsMs) this.counts.delete(k);
     }
     return true;
   }
 
-  async succeed(key: string): Promise<void> {
-    this.failures.delete(key);
+  async giveBack(key: string, now: number): Promise<void> {
+    const c = this.counts.get(key);
+    if (c && now < c.endsMs && c.count > 0) c.count--;
+  }
+
+  async forget(key: string): Promise<void> {
+    this.counts.delete(key);
+  }
+}
+
+/** A lock's figures: `limit` attempts within `windowMs` of the first lock the key until the window ends. */
+export interface LockRule {
+  limit: number;
+  windowMs: number;
+}
+
+/** Counts sign-ins per account, whatever the client's address, so a password cannot be guessed at speed. A success forgets the count. */
+export class SignInThrottle {
+  constructor(
+    private readonly counts: AttemptCounts,
+    private readonly rule: LockRule,
+  ) {}
+
+  /** Counts an attempt and says true, or says false (counting nothing) once the account is locked. */
+  attempt(account: string, now: number): Promise<boolean> {
+    return this.counts.take(`sign-in|${account}`, this.rule.limit, this.rule.windowMs, now);
+  }
+
+  succeed(account: string): Promise<void> {
+    return this.counts.forget(`sign-in|${account}`);
+  }
+}
+
+/**
+ * Counts sign-ins per account and client address, with a ceiling per account far above: a stranger
+ * who fails from one address locks that address out of the account, not its owner signing in from
+ * theirs, and only the attempts that pass the pair's limit count towards the ceiling, which stops a
+ * guesser spread over many addresses. A success forgets the pair's count and takes its attempt back
+ * from the ceiling, which so counts failures only and runs its window out.
+ */
+export class PairedSignInLock {
+  constructor(
+    private readonly counts: AttemptCounts,
+    private readonly name: string,
+    private readonly pair: LockRule,
+    private readonly ceiling: LockRule,
+  ) {}
+
+  // The pair's key is a JSON list, so that no account name and address can pass for another pair's.
+  private keys(account: string, address: string) {
+    return { pair: `${this.name}|pair|${JSON.stringify([account, address])}`, account: `${this.name}|account|${account}` };
+  }
+
+  /** Counts an attempt and says true, or says false (counting nothing) while the pair or the account is locked. */
+  async attempt(account: string, address: string, now: number): Promise<boolean> {
+    const keys = this.keys(account, address);
+    if (!(await this.counts.take(keys.pair, this.pair.limit, this.pair.windowMs, now))) return false;
+    if (await this.counts.take(keys.account, this.ceiling.limit, this.ceiling.windowMs, now)) return true;
+    await this.counts.giveBack(keys.pair, now);
+    return false;
+  }
+
+  async succeed(account: string, address: string, now: number): Promise<void> {
+    const keys = this.keys(account, address);
+    await this.counts.forget(keys.pair);
+    await this.counts.giveBack(keys.account, now);
   }
 }

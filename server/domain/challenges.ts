@@ -5,6 +5,7 @@ import type { AdminBody, ConsoleChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import { FieldErrors, forbidden, notFound, refused } from './errors.js';
 import { challengeDistance } from './points.js';
+import { consolePicture, pictureAddress } from './pictures.js';
 import { rescoreChallenge } from './scoring.js';
 import type { Schema } from '../storage/schema.js';
 
@@ -93,7 +94,7 @@ async function asConsole(ctx: Ctx, rows: Stored[]): Promise<ConsoleChallenge[]> 
       goal: c.goal,
       milestones: milestones
         .filter((m) => m.challenge_id === c.id)
-        .map((m) => ({ id: m.id, position: m.position, name: m.name, imageUrl: m.image_url, reach: m.reach ?? m.distance })),
+        .map((m) => ({ id: m.id, position: m.position, name: m.name, imageUrl: pictureAddress(ctx, m.image_url), reach: m.reach ?? m.distance })),
       state: stateOf(c, now, next?.id),
     };
   });
@@ -148,6 +149,9 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
 }
 
 async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Promise<void> {
+  // A picture a milestone of the challenge has may stay, on any milestone; any other must be uploaded here.
+  const kept = (await ctx.db.selectFrom('milestones').select('image_url').where('challenge_id', '=', id).execute()).map((m) => m.image_url);
+  const pictures = await Promise.all(body.milestones.map((m, n) => consolePicture(ctx, `milestones.${n}.imageUrl`, m.imageUrl, kept)));
   await ctx.db.deleteFrom('milestones').where('challenge_id', '=', id).execute();
   await ctx.db
     .insertInto('milestones')
@@ -156,7 +160,7 @@ async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Prom
         challenge_id: id,
         position,
         name: m.name,
-        image_url: m.imageUrl,
+        image_url: pictures[position],
         reach: m.reach,
         // Scoring compares challenge distances; a points milestone is the distance its points travel.
         distance: body.measure === 'points' ? challengeDistance(m.reach) : m.reach,

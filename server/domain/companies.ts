@@ -9,6 +9,8 @@ import { invalid, notFound } from './errors.js';
 import { folded, likePattern } from './names.js';
 import { refreshChallengeScores } from './scoring.js';
 import { noteOnboarded } from './users.js';
+import { consolePicture, pictureAddress } from './pictures.js';
+import { newSlug } from './slugs.js';
 import type { Schema } from '../storage/schema.js';
 import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { AdminQuery, CompanyDetail, CompanySummary, ConsoleUnit } from '../../contract/admin.js';
@@ -16,7 +18,7 @@ import type { AdminQuery, CompanyDetail, CompanySummary, ConsoleUnit } from '../
 type CompanyRow = Pick<Selectable<Schema['companies']>, 'id' | 'name' | 'image_url'>;
 
 function companyRecord(ctx: Ctx, c: CompanyRow) {
-  return { id: c.id, name: c.name, image_url: ctx.absolute(c.image_url) };
+  return { id: c.id, name: c.name, image_url: pictureAddress(ctx, c.image_url) };
 }
 
 /** The user's company id, or null while they have joined none. */
@@ -33,10 +35,11 @@ export async function companyOf(ctx: Ctx, userId: number): Promise<number> {
 }
 
 /** The name a company's logo shows; 404 for none. */
-export async function companyName(ctx: Ctx, companyId: number): Promise<string> {
-  const c = await ctx.db.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirst();
+/** The company whose drawn logo has this slug. */
+export async function companyLogo(ctx: Ctx, slug: string): Promise<{ id: number; name: string }> {
+  const c = await ctx.db.selectFrom('companies').select(['id', 'name']).where('slug', '=', slug).executeTakeFirst();
   if (!c) throw notFound();
-  return c.name;
+  return c;
 }
 
 export async function companyExists(ctx: Ctx, companyId: number): Promise<boolean> {
@@ -147,7 +150,7 @@ type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTak
 const summary = (ctx: Ctx, r: SummaryRow): CompanySummary => ({
   id: r.id,
   name: r.name,
-  imageUrl: ctx.absolute(r.image_url),
+  imageUrl: pictureAddress(ctx, r.image_url),
   memberCount: Number(r.members),
   unitCount: Number(r.active_units),
   createdAt: r.created_at,
@@ -196,7 +199,7 @@ export async function createCompany(ctx: Ctx, body: { name: string; imageUrl?: s
     (
       await ctx.db
         .insertInto('companies')
-        .values({ name, code, image_url: body.imageUrl ?? null, created_at: ctx.now().toISOString() })
+        .values({ name, code, image_url: await consolePicture(ctx, 'imageUrl', body.imageUrl ?? null), slug: newSlug(), created_at: ctx.now().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id,
@@ -210,7 +213,10 @@ export async function updateCompany(ctx: Ctx, companyId: number, body: { name?: 
     change.name = body.name.trim();
     await nameFree(ctx, change.name, companyId);
   }
-  if (body.imageUrl !== undefined) change.image_url = body.imageUrl;
+  if (body.imageUrl !== undefined) {
+    const kept = await ctx.db.selectFrom('companies').select('image_url').where('id', '=', companyId).executeTakeFirstOrThrow();
+    change.image_url = await consolePicture(ctx, 'imageUrl', body.imageUrl, [kept.image_url]);
+  }
   if (Object.keys(change).length) await ctx.db.updateTable('companies').set(change).where('id', '=', companyId).execute();
   return companyDetail(ctx, companyId);
 }

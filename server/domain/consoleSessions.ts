@@ -17,22 +17,26 @@ export interface OpenSession {
   csrfToken: string;
 }
 
-/** The console account whose address and password these are; anything else is refused alike, and repeated failures for a while. */
-export async function consoleSignIn(ctx: Ctx, typedEmail: unknown, typedPassword: unknown): Promise<number> {
+export const LOCKED = 'Too many failed sign-in attempts. Please try again later.';
+
+/**
+ * The console account whose address and password these are, signing in from the client `address`;
+ * anything else is refused alike, and repeated failures for a while.
+ */
+export async function consoleSignIn(ctx: Ctx, typedEmail: unknown, typedPassword: unknown, address: string): Promise<number> {
   const email = typeof typedEmail === 'string' && typedEmail.length <= 254 ? normaliseEmail(typedEmail) : '';
   const password = typeof typedPassword === 'string' && typedPassword.length <= 1024 ? typedPassword : '';
-  const key = `console|${email}`;
   const nowMs = ctx.now().getTime();
-  // The app's per-account lock, counted across processes where several share the database.
-  const throttle = ctx.throttle;
-  if (!(await throttle.attempt(key, nowMs))) throw tooManyRequests('Too many failed sign-in attempts. Please try again later.');
+  // Per account and client address, under a ceiling per account; counted across processes where several share the database.
+  const lock = ctx.consoleLock;
+  if (!(await lock.attempt(email, address, nowMs))) throw tooManyRequests(LOCKED);
   const account = email ? await ctx.db.selectFrom('console_accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // Unknown addresses and accounts without a password yet cost one hash like the rest: timing tells nothing.
   const ok = await ctx.hashes.run(() => verifyPassword(password, account?.password_hash ?? unusablePassword(ctx.settings.passwordCost)));
   if (!account || !ok) {
     throw unauthorized('Invalid email or password.');
   }
-  await throttle.succeed(key);
+  await lock.succeed(email, address, nowMs);
   return account.id;
 }
 

@@ -8,8 +8,10 @@ import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { Ctx } from './context.js';
 import { forbidden, invalid, notFound } from './errors.js';
 import type { Schema } from '../storage/schema.js';
+import { consolePicture, pictureAddress } from './pictures.js';
+import { newSlug } from './slugs.js';
 
-const CONTENT_COLUMNS = ['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at'] as const;
+const CONTENT_COLUMNS = ['id', 'kind', 'company_id', 'title', 'text', 'category', 'image_url', 'cooking_time', 'link', 'fields', 'shows_from', 'shows_until', 'created_at', 'slug'] as const;
 
 /** An item as the feed and the console read it (a null `company_id`: the common catalogue, every company's). */
 export type ContentRow = Pick<Selectable<Schema['content']>, (typeof CONTENT_COLUMNS)[number]>;
@@ -31,12 +33,17 @@ export function readCatalogue(ctx: Ctx): Promise<ContentRow[]> {
     .execute();
 }
 
-/** A recipe's page: what the card shows and its steps; 404 for anything else. */
-export async function recipe(ctx: Ctx, id: number) {
+/** A recipe's own page, for one without a link: anyone with the address may open it, nobody can guess it. */
+export function recipePage(ctx: Ctx, slug: string): string {
+  return `${ctx.baseUrl()}/content/recipes/${slug}`;
+}
+
+/** A recipe's page by its slug: what the card shows and its steps; 404 for anything else. */
+export async function recipe(ctx: Ctx, slug: string) {
   const r = await ctx.db
     .selectFrom('content')
     .select(['title', 'text', 'category', 'image_url', 'cooking_time', 'body'])
-    .where('id', '=', id)
+    .where('slug', '=', slug)
     .where('kind', '=', 'recipe')
     .executeTakeFirst();
   if (!r) throw notFound();
@@ -85,8 +92,8 @@ function asItem(ctx: Ctx, c: ContentRow, ratings: Map<number, { n: number; mean:
         kind: 'recipe',
         ...base,
         category: c.category,
-        imageUrl: ctx.absolute(c.image_url),
-        link: c.link ?? ctx.absolute(`/content/recipes/${c.id}`)!,
+        imageUrl: pictureAddress(ctx, c.image_url),
+        link: c.link ?? recipePage(ctx, c.slug),
         cookingTime: c.cooking_time,
       };
     case 'feedback': {
@@ -122,7 +129,8 @@ async function oneItem(ctx: Ctx, companyId: number, id: number): Promise<Content
   return item;
 }
 
-function contentValues(kind: ContentKind, body: ContentBody) {
+/** The row's values from the body; a recipe's picture must be uploaded here, or be the one it has (`kept`). */
+async function contentValues(ctx: Ctx, kind: ContentKind, body: ContentBody, kept: string | null = null) {
   if (body.showsUntil < body.showsFrom) throw invalid({ showsUntil: [ADMIN_REFUSALS.datesOrder] });
   const recipe = kind === 'recipe' ? (body as AdminBody<'createRecipe'>) : undefined;
   const details = kind === 'details' ? (body as AdminBody<'createDetailsQuestion'>) : undefined;
@@ -131,7 +139,7 @@ function contentValues(kind: ContentKind, body: ContentBody) {
     title: body.title,
     text: body.text,
     category: recipe?.category ?? null,
-    image_url: recipe?.imageUrl ?? null,
+    image_url: recipe ? await consolePicture(ctx, 'imageUrl', recipe.imageUrl, [kept]) : null,
     cooking_time: recipe?.cookingTime ?? null,
     link: recipe?.link ?? null,
     fields: details ? JSON.stringify(details.fields) : null,
@@ -141,11 +149,11 @@ function contentValues(kind: ContentKind, body: ContentBody) {
 }
 
 export async function createContent(ctx: Ctx, companyId: number, kind: ContentKind, body: ContentBody): Promise<ContentItem> {
-  const values = contentValues(kind, body);
+  const values = await contentValues(ctx, kind, body);
   return ctx.transaction(async () => {
     const { id } = await ctx.db
       .insertInto('content')
-      .values({ ...values, company_id: companyId, position: 0, body: null, created_at: ctx.now().toISOString() })
+      .values({ ...values, company_id: companyId, position: 0, body: null, slug: newSlug(), created_at: ctx.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     ctx.afterCommit(() => ctx.caches.catalogueChanged());
@@ -154,19 +162,20 @@ export async function createContent(ctx: Ctx, companyId: number, kind: ContentKi
 }
 
 /** The company's item, or a common one when the actor may see every company; of another kind, or another company's, is not found. */
-async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<void> {
-  const c = await ctx.db.selectFrom('content').select(['company_id', 'kind']).where('id', '=', id).executeTakeFirst();
+async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<{ image_url: string | null }> {
+  const c = await ctx.db.selectFrom('content').select(['company_id', 'kind', 'image_url']).where('id', '=', id).executeTakeFirst();
   if (!c || (c.company_id !== null && c.company_id !== companyId) || (kind && c.kind !== kind)) throw notFound('No such content.');
   if (c.company_id === null) {
     const all = (await ctx.db.selectFrom('companies').select('id').execute()).map((r) => r.id);
     if (!maySee(all)) throw forbidden(ADMIN_REFUSALS.shared);
   }
+  return c;
 }
 
 export async function replaceContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind, body: ContentBody, maySee: MaySee): Promise<ContentItem> {
-  const values = contentValues(kind, body);
   return ctx.transaction(async () => {
-    await writableContent(ctx, companyId, id, kind, maySee);
+    const { image_url } = await writableContent(ctx, companyId, id, kind, maySee);
+    const values = await contentValues(ctx, kind, body, image_url);
     await ctx.db.updateTable('content').set(values).where('id', '=', id).execute();
     ctx.afterCommit(() => ctx.caches.catalogueChanged());
     return oneItem(ctx, companyId, id);

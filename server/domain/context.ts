@@ -1,11 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { HashQueue, LocalSignInThrottle, Sessions, type SignInThrottle } from './auth.js';
+import { HashQueue, LocalAttemptCounts, PairedSignInLock, Sessions, SignInThrottle, type AttemptCounts } from './auth.js';
 import { Caches, type BoardsMark } from './caches.js';
 import { Peers } from './peers.js';
-import { postgresSignInThrottle } from '../storage/rateLimitStore.js';
+import { postgresAttemptCounts } from '../storage/rateLimitStore.js';
 import type { ChangeBus } from '../storage/changes.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Settings } from '../settings.js';
+import { BucketPictures, FolderPictures, type PictureStore } from '../storage/pictures.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,20 +20,30 @@ declare module 'fastify' {
   }
 }
 
-const SIGN_IN_FAILURES = 10;
-const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const LOCK_WINDOW_MS = 15 * 60_000;
+/** The app's lock: ten failures lock an account, whatever the addresses. */
+const SIGN_IN_LOCK = { limit: 10, windowMs: LOCK_WINDOW_MS };
+/** The console's: ten failures lock an account from one address; a hundred from all of them lock it. */
+const CONSOLE_PAIR_LOCK = { limit: 10, windowMs: LOCK_WINDOW_MS };
+const CONSOLE_ACCOUNT_LOCK = { limit: 100, windowMs: LOCK_WINDOW_MS };
 
 export class Ctx {
-  /** Counted where every process sees it: in the database with several, in memory with one. */
+  /** The app's sign-in lock; counted where every process sees it: in the database with several, in memory with one. */
   readonly throttle: SignInThrottle;
+  /** The console's sign-in lock, per account and client address (and password changes'), counted alike. */
+  readonly consoleLock: PairedSignInLock;
   /** The other processes on the database, if any (a bus is given). */
   readonly peers: Peers;
   /** Everything kept between requests, with the rules that make it stale. */
   readonly caches: Caches;
   readonly hashes: HashQueue;
   readonly sessions: Sessions;
+  /** Profile pictures and the console's: in the settings' bucket, else in the uploads folder. */
+  readonly pictures: PictureStore;
   /** Where the server listens, once it does; the base of its addresses without a public address set. */
   listening: () => string | null = () => null;
+  /** Told when a message was queued for SMTP (once it is committed): the mail worker, when one runs. */
+  mailQueued: () => void = () => undefined;
   private readonly current = new AsyncLocalStorage<{ db: Db; committed: (() => void)[] }>();
   private readonly pending = new Set<Promise<void>>();
 
@@ -43,12 +54,13 @@ export class Ctx {
     bus: ChangeBus | null = null,
   ) {
     this.peers = new Peers(this, bus);
-    this.throttle = storage.shared
-      ? postgresSignInThrottle(storage.shared.query, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS)
-      : new LocalSignInThrottle(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS);
+    const attempts: AttemptCounts = storage.shared ? postgresAttemptCounts(storage.shared.query) : new LocalAttemptCounts();
+    this.throttle = new SignInThrottle(attempts, SIGN_IN_LOCK);
+    this.consoleLock = new PairedSignInLock(attempts, 'console-sign-in', CONSOLE_PAIR_LOCK, CONSOLE_ACCOUNT_LOCK);
     this.caches = new Caches(this);
     this.hashes = new HashQueue(settings.hashConcurrency, settings.hashQueue);
     this.sessions = new Sessions(this, settings.sessionIdleDays, settings.sessionMaxDays);
+    this.pictures = settings.bucket ? new BucketPictures(settings.bucket) : new FolderPictures(settings.uploadDir);
   }
 
   /**

@@ -2,12 +2,13 @@
 import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 import { currentChallenge, nextChallenge } from './challenges.js';
-import { askedFor, DETAIL_QUESTIONS, type ContentRow } from './content.js';
+import { askedFor, DETAIL_QUESTIONS, recipePage, type ContentRow } from './content.js';
 import type { Ctx } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { Prepared } from './prepared.js';
 import type { InsightAnswered, InsightItem } from '../../contract/answers.js';
 import { addDays, dayOf } from './days.js';
+import { pictureAddress } from './pictures.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 import type { Schema } from '../storage/schema.js';
 
@@ -46,9 +47,6 @@ function dayNumber(day: string): number {
 
 const round = (n: number) => Math.round(n);
 
-function httpAddress(url: string | null): string | null {
-  return url !== null && /^https?:\/\/[^/]/i.test(url) ? url : null;
-}
 
 /** What the sleep card says beside the hours it shows and its fixed eight-hour target. */
 function sleepText(slept: number): string {
@@ -231,9 +229,8 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
       text: recipe.text,
       category: recipe.category,
       cooking_time: recipe.cooking_time,
-      // The app draws only http(s) pictures; anything else would leave the card without one anyway.
-      image_url: httpAddress(ctx.absolute(recipe.image_url)),
-      link: { href: recipe.link ?? ctx.absolute(`/content/recipes/${recipe.id}`) },
+      image_url: pictureAddress(ctx, recipe.image_url),
+      link: { href: recipe.link ?? recipePage(ctx, recipe.slug) },
     });
   }
   // The card shows only `text`, so the myth goes there, ahead of what refutes it.

@@ -1,16 +1,10 @@
-// Messages this server sends (password reset links): written to its log and, one file each, to
-// the outbox folder, where a developer or a mail relay picks them up.
+// The outbox folder, where messages go without SMTP: written to the log and, one file each, to the
+// folder, where a developer or a mail relay picks them up.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.js';
 
-export interface Message {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export function send(settings: Settings, message: Message, now: Date): void {
+export function writeToOutbox(settings: Settings, message: { to: string; subject: string; text: string }, now: Date): void {
   const text = `To: ${message.to}\nSubject: ${message.subject}\nDate: ${now.toUTCString()}\n\n${message.text}\n`;
   settings.outboxLog?.(`Outbox: ${text.replace(/\n/g, '\n  ')}`);
   if (settings.outboxDir) {

@@ -1,7 +1,7 @@
 // Password resets: a one-time link, valid for an hour, whose token is kept only as a hash.
 import { hashPassword, newToken, tokenHash } from './auth.js';
 import type { Ctx } from './context.js';
-import { send } from './outbox.js';
+import { sendMail } from './mail.js';
 
 /** Reset requests recorded per address and hour; more are answered alike but not kept. */
 const RESETS_PER_HOUR = 5;
@@ -26,7 +26,7 @@ async function recordReset(ctx: Ctx, email: string): Promise<void> {
   const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (!user) return;
   const token = newToken();
-  const recorded = await ctx.transaction(async () => {
+  await ctx.transaction(async () => {
     // Counted under the user's lock, so that requests at once from several processes stay within the limit.
     await ctx.lockUser(user.id);
     const recent = await ctx.db
@@ -35,24 +35,20 @@ async function recordReset(ctx: Ctx, email: string): Promise<void> {
       .where('user_id', '=', user.id)
       .where('requested_at', '>', new Date(now.getTime() - 3_600_000).toISOString())
       .executeTakeFirst();
-    if ((recent?.n ?? 0) >= RESETS_PER_HOUR) return false;
+    if ((recent?.n ?? 0) >= RESETS_PER_HOUR) return;
     await ctx.db
       .insertInto('password_resets')
       .values({ email, user_id: user.id, token_hash: tokenHash(token), requested_at: now.toISOString(), expires_at: new Date(now.getTime() + VALID_MS).toISOString() })
       .execute();
-    return true;
-  });
-  if (!recorded) return;
-  const link = `${ctx.baseUrl()}${RESET_PATH}?token=${encodeURIComponent(token)}`;
-  send(
-    ctx.settings,
-    {
+    await sendMail(ctx, {
       to: email,
       subject: 'Reset your Fennow password',
-      text: `Someone asked to reset the password of your Fennow account.\nTo choose a new password, open this link within the next hour:\n\n${link}\n\nIf it was not you, ignore this message: your password stays as it is.`,
-    },
-    now,
-  );
+      intro: 'Someone asked to reset the password of your Fennow account.',
+      lead: 'To choose a new password, open this link within the next hour:',
+      link: { url: `${ctx.baseUrl()}${RESET_PATH}?token=${encodeURIComponent(token)}`, label: 'Choose a new password' },
+      outro: 'If it was not you, ignore this message: your password stays as it is.',
+    });
+  });
 }
 
 interface ResetRow {

@@ -6,6 +6,7 @@ import { folded, fullName, nameKey } from './names.js';
 import { isUniqueViolation } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
 import { sql, type Selectable } from 'kysely';
+import { pictureAddress } from './pictures.js';
 import { TEAM_NAME_MAX } from '../../contract/limits.js';
 import { PLAIN } from '../../contract/shapes.js';
 import type { JoinRequest } from '../../contract/answers.js';
@@ -56,7 +57,7 @@ async function teamRecord(ctx: Ctx, teamId: number) {
     .orderBy('first_name')
     .orderBy('id')
     .execute();
-  const members = rows.map((m) => ({ ...m, image_url: ctx.absolute(m.image_url) ?? '' }));
+  const members = rows.map((m) => ({ ...m, image_url: pictureAddress(ctx, m.image_url) ?? '' }));
   return { id: t.id, name: t.name, company_id: t.company_id, members_count: members.length, members };
 }
 
@@ -203,7 +204,7 @@ export async function pendingRequests(ctx: Ctx, userId: number, teamId: number) 
     id: r.id,
     team_id: teamId,
     created_at: r.created_at,
-    requestor: { id: r.user_id, name: r.name, image_url: ctx.absolute(r.image_url) },
+    requestor: { id: r.user_id, name: r.name, image_url: pictureAddress(ctx, r.image_url) },
   }));
 }
 

@@ -8,6 +8,7 @@ import type { Account } from '../../contract/answers.js';
 import { isUniqueViolation } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
 import { personKey } from './names.js';
+import { pictureAddress } from './pictures.js';
 
 export { LIMITS };
 
@@ -92,7 +93,7 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
     bmi: bmi(u.height, u.weight),
     goal: u.goal,
     activity_level: u.activity_level,
-    image_url: ctx.absolute(u.image_url),
+    image_url: pictureAddress(ctx, u.image_url),
     company_id: u.company_id,
     company_name: u.company_name,
     unit_id: u.unit_id,
@@ -104,14 +105,6 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
   const status = onboardingStatus(u);
   if (status) record.onboarding_status = status;
   return record;
-}
-
-/** The folder of the upload service that holds profile pictures, each named `<id>.jpg`. */
-export const PICTURE_FOLDER = 'profileImg';
-
-/** Where this server keeps the user's profile picture. */
-export function picturePath(userId: number): string {
-  return `/uploads/${PICTURE_FOLDER}/${userId}.jpg`;
 }
 
 export function normaliseEmail(v: string): string {

@@ -79,6 +79,15 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
     for (const route of API_ROUTES) if (route.access === access) register(scope, route, routes[route.name] as Route<ApiRouteName>, limits, keyed);
   };
 
+  // A route that reads no body takes an empty JSON one as none (clients send the header on every call);
+  // a route that reads one still refuses it as not JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
+    parseJson(request, body.toString(), done);
+  });
+
   await app.register(async (open: Api) => {
     registerAll(open, 'public');
     // The API's description for outside tools and clients, made from the routes' own schemas.

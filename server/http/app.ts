@@ -21,6 +21,7 @@ import { context } from './plugins/context.js';
 import { crossOrigin } from './plugins/crossOrigin.js';
 import { errorAnswers, malformedAddress } from './plugins/errorAnswers.js';
 import { loggerOptions, requestLog } from './plugins/logging.js';
+import { mail } from './plugins/mail.js';
 import { routeChecks } from './plugins/routeChecks.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { writes } from './plugins/writes.js';
@@ -30,6 +31,7 @@ import { sharedParts } from './shared.js';
 
 export type { AppOptions } from '../settings.js';
 export { contextOf } from './plugins/context.js';
+export { mailWorkerOf } from './plugins/mail.js';
 
 /**
  * What the framework is told to trust. A hop count goes as a function: the framework's own numeric
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(context, { ctx, closeStorage: !options.storage || options.closeDb === true });
+  await app.register(mail, { ctx });
   if (destination && settings.logRequests) await app.register(requestLog);
   await app.register(writes, { ctx });
   await app.register(securityHeaders, { ctx });

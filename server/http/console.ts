@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { TSchema } from '@sinclair/typebox';
 import type { Ctx } from '../domain/context.js';
 import { addressLimit } from './limits.js';
+import { consoleDescription } from './consoleDescription.js';
 import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
 import { answers } from './schemas.js';
 import { describe, orderedErrors, type AjvError } from '../routes/checks.js';
@@ -12,11 +13,26 @@ import { counted } from '../admin/audit.js';
 import { companyGuard, guard } from '../admin/guard.js';
 import { HANDLERS, type Handler, type SessionControl } from '../admin/handlers.js';
 import { endSession, startSession } from '../admin/sessions.js';
+import { readUploadForm, takeUploadForms } from '../routes/uploadForm.js';
 import { ADMIN_ROUTES, type AdminRoute } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
 /** Writes that change no record: they need no audit entry. */
 const UNAUDITED: ReadonlySet<AdminRouteName> = new Set(['signIn', 'signOut']);
+/** Writes that hash a password before they change anything: they open their transaction after it, so that none waits on the hash. */
+const OWN_TRANSACTION: ReadonlySet<AdminRouteName> = new Set(['changePassword']);
+/** Routes that change nothing a leaderboard shows. */
+const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
+  'signIn',
+  'whoAmI',
+  'signOut',
+  'changePassword',
+  'setPassword',
+  'forgotPassword',
+  'reissueManagerLink',
+  'listAdmins',
+  'removeAdmin',
+]);
 
 /**
  * The console's 422: fields named by their whole path in the body or query (`milestones.2.reach`),
@@ -63,23 +79,25 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
     schema,
     onRequest,
     preValidation: route.path.includes(':companyId') ? companyGuard(ctx) : undefined,
-    config: route.name in { signIn: 1, whoAmI: 1, signOut: 1, setPassword: 1 } ? { boards: 'none' } : {},
+    config: NO_BOARDS.has(route.name) ? { boards: 'none' } : {},
     handler: async (request, reply) => {
       const rawParams = (request.params ?? {}) as Record<string, string>;
       const input = {
         params: Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, Number(v)])),
-        body: request.body,
+        body: route.multipart ? await uploadedFile(request) : request.body,
         query: request.query ?? {},
         session: sessionControl(ctx, request, reply),
+        address: request.ip,
       } as Parameters<Handler<AdminRouteName>>[2];
       const run = () => handler(ctx, request.consoleActor as never, input);
       let answer: unknown;
       if (writes && route.roles !== 'public' && !UNAUDITED.has(route.name)) {
-        answer = await ctx.transaction(async () => {
+        const audited = async () => {
           const { result, entries } = await counted(run);
           if (entries === 0) throw new Error(`${route.name} changed something without an audit entry`);
           return result;
-        });
+        };
+        answer = OWN_TRANSACTION.has(route.name) ? await audited() : await ctx.transaction(audited);
       } else {
         answer = await run();
       }
@@ -89,6 +107,13 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
   });
 }
 
+/** A multipart route's `file` part: there must be one. */
+async function uploadedFile(request: FastifyRequest): Promise<{ file: Buffer }> {
+  const { file } = await readUploadForm(request);
+  if (!file || file.length === 0) throw invalid({ file: ["can't be blank"] });
+  return { file };
+}
+
 export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx }): Promise<void> {
   const { ctx } = options;
   scope.setErrorHandler((error: FastifyError, request, _reply) => {
@@ -96,8 +121,18 @@ export async function consolePlugin(scope: FastifyInstance, options: { ctx: Ctx 
     throw error;
   });
   const signInLimit = addressLimit(scope, 'console', ctx.settings.authPerMinute);
+  // The console API's description for outside tools, made from its route table.
+  const description = consoleDescription();
+  scope.get('/openapi.json', async () => description);
   for (const route of ADMIN_ROUTES) {
     // One table of every route's handler: the compiler checks that none is missing.
-    register(scope, ctx, route, HANDLERS[route.name] as Handler<AdminRouteName>, signInLimit);
+    const handler = HANDLERS[route.name] as Handler<AdminRouteName>;
+    if (!route.multipart) register(scope, ctx, route, handler, signInLimit);
+    // Multipart bodies are parsed only in a scope of their own.
+    else
+      await scope.register(async (forms) => {
+        await takeUploadForms(forms, ctx.settings.uploadMaxBytes);
+        register(forms, ctx, route, handler, signInLimit);
+      });
   }
 }

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { SETTINGS, maskDatabaseUrl, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { SETTINGS, bucketFrom, maskPassword, outboxIn, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { placeOf } from '../storage/pictures.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
@@ -48,12 +49,15 @@ const options: StartOptions = {
     wwwDir: s.wwwDir,
     corsOrigins: s.corsOrigins,
     publicUrl: s.publicUrl,
+    bucket: bucketFrom(s),
     uploadMaxBytes: s.uploadMaxBytes,
     sessionIdleDays: s.sessionIdleDays,
     sessionMaxDays: s.sessionMaxDays,
     authPerMinute: s.authPerMinute,
     codePerMinute: s.codePerMinute,
     trustProxy: s.trustProxy,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
   },
@@ -61,7 +65,9 @@ const options: StartOptions = {
 
 function announce(url: string, { demo, seeded, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
-  console.log(`Database: ${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Database: ${s.databaseUrl ? maskPassword(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Pictures: in ${placeOf(bucketFrom(s), s.uploadsDir ?? join(dataDir, 'uploads'))}`);
+  console.log(`Mail: ${s.smtpUrl ? `by SMTP through ${maskPassword(s.smtpUrl)}, from ${s.mailFrom}` : `written to ${outboxIn(dataDir)} and shown here`}`);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
     const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;

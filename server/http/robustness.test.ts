@@ -76,3 +76,16 @@ describe('bad input', () => {
     expect(await snapshot(s.db)).toBe(before);
   });
 });
+
+describe('an empty JSON body', () => {
+  it('is no body to the routes that read none', async () => {
+    const { token: own } = await inTeam(s, 'Empty');
+    const headers = { authorization: own, 'content-type': json };
+    const cases: [method: 'GET' | 'POST' | 'DELETE', url: string, status: number][] = [
+      ['GET', '/v1/account', 200],
+      ['POST', '/v1/account/teams/555/membership_requests', 404],
+      ['DELETE', '/v1/accounts/sign_out', 204],
+    ];
+    for (const [method, url, status] of cases) expect((await s.app.inject({ method, url, headers, payload: '' })).statusCode, url).toBe(status);
+  });
+});

@@ -1,12 +1,15 @@
 // The server as an operator runs it: a child process started by `main.ts`, stopped by a signal.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed/data.js';
 import { REPO_ROOT } from './server.js';
+import { smtpTestServer, TEST_CERT } from '../mail/testing.js';
+import { startTestS3, TEST_S3_ENV, type TestS3 } from '../storage/testS3.js';
+import { photo } from './testPictures.js';
 
 interface Running {
   child: ChildProcess;
@@ -218,5 +221,76 @@ describe('--workers 2', { timeout: 60_000 }, () => {
     } finally {
       taken.close();
     }
+  });
+});
+
+describe('mail by SMTP', { timeout: 60_000 }, () => {
+  it('goes through the SMTP server set, whose password is shown nowhere, and nothing goes to the outbox', async () => {
+    const mail = await smtpTestServer({ tls: 'starttls', login: { user: 'fennow', pass: 'mail-s3cret' } });
+    const caDir = mkdtempSync(join(tmpdir(), 'fennow-ca-'));
+    try {
+      // The process trusts the test server's certificate as an operator's would trust their relay's.
+      writeFileSync(join(caDir, 'ca.pem'), TEST_CERT);
+      const r = start([], { SMTP_URL: mail.url, MAIL_FROM: 'Fennow <no-reply@fennow.test>', NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem') });
+      const [, url] = await r.line(/listening on (http:\/\/\S+)/);
+      expect((await r.line(/^Mail: .*$/m))[0]).toBe(`Mail: by SMTP through ${mail.url.replace('mail-s3cret', '***')}, from Fennow <no-reply@fennow.test>`);
+      const asked = await fetch(`${url}/v1/accounts/password`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: { email: DEMO.user.email } }) });
+      expect(asked.status).toBe(200);
+      for (let i = 0; i < 200 && mail.arrived.length === 0; i++) await sleep(50);
+      expect(mail.arrived.map((a) => [a.to, a.user, a.mail.subject])).toEqual([[[DEMO.user.email], 'fennow', 'Reset your Fennow password']]);
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+      expect(r.output()).not.toContain('s3cret');
+      expect(r.output()).not.toContain('token=');
+      expect(existsSync(join(r.dir, 'outbox'))).toBe(false);
+    } finally {
+      await mail.close();
+      rmSync(caDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pictures in a bucket', { timeout: 60_000 }, () => {
+  let s3: TestS3;
+  beforeAll(async () => {
+    s3 = await startTestS3();
+  });
+  afterAll(async () => s3.close());
+  const bucketEnv = (prefix: string) => ({ ...TEST_S3_ENV, S3_BUCKET: s3.bucket, S3_ENDPOINT: s3.endpoint, S3_PREFIX: prefix });
+
+  it('are one store for every worker: a picture uploaded through one is served by the others', async () => {
+    const r = start(['--workers', '2'], bucketEnv('workers'));
+    const { url, metrics } = await addresses(r);
+    expect(r.output()).toMatch(/Pictures: in the bucket fennow-pictures under workers\/ at http:\/\/127\.0\.0\.1:\d+/);
+    const signUp = await fetch(`${url}/v1/accounts/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: { email: 'pictures@example.test', password: 'a good password 1', first_name: 'P', last_name: 'Q', sex: 'female' } }),
+    });
+    const token = signUp.headers.get('authorization')!;
+    const user = await signUp.json();
+    const form = new FormData();
+    form.set('fileName', `${user.id}.jpg`);
+    form.set('file', new Blob([new Uint8Array(await photo())]), `${user.id}.jpg`);
+    const uploaded = await fetch(`${url}/uploads/upload.php`, { method: 'POST', headers: { authorization: token }, body: form });
+    expect(uploaded.status).toBe(200);
+    // Each fetch on a connection of its own, which the primary hands to the workers in turn.
+    let servedBy = new Set<string>();
+    for (let round = 0; round < 20 && servedBy.size < 2; round++) {
+      const got = await fetch(`${url}/uploads/profileImg/${user.id}.jpg`, { headers: { connection: 'close' } });
+      expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      const lines = (await (await fetch(metrics)).text()).split('\n').filter((l) => l.startsWith('fennow_http_requests_total{') && l.includes('route="/uploads/profileImg/:name"'));
+      servedBy = new Set(lines.map((l) => /pid="(\d+)"/.exec(l)?.[1] ?? ''));
+    }
+    expect(servedBy.size).toBe(2);
+    r.child.kill('SIGTERM');
+    expect((await r.exited).code).toBe(0);
+  });
+
+  it('stops the start when the bucket cannot be used, saying why', async () => {
+    const r = start([], { ...bucketEnv(''), S3_BUCKET: 'no-such-bucket' });
+    expect((await r.exited).code).toBe(1);
+    expect(r.output()).toContain('The server could not start: The pictures\' store (the bucket no-such-bucket');
+    expect(r.output()).toContain('there is no such bucket');
   });
 });

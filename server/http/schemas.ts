@@ -2,12 +2,10 @@
 // validator knows), the answers' schemas kept for the tests, and the API's description. How a failed
 // shape becomes the 422 answer is the routes' own (`routes/checks.ts`).
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { SwaggerOptions } from '@fastify/swagger';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
 import { NUMERIC_TEXT } from '../../contract/shapes.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
-import { isRecord } from '../routes/checks.js';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /**
@@ -105,25 +103,3 @@ export function keepAnswerSchemas(app: FastifyInstance): void {
     }
   });
 }
-
-/** The validator's own keywords, told to readers of the API description as extensions. */
-const OWN_KEYWORDS = new Set(['messages', 'reportAs', 'refusal', 'plainText', 'textRange']);
-
-function asExtensions(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(asExtensions);
-  if (!isRecord(schema)) return schema;
-  return Object.fromEntries(Object.entries(schema).map(([key, value]) => [OWN_KEYWORDS.has(key) ? `x-${key}` : key, asExtensions(value)]));
-}
-
-/** The OpenAPI document of /v1, made from the routes' schemas; the pages and files beside it are left out. */
-export const describeApi: SwaggerOptions = {
-  openapi: {
-    openapi: '3.1.0',
-    info: { title: 'Fennow API', version: '1' },
-    components: { securitySchemes: { authorization: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
-  },
-  transform: ({ schema, url }) => {
-    const own = url.startsWith('/v1/') && url !== '/v1/openapi.json';
-    return { schema: own ? (asExtensions(schema) as typeof schema) : { ...schema, hide: true }, url };
-  },
-};

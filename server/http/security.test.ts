@@ -411,6 +411,6 @@ describe('what other users see', () => {
     s = await testServer({ publicUrl: 'https://fennow.example.org' });
     const u = await register(s.app);
     const r = await s.app.inject({ url: `/v1/companies/from_code?code=${s.fx.acme.code}`, headers: { authorization: u.token, host: 'evil.test' } });
-    expect(JSON.parse(r.body).image_url).toBe('https://fennow.example.org/content/logos/1.svg');
+    expect(JSON.parse(r.body).image_url).toMatch(/^https:\/\/fennow\.example\.org\/content\/logos\/[A-Za-z0-9_-]{22}\.svg$/);
   });
 });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { join, resolve } from 'node:path';
-import { buildApp } from './app.js';
+import { buildApp, contextOf } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
-import { REPO_ROOT, SETTINGS } from '../settings.js';
+import { REPO_ROOT, SETTINGS, outboxIn } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
 // Where the repository (or a deployment) is: kept with the settings, which name their defaults by it.
@@ -59,10 +59,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     closeDb: true,
     uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
     ops: options.ops?.(storage),
-    outboxDir: join(dataDir, 'outbox'),
+    outboxDir: outboxIn(dataDir),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
     consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });
+  // A bucket that cannot be used stops the start, rather than the first picture.
+  await contextOf(app)
+    .pictures.check()
+    .catch(async (e: unknown) => {
+      await app.close();
+      throw e;
+    });
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

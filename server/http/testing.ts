@@ -15,6 +15,7 @@ import { createTestDatabase } from '../storage/testDatabase.js';
 import { insertChallenge } from '../seed/fixtures.js';
 import { seedCatalogue } from '../seed/writer.js';
 import { names } from '../domain/users.js';
+import { newSlug } from '../domain/slugs.js';
 
 export const T0 = new Date('2030-03-10T12:00:00.000Z');
 export const PASSWORD = 'correct horse 1';
@@ -41,12 +42,15 @@ export interface TestServer {
 
 async function fixture(db: Db, now: Date): Promise<Fixture> {
   await seedCatalogue(db);
-  const company = async (name: string, code: string, image_url: string | null) =>
-    (await db.insertInto('companies').values({ name, code, image_url, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+  const company = async (name: string, code: string, logo: boolean) => {
+    const slug = newSlug();
+    const image_url = logo ? `/content/logos/${slug}.svg` : null;
+    return (await db.insertInto('companies').values({ name, code, image_url, slug, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+  };
   const units = async (company_id: number, names: string[]) =>
     (await db.insertInto('units').values(names.map((name) => ({ company_id, name }))).returning('id').execute()).map((r) => r.id);
-  const acmeId = await company('Acme', '1234', '/content/logos/1.svg');
-  const otherId = await company('Other & Sons', '12 3&+4', null);
+  const acmeId = await company('Acme', '1234', true);
+  const otherId = await company('Other & Sons', '12 3&+4', false);
   const acmeUnits = await units(acmeId, ['North', 'South']);
   const otherUnits = await units(otherId, ['East']);
   const challengeId = await insertChallenge(db, 'Spring Walk', new Date(now.getTime() - 10 * 86_400_000), new Date(now.getTime() + 20 * 86_400_000), [

@@ -255,4 +255,13 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     expect((await send(b, 'POST', '/v1/accounts/sign_in', undefined, { account: { email, password: PASSWORD } })).status).toBe(429);
     expect(u.token).toBeTruthy();
   });
+
+  it("locks a console account from a stranger's address through either after ten failures through both, and lets the owner in from theirs", async () => {
+    const signIn = (via: string, password: string, from: string) => send(via, 'POST', '/admin/v1/session', undefined, { email: 'admin@fennow.test', password }, from);
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await signIn(i % 2 ? a : b, `guess ${i}xx`, '203.0.113.66')).status);
+    expect(codes).toEqual([...Array(10).fill(401), 429]);
+    expect((await signIn(a, 'fennow-demo', '203.0.113.66')).status).toBe(429);
+    expect((await signIn(b, 'fennow-demo', '192.0.2.77')).status).toBe(200);
+  });
 });

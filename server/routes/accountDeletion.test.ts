@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contextOf } from '../http/app.js';
 import { catalogueColumns, client, inTeam, miniChallenge, onboarded, PASSWORD, rows, snapshot, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient } from '../admin/testing.js';
+import { photo } from '../http/testPictures.js';
 import { ownedTables, USER_REFERENCES } from '../domain/personalData.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 
@@ -45,8 +44,7 @@ async function busy(p: Person): Promise<void> {
   await s.db.insertInto('connect_links').values({ session_hash: `link-${p.user.id}`, user_id: p.user.id, client_id: 'c', human_id: 'h', linked_at: T0.toISOString() }).execute();
   await s.db.insertInto('nutrition_logs').values({ user_id: p.user.id, occurred_on: DAY, calories: 1800, created_at: T0.toISOString() }).execute();
   await sql`INSERT INTO later_readings (user_id, value) VALUES (${p.user.id}, 1)`.execute(s.db);
-  mkdirSync(join(s.uploadDir, 'profileImg'), { recursive: true });
-  writeFileSync(join(s.uploadDir, 'profileImg', `${p.user.id}.jpg`), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  await contextOf(s.app).pictures.put(`profileImg/${p.user.id}.jpg`, await photo());
 }
 
 /** Someone who asked to join `teamId`, then made a team of their own (which ended the request). */
@@ -96,6 +94,7 @@ describe('deleting one’s account', () => {
     const ask = await mate.c.post(`/v1/account/teams/${leaver.teamId}/membership_requests`);
     expect((await leaver.c.post(`/v1/account/team_membership_requests/${ask.body.id}/accept`)).status).toBe(200);
     await busy(leaver);
+    await contextOf(s.app).pictures.put(`profileImg/${mate.user.id}.jpg`, await photo());
     expect((await mate.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: DAY, steps: 3000, calories: 100, distance: 2000 } })).status).toBe(201);
     // The console sent them a reset once: the log named them.
     const manager = await consoleClient(s, 'manager');
@@ -118,7 +117,8 @@ describe('deleting one’s account', () => {
 
     expect(await rowsNaming(leaver.user.id)).toEqual(Object.fromEntries(Object.keys(before).map((k) => [k, 0])));
     expect(await Promise.all([mate, rival].map((p) => rowsOf(p.user.id, leaver.user.id)))).toEqual(others);
-    expect(existsSync(join(s.uploadDir, 'profileImg', `${leaver.user.id}.jpg`))).toBe(false);
+    expect(await contextOf(s.app).pictures.has(`profileImg/${leaver.user.id}.jpg`)).toBe(false);
+    expect(await contextOf(s.app).pictures.has(`profileImg/${mate.user.id}.jpg`)).toBe(true);
     // The team goes on with the teammate, whose points alone are now its points.
     const mine = (await board(mate, 'personal')).find((p) => p.id === mate.user.id)!;
     expect((await board(mate, 'personal')).map((p) => p.id)).not.toContain(leaver.user.id);

@@ -5,6 +5,7 @@ import { ACCOUNT_DELETED, deleteAccount } from '../domain/accountDeletion.js';
 import { personalData } from '../domain/personalData.js';
 import { invalid } from '../domain/errors.js';
 import { dayOf } from '../domain/days.js';
+import { picturePath } from '../domain/pictures.js';
 import { bodyChecks, rawMember } from './checks.js';
 import {
   birthdayDay,
@@ -14,7 +15,6 @@ import {
   loginRecord,
   measureValue,
   normaliseEmail,
-  picturePath,
   recordWeight,
   registerAccount,
   signIn,

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from './scope.js';
-import { companyName } from '../domain/companies.js';
+import { companyLogo } from '../domain/companies.js';
 import { recipe } from '../domain/content.js';
 import type { Ctx } from '../domain/context.js';
 import { escapeHtml, page, PAGE_CSP, pictureSvg } from './html.js';
-import { IdParams } from '../../contract/shapes.js';
+import { SLUG } from '../domain/slugs.js';
 import { readFileSync } from 'node:fs';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
@@ -20,7 +20,9 @@ function initials(name: string): string {
 
 /** Pictures and recipe pages that the seeded feed and companies point at. */
 const PictureParams = Type.Object({ name: Type.String({ pattern: '^[a-z0-9-]{1,40}\\.svg$' }) });
-const LogoParams = Type.Object({ name: Type.String({ pattern: '^[0-9]{1,15}\\.svg$' }) });
+// Named by the record's slug, never its id: counting finds nothing.
+const LogoParams = Type.Object({ name: Type.String({ pattern: `^${SLUG}\\.svg$` }) });
+const RecipeParams = Type.Object({ slug: Type.String({ pattern: `^${SLUG}$` }) });
 
 export function registerContentRoutes(app: Api, ctx: Ctx): void {
   // The sign-up screen links here from phone builds too, whose own origin no browser can open; so it is
@@ -37,13 +39,12 @@ export function registerContentRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.get('/content/logos/:name', { schema: { params: LogoParams } }, async (request, reply) => {
-    const id = request.params.name.slice(0, -'.svg'.length);
-    const name = await companyName(ctx, Number(id));
-    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${id}`, initials(name)));
+    const logo = await companyLogo(ctx, request.params.name.slice(0, -'.svg'.length));
+    return reply.type('image/svg+xml').header('Content-Security-Policy', SVG_CSP).send(pictureSvg(`logo-${logo.id}`, initials(logo.name)));
   });
 
-  app.get('/content/recipes/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const r = await recipe(ctx, Number(request.params.id));
+  app.get('/content/recipes/:slug', { schema: { params: RecipeParams } }, async (request, reply) => {
+    const r = await recipe(ctx, request.params.slug);
     const paragraphs = (r.body ?? '')
       .split(/\n+/)
       .filter((l) => l.trim())

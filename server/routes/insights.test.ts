@@ -49,7 +49,7 @@ describe('the feed', () => {
     expect(f.information.data.chart.series).toEqual([{ label: 'Steps', data: [1000, 0, 0, 0, 3000, 0, 1200] }]);
     expect(f.daily_sleep_quality.data).toMatchObject({ total_sleep: 420, chart: { series: [{ label: 'Sleep', data: [60, 420] }] } });
     expect(f.daily_calorie_consumption.data).toMatchObject({ calories_burned: 250, calories_consumed: 0 });
-    expect(f.recipe.data).toMatchObject({ title: expect.any(String), cooking_time: expect.any(String), link: { href: expect.stringMatching(/^http:\/\/.+\/content\/recipes\/\d+$/) } });
+    expect(f.recipe.data).toMatchObject({ title: expect.any(String), cooking_time: expect.any(String), link: { href: expect.stringMatching(/^http:\/\/.+\/content\/recipes\/[A-Za-z0-9_-]{22}$/) } });
     expect(f.recipe.data.image_url).toMatch(/^http:\/\/.+\.svg$/);
     // The card shows only the text: the myth stands in it, ahead of its rebuttal.
     expect(f.mythbuster.data.text.startsWith(f.mythbuster.data.title.replace(/[.?!]?$/, ''))).toBe(true);

@@ -14,7 +14,7 @@ describe('companies and units', () => {
     expect(found.status).toBe(200);
     expect(found.body).toEqual({ id: s.fx.other.id, name: 'Other & Sons', image_url: null });
     const acme = await c.get('/v1/companies/from_code?code=1234');
-    expect(acme.body.image_url).toMatch(/^http:\/\/localhost(:\d+)?\/content\/logos\/1\.svg$/);
+    expect(acme.body.image_url).toMatch(/^http:\/\/localhost(:\d+)?\/content\/logos\/[A-Za-z0-9_-]{22}\.svg$/);
     expect((await c.get('/v1/companies/from_code?code=0000')).status).toBe(404);
     expect((await c.get('/v1/companies/from_code')).status).toBe(400);
     expect((await c.get('/v1/companies/from_code?code=1&code=2')).status).toBe(400);

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import { hashPassword, unusablePassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
 import { addDays, dayOf } from '../domain/days.js';
+import { newSlug } from '../domain/slugs.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { names } from '../domain/users.js';
 import { SETTINGS } from '../settings.js';
@@ -37,7 +38,7 @@ export interface SeedOptions {
 export async function seedCatalogue(db: Db): Promise<void> {
   if (await db.selectFrom('activity_types').select('id').limit(1).executeTakeFirst()) return;
   await db.insertInto('activity_types').values(ACTIVITY_TYPES.map((name) => ({ name }))).execute();
-  const none = { category: null, image_url: null, cooking_time: null, body: null };
+  const none = () => ({ category: null, image_url: null, cooking_time: null, body: null, slug: newSlug() });
   await db
     .insertInto('content')
     .values([
@@ -50,9 +51,10 @@ export async function seedCatalogue(db: Db): Promise<void> {
         image_url: `/content/images/recipe-${i + 1}.svg`,
         cooking_time: r.time,
         body: r.body,
+        slug: newSlug(),
       })),
-      ...MYTHS.map((m, i) => ({ kind: 'mythbuster' as const, position: i, title: m.title, text: m.text, ...none })),
-      ...FEEDBACK.map((f, i) => ({ kind: 'feedback' as const, position: i, title: f.title, text: f.text, ...none })),
+      ...MYTHS.map((m, i) => ({ kind: 'mythbuster' as const, position: i, title: m.title, text: m.text, ...none() })),
+      ...FEEDBACK.map((f, i) => ({ kind: 'feedback' as const, position: i, title: f.title, text: f.text, ...none() })),
     ])
     .execute();
 }
@@ -207,8 +209,8 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     const ids: { id: number; units: number[]; teams: number[] }[] = [];
     for (const [i, c] of COMPANIES.entries()) {
       const code = i === 0 ? (options.companyCode ?? c.code) : c.code;
-      const id = await inserted(db.insertInto('companies').values({ name: c.name, code, image_url: null, created_at: created }).returning('id'));
-      await db.updateTable('companies').set({ image_url: `/content/logos/${id}.svg` }).where('id', '=', id).execute();
+      const slug = newSlug();
+      const id = await inserted(db.insertInto('companies').values({ name: c.name, code, image_url: `/content/logos/${slug}.svg`, slug, created_at: created }).returning('id'));
       const units: number[] = [];
       for (const name of c.units) units.push(await inserted(db.insertInto('units').values({ company_id: id, name }).returning('id')));
       const teams: number[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,38 @@ describe('migrations that compute what they store', () => {
     } finally {
       await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives every company and item a slug of its own, moves the drawn logos to it and drops outside pictures', async () => {
+    const where = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL, 'fennow_test_') : undefined;
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-migration-'));
+    const at = where ? { url: where.url } : { file: join(dir, 'db.sqlite') };
+    try {
+      const old = await openStorage(at, { upTo: version('publicSlugs') });
+      await sql`INSERT INTO companies (name, code, image_url, created_at) VALUES ('Drawn', 'A1', '/content/logos/1.svg', 'x'), ('Outside', 'A2', 'https://cdn.example/o.png', 'x'), ('Sneaky', 'A3', '//cdn.example/s.png', 'x')`.execute(old.db);
+      await sql`INSERT INTO content (kind, position, title, text, image_url) VALUES ('recipe', 0, 'Own', 'T', '/content/images/recipe-1.svg'), ('recipe', 1, 'Far', 'T', 'http://cdn.example/f.jpg')`.execute(old.db);
+      await old.close();
+
+      const migrated = await openStorage(at);
+      const companies = await migrated.db.selectFrom('companies').select(['name', 'slug', 'image_url']).orderBy('id').execute();
+      const content = await migrated.db.selectFrom('content').select(['title', 'slug', 'image_url']).orderBy('id').execute();
+      await migrated.close();
+      const slugs = [...companies, ...content].map((r) => r.slug);
+      expect(slugs.every((x) => /^[A-Za-z0-9_-]{22}$/.test(x))).toBe(true);
+      expect(new Set(slugs).size).toBe(slugs.length);
+      expect(companies.map((c) => [c.name, c.image_url])).toEqual([
+        ['Drawn', `/content/logos/${companies[0].slug}.svg`],
+        ['Outside', null],
+        ['Sneaky', null],
+      ]);
+      expect(content.map((c) => [c.title, c.image_url])).toEqual([
+        ['Own', '/content/images/recipe-1.svg'],
+        ['Far', null],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await where?.drop();
     }
   });
 });

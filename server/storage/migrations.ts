@@ -3,6 +3,7 @@
 // entry computes (a key, a rebuild) is a frozen copy at the end of this file, never the live rule:
 // a later change to the rule must not change what an old migration does.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { RATE_LIMITS_MIGRATION } from './rateLimitStore.js';
 import type { Engine } from './db.js';
 
@@ -450,6 +451,8 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   // The users' change counts were never read: the change bus tells processes what changed.
   (db) => db.schema.alterTable('users').dropColumn('changes').execute(),
   idempotencyKeys,
+  publicSlugs,
+  mailQueue,
 ];
 
 /** Keyed writes' first answers (see `domain/idempotency.ts`); swept once expired. */
@@ -467,6 +470,53 @@ async function idempotencyKeys(db: AnyDb, engine: Engine): Promise<void> {
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'route', 'key']);
   await t.withoutRowid(table).execute();
   await index(db, 'idempotency_keys_expires', 'idempotency_keys', ['expires_at']);
+}
+
+/**
+ * Recipe pages and drawn logos are named by a random slug instead of their id, and pictures are only
+ * this server's: outside addresses are dropped (not fetched: a start would wait on other hosts and
+ * keep whatever they served that moment), leaving the record without a picture until one is uploaded.
+ */
+async function publicSlugs(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  for (const table of ['companies', 'content']) {
+    await db.schema.alterTable(table).addColumn('slug', text).execute();
+    for (const { id } of (await db.selectFrom(table).select('id').execute()) as { id: number }[]) {
+      await db.updateTable(table).set({ slug: frozenSlug() }).where('id', '=', id).execute();
+    }
+    await index(db, `${table}_slug`, table, ['slug'], true);
+  }
+  await sql`UPDATE companies SET image_url = '/content/logos/' || slug || '.svg' WHERE image_url = '/content/logos/' || id || '.svg'`.execute(db);
+  for (const table of ['companies', 'milestones', 'content', 'users']) {
+    await sql`UPDATE ${sql.table(table)} SET image_url = NULL WHERE image_url NOT LIKE '/%' OR image_url LIKE '//%'`.execute(db);
+  }
+}
+
+/**
+ * Messages waiting to go out by SMTP, written in the transaction of what they tell of. `next_try_at`
+ * is when a queued message may be tried, and for one being sent when its claim lapses.
+ */
+async function mailQueue(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  await t
+    .id(db.schema.createTable('mail_queue'))
+    .addColumn('recipient', text, notNull)
+    .addColumn('subject', text, notNull)
+    // Emptied once it is sent or given up: they hold one-time links.
+    .addColumn('text_body', text)
+    .addColumn('html_body', text)
+    .addColumn('message_id', text, notNull)
+    .addColumn('created_at', text, notNull)
+    .addColumn('state', text, notNull)
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_try_at', text, notNull)
+    .addColumn('claim', text)
+    .addColumn('last_error', text)
+    .addColumn('done_at', text)
+    .addCheckConstraint('mail_queue_state_known', sql`state in ('queued', 'sending', 'sent', 'failed')`)
+    .execute();
+  await index(db, 'mail_queue_due', 'mail_queue', ['state', 'next_try_at']);
 }
 
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */
@@ -590,4 +640,9 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
     const rows = [...weeks.values()];
     for (let j = 0; j < rows.length; j += 1000) await db.insertInto('user_weeks').values(rows.slice(j, j + 1000)).execute();
   }
+}
+
+/** `newSlug` of the slugs migration. */
+function frozenSlug(): string {
+  return randomBytes(16).toString('base64url');
 }

@@ -121,10 +121,10 @@ export function postgresRateLimitStore(query: SqlQuery, options: PostgresRateLim
   return PostgresRateLimitStore;
 }
 
-// The sign-in throttle's window follows the server's clock (the one its other rules of time follow):
+// The sign-in locks' windows follow the server's clock (the one its other rules of time follow):
 // $1 key, $2 now (ms), $3 window (ms), $4 limit. The row's lock orders concurrent attempts: one
 // past the limit updates nothing and returns no row.
-const ATTEMPT = `
+const TAKE = `
   INSERT INTO rate_limits AS r (key, window_ends_at, count) VALUES ($1, $2::bigint + $3::bigint, 1)
   ON CONFLICT (key) DO UPDATE SET
     count = CASE WHEN r.window_ends_at <= $2::bigint THEN 1 ELSE r.count + 1 END,
@@ -132,20 +132,24 @@ const ATTEMPT = `
   WHERE r.window_ends_at <= $2::bigint OR r.count < $4::integer
   RETURNING count`;
 
+const GIVE_BACK = 'UPDATE rate_limits SET count = GREATEST(count - 1, 0) WHERE key = $1 AND window_ends_at > $2::bigint';
+
 /**
- * Sign-ins per account counted in the same table, so that every process refuses a guesser alike:
- * `limit` attempts within `windowMs` of the first block the account until the window ends.
+ * The sign-in locks' attempts counted in the same table (`AttemptCounts` of the domain), so that
+ * every process refuses a guesser alike.
  */
-export function postgresSignInThrottle(query: SqlQuery, limit: number, windowMs: number) {
-  const key = (account: string) => storedKey(`sign-in|${account}`);
+export function postgresAttemptCounts(query: SqlQuery) {
   return {
-    async attempt(account: string, now: number): Promise<boolean> {
+    async take(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
       sweepNowAndThen(query);
-      const { rows } = await query(ATTEMPT, [key(account), now, windowMs, limit]);
+      const { rows } = await query(TAKE, [storedKey(key), now, windowMs, limit]);
       return rows.length > 0;
     },
-    async succeed(account: string): Promise<void> {
-      await query('DELETE FROM rate_limits WHERE key = $1', [key(account)]);
+    async giveBack(key: string, now: number): Promise<void> {
+      await query(GIVE_BACK, [storedKey(key), now]);
+    },
+    async forget(key: string): Promise<void> {
+      await query('DELETE FROM rate_limits WHERE key = $1', [storedKey(key)]);
     },
   };
 }

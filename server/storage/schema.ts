@@ -8,7 +8,15 @@ type Real = number;
 type Id = Generated<number>;
 
 export interface Schema {
-  companies: { id: Id; name: string; code: string; image_url: string | null; created_at: string };
+  companies: {
+    id: Id;
+    name: string;
+    code: string;
+    image_url: string | null;
+    created_at: string;
+    /** The public name of its drawn logo (`newSlug`): never its id. */
+    slug: string;
+  };
   units: { id: Id; company_id: number; name: string; retired_at: ColumnType<string | null, string | null | undefined, string | null> };
   teams: { id: Id; company_id: number; name: string; name_key: string | null; created_by: number | null; created_at: string };
   users: {
@@ -144,6 +152,8 @@ export interface Schema {
     image_url: string | null;
     cooking_time: string | null;
     body: string | null;
+    /** The public name of its page (`newSlug`), which anyone with it may open: never its id. */
+    slug: string;
     link: ColumnType<string | null, string | null | undefined, string | null>;
     /** A details question's fields, as a JSON list. */
     fields: ColumnType<string | null, string | null | undefined, string | null>;
@@ -186,5 +196,23 @@ export interface Schema {
     /** JSON texts; null where the record did not exist. */
     before: string | null;
     after: string | null;
+  };
+  mail_queue: {
+    id: Id;
+    recipient: string;
+    subject: string;
+    text_body: string | null;
+    html_body: string | null;
+    /** Kept from the start, so that a message sent again after an unclear end is known as the same one. */
+    message_id: string;
+    created_at: string;
+    state: 'queued' | 'sending' | 'sent' | 'failed';
+    tries: Generated<number>;
+    next_try_at: string;
+    /** The claim of the process sending it; null while it waits. */
+    claim: string | null;
+    last_error: string | null;
+    /** When it was sent, or given up. */
+    done_at: string | null;
   };
 }

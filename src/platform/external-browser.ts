@@ -2,21 +2,3 @@
 export abstract class ExternalBrowser {
   abstract open(url: string): Promise<void>;
 }
-
-export class CapacitorExternalBrowser extends ExternalBrowser {
-  async open(url: string): Promise<void> {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url });
-  }
-}
-
-export class WindowExternalBrowser extends ExternalBrowser {
-  constructor(private readonly win: Pick<Window, 'open'> = window) {
-    super();
-  }
-
-  async open(url: string): Promise<void> {
-    // The opened page gets no handle back on the app's window.
-    this.win.open(url, '_blank', 'noopener');
-  }
-}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HealthPlugin, QueryAggregatedOptions } from '@capgo/capacitor-health';
 import { LazyHealthStore, bucketEnd, localDays } from './health-store';
-import { CapacitorHealthStore } from './health-store.device';
+import { CapacitorHealthStore } from './health-store.capacitor';
 import { SimulatedHealthStore, parseHealthTrouble } from './health-store.simulated';
 
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;

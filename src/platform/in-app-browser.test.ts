@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorInAppBrowser, InAppBrowserPluginLike, OverlayFrameBrowser } from './in-app-browser.device';
+import { CapacitorInAppBrowser, InAppBrowserPluginLike } from './in-app-browser.capacitor';
+import { OverlayFrameBrowser } from './in-app-browser.browser';
 
 type Listener = (event: { id?: string; url: string }) => void;
 

@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
-import { CapacitorPreferenceStore } from './preference-store.device';
+import { CapacitorPreferenceStore } from './preference-store.capacitor';
 
 describe('LocalStoragePreferenceStore', () => {
   beforeEach(() => localStorage.clear());

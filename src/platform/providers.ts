@@ -1,16 +1,12 @@
 import { inject, InjectionToken, Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DevicePlatform, SplashScreen, StatusBar } from './device';
-import {
-  BrowserSplashScreen,
-  BrowserStatusBar,
-  CapacitorDevicePlatform,
-  CapacitorSplashScreen,
-  CapacitorStatusBar,
-  capacitorPlatform,
-} from './device.capacitor';
+import { BrowserSplashScreen, BrowserStatusBar } from './device.browser';
+import { CapacitorDevicePlatform, CapacitorSplashScreen, CapacitorStatusBar, capacitorPlatform } from './device.capacitor';
 import { type DeviceEmulation, deviceEmulation } from './device-emulation';
-import { CapacitorExternalBrowser, ExternalBrowser, WindowExternalBrowser } from './external-browser';
+import { ExternalBrowser } from './external-browser';
+import { WindowExternalBrowser } from './external-browser.browser';
+import { CapacitorExternalBrowser } from './external-browser.capacitor';
 import { HealthStore, LazyHealthStore } from './health-store';
 import { InAppBrowser, LazyInAppBrowser } from './in-app-browser';
 import { AppLauncher, LazyAppLauncher } from './app-launcher';
@@ -18,7 +14,7 @@ import { BackKey, NoBackKey } from './back-key';
 import { CapacitorBackKey } from './back-key.capacitor';
 import { OrderedStore } from './ordered-store';
 import { LocalStoragePreferenceStore } from './preference-store.browser';
-import { CapacitorPreferenceStore } from './preference-store.device';
+import { CapacitorPreferenceStore } from './preference-store.capacitor';
 import { secureStore } from './secure-store';
 import { PreferenceStore, SecureStore } from './stores';
 import { ActionSheets, Alerts, Loading, Notes, Toasts } from './ui';
@@ -81,18 +77,23 @@ export function providePlatform(): Provider[] {
     {
       provide: HealthStore,
       useFactory: () =>
-        new LazyHealthStore(() => import('./health-store.device').then((m) => (native ? new m.CapacitorHealthStore() : new m.NoHealthStore()))),
+        new LazyHealthStore(() =>
+          native ? import('./health-store.capacitor').then((m) => new m.CapacitorHealthStore()) : import('./health-store.browser').then((m) => new m.NoHealthStore()),
+        ),
     },
     {
       provide: InAppBrowser,
       useFactory: () =>
         new LazyInAppBrowser(() =>
-          import('./in-app-browser.device').then((m) => (native ? new m.CapacitorInAppBrowser() : new m.OverlayFrameBrowser())),
+          native ? import('./in-app-browser.capacitor').then((m) => new m.CapacitorInAppBrowser()) : import('./in-app-browser.browser').then((m) => new m.OverlayFrameBrowser()),
         ),
     },
     {
       provide: AppLauncher,
-      useFactory: () => new LazyAppLauncher(() => import('./app-launcher.device').then((m) => (native ? new m.CapacitorAppLauncher() : new m.NoAppLauncher()))),
+      useFactory: () =>
+        new LazyAppLauncher(() =>
+          native ? import('./app-launcher.capacitor').then((m) => new m.CapacitorAppLauncher()) : import('./app-launcher.browser').then((m) => new m.NoAppLauncher()),
+        ),
     },
   ];
   // Later providers of a token win, so the emulation replaces what it emulates.

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbKeyVault, KeyVault, WebCryptoSecureStore } from './secure-store.browser';
-import { CapacitorSecureStore, SecureStoragePort } from './secure-store.device';
+import { CapacitorSecureStore, SecureStoragePort } from './secure-store.capacitor';
 
 const SECRET = 'Bearer s3cr3t-token-value';
 

@@ -1,7 +1,7 @@
 import { capacitorPlatform } from './device.capacitor';
 import { OrderedStore } from './ordered-store';
 import { IndexedDbKeyVault, WebCryptoSecureStore } from './secure-store.browser';
-import { CapacitorSecureStore } from './secure-store.device';
+import { CapacitorSecureStore } from './secure-store.capacitor';
 import { SecureStore } from './stores';
 
 export interface SecureStoreOfRun {

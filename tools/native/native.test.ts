@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import config from '../../capacitor.config';
 import { PRIVACY_POLICY_PAGE } from './declarations';
-import { applyDeclarations, FILES, importedPlugins, nativeProblems, Repo, repoRoot } from './project';
+import { applyDeclarations, FILES, nativeProblems } from './project';
+import { importedPlugins, Repo, repoRoot } from './repo';
 
 const modules = join(repoRoot, 'node_modules');
 const real: Repo = { root: repoRoot, config, modules };

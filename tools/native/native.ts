@@ -6,7 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import { applyDeclarations, AppConfig, nativeProblems, Repo, repoRoot } from './project';
+import { applyDeclarations, nativeProblems } from './project';
+import { AppConfig, Repo, repoRoot } from './repo';
 
 const here = join(repoRoot, 'tools', 'native');
 const tools = join(here, 'node_modules');

@@ -14,13 +14,14 @@ import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
+import { PictureField } from '../picture-field';
 
 const STATES: Record<ConsoleChallenge['state'], string> = { finished: 'Finished', running: 'Running now', next: 'Next', scheduled: 'Scheduled' };
 
 function milestoneGroup(m?: { name: string; imageUrl: string | null; reach: number }) {
   return new FormGroup({
     name: new FormControl(m?.name ?? '', { nonNullable: true, validators: [Validators.required, Validators.maxLength(LIMITS.nameMax)] }),
-    imageUrl: new FormControl(m?.imageUrl ?? '', { nonNullable: true, validators: [Validators.pattern(/^https?:\/\/\S+$/)] }),
+    imageUrl: new FormControl(m?.imageUrl ?? '', { nonNullable: true }),
     reach: new FormControl<number | null>(m?.reach ?? null, { validators: [Validators.required, Validators.min(0), Validators.max(1_000_000)] }),
   });
 }
@@ -28,7 +29,7 @@ function milestoneGroup(m?: { name: string; imageUrl: string | null; reach: numb
 @Component({
   selector: 'fc-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DecimalPipe, FieldErrorPipe, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DecimalPipe, FieldErrorPipe, RecordTable, RecordEditor, PictureField],
   templateUrl: './challenges.page.html',
   styleUrl: './challenges.page.scss',
 })

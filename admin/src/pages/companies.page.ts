@@ -15,6 +15,7 @@ import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
 import { LoadState, Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
+import { PictureField } from '../picture-field';
 import { PagedQuery } from '../paging';
 
 type CompanySort = 'name' | 'memberCount' | 'createdAt';
@@ -23,7 +24,7 @@ type Editing = { kind: 'create' } | { kind: 'rename'; company: CompanyDetail } |
 @Component({
   selector: 'fc-companies',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor, PictureField],
   templateUrl: './companies.page.html',
   styles: `
     .detail { margin-top: 32px; }
@@ -49,7 +50,7 @@ export class CompaniesPage {
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(LIMITS.nameMax)] }),
-    imageUrl: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^https?:\/\/\S+$/)] }),
+    imageUrl: new FormControl('', { nonNullable: true }),
     moveToUnitId: new FormControl<number | null>(null),
   });
 

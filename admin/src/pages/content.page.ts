@@ -15,13 +15,14 @@ import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
+import { PictureField } from '../picture-field';
 
 const KIND_NAMES: Record<ContentKind, string> = { recipe: 'Recipes', mythbuster: 'Myth busters', feedback: 'Feedback questions', details: 'Details questions' };
 
 @Component({
   selector: 'fc-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, CardPreview, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, CardPreview, RecordTable, RecordEditor, PictureField],
   templateUrl: './content.page.html',
   styles: `
     .editor { margin-top: 24px; display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
@@ -54,7 +55,7 @@ export class ContentPage {
     title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(ADMIN_LIMITS.titleMax)] }),
     text: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(ADMIN_LIMITS.textMax)] }),
     category: new FormControl('', { nonNullable: true }),
-    imageUrl: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^https?:\/\/\S+$/)] }),
+    imageUrl: new FormControl('', { nonNullable: true }),
     link: new FormControl('', { nonNullable: true }),
     cookingTime: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(ADMIN_LIMITS.cookingTimeMax)] }),
     fields: new FormControl<string[]>([], { nonNullable: true }),

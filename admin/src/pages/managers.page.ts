@@ -32,6 +32,7 @@ export class ManagersPage {
   readonly submission = new Submission();
   readonly action = new Submission();
   readonly invited = signal<string | null>(null);
+  readonly relinked = signal<string | null>(null);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -56,6 +57,21 @@ export class ManagersPage {
     if (!made) return;
     this.invited.set(made.email);
     this.form.reset({ email: '', companyIds: [] });
+    this.reload();
+  }
+
+  /** A new set-password link: the manager's password stops working and their sessions end. */
+  async reissueLink(m: Manager): Promise<void> {
+    this.relinked.set(null);
+    const data: ConfirmData = {
+      title: `Send ${m.email} a new link?`,
+      text: 'Their password stops working and any session they have ends at once; the link lets them choose a new one within three days.',
+      action: 'Send new link',
+    };
+    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    const done = await this.action.run(() => this.api.call('reissueManagerLink', { params: { managerId: m.id }, body: {} }));
+    if (!done) return;
+    this.relinked.set(done.email);
     this.reload();
   }
 

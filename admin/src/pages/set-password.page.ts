@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { FieldErrorPipe, Submission } from '../forms';
+import { FieldErrorPipe, newPasswordControl, Submission } from '../forms';
 
-/** Reached from the one-time link of an invitation or the first administrator's command. */
+/** Reached from a one-time link: an invitation's, a new link's (an administrator's or the command line's), or a forgotten password's. */
 @Component({
   selector: 'fc-set-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,10 +43,7 @@ export class SetPasswordPage {
   readonly token = input<string>();
   readonly min = LIMITS.passwordMin;
   readonly form = new FormGroup({
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(LIMITS.passwordMin), Validators.maxLength(LIMITS.passwordMax)],
-    }),
+    password: newPasswordControl(),
   });
   readonly submission = new Submission();
 

@@ -1,14 +1,8 @@
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { ConsoleSessionStore } from '../api';
-import { MANAGER, screen, settle, text } from '../testing/console-fixture';
+import { fill, MANAGER, screen, settle, text } from '../testing/console-fixture';
 import { SignInPage, safeNext } from './sign-in.page';
-
-function fill(root: HTMLElement, selector: string, value: string) {
-  const input = root.querySelector<HTMLInputElement>(selector)!;
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-}
 
 describe('the sign-in form', () => {
   it('sends one sign-in for a double click, and goes on once it is accepted', async () => {

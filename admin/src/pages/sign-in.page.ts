@@ -3,7 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { FieldErrorPipe, Submission } from '../forms';
 
@@ -15,7 +15,7 @@ export function safeNext(next: string | undefined): string {
 @Component({
   selector: 'fc-sign-in',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, FieldErrorPipe],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, RouterLink, FieldErrorPipe],
   template: `
     <main class="entry">
       <form class="entry__card" [formGroup]="form" (ngSubmit)="signIn()" novalidate>
@@ -43,6 +43,7 @@ export function safeNext(next: string | undefined): string {
           <mat-error>{{ form.controls.password | fieldError }}</mat-error>
         </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="submission.busy()">Sign in</button>
+        <a mat-button routerLink="/forgot-password" [queryParams]="form.controls.email.value ? { email: form.controls.email.value } : {}">Forgot password?</a>
       </form>
     </main>
   `,

@@ -27,6 +27,9 @@ const NAV: NavEntry[] = [
   { path: 'participation', label: 'Participation' },
   { path: 'audit', label: 'Audit log' },
   { path: 'managers', label: 'Managers', adminOnly: true },
+  { path: 'mail', label: 'Mail', adminOnly: true },
+  { path: 'admins', label: 'Administrators', adminOnly: true },
+  { path: 'account', label: 'Your account' },
 ];
 
 /** The frame of every signed-in screen: the toolbar (company, account, sign out) and the side navigation. */

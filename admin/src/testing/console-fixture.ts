@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideNativeDateAdapter } from '@angular/material/core';
+import { MATERIAL_ANIMATIONS, provideNativeDateAdapter } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import type { ConsoleAccount } from '../../../contract/admin';
 import { ConsoleSessionStore } from '../api';
@@ -15,7 +15,16 @@ export const MANAGER: ConsoleAccount = { id: 7, email: 'pat@example.org', role: 
 
 /** A screen of the console over a scripted API, signed in as a manager of company 3. */
 export function screen<T>(component: Type<T>, account: ConsoleAccount | null = MANAGER): { fixture: ComponentFixture<T>; http: HttpTestingController } {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideNativeDateAdapter()] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideNativeDateAdapter(),
+      // A dialog closes at once: its answer does not wait for an animation.
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+    ],
+  });
   if (account) TestBed.inject(ConsoleSessionStore).accept({ account, csrfToken: 't'.repeat(40) });
   const fixture = TestBed.createComponent(component);
   return { fixture, http: TestBed.inject(HttpTestingController) };
@@ -37,5 +46,31 @@ export function button(fixture: ComponentFixture<unknown>, label: string | RegEx
   const all = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
   const found = all.find((b) => (typeof label === 'string' ? b.textContent?.trim() === label || b.getAttribute('aria-label') === label : label.test(b.textContent ?? '')));
   if (!found) throw new Error(`no button ${label}: ${all.map((b) => b.textContent?.trim() || b.getAttribute('aria-label')).join(' | ')}`);
+  return found;
+}
+
+/** Types `value` into the input that `selector` finds. */
+export function fill(root: HTMLElement, selector: string, value: string): void {
+  const input = root.querySelector<HTMLInputElement>(selector);
+  if (!input) throw new Error(`no input ${selector}`);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+}
+
+/** Clicks the button of the open dialog that says `label`. */
+export async function answerDialog(fixture: ComponentFixture<unknown>, label: string): Promise<void> {
+  await settle(fixture);
+  const dialog = document.querySelector('mat-dialog-container');
+  const found = [...(dialog?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no dialog button ${label}`);
+  found.click();
+  await settle(fixture);
+}
+
+/** The first button of the table row that shows `content`. */
+export function rowButton(fixture: ComponentFixture<unknown>, content: string, label: string): HTMLButtonElement {
+  const row = [...(fixture.nativeElement as HTMLElement).querySelectorAll('tr')].find((r) => r.textContent?.includes(content));
+  const found = [...(row?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no button ${label} in the row of ${content}`);
   return found;
 }

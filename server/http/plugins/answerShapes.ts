@@ -4,7 +4,8 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { describeApi, keepAnswerSchemas } from '../schemas.js';
+import { describeApi } from '../apiDescription.js';
+import { keepAnswerSchemas } from '../schemas.js';
 
 export const answerShapes = fp(
   async (app: FastifyInstance) => {

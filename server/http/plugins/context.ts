@@ -27,6 +27,7 @@ export const context = fp(
     app.decorateRequest('consoleSession', null);
     app.addHook('onClose', async () => {
       await ctx.settled();
+      ctx.pictures.close();
       if (closeStorage) await ctx.storage.close();
     });
   },

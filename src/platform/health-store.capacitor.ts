@@ -63,19 +63,3 @@ export class CapacitorHealthStore extends HealthStore {
     return buckets;
   }
 }
-
-/** A plain browser has no health store. */
-export class NoHealthStore extends HealthStore {
-  async isAvailable(): Promise<boolean> {
-    return false;
-  }
-  async requestAuthorization(): Promise<boolean> {
-    return false;
-  }
-  async isAuthorized(): Promise<boolean> {
-    return false;
-  }
-  async queryDays(): Promise<DayBucket[]> {
-    throw new Error('no health store in this browser');
-  }
-}

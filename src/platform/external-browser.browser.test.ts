@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WindowExternalBrowser } from './external-browser';
+import { WindowExternalBrowser } from './external-browser.browser';
 
 describe('WindowExternalBrowser', () => {
   it('opens a new window that gets no handle on the app', async () => {

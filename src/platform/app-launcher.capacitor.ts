@@ -13,10 +13,3 @@ export class CapacitorAppLauncher extends AppLauncher {
     }
   }
 }
-
-/** A plain browser starts no other app. */
-export class NoAppLauncher extends AppLauncher {
-  async launch(): Promise<boolean> {
-    return false;
-  }
-}

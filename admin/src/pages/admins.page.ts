@@ -1,0 +1,59 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatTableModule } from '@angular/material/table';
+import { Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import type { ConsoleAdmin } from '../../../contract/admin';
+import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { ConfirmDialog, type ConfirmData, Submission } from '../forms';
+import { Loaded } from '../loading';
+import { RecordTable } from '../records';
+
+/** Administrators only: the administrators, and removing one (the server keeps the last who can sign in). */
+@Component({
+  selector: 'fc-admins',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatTableModule, MatButtonModule, DatePipe, RecordTable],
+  templateUrl: './admins.page.html',
+})
+export class AdminsPage {
+  readonly session = inject(ConsoleSessionStore);
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly router = inject(Router);
+
+  readonly columns = ['email', 'state', 'actions'];
+  readonly admins = new Loaded<ConsoleAdmin[]>();
+  readonly action = new Submission();
+
+  constructor() {
+    this.reload();
+  }
+
+  reload(): void {
+    void this.admins.load(() => this.api.call('listAdmins'));
+  }
+
+  isMe(a: ConsoleAdmin): boolean {
+    return a.id === this.session.account()?.id;
+  }
+
+  async remove(a: ConsoleAdmin): Promise<void> {
+    const me = this.isMe(a);
+    const data: ConfirmData = me
+      ? { title: 'Remove your own account?', text: 'Your administrator account is closed and you are signed out at once.', action: 'Remove' }
+      : { title: `Remove ${a.email}?`, text: 'Their administrator account is closed and any session they have ends at once.', action: 'Remove' };
+    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    const done = await this.action.run(async () => {
+      await this.api.call('removeAdmin', { params: { adminId: a.id } });
+      return true;
+    });
+    if (!done) return;
+    if (me) {
+      this.session.clear();
+      await this.router.navigate(['/sign-in']);
+    } else this.reload();
+  }
+}

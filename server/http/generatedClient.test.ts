@@ -1,0 +1,133 @@
+// A client generated from the published description, as an outside developer would make one, used
+// against the server listening on a port: every answer it gets must be one the description declares.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import createClient from 'openapi-fetch';
+import openapiTS, { astToString } from 'openapi-typescript';
+import ts from 'typescript';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD, testServer, type TestServer } from './testing.js';
+
+interface Response {
+  headers?: Record<string, unknown>;
+  content?: { 'application/json'?: { schema: object } };
+}
+interface Operation {
+  operationId: string;
+  responses: Record<string, Response>;
+}
+interface Document {
+  servers: { url: string }[];
+  paths: Record<string, Record<string, Operation>>;
+}
+
+let s: TestServer;
+let base: string;
+let doc: Document;
+const dir = mkdtempSync(join(tmpdir(), 'generated-client-'));
+
+beforeAll(async () => {
+  s = await testServer();
+  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  doc = (await (await fetch(`${address}/v1/openapi.json`)).json()) as Document;
+  base = `${address}${doc.servers[0].url}`;
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ajv = new Ajv2020({ strict: false, validateFormats: false, allErrors: true });
+
+/** The operation of this method and path, as the description has it. */
+function operation(method: string, path: string): Operation {
+  const op = doc.paths[path]?.[method.toLowerCase()];
+  if (!op) throw new Error(`${method} ${path} is not described`);
+  return op;
+}
+
+/** Checks an answer against what its operation declares for its status: its body and its headers. */
+async function conforms(method: string, path: string, response: globalThis.Response, body: unknown): Promise<void> {
+  const declared = operation(method, path).responses[String(response.status)];
+  expect(declared, `${method} ${path} answered ${response.status}, which it does not declare`).toBeDefined();
+  const schema = declared.content?.['application/json']?.schema;
+  if (schema) expect(ajv.validate(schema, body), `${method} ${path} ${response.status}: ${ajv.errorsText()}`).toBe(true);
+  else expect(body ?? '').toBe('');
+  for (const name of Object.keys(declared.headers ?? {})) expect(response.headers.get(name), `${method} ${path}: ${name}`).not.toBeNull();
+}
+
+describe('a client generated from the API description', () => {
+  it('compiles, its operations typed by path', async () => {
+    const types = astToString(await openapiTS(doc as never));
+    writeFileSync(join(dir, 'api.d.ts'), types);
+    // A caller written against the generated types: a wrong body or path does not compile.
+    writeFileSync(
+      join(dir, 'use.ts'),
+      `import createClient from 'openapi-fetch';
+import type { paths } from './api';
+const api = createClient<paths>({ baseUrl: '/v1' });
+export const signIn = () => api.POST('/accounts/sign_in', { body: { account: { email: 'a@b.test', password: 'x' } } });
+export const team = () => api.GET('/account/challenges/current/team_progress', { headers: { Authorization: 't' } });
+// @ts-expect-error: no such path
+export const none = () => api.GET('/nothing');
+`,
+    );
+    const program = ts.createProgram([join(dir, 'use.ts')], {
+      strict: true,
+      noEmit: true,
+      skipLibCheck: true,
+      module: ts.ModuleKind.NodeNext,
+      moduleResolution: ts.ModuleResolutionKind.NodeNext,
+      target: ts.ScriptTarget.ES2022,
+      typeRoots: [],
+      baseUrl: dir,
+      paths: { 'openapi-fetch': [join(process.cwd(), 'node_modules', 'openapi-fetch')] },
+    });
+    const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    expect(problems).toEqual([]);
+  });
+
+  it('signs up and in through it, and every answer of the operations it calls is one the description declares', async () => {
+    // The answers are checked against the document, not against the generated types.
+    const api = createClient<never>({ baseUrl: base });
+    const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, init: Record<string, unknown> = {}) => {
+      const verb = api[method] as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
+      const r = await verb(path, init);
+      await conforms(method, path, r.response, r.data ?? r.error);
+      return r;
+    };
+    const account = { email: 'generated@example.test', password: PASSWORD, first_name: 'Gen', last_name: 'Erated', sex: 'female' };
+    const signedUp = await call('POST', '/accounts/', { body: { account } });
+    expect(signedUp.response.status).toBe(201);
+    expect((await call('POST', '/accounts/sign_in', { body: { account: { email: account.email, password: 'wrong' } } })).response.status).toBe(401);
+    const signedIn = await call('POST', '/accounts/sign_in', { body: { account: { email: account.email, password: PASSWORD } } });
+    expect(signedIn.response.status).toBe(200);
+    // The value is sent back as it came.
+    const headers = { Authorization: signedIn.response.headers.get('authorization') };
+    const signed = (init: Record<string, unknown> = {}) => ({ ...init, headers });
+
+    expect((await call('GET', '/account')).response.status).toBe(401);
+    expect((await call('GET', '/account', signed())).response.status).toBe(200);
+    // No company yet: the normal states the description says answer 404.
+    expect((await call('GET', '/account/challenges/current/team_progress', signed())).response.status).toBe(404);
+    expect((await call('GET', '/account/company/units', signed())).response.status).toBe(404);
+    expect((await call('GET', '/companies/from_code', signed({ params: { query: { code: '0000' } } }))).response.status).toBe(404);
+    expect((await call('POST', '/account/company_membership', signed({ body: { company_code: s.fx.acme.code } }))).response.status).toBe(200);
+    expect((await call('POST', '/account/unit_membership', signed({ body: { unit_id: s.fx.acme.units[0] } }))).response.status).toBe(200);
+    expect((await call('POST', '/account/weights', signed({ body: { weight: { amount: -1 } } }))).response.status).toBe(422);
+    expect((await call('POST', '/account/weights', signed({ body: { weight: { amount: 70 } } }))).response.status).toBe(201);
+    expect((await call('POST', '/account/teams', signed({ body: { team: { name: 'Generated' } } }))).response.status).toBe(201);
+    // Every operation that takes nothing but the session, as a generated client would call it.
+    for (const [path, ops] of Object.entries(doc.paths)) {
+      const get = ops.get;
+      if (!get || path.includes('{') || path === '/companies/from_code') continue;
+      const r = await call('GET', path, signed());
+      expect([200, 404], `${get.operationId}: ${r.response.status}`).toContain(r.response.status);
+    }
+    expect((await call('GET', '/account/teams/{id}/membership_requests', signed({ params: { path: { id: 999 } } }))).response.status).toBe(404);
+    expect((await call('DELETE', '/accounts/sign_out', signed())).response.status).toBe(204);
+    expect((await call('GET', '/account', signed())).response.status).toBe(401);
+  });
+});

@@ -119,6 +119,8 @@ export const ADMIN_REFUSALS = {
   datesOrder: 'must be on or after the start date',
   /** Under `startsOn`; the other challenge's name follows. */
   overlap: 'overlaps another challenge of this company:',
+  /** Under `milestones.0.reach`: everyone stands on the first milestone from the start, so it is reached at 0. */
+  milestoneStart: 'must be 0: the first milestone is where everyone starts',
   /** Under `milestones.<n>.reach`. */
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */

@@ -198,7 +198,8 @@ const MilestoneBody = Type.Object(
 
 /**
  * A company challenge. `measure` says what `goal` and every milestone's `reach` count; milestones are
- * in order, each reaching further than the one before, none past `goal` (refused under
+ * in order, the first at 0 (where everyone starts), each reaching further than the one before, none
+ * past `goal` (refused under
  * `milestones.<n>.reach`). `endsOn` before `startsOn`, or days shared with another challenge of the
  * company, are refused by name (`ADMIN_REFUSALS`).
  */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/seed/data.ts';
-import { journeyFixture, rootStack, signIn, toastShown as toastOnPage } from './support.ts';
+import { journeyFixture, phoneContext, rootStack, signIn, toastShown as toastOnPage } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 interface Account {
@@ -205,4 +205,32 @@ describe('health data journeys', () => {
       await j.page.locator('page-events').getByText(String(earned)).first().waitFor({ timeout: 4000 });
     },
   );
+
+  it('signed in on a fresh browser twice more, the phone sends its days again and the week keeps its steps and points', async () => {
+    const account = await onboardedUser();
+    // One instant on every phone, so that the simulated store's today holds the same total each time.
+    const at = new Date();
+    const week = async () => {
+      const feed = (await (await api('GET', '/account/insights', account.token)).json()) as { insight_type: string; data: { chart?: { series: { data: number[] }[] } } }[];
+      return { steps: feed.find((i) => i.insight_type === 'information')?.data.chart?.series[0].data, points: await points(account) };
+    };
+    const signInOnFreshPhone = async () => {
+      const context = await phoneContext(j.browser);
+      try {
+        await context.clock.setFixedTime(at);
+        const page = await context.newPage();
+        await page.goto(`${j.server.origin}/?device=android`);
+        await signIn(page, account.email, DEMO.password);
+        await page.locator('page-fennow').waitFor();
+        // The sync is over once it keeps its time, and nothing is kept on a fresh browser before.
+        await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('Fennow') && k.includes('health-')));
+      } finally {
+        await context.close();
+      }
+      return week();
+    };
+    const first = await signInOnFreshPhone();
+    assert.ok(first.points > 0 && (first.steps ?? []).filter((n) => n > 0).length >= 6, `the first sync sent six days: ${JSON.stringify(first)}`);
+    for (let again = 0; again < 2; again++) assert.deepEqual(await signInOnFreshPhone(), first);
+  });
 });

@@ -1,4 +1,4 @@
-// `npm run server` (and `admin`, `demo:reset`): with NODE_ENV=production the compiled server in
+// `npm run server` (and `admin`, `demo:reset`, `demo:remove`): with NODE_ENV=production the compiled server in
 // dist/ (`npm run build:server`), which needs the dependencies only; otherwise its sources through
 // tsx. `node scripts/server.mjs http/main --workers 4` runs server/http/main with the rest.
 import { spawn } from 'node:child_process';

@@ -79,6 +79,11 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ [variable]: raw }).problems).toEqual([`${variable} must be ${expects}, not "${raw}"`]);
   });
 
+  it('takes REMOVE_DEMO=1 with SEED=none only: a start that seeds keeps the demo', () => {
+    expect(settingsFromEnv({ SEED: 'none', REMOVE_DEMO: '1' })).toMatchObject({ problems: [], settings: { seed: false, removeDemo: true } });
+    expect(settingsFromEnv({ REMOVE_DEMO: 'true' }).problems).toEqual(['REMOVE_DEMO=1 needs SEED=none: a start that seeds keeps the demo']);
+  });
+
   const DATABASE = 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow';
   const SMTP = 'an smtp:// or smtps:// address such as smtp://fennow:secret@mail.example.org:587';
   it.each([

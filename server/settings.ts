@@ -15,6 +15,14 @@ import { maskEndpoint, type BucketOptions } from './storage/pictures.js';
  */
 export const REPO_ROOT = packageFolder(dirname(fileURLToPath(import.meta.url)));
 
+/** The data folder the settings name, else `data/` in the repository. */
+export const dataFolder = (dataDir: string | undefined): string => resolve(dataDir ?? join(REPO_ROOT, 'data'));
+
+/** Where the database is: PostgreSQL at its address, else SQLite in the data folder. */
+export function databaseAt(dataDir: string, databaseUrl: string | null | undefined): { url: string } | { file: string } {
+  return databaseUrl ? { url: databaseUrl } : { file: join(dataDir, 'fennow.sqlite') };
+}
+
 /** Where messages are written without SMTP. */
 export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
 
@@ -188,8 +196,16 @@ export const SETTINGS = {
     fallback: true,
     read: (raw) => raw !== 'none',
     expects: 'none, or any other text',
-    means: '`none` gives an empty database only the common catalogue (activity types, the feed\'s common content), for a real service; anything else seeds it with the demo',
+    means:
+      '`none` gives an empty database only the common catalogue (activity types, the feed\'s common content), for a real service, and refuses a database that holds the demo (see `REMOVE_DEMO`); anything else seeds an empty one with the demo',
     shownDefault: 'seed',
+  }),
+  removeDemo: setting({
+    variable: 'REMOVE_DEMO',
+    fallback: false,
+    ...flag,
+    means:
+      'with `SEED=none`, removes the demo from a database that holds it, at start, as `npm run demo:remove` does (without it such a start refuses: the demo accounts\' password is public)',
   }),
   demoPassword: setting<string | undefined>({
     variable: 'DEMO_PASSWORD',
@@ -342,6 +358,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): { sett
     }
     settings[key] = value;
   }
+  if (settings.removeDemo && settings.seed) problems.push(`${SETTINGS.removeDemo.variable}=1 needs SEED=none: a start that seeds keeps the demo`);
   if (settings.smtpUrl && !settings.mailFrom) problems.push(`MAIL_FROM must be set with SMTP_URL: ${SETTINGS.mailFrom.expects}`);
   // Every key of the table was set above.
   return { settings: settings as EnvSettings, problems };

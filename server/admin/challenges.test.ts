@@ -67,11 +67,19 @@ describe('console challenges', () => {
 
     const replaced = await admin.call('replaceChallenge', {
       params: { companyId: acme, challengeId: made.body.id },
-      body: challenge({ name: 'Summer Steps', measure: 'points', goal: 100, milestones: [{ name: 'Only', imageUrl: null, reach: 100 }] }),
+      body: challenge({
+        name: 'Summer Steps',
+        measure: 'points',
+        goal: 100,
+        milestones: [
+          { name: 'Go', imageUrl: null, reach: 0 },
+          { name: 'Done', imageUrl: null, reach: 100 },
+        ],
+      }),
     });
     expect(replaced.status).toBe(200);
     expect((await admin.call('getChallenge', { params: { companyId: acme, challengeId: made.body.id } })).body).toEqual(replaced.body);
-    expect(replaced.body).toMatchObject({ name: 'Summer Steps', measure: 'points', goal: 100, milestones: [{ name: 'Only', reach: 100, position: 0 }] });
+    expect(replaced.body).toMatchObject({ name: 'Summer Steps', measure: 'points', goal: 100, milestones: [{ name: 'Go', reach: 0, position: 0 }, { name: 'Done', reach: 100, position: 1 }] });
 
     expect((await admin.call('deleteChallenge', { params: { companyId: acme, challengeId: later.body.id } })).status).toBe(204);
     expect((await admin.call('getChallenge', { params: { companyId: acme, challengeId: later.body.id } })).status).toBe(404);
@@ -95,12 +103,18 @@ describe('console challenges', () => {
       {
         goal: 300,
         milestones: [
-          { name: 'A', imageUrl: null, reach: 10 },
-          { name: 'B', imageUrl: null, reach: 10 },
+          { name: 'A', imageUrl: null, reach: 0 },
+          { name: 'B', imageUrl: null, reach: 0 },
           { name: 'C', imageUrl: null, reach: 301 },
         ],
       },
       { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': [ADMIN_REFUSALS.milestonePastEnd] },
+    ],
+    // Everyone stands on the first milestone from the start: one further on would show as reached at 0 points.
+    [
+      'a first milestone beyond the start',
+      { milestones: [{ name: 'First 25', imageUrl: null, reach: 25 }, { name: 'Fifty', imageUrl: null, reach: 50 }] },
+      { 'milestones.0.reach': [ADMIN_REFUSALS.milestoneStart] },
     ],
     ['a field of a milestone by its whole path', { milestones: [{ name: 'A', imageUrl: null, reach: 'far' }] }, { 'milestones.0.reach': ['must be a number'] }],
     ['a measure it does not know', { measure: 'steps' }, { measure: [expect.any(String)] }],

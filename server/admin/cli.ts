@@ -4,12 +4,12 @@
 // Either prints the set-password link and sends it: by SMTP with SMTP_URL (tried at once and said how
 // it went; the server retries one that failed), else to the outbox.
 // `npm run admin -- move-pictures`: copies the pictures of the uploads folder into S3_BUCKET.
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Ctx } from '../domain/context.js';
 import { lastMailTo } from '../domain/mail.js';
 import { smtpTransport } from '../mail/smtp.js';
 import { MailWorker } from '../mail/worker.js';
-import { REPO_ROOT, bucketFrom, outboxIn, settingsFrom, settingsFromEnv } from '../settings.js';
+import { bucketFrom, dataFolder, databaseAt, outboxIn, settingsFrom, settingsFromEnv } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { BucketPictures, FolderPictures, copyPictures } from '../storage/pictures.js';
 import { addAdmin, resetAccount } from './accounts.js';
@@ -29,11 +29,11 @@ if (problems.length > 0) {
   for (const p of problems) console.error(p);
   process.exit(2);
 }
-const dataDir = resolve(s.dataDir ?? join(REPO_ROOT, 'data'));
+const dataDir = dataFolder(s.dataDir);
 const uploadsDir = s.uploadsDir ?? join(dataDir, 'uploads');
 
 if (forAccount) {
-  const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
+  const storage = await openStorage(databaseAt(dataDir, s.databaseUrl), { poolSize: 1 });
   const host = s.host.includes(':') ? `[${s.host}]` : s.host;
   // The link is printed below: the message itself need not be.
   const settings = settingsFrom({

@@ -96,7 +96,7 @@ describe('pictures named in a company, a milestone or a recipe', () => {
       measure: 'distance',
       goal: 10,
       milestones: [
-        { name: 'A', imageUrl: url, reach: 1 },
+        { name: 'A', imageUrl: url, reach: 0 },
         { name: 'B', imageUrl: outside, reach: 2 },
       ],
     };

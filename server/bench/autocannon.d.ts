@@ -19,6 +19,8 @@ declare module 'autocannon' {
     p50: number;
     p99: number;
     max: number;
+    /** Of `requests` only: how many in the whole run. */
+    total: number;
   }
   interface Result {
     requests: Histogram;

@@ -2,8 +2,8 @@
 // measures the leaderboard, progress and insights routes with concurrent connections.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -24,19 +24,31 @@ const { values: args } = parseArgs({
     'load-threads': { type: 'string' },
     // 'sqlite' (a file, the default) or a PostgreSQL server's address, on which a database of its own is made and dropped.
     database: { type: 'string', default: 'sqlite' },
+    // Only the routes whose path contains one of these (comma-separated), e.g. `--route personal,insights`.
+    route: { type: 'string' },
+    // What the req/s are divided by: 'run' (a one-process SQLite run first, in this invocation, the
+    // default when this run is not one itself), a file written by --save, or 'none'.
+    baseline: { type: 'string' },
+    // Writes this run's req/s per route (JSON), to be given as --baseline later.
+    save: { type: 'string' },
   },
 });
 const CONNECTIONS = Number(args.connections);
 const SECONDS = Number(args.seconds);
 const SERVERS = Number(args.workers);
 if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1 || !(SECONDS > 0) || !Number.isInteger(SERVERS) || SERVERS < 1)
-  throw new Error('usage: bench.ts [--database sqlite|ADDRESS] [--workers N] [--connections N] [--seconds S] [--load-threads N]');
+  throw new Error('usage: bench.ts [--database sqlite|ADDRESS] [--workers N] [--connections N] [--seconds S] [--load-threads N] [--route A,B] [--baseline run|FILE|none] [--save FILE]');
 if (SERVERS > 1 && args.database === 'sqlite') throw new Error('several server processes need a PostgreSQL --database');
 const SIGNED_IN = 50;
 const WARMUP_SECONDS = 1;
-// The load generator can spread its connections over worker threads; on a busy machine they take
-// CPU from the server, so one thread (as before) is the default.
-const WORKERS = Number(args['load-threads'] ?? 1);
+// The load generator spreads its connections over worker threads. One thread drives about one
+// server process's worth of load, so there are as many as server processes, within the cores
+// the servers leave free.
+const WORKERS = Number(args['load-threads'] ?? Math.max(1, Math.min(SERVERS, availableParallelism() - SERVERS)));
+const routes = args.route ? ROUTES.filter((path) => args.route!.split(',').some((part) => path.includes(part))) : ROUTES;
+if (routes.length === 0) throw new Error(`no route matches ${args.route}: there are ${ROUTES.join(', ')}`);
+const IS_BASELINE = SERVERS === 1 && args.database === 'sqlite';
+const BASELINE = args.baseline ?? (IS_BASELINE ? 'none' : 'run');
 const AUTHORIZE = join(REPO_ROOT, 'server', 'bench', 'authorize.cjs');
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -52,26 +64,30 @@ async function waitForAddress(logFile: string, child: { exitCode: number | null 
 }
 
 /** The server's event-loop delay and GC time since the last call, as reported by its preloaded monitor. */
-async function serverLoop(logFile: string, child: ReturnType<typeof spawn>): Promise<{ p99: number; max: number; gcMs: number }> {
+async function serverLoop(run: Served): Promise<ServerLoop> {
   // With workers the monitored process is the primary, which serves nothing.
-  if (SERVERS > 1) return { p99: NaN, max: NaN, gcMs: NaN };
-  const seen = (readFileSync(logFile, 'utf8').match(/^loop-delay /gm) ?? []).length;
-  child.kill('SIGUSR2');
+  if (run.servers > 1) return { p99: NaN, max: NaN, gcMs: NaN, cpuMs: NaN };
+  const seen = (readFileSync(run.logFile, 'utf8').match(/^loop-delay /gm) ?? []).length;
+  run.child.kill('SIGUSR2');
   for (let i = 0; i < 50; i++) {
-    const lines = readFileSync(logFile, 'utf8').match(/^loop-delay (.*)$/gm) ?? [];
+    const lines = readFileSync(run.logFile, 'utf8').match(/^loop-delay (.*)$/gm) ?? [];
     if (lines.length > seen) return JSON.parse(lines[lines.length - 1].slice('loop-delay '.length));
     await sleep(20);
   }
   throw new Error('the server did not report its event-loop delay');
 }
 
-async function main(): Promise<void> {
+type ServerLoop = { p99: number; max: number; gcMs: number; cpuMs: number };
+type Served = { base: string; child: ReturnType<typeof spawn>; logFile: string; tokens: string[]; servers: number };
+
+/** Seeds a database, starts the server on it with `servers` processes and signs users in; `use` gets them, then all is stopped and removed. */
+async function served<T>(database: string, servers: number, use: (run: Served) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-'));
   let child: ReturnType<typeof spawn> | undefined;
   let scratch: TestDatabase | undefined;
   try {
     let t = Date.now();
-    if (args.database !== 'sqlite') scratch = await createTestDatabase(args.database, 'fennow_bench_');
+    if (database !== 'sqlite') scratch = await createTestDatabase(database, 'fennow_bench_');
     const storage = await openStorage(scratch ? { url: scratch.url } : { file: join(dir, 'fennow.sqlite') });
     await seedBench(storage, SIZE);
     const count = async (table: 'users' | 'teams' | 'companies' | 'activity_summaries') =>
@@ -83,7 +99,7 @@ async function main(): Promise<void> {
     const logFile = join(dir, 'server.log');
     const out = openSync(logFile, 'a');
     const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
-    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts'), ...(SERVERS > 1 ? ['--workers', String(SERVERS)] : [])], {
+    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts'), ...(servers > 1 ? ['--workers', String(servers)] : [])], {
       cwd: REPO_ROOT,
       // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000', ...(scratch ? { DATABASE_URL: scratch.url } : {}) },
@@ -91,7 +107,7 @@ async function main(): Promise<void> {
     });
     closeSync(out);
     const base = await waitForAddress(logFile, child);
-    console.log(`server (pid ${child.pid}) on ${base}`);
+    console.log(`server (pid ${child.pid}, ${servers} process${servers > 1 ? 'es' : ''}) on ${base}`);
 
     t = Date.now();
     // A few at a time: the server hashes only a few passwords at once and refuses a crowd.
@@ -108,88 +124,119 @@ async function main(): Promise<void> {
     }
     process.env.BENCH_TOKENS = JSON.stringify(tokens);
     console.log(`signed in ${tokens.length} users in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-
-    const rows: string[][] = [];
-    for (const path of ROUTES) {
-      // Warm-up: builds the cached leaderboards and each user's feed rows for the day.
-      for (const token of tokens) {
-        const r = await fetch(base + path, { headers: { authorization: token } });
-        if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-      }
-      // Unmeasured: every connection opened and served for a moment first, so that the server's
-      // accept queue and its first bursts at full concurrency (slowest on the first route, on a cold
-      // server) are not counted as the route's latency.
-      const load = { url: base, connections: CONNECTIONS, workers: WORKERS, requests: [{ method: 'GET', path, setupRequest: AUTHORIZE }] };
-      await autocannon({ ...load, duration: WARMUP_SECONDS });
-      await serverLoop(logFile, child);
-      // The load generator shares its event loop with this script: its own delay shows when it, not the server, is the limit.
-      const clientLoop = monitorEventLoopDelay({ resolution: 5 });
-      clientLoop.enable();
-      const result = await autocannon({ ...load, duration: SECONDS });
-      clientLoop.disable();
-      const server = await serverLoop(logFile, child);
-      const bad = result.non2xx + result.errors + result.timeouts;
-      rows.push([
-        path.replace('/v1/account/', ''),
-        result.requests.average.toFixed(0),
-        String(result.latency.p50),
-        String(result.latency.p99),
-        String(result.latency.max),
-        String(bad),
-        ...[server.p99, server.max, server.gcMs].map((v) => (Number.isNaN(v) ? '-' : String(v))),
-        String(Math.round(clientLoop.percentile(99) / 1e6)),
-      ]);
-      console.log(`  ${path}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+    return await use({ base, child, logFile, tokens, servers });
+  } finally {
+    if (child && child.exitCode === null) {
+      const stopping = child;
+      stopping.kill('SIGTERM');
+      await new Promise((r) => stopping.once('exit', r));
     }
+    rmSync(dir, { recursive: true, force: true });
+    await scratch?.drop();
+  }
+}
+
+type Measured = { path: string; result: Awaited<ReturnType<typeof autocannon>>; server: ServerLoop; clientLoopP99: number };
+
+/** Each route under load from `threads` load threads, after a warm-up. */
+async function measure(run: Served, threads: number): Promise<Measured[]> {
+  const measured: Measured[] = [];
+  for (const path of routes) {
+    // Warm-up: builds the cached leaderboards and each user's feed rows for the day.
+    for (const token of run.tokens) {
+      const r = await fetch(run.base + path, { headers: { authorization: token } });
+      if (r.status !== 200) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    }
+    // Unmeasured: every connection opened and served for a moment first, so that the server's
+    // accept queue and its first bursts at full concurrency (slowest on the first route, on a cold
+    // server) are not counted as the route's latency.
+    const load = { url: run.base, connections: CONNECTIONS, workers: threads, requests: [{ method: 'GET', path, setupRequest: AUTHORIZE }] };
+    await autocannon({ ...load, duration: WARMUP_SECONDS });
+    await serverLoop(run);
+    // The load generator shares its event loop with this script: its own delay shows when it, not the server, is the limit.
+    const clientLoop = monitorEventLoopDelay({ resolution: 5 });
+    clientLoop.enable();
+    const result = await autocannon({ ...load, duration: SECONDS });
+    clientLoop.disable();
+    const server = await serverLoop(run);
+    measured.push({ path, result, server, clientLoopP99: Math.round(clientLoop.percentile(99) / 1e6) });
+    console.log(`  ${path}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+  }
+  return measured;
+}
+
+/** The one-process SQLite req/s per route that this run's are compared with, and where they come from. */
+async function baseline(): Promise<{ perRoute: Record<string, number>; from: string } | undefined> {
+  if (BASELINE === 'none') return undefined;
+  if (BASELINE !== 'run') return { perRoute: JSON.parse(readFileSync(BASELINE, 'utf8')), from: BASELINE };
+  const threads = 1;
+  console.log(`baseline: SQLite, 1 server process, ${threads} load thread`);
+  const measured = await served('sqlite', 1, (run) => measure(run, threads));
+  return { perRoute: Object.fromEntries(measured.map((m) => [m.path, m.result.requests.average])), from: 'a one-process SQLite run just before' };
+}
+
+async function main(): Promise<void> {
+  const base = await baseline();
+  await served(args.database!, SERVERS, async (run) => {
+    const measured = await measure(run, WORKERS);
+    if (args.save) writeFileSync(args.save, JSON.stringify(Object.fromEntries(measured.map((m) => [m.path, m.result.requests.average])), null, 2) + '\n');
 
     // New points mark the cached board; the next read re-ranks the writer's company.
     const cold: number[] = [];
     for (let k = 0; k < 5; k++) {
-      const post = await fetch(`${base}/v1/account/activity_summaries`, {
+      const post = await fetch(`${run.base}/v1/account/activity_summaries`, {
         method: 'POST',
-        headers: { authorization: tokens[k], 'content-type': 'application/json' },
+        headers: { authorization: run.tokens[k], 'content-type': 'application/json' },
         body: JSON.stringify({ activity_summary: { occurred_on: new Date().toISOString().slice(0, 10), steps: 100, calories: 0, distance: 0 } }),
       });
       if (post.status !== 201) throw new Error(`post: ${post.status}`);
       const t0 = performance.now();
-      await fetch(base + ROUTES[0], { headers: { authorization: tokens[k] } });
+      await fetch(run.base + ROUTES[0], { headers: { authorization: run.tokens[k] } });
       cold.push(performance.now() - t0);
     }
 
     // A new name changes what every board shows: the next read rebuilds the whole board.
     const rebuilt: { ms: number; loopMax: number }[] = [];
     for (let k = 0; k < 5; k++) {
-      await serverLoop(logFile, child);
-      const patch = await fetch(`${base}/v1/account`, {
+      await serverLoop(run);
+      const patch = await fetch(`${run.base}/v1/account`, {
         method: 'PATCH',
-        headers: { authorization: tokens[k], 'content-type': 'application/json' },
+        headers: { authorization: run.tokens[k], 'content-type': 'application/json' },
         body: JSON.stringify({ account: { first_name: `Bench${k}` } }),
       });
       if (patch.status !== 200) throw new Error(`patch: ${patch.status}`);
       const t0 = performance.now();
-      await fetch(base + ROUTES[0], { headers: { authorization: tokens[k] } });
-      rebuilt.push({ ms: performance.now() - t0, loopMax: (await serverLoop(logFile, child)).max });
+      await fetch(run.base + ROUTES[0], { headers: { authorization: run.tokens[k] } });
+      rebuilt.push({ ms: performance.now() - t0, loopMax: (await serverLoop(run)).max });
     }
 
-    const head = ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'loop p99', 'loop max', 'gc ms', 'client loop p99'];
+    const rows = measured.map(({ path, result, server, clientLoopP99 }) => {
+      const ratio = IS_BASELINE ? 1 : base?.perRoute[path] ? result.requests.average / base.perRoute[path] : NaN;
+      return [
+        path.replace('/v1/account/', ''),
+        result.requests.average.toFixed(0),
+        Number.isNaN(ratio) ? '-' : ratio.toFixed(2),
+        String(result.latency.p50),
+        String(result.latency.p99),
+        String(result.latency.max),
+        String(result.non2xx + result.errors + result.timeouts),
+        ...[server.p99, server.max, server.gcMs, Math.round((server.cpuMs * 1000) / result.requests.total)].map((v) => (Number.isNaN(v) ? '-' : String(v))),
+        String(clientLoopP99),
+      ];
+    });
+    const head = ['route', 'req/s', 'x 1 SQLite', 'p50 ms', 'p99 ms', 'max ms', 'failed', 'loop p99', 'loop max', 'gc ms', 'cpu us/req', 'client loop p99'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log('(loop: the server\'s event-loop delay during the run; gc: its time in garbage collection)');
-    console.log(`\n${args.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${SERVERS} server process${SERVERS > 1 ? 'es' : ''}, ${CONNECTIONS} connections (${WORKERS} load threads), ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies`);
+    console.log("(loop: the server's event-loop delay during the run; gc: its time in garbage collection; cpu: its CPU time per request, which a busy machine changes less than req/s)");
+    console.log(`(x 1 SQLite: req/s against one SQLite process with one load thread, ${IS_BASELINE ? 'which this run is' : base ? `from ${base.from}` : 'not measured (--baseline none)'})`);
+    console.log(`\n${args.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${SERVERS} server process${SERVERS > 1 ? 'es' : ''}, ${CONNECTIONS} connections (${WORKERS} load thread${WORKERS > 1 ? 's' : ''}), ${SECONDS} s per route, ${SIZE.users} users / ${SIZE.teams} teams / ${SIZE.companies} companies, request log ${process.env.LOG_REQUESTS ?? '(default)'}`);
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`first leaderboard read after a new name (whole board rebuilt): ${rebuilt.map((r) => r.ms.toFixed(0)).join(', ')} ms; the server's longest loop turn meanwhile: ${rebuilt.map((r) => r.loopMax.toFixed(0)).join(', ')} ms`);
-    const over = rows.filter((r) => Number(r[3]) >= 50);
+    const over = rows.filter((r) => Number(r[4]) >= 50);
     console.log(over.length === 0 ? '\ngoal met: p99 under 50 ms on every route' : `\ngoal missed on: ${over.map((r) => r[0]).join(', ')}`);
-  } finally {
-    if (child && child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child?.once('exit', r));
-    }
-    rmSync(dir, { recursive: true, force: true });
-    await scratch?.drop();
-  }
+  });
 }
 
 await main();

@@ -45,7 +45,7 @@ export async function lookUpCurrent(ctx: Ctx, companyId: number): Promise<Challe
   return running ?? nextChallenge(ctx, companyId);
 }
 
-export function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
+function nextChallenge(ctx: Ctx, companyId: number): Promise<ChallengeRow | undefined> {
   return ofCompany(ctx, companyId).where('c.started_at', '>', ctx.now().toISOString()).orderBy('c.started_at').limit(1).executeTakeFirst();
 }
 
@@ -128,7 +128,9 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
   if (body.endsOn < body.startsOn) errors.add('endsOn', ADMIN_REFUSALS.datesOrder);
   body.milestones.forEach((m, i) => {
     const before = body.milestones[i - 1];
-    if (before && m.reach <= before.reach) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneOrder);
+    // The app always names a milestone reached (the first, at 0 points): one further on would show as reached at 0.
+    if (i === 0 && m.reach !== 0) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneStart);
+    else if (before && m.reach <= before.reach) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneOrder);
     else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestonePastEnd);
   });
   if (!errors.has('endsOn')) {

@@ -1,7 +1,7 @@
 // The feed of insights: which cards a user sees today, what they say, and the answers they take.
 import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
-import { currentChallenge, nextChallenge } from './challenges.js';
+import { currentChallenge } from './challenges.js';
 import { askedFor, DETAIL_QUESTIONS, recipePage, type ContentRow } from './content.js';
 import type { Ctx } from './context.js';
 import { invalid, notFound } from './errors.js';
@@ -127,13 +127,14 @@ export async function feedOf(ctx: Ctx, userId: number): Promise<Prepared<Insight
 
 async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<InsightItem[]> {
   if (!join.row) return [];
-  const upcoming = join.companyId === null ? undefined : await nextChallenge(ctx, join.companyId);
+  // The running challenge, else the next one: one running is open to a new team now, so it comes first.
   const current = join.companyId === null ? undefined : await currentChallenge(ctx, join.companyId);
   const running = current && current.started_at <= ctx.now().toISOString() ? current : undefined;
-  // The card counts the days to `start_date` beside the title, so with a next challenge the title names that one.
+  const upcoming = running ? undefined : current;
+  // The card counts the days to `start_date` beside the title: only the next one has it.
   const data: CardData<typeof TYPES.joinChallenge> = {
     link: { text: 'Company challenge' },
-    title: upcoming ? `Next up: ${upcoming.name}` : running ? `${running.name} is under way` : 'Take part in the company challenge',
+    title: running ? `${running.name} is under way` : upcoming ? `Next up: ${upcoming.name}` : 'Take part in the company challenge',
     text: 'Create a team or ask to join one, then collect points together with your colleagues.',
   };
   if (upcoming) data.start_date = upcoming.started_at;

@@ -1,5 +1,6 @@
 // What a user posts by hand or from the phone's health store: sleep, activities, steps and the
-// day's activity summaries. Each post is stored as sent and moves its day's totals and points.
+// day's activity summaries. Each post moves its day's totals and points: a manual entry adds to the
+// day, a summary is the day's whole total of what it carries and replaces the one before.
 import { type FieldErrors } from './errors.js';
 import { addDays, dayOf } from './days.js';
 import type { Ctx } from './context.js';
@@ -92,18 +93,30 @@ export function recordSteps(ctx: Ctx, userId: number, s: { amount: number | stri
   }));
 }
 
-/** Each post adds to its day: the phone sends each quantity, and each stretch of a day, on its own. */
+const SUMMED = ['steps', 'calories', 'distance'] as const;
+
+/**
+ * The day's activity summary, one per user and day: each quantity the post carries (not 0) is that
+ * quantity's latest whole-day total and replaces the one before; the others stay. The phone sends each
+ * quantity on its own, and sends a day again whenever its total grew (or on a new phone, all of it),
+ * so a day sent twice counts once. Answers the day's summary as it now stands.
+ */
 export function recordSummary(ctx: Ctx, userId: number, s: { occurred_on: string; steps: number; calories: number; distance: number }) {
-  const { occurred_on: day, steps, calories, distance } = s;
-  return post(ctx, userId, day, async (created) => ({
-    ...(await ctx.db
+  const day = s.occurred_on;
+  return post(ctx, userId, day, async (created) => {
+    const row = await ctx.db
       .insertInto('activity_summaries')
-      .values({ user_id: userId, occurred_on: day, steps, calories, distance, created_at: created })
-      .returning('id')
-      .executeTakeFirstOrThrow()),
-    occurred_on: day,
-    steps,
-    calories,
-    distance,
-  }), true);
+      .values({ user_id: userId, occurred_on: day, steps: s.steps, calories: s.calories, distance: s.distance, created_at: created })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'occurred_on']).doUpdateSet((eb) => ({
+          ...Object.fromEntries(
+            SUMMED.map((q) => [q, eb.case().when(`excluded.${q}`, '<>', 0).then(eb.ref(`excluded.${q}`)).else(eb.ref(`activity_summaries.${q}`)).end()]),
+          ),
+          created_at: eb.ref('excluded.created_at'),
+        })),
+      )
+      .returning(['id', 'steps', 'calories', 'distance'])
+      .executeTakeFirstOrThrow();
+    return { ...row, occurred_on: day };
+  }, true);
 }

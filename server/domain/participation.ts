@@ -86,8 +86,9 @@ async function challengeProgress(ctx: Ctx, companyId: number, members: Member[],
     .where('u.company_id', '=', companyId)
     .execute();
   const thresholds = milestones.map((m) => m.distance);
-  // Each person's distance as the app counts it; a milestone is reached by whoever covered its distance.
-  const distances = scores.map((s) => scoreCard(s, thresholds).challenge_distance);
+  // Each person's distance and milestone as the app counts them: the app's rule says who reached which.
+  const cards = scores.map((s) => scoreCard(s, thresholds));
+  const distances = cards.map((card) => card.challenge_distance);
   const total = distances.reduce((a, b) => a + b, 0);
   return {
     id: c.id,
@@ -95,7 +96,7 @@ async function challengeProgress(ctx: Ctx, companyId: number, members: Member[],
     measure: 'distance',
     goal: thresholds.length ? thresholds[thresholds.length - 1] : 0,
     total: members.length < ADMIN_LIMITS.minimumGroup ? null : round1(total),
-    milestones: milestones.map((m) => ({ name: m.name, reach: m.distance, reachedBy: distances.filter((d) => d >= m.distance).length })),
+    milestones: milestones.map((m, i) => ({ name: m.name, reach: m.distance, reachedBy: cards.filter((card) => card.milestone >= i).length })),
   };
 }
 

@@ -104,9 +104,14 @@ export async function removePerson(ctx: Ctx, companyId: number, userId: number, 
   return ctx.transaction(async () => {
     await ctx.lockUser(userId);
     const before = await personOf(ctx, companyId, userId);
-    await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
-    await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
+    await leaveCompany(ctx, userId);
     if (!keepData) await deletePersonalData(ctx, userId);
     return before;
   });
+}
+
+/** The person leaves their company, its unit and team, and their pending requests end; in the caller's transaction. */
+export async function leaveCompany(ctx: Ctx, userId: number): Promise<void> {
+  await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
+  await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
 }

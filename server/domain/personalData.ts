@@ -62,6 +62,19 @@ function rowsOf(table: string, column: string, userId: number) {
 }
 
 /**
+ * Deletes the accounts whole: their rows in every table with a user column (their data and the
+ * account's own), their mark on others' rows (who answered a request, who made a team), and the
+ * accounts themselves. In the caller's transaction.
+ */
+export async function deleteAccounts(ctx: Ctx, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return;
+  for (const { table } of await ownedTables(ctx)) await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(USER_COLUMN)} IN (${sql.join(userIds)})`.execute(ctx.db);
+  await ctx.db.updateTable('membership_requests').set({ answered_by: null }).where('answered_by', 'in', userIds).execute();
+  await ctx.db.updateTable('teams').set({ created_by: null }).where('created_by', 'in', userIds).execute();
+  await ctx.db.deleteFrom('users').where('id', 'in', userIds).execute();
+}
+
+/**
  * Deletes the person's data for good: their rows of every data table (health data, day totals,
  * points, claims, the feed's cards and answers, connections) and their body details. The account
  * stays. In the caller's transaction, under the user's lock.

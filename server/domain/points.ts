@@ -48,7 +48,7 @@ export function challengeDistance(points: number): number {
   return round1(points * RULE.kilometresPerPoint);
 }
 
-/** Index of the last milestone whose distance has been covered; thresholds ascend, the first is 0. */
+/** Index of the last milestone whose distance has been covered; thresholds ascend from 0, where everyone starts. */
 export function milestoneReached(distance: number, thresholds: readonly number[]): number {
   let reached = 0;
   for (let i = 0; i < thresholds.length; i++) if (distance >= thresholds[i]) reached = i;

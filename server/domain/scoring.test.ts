@@ -41,8 +41,44 @@ describe('day totals', () => {
     expect(rebuilt.days.filter((d) => (d as { user_id: number }).user_id === a.user.id)).toEqual(
       incremental.days.filter((d) => (d as { user_id: number }).user_id === a.user.id),
     );
-    expect(rebuilt.days).toContainEqual(expect.objectContaining({ user_id: a.user.id, day: day(-1), steps: 6600.5, sleep_minutes: 480, active_minutes: 45 }));
+    // The second summary of the day is its latest total: 900.5 steps, beside the 1500 typed in.
+    expect(rebuilt.days).toContainEqual(expect.objectContaining({ user_id: a.user.id, day: day(-1), steps: 2400.5, distance: 700, calories_burned: 20, sleep_minutes: 480, active_minutes: 45 }));
     expect(rebuilt.days).toContainEqual(expect.objectContaining({ user_id: b.user.id, day: day(-2), calories_consumed: 650, nutrition_points: 3 }));
+  });
+});
+
+describe("a day's activity summary", () => {
+  it("keeps each quantity's latest whole-day total, sent again or grown, while steps typed in add to it", async () => {
+    const a = await inTeam(s, 'Alpha');
+    const summary = (d: number, steps: number, calories: number, distance: number) =>
+      a.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day(d), steps, calories, distance } });
+    const totals = async () =>
+      (await s.db.selectFrom('user_days').select(['day', 'steps', 'calories_burned', 'distance', 'activity_points']).where('user_id', '=', a.user.id).orderBy('day').execute()).map(
+        (r) => [r.day, r.steps, r.calories_burned, r.distance, r.activity_points],
+      );
+    const points = async () => (await a.c.get('/v1/account/challenges/current/progress')).body.activity_points;
+
+    // The phone's sync: each quantity on its own; a fresh sign-in sends the same whole days again.
+    for (let signIn = 0; signIn < 3; signIn++) {
+      for (const [steps, calories, distance] of [[5000, 0, 0], [0, 210.5, 0], [0, 0, 3800.25]]) expect((await summary(-1, steps, calories, distance)).status).toBe(201);
+    }
+    expect(await totals()).toEqual([[day(-1), 5000, 210.5, 3800.25, 5]]);
+    expect(await points()).toBe(5);
+
+    // Later the day has grown: its new total replaces the one before, the other quantities stay.
+    const grown = await summary(-1, 7200, 0, 0);
+    expect(grown.body).toMatchObject({ occurred_on: day(-1), steps: 7200, calories: 210.5, distance: 3800.25 });
+    await summary(0, 1200, 0, 0);
+    expect(await totals()).toEqual([
+      [day(-1), 7200, 210.5, 3800.25, 7],
+      [day(0), 1200, 0, 0, 1],
+    ]);
+
+    // Steps typed in are an entry of their own each time, beside the phone's total.
+    for (let i = 0; i < 2; i++) await a.c.post('/v1/account/manual_data/steps', { step: { amount: '1500', completed_on: `${day(-1)}T09:00:00Z` } });
+    expect((await totals())[0]).toEqual([day(-1), 10200, 210.5, 3800.25, 10]);
+    expect(await points()).toBe(11);
+    expect(await s.db.selectFrom('activity_summaries').select('occurred_on').where('user_id', '=', a.user.id).execute()).toHaveLength(2);
   });
 });
 

@@ -3,7 +3,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { ADMIN_PREFIX } from '../../contract/admin-paths.js';
 import { consolePlugin } from './console.js';
 import { Ctx } from '../domain/context.js';
@@ -20,7 +19,7 @@ import { answerShapes } from './plugins/answerShapes.js';
 import { context } from './plugins/context.js';
 import { crossOrigin } from './plugins/crossOrigin.js';
 import { errorAnswers, malformedAddress } from './plugins/errorAnswers.js';
-import { loggerOptions, requestLog } from './plugins/logging.js';
+import { loggerOptions, requestLog, standardOutput } from './plugins/logging.js';
 import { mail } from './plugins/mail.js';
 import { routeChecks } from './plugins/routeChecks.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
@@ -46,9 +45,7 @@ function proxyTrust(trust: ProxyTrust): false | string[] | ((address: string, ho
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = options.storage ?? (await openStorage({ file: options.dbFile ?? ':memory:' }));
   const settings = settingsFrom(options);
-  // Written asynchronously: a synchronous write per request to a file or pipe holds up every
-  // other request under load. Lines still buffered are written when the process exits.
-  const destination = options.log === undefined ? pino.destination({ dest: 1, sync: false }) : options.log;
+  const destination = options.log === undefined ? standardOutput() : options.log;
 
   // Several processes on PostgreSQL: a change bus and request counts in the database.
   const shared = sharedParts(storage);
@@ -68,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(context, { ctx, closeStorage: !options.storage || options.closeDb === true });
   await app.register(mail, { ctx });
-  if (destination && settings.logRequests) await app.register(requestLog);
+  if (destination && settings.logRequests) await app.register(requestLog, { destination });
   await app.register(writes, { ctx });
   await app.register(securityHeaders, { ctx });
   await app.register(crossOrigin, { origins: settings.corsOrigins });

@@ -1,14 +1,16 @@
 import cluster from 'node:cluster';
-import { join, resolve } from 'node:path';
-import { SETTINGS, bucketFrom, maskPassword, outboxIn, settingsFromEnv, type EnvSettings } from '../settings.js';
+import { join } from 'node:path';
+import { SETTINGS, bucketFrom, dataFolder, databaseAt, maskPassword, outboxIn, settingsFromEnv, type EnvSettings } from '../settings.js';
 import { placeOf } from '../storage/pictures.js';
 import { openStorage } from '../storage/db.js';
 import { DEMO } from '../seed/data.js';
+import { removalLines } from '../seed/removal.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
 import { runPrimary, sendHeartbeats } from './cluster.js';
+import { databaseName } from './commands.js';
 import { ProcessMetrics, listenerUrl, processScrape, serveMetrics } from './metrics.js';
 import { Operations } from './ops.js';
-import { REPO_ROOT, startServer, type StartOptions } from './server.js';
+import { startServer, type StartOptions } from './server.js';
 
 const env = process.env;
 
@@ -34,12 +36,13 @@ if (problems.length > 0) {
   process.exit(2);
 }
 
-const dataDir = resolve(s.dataDir ?? join(REPO_ROOT, 'data'));
+const dataDir = dataFolder(s.dataDir);
 const options: StartOptions = {
   host: s.host,
   port: s.port,
   dataDir,
   seed: s.seed,
+  removeDemo: s.removeDemo,
   demoPassword: s.demoPassword,
   demoCompanyCode: s.demoCompanyCode,
   databaseUrl: s.databaseUrl,
@@ -63,11 +66,12 @@ const options: StartOptions = {
   },
 };
 
-function announce(url: string, { demo, seeded, noAdministrator }: Prepared): void {
+function announce(url: string, { demo, seeded, removed, noAdministrator }: Prepared): void {
   console.log(`Fennow server listening on ${url}`);
-  console.log(`Database: ${s.databaseUrl ? maskPassword(s.databaseUrl) : `SQLite in ${dataDir}`}`);
+  console.log(`Database: ${databaseName(s)}`);
   console.log(`Pictures: in ${placeOf(bucketFrom(s), s.uploadsDir ?? join(dataDir, 'uploads'))}`);
   console.log(`Mail: ${s.smtpUrl ? `by SMTP through ${maskPassword(s.smtpUrl)}, from ${s.mailFrom}` : `written to ${outboxIn(dataDir)} and shown here`}`);
+  if (removed) for (const line of removalLines(removed)) console.log(line);
   if (demo) {
     // The built-in demo secret is public (it is in the README); one set through the environment is never shown.
     const secret = env.DEMO_PASSWORD ? 'the DEMO_PASSWORD you set' : DEMO.password;
@@ -98,9 +102,9 @@ const cannotStart =
  * seeds; the workers then find the demo in place.
  */
 async function prepareStorage(): Promise<Prepared> {
-  const storage = await openStorage(s.databaseUrl ? { url: s.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: 1 });
+  const storage = await openStorage(databaseAt(dataDir, s.databaseUrl), { poolSize: 1 });
   try {
-    return await prepareData(storage, s.seed, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode });
+    return await prepareData(storage, s.seed, { passwordCost: s.passwordCost, password: s.demoPassword, companyCode: s.demoCompanyCode, removeDemo: s.removeDemo });
   } finally {
     await storage.close();
   }
@@ -113,7 +117,7 @@ async function serve(): Promise<void> {
   const metrics = metricsOn ? new ProcessMetrics(worker ? { pid: String(process.pid) } : {}) : null;
   if (worker) metrics?.answerPrimary();
   const ops = new Operations(metrics);
-  const server = await startServer({ ...options, seed: worker ? false : options.seed, ops: (storage) => ops.plugin(storage) }).catch(cannotStart());
+  const server = await startServer({ ...options, worker, ops: (storage) => ops.plugin(storage) }).catch(cannotStart());
   // In a cluster the primary serves the metrics of every worker.
   const metricsServer =
     metrics && !worker && s.metricsPort !== null

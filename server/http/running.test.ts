@@ -32,9 +32,10 @@ afterEach(async () => {
   }
 });
 
-function start(args: string[] = [], env: Record<string, string> = {}): Running {
+/** `main.ts` (or another of the server's commands, `entry`) in a child process of its own, with a data folder of its own. */
+function start(args: string[] = [], env: Record<string, string> = {}, entry = 'main'): Running {
   const dir = mkdtempSync(join(tmpdir(), 'fennow-run-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'http', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'http', `${entry}.ts`), ...args], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', METRICS_PORT: '0', DATA_DIR: dir, WWW_DIR: join(dir, 'no-www'), PASSWORD_COST: '1024', LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -129,6 +130,37 @@ describe('a stop signal', { timeout: 60_000 }, () => {
     expect(Date.now() - signalled).toBeGreaterThanOrEqual(900);
     expect(await held.answer).toBe('');
     expect(r.output()).toContain('requests still in flight after 1 s');
+  });
+});
+
+describe('SEED=none on a database made with the demo', { timeout: 60_000 }, () => {
+  it('refuses to start, saying how to remove the demo; once npm run demo:remove has removed it, starts', async () => {
+    const seeded = start();
+    await addresses(seeded);
+    seeded.child.kill('SIGTERM');
+    expect((await seeded.exited).code).toBe(0);
+    const same = { DATA_DIR: seeded.dir, SEED: 'none' };
+
+    const refused = start([], same);
+    expect(await refused.exited).toEqual({ code: 1, signal: null });
+    expect(refused.output()).toMatch(/the demo.*npm run demo:remove.*SEED=none REMOVE_DEMO=1/s);
+    expect(refused.output()).not.toContain('listening on');
+
+    const removal = start([], same, 'removeDemo');
+    expect(await removal.exited).toEqual({ code: 0, signal: null });
+    expect(removal.output()).toContain(`Demo removed: ${DEMO.companyName}, Riverside Logistics, Oakfield Council`);
+    const again = start([], same, 'removeDemo');
+    expect(await again.exited).toEqual({ code: 0, signal: null });
+    expect(again.output()).toContain('nothing to remove');
+
+    const real = start([], same);
+    const { url } = await addresses(real);
+    const signIn = await fetch(`${url}/v1/accounts/sign_in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: { email: DEMO.user.email, password: DEMO.password } }),
+    });
+    expect(signIn.status).toBe(401);
   });
 });
 

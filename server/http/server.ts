@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildApp, contextOf } from './app.js';
 import type { AppOptions } from './app.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
-import { REPO_ROOT, SETTINGS, outboxIn } from '../settings.js';
+import { REPO_ROOT, SETTINGS, dataFolder, databaseAt, outboxIn } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
 // Where the repository (or a deployment) is: kept with the settings, which name their defaults by it.
@@ -19,6 +19,10 @@ export interface StartOptions {
   dataDir?: string;
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean;
+  /** Without seeding: remove a demo found in the database rather than refuse to start. */
+  removeDemo?: boolean;
+  /** A worker of a cluster, whose primary has prepared the database: it neither seeds nor looks for the demo. */
+  worker?: boolean;
   /** The demo accounts' password and the demo company's code when seeding (defaults in `DEMO`). */
   demoPassword?: string;
   demoCompanyCode?: string;
@@ -40,14 +44,16 @@ export interface RunningServer extends Prepared {
 /** Opens (and migrates) the database, seeds it when empty, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? SETTINGS.host.fallback;
-  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'data'));
-  const storage = await openStorage(options.databaseUrl ? { url: options.databaseUrl } : { file: join(dataDir, 'fennow.sqlite') }, { poolSize: options.databasePool });
+  const dataDir = dataFolder(options.dataDir);
+  const storage = await openStorage(databaseAt(dataDir, options.databaseUrl), { poolSize: options.databasePool });
   let prepared: Prepared;
   try {
-    prepared = await prepareData(storage, options.seed ?? SETTINGS.seed.fallback, {
+    prepared = await prepareData(storage, !options.worker && (options.seed ?? SETTINGS.seed.fallback), {
+      prepared: options.worker,
       passwordCost: options.app?.passwordCost,
       password: options.demoPassword,
       companyCode: options.demoCompanyCode,
+      removeDemo: options.removeDemo,
     });
   } catch (e) {
     await storage.close();

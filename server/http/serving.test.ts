@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
+import { logPath } from './plugins/logging.js';
 import { DEMO } from '../seed/data.js';
 import { seedDemo } from '../seed/writer.js';
 import { client, PASSWORD, register, testServer, testStorage, type TestServer } from './testing.js';
@@ -212,7 +214,28 @@ describe('the request log', () => {
     expect(lines[2]).toMatch(/^GET \/v1\/companies\/from_code 404 /);
     const all = raw.join('\n');
     for (const secret of [PASSWORD, u.token, 'secret', 'tok123', u.email]) expect(all).not.toContain(secret);
+    // Written past the logger, yet one whole line each, in the shape of the logger's own lines.
+    s.app.log.info('probe');
+    const own = JSON.parse(raw[raw.length - 1]);
+    for (const line of raw.slice(0, 4)) {
+      expect(line.endsWith('}\n') && line.indexOf('\n') === line.length - 1).toBe(true);
+      const entry = JSON.parse(line);
+      expect(Object.keys(entry)).toEqual(Object.keys(own));
+      expect(entry).toMatchObject({ level: own.level, pid: own.pid, hostname: own.hostname });
+      expect(Math.abs(entry.time - own.time)).toBeLessThan(60_000);
+    }
+    // Quotes, backslashes and control characters in a path would break the line or forge a field.
+    expect(logPath('/v1/x"y\\z\u0001,"level":60 é?token=abc')).toBe('/v1/x?y?z?,?level?:60??');
     await s.close();
+  });
+
+  it('writes the lines held in a batch when the process exits at once', () => {
+    const script = `import { standardOutput } from './server/http/plugins/logging.ts'; const out = standardOutput(); for (let i = 0; i < 5000; i++) out.write('line ' + i + '\\n'); process.exit(0);`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8' });
+    expect(r.stderr).toBe('');
+    const lines = r.stdout.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(5000);
+    expect(lines[4999]).toBe('line 4999');
   });
 
   it('hides the authorization value and passwords from anything logged, and keeps request lines out when told', async () => {

@@ -92,7 +92,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     sqlPool = newPool({ connectionString: db.url, max: 2 });
     // The first seeds the demo company; the second finds it.
     const first = await startProcess({});
-    const second = await startProcess({ SEED: 'none' });
+    const second = await startProcess({});
     code = /Demo company code: (\S+)/.exec(first.output())![1];
     [a, b] = [first.url, second.url];
   }, 60_000);

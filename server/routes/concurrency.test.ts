@@ -33,14 +33,15 @@ describe('concurrent writes', () => {
     expect(await row(s.db, sql`SELECT COUNT(*) AS n FROM users WHERE team_id IS NOT NULL`)).toEqual({ n: 1 });
   });
 
-  it('sum steps posted for one user at once exactly, in the day and in the challenge', async () => {
+  it("sum steps typed in for one user at once exactly beside the phone's day total, in the day and in the challenge", async () => {
     const u = await inTeam(s, 'Alpha');
     const posts = Array.from({ length: 24 }, (_, i) =>
       i % 2 ? u.c.post('/v1/account/manual_data/steps', { step: { amount: '1000', completed_on: `${day}T09:00:00Z` } }) : u.c.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: day, steps: 250, calories: 0, distance: 0 } }),
     );
     expect((await Promise.all(posts)).every((r) => r.status === 201)).toBe(true);
-    expect(await s.db.selectFrom('user_days').select(['steps', 'activity_points']).where('user_id', '=', u.user.id).execute()).toEqual([{ steps: 15_000, activity_points: 15 }]);
-    expect((await u.c.get('/v1/account/challenges/current/progress')).body.activity_points).toBe(15);
+    // Twelve entries of 1000 and the day's total of 250, sent twelve times.
+    expect(await s.db.selectFrom('user_days').select(['steps', 'activity_points']).where('user_id', '=', u.user.id).execute()).toEqual([{ steps: 12_250, activity_points: 12 }]);
+    expect((await u.c.get('/v1/account/challenges/current/progress')).body.activity_points).toBe(12);
   });
 
   it('let a requestor into one team when two teams accept them at once', async () => {

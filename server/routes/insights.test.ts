@@ -37,8 +37,8 @@ describe('the feed', () => {
       'duplicate_sources',
     ]);
     const f = byType(feed);
-    // The card counts the days to the next challenge, so its title names that one, not the running one.
-    expect(f['prompts/join_challenge'].data).toMatchObject({ link: { text: expect.any(String) }, title: 'Next up: Next one', start_date: upcoming.toISOString() });
+    // A team made now joins the running challenge: the card names that one, with no count to the next.
+    expect(f['prompts/join_challenge'].data).toEqual({ link: { text: expect.any(String) }, title: 'Spring Walk is under way', text: expect.any(String) });
     // Onboarding asked for none of these, so all four are asked for.
     expect(f['questions/details_update'].data.questions.map((q: { name: string; type: string }) => [q.name, q.type])).toEqual([
       ['height', 'number'],

@@ -104,6 +104,10 @@ export const FEEDBACK = [
   { title: 'Are the insights useful?', text: 'Rate how helpful you find the cards in your feed.' },
 ];
 
+/** The address of the `n`-th colleague the demo makes up: at `example.test`, which no real person has. */
+export const colleagueEmail = (first: string, last: string, n: number) => `${first}.${last}.${n}@example.test`.toLowerCase();
+export const isSeededColleague = (email: string) => /^[a-z]+\.[a-z]+\.[0-9]+@example\.test$/.test(email);
+
 /** The colleagues' names, drawn in turn. */
 export const FIRST = ['Alex', 'Sam', 'Jordan', 'Taylor', 'Morgan', 'Riley', 'Jamie', 'Avery', 'Quinn', 'Rowan', 'Robin', 'Kim', 'Charlie', 'Drew', 'Emery', 'Finley', 'Harper', 'Jesse', 'Kai', 'Logan'];
 export const LAST = ['Smith', 'Jones', 'Patel', 'Brown', 'Garcia', 'Nowak', 'Khan', 'Murphy', 'Rossi', 'Silva', 'Weber', 'Costa', 'Ahmed', 'Evans', 'Dubois', 'Novak'];

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
-import { client, testStorage } from '../http/testing.js';
-import type { Storage } from '../storage/db.js';
-import { DEMO } from './data.js';
+import { client, register, snapshot, testStorage } from '../http/testing.js';
+import { tablesWithColumn, type Storage } from '../storage/db.js';
+import { DEMO, DEMO_ACCOUNTS } from './data.js';
+import { findDemo } from './removal.js';
 import { prepareData, resetDemoAnswers, seedDemo } from './writer.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 
@@ -80,6 +81,75 @@ describe('the demo accounts', () => {
   });
 });
 
+describe('a start without the demo on a database that holds it', () => {
+  it('refuses, saying how to remove the demo, and changes nothing', async () => {
+    const before = await snapshot(storage.db);
+    await expect(prepareData(storage, false)).rejects.toThrow(/holds the demo.*npm run demo:remove.*SEED=none REMOVE_DEMO=1/s);
+    expect(await snapshot(storage.db)).toBe(before);
+  });
+
+  it("removes the demo when told to: its accounts and companies with what is theirs, keeping real people and what is not the demo's", async () => {
+    const db = storage.db;
+    // A real person who joined the demo company: a team of their own there, a day of data, a claim.
+    const real = await register(app, { email: 'rita.real@harbour.example' });
+    const rita = client(app, real.token);
+    await rita.post('/v1/account/company_membership', { company_code: DEMO.companyCode });
+    const [unit] = (await rita.get('/v1/account/company/units')).body;
+    await rita.post('/v1/account/unit_membership', { unit_id: unit.id });
+    await rita.patch('/v1/account', { account: { goal: 'have_fun' } });
+    expect((await rita.post('/v1/account/teams', { team: { name: 'Harbour Walkers' } })).status).toBe(201);
+    await rita.post('/v1/account/activity_summaries', { activity_summary: { occurred_on: new Date().toISOString().slice(0, 10), steps: 4200, calories: 0, distance: 0 } });
+    const water = ((await rita.get('/v1/account/mini_challenges')).body as { id: number; title: string }[]).find((m) => m.title === 'Drink more water')!;
+    expect((await rita.post(`/v1/account/mini_challenges/${water.id}/claim`, {})).status).toBe(201);
+    // A real company sharing the demo's running challenge, with a person of its own.
+    const { id: harbour } = await db.insertInto('companies').values({ name: 'Harbour Works', code: 'HARBOUR234', image_url: null, created_at: 'x', slug: 'harbour-works' }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('units').values({ company_id: harbour, name: 'Quay' }).execute();
+    const worker = await register(app, { email: 'wes.worker@harbour.example' });
+    expect((await client(app, worker.token).post('/v1/account/company_membership', { company_code: 'HARBOUR234' })).status).toBe(200);
+    const { id: around } = await db.selectFrom('challenges').select('id').where('name', '=', 'Around the World').executeTakeFirstOrThrow();
+    await db.insertInto('challenge_companies').values({ challenge_id: around, company_id: harbour }).execute();
+
+    const found = await findDemo(db);
+    expect([found.companies.length, found.consoleAccounts.length, found.people.length > DEMO_ACCOUNTS.length]).toEqual([3, 2, true]);
+    const prepared = await prepareData(storage, false, { removeDemo: true });
+    expect(prepared.removed).toEqual({
+      companies: [DEMO.companyName, 'Riverside Logistics', 'Oakfield Council'],
+      people: found.people.length,
+      consoleAccounts: [DEMO.console.admin, DEMO.console.manager],
+      keptPeople: 1,
+    });
+    expect(prepared.demo).toBe(null);
+
+    // Nothing of the demo's people is left in any table, nor of its companies.
+    for (const [column, ids] of [['user_id', found.people], ['company_id', found.companies]] as const) {
+      for (const table of await tablesWithColumn(db, column)) {
+        const left = await db.selectFrom(table as 'users').select(db.fn.countAll<number>().as('n')).where(column as 'company_id', 'in', ids).executeTakeFirstOrThrow();
+        expect([table, Number(left.n)]).toEqual([table, 0]);
+      }
+    }
+    expect(await db.selectFrom('users').select('id').where('id', 'in', found.people).execute()).toEqual([]);
+    expect((await db.selectFrom('companies').select('name').execute()).map((c) => c.name)).toEqual(['Harbour Works']);
+    expect(await db.selectFrom('console_accounts').select('email').execute()).toEqual([]);
+    const challenges = await db.selectFrom('challenges as c').innerJoin('challenge_companies as cc', 'cc.challenge_id', 'c.id').select(['c.name', 'cc.company_id']).execute();
+    expect(challenges).toEqual([{ name: 'Around the World', company_id: harbour }]);
+    // The common mini challenges the demo brought go, but the one a real person claimed stays.
+    expect((await db.selectFrom('mini_challenges').select('title').execute()).map((m) => m.title)).toEqual(['Drink more water']);
+    for (const email of [DEMO.user.email, DEMO.captain.email]) expect((await client(app).post('/v1/accounts/sign_in', { account: { email, password: DEMO.password } })).status).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/admin/v1/session', payload: { email: DEMO.console.admin, password: DEMO.password } })).statusCode).toBe(401);
+
+    // The real people stay: the one of the demo company without a company, with their data and claim.
+    const account = (await rita.get('/v1/account')).body;
+    expect([account.company_id, account.unit_id, account.team_id]).toEqual([null, null, null]);
+    expect(await db.selectFrom('user_days').select('steps').where('user_id', '=', real.user.id).execute()).toEqual([{ steps: 4200 }]);
+    expect(await db.selectFrom('mini_challenge_claims').select('user_id').execute()).toEqual([{ user_id: real.user.id }]);
+    expect((await db.selectFrom('users').select('company_id').where('id', '=', worker.user.id).executeTakeFirstOrThrow()).company_id).toBe(harbour);
+
+    // A start without the demo goes on now, and one with it seeds nothing into a database in use.
+    expect((await prepareData(storage, false)).removed).toBe(null);
+    expect(await prepareData(storage, true, { passwordCost: 1024 })).toMatchObject({ seeded: false, demo: null });
+  });
+});
+
 describe('a start without the demo', () => {
   it('gives an empty database the common catalogue only, once, and the demo on a later start finds it there', async () => {
     const empty = await testStorage();
@@ -87,7 +157,7 @@ describe('a start without the demo', () => {
       const count = async (table: 'activity_types' | 'content' | 'companies' | 'users') =>
         Number((await empty.storage.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
       const first = await prepareData(empty.storage, false);
-      expect(first).toEqual({ demo: null, seeded: false, noAdministrator: true });
+      expect(first).toEqual({ demo: null, seeded: false, removed: null, noAdministrator: true });
       const catalogue = [await count('activity_types'), await count('content')];
       expect(catalogue[0]).toBeGreaterThan(0);
       expect(catalogue[1]).toBeGreaterThan(0);

@@ -10,8 +10,9 @@ import { names } from '../domain/users.js';
 import { SETTINGS } from '../settings.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
-import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, type DemoAccount } from './data.js';
+import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, colleagueEmail, type DemoAccount } from './data.js';
 import { insertChallenge, insertTeam, settingsForSeeding } from './fixtures.js';
+import { DEMO_KEPT, findDemo, isDemoFound, removeDemo, type DemoRemoved } from './removal.js';
 
 /** A small seeded generator, so every seed produces the same demo. */
 export function random(seed: number): () => number {
@@ -32,6 +33,10 @@ export interface SeedOptions {
   password?: string;
   /** The demo company's code (default `DEMO.companyCode`). */
   companyCode?: string;
+  /** Without the demo: remove a demo found in the database, rather than refuse to start on it. */
+  removeDemo?: boolean;
+  /** A worker's start: its primary prepared the database (seeded it, or refused or removed the demo). */
+  prepared?: boolean;
 }
 
 /** Writes the common catalogue (activity types and the feed's editorial content), unless it is there. */
@@ -114,14 +119,11 @@ export class DataWriter {
     for (const table of Object.keys(this.held) as RawTable[]) await this.write(table);
   }
 
-  /** A day the way the app would post it: one summary per quantity, manual entries beside. */
+  /** A day the way the app would leave it: the day's summary of its whole totals, manual entries beside. */
   async day(userId: number, day: string, d: DayData): Promise<void> {
     const created_at = this.createdAt;
     this.users.add(userId);
-    const summary = (steps: number, calories: number, distance: number) => ({ user_id: userId, occurred_on: day, steps, calories, distance, created_at });
-    await this.add('activity_summaries', summary(d.steps, 0, 0));
-    await this.add('activity_summaries', summary(0, 0, d.distance));
-    await this.add('activity_summaries', summary(0, d.calories, 0));
+    await this.add('activity_summaries', { user_id: userId, occurred_on: day, steps: d.steps, calories: d.calories, distance: d.distance, created_at });
     if (d.sleepMinutes !== null) {
       const hours = String(Math.floor(d.sleepMinutes / 60)).padStart(2, '0');
       const minutes = String(d.sleepMinutes % 60).padStart(2, '0');
@@ -137,15 +139,12 @@ export interface Prepared {
   /** The demo accounts, when this start seeded them or found them seeded. */
   demo: typeof DEMO | null;
   seeded: boolean;
+  /** What this start removed of a demo (`removeDemo`). */
+  removed: DemoRemoved | null;
   /** No console administrator yet: the first is made with the `admin` command. */
   noAdministrator: boolean;
 }
 
-/**
- * What a database gets when a server starts on it: the demo, when asked for and the database is
- * empty; else the common catalogue when it has none, since a service run without the demo still
- * needs the activity types and the feed's common content.
- */
 /** Whether the database holds no company and no user yet. */
 async function isEmpty(db: Db): Promise<boolean> {
   const companies = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
@@ -159,16 +158,29 @@ async function demoCompanyCode(db: Db, email: string): Promise<string | undefine
   return row?.code;
 }
 
+/**
+ * What a database gets when a server starts on it: the demo, when asked for and the database is
+ * empty; else the common catalogue when it has none, since a service run without the demo still
+ * needs the activity types and the feed's common content. A start without the demo on a database
+ * that holds it refuses (its accounts' password is public), unless told to remove it.
+ */
 export async function prepareData(storage: Storage, seed: boolean, options: SeedOptions = {}): Promise<Prepared> {
   let seeded = false;
+  let removed: DemoRemoved | null = null;
   if (seed && (await isEmpty(storage.db))) {
     await seedDemo(storage, options);
     seeded = true;
-  } else await inTransaction(storage, (db) => seedCatalogue(db));
+  } else {
+    if (!seed && !options.prepared && isDemoFound(await findDemo(storage.db, options.companyCode))) {
+      if (!options.removeDemo) throw new Error(DEMO_KEPT);
+      removed = await removeDemo(storage, options.companyCode);
+    }
+    await inTransaction(storage, (db) => seedCatalogue(db));
+  }
   // The code as stored, in case the database was seeded under other settings.
   const code = await demoCompanyCode(storage.db, DEMO.user.email);
   const administrator = await storage.db.selectFrom('console_accounts').select('id').where('role', '=', 'admin').limit(1).executeTakeFirst();
-  return { demo: code ? { ...DEMO, companyCode: code } : null, seeded, noAdministrator: !administrator };
+  return { demo: code ? { ...DEMO, companyCode: code } : null, seeded, removed, noAdministrator: !administrator };
 }
 
 /** A colleague as seeded; the demo accounts replace what they set. */
@@ -233,7 +245,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
       const first = FIRST[(n * 7) % FIRST.length];
       const last = LAST[(n * 5) % LAST.length];
       const p: Person = {
-        email: `${first}.${last}.${n}@example.test`.toLowerCase(),
+        email: colleagueEmail(first, last, n),
         hash: noLogin,
         first,
         last,

@@ -13,15 +13,26 @@ const version = (name: string) => {
   return i;
 };
 
+// The schemas of then, older than the types of now.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Opener = (upTo?: number) => Promise<{ db: any; close(): Promise<void> }>;
+
+/** A database of its own on the engine under test, opened at the version asked for. */
+async function withDatabase(use: (open: Opener) => Promise<void>): Promise<void> {
+  const scratch = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL) : undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'fennow-migrations-'));
+  const where = scratch ? { url: scratch.url } : { file: join(dir, 'old.sqlite') };
+  try {
+    await use((upTo) => openStorage(where, { upTo }));
+  } finally {
+    await scratch?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('migrations that compute what they store', () => {
   it('fill team keys, weeks and people keys from the rows they find', async () => {
-    const scratch = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL) : undefined;
-    const dir = mkdtempSync(join(tmpdir(), 'fennow-migrations-'));
-    const where = scratch ? { url: scratch.url } : { file: join(dir, 'old.sqlite') };
-    // The schemas of then, older than the types of now.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const open = async (upTo?: number): Promise<{ db: any; close(): Promise<void> }> => openStorage(where, { upTo });
-    try {
+    await withDatabase(async (open) => {
       // Before team names had a key (the migration right after the password resets' token).
       let old = await open(3);
       const { id: company } = await old.db.insertInto('companies').values({ name: 'Old', code: 'OLD', image_url: null }).returning('id').executeTakeFirstOrThrow();
@@ -62,10 +73,60 @@ describe('migrations that compute what they store', () => {
         { user_id: user, week: '2024-01-01', active: 0b100, points_mon: 0, points_tue: 0, points_wed: 6, points_thu: 0, points_fri: 0, points_sat: 0, points_sun: 5 },
       ]);
       await migrated.close();
-    } finally {
-      await scratch?.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it("fold each day's summaries into one row of their sums, and give a challenge whose first milestone lay ahead a start", async () => {
+    await withDatabase(async (open) => {
+      const old = await open(version('wholeDaySummaries'));
+      const person = async (email: string) =>
+        (await old.db.insertInto('users').values({ email, password_hash: 'x', first_name: 'A', last_name: 'B', sex: 'female', name_key: 'a b', created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id as number;
+      const [ann, bob] = [await person('ann@old.test'), await person('bob@old.test')];
+      // Stretches of a day as the phone sent them, each quantity on its own, and a day sent whole.
+      const summary = (user_id: number, occurred_on: string, steps: number, calories: number, distance: number, created_at: string) => ({ user_id, occurred_on, steps, calories, distance, created_at });
+      await old.db
+        .insertInto('activity_summaries')
+        .values([
+          summary(ann, '2024-01-03', 3000, 0, 0, '2024-01-03T10:00:00.000Z'),
+          summary(ann, '2024-01-03', 0, 120.5, 0, '2024-01-03T10:00:00.000Z'),
+          summary(ann, '2024-01-03', 2500, 0, 0, '2024-01-03T18:00:00.000Z'),
+          summary(ann, '2024-01-03', 0, 0, 4100.25, '2024-01-03T18:00:00.000Z'),
+          summary(ann, '2024-01-04', 800, 40, 600, '2024-01-04T09:00:00.000Z'),
+          summary(bob, '2024-01-03', 100, 0, 0, '2024-01-03T11:00:00.000Z'),
+          summary(bob, '2024-01-03', 50, 0, 0, '2024-01-03T12:00:00.000Z'),
+        ])
+        .execute();
+      const challenge = async (name: string, firsts: [string, number][]) => {
+        const { id } = await old.db.insertInto('challenges').values({ name, started_at: '2024-01-01T00:00:00.000Z', ends_at: null, goal: 100 }).returning('id').executeTakeFirstOrThrow();
+        await old.db.insertInto('milestones').values(firsts.map(([n, distance], position) => ({ challenge_id: id, position, name: n, distance, reach: distance, image_url: null }))).execute();
+        return id as number;
+      };
+      const ahead = await challenge('Ahead', [['First 25', 25], ['Fifty', 50]]);
+      const fromZero = await challenge('From zero', [['Off', 0], ['Far', 80]]);
+      await old.close();
+
+      const migrated = await open();
+      const days = await migrated.db.selectFrom('activity_summaries').select(['user_id', 'occurred_on', 'steps', 'calories', 'distance', 'created_at']).orderBy('user_id').orderBy('occurred_on').execute();
+      expect(days).toEqual([
+        summary(ann, '2024-01-03', 5500, 120.5, 4100.25, '2024-01-03T18:00:00.000Z'),
+        summary(ann, '2024-01-04', 800, 40, 600, '2024-01-04T09:00:00.000Z'),
+        summary(bob, '2024-01-03', 150, 0, 0, '2024-01-03T12:00:00.000Z'),
+      ]);
+      const milestones = async (id: number) =>
+        (await migrated.db.selectFrom('milestones').select(['position', 'name', 'distance', 'reach']).where('challenge_id', '=', id).orderBy('position').execute()).map(
+          (m: { position: number; name: string; distance: number; reach: number }) => [m.position, m.name, m.distance, m.reach],
+        );
+      expect(await milestones(ahead)).toEqual([
+        [0, 'Start', 0, 0],
+        [1, 'First 25', 25, 25],
+        [2, 'Fifty', 50, 50],
+      ]);
+      expect(await milestones(fromZero)).toEqual([
+        [0, 'Off', 0, 0],
+        [1, 'Far', 80, 80],
+      ]);
+      await migrated.close();
+    });
   });
 
   it('gives every company and item a slug of its own, moves the drawn logos to it and drops outside pictures', async () => {

@@ -453,7 +453,43 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   idempotencyKeys,
   publicSlugs,
   mailQueue,
+  wholeDaySummaries,
+  milestonesFromStart,
 ];
+
+/**
+ * An activity summary is now a day's latest total of each quantity, one row per user and day. The
+ * rows of before were stretches of a day that added up: each day's become one row holding their sums,
+ * so that no day's totals change.
+ */
+async function wholeDaySummaries(db: AnyDb): Promise<void> {
+  const sameDay = sql`s.user_id = activity_summaries.user_id AND s.occurred_on = activity_summaries.occurred_on`;
+  const summed = (column: string) => sql`(SELECT SUM(${sql.ref(`s.${column}`)}) FROM activity_summaries s WHERE ${sameDay})`;
+  await sql`UPDATE activity_summaries
+    SET steps = ${summed('steps')}, calories = ${summed('calories')}, distance = ${summed('distance')},
+      created_at = (SELECT MAX(s.created_at) FROM activity_summaries s WHERE ${sameDay})
+    WHERE id = (SELECT MIN(s.id) FROM activity_summaries s WHERE ${sameDay})
+      AND EXISTS (SELECT 1 FROM activity_summaries s WHERE ${sameDay} AND s.id <> activity_summaries.id)`.execute(db);
+  await sql`DELETE FROM activity_summaries WHERE id <> (SELECT MIN(s.id) FROM activity_summaries s WHERE ${sameDay})`.execute(db);
+  await db.schema.dropIndex('activity_summaries_user_day').execute();
+  await index(db, 'activity_summaries_user_day', 'activity_summaries', ['user_id', 'occurred_on'], true);
+}
+
+/**
+ * The first milestone is where everyone starts, reached at 0 (the console requires it now): a
+ * challenge whose first lay further on gets a start before it, so that nobody is shown as having
+ * reached a milestone they have not.
+ */
+async function milestonesFromStart(db: AnyDb): Promise<void> {
+  const late = await sql<{ challenge_id: number }>`SELECT m.challenge_id FROM milestones m
+    WHERE m.distance > 0 AND m.position = (SELECT MIN(n.position) FROM milestones n WHERE n.challenge_id = m.challenge_id)`.execute(db);
+  for (const { challenge_id } of late.rows) {
+    // Through negative positions: a challenge's positions are unique at each row's change.
+    await db.updateTable('milestones').set({ position: sql`-1 - position` }).where('challenge_id', '=', challenge_id).execute();
+    await db.updateTable('milestones').set({ position: sql`-position` }).where('challenge_id', '=', challenge_id).execute();
+    await db.insertInto('milestones').values({ challenge_id, position: 0, name: 'Start', distance: 0, reach: 0, image_url: null }).execute();
+  }
+}
 
 /** Keyed writes' first answers (see `domain/idempotency.ts`); swept once expired. */
 async function idempotencyKeys(db: AnyDb, engine: Engine): Promise<void> {

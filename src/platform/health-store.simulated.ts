@@ -1,5 +1,5 @@
 import { logger } from '../diagnostics/logger';
-import { DayBucket, HealthAccess, HealthQuantity, HealthStore, bucketEnd, localDays } from './health-store';
+import { DayBucket, HealthAccess, HealthQuantity, HealthStore, bucketEnd, localDays, localMidnight } from './health-store';
 
 const DAY_MS = 86_400_000;
 const STRIDE_M = 0.762;
@@ -67,14 +67,13 @@ export class SimulatedHealthStore extends HealthStore {
   async queryDays(type: HealthQuantity, start: Date, end: Date): Promise<DayBucket[]> {
     if (this.failing.has(type)) throw new Error(`simulated ${type} query failure`);
     const now = new Date();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (this.historyDays - 1));
+    const first = localMidnight(now, this.historyDays - 1);
     const until = Math.min(end.getTime(), now.getTime());
     const buckets: DayBucket[] = [];
     for (const day of localDays(start, new Date(until))) {
-      const midnight = new Date(day.start.getFullYear(), day.start.getMonth(), day.start.getDate());
+      const midnight = localMidnight(day.start);
       if (midnight.getTime() < first.getTime()) continue;
-      const length = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 1).getTime() - midnight.getTime();
+      const length = localMidnight(midnight, -1).getTime() - midnight.getTime();
       const share = (day.end.getTime() - day.start.getTime()) / (length || DAY_MS);
       const whole = simulatedDay(midnight)[type];
       const total = type === 'steps' ? Math.round(whole * share) : whole * share;

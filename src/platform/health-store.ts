@@ -61,6 +61,11 @@ export class LazyHealthStore extends HealthStore {
 
 }
 
+/** Local midnight at the start of `at`'s day, or of the day `daysBefore` days earlier (calendar days). */
+export function localMidnight(at: Date, daysBefore = 0): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() - daysBefore);
+}
+
 export interface LocalDay {
   start: Date;
   /** Exclusive: the next local midnight, or the window end. */
@@ -75,7 +80,7 @@ export function localDays(start: Date, end: Date): LocalDay[] {
   const days: LocalDay[] = [];
   let from = start;
   while (from.getTime() < end.getTime()) {
-    const midnight = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
+    const midnight = localMidnight(from, -1);
     const to = midnight.getTime() < end.getTime() ? midnight : end;
     days.push({ start: from, end: to });
     from = to;

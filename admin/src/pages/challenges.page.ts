@@ -26,6 +26,9 @@ function milestoneGroup(m?: { name: string; imageUrl: string | null; reach: numb
   });
 }
 
+/** A new challenge's first milestone: where everyone starts, so it is reached at 0 (the server refuses another). */
+const START = { name: '', imageUrl: null, reach: 0 };
+
 @Component({
   selector: 'fc-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,7 +59,7 @@ export class ChallengesPage {
     endsOn: new FormControl<Date | null>(null, { validators: [Validators.required] }),
     measure: new FormControl<'distance' | 'points'>('distance', { nonNullable: true }),
     goal: new FormControl<number | null>(null, { validators: [Validators.required, Validators.min(0.001), Validators.max(1_000_000)] }),
-    milestones: new FormArray([milestoneGroup()]),
+    milestones: new FormArray([milestoneGroup(START)]),
   });
 
 
@@ -76,7 +79,7 @@ export class ChallengesPage {
     // After the reset, which would clear the milestones' reach.
     const milestones = this.form.controls.milestones;
     milestones.clear();
-    for (const m of challenge?.milestones ?? [undefined]) milestones.push(milestoneGroup(m));
+    for (const m of challenge?.milestones ?? [START]) milestones.push(milestoneGroup(m));
     this.editing.set(challenge);
   }
 

@@ -4,13 +4,15 @@ import { TestRequest } from '@angular/common/http/testing';
 import { apiBase } from '../../environments/settings';
 import { environment } from '../../environments/environment';
 import { Login } from '../../model';
-import { HealthStore } from '../../platform/health-store';
+import { HealthStore, localMidnight } from '../../platform/health-store';
 import { SimulatedHealthStore } from '../../platform/health-store.simulated';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { LoginServiceProvider } from '../login-service/login-service';
-import { DEFAULT_SYNC_WINDOW_MS, HealthSyncProvider, SYNC_STEP_LIMIT_MS } from './health-sync';
+import { DEFAULT_SYNC_DAYS, HealthSyncProvider, SYNC_STEP_LIMIT_MS } from './health-sync';
 
 const NOW = new Date('2026-12-23T10:30:00.000Z');
+/** Where a run without a stored time starts: local midnight five days before today. */
+const FIRST_RUN = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - 5);
 const KEY = 'Fennow/health-ann@example.com';
 const POSTS = apiBase(environment) + '/account/activity_summaries';
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -62,16 +64,15 @@ describe('HealthSyncProvider', () => {
   describe('one run', () => {
     beforeEach(() => setUp());
 
-    it('covers exactly 432,000,000 ms up to now without a stored time, and starts at the stored instant otherwise', async () => {
+    it.each([
+      ['no stored time', undefined, FIRST_RUN],
+      ['a stored time', '2026-12-21T07:08:09.123Z', localMidnight(new Date('2026-12-21T07:08:09.123Z'))],
+      ['a stored time just before midnight', new Date(2026, 11, 21, 23, 59, 59, 999).toISOString(), new Date(2026, 11, 21)],
+      ['a stored time ahead of the clock', '2027-01-05T08:00:00.000Z', new Date(2026, 11, 23)],
+    ])('starts at local midnight, with %s: each post is a whole day', async (_, last, start) => {
+      if (last) h.fakes.preferences.put('Fennow', 'health-ann@example.com', last);
       await runAnswering();
-      expect(h.fakes.health.queries.map((q) => [q.start.getTime(), q.end.getTime()])).toEqual(
-        Array(3).fill([NOW.getTime() - DEFAULT_SYNC_WINDOW_MS, NOW.getTime()]),
-      );
-
-      h.fakes.health.queries.length = 0;
-      h.fakes.preferences.put('Fennow', 'health-ann@example.com', '2026-12-21T07:08:09.123Z');
-      await runAnswering();
-      expect(h.fakes.health.queries.map((q) => q.start.toISOString())).toEqual(Array(3).fill('2026-12-21T07:08:09.123Z'));
+      expect(h.fakes.health.queries.map((q) => [q.start.getTime(), q.end.getTime()])).toEqual(Array(3).fill([start.getTime(), NOW.getTime()]));
     });
 
     it('issues steps, distance and calories together and posts each bucket at once, unrounded, the others 0', async () => {
@@ -157,7 +158,7 @@ describe('HealthSyncProvider', () => {
     it('takes a store that cannot be read for no stored time', async () => {
       h.fakes.preferences.failReads = true;
       await runAnswering();
-      expect(h.fakes.health.queries[0].start.getTime()).toBe(NOW.getTime() - DEFAULT_SYNC_WINDOW_MS);
+      expect(h.fakes.health.queries[0].start).toEqual(FIRST_RUN);
     });
 
     it('drops a bucket whose total is no number and posts the rest', async () => {
@@ -171,7 +172,7 @@ describe('HealthSyncProvider', () => {
       service.setLogin(new Login({ id: 2, email: 'bob@example.com' }));
       h.fakes.health.queries.length = 0;
       await runAnswering();
-      expect(h.fakes.health.queries[0].start.getTime()).toBe(NOW.getTime() - DEFAULT_SYNC_WINDOW_MS);
+      expect(h.fakes.health.queries[0].start).toEqual(FIRST_RUN);
       expect(h.fakes.preferences.peek('Fennow', 'health-bob@example.com')).toBe(NOW.toISOString());
       expect(h.fakes.preferences.peek(KEY.split('/')[0], KEY.split('/')[1])).toBe(NOW.toISOString());
     });
@@ -196,7 +197,7 @@ describe('HealthSyncProvider', () => {
       posted()[0].flush({}, { status: 201, statusText: 'Created' });
       await first;
       await settle(50);
-      expect(h.fakes.health.queries.slice(3).map((q) => q.start.toISOString())).toEqual(Array(3).fill(NOW.toISOString()));
+      expect(h.fakes.health.queries.slice(3).map((q) => q.start)).toEqual(Array(3).fill(localMidnight(NOW)));
       const second = posted();
       expect(second).toHaveLength(1);
       second[0].flush({}, { status: 201, statusText: 'Created' });
@@ -269,7 +270,7 @@ describe('HealthSyncProvider', () => {
       // Bob's own run still covers his whole backlog, with his value.
       const sent = await runAnswering();
       expect(sent).toHaveLength(2);
-      expect(h.fakes.health.queries.slice(3).map((q) => q.start.getTime())).toEqual(Array(3).fill(NOW.getTime() - DEFAULT_SYNC_WINDOW_MS));
+      expect(h.fakes.health.queries.slice(3).map((q) => q.start)).toEqual(Array(3).fill(FIRST_RUN));
       expect(h.fakes.preferences.peek('Fennow', 'health-bob@example.com')).toBe(NOW.toISOString());
     });
 
@@ -333,17 +334,20 @@ describe('HealthSyncProvider', () => {
       else env['TZ'] = saved;
     });
 
-    it('dates each local day once per quantity, today last', async () => {
+    it('dates each local day once per quantity, today last, each with its whole total, the same again on a fresh phone', async () => {
       const sent = await runAnswering();
       const today = new Date();
-      const dates = (n: number) => {
-        const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - n);
-        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      };
-      const expected = [5, 4, 3, 2, 1, 0].map(dates);
-      for (const pick of [(s: Summary) => s.steps, (s: Summary) => s.distance, (s: Summary) => s.calories]) {
-        expect(sent.filter((s) => pick(s) > 0).map((s) => s.occurred_on)).toEqual(expected);
+      const date = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const days = Array.from({ length: DEFAULT_SYNC_DAYS + 1 }, (_, i) => localMidnight(today, DEFAULT_SYNC_DAYS - i));
+      // What the store holds for each whole day, the first included; today so far.
+      const store = new SimulatedHealthStore();
+      for (const quantity of ['steps', 'distance', 'calories'] as const) {
+        const whole = await Promise.all(days.map(async (d, k) => (await store.queryDays(quantity, d, k < DEFAULT_SYNC_DAYS ? localMidnight(d, -1) : today))[0].total));
+        expect(sent.filter((s) => s[quantity] > 0).map((s) => [s.occurred_on, s[quantity]])).toEqual(days.map((d, k) => [date(d), whole[k]]));
       }
+      // Signed in on another phone: no stored time there, and the same whole days go again.
+      await h.fakes.preferences.remove('Fennow', 'health-ann@example.com');
+      expect(await runAnswering()).toEqual(sent);
     });
   });
 });

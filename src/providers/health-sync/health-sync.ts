@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { logger } from '../../diagnostics/logger';
-import { DayBucket, HealthQuantity, HealthStore } from '../../platform/health-store';
+import { DayBucket, HealthQuantity, HealthStore, localMidnight } from '../../platform/health-store';
 import { LoginServiceProvider } from '../login-service/login-service';
 
-/** Without a stored last sync, a run covers the 5 × 24 hours before now. */
-export const DEFAULT_SYNC_WINDOW_MS = 432_000_000;
+/** Without a stored last sync, a run starts at local midnight this many days before today. */
+export const DEFAULT_SYNC_DAYS = 5;
 
 /** How long a health store or preference store step may take before the run ends as failed. */
 export const SYNC_STEP_LIMIT_MS = 30_000;
@@ -21,9 +21,9 @@ function totals(type: HealthQuantity, total: number): [steps: number, calories: 
 }
 
 /**
- * Sends the health store's day totals since the last sync that reached the
- * backend. Runs in the background and shows the user nothing; the only lasting
- * state is the last-sync time in the preference store.
+ * Sends the health store's day totals since the start of the day of the last sync
+ * that reached the backend. Runs in the background and shows the user nothing; the
+ * only lasting state is the last-sync time in the preference store.
  */
 @Injectable({ providedIn: 'root' })
 export class HealthSyncProvider {
@@ -76,7 +76,10 @@ export class HealthSyncProvider {
     // A read that never answers ends the run: taking it for "none" would post five days again.
     const stored = await within(this.loginService.getLastHealthData(email));
     const end = new Date();
-    const start = stored ?? new Date(end.getTime() - DEFAULT_SYNC_WINDOW_MS);
+    // Whole days from local midnight: each post is its day's whole total of one quantity, which the
+    // backend keeps in place of the one before, so a day sent again (a new phone, a fresh sign-in,
+    // today's grown total) counts once. A stored time ahead of the clock starts today.
+    const start = stored ? localMidnight(new Date(Math.min(stored.getTime(), end.getTime()))) : localMidnight(end, DEFAULT_SYNC_DAYS);
 
     // Posts wait for all three answers: if one never comes the run ends with nothing posted,
     // so the next run can post the whole window without adding any total twice.

@@ -4,7 +4,7 @@ import { forgetPersonInAudit, PERSON, writeAuditEntry } from './auditLog.js';
 import type { Ctx } from './context.js';
 import { unauthorized } from './errors.js';
 import { forgetMailTo, sendMail } from './mail.js';
-import { deleteAllRowsOf } from './personalData.js';
+import { deleteAccounts } from './personalData.js';
 import { dropIfEmpty } from './teams.js';
 import { forgetProfilePicture } from './pictures.js';
 
@@ -15,7 +15,7 @@ export type DeletionVia = 'app' | 'web';
 export const ACCOUNT_DELETED = 'Your account and everything stored about you have been deleted. A confirmation is on its way to your address.';
 
 /**
- * Deletes the account and every row about the person (`deleteAllRowsOf`), ends their sessions,
+ * Deletes the account and every row about the person (`deleteAccounts`), ends their sessions,
  * removes a team they leave empty (as the console's disbanding does: the requests to it go with it),
  * keeps the audit log's entries without their name, records the deletion without anything of theirs,
  * mails them a confirmation (queued with the commit), then removes their picture.
@@ -27,7 +27,7 @@ export async function deleteAccount(ctx: Ctx, userId: number, via: DeletionVia):
     if (!user) throw unauthorized();
     await ctx.sessions.endAll(userId);
     await forgetPersonInAudit(ctx, userId);
-    await deleteAllRowsOf(ctx, userId, user.email);
+    await deleteAccounts(ctx, [userId]);
     const teamRemoved = user.team_id !== null && (await dropIfEmpty(ctx, user.team_id));
     await writeAuditEntry(ctx, PERSON, {
       action: 'deleteAccount',

@@ -63,14 +63,17 @@ function rowsOf(table: string, column: string, userId: number) {
 
 /**
  * Deletes the accounts whole: their rows in every table with a user column (their data and the
- * account's own), their mark on others' rows (who answered a request, who made a team), and the
- * accounts themselves. In the caller's transaction.
+ * account's own), their mark on others' rows (`USER_REFERENCES`: who answered a request, who made a
+ * team), the password resets asked for their addresses, and the accounts themselves. In the caller's
+ * transaction; what is kept in memory about them (sessions, boards) is the caller's.
  */
 export async function deleteAccounts(ctx: Ctx, userIds: readonly number[]): Promise<void> {
   if (userIds.length === 0) return;
-  for (const { table } of await ownedTables(ctx)) await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(USER_COLUMN)} IN (${sql.join(userIds)})`.execute(ctx.db);
-  await ctx.db.updateTable('membership_requests').set({ answered_by: null }).where('answered_by', 'in', userIds).execute();
-  await ctx.db.updateTable('teams').set({ created_by: null }).where('created_by', 'in', userIds).execute();
+  const ids = sql.join(userIds);
+  for (const { table } of await ownedTables(ctx)) await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(USER_COLUMN)} IN (${ids})`.execute(ctx.db);
+  for (const { table, column } of USER_REFERENCES) await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = NULL WHERE ${sql.ref(column)} IN (${ids})`.execute(ctx.db);
+  // Reset requests are recorded by address too.
+  await ctx.db.deleteFrom('password_resets').where('email', 'in', ctx.db.selectFrom('users').select('email').where('id', 'in', userIds)).execute();
   await ctx.db.deleteFrom('users').where('id', 'in', userIds).execute();
 }
 
@@ -84,19 +87,6 @@ export async function deletePersonalData(ctx: Ctx, userId: number): Promise<void
     if (kind === 'data') await sql`DELETE FROM ${rowsOf(table, USER_COLUMN, userId)}`.execute(ctx.db);
   }
   await ctx.db.updateTable('users').set(USER_DATA_COLUMNS).where('id', '=', userId).execute();
-}
-
-/**
- * Deletes every row about the person, the account's own among them, and the account itself; others'
- * rows that name them keep their place without the name. In the caller's transaction, under the
- * user's lock; what is kept in memory about them (sessions, boards) is the caller's.
- */
-export async function deleteAllRowsOf(ctx: Ctx, userId: number, email: string): Promise<void> {
-  for (const { table } of await ownedTables(ctx)) await sql`DELETE FROM ${rowsOf(table, USER_COLUMN, userId)}`.execute(ctx.db);
-  for (const { table, column } of USER_REFERENCES) await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = NULL WHERE ${sql.ref(column)} = ${userId}`.execute(ctx.db);
-  // Reset requests are recorded by address too.
-  await ctx.db.deleteFrom('password_resets').where('email', '=', email).execute();
-  await ctx.db.deleteFrom('users').where('id', '=', userId).execute();
 }
 
 /** The columns of `table` that an export shows. */

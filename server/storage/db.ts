@@ -184,6 +184,14 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** The tables (not views) that have a column of this name, as the database has them now, by name. */
+export async function tablesWithColumn(db: Db, column: string): Promise<string[]> {
+  return [...(await tableColumns(db))]
+    .filter(([, columns]) => columns.includes(column))
+    .map(([name]) => name)
+    .sort();
+}
+
 /** Every table (not view) with its columns' names, as the database has them now. */
 export async function tableColumns(db: Db): Promise<Map<string, string[]>> {
   const tables = await db.introspection.getTables();

@@ -11,6 +11,7 @@ export const ADMIN_PATHS = {
   signOut: { method: 'DELETE', path: '/session' },
   changePassword: { method: 'PUT', path: '/session/password' },
   setPassword: { method: 'POST', path: '/password' },
+  checkPasswordLink: { method: 'POST', path: '/password/link' },
   forgotPassword: { method: 'POST', path: '/password/reset' },
 
   // ---- console accounts (admin only) ----
@@ -55,6 +56,7 @@ export const ADMIN_PATHS = {
   createDetailsQuestion: { method: 'POST', path: '/companies/:companyId/content/details-questions' },
   replaceDetailsQuestion: { method: 'PUT', path: '/companies/:companyId/content/details-questions/:contentId' },
   deleteContent: { method: 'DELETE', path: '/companies/:companyId/content/:contentId' },
+  copyContent: { method: 'POST', path: '/companies/:companyId/content/:contentId/copy' },
 
   // ---- people, teams, membership requests ----
   listPeople: { method: 'GET', path: '/companies/:companyId/people' },
@@ -93,6 +95,9 @@ export type ContentKind = (typeof CONTENT_KINDS)[number];
 /** What a details question may ask for: the members the app's details card edits. */
 export const DETAILS_FIELDS = ['height', 'weight', 'activity_level', 'birthday'] as const;
 
+/** The days an item of the common catalogue is answered as showing: it shows always. */
+export const CONTENT_ALWAYS = { from: '2000-01-01', until: '9999-12-31' } as const;
+
 export const ADMIN_LIMITS = {
   /** Groups smaller than this have their figures withheld in every report. */
   minimumGroup: 5,
@@ -124,7 +129,7 @@ export const ADMIN_REFUSALS = {
   /** Under `milestones.<n>.reach`. */
   milestoneOrder: 'must reach further than the milestone before it',
   /** Under `milestones.<n>.reach`: beyond the challenge's `goal`. */
-  milestonePastEnd: "is past the challenge's end",
+  milestoneBeyondGoal: 'is beyond the goal',
   /** Under `imageUrl` (or `milestones.<n>.imageUrl`): an address that is not one of `uploadPicture`'s. */
   notUploaded: 'must be a picture uploaded here',
   /** Under `code` or `name`. */
@@ -137,6 +142,10 @@ export const ADMIN_REFUSALS = {
   miniChallengeClaimed: 'People have claimed this mini challenge and keep its points: change its end date instead.',
   /** Answered 403 to changing a record shared with companies the account does not manage. */
   shared: 'This is shared with other companies: only an administrator can change it.',
+  /** Answered 403 to a manager's change of the common catalogue, however many companies there are. */
+  common: 'This is shared by every company: only an administrator can change it. Copy it to your company to make your own.',
+  /** Answered 409 to copying an item that is the company's own already. */
+  notCommon: 'This is your company\'s own already: edit it instead.',
   /** Under `currentPassword`, to a password change whose current password is not the account's. */
   notCurrentPassword: 'is not your current password',
   /** Answered 409 to removing the last administrator who can sign in (themselves included). */

@@ -51,8 +51,8 @@ describe('the console API contract', () => {
     const seen = new Set(ADMIN_ROUTES.map((r) => `${r.method} ${r.path}`));
     expect(seen.size).toBe(ADMIN_ROUTES.length);
     expect(ADMIN_ROUTES.map((r) => r.name).sort()).toEqual(Object.keys(ADMIN_PATHS).sort());
-    // Every write but those made signed out (signing in, setting a password, asking for a link) needs a session (and so its CSRF token).
-    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword', 'forgotPassword']);
+    // Every write but those made signed out (signing in, setting a password, looking at its link, asking for a link) needs a session (and so its CSRF token).
+    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword', 'checkPasswordLink', 'forgotPassword']);
   });
 
   it.each([

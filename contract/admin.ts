@@ -87,6 +87,10 @@ export const SetPassword = BodyObject({
   password: PasswordText(LIMITS.passwordMin, LIMITS.passwordMax),
 });
 
+/** Whose a set-password link is, while it can still be used (else 410, as `setPassword`). */
+export const CheckPasswordLink = BodyObject({ token: Type.String({ minLength: 1, maxLength: 200, messages: { default: BLANK } }) });
+export const PasswordLink = Closed({ email: Type.String() });
+
 /**
  * The signed-in account's new password, with its current one: another answers 422 under
  * `currentPassword` (and counts as a failed sign-in). The account's other sessions end; this one stays.
@@ -286,7 +290,19 @@ export const DetailsQuestionBody = BodyObject({
   ...Showing,
 });
 
-const ContentBase = { id: Id, title: Type.String(), text: Type.String(), showsFrom: CalendarDay, showsUntil: CalendarDay, createdAt: Instant };
+const ContentBase = {
+  id: Id,
+  title: Type.String(),
+  text: Type.String(),
+  showsFrom: CalendarDay,
+  showsUntil: CalendarDay,
+  createdAt: Instant,
+  /**
+   * The common catalogue, in every company's feed: changed by administrators only (a manager's change
+   * answers 403), copied into a company by `copyContent`.
+   */
+  shared: Type.Boolean(),
+};
 
 export const ContentItem = Type.Union([
   Closed({
@@ -517,6 +533,7 @@ const SHAPES = {
   signOut: { status: 204, roles: 'any', answer: NoContent },
   changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
   setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
   listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
@@ -557,6 +574,8 @@ const SHAPES = {
   createDetailsQuestion: { status: 201, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
   replaceDetailsQuestion: { status: 200, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
   deleteContent: { status: 204, roles: 'any', answer: NoContent },
+  /** A common item made the company's own: a new item of the company, the common one left as it was. */
+  copyContent: { status: 201, roles: 'any', body: BodyObject({}), answer: ContentItem, refusals: { 409: ADMIN_REFUSALS.notCommon } },
 
   listPeople: { status: 200, roles: 'any', query: PeopleQuery, answer: PeoplePage },
   sendPasswordReset: { status: 200, roles: 'any', body: BodyObject({}), answer: ResetSent },

@@ -11,7 +11,16 @@ export const LIMITS = {
   passwordMin: 8,
   passwordMax: 128,
   nameMax: 100,
+  /** The youngest a person may be by their birthday, in years. */
+  minimumAge: 13,
 };
+
+/** The latest birthday taken on `today` (both "YYYY-MM-DD"): `minimumAge` years before it, to the day. */
+export function latestBirthday(today: string): string {
+  const year = String(Number(today.slice(0, 4)) - LIMITS.minimumAge).padStart(4, '0');
+  // Compared as text: a cut-off of 29 February in a year without one still falls between the 28th and 1 March.
+  return `${year}${today.slice(4, 10)}`;
+}
 
 export const DATA_LIMITS = {
   earliestDay: '2000-01-01',

@@ -22,6 +22,26 @@ describe('the Challenges tab against the reference server', () => {
   const boardLabel = () => events().locator('.board__mode');
   const boardHeads = () => events().locator('.board th').allTextContents();
 
+  /** The heads' texts as drawn on the phone: each inside its own column, none running into the next. */
+  async function headsApart(name: string): Promise<void> {
+    await j.page.screenshot({ path: `e2e/artifacts/leaderboard-${name}-390.png` });
+    const boxes = await events()
+      .locator('.board th')
+      .evaluateAll((ths) =>
+        ths.map((th) => {
+          const range = document.createRange();
+          range.selectNodeContents(th);
+          const text = range.getBoundingClientRect();
+          const cell = th.getBoundingClientRect();
+          return { text: th.textContent, left: text.left, right: text.right, cellLeft: cell.left, cellRight: cell.right };
+        }),
+      );
+    for (const [i, b] of boxes.entries()) {
+      assert.ok(b.left >= b.cellLeft - 0.5 && b.right <= b.cellRight + 0.5, `"${b.text}" inside its column: ${JSON.stringify(b)}`);
+      if (i > 0) assert.ok(boxes[i - 1].right <= b.left, `"${boxes[i - 1].text}" clear of "${b.text}": ${JSON.stringify([boxes[i - 1], b])}`);
+    }
+  }
+
   // The next three journeys tell one story, in order: a team is created, asked to join, and grows.
   it('a user without a team creates one in the team modal and lands on the Summary', async () => {
     await openTab(DEMO.loner.email);
@@ -129,10 +149,12 @@ describe('the Challenges tab against the reference server', () => {
     seen.push(await boardLabel().textContent());
     assert.deepEqual(seen, ['Individual', 'Team', 'Company', 'Site/Division', 'Individual', 'Site/Division']);
     assert.deepEqual((await boardHeads()).slice(1), ['Fennow Points', 'Activity Points']);
+    await headsApart('points');
 
     await events().locator('.board__panel').click();
     await events().locator('.board th', { hasText: 'Challenge Distance' }).waitFor();
     assert.deepEqual(await boardHeads(), ['Site/Division', 'Challenge Distance', 'Activity Distance']);
+    await headsApart('distance');
     await events().getByRole('button', { name: 'Next leaderboard' }).click();
     await events().getByRole('button', { name: 'Next leaderboard' }).click();
     await boardLabel().filter({ hasText: 'Team' }).waitFor();

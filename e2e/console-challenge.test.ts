@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
-import { day, DESKTOP, fillNewChallenge, journeyFixture, pickRange, signIn, typed } from './support.ts';
+import { day, DESKTOP, fillNewChallenge, journeyFixture, labelsWhole, pickRange, signIn, typed } from './support.ts';
 import { expectAccessible } from './axe.ts';
 
 describe('a challenge, a mini challenge and a recipe made in the console are what the app shows', () => {
@@ -35,6 +35,7 @@ describe('a challenge, a mini challenge and a recipe made in the console are wha
 
     await fillNewChallenge(console, { name: 'Console Trek', from: day(-1), until: day(30), goal: '800', milestones: [['Base camp', '0'], ['Summit', '500']] });
     await expectAccessible(console, 'console challenge form', DESKTOP);
+    await labelsWhole(form);
     // A double click saves once.
     await form.getByRole('button', { name: 'Save challenge' }).dblclick();
     await console.getByRole('row', { name: /Console Trek/ }).getByText('Running now').waitFor();

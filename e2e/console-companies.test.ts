@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { DEMO } from '../server/seed/data.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture } from './support.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole } from './support.ts';
 
 /** A small logo with see-through corners, as a designer would hand it over. */
 function logo(): Promise<Buffer> {
@@ -41,11 +41,18 @@ describe('the operator console: companies', () => {
       assert.deepEqual(cookies.map((c) => [c.name, c.secure, c.httpOnly, c.sameSite]), [['fennow_console', true, true, 'Strict']]);
       await page.getByRole('button', { name: DEMO.companyName }).waitFor();
       await expectAccessible(page, 'console companies', DESKTOP);
+      await labelsWhole(page.locator('fc-companies .page__head'));
+      // The console's own icon, where a browser looks for it.
+      const icon = await page.locator('link[rel=icon]').getAttribute('href');
+      const served = await page.request.get(new URL(icon ?? '', page.url()).href);
+      assert.deepEqual([served.status(), served.headers()['content-type']], [200, 'image/svg+xml']);
 
       // The new-company dialog, twice: cancelled, then saved.
       for (const save of [false, true]) {
         await page.getByRole('button', { name: 'New company' }).click();
         const d = await dialog(page, 'New company');
+        // The first field has the focus: its label floats over the field's top edge.
+        await labelsWhole(d);
         await d.getByLabel('Name').fill('Harbour Works');
         if (!save) {
           await d.getByRole('button', { name: 'Cancel' }).click();
@@ -73,6 +80,7 @@ describe('the operator console: companies', () => {
       for (const name of ['Quay', 'Dry dock']) {
         await page.getByRole('button', { name: 'Add unit' }).click();
         const d = await dialog(page, 'New unit');
+        await labelsWhole(d);
         await d.getByLabel('Name').fill(name);
         await d.getByRole('button', { name: 'Save' }).click();
         await d.waitFor({ state: 'detached' });

@@ -148,11 +148,12 @@ describe('a new operator, on an empty database, runs a programme from the first 
 
     await console.getByRole('link', { name: 'Audit log' }).click();
     const log = console.getByRole('table', { name: 'Audit log' });
-    // Its entries, not the row that says it is loading them.
+    // Its entries, not the row that says it is loading them; in words, with what each was done to.
     await log.locator('td.mat-column-action').first().waitFor();
-    const whats = (await log.locator('td.mat-column-action').allTextContents()).map((t) => t.trim().split(' · ')[0]);
-    assert.deepEqual(new Set(whats), new Set(['createCompany', 'addUnit', 'createChallenge']));
-    assert.equal(whats.filter((w) => w === 'addUnit').length, 2);
+    const whats = (await log.locator('td.mat-column-action').allTextContents()).map((t) => t.trim());
+    assert.deepEqual(new Set(whats.map((w) => w.split(': ')[0])), new Set(['Created a company', 'Added a unit', 'Created a challenge']));
+    assert.ok(whats.includes('Created a challenge: Harbour Round'), whats.join(' | '));
+    assert.equal(whats.filter((w) => w.startsWith('Added a unit: ')).length, 2);
     assert.deepEqual(new Set((await log.locator('td.mat-column-actor').allTextContents()).map((t) => t.trim())), new Set([OPERATOR]));
     await expectAccessible(console, 'console audit log', DESKTOP);
   });

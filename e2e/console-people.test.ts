@@ -7,7 +7,7 @@ import { DEMO } from '../server/seed/data.ts';
 import { inTransaction, openStorage } from '../server/storage/db.ts';
 import { seedPeople } from '../server/bench/seedPeople.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture } from './support.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole } from './support.ts';
 
 const EMPLOYEES = 10_000;
 
@@ -47,6 +47,7 @@ describe('the operator console: people and participation', () => {
       await page.getByRole('button', { name: 'Next page' }).waitFor();
       await page.getByText(`of ${EMPLOYEES.toLocaleString('en-US')}`).or(page.getByText(`of ${EMPLOYEES}`)).first().waitFor();
       await expectAccessible(page, 'console people', DESKTOP);
+      await labelsWhole(page.locator('fc-people .page__head'));
       await shot(page, 'people');
 
       // Found by part of the address, in another case.

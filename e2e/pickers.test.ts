@@ -68,10 +68,28 @@ for (const device of ['ios', 'android'] as const) {
       );
     }
 
+    /** Each wheel of the open time picker shows three whole rows: the chosen one and one either side, no slivers. */
+    async function threeRows(): Promise<void> {
+      const wheels = await picker()
+        .locator('ion-picker-column')
+        .evaluateAll((columns) =>
+          columns.map((c) => {
+            const wheel = c.getBoundingClientRect();
+            const rows = [...c.querySelectorAll('ion-picker-column-option')].map((o) => o.getBoundingClientRect());
+            const row = rows[0]?.height ?? 0;
+            // A row shown in part: it crosses the wheel's top or bottom edge.
+            const cut = rows.filter((r) => (r.top < wheel.top - 0.5 && r.bottom > wheel.top + 0.5) || (r.top < wheel.bottom - 0.5 && r.bottom > wheel.bottom + 0.5)).length;
+            return { rows: Math.round((wheel.height / row) * 100) / 100, cut };
+          }),
+        );
+      assert.deepEqual(wheels, [{ rows: 3, cut: 0 }, { rows: 3, cut: 0 }]);
+    }
+
     /** A duration picked on the wheels; the first opening is cancelled. */
     async function pickDuration(field: Locator, hours: number, minutes: number): Promise<void> {
       const before = (await field.textContent())?.trim();
       await opened(field);
+      await threeRows();
       await tapWheel('Select an hour', 1);
       await closedWith('Cancel');
       assert.equal((await field.textContent())?.trim(), before, 'Cancel keeps the value');

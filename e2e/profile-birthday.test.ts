@@ -74,7 +74,8 @@ for (const device of ['ios', 'android'] as const) {
       await opened();
       await wheelOpened();
       const years = await column('Select a year').locator('ion-picker-column-option').allTextContents();
-      assert.deepEqual([years[0], years.at(-1)], ['1900', String(new Date(Date.now() - 86_400_000).getFullYear())]);
+      // Nobody younger than thirteen: the wheel ends thirteen years back.
+      assert.deepEqual([years[0], years.at(-1)], ['1900', String(new Date().getFullYear() - 13)]);
       await turned('Select a year', 1985, '1985');
       await turned('Select a month', 6, 'June');
       await wheelToggle().click();

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, existsSync, statSync
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
 import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
 
@@ -434,6 +435,25 @@ export async function phoneShot(page: Page, name: string, part?: Locator): Promi
   await part.screenshot({ path: join(SHOTS, `app-${name}.png`) });
 }
 
+/**
+ * Every label of a console form field in `scope` shows whole: neither cut short by its field (an
+ * ellipsis) nor cut off by the box it lies in (a dialog's content scrolls, and hides what is outside).
+ */
+export async function labelsWhole(scope: Locator): Promise<void> {
+  const cut = await scope.locator('.mdc-floating-label').evaluateAll((labels) =>
+    labels.flatMap((label) => {
+      const l = label as HTMLElement;
+      if (l.offsetParent === null) return [];
+      const box = l.getBoundingClientRect();
+      const clip = l.closest('.mat-mdc-dialog-content')?.getBoundingClientRect();
+      const short = l.scrollWidth > l.clientWidth + 1;
+      const off = clip !== undefined && (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5 || box.left < clip.left - 0.5 || box.right > clip.right + 0.5);
+      return short || off ? [`${l.textContent?.trim()}${short ? ' (cut short)' : ' (cut off)'}`] : [];
+    }),
+  );
+  assert.deepEqual(cut, [], 'labels shown in part');
+}
+
 const DAY = 86_400_000;
 /** A day from today (the server's clock is the real one). */
 export const day = (offset: number) => new Date(Date.now() + offset * DAY);
@@ -479,9 +499,11 @@ export async function fillNewChallenge(page: Page, c: { name: string; from: Date
   await page.getByRole('button', { name: 'New challenge' }).click();
   const form = page.locator('form[aria-label="Challenge"]');
   await form.getByRole('heading', { name: 'New challenge' }).waitFor();
+  // Empty, the labels stand inside their fields, where they have the least room.
+  await labelsWhole(form);
   await form.getByLabel('Name').first().fill(c.name);
   await pickRange(page, 'Challenge', c.from, c.until);
-  await form.getByLabel('Goal (distance)').fill(c.goal);
+  await form.getByLabel('Goal (km)').fill(c.goal);
   const rows = form.locator('li.milestone');
   for (const [i, [name, reach]] of c.milestones.entries()) {
     if (i > 0) await form.getByRole('button', { name: 'Add milestone' }).click();

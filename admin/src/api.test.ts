@@ -109,24 +109,26 @@ describe('the console API client', () => {
     });
     http
       .expectOne('/admin/v1/companies/3/challenges')
-      .flush({ errors: { endsOn: ['must be on or after the start date'], 'milestones.0.reach': ["is past the challenge's end"], junk: 'x' } }, { status: 422, statusText: 'Unprocessable' });
+      .flush({ errors: { endsOn: ['must be on or after the start date'], 'milestones.0.reach': ['is beyond the goal'], junk: 'x' } }, { status: 422, statusText: 'Unprocessable' });
     const failure = await failureOf(p);
     expect(failure.kind).toBe('invalid');
-    expect(failure.fields).toEqual({ endsOn: ['must be on or after the start date'], 'milestones.0.reach': ["is past the challenge's end"] });
+    expect(failure.fields).toEqual({ endsOn: ['must be on or after the start date'], 'milestones.0.reach': ['is beyond the goal'] });
   });
 
   it.each([
     [404, { error: 'Not Found' }, 'not-found', /not found/, false],
     [409, { error: 'The code is taken.' }, 'conflict', /The code is taken\./, false],
-    [429, { error: 'Slow down' }, 'too-many', /Too many attempts/, true],
+    // A lock tells its own length: the server's words, else its Retry-After.
+    [429, { error: 'Too many failed sign-in attempts. Try again in 14 minutes.' }, 'too-many', /^Too many failed sign-in attempts\. Try again in 14 minutes\.$/, true],
+    [429, null, 'too-many', /^Too many attempts\. Try again in 15 minutes\.$/, true, { 'Retry-After': '900' }],
     [500, 'boom', 'unavailable', /failed/, true],
     [0, null, 'unavailable', /could not be reached/, true],
-  ])('answers a %s as %s', async (status, body, kind, text, retryable) => {
+  ])('answers a %s as %s', async (status, body, kind, text, retryable, headers?: Record<string, string>) => {
     setup();
     const p = api.call('getCompany', { params: { companyId: 3 } });
     const req = http.expectOne('/admin/v1/companies/3');
     if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
-    else req.flush(body, { status, statusText: 'x' });
+    else req.flush(body, { status, statusText: 'x', headers });
     const failure = await failureOf(p);
     expect([failure.kind, failure.retryable]).toEqual([kind, retryable]);
     expect(failure.message).toMatch(text);

@@ -36,7 +36,7 @@ const TEXTS: Record<Exclude<FailureKind, 'invalid' | 'malformed'>, string> = {
   'not-found': 'This was not found. It may have been removed, or belong to another company.',
   conflict: 'This clashes with a change made meanwhile. Reload and try again.',
   gone: 'This link has expired. Ask for a new one.',
-  'too-many': 'Too many attempts. Wait a minute, then try again.',
+  'too-many': 'Too many attempts. Try again later.',
   unavailable: 'The server could not be reached. Check the connection and try again.',
 };
 
@@ -70,6 +70,15 @@ function fieldErrors(body: unknown): Record<string, string[]> {
   return out;
 }
 
+/** How long the server asked to wait (its Retry-After, in seconds), in words; none without one. */
+function waitText(retryAfter: string | null): string | undefined {
+  const seconds = Number(retryAfter);
+  if (!retryAfter || !Number.isFinite(seconds) || seconds <= 0) return undefined;
+  if (seconds <= 5) return 'Too many attempts. Try again in a moment.';
+  const minutes = Math.ceil(seconds / 60);
+  return `Too many attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`;
+}
+
 export function toFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   if (error instanceof TimeoutError) return new ApiFailure('unavailable', 'The server took too long to answer. Try again.', 0);
@@ -95,7 +104,8 @@ export function toFailure(error: unknown): ApiFailure {
       return new ApiFailure('invalid', Object.keys(fields).length ? 'Some fields need attention.' : (own ?? 'The server refused this.'), 422, fields);
     }
     case 429:
-      return new ApiFailure('too-many', TEXTS['too-many'], 429);
+      // The server's own words, which say how long its lock lasts; else its Retry-After.
+      return new ApiFailure('too-many', own ?? waitText(error.headers?.get('Retry-After') ?? null) ?? TEXTS['too-many'], 429);
     default:
       return new ApiFailure('unavailable', error.status >= 500 ? 'The server failed to do this. Try again.' : TEXTS.unavailable, error.status);
   }

@@ -2,7 +2,8 @@
 // on the fields they name, and calendar days as the API writes them.
 import { ChangeDetectionStrategy, Component, Pipe, PipeTransform, inject, signal } from '@angular/core';
 import { FormControl, Validators, type AbstractControl } from '@angular/forms';
-import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { LIMITS } from '../../contract/limits';
 import { ApiFailure, toFailure } from './api';
@@ -106,6 +107,24 @@ export interface ConfirmData {
   title: string;
   text: string;
   action: string;
+}
+
+/** Asks `data` in a dialog; true once the person goes ahead. */
+export async function confirmed(dialog: MatDialog, data: ConfirmData): Promise<boolean> {
+  return (await firstValueFrom(dialog.open(ConfirmDialog, { data }).afterClosed())) === true;
+}
+
+/**
+ * Once the person goes ahead, `write` runs as `submission` (so its refusal shows where that
+ * submission's do); true once it is done.
+ */
+export async function confirmedWrite(dialog: MatDialog, data: ConfirmData, submission: Submission, write: () => Promise<unknown>): Promise<boolean> {
+  if (!(await confirmed(dialog, data))) return false;
+  const done = await submission.run(async () => {
+    await write();
+    return true;
+  });
+  return done === true;
 }
 
 /** Asks before a change that cannot be taken back; answers true to go ahead. */

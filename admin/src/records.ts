@@ -5,12 +5,15 @@ import {
   AfterContentInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ViewChild,
   booleanAttribute,
   computed,
   contentChildren,
+  effect,
   input,
   output,
+  viewChild,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule } from '@angular/material/dialog';
@@ -91,7 +94,7 @@ export class RecordTable<T> implements AfterContentInit {
   template: `
     <ng-template #fields>
       @if (submission().error(); as e) {
-        <p class="notice notice--error" role="alert">{{ e }}</p>
+        <p #refusal class="notice notice--error" role="alert">{{ e }}</p>
       }
       <ng-content />
     </ng-template>
@@ -128,6 +131,9 @@ export class RecordTable<T> implements AfterContentInit {
   `,
 })
 export class RecordEditor {
+  /** The refusal is written above the fields: brought into sight, since what was refused (Save, Delete…) may be far below. */
+  private readonly refusal = viewChild<ElementRef<HTMLElement>>('refusal');
+  private readonly shown = effect(() => this.refusal()?.nativeElement.scrollIntoView?.({ block: 'nearest' }));
   readonly heading = input<string>();
   readonly submission = input.required<Submission>();
   readonly saveLabel = input('Save');

@@ -51,10 +51,28 @@ describe('managers', () => {
     expect(log).not.toContain(token);
   });
 
-  it('lets an invitation lapse after three days', async () => {
-    await admin.call('inviteManager', { body: { email: 'late@example.test', companyIds: [s.fx.acme.id] } });
+  it('lets an invitation lapse after three days, says so before a password is typed, and sends a new link on asking', async () => {
+    const invited = await admin.call('inviteManager', { body: { email: 'late@example.test', companyIds: [s.fx.acme.id] } });
+    const first = linkToken();
+    // The set-password page asks whose the link is, which uses nothing.
+    for (let i = 0; i < 2; i++) expect((await consoleSend(s, 'POST', '/password/link', { token: first }, null, null)).body).toEqual({ email: 'late@example.test' });
     s.setNow(new Date(Date.parse('2030-03-13T12:00:01.000Z')));
-    expect((await consoleSend(s, 'POST', '/password', { token: linkToken(), password: 'a new password 1' }, null, null)).status).toBe(410);
+    await admin.signIn();
+    const expired = { error: 'This link has expired. Ask for a new one.' };
+    expect([(await consoleSend(s, 'POST', '/password/link', { token: first }, null, null)).body, (await consoleSend(s, 'POST', '/password/link', { token: 'unknown-token-xxxxxxxxxxxx' }, null, null)).status]).toEqual([expired, 410]);
+    expect((await consoleSend(s, 'POST', '/password', { token: first, password: 'a new password 1' }, null, null)).status).toBe(410);
+
+    // Inviting the address again is refused; a new link is what an expired invitation needs, sent as an invitation.
+    expect((await admin.call('inviteManager', { body: { email: 'late@example.test', companyIds: [s.fx.acme.id] } })).body).toEqual({ errors: { email: ['is already taken'] } });
+    const resent = await admin.call('reissueManagerLink', { params: { managerId: invited.body.id }, body: {} });
+    expect([resent.status, resent.body]).toEqual([200, invited.body]);
+    expect(outbox).toHaveLength(2);
+    expect(outbox[1]).toContain('sent you a new link to manage Acme in the Fennow console.');
+    expect(outbox[1]).not.toContain('old password');
+    const second = linkToken();
+    expect(second).not.toBe(first);
+    expect((await consoleSend(s, 'POST', '/password/link', { token: second }, null, null)).body).toEqual({ email: 'late@example.test' });
+    expect((await consoleSend(s, 'POST', '/password', { token: second, password: 'a new password 1' }, null, null)).status).toBe(200);
   });
 
   it('changes a manager’s companies, and removing one ends their session at once', async () => {

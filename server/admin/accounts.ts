@@ -38,7 +38,11 @@ const updateManager: Handler<'updateManager'> = async (ctx, actor, { params, bod
 /** The manager's password stops working and their sessions end; a new link goes to them. */
 const reissueManagerLink: Handler<'reissueManagerLink'> = async (ctx, actor, { params }) => {
   const before = await managerOrNotFound(ctx, params.managerId);
-  await reissueLink(ctx, before, `${actor.email} sent you a new link to set your password for the Fennow console. Your old password no longer works.`);
+  // An invitation whose link lapsed is sent again as one; a manager with a password is told it stopped.
+  const why = before.active
+    ? `${actor.email} sent you a new link to set your password for the Fennow console. Your old password no longer works.`
+    : `${actor.email} sent you a new link to manage ${before.companies.map((c) => c.name).join(', ')} in the Fennow console.`;
+  await reissueLink(ctx, before, why);
   const after = await managerOrNotFound(ctx, before.id);
   await audit(ctx, actor, { action: 'reissueManagerLink', target: target(before.id), companyId: null, before, after });
   return after;

@@ -108,7 +108,7 @@ describe('console challenges', () => {
           { name: 'C', imageUrl: null, reach: 301 },
         ],
       },
-      { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': [ADMIN_REFUSALS.milestonePastEnd] },
+      { 'milestones.1.reach': [ADMIN_REFUSALS.milestoneOrder], 'milestones.2.reach': ['is beyond the goal'] },
     ],
     // Everyone stands on the first milestone from the start: one further on would show as reached at 0 points.
     [

@@ -49,7 +49,7 @@ describe('console feed content', () => {
     const acme = s.fx.acme.id;
     const made = await admin.call('createRecipe', { params: { companyId: acme }, body: recipe() });
     expect(made.status).toBe(201);
-    expect(made.body).toEqual({ id: made.body.id, kind: 'recipe', ...recipe(), createdAt: T0.toISOString() });
+    expect(made.body).toEqual({ id: made.body.id, kind: 'recipe', ...recipe(), createdAt: T0.toISOString(), shared: false });
     await admin.call('createMythBuster', { params: { companyId: acme }, body: { title: 'Myth: carrots help you see in the dark', text: 'They keep eyes healthy; they do not sharpen sight.', ...shows } });
     const u = await onboarded(s);
     const other = await onboarded(s, 'other');
@@ -193,8 +193,51 @@ describe('console feed content', () => {
     // Another company's item named under one's own company; the common catalogue, which every company shows.
     expect((await manager.call('deleteContent', { params: { companyId: acme, contentId: theirs.body.id } })).status).toBe(404);
     const shared = await manager.call('replaceMythBuster', { params: { companyId: acme, contentId: common.id }, body: myth });
-    expect([shared.status, shared.body]).toEqual([403, { error: ADMIN_REFUSALS.shared }]);
+    expect([shared.status, shared.body]).toEqual([403, { error: ADMIN_REFUSALS.common }]);
     expect(await snapshot(s.db)).toBe(before);
+  });
+
+  it("keeps the common catalogue an administrator's, even for a manager of every company there is, who copies an item instead", async () => {
+    const acme = s.fx.acme.id;
+    const everyCompany = await consoleClient(s, 'manager', [acme, s.fx.other.id]);
+    const recipes = (await everyCompany.call('listContent', { params: { companyId: acme }, query: { kind: 'recipe' } })).body;
+    const common = recipes[0];
+    expect(recipes.map((r: { shared: boolean }) => r.shared)).toEqual([true, true, true, true, true]);
+    const before = await snapshot(s.db);
+    const refusals = [
+      await everyCompany.call('replaceRecipe', { params: { companyId: acme, contentId: common.id }, body: recipe() }),
+      await everyCompany.call('deleteContent', { params: { companyId: acme, contentId: common.id } }),
+    ];
+    expect(refusals.map((r) => [r.status, r.body])).toEqual([
+      [403, { error: 'This is shared by every company: only an administrator can change it. Copy it to your company to make your own.' }],
+      [403, { error: ADMIN_REFUSALS.common }],
+    ]);
+    expect(await snapshot(s.db)).toBe(before);
+
+    const copy = await everyCompany.call('copyContent', { params: { companyId: acme, contentId: common.id }, body: {} });
+    expect(copy.status).toBe(201);
+    expect(copy.body).toEqual({ ...common, id: copy.body.id, shared: false, createdAt: T0.toISOString(), link: expect.stringMatching(/\/content\/recipes\/[\w-]+$/) });
+    // A page of its own, with the common recipe's text.
+    expect(copy.body.link).not.toBe(common.link);
+    const page = await s.app.inject({ method: 'GET', url: new URL(copy.body.link).pathname });
+    expect([page.statusCode, page.body.includes(common.title)]).toEqual([200, true]);
+    // The copy is the company's to change; its feed shows the company's own recipes, the other company's the common ones.
+    const changed = await everyCompany.call('replaceRecipe', { params: { companyId: acme, contentId: copy.body.id }, body: recipe({ title: 'Our stir-fry', link: copy.body.link }) });
+    expect(changed.status).toBe(200);
+    expect((await feedOf(await onboarded(s))).recipe.data.title).toBe('Our stir-fry');
+    expect((await feedOf(await onboarded(s, 'other'))).recipe.data.title).not.toBe('Our stir-fry');
+    const otherList = (await admin.call('listContent', { params: { companyId: s.fx.other.id }, query: { kind: 'recipe' } })).body;
+    expect(otherList.find((r: { id: number }) => r.id === common.id)).toEqual({ ...common });
+    expect(otherList.some((r: { id: number }) => r.id === copy.body.id)).toBe(false);
+
+    // What is a company's own already is not copied; another company's is not found.
+    const again = await everyCompany.call('copyContent', { params: { companyId: acme, contentId: copy.body.id }, body: {} });
+    expect([again.status, again.body]).toEqual([409, { error: ADMIN_REFUSALS.notCommon }]);
+    expect((await everyCompany.call('copyContent', { params: { companyId: s.fx.other.id, contentId: copy.body.id }, body: {} })).status).toBe(404);
+    // An administrator still changes the common item, for every company.
+    expect((await admin.call('replaceRecipe', { params: { companyId: acme, contentId: common.id }, body: recipe({ title: 'Stir-fry for all' }) })).status).toBe(200);
+    const audit = await rows<{ action: string }>(s.db, sql`SELECT action FROM audit_log ORDER BY id`);
+    expect(audit.map((a) => a.action).filter((a) => a !== 'uploadPicture')).toEqual(['copyContent', 'replaceRecipe', 'replaceRecipe']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The console's feed content of a company: recipes, myth busters, feedback and details questions.
 import type { Ctx } from '../domain/context.js';
-import { consoleContent, createContent, deleteContent, replaceContent } from '../domain/content.js';
+import { consoleContent, copyContent, createContent, deleteContent, replaceContent } from '../domain/content.js';
 import { mayChange, type Actor } from '../domain/consoleAccounts.js';
 import { audit } from './audit.js';
 import type { Handler } from './handlers.js';
@@ -49,4 +49,9 @@ export const CONTENT_HANDLERS = {
     await audit(ctx, actor, { action: 'deleteContent', target: { type: 'content', id: params.contentId }, companyId: params.companyId, before, after: null });
     return null;
   }) satisfies Handler<'deleteContent'>,
+  copyContent: (async (ctx, actor, { params }) => {
+    const after = await copyContent(ctx, params.companyId, params.contentId);
+    await audit(ctx, actor, { action: 'copyContent', target: { type: 'content', id: after.id }, companyId: params.companyId, before: null, after });
+    return after;
+  }) satisfies Handler<'copyContent'>,
 } satisfies Partial<{ [K in AdminRouteName]: Handler<K> }>;

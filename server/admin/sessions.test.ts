@@ -50,10 +50,12 @@ describe('console sign-in', () => {
     const stranger = [];
     for (let i = 0; i < 30; i++) stranger.push((await from('203.0.113.9', `guess ${i}`)).status);
     expect(stranger).toEqual([...Array(10).fill(401), ...Array(20).fill(429)]);
-    // The right password from the locked address is refused too; the owner from theirs is let in.
-    expect((await from('203.0.113.9', PASSWORD)).body).toEqual({ error: 'Too many failed sign-in attempts. Please try again later.' });
+    // The right password from the locked address is refused too, saying how long the lock has left; the owner from theirs is let in.
+    const locked = await from('203.0.113.9', PASSWORD);
+    expect([locked.body, locked.headers['retry-after']]).toEqual([{ error: 'Too many failed sign-in attempts. Try again in 15 minutes.' }, '900']);
     expect((await from('198.51.100.4', PASSWORD)).status).toBe(200);
-    expect((await from('203.0.113.9', PASSWORD)).status).toBe(429);
+    s.setNow(new Date(T0.getTime() + 14 * 60_000 + 30_000));
+    expect((await from('203.0.113.9', PASSWORD)).body).toEqual({ error: 'Too many failed sign-in attempts. Try again in a minute.' });
     s.setNow(new Date(T0.getTime() + 15 * 60_000));
     expect((await from('203.0.113.9', PASSWORD)).status).toBe(200);
   });

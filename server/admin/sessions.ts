@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { cookieOf } from '../domain/cookies.js';
 import { normaliseEmail } from '../domain/users.js';
-import { accountRecord, loadActor, newPasswordHash, passwordForLink, recordConsoleReset, setNewPassword, usePasswordLink } from '../domain/consoleAccounts.js';
+import { accountRecord, linkOwner, loadActor, newPasswordHash, passwordForLink, recordConsoleReset, setNewPassword, usePasswordLink } from '../domain/consoleAccounts.js';
 import { CONSOLE_SESSION_MAX_MS, consoleSignIn, endSession as endStoredSession, liveSession, newSession, type OpenSession } from '../domain/consoleSessions.js';
 import { audit } from './audit.js';
 import type { Handler } from './handlers.js';
@@ -88,6 +88,9 @@ const forgotPassword: Handler<'forgotPassword'> = async (ctx, _actor, { body }) 
   return { message: RESET_ANSWER };
 };
 
+/** Whose the link is, without using it: the page asks before anything is typed. */
+const checkPasswordLink: Handler<'checkPasswordLink'> = async (ctx, _actor, { body }) => ({ email: await linkOwner(ctx, body.token) });
+
 /** Sets the password once; the link and the account's other links and sessions end with it. */
 const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session }) => {
   const hash = await passwordForLink(ctx, body.token, body.password);
@@ -106,4 +109,4 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
   return { account: await accountRecord(ctx, accountId), csrfToken };
 };
 
-export const SESSION_HANDLERS = { signIn, whoAmI, signOut, changePassword, setPassword, forgotPassword };
+export const SESSION_HANDLERS = { signIn, whoAmI, signOut, changePassword, setPassword, checkPasswordLink, forgotPassword };

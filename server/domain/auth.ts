@@ -212,6 +212,8 @@ export interface AttemptCounts {
   /** Takes one attempt back while its window runs (one that another rule refused, or one that succeeded). */
   giveBack(key: string, now: number): Promise<void>;
   forget(key: string): Promise<void>;
+  /** How long the key's window has left from `now`, in milliseconds (0 without one). */
+  endsIn(key: string, now: number): Promise<number>;
 }
 
 /** One process: counted in memory. */
@@ -239,6 +241,11 @@ export class LocalAttemptCounts implements AttemptCounts {
 
   async forget(key: string): Promise<void> {
     this.counts.delete(key);
+  }
+
+  async endsIn(key: string, now: number): Promise<number> {
+    const c = this.counts.get(key);
+    return c ? Math.max(0, c.endsMs - now) : 0;
   }
 }
 
@@ -285,13 +292,17 @@ export class PairedSignInLock {
     return { pair: `${this.name}|pair|${JSON.stringify([account, address])}`, account: `${this.name}|account|${account}` };
   }
 
-  /** Counts an attempt and says true, or says false (counting nothing) while the pair or the account is locked. */
-  async attempt(account: string, address: string, now: number): Promise<boolean> {
+  /**
+   * Counts an attempt and answers 0, or, while the pair or the account is locked, counts nothing and
+   * answers how long the lock has left (in milliseconds, at least 1), so a refusal can say when to try again.
+   */
+  async attempt(account: string, address: string, now: number): Promise<number> {
     const keys = this.keys(account, address);
-    if (!(await this.counts.take(keys.pair, this.pair.limit, this.pair.windowMs, now))) return false;
-    if (await this.counts.take(keys.account, this.ceiling.limit, this.ceiling.windowMs, now)) return true;
+    const left = async (key: string) => Math.max(1, await this.counts.endsIn(key, now));
+    if (!(await this.counts.take(keys.pair, this.pair.limit, this.pair.windowMs, now))) return left(keys.pair);
+    if (await this.counts.take(keys.account, this.ceiling.limit, this.ceiling.windowMs, now)) return 0;
     await this.counts.giveBack(keys.pair, now);
-    return false;
+    return left(keys.account);
   }
 
   async succeed(account: string, address: string, now: number): Promise<void> {

@@ -57,8 +57,11 @@ type ChallengeInput = AdminBody<'createChallenge'>;
 export const dayStart = (day: string) => `${day}T00:00:00.000Z`;
 export const dayEnd = (day: string) => `${day}T23:59:59.999Z`;
 
-/** What a console write about a record shared with other companies may do: only what the actor may see of all of them. */
-export type MaySee = (companyIds: readonly number[]) => boolean;
+/**
+ * What a console write about a record shared with other companies may do: only what the actor may see
+ * of all of them. `'every'` is every company, those made later too (the common catalogue).
+ */
+export type MaySee = (companyIds: readonly number[] | 'every') => boolean;
 
 type Stored = ChallengeRow & Pick<Selectable<Schema['challenges']>, 'measure' | 'goal'>;
 
@@ -131,7 +134,7 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
     // The app always names a milestone reached (the first, at 0 points): one further on would show as reached at 0.
     if (i === 0 && m.reach !== 0) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneStart);
     else if (before && m.reach <= before.reach) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneOrder);
-    else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestonePastEnd);
+    else if (m.reach > body.goal) errors.add(`milestones.${i}.reach`, ADMIN_REFUSALS.milestoneBeyondGoal);
   });
   if (!errors.has('endsOn')) {
     for (const companyId of companyIds) {

@@ -6,8 +6,8 @@
 import type { Ctx } from './context.js';
 import { hashPassword, newToken, tokenHash, unusablePassword, verifyPassword } from './auth.js';
 import type { MaySee } from './challenges.js';
-import { LOCKED } from './consoleSessions.js';
-import { invalid, notFound, refused, tooManyRequests, unauthorized } from './errors.js';
+import { lockedOut } from './consoleSessions.js';
+import { invalid, notFound, refused, unauthorized } from './errors.js';
 import { sendMail } from './mail.js';
 import { normaliseEmail } from './users.js';
 import { folded } from './names.js';
@@ -35,7 +35,7 @@ export function visibleCompanies(actor: Actor): number[] | null {
 /** Whether the actor may see every company a shared record belongs to. */
 export function mayChange(actor: Actor): MaySee {
   const visible = visibleCompanies(actor);
-  return (companyIds) => visible === null || companyIds.every((id) => visible.includes(id));
+  return (companyIds) => visible === null || (companyIds !== 'every' && companyIds.every((id) => visible.includes(id)));
 }
 
 export async function loadActor(ctx: Ctx, accountId: number): Promise<Actor | null> {
@@ -118,6 +118,13 @@ function openLink(ctx: Ctx, token: string) {
     .where('used_at', 'is', null)
     .where('expires_at', '>', ctx.now().toISOString())
     .executeTakeFirst();
+}
+
+/** Whose a link is while it is still good (else 410), without using it. */
+export async function linkOwner(ctx: Ctx, token: string): Promise<string> {
+  const link = await openLink(ctx, token);
+  if (!link) throw linkExpired();
+  return (await ctx.db.selectFrom('console_accounts').select('email').where('id', '=', link.account_id).executeTakeFirstOrThrow()).email;
 }
 
 /** The password's hash, for a link that is still good (else 410): hashed before any transaction holds a lock. */
@@ -299,7 +306,8 @@ export async function recordConsoleReset(ctx: Ctx, email: string): Promise<numbe
  */
 export async function newPasswordHash(ctx: Ctx, account: { id: number; email: string }, change: { currentPassword: string; password: string; address: string }): Promise<string> {
   const now = ctx.now().getTime();
-  if (!(await ctx.consoleLock.attempt(account.email, change.address, now))) throw tooManyRequests(LOCKED);
+  const locked = await ctx.consoleLock.attempt(account.email, change.address, now);
+  if (locked) throw lockedOut(locked);
   const row = await ctx.db.selectFrom('console_accounts').select('password_hash').where('id', '=', account.id).executeTakeFirst();
   const cost = ctx.settings.passwordCost;
   if (!(await ctx.hashes.run(() => verifyPassword(change.currentPassword, row?.password_hash ?? unusablePassword(cost))))) {

@@ -17,7 +17,11 @@ export interface OpenSession {
   csrfToken: string;
 }
 
-export const LOCKED = 'Too many failed sign-in attempts. Please try again later.';
+/** A locked sign-in's refusal, saying how long the lock has left (`ms`, from the lock's own window). */
+export function lockedOut(ms: number) {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return tooManyRequests(`Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`, minutes * 60);
+}
 
 /**
  * The console account whose address and password these are, signing in from the client `address`;
@@ -29,7 +33,8 @@ export async function consoleSignIn(ctx: Ctx, typedEmail: unknown, typedPassword
   const nowMs = ctx.now().getTime();
   // Per account and client address, under a ceiling per account; counted across processes where several share the database.
   const lock = ctx.consoleLock;
-  if (!(await lock.attempt(email, address, nowMs))) throw tooManyRequests(LOCKED);
+  const locked = await lock.attempt(email, address, nowMs);
+  if (locked) throw lockedOut(locked);
   const account = email ? await ctx.db.selectFrom('console_accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst() : undefined;
   // Unknown addresses and accounts without a password yet cost one hash like the rest: timing tells nothing.
   const ok = await ctx.hashes.run(() => verifyPassword(password, account?.password_hash ?? unusablePassword(ctx.settings.passwordCost)));

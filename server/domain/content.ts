@@ -4,9 +4,9 @@ import type { Selectable } from 'kysely';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
 import type { MaySee } from './challenges.js';
 import type { AdminBody, ContentItem } from '../../contract/admin.js';
-import { ADMIN_LIMITS, ADMIN_REFUSALS } from '../../contract/admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_REFUSALS, CONTENT_ALWAYS } from '../../contract/admin-paths.js';
 import type { Ctx } from './context.js';
-import { forbidden, invalid, notFound } from './errors.js';
+import { forbidden, invalid, notFound, refused } from './errors.js';
 import type { Schema } from '../storage/schema.js';
 import { consolePicture, pictureAddress } from './pictures.js';
 import { newSlug } from './slugs.js';
@@ -66,9 +66,6 @@ export function askedFor(q: ContentRow): (typeof DETAIL_QUESTIONS)[number][] {
 type ContentBody = AdminBody<'createRecipe'> | AdminBody<'createMythBuster'> | AdminBody<'createDetailsQuestion'>;
 type ContentKind = 'recipe' | 'mythbuster' | 'feedback' | 'details';
 
-/** The common catalogue shows on every day: answered as these bounds, which the console reads as days. */
-const ALWAYS = { from: '2000-01-01', until: '9999-12-31' };
-
 /** Ratings of each feedback question by the company's people: how many, and their mean from `minimumGroup` on. */
 async function ratingsOf(ctx: Ctx, companyId: number): Promise<Map<number, { n: number; mean: number }>> {
   const rows = await ctx.db
@@ -85,7 +82,15 @@ async function ratingsOf(ctx: Ctx, companyId: number): Promise<Map<number, { n: 
 }
 
 function asItem(ctx: Ctx, c: ContentRow, ratings: Map<number, { n: number; mean: number }>): ContentItem {
-  const base = { id: c.id, title: c.title, text: c.text, showsFrom: c.shows_from ?? ALWAYS.from, showsUntil: c.shows_until ?? ALWAYS.until, createdAt: c.created_at };
+  const base = {
+    id: c.id,
+    title: c.title,
+    text: c.text,
+    showsFrom: c.shows_from ?? CONTENT_ALWAYS.from,
+    showsUntil: c.shows_until ?? CONTENT_ALWAYS.until,
+    createdAt: c.created_at,
+    shared: c.company_id === null,
+  };
   switch (c.kind) {
     case 'recipe':
       return {
@@ -118,7 +123,7 @@ export async function consoleContent(ctx: Ctx, companyId: number, kind?: Content
   if (id !== undefined) q = q.where('id', '=', id);
   const rows: ContentRow[] = await q.execute();
   const ratings = rows.some((r) => r.kind === 'feedback') ? await ratingsOf(ctx, companyId) : new Map();
-  const from = (r: ContentRow) => r.shows_from ?? ALWAYS.from;
+  const from = (r: ContentRow) => r.shows_from ?? CONTENT_ALWAYS.from;
   rows.sort((a, b) => (from(a) < from(b) ? 1 : from(a) > from(b) ? -1 : b.id - a.id));
   return rows.map((r) => asItem(ctx, r, ratings));
 }
@@ -161,14 +166,14 @@ export async function createContent(ctx: Ctx, companyId: number, kind: ContentKi
   });
 }
 
-/** The company's item, or a common one when the actor may see every company; of another kind, or another company's, is not found. */
+/**
+ * The company's item, or a common one for an actor who may change every company's, those made later
+ * too (an administrator); of another kind, or another company's, is not found.
+ */
 async function writableContent(ctx: Ctx, companyId: number, id: number, kind: ContentKind | undefined, maySee: MaySee): Promise<{ image_url: string | null }> {
   const c = await ctx.db.selectFrom('content').select(['company_id', 'kind', 'image_url']).where('id', '=', id).executeTakeFirst();
   if (!c || (c.company_id !== null && c.company_id !== companyId) || (kind && c.kind !== kind)) throw notFound('No such content.');
-  if (c.company_id === null) {
-    const all = (await ctx.db.selectFrom('companies').select('id').execute()).map((r) => r.id);
-    if (!maySee(all)) throw forbidden(ADMIN_REFUSALS.shared);
-  }
+  if (c.company_id === null && !maySee('every')) throw forbidden(ADMIN_REFUSALS.common);
   return c;
 }
 
@@ -189,5 +194,26 @@ export async function deleteContent(ctx: Ctx, companyId: number, id: number, may
     await ctx.db.updateTable('insights').set({ content_id: null }).where('content_id', '=', id).execute();
     await ctx.db.deleteFrom('content').where('id', '=', id).execute();
     ctx.afterCommit(() => ctx.caches.catalogueChanged());
+  });
+}
+
+/** A common item made the company's own: the copy is the company's to change, the common one stays. */
+export async function copyContent(ctx: Ctx, companyId: number, id: number): Promise<ContentItem> {
+  return ctx.transaction(async () => {
+    const c = await ctx.db
+      .selectFrom('content')
+      .select(['kind', 'company_id', 'position', 'title', 'text', 'category', 'image_url', 'cooking_time', 'body', 'link', 'fields', 'shows_from', 'shows_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!c || (c.company_id !== null && c.company_id !== companyId)) throw notFound('No such content.');
+    if (c.company_id !== null) throw refused(409, ADMIN_REFUSALS.notCommon);
+    const { id: copy } = await ctx.db
+      .insertInto('content')
+      // With its page's text (`body`): a recipe without a link of its own has a page of its own.
+      .values({ ...c, company_id: companyId, slug: newSlug(), created_at: ctx.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ctx.afterCommit(() => ctx.caches.catalogueChanged());
+    return oneItem(ctx, companyId, copy);
   });
 }

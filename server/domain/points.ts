@@ -1,51 +1,13 @@
-// The one scoring rule: what a day of data and a claimed mini challenge are worth,
-// how points become a challenge distance, and which milestone a distance reaches.
+// The scoring rule's use here: what a claimed mini challenge is worth, which milestone a distance
+// reaches, and a score card. What a day of data is worth and how points become a distance are the
+// contract's (`contract/scoring.ts`), which the console explains to whoever sets a goal.
+import { challengeDistance, round1 } from '../../contract/scoring.js';
 
-export const RULE = {
-  stepsPerPoint: 1000,
-  maxCountedStepsPerDay: 30000,
-  activeMinutesPerPoint: 10,
-  maxCountedActiveMinutesPerDay: 180,
-  // A night within the goal earns the full sleep points, a fair night a part of them.
-  sleepGoalMinutes: { from: 420, to: 540 },
-  sleepFairMinutes: 360,
-  sleepGoalPoints: 5,
-  sleepFairPoints: 2,
-  nutritionPointsPerLoggedDay: 3,
-  kilometresPerPoint: 5,
-} as const;
-
-export interface DayTotals {
-  steps: number;
-  activeMinutes: number;
-  sleepMinutes: number;
-  caloriesConsumed: number;
-}
-
-export interface DayPoints {
-  activity: number;
-  sleep: number;
-  nutrition: number;
-}
-
-export function dayPoints(t: DayTotals): DayPoints {
-  const steps = Math.min(Math.max(t.steps, 0), RULE.maxCountedStepsPerDay);
-  const minutes = Math.min(Math.max(t.activeMinutes, 0), RULE.maxCountedActiveMinutesPerDay);
-  const activity = Math.floor(steps / RULE.stepsPerPoint) + Math.floor(minutes / RULE.activeMinutesPerPoint);
-  let sleep = 0;
-  if (t.sleepMinutes >= RULE.sleepGoalMinutes.from && t.sleepMinutes <= RULE.sleepGoalMinutes.to) sleep = RULE.sleepGoalPoints;
-  else if (t.sleepMinutes >= RULE.sleepFairMinutes) sleep = RULE.sleepFairPoints;
-  const nutrition = t.caloriesConsumed > 0 ? RULE.nutritionPointsPerLoggedDay : 0;
-  return { activity, sleep, nutrition };
-}
+export { RULE, challengeDistance, dayPoints, round1 } from '../../contract/scoring.js';
 
 /** A claim scores the points its mini challenge offers, once. */
 export function miniChallengePoints(offered: number): number {
   return Math.max(0, offered);
-}
-
-export function challengeDistance(points: number): number {
-  return round1(points * RULE.kilometresPerPoint);
 }
 
 /** Index of the last milestone whose distance has been covered; thresholds ascend from 0, where everyone starts. */
@@ -105,8 +67,4 @@ export function scoreCard(p: PointParts, thresholds: readonly number[]): ScoreCa
     milestone: milestoneReached(distance, thresholds),
     milestone_completion: milestoneCompletion(distance, thresholds),
   };
-}
-
-export function round1(n: number): number {
-  return Math.round(n * 10) / 10;
 }

@@ -2,7 +2,7 @@
 import type { Ctx } from './context.js';
 import { forbidden, invalid, tooManyRequests, unauthorized, type FieldErrors } from './errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
-import { LIMITS } from '../../contract/limits.js';
+import { LIMITS, latestBirthday } from '../../contract/limits.js';
 import type { Selectable } from 'kysely';
 import type { Account } from '../../contract/answers.js';
 import { isUniqueViolation } from '../storage/db.js';
@@ -116,11 +116,12 @@ export function birthdayDay(v: string): string {
   return v.slice(0, 10);
 }
 
-/** A birthday must lie in the past, and not before 1900. */
+/** A birthday must lie in the past, not before 1900, and make its person at least `minimumAge`. */
 export function checkBirthday(v: string | null | undefined, errors: FieldErrors, today: string): void {
   if (typeof v !== 'string') return;
   const day = birthdayDay(v);
   if (day >= today || day < '1900-01-01') errors.add('birthday', 'must be a date in the past');
+  else if (day > latestBirthday(today)) errors.add('birthday', `must be at least ${LIMITS.minimumAge} years ago`);
 }
 
 /** A measure sent as a number or as a text holding one. */

@@ -28,6 +28,7 @@ const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'signOut',
   'changePassword',
   'setPassword',
+  'checkPasswordLink',
   'forgotPassword',
   'reissueManagerLink',
   'listAdmins',

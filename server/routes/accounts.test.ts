@@ -201,6 +201,18 @@ describe('account changes', () => {
     }
   });
 
+  // The fixture's clock is 2030-03-10.
+  it.each([
+    ['yesterday', '2030-03-09', 422],
+    ['a day short of thirteen years', '2017-03-11', 422],
+    ['thirteen years to the day', '2017-03-10', 200],
+    ['thirteen years and a day', '2017-03-09T00:00:00.000Z', 200],
+  ])('takes a birthday from a person of at least thirteen: %s', async (_case, birthday, status) => {
+    const u = await onboarded(s);
+    const r = await u.c.patch('/v1/account', { account: { birthday } });
+    expect([r.status, r.body.errors]).toEqual([status, status === 422 ? { birthday: ['must be at least 13 years ago'] } : undefined]);
+  });
+
   it('names every bad member with its own message, in the order of the record', async () => {
     const u = await onboarded(s);
     const cases: [string, string, Record<string, unknown>, Record<string, string[]>][] = [

@@ -151,5 +151,10 @@ export function postgresAttemptCounts(query: SqlQuery) {
     async forget(key: string): Promise<void> {
       await query('DELETE FROM rate_limits WHERE key = $1', [storedKey(key)]);
     },
+    async endsIn(key: string, now: number): Promise<number> {
+      const { rows } = await query('SELECT window_ends_at FROM rate_limits WHERE key = $1', [storedKey(key)]);
+      const ends = rows[0] ? Number((rows[0] as { window_ends_at: unknown }).window_ends_at) : now;
+      return Math.max(0, ends - now);
+    },
   };
 }

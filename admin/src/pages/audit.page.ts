@@ -1,11 +1,64 @@
-import { DatePipe, JsonPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, untracked } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminAnswer, AuditEntry } from '../../../contract/admin';
+import type { ADMIN_PATHS, AdminRouteName } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { InstantPipe, dayText, instantText } from '../dates';
 import { Loaded } from '../loading';
 import { RecordTable } from '../records';
 import { PagedQuery } from '../paging';
+
+/** The routes whose changes the log records: every write but those of a session. */
+type Write = { [K in AdminRouteName]: (typeof ADMIN_PATHS)[K]['method'] extends 'GET' ? never : K }[AdminRouteName];
+/** Besides: the command line's, and a person's deletion of their own account (from the app or its page). */
+type Recorded = Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink'> | 'add-admin' | 'reset' | 'deleteAccount';
+
+/** What each recorded change is called in the log; the compiler asks for a name for each new write. */
+const ACTIONS: Record<Recorded, string> = {
+  setPassword: 'Set their password',
+  changePassword: 'Changed their password',
+  forgotPassword: 'Asked for a link to a new password',
+  inviteManager: 'Invited a manager',
+  updateManager: "Changed a manager's companies",
+  reissueManagerLink: 'Sent a manager a new link',
+  removeManager: 'Removed a manager',
+  removeAdmin: 'Removed an administrator',
+  uploadPicture: 'Uploaded a picture',
+  createCompany: 'Created a company',
+  updateCompany: 'Changed a company',
+  regenerateCode: 'Made a new company code',
+  addUnit: 'Added a unit',
+  renameUnit: 'Renamed a unit',
+  retireUnit: 'Retired a unit',
+  createChallenge: 'Created a challenge',
+  replaceChallenge: 'Changed a challenge',
+  deleteChallenge: 'Deleted a challenge',
+  createMiniChallenge: 'Created a mini challenge',
+  replaceMiniChallenge: 'Changed a mini challenge',
+  deleteMiniChallenge: 'Deleted a mini challenge',
+  createRecipe: 'Created a recipe',
+  replaceRecipe: 'Changed a recipe',
+  createMythBuster: 'Created a myth buster',
+  replaceMythBuster: 'Changed a myth buster',
+  createFeedbackQuestion: 'Created a feedback question',
+  replaceFeedbackQuestion: 'Changed a feedback question',
+  createDetailsQuestion: 'Created a details question',
+  replaceDetailsQuestion: 'Changed a details question',
+  deleteContent: 'Deleted content',
+  copyContent: 'Copied shared content into the company',
+  sendPasswordReset: 'Sent a password reset link',
+  removePerson: 'Removed a person from the company',
+  renameTeam: 'Renamed a team',
+  disbandTeam: 'Disbanded a team',
+  moveMember: 'Moved a person into a team',
+  answerMembershipRequest: 'Answered a membership request',
+  'add-admin': 'Made an administrator',
+  deleteAccount: 'Deleted their account',
+  reset: 'Sent a new link from the command line',
+};
+
+/** Field names that read better otherwise than split into words. */
+const FIELDS: Record<string, string> = { imageUrl: 'Picture', startsOn: 'Starts', endsOn: 'Ends', retiredAt: 'Retired', createdAt: 'Created', invitedAt: 'Invited', companyIds: 'Companies' };
 
 /** One field of a change: as it was and as it became; `undefined` where the record had none. */
 export interface FieldChange {
@@ -14,14 +67,51 @@ export interface FieldChange {
   after?: string;
 }
 
+/** A record's field, as it reads. */
+export interface Field {
+  field: string;
+  value: string;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-/** How a value reads in a change: as JSON, a list by its length, a long record shortened. */
-function shown(value: unknown): string {
-  if (Array.isArray(value)) return `${value.length} item${value.length === 1 ? '' : 's'}`;
-  const json = JSON.stringify(value) ?? '';
-  return isRecord(value) && json.length > 60 ? '{…}' : json;
+/** What a record is called: its name, title or address. */
+function labelOf(record: unknown): string | undefined {
+  if (!isRecord(record)) return undefined;
+  for (const key of ['name', 'title', 'email']) if (typeof record[key] === 'string' && record[key]) return record[key];
+  return undefined;
+}
+
+function fieldName(key: string): string {
+  const words = FIELDS[key] ?? key.replace(/_/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** How a value reads: texts as they are, days and instants as the console writes them, lists by their items' names. */
+function readable(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  if (typeof value === 'boolean') return value ? 'yes' : 'no';
+  if (typeof value === 'string') {
+    if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return dayText(value);
+    if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) return instantText(value, true);
+    return value;
+  }
+  if (Array.isArray(value)) {
+    if (value.length === 0) return 'none';
+    const items = value.map((v) => labelOf(v) ?? (isRecord(v) || Array.isArray(v) ? undefined : readable(v)));
+    if (items.every((i) => i !== undefined) && value.length <= 10) return items.join(', ');
+    return `${value.length} item${value.length === 1 ? '' : 's'}`;
+  }
+  if (isRecord(value)) return labelOf(value) ?? Object.entries(value).map(([k, v]) => `${fieldName(k)}: ${readable(v)}`).join('; ');
+  return String(value);
+}
+
+/** Every field of a record, as it reads; a value that is no record, as one field. */
+export function fieldsOf(record: unknown): Field[] {
+  if (record === null || record === undefined) return [];
+  if (!isRecord(record)) return [{ field: 'Value', value: readable(record) }];
+  return Object.entries(record).map(([k, v]) => ({ field: fieldName(k), value: readable(v) }));
 }
 
 /**
@@ -31,11 +121,26 @@ function shown(value: unknown): string {
 export function changedFields(before: unknown, after: unknown): FieldChange[] {
   const was = isRecord(before) ? before : null;
   const is = isRecord(after) ? after : null;
-  if (!was && !is) return same(before, after) ? [] : [{ field: 'value', before: shown(before), after: shown(after) }];
+  if (!was && !is) return same(before, after) ? [] : [{ field: 'Value', before: readable(before), after: readable(after) }];
   const fields = [...new Set([...Object.keys(was ?? {}), ...Object.keys(is ?? {})])];
   return fields
     .filter((f) => !same(was?.[f], is?.[f]))
-    .map((f) => ({ field: f, ...(was && f in was ? { before: shown(was[f]) } : {}), ...(is && f in is ? { after: shown(is[f]) } : {}) }));
+    .map((f) => ({ field: fieldName(f), ...(was && f in was ? { before: readable(was[f]) } : {}), ...(is && f in is ? { after: readable(is[f]) } : {}) }));
+}
+
+/** The entry's action in words, and what it was done to. */
+export function actionText(entry: Pick<AuditEntry, 'action' | 'before' | 'after'>): string {
+  const action = ACTIONS[entry.action as Recorded] ?? fieldName(entry.action);
+  const label = labelOf(entry.after) ?? labelOf(entry.before);
+  return label ? `${action}: ${label}` : action;
+}
+
+interface Shown extends AuditEntry {
+  who: string;
+  what: string;
+  changes: FieldChange[];
+  /** The records in full, each with what to say when there is none. */
+  records: { heading: string; fields: Field[]; none: string }[];
 }
 
 /** Who made a change, as the log's "Who" column says it. */
@@ -48,7 +153,7 @@ export function whoMade(actor: AuditEntry['actor']): string {
 @Component({
   selector: 'fc-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, DatePipe, JsonPipe, RecordTable],
+  imports: [MatTableModule, InstantPipe, RecordTable],
   templateUrl: './audit.page.html',
   // Whole records, wrapped: a box that scrolled would need a keyboard stop of its own.
   styleUrl: './audit.page.scss',
@@ -60,8 +165,17 @@ export class AuditPage {
   readonly columns = ['at', 'actor', 'action', 'change'];
   readonly paging = new PagedQuery<never>();
   readonly log = new Loaded<AdminAnswer<'auditLog'>>();
-  readonly entries = computed<(AuditEntry & { who: string; changes: FieldChange[] })[]>(() =>
-    (this.log.value()?.items ?? []).map((e) => ({ ...e, who: whoMade(e.actor), changes: changedFields(e.before, e.after) })),
+  readonly entries = computed<Shown[]>(() =>
+    (this.log.value()?.items ?? []).map((e) => ({
+      ...e,
+      who: whoMade(e.actor),
+      what: actionText(e),
+      changes: changedFields(e.before, e.after),
+      records: [
+        { heading: 'Before', fields: fieldsOf(e.before), none: 'Nothing: it was new.' },
+        { heading: 'After', fields: fieldsOf(e.after), none: 'Nothing: it was removed.' },
+      ],
+    })),
   );
 
   constructor() {

@@ -1,22 +1,56 @@
-import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminBody, ConsoleChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { LIMITS } from '../../../contract/limits';
+import { challengeDistance, dayPoints } from '../../../contract/scoring';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { DaysPipe } from '../dates';
+import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 import { PictureField } from '../picture-field';
 
 const STATES: Record<ConsoleChallenge['state'], string> = { finished: 'Finished', running: 'Running now', next: 'Next', scheduled: 'Scheduled' };
+
+type Measure = ConsoleChallenge['measure'];
+
+/** What a goal and a milestone are counted in: a challenge distance is in kilometres. */
+const UNITS: Record<Measure, string> = { distance: 'km', points: 'points' };
+
+/** A day of ordinary activity, as the editor explains a goal: this many steps and nothing else. */
+const ORDINARY_STEPS = 10_000;
+const stepsText = ORDINARY_STEPS.toLocaleString('en-US');
+
+/** What a day of ordinary activity adds to a challenge, by the scoring rule. */
+function ordinaryDay(measure: Measure): number {
+  const points = dayPoints({ steps: ORDINARY_STEPS, activeMinutes: 0, sleepMinutes: 0, caloriesConsumed: 0 }).activity;
+  return measure === 'distance' ? challengeDistance(points) : points;
+}
+
+/** The scale of a goal: what one point is worth, and where a week of ordinary days gets to. */
+function scaleText(measure: Measure): string {
+  const week = ordinaryDay(measure) * 7;
+  const rate = measure === 'distance' ? `Counted in km: 1 point = ${challengeDistance(1)} km. ` : '';
+  return `${rate}${stepsText} steps a day ≈ ${week.toLocaleString('en-US')} ${UNITS[measure]} a week.`;
+}
+
+/** How long a person of ordinary days takes to reach `reach`. */
+function reachText(reach: number | null, measure: Measure): string {
+  if (reach === null || !Number.isFinite(reach) || reach < 0) return '';
+  const days = Math.ceil(reach / ordinaryDay(measure));
+  if (days === 0) return 'Reached at the start';
+  const span = days >= 14 ? `${Math.round(days / 7)} weeks` : days === 1 ? 'a day' : `${days} days`;
+  return `≈ ${span} of ${stepsText} steps a day`;
+}
 
 function milestoneGroup(m?: { name: string; imageUrl: string | null; reach: number }) {
   return new FormGroup({
@@ -32,15 +66,18 @@ const START = { name: '', imageUrl: null, reach: 0 };
 @Component({
   selector: 'fc-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, DecimalPipe, FieldErrorPipe, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, RecordTable, RecordEditor, PictureField],
   templateUrl: './challenges.page.html',
   styleUrl: './challenges.page.scss',
 })
 export class ChallengesPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
+  private readonly dialog = inject(MatDialog);
 
   readonly columns = ['name', 'dates', 'goal', 'state'];
+  readonly units = UNITS;
+  readonly reachText = reachText;
   readonly maxMilestones = ADMIN_LIMITS.milestonesMax;
   readonly list = new Loaded<ConsoleChallenge[]>();
   /** The challenge in the form: null for a new one, undefined while the form is closed. */
@@ -61,10 +98,18 @@ export class ChallengesPage {
     goal: new FormControl<number | null>(null, { validators: [Validators.required, Validators.min(0.001), Validators.max(1_000_000)] }),
     milestones: new FormArray([milestoneGroup(START)]),
   });
+  /** The measure chosen in the form, for the units and the scale shown beside the goal. */
+  readonly measure = toSignal(this.form.controls.measure.valueChanges, { initialValue: this.form.controls.measure.value });
+  readonly scale = () => scaleText(this.measure());
 
 
   stateText(c: ConsoleChallenge): string {
     return STATES[c.state];
+  }
+
+  goalText(c: ConsoleChallenge): string {
+    const n = c.milestones.length;
+    return `${c.goal.toLocaleString('en-US')} ${UNITS[c.measure]} · ${n} ${n === 1 ? 'milestone' : 'milestones'}`;
   }
 
   edit(challenge: ConsoleChallenge | null): void {
@@ -124,6 +169,24 @@ export class ChallengesPage {
       this.form,
     );
     if (!saved) return;
+    this.editing.set(undefined);
+    this.reload();
+  }
+
+  /** Asks first, saying what goes with it; the server refuses one that has started (its scores stay), in its own words. */
+  async remove(): Promise<void> {
+    const companyId = this.session.companyId();
+    const c = this.editing();
+    if (companyId === null || !c) return;
+    const started = c.state === 'running' || c.state === 'finished';
+    const data: ConfirmData = {
+      title: `Delete ${c.name}?`,
+      text: started
+        ? `It has started: people's points in it are their record, so the server keeps it and refuses this. To end it early, change its end date instead.`
+        : `It has not started, so nobody has points in it. It and its ${c.milestones.length} milestones are deleted, and the app stops announcing it. This cannot be undone.`,
+      action: 'Delete',
+    };
+    if (!(await confirmedWrite(this.dialog, data, this.submission, () => this.api.call('deleteChallenge', { params: { companyId, challengeId: c.id } })))) return;
     this.editing.set(undefined);
     this.reload();
   }

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, TemplateRef, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -12,6 +11,7 @@ import { firstValueFrom } from 'rxjs';
 import type { AdminAnswer, CompanyDetail, CompanySummary, ConsoleUnit } from '../../../contract/admin';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { InstantPipe } from '../dates';
 import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
 import { LoadState, Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -24,7 +24,7 @@ type Editing = { kind: 'create' } | { kind: 'rename'; company: CompanyDetail } |
 @Component({
   selector: 'fc-companies',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor, PictureField],
   templateUrl: './companies.page.html',
   styles: `
     .detail { margin-top: 32px; }

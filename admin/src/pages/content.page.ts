@@ -3,15 +3,18 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { ContentItem } from '../../../contract/admin';
-import { ADMIN_LIMITS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
+import { ADMIN_LIMITS, CONTENT_ALWAYS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { DaysPipe } from '../dates';
+import { type ConfirmData, confirmed, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -19,26 +22,51 @@ import { PictureField } from '../picture-field';
 
 const KIND_NAMES: Record<ContentKind, string> = { recipe: 'Recipes', mythbuster: 'Myth busters', feedback: 'Feedback questions', details: 'Details questions' };
 
+/** What happens to what people did with an item once it is deleted. */
+function afterDeleting(item: ContentItem): string {
+  switch (item.kind) {
+    case 'feedback':
+      return item.ratings
+        ? `Its ${item.ratings} ${item.ratings === 1 ? 'rating stays' : 'ratings stay'} recorded, no longer linked to the question.`
+        : 'Nobody has rated it yet.';
+    case 'details':
+      return 'The details people gave in answer stay in their accounts.';
+    default:
+      return '';
+  }
+}
+
+/** What a copy of a common item changes in the company's feed. */
+function afterCopying(item: ContentItem, company: string): string {
+  const own = `The copy is ${company}'s own, to change as you like; the shared one stays as it is for everyone else.`;
+  return item.kind === 'recipe' || item.kind === 'mythbuster'
+    ? `${own} Once ${company} has ${KIND_NAMES[item.kind].toLowerCase()} of its own, its feed shows those instead of the shared ones.`
+    : `${own} ${company}'s own questions are asked before the shared ones, so people who answered the shared one are asked the copy too.`;
+}
+
 @Component({
   selector: 'fc-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, CardPreview, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatCheckboxModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, FieldErrorPipe, DaysPipe, CardPreview, RecordTable, RecordEditor, PictureField],
   templateUrl: './content.page.html',
   styles: `
     .editor { margin-top: 24px; display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
     .editor form { flex: 1 1 360px; }
     .editor aside { flex: 0 1 380px; }
     .wide { width: 100%; }
+    .always { display: block; margin: 0 0 8px; }
     h2 { font: var(--mat-sys-title-medium); }
+    .shared { margin-left: 8px; padding: 2px 8px; border-radius: 8px; font: var(--mat-sys-label-medium); background: var(--mat-sys-tertiary-container); color: var(--mat-sys-on-tertiary-container); white-space: nowrap; }
   `,
 })
 export class ContentPage {
   private readonly api = inject(ConsoleApi);
-  private readonly session = inject(ConsoleSessionStore);
+  readonly session = inject(ConsoleSessionStore);
+  private readonly dialog = inject(MatDialog);
 
   readonly kinds = Object.keys(KIND_NAMES) as ContentKind[];
   readonly detailsFields = DETAILS_FIELDS;
-  readonly columns = ['title', 'dates'];
+  readonly columns = ['title', 'dates', 'actions'];
   readonly kind = signal<ContentKind>('recipe');
   readonly list = new Loaded<ContentItem[]>();
   readonly shown = computed(() => (this.list.value() ?? []).filter((c) => c.kind === this.kind()));
@@ -50,6 +78,10 @@ export class ContentPage {
     () => this.editing.set(undefined),
   );
   readonly submission = new Submission();
+  /** The copy of a common item, with its refusal. */
+  readonly copying = new Submission();
+  /** The item shows on every day (as the common catalogue does): it has no days to pick. */
+  readonly always = signal(false);
 
   readonly form = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(ADMIN_LIMITS.titleMax)] }),
@@ -98,7 +130,18 @@ export class ContentPage {
       showsFrom: item ? dateOf(item.showsFrom) : null,
       showsUntil: item ? dateOf(item.showsUntil) : null,
     });
+    this.setAlways(!!item && item.showsFrom <= CONTENT_ALWAYS.from && item.showsUntil >= CONTENT_ALWAYS.until);
     this.editing.set(item);
+  }
+
+  setAlways(always: boolean): void {
+    this.always.set(always);
+    for (const c of [this.form.controls.showsFrom, this.form.controls.showsUntil]) {
+      if (always) {
+        c.setValue(null);
+        c.disable();
+      } else c.enable();
+    }
   }
 
   async save(): Promise<void> {
@@ -106,7 +149,10 @@ export class ContentPage {
     const editing = this.editing();
     if (companyId === null || editing === undefined) return;
     const v = this.form.getRawValue();
-    const base = { title: v.title, text: v.text, showsFrom: v.showsFrom ? dayOf(v.showsFrom) : '', showsUntil: v.showsUntil ? dayOf(v.showsUntil) : '' };
+    const days = this.always()
+      ? { showsFrom: CONTENT_ALWAYS.from, showsUntil: CONTENT_ALWAYS.until }
+      : { showsFrom: v.showsFrom ? dayOf(v.showsFrom) : '', showsUntil: v.showsUntil ? dayOf(v.showsUntil) : '' };
+    const base = { title: v.title, text: v.text, ...days };
     const params = { companyId, contentId: editing?.id ?? 0 };
     const saved = await this.submission.run(() => {
       switch (this.kind()) {
@@ -125,6 +171,35 @@ export class ContentPage {
       }
     }, this.form);
     if (!saved) return;
+    this.editing.set(undefined);
+    this.reload();
+  }
+
+  /** Common items are changed by administrators only: a manager makes a copy of their own instead. */
+  mayEdit(item: ContentItem): boolean {
+    return !item.shared || this.session.isAdmin();
+  }
+
+  async copy(item: ContentItem): Promise<void> {
+    const companyId = this.session.companyId();
+    const company = this.session.company()?.name ?? 'your company';
+    if (companyId === null) return;
+    const data: ConfirmData = { title: `Copy ${item.title} to ${company}?`, text: afterCopying(item, company), action: 'Copy' };
+    if (!(await confirmed(this.dialog, data))) return;
+    const made = await this.copying.run(() => this.api.call('copyContent', { params: { companyId, contentId: item.id }, body: {} }));
+    if (!made) return;
+    this.reload();
+    this.edit(made);
+  }
+
+  /** Asks first, saying what becomes of what people did with it; the server's refusal shows in the editor. */
+  async remove(): Promise<void> {
+    const companyId = this.session.companyId();
+    const item = this.editing();
+    if (companyId === null || !item) return;
+    const where = item.shared ? "It is shared: it leaves every company's feed at once." : 'It leaves the feed at once.';
+    const data: ConfirmData = { title: `Delete ${item.title}?`, text: [where, afterDeleting(item), 'This cannot be undone.'].filter(Boolean).join(' '), action: 'Delete' };
+    if (!(await confirmedWrite(this.dialog, data, this.submission, () => this.api.call('deleteContent', { params: { companyId, contentId: item.id } })))) return;
     this.editing.set(undefined);
     this.reload();
   }

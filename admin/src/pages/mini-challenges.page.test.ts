@@ -1,5 +1,5 @@
 import { ANSWERS } from '../testing/answers';
-import { button, screen, settle, text } from '../testing/console-fixture';
+import { button, answerDialog, dialog, screen, settle, text } from '../testing/console-fixture';
 import { MiniChallengesPage } from './mini-challenges.page';
 
 const LIST = '/admin/v1/companies/3/mini-challenges';
@@ -48,6 +48,26 @@ describe('a table of records with its editor', () => {
     button(fixture, 'Cancel').click();
     await settle(fixture);
     expect(editor()).toBeNull();
+    http.verify();
+  });
+
+  it("says what becomes of a mini challenge's claims before deleting it, and shows the server's refusal", async () => {
+    const { fixture, http } = screen(MiniChallengesPage);
+    await settle(fixture);
+    http.expectOne(LIST).flush(ANSWERS.listMiniChallenges);
+    await settle(fixture);
+    button(fixture, 'Edit').click();
+    await settle(fixture);
+    button(fixture, 'Delete…').click();
+    await settle(fixture);
+    expect(dialog()?.textContent).toContain('4 people have claimed it and keep its points');
+    await answerDialog(fixture, 'Delete');
+    const refusal = 'People have claimed this mini challenge and keep its points: change its end date instead.';
+    const req = http.expectOne(`${LIST}/3`);
+    expect(req.request.method).toBe('DELETE');
+    req.flush({ error: refusal }, { status: 409, statusText: 'Conflict' });
+    await settle(fixture);
+    expect((fixture.nativeElement as HTMLElement).querySelector('form [role=alert]')?.textContent).toContain(refusal);
     http.verify();
   });
 });

@@ -2,25 +2,28 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import type { ConsoleMiniChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { DaysPipe } from '../dates';
+import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 
 @Component({
   selector: 'fc-mini-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, RecordTable, RecordEditor],
   templateUrl: './mini-challenges.page.html',
 })
 export class MiniChallengesPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
+  private readonly dialog = inject(MatDialog);
 
   readonly columns = ['title', 'dates', 'points', 'claims'];
   readonly list = new Loaded<ConsoleMiniChallenge[]>();
@@ -70,6 +73,23 @@ export class MiniChallengesPage {
       this.form,
     );
     if (!saved) return;
+    this.editing.set(undefined);
+    this.reload();
+  }
+
+  /** Asks first, saying what happens to its claims; the server refuses one that people have claimed, in its own words. */
+  async remove(): Promise<void> {
+    const companyId = this.session.companyId();
+    const m = this.editing();
+    if (companyId === null || !m) return;
+    const data: ConfirmData = {
+      title: `Delete ${m.title}?`,
+      text: m.claims
+        ? `${m.claims} ${m.claims === 1 ? 'person has' : 'people have'} claimed it and keep its points, so the server keeps it and refuses this. To stop it, change its end date instead.`
+        : 'Nobody has claimed it. Its card leaves the app at once, and it cannot be claimed any more. This cannot be undone.',
+      action: 'Delete',
+    };
+    if (!(await confirmedWrite(this.dialog, data, this.submission, () => this.api.call('deleteMiniChallenge', { params: { companyId, miniChallengeId: m.id } })))) return;
     this.editing.set(undefined);
     this.reload();
   }

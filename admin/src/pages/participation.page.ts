@@ -12,6 +12,7 @@ import type { GroupFigures, Participation } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
 import { dayOf } from '../forms';
 import { LoadState, Loaded } from '../loading';
@@ -47,7 +48,7 @@ const daysAgo = (n: number) => {
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, LoadState, RecordTable],
+  imports: [FormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, DayPipe, LoadState, RecordTable],
   templateUrl: './participation.page.html',
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 32px 0 8px; }
@@ -92,7 +93,7 @@ export class ParticipationPage {
       ['active', 'Active'],
     ] as const;
     return {
-      labels: series.map((p) => p.period),
+      labels: series.map((p) => dayText(p.period)),
       datasets: keys.map(([key, label], i) => ({ label, data: series.map((p) => p[key]), backgroundColor: colours[i] })),
     };
   });

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, TemplateRef, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -11,6 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { PeoplePage as PeopleAnswer, PeopleSort, Person } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { InstantPipe } from '../dates';
 import { downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { Loaded } from '../loading';
@@ -21,7 +21,7 @@ import { PagedQuery } from '../paging';
 @Component({
   selector: 'fc-people',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatDialogModule, MatRadioModule, FormsModule, DatePipe, RecordTable],
+  imports: [MatTableModule, MatSortModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatDialogModule, MatRadioModule, FormsModule, InstantPipe, RecordTable],
   templateUrl: './people.page.html',
   styles: `.choices { display: flex; flex-direction: column; gap: 12px; max-width: 520px; }`,
 })

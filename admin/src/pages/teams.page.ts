@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, TemplateRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -11,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import type { ConsoleTeam, PendingRequest } from '../../../contract/admin';
 import { TEAM_NAME_MAX } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
+import { InstantPipe } from '../dates';
 import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
 import { LoadState, Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -20,7 +20,7 @@ type Editing = { kind: 'rename'; team: ConsoleTeam } | { kind: 'move'; member: {
 @Component({
   selector: 'fc-teams',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, DatePipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor],
   templateUrl: './teams.page.html',
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 24px 0 8px; }

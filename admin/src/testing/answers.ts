@@ -5,7 +5,7 @@ const AT = '2026-03-10T09:00:00.000Z';
 const UNIT = { id: 5, name: 'Sales', memberCount: 12, retiredAt: null };
 const COMPANY = { id: 3, name: 'Acme', imageUrl: null, memberCount: 40, unitCount: 2, createdAt: AT };
 const TEAM = { id: 4, name: 'Striders', members: [{ id: 21, name: 'Ann Lee' }], createdAt: AT };
-const CONTENT = { id: 8, title: 'Soup', text: 'Warm.', showsFrom: '2026-03-01', showsUntil: '2026-03-31', createdAt: AT };
+const CONTENT = { id: 8, title: 'Soup', text: 'Warm.', showsFrom: '2026-03-01', showsUntil: '2026-03-31', createdAt: AT, shared: false };
 
 /** A well-formed answer of each shape the console reads, with every list holding at least one item. */
 export const ANSWERS = {

@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS, provideNativeDateAdapter } from '@angular/material/core';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import type { ConsoleAccount } from '../../../contract/admin';
 import { ConsoleSessionStore } from '../api';
+import { provideConsoleDates } from '../dates';
 
 // The client loads the answers' shapes beside its first call; loaded here, once, a screen draws an
 // answer as soon as it is flushed, and `settle` waits for nothing else.
@@ -20,7 +21,7 @@ export function screen<T>(component: Type<T>, account: ConsoleAccount | null = M
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([]),
-      provideNativeDateAdapter(),
+      provideConsoleDates(),
       // A dialog closes at once: its answer does not wait for an animation.
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
     ],
@@ -57,11 +58,15 @@ export function fill(root: HTMLElement, selector: string, value: string): void {
   input.dispatchEvent(new Event('input'));
 }
 
+/** The open dialog (drawn outside the screen, over the page). */
+export function dialog(): HTMLElement | null {
+  return document.querySelector('mat-dialog-container');
+}
+
 /** Clicks the button of the open dialog that says `label`. */
 export async function answerDialog(fixture: ComponentFixture<unknown>, label: string): Promise<void> {
   await settle(fixture);
-  const dialog = document.querySelector('mat-dialog-container');
-  const found = [...(dialog?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  const found = [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
   if (!found) throw new Error(`no dialog button ${label}`);
   found.click();
   await settle(fixture);

@@ -77,6 +77,7 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
           </div>
           <ion-datetime
             [presentation]="kind()"
+            [class.picker-time]="kind() === 'time'"
             locale="en-GB"
             hourCycle="h23"
             [min]="kind() === 'date' ? min() : undefined"
@@ -145,6 +146,15 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       /* The brand teal a shade darker here: the chosen day is drawn in it on its own 20 % tint. */
       --ion-color-primary: #095f5b;
       --ion-color-primary-rgb: 9, 95, 91;
+    }
+    /*
+     * A time picker's wheels show exactly three rows (Ionic's are 34 px): the chosen one and one either
+     * side. Their 200 px would show slivers of a fourth; each column stays centred on the highlight, its
+     * own scrolling untouched, and is clipped (not scrolled) to the three rows.
+     */
+    ion-datetime.picker-time::part(wheel) {
+      height: calc(3 * 34px);
+      overflow: clip;
     }
   `,
 })

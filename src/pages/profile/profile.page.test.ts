@@ -144,12 +144,13 @@ describe('ProfilePage', () => {
 
   describe('editing', () => {
     it.each([
-      ['UTC', '2025-06-15T00:10:00Z', '2025-06-14'],
-      // Just after a 23-hour day, 24 hours back is the day before yesterday.
-      ['Europe/Berlin', '2030-04-01T00:30:00+02:00', '2030-03-31'],
-      // Late on a 25-hour day, 24 hours back is still today.
-      ['Europe/Berlin', '2030-10-27T23:30:00+01:00', '2030-10-26'],
-    ])('in %s at %s offers birthdays up to %s, yesterday on the calendar', (zone, now, latest) => {
+      ['UTC', '2025-06-15T00:10:00Z', '2012-06-15'],
+      // The local day counts: in Berlin it is already the next day.
+      ['Europe/Berlin', '2030-03-31T23:30:00Z', '2017-04-01'],
+      ['Europe/Berlin', '2030-10-27T23:30:00+01:00', '2017-10-27'],
+      // A cut-off on 29 February of a year without one still falls between the 28th and 1 March.
+      ['UTC', '2028-02-29T12:00:00Z', '2015-02-29'],
+    ])('in %s at %s offers birthdays up to %s, thirteen years back on the calendar', (zone, now, latest) => {
       setTimeZone(zone);
       vi.setSystemTime(new Date(now));
       expect(h.create(ProfilePage).latestBirthday).toBe(latest);
@@ -250,6 +251,20 @@ describe('ProfilePage', () => {
       (await h.expect('PATCH', '/account')).flush({ ...ANN, height: 171, goal: 'have_fun' });
       await settle();
       expect([page.editionMode(), page.user().height, page.user().goal]).toEqual([false, 171, 'have_fun']);
+    });
+    it("names the server's refusal of a birthday: too young a person is told why", async () => {
+      await created();
+      page.toggleEditMode();
+      page.setBirthday('2020-05-01');
+      page.toggleEditMode();
+      await settle();
+      (await h.expect('POST', '/account/weights')).flush({ amount: 70 });
+      const change = await h.expect('PATCH', '/account');
+      expect(change.request.body).toMatchObject({ account: { birthday: '2020-05-01' } });
+      change.flush({ errors: { birthday: ['must be at least 13 years ago'] } }, { status: 422, statusText: 'Unprocessable' });
+      await settle();
+      expect(h.fakes.toasts.messages).toEqual(['Cannot update account info: your birthday must be at least 13 years ago.']);
+      expect(page.editionMode()).toBe(true);
     });
   });
 

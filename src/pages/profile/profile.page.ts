@@ -20,8 +20,9 @@ import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-ic
 import { IonValueDirective } from '../../components/ion-value/ion-value.directive';
 import { PickerFieldComponent } from '../../components/picker-field/picker-field.component';
 import { deviceEmulation } from '../../platform/device-emulation';
-import { EditProfile, Login, Team, isRefusedSignIn } from '../../model';
-import { calendarDate, dayBefore } from '../../model/dates';
+import { EditProfile, Login, Team, isApiFailure, isRefusedSignIn } from '../../model';
+import { calendarDate } from '../../model/dates';
+import { latestBirthday } from '../../../contract/limits';
 import { typedNumber } from '../../model/numbers';
 import { GOAL_LIST } from '../../mock/goal-list';
 import { PictureSource } from '../../platform/camera';
@@ -56,6 +57,13 @@ const TAB_NAMES = ['Bio', 'Health', 'Company'] as const;
 export type ProfileTab = (typeof TAB_NAMES)[number];
 
 const SAVE_FAILED = 'Cannot update account info';
+
+/** The server's word on the birthday of a refused save ("must be at least 13 years ago"), if it had one. */
+function birthdayRefusal(failure: unknown): string | undefined {
+  if (!isApiFailure(failure) || failure.status !== 422) return undefined;
+  const messages = (failure.error as { errors?: { birthday?: unknown } } | null)?.errors?.birthday;
+  return Array.isArray(messages) && typeof messages[0] === 'string' ? messages[0] : undefined;
+}
 
 /** The Profile tab: the account in three tabs under the header photo, an edit mode, and the profile picture. */
 @Component({
@@ -100,8 +108,8 @@ export class ProfilePage implements OnInit {
   readonly goalSheet = { header: 'Your goal' };
   // Hidden from users; the demo and the journeys show it with `?profile-picture=on`.
   readonly showPictureButton = deviceEmulation().pictureButton;
-  /** The backend takes birthdays before today only. */
-  readonly latestBirthday = calendarDate(dayBefore(new Date()));
+  /** The backend takes birthdays of people at least `minimumAge` years old only. */
+  readonly latestBirthday = latestBirthday(calendarDate(new Date()));
 
   constructor() {
     addIcons({ settings, checkmark });
@@ -218,8 +226,9 @@ export class ProfilePage implements OnInit {
     let saved: Login;
     try {
       saved = await this.loginService.editProfile(changes);
-    } catch {
-      void this.toasts.show(SAVE_FAILED);
+    } catch (failure) {
+      const birthday = birthdayRefusal(failure);
+      void this.toasts.show(birthday ? `${SAVE_FAILED}: your birthday ${birthday}.` : SAVE_FAILED);
       return;
     } finally {
       this.saving.set(false);

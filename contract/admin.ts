@@ -406,7 +406,9 @@ export const ParticipationPoint = Closed({
 export type ParticipationPoint = Static<typeof ParticipationPoint>;
 
 /**
- * A unit's or team's totals over the period. A group of fewer than `minimumGroup` members has
+ * A unit's or team's totals over the period, each person's points counted in the group they were in
+ * on the day. `members`: its people now. A group that fewer than `minimumGroup` people contributed
+ * to, or whose figure with the others shown would let such a figure be worked out, has
  * `withheld: true` and its `points` and `distance` null: never 0, which would read as a real figure.
  */
 export const GroupFigures = Closed({
@@ -425,9 +427,10 @@ export const ChallengeProgress = Closed({
   name: Type.String(),
   measure: Type.Union(MEASURES.map((m) => Type.Literal(m))),
   goal: Type.Number(),
-  /** The company's total so far; null when the company is smaller than `minimumGroup`. */
+  /** The company's total so far; null when fewer than `minimumGroup` people covered any distance. */
   total: OrNull(Type.Number()),
-  milestones: Type.Array(Closed({ name: Type.String(), reach: Type.Number(), reachedBy: Type.Integer({ minimum: 0 }) })),
+  /** `reachedBy`: null when under `minimumGroup`, or when the people between it and the next larger shown count would be. */
+  milestones: Type.Array(Closed({ name: Type.String(), reach: Type.Number(), reachedBy: OrNull(Type.Integer({ minimum: 0 })) })),
 });
 
 export const Participation = Closed({

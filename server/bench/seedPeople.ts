@@ -4,6 +4,7 @@
 // 10,000 people over a quarter takes seconds, not minutes.
 import type { Insertable } from 'kysely';
 import { addDays, dayOf } from '../domain/days.js';
+import { membershipRow } from '../domain/memberships.js';
 import { newSlug } from '../domain/slugs.js';
 import { dayPoints } from '../domain/points.js';
 import { rebuildWeeks } from '../domain/weeks.js';
@@ -53,14 +54,14 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
   const at = (day: string) => `${day}T${String(7 + Math.floor(rnd() * 12)).padStart(2, '0')}:00:00.000Z`;
 
   const users: Insertable<Schema['users']>[] = [];
-  const plans: { joined: string; connected: string | null; level: number }[] = [];
+  const plans: { joined: string; onboarded: string | null; connected: string | null; level: number }[] = [];
   for (let i = 0; i < size.employees; i++) {
     // Most were there from the start of the period; the rest joined along it.
     const joined = addDays(first, rnd() < 0.8 ? 0 : Math.floor(rnd() * size.days));
     const onboarded = rnd() < 0.9 ? addDays(joined, Math.floor(rnd() * 3)) : null;
     const connected = onboarded && rnd() < 0.75 ? addDays(onboarded, Math.floor(rnd() * 5)) : null;
     const level = 0.4 + rnd();
-    plans.push({ joined, connected: connected && connected <= today ? connected : null, level });
+    plans.push({ joined, onboarded, connected: connected && connected <= today ? connected : null, level });
     users.push({
       email: email(i),
       password_hash: 'x',
@@ -85,6 +86,16 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
   for (let i = 0; i < users.length; i += BATCH) {
     ids.push(...(await db.insertInto('users').values(users.slice(i, i + BATCH)).returning('id').execute()).map((r) => r.id));
   }
+
+  // Where each has been: in the company from the day they joined, in their unit and team from the day after onboarding.
+  const memberships = ids.flatMap((userId, k) => {
+    const { joined, onboarded } = plans[k];
+    const u = users[k];
+    const company = { company_id: companyId, unit_id: null, team_id: null };
+    if (!onboarded) return [membershipRow(userId, company, joined, null)];
+    return [membershipRow(userId, company, joined, onboarded), membershipRow(userId, { ...company, unit_id: u.unit_id ?? null, team_id: u.team_id ?? null }, addDays(onboarded, 1), null)];
+  });
+  await inBatches(db, 'memberships', memberships);
 
   let days: Insertable<Schema['user_days']>[] = [];
   const scores: Insertable<Schema['challenge_scores']>[] = [];

@@ -9,6 +9,7 @@ import { invalid, notFound } from './errors.js';
 import { folded, likePattern } from './names.js';
 import { refreshChallengeScores } from './scoring.js';
 import { noteOnboarded } from './users.js';
+import { placementsChanged } from './memberships.js';
 import { consolePicture, pictureAddress } from './pictures.js';
 import { newSlug } from './slugs.js';
 import type { Schema } from '../storage/schema.js';
@@ -70,6 +71,7 @@ export async function joinCompany(ctx: Ctx, userId: number, code: string): Promi
     if (current !== null && current !== c.id) throw invalid({ company_code: ['you already belong to another company'] });
     if (current === null) {
       await ctx.db.updateTable('users').set({ company_id: c.id, joined_at: ctx.now().toISOString() }).where('id', '=', userId).execute();
+      await placementsChanged(ctx, [userId]);
       await noteOnboarded(ctx, userId);
       await refreshChallengeScores(ctx, userId);
     }
@@ -86,8 +88,11 @@ export async function joinUnit(ctx: Ctx, userId: number, unitId: number): Promis
   const companyId = await companyOf(ctx, userId);
   const unit = await ctx.db.selectFrom('units').select('id').where('id', '=', unitId).where('company_id', '=', companyId).where('retired_at', 'is', null).executeTakeFirst();
   if (!unit) throw invalid({ unit_id: ['is not a unit of your company'] });
-  await ctx.db.updateTable('users').set({ unit_id: unitId }).where('id', '=', userId).execute();
-  await noteOnboarded(ctx, userId);
+  await ctx.transaction(async () => {
+    await ctx.db.updateTable('users').set({ unit_id: unitId }).where('id', '=', userId).execute();
+    await placementsChanged(ctx, [userId]);
+    await noteOnboarded(ctx, userId);
+  });
 }
 
 export function activityTypes(ctx: Ctx) {
@@ -263,7 +268,9 @@ export async function retireUnit(
   if (before.retiredAt !== null) throw invalid({ unitId: ['is already retired'] });
   const target = moveToUnitId === before.id ? undefined : (await units(ctx, companyId, moveToUnitId))[0];
   if (!target || target.retiredAt !== null) throw invalid({ moveToUnitId: [ADMIN_REFUSALS.unitTarget] });
+  const members = (await ctx.db.selectFrom('users').select('id').where('unit_id', '=', before.id).execute()).map((u) => u.id);
   const moved = await ctx.db.updateTable('users').set({ unit_id: target.id }).where('unit_id', '=', before.id).executeTakeFirst();
+  await placementsChanged(ctx, members);
   await ctx.db.updateTable('units').set({ retired_at: ctx.now().toISOString() }).where('id', '=', before.id).execute();
   return { before, unit: await unitOf(ctx, companyId, before.id), movedTo: target.id, moved: Number(moved.numUpdatedRows) };
 }

@@ -1,6 +1,7 @@
 // The console's teams and membership requests of one company, under the app's rules: a team's name
 // as the app keeps it, joining ends other requests, answers as a member's.
 import type { Ctx } from './context.js';
+import { placementsChanged } from './memberships.js';
 import { invalid, notFound } from './errors.js';
 import { folded, fullName } from './names.js';
 import { acceptRequest, dropTeam, join, rejectRequest, teamName } from './teams.js';
@@ -56,7 +57,9 @@ export async function renameTeam(ctx: Ctx, companyId: number, teamId: number, re
 export async function disbandTeam(ctx: Ctx, companyId: number, teamId: number): Promise<ConsoleTeam> {
   return ctx.transaction(async () => {
     const before = await teamOf(ctx, companyId, teamId);
+    const members = (await ctx.db.selectFrom('users').select('id').where('team_id', '=', teamId).execute()).map((u) => u.id);
     await ctx.db.updateTable('users').set({ team_id: null }).where('team_id', '=', teamId).execute();
+    await placementsChanged(ctx, members);
     await dropTeam(ctx, teamId);
     return before;
   });

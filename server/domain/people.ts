@@ -5,6 +5,8 @@ import type { Ctx } from './context.js';
 import { notFound } from './errors.js';
 import { folded, fullName, likePattern, searchKey } from './names.js';
 import { deletePersonalData } from './personalData.js';
+import { dayOf } from './days.js';
+import { noteDeparture, placementsChanged } from './memberships.js';
 import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import type { AdminQuery, PeopleSort, Person } from '../../contract/admin.js';
 
@@ -113,5 +115,13 @@ export async function removePerson(ctx: Ctx, companyId: number, userId: number, 
 /** The person leaves their company, its unit and team, and their pending requests end; in the caller's transaction. */
 export async function leaveCompany(ctx: Ctx, userId: number): Promise<void> {
   await ctx.db.updateTable('membership_requests').set({ status: 'withdrawn', answered_at: ctx.now().toISOString() }).where('user_id', '=', userId).where('status', '=', 'pending').execute();
+  const was = await ctx.db
+    .selectFrom('users')
+    .select(['company_id', sql<string>`COALESCE(joined_at, created_at)`.as('joinedAt'), 'onboarded_at as onboardedAt', 'connected_at as connectedAt'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  // Their sign-up still counts in the days they were in the company, without saying whose.
+  if (was?.company_id) await noteDeparture(ctx.db, was.company_id, dayOf(ctx.now()), was);
   await ctx.db.updateTable('users').set({ company_id: null, unit_id: null, team_id: null, joined_at: null, onboarded_at: null }).where('id', '=', userId).execute();
+  await placementsChanged(ctx, [userId]);
 }

@@ -2,6 +2,7 @@
 import { forbidden, invalid, notFound } from './errors.js';
 import { companyOf } from './companies.js';
 import type { Ctx } from './context.js';
+import { placementsChanged } from './memberships.js';
 import { folded, fullName, nameKey } from './names.js';
 import { isUniqueViolation } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
@@ -64,6 +65,7 @@ async function teamRecord(ctx: Ctx, teamId: number) {
 /** Joining a team ends the user's other pending requests. */
 export async function join(ctx: Ctx, userId: number, teamId: number): Promise<void> {
   await ctx.db.updateTable('users').set({ team_id: teamId }).where('id', '=', userId).execute();
+  await placementsChanged(ctx, [userId]);
   await ctx.db
     .updateTable('membership_requests')
     .set({ status: 'withdrawn', answered_at: ctx.now().toISOString() })

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../http/app.js';
-import { client, register, snapshot, testStorage } from '../http/testing.js';
+import { sql } from 'kysely';
+import { client, register, rows, snapshot, testStorage } from '../http/testing.js';
+import { addDays, dayOf } from '../domain/days.js';
 import { tablesWithColumn, type Storage } from '../storage/db.js';
 import { DEMO, DEMO_ACCOUNTS } from './data.js';
 import { findDemo } from './removal.js';
@@ -78,6 +80,28 @@ describe('the demo accounts', () => {
     expect(again[INSIGHT_TYPES.feedback].data.title).toBe(before[INSIGHT_TYPES.feedback].data.title);
     const account = (await loner.c.get('/v1/account')).body;
     expect([account.height, account.weight, account.birthday]).toEqual([null, null, null]);
+  });
+});
+
+describe('the demo data', () => {
+  it('has nobody active, or claiming, before they signed up, so its reports never count more active than signed up', async () => {
+    const early = await rows(
+      storage.db,
+      sql`SELECT u.email FROM users u
+        WHERE EXISTS (SELECT 1 FROM user_days d WHERE d.user_id = u.id AND (u.joined_at IS NULL OR d.day < substr(u.joined_at, 1, 10)))
+          OR EXISTS (SELECT 1 FROM mini_challenge_claims k WHERE k.user_id = u.id AND (u.joined_at IS NULL OR k.claimed_at < u.joined_at))`,
+    );
+    expect(early).toEqual([]);
+    const session = await app.inject({ method: 'POST', url: '/admin/v1/session', payload: { email: DEMO.console.admin, password: DEMO.password } });
+    const cookie = String([session.headers['set-cookie']].flat()[0]).split(';')[0];
+    const today = dayOf(new Date());
+    for (const { id } of await storage.db.selectFrom('companies').select('id').execute()) {
+      const r = await app.inject({ method: 'GET', url: `/admin/v1/companies/${id}/participation?from=${addDays(today, -34)}&to=${today}&by=week`, headers: { cookie } });
+      const series: { signedUp: number; connected: number; active: number }[] = r.json().series;
+      for (const p of series) expect(p.active <= p.signedUp && p.connected <= p.signedUp, JSON.stringify(p)).toBe(true);
+      // Three weeks of data and more: people active in each of the last three weeks.
+      expect(series.slice(-3).every((p) => p.active > 0)).toBe(true);
+    }
   });
 });
 

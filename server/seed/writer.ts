@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import { hashPassword, unusablePassword } from '../domain/auth.js';
 import { Ctx } from '../domain/context.js';
 import { addDays, dayOf } from '../domain/days.js';
+import { notePlacements } from '../domain/memberships.js';
 import { newSlug } from '../domain/slugs.js';
 import { rebuildAll } from '../domain/scoring.js';
 import { names } from '../domain/users.js';
@@ -119,9 +120,9 @@ export class DataWriter {
     for (const table of Object.keys(this.held) as RawTable[]) await this.write(table);
   }
 
-  /** A day the way the app would leave it: the day's summary of its whole totals, manual entries beside. */
-  async day(userId: number, day: string, d: DayData): Promise<void> {
-    const created_at = this.createdAt;
+  /** A day the way the app would leave it: the day's summary of its whole totals, manual entries beside; posted at `postedAt`. */
+  async day(userId: number, day: string, d: DayData, postedAt = this.createdAt): Promise<void> {
+    const created_at = postedAt;
     this.users.add(userId);
     await this.add('activity_summaries', { user_id: userId, occurred_on: day, steps: d.steps, calories: d.calories, distance: d.distance, created_at });
     if (d.sleepMinutes !== null) {
@@ -198,6 +199,8 @@ interface Person {
   company: number | null;
   unit: number | null;
   team: number | null;
+  /** How many days ago they signed up and joined their company, all on one day, before any data of theirs. */
+  joined: number;
 }
 
 /** Seeds the demo: three companies in a running challenge, teams, requests, content and weeks of data. */
@@ -212,6 +215,10 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
   const rnd = random(20240601);
   const startOfToday = new Date(today + 'T00:00:00Z');
   const daysAgo = (n: number) => new Date(startOfToday.getTime() - n * 86_400_000);
+  /** A time on a day some days ago: the morning, or now for today. */
+  const morningOf = (n: number) => (n === 0 ? created : new Date(daysAgo(n).getTime() + 8 * 3_600_000).toISOString());
+  // The companies and their teams were set up before anyone joined.
+  const setUp = morningOf(35);
 
   await inTransaction(storage, async (db) => {
     await seedCatalogue(db);
@@ -222,11 +229,11 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     for (const [i, c] of COMPANIES.entries()) {
       const code = i === 0 ? (options.companyCode ?? c.code) : c.code;
       const slug = newSlug();
-      const id = await inserted(db.insertInto('companies').values({ name: c.name, code, image_url: `/content/logos/${slug}.svg`, slug, created_at: created }).returning('id'));
+      const id = await inserted(db.insertInto('companies').values({ name: c.name, code, image_url: `/content/logos/${slug}.svg`, slug, created_at: setUp }).returning('id'));
       const units: number[] = [];
       for (const name of c.units) units.push(await inserted(db.insertInto('units').values({ company_id: id, name }).returning('id')));
       const teams: number[] = [];
-      for (const name of c.teams) teams.push(await insertTeam(db, id, name, created));
+      for (const name of c.teams) teams.push(await insertTeam(db, id, name, setUp));
       ids.push({ id, units, teams });
     }
 
@@ -239,7 +246,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     for (const c of CHALLENGES) await insertChallenge(db, c.name, daysAgo(c.from), daysAgo(c.until), ids.map((c) => c.id));
 
     let n = 0;
-    const person = (companyIndex: number, teamId: number | null, over: Partial<Person> = {}) => {
+    const person = async (companyIndex: number, teamId: number | null, over: Partial<Person> = {}) => {
       const c = ids[companyIndex];
       n++;
       const first = FIRST[(n * 7) % FIRST.length];
@@ -258,11 +265,13 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
         company: c.id,
         unit: c.units[n % c.units.length],
         team: teamId,
+        joined: 22 + (n % 7),
         ...over,
       };
+      const joined = morningOf(p.joined);
       // Every seeded company has units: a member with a unit and a goal has finished onboarding.
       const onboarded = p.company !== null && p.unit !== null && p.goal !== null;
-      return inserted(
+      const id = await inserted(
         db
           .insertInto('users')
           .values({
@@ -278,20 +287,28 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
             company_id: p.company,
             unit_id: p.unit,
             team_id: p.team,
-            created_at: created,
-            joined_at: p.company === null ? null : created,
-            onboarded_at: onboarded ? created : null,
+            created_at: joined,
+            joined_at: p.company === null ? null : joined,
+            onboarded_at: onboarded ? joined : null,
           })
           .returning('id'),
       );
+      // Where they have been since, as the app writes it on joining.
+      await notePlacements(db, joined.slice(0, 10), [id]);
+      return id;
     };
 
+    /** When each person's phone first posted: their data connected then. */
+    const firstPosted = new Map<number, string>();
+    /** Days of data up to today, each posted on its day. */
     const history = async (userId: number, level: number, days = 21) => {
-      for (let d = days; d >= 0; d--) await writer.day(userId, addDays(today, -d), plausibleDay(rnd, level));
+      for (let d = days; d >= 0; d--) await writer.day(userId, addDays(today, -d), plausibleDay(rnd, level), morningOf(d));
+      firstPosted.set(userId, morningOf(days));
     };
 
     // The demo user: onboarded, in a team, three weeks of data; details as DEMO_DETAILS says.
     const demo = await person(0, ids[0].teams[0], {
+      joined: 28,
       email: DEMO.user.email,
       hash,
       first: DEMO.user.first_name,
@@ -306,6 +323,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     await db.updateTable('users').set({ human_api_public_token: 'demo-connection' }).where('id', '=', demo).execute();
 
     const captain = await person(0, ids[0].teams[1], {
+      joined: 28,
       email: DEMO.captain.email,
       hash,
       first: DEMO.captain.first_name,
@@ -325,6 +343,7 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
       unit: null,
     });
     const loner = await person(0, null, {
+      joined: 9,
       email: DEMO.loner.email,
       hash,
       first: DEMO.loner.first_name,
@@ -344,11 +363,12 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     // People waiting to join the captain's team, and one more elsewhere.
     const request = async (teamId: number, userId: number) =>
       db.insertInto('membership_requests').values({ team_id: teamId, user_id: userId, status: 'pending', created_at: created }).execute();
-    await request(ids[0].teams[1], await person(0, null));
-    await request(ids[0].teams[2], await person(0, null));
+    await request(ids[0].teams[1], await person(0, null, { joined: 3 }));
+    await request(ids[0].teams[2], await person(0, null, { joined: 2 }));
 
     // Added last, so the people above keep their seeded names and data.
     const joiner = await person(0, null, {
+      joined: 8,
       email: DEMO.joiner.email,
       hash,
       first: DEMO.joiner.first_name,
@@ -357,8 +377,8 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
     });
     await history(joiner, 0.9, 7);
     await writer.flush();
-    // Everyone's data came from a connected source, all of it written now.
-    await db.updateTable('users').set({ connected_at: created, last_data_at: created }).where('id', 'in', [...writer.users]).execute();
+    // Everyone's data came from a connected source, from their first day of it.
+    for (const [userId, at] of firstPosted) await db.updateTable('users').set({ connected_at: at, last_data_at: created }).where('id', '=', userId).execute();
 
     const claimers = { user: demo, captain };
     for (const m of MINI_CHALLENGES) {

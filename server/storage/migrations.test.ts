@@ -76,6 +76,29 @@ describe('migrations that compute what they store', () => {
     });
   });
 
+  it('take each member to have been where they are since the day they joined', async () => {
+    await withDatabase(async (open) => {
+      const old = await open(version('memberships'));
+      const { id: company } = await old.db.insertInto('companies').values({ name: 'Old', code: 'OLD', image_url: null, created_at: 'x', slug: 'old' }).returning('id').executeTakeFirstOrThrow();
+      const { id: unit } = await old.db.insertInto('units').values({ company_id: company, name: 'Old unit' }).returning('id').executeTakeFirstOrThrow();
+      const person = (email: string, over: object) =>
+        old.db.insertInto('users').values({ email, password_hash: 'x', first_name: 'M', last_name: 'M', sex: 'male', name_key: 'm m', created_at: '2023-12-01T00:00:00.000Z', ...over }).returning('id').executeTakeFirstOrThrow();
+      // A member since a Wednesday, one from before joining was kept, and someone of no company.
+      const { id: member } = await person('m@old.test', { company_id: company, unit_id: unit, joined_at: '2024-01-03T10:00:00.000Z' });
+      const { id: early } = await person('e@old.test', { company_id: company });
+      await person('n@old.test', {});
+      await old.close();
+
+      const migrated = await open();
+      const rows = await migrated.db.selectFrom('memberships').select(['user_id', 'company_id', 'unit_id', 'team_id', 'first_day', 'last_day', 'first_week', 'first_week_days']).orderBy('user_id').execute();
+      expect(rows).toEqual([
+        { user_id: member, company_id: company, unit_id: unit, team_id: null, first_day: '2024-01-03', last_day: null, first_week: '2024-01-01', first_week_days: 0b1111100 },
+        { user_id: early, company_id: company, unit_id: null, team_id: null, first_day: '2023-12-01', last_day: null, first_week: '2023-11-27', first_week_days: 0b1110000 },
+      ]);
+      await migrated.close();
+    });
+  });
+
   it("fold each day's summaries into one row of their sums, and give a challenge whose first milestone lay ahead a start", async () => {
     await withDatabase(async (open) => {
       const old = await open(version('wholeDaySummaries'));

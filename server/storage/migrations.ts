@@ -455,6 +455,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   mailQueue,
   wholeDaySummaries,
   milestonesFromStart,
+  memberships,
 ];
 
 /**
@@ -555,6 +556,67 @@ async function mailQueue(db: AnyDb, engine: Engine): Promise<void> {
   await index(db, 'mail_queue_due', 'mail_queue', ['state', 'next_try_at']);
 }
 
+/**
+ * Where each person was day by day (company, unit, team), so that a report counts points in the group
+ * of their day; and what removed people still add to their company's counts of people, without who.
+ * Existing members are taken to have been where they are since the day they joined.
+ */
+async function memberships(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  await t
+    .id(db.schema.createTable('memberships'))
+    .addColumn('user_id', 'integer', ref('users.id', notNull))
+    .addColumn('company_id', 'integer', ref('companies.id', notNull))
+    .addColumn('unit_id', 'integer', ref('units.id'))
+    // A disbanded team's days stay the person's days, in no team.
+    .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('set null'))
+    .addColumn('first_day', text, notNull)
+    .addColumn('last_day', text)
+    .addColumn('first_week', text, notNull)
+    .addColumn('first_week_days', 'integer', notNull)
+    .addColumn('last_week', text)
+    .addColumn('last_week_days', 'integer')
+    .execute();
+  await index(db, 'memberships_company', 'memberships', ['company_id', 'first_day']);
+  await index(db, 'memberships_user', 'memberships', ['user_id', 'first_day']);
+  await index(db, 'memberships_team', 'memberships', ['team_id']);
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('former_member_counts')
+        .addColumn('company_id', 'integer', ref('companies.id', notNull))
+        .addColumn('day', text, notNull)
+        .addColumn('signed_up', 'integer', notNull)
+        .addColumn('onboarded', 'integer', notNull)
+        .addColumn('connected', 'integer', notNull)
+        .addPrimaryKeyConstraint('former_member_counts_pk', ['company_id', 'day']),
+    )
+    .execute();
+  const members = (await db
+    .selectFrom('users')
+    .select(['id', 'company_id', 'unit_id', 'team_id', sql<string>`COALESCE(joined_at, created_at)`.as('joined_at')])
+    .where('company_id', 'is not', null)
+    .execute()) as { id: number; company_id: number; unit_id: number | null; team_id: number | null; joined_at: string }[];
+  const rows = members.map((m) => {
+    const first = m.joined_at.slice(0, 10);
+    const week = frozenMonday(first);
+    return {
+      user_id: m.id,
+      company_id: m.company_id,
+      unit_id: m.unit_id,
+      team_id: m.team_id,
+      first_day: first,
+      last_day: null,
+      first_week: week,
+      first_week_days: 0b1111111 & ~((1 << frozenWeekday(first)) - 1),
+      last_week: null,
+      last_week_days: null,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('memberships').values(rows.slice(i, i + 500)).execute();
+}
+
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */
 async function peopleNameKeys(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.alterTable('users').addColumn('name_key', new Types(engine).text).execute();
@@ -628,6 +690,18 @@ function frozenPersonKey(first: string, last: string): string {
 /** The week's day columns (migration 9), Monday first; bit `i` of `active` is day `i`. */
 const FROZEN_WEEK_POINTS = ['points_mon', 'points_tue', 'points_wed', 'points_thu', 'points_fri', 'points_sat', 'points_sun'] as const;
 
+/** Monday = 0 ... Sunday = 6 (the weeks' and the memberships' migrations). */
+function frozenWeekday(day: string): number {
+  return (new Date(day + 'T00:00:00Z').getUTCDay() + 6) % 7;
+}
+
+/** The Monday of a day's week (the weeks' and the memberships' migrations). */
+function frozenMonday(day: string): string {
+  const d = new Date(day + 'T00:00:00Z');
+  d.setUTCDate(d.getUTCDate() - frozenWeekday(day));
+  return d.toISOString().slice(0, 10);
+}
+
 /** `user_weeks` filled from `user_days` (migration 9): each day's points, and the days moved or slept as bits. */
 async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
   interface Day {
@@ -643,12 +717,6 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
     nutrition_points: number;
   }
   const columns = ['user_id', 'day', 'steps', 'distance', 'calories_burned', 'active_minutes', 'sleep_minutes', 'activity_points', 'sleep_points', 'nutrition_points'];
-  const weekday = (day: string) => (new Date(day + 'T00:00:00Z').getUTCDay() + 6) % 7;
-  const monday = (day: string) => {
-    const d = new Date(day + 'T00:00:00Z');
-    d.setUTCDate(d.getUTCDate() - weekday(day));
-    return d.toISOString().slice(0, 10);
-  };
   await db.deleteFrom('user_weeks').execute();
   const users = ((await db.selectFrom('user_days').select('user_id').distinct().orderBy('user_id').execute()) as { user_id: number }[]).map((r) => r.user_id);
   for (let i = 0; i < users.length; i += 500) {
@@ -661,14 +729,14 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
       .execute()) as Day[];
     const weeks = new Map<string, Record<string, number | string>>();
     for (const d of days) {
-      const week = monday(d.day);
+      const week = frozenMonday(d.day);
       const key = `${d.user_id} ${week}`;
       let row = weeks.get(key);
       if (!row) {
         row = { user_id: d.user_id, week, active: 0, ...Object.fromEntries(FROZEN_WEEK_POINTS.map((c) => [c, 0])) };
         weeks.set(key, row);
       }
-      const w = weekday(d.day);
+      const w = frozenWeekday(d.day);
       row[FROZEN_WEEK_POINTS[w]] = d.activity_points + d.sleep_points + d.nutrition_points;
       const active = d.steps > 0 || d.distance > 0 || d.calories_burned > 0 || d.active_minutes > 0 || d.sleep_minutes > 0;
       if (active) row.active = (row.active as number) | (1 << w);

@@ -91,6 +91,29 @@ export interface Schema {
     points_sat: Real;
     points_sun: Real;
   };
+  /**
+   * Where each person was, day by day: their company, unit and team over `first_day`..`last_day`
+   * (null: still). A person's rows never share a day. The same bounds as a week and its days' bits
+   * (Monday = 1, as `user_weeks.active`), so that a report masks people's weeks in SQL.
+   */
+  memberships: {
+    id: Id;
+    user_id: number;
+    company_id: number;
+    unit_id: number | null;
+    team_id: number | null;
+    first_day: string;
+    last_day: string | null;
+    first_week: string;
+    first_week_days: number;
+    last_week: string | null;
+    last_week_days: number | null;
+  };
+  /**
+   * What people removed from a company still add to its counts of people, kept without saying who:
+   * per company and day, +1 on the day they signed up (onboarded, connected) and -1 on the day they left.
+   */
+  former_member_counts: { company_id: number; day: string; signed_up: number; onboarded: number; connected: number };
   challenges: {
     id: Id;
     name: string;

@@ -1,4 +1,5 @@
 import type { GroupFigures, Participation } from '../../../contract/admin';
+import { dateOf } from '../forms';
 import { screen, settle, text } from '../testing/console-fixture';
 import { ParticipationPage, groupChart, groupRow } from './participation.page';
 
@@ -24,7 +25,17 @@ const REPORT: Participation = {
   ],
   units: UNITS,
   teams: [group(8, 'Tiny team', 2, null, null)],
-  challenge: null,
+  challenge: {
+    id: 4,
+    name: 'Spring Walk',
+    measure: 'distance',
+    goal: 600,
+    total: 905,
+    milestones: [
+      { name: 'London', reach: 0, reachedBy: 12 },
+      { name: 'Paris', reach: 250, reachedBy: null },
+    ],
+  },
 };
 
 describe('withheld groups in the participation report', () => {
@@ -57,10 +68,29 @@ describe('withheld groups in the participation report', () => {
       );
     expect(rows('Points and distance per unit')).toEqual(['Sales | 12 | 340 | 81.5', 'Board | 3 | Withheld | Withheld', 'Ops | 7 | 0 | 0']);
     expect(rows('Points and distance per team')).toEqual(['Tiny team | 2 | Withheld | Withheld']);
+    expect(rows('Milestones reached')).toEqual(['London | 0 | 12', 'Paris | 250 | Withheld']);
     expect(text(fixture)).toContain('Figures of groups smaller than 5 people are withheld');
     expect(text(fixture)).toContain('1 group is not drawn: fewer than 5 people.');
     // The team table has no group to draw: no empty chart, only the count.
     expect(text(fixture)).toContain('1 group is not drawn');
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('app-chart').length).toBe(2);
+  });
+});
+
+describe('the period shown first', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // Four weeks back from a Saturday is a Sunday: a first week of one day.
+    ['2026-03-14', '2026-02-16'],
+    ['2026-03-16', '2026-02-23'],
+    ['2026-03-22', '2026-02-23'],
+  ])('on %s is four weeks from Monday %s, by week', async (today, from) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(dateOf(today).getTime() + 10 * 3_600_000));
+    const { fixture, http } = screen(ParticipationPage);
+    await settle(fixture);
+    const req = http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
+    expect(['from', 'to', 'by'].map((p) => req.request.params.get(p))).toEqual([from, today, 'week']);
   });
 });

@@ -38,12 +38,19 @@ export function groupChart(groups: readonly GroupFigures[]): { data: ChartData<'
 const SERIES_HEADER = ['Period from', 'Signed up', 'Onboarded', 'Health data connected', 'Active'];
 const GROUP_HEADER = (kind: string) => [kind, 'Members', 'Points', 'Distance'];
 
-const daysAgo = (n: number) => {
+/** Today's local midnight, as the date picker holds days. */
+function today(): Date {
   const d = new Date();
   d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - n);
   return d;
-};
+}
+
+/** The Monday three weeks before this week's: four weeks to today, none of them cut short but this one. */
+function defaultFrom(day: Date): Date {
+  const d = new Date(day);
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7) - 21);
+  return d;
+}
 
 @Component({
   selector: 'fc-participation',
@@ -62,8 +69,8 @@ export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
 
-  readonly from = signal<Date | null>(daysAgo(27));
-  readonly to = signal<Date | null>(daysAgo(0));
+  readonly from = signal<Date | null>(defaultFrom(today()));
+  readonly to = signal<Date | null>(today());
   readonly by = signal<'day' | 'week'>('week');
   readonly report = new Loaded<Participation>();
 
@@ -145,6 +152,6 @@ export class ParticipationPage {
   }
 
   exportChallenge(r: Participation): void {
-    if (r.challenge) downloadCsv(this.fileName(r, 'challenge'), ['Milestone', 'At', 'Reached by'], r.challenge.milestones.map((m) => [m.name, m.reach, m.reachedBy]));
+    if (r.challenge) downloadCsv(this.fileName(r, 'challenge'), ['Milestone', 'At', 'Reached by'], r.challenge.milestones.map((m) => [m.name, m.reach, m.reachedBy ?? WITHHELD]));
   }
 }

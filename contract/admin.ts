@@ -459,8 +459,12 @@ export const ConsolePicture = Closed({ url: Type.String() });
 export const AuditEntry = Closed({
   id: Id,
   at: Instant,
-  /** Who made the change; null for the command line (`npm run admin`) and a forgotten password's link, asked for signed out. */
-  actor: OrNull(Closed({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) })),
+  /**
+   * Who made the change: a console account; the person it is about (`{ role: 'person' }`: deleting
+   * their own account, of whom nothing more is kept); or null for the command line (`npm run admin`)
+   * and a forgotten password's link, asked for signed out.
+   */
+  actor: OrNull(Type.Union([Closed({ id: Id, email: Type.String(), role: Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r))) }), Closed({ role: Type.Literal('person') })])),
   /** The route's name in `ADMIN_ROUTES` (`renameUnit`) or the command's. */
   action: Type.String(),
   /** What was changed: its kind ('company', 'unit', 'challenge'...) and id. */

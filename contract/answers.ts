@@ -50,6 +50,21 @@ export type Account = Static<typeof Account>;
 
 export const PasswordResetSent = Closed({ message: Type.String() });
 
+/**
+ * Everything stored about the signed-in user, found from the database's schema: the account's row
+ * (with its company, unit and team by name) and the rows of every table with a user column, each
+ * without the user column and without secrets. The README's "Your data" describes it.
+ */
+export const PersonalData = Closed({
+  exported_at: Instant,
+  account: Type.Record(Type.String(), Type.Unknown()),
+  teams_created: Type.Array(Closed({ id: Id, name: Type.String(), created_at: Instant })),
+  tables: Type.Record(Type.String(), Type.Array(Type.Record(Type.String(), Type.Unknown()))),
+});
+export type PersonalData = Static<typeof PersonalData>;
+
+export const AccountDeleted = Closed({ message: Type.String() });
+
 /** Signing out answers 204 with no body. */
 export const SignedOut = Type.Null();
 

@@ -29,6 +29,8 @@ export const API_PATHS = {
   signOut: { method: 'DELETE', path: '/accounts/sign_out', access: 'signedIn' },
   updateAccount: { method: 'PATCH', path: '/account', access: 'signedIn' },
   addWeight: { method: 'POST', path: '/account/weights', access: 'signedIn', idempotencyKey: true },
+  exportAccountData: { method: 'GET', path: '/account/data', access: 'signedIn' },
+  deleteAccount: { method: 'POST', path: '/account/deletion', access: 'signedIn' },
 
   // ---- Connect ----
   finishConnect: { method: 'POST', path: '/connect/finish', access: 'signedIn' },

@@ -60,6 +60,9 @@ const SHAPES = {
   // A name changed shows on the leaderboards: rebuilt.
   updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch },
   addWeight: { answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
+  exportAccountData: { answers: { 200: Answers.PersonalData } },
+  // A wrong password answers 403 and counts towards the sign-in lock. The person leaves every board: rebuilt.
+  deleteAccount: { answers: { 200: Answers.AccountDeleted }, body: Requests.PasswordConfirmation, limit: 'auth' },
 
   finishConnect: { answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
 

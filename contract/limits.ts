@@ -49,3 +49,20 @@ export const INSIGHT_TYPES = {
   mythbuster: 'mythbuster',
   duplicates: 'duplicate_sources',
 } as const;
+
+/** The name a person's exported data is saved under, by the day of its export (`exported_at`). */
+export function personalDataFileName(exportedAt: string): string {
+  return `fennow-data-${exportedAt.slice(0, 10)}.json`;
+}
+
+/** What deleting one's account takes away, as the app and the account page say it. */
+export const ACCOUNT_DELETION = {
+  removes: [
+    'your account: your name, address, password and profile picture',
+    'your body details (height, weight, birthday, activity level) and every weight you entered',
+    'all your health data: activity, steps, sleep, day totals, and the connection to your health data',
+    'your points, mini challenge claims and feed answers',
+    'your team membership and your requests to join teams (a team you leave empty goes too)',
+  ],
+  keeps: "Your company's figures (leaderboards, team points, reports) go on without you. This cannot be undone.",
+} as const;

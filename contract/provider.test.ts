@@ -159,6 +159,21 @@ describe('the provider against the reference server', () => {
     }
   });
 
+  it('downloads the account’s data as a file, then deletes the account, refusing a wrong password first', async () => {
+    const api = await signedUp({ onboard: true });
+    const user = await api.getUser();
+    const file = await api.downloadAccountData();
+    expect(file.name).toBe('fennow-data-2030-03-10.json');
+    const data = JSON.parse(file.text);
+    expect(data.account).toMatchObject({ id: user.id, email: user.email, company: { name: 'Acme' } });
+    expect(data.tables.sessions.length).toBeGreaterThan(0);
+    expect(await api.deleteAccount('not the password').catch((f: unknown) => f)).toEqual({ status: 403, error: { error: 'The password is not right.' } });
+    expect(api.isLoggedIn()).toBe(true);
+    await api.deleteAccount(PASSWORD);
+    expect(api.isLoggedIn()).toBe(false);
+    expect(await api.loginUser(new LoginData(new Account({ email: user.email, password: PASSWORD }))).catch((f: unknown) => isApiFailure(f) && f.status)).toBe(401);
+  });
+
   it('reads a refusal as a failure with the server status and body', async () => {
     const api = phone();
     const failure = await api.getUser().then(

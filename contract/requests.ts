@@ -25,6 +25,9 @@ export const Credentials = Wrapped('account', { email: Typed('e-mail address'), 
 /** A reset reads the address only. */
 export const ResetRequest = Wrapped('account', { email: Typed('e-mail address') });
 
+// Deleting the account: the password typed again, refused alike whatever it is when it is not theirs.
+export const PasswordConfirmation = Wrapped('account', { password: Type.Optional(Type.Unknown()) });
+
 export const AccountPatch = Wrapped('account', {
   first_name: Type.Optional(Text(LIMITS.nameMax)),
   last_name: Type.Optional(Text(LIMITS.nameMax)),

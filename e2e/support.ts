@@ -418,11 +418,21 @@ export async function consoleContext(browser: Browser): Promise<{ context: Brows
 /** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks, not the phone's 44 px. */
 export const DESKTOP = { touchTargets: false };
 /** Kept out of the work tree: they are for looking at, not for keeping. */
-const CONSOLE_SHOTS = join(tmpdir(), 'fennow-console-shots');
+const SHOTS = join(tmpdir(), 'fennow-console-shots');
 
-export async function consoleShot(page: Page, name: string): Promise<void> {
-  mkdirSync(CONSOLE_SHOTS, { recursive: true });
-  await page.screenshot({ path: join(CONSOLE_SHOTS, `console-${name}.png`), fullPage: true });
+async function saveShot(page: Page, file: string, fullPage: boolean): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, file), fullPage });
+}
+
+export const consoleShot = (page: Page, name: string) => saveShot(page, `console-${name}.png`, true);
+
+/** A phone screen as it shows once its messages have gone, beside the console's pictures; or one part of it whole. */
+export async function phoneShot(page: Page, name: string, part?: Locator): Promise<void> {
+  await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+  if (!part) return saveShot(page, `app-${name}.png`, false);
+  mkdirSync(SHOTS, { recursive: true });
+  await part.screenshot({ path: join(SHOTS, `app-${name}.png`) });
 }
 
 /**

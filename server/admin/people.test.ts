@@ -8,7 +8,7 @@ import { ownedTables } from '../domain/personalData.js';
 import { openStorage } from '../storage/db.js';
 import { MIGRATIONS } from '../storage/migrations.js';
 import { createTestDatabase } from '../storage/testDatabase.js';
-import { client, inTeam, onboarded, register, snapshot, testServer, type TestServer } from '../http/testing.js';
+import { catalogueColumns, client, inTeam, onboarded, register, snapshot, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 import { INSIGHT_TYPES } from '../../contract/limits.js';
@@ -242,14 +242,10 @@ describe('removing someone', () => {
     expect((await leaver.c.post('/v1/account/manual_data/sleeps', { sleep: { hours: '07', minutes: '00', occurred_on: '2030-03-09T06:00:00Z' } })).status).toBe(201);
 
     // The tables with a user column, read from the engine's own catalogue.
-    const catalogue =
-      s.storage.engine === 'postgres'
-        ? sql<{ t: string }>`SELECT table_name AS t FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'user_id'`
-        : sql<{ t: string }>`SELECT m.name AS t FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' AND p.name = 'user_id'`;
-    const tables = (await catalogue.execute(s.db)).rows.map((r) => r.t).sort();
+    const tables = (await catalogueColumns(s)).filter((c) => c.column === 'user_id').map((c) => c.table);
     // Their sign-ins, password resets and (ended) requests go with the account, which stays.
     const account = ['sessions', 'password_resets', 'membership_requests'];
-    expect(await ownedTables(contextOf(s.app))).toEqual(tables.map((table) => ({ table, kind: account.includes(table) ? 'account' : 'data' })));
+    expect((await ownedTables(contextOf(s.app))).map(({ table, kind }) => ({ table, kind }))).toEqual(tables.map((table) => ({ table, kind: account.includes(table) ? 'account' : 'data' })));
     const rowsOf = async (userId: number) => {
       const counts: Record<string, number> = {};
       for (const t of tables) counts[t] = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t)} WHERE user_id = ${userId}`.execute(s.db)).rows[0].n);

@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
+import { cookieOf } from '../domain/cookies.js';
 import { normaliseEmail } from '../domain/users.js';
 import { accountRecord, linkOwner, loadActor, newPasswordHash, passwordForLink, recordConsoleReset, setNewPassword, usePasswordLink } from '../domain/consoleAccounts.js';
 import { CONSOLE_SESSION_MAX_MS, consoleSignIn, endSession as endStoredSession, liveSession, newSession, type OpenSession } from '../domain/consoleSessions.js';
@@ -12,22 +13,12 @@ import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';
 
 export const COOKIE = 'fennow_console';
 
-function cookieValue(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq !== -1 && part.slice(0, eq).trim() === COOKIE) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
 const cookie = (value: string, maxAgeSeconds: number) =>
   `${COOKIE}=${value}; Path=${ADMIN_PREFIX}; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=Strict`;
 
 /** The live session the request's cookie names. */
 export async function openSession(ctx: Ctx, request: FastifyRequest): Promise<OpenSession | null> {
-  const value = cookieValue(request);
+  const value = cookieOf(request, COOKIE);
   return value ? liveSession(ctx, value) : null;
 }
 
@@ -48,7 +39,7 @@ export async function startSession(ctx: Ctx, reply: FastifyReply, accountId: num
 }
 
 export async function endSession(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const value = cookieValue(request);
+  const value = cookieOf(request, COOKIE);
   if (value) await endStoredSession(ctx, value);
   reply.header('Set-Cookie', cookie('', 0));
 }

@@ -1,16 +1,14 @@
 // The console's participation report and people list for a company of 10,000 over 90 days, through
 // the real route (session, guard, validation, answer schema), one request at a time: the latency a
 // programme manager sees. `--database postgres://...` runs it on a database of its own there.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../domain/auth.js';
 import { addDays, dayOf } from '../domain/days.js';
 import { buildApp } from '../http/app.js';
-import { inTransaction, openStorage } from '../storage/db.js';
+import { inTransaction } from '../storage/db.js';
 import { seedCatalogue } from '../seed/writer.js';
-import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
+import { onScratchDatabase, timed } from './oneAtATime.js';
 import { seedPeople } from './seedPeople.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';
 
@@ -27,18 +25,10 @@ const DAYS = Number(args.days);
 const REQUESTS = Number(args.requests);
 const PASSWORD = 'bench-password-1';
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'fennow-bench-participation-'));
-  let scratch: TestDatabase | undefined;
-  try {
-    if (args.database !== 'sqlite') scratch = await createTestDatabase(args.database, 'fennow_bench_');
-    const storage = await openStorage(scratch ? { url: scratch.url } : { file: join(dir, 'fennow.sqlite') });
+  await onScratchDatabase(args.database, 'participation', async (storage, dir) => {
     const now = new Date();
-    let t = performance.now();
+    const t = performance.now();
     const company = await inTransaction(storage, async (db) => {
       await seedCatalogue(db);
       return seedPeople(db, { employees: EMPLOYEES, days: DAYS, units: 8, teams: 400 }, now);
@@ -66,27 +56,16 @@ async function main(): Promise<void> {
       ['people, search "ada abbott 1"', `/companies/${company.companyId}/people?search=ada%20abbott%201`],
     ] as const;
     for (const [name, path] of cases) {
-      const times: number[] = [];
       let size = 0;
-      for (let i = 0; i < REQUESTS + 10; i++) {
-        t = performance.now();
+      const figures = await timed(REQUESTS, 10, async () => {
         const r = await app.inject({ method: 'GET', url: ADMIN_PREFIX + path, headers: { cookie } });
-        const ms = performance.now() - t;
         if (r.statusCode !== 200) throw new Error(`${path}: ${r.statusCode} ${r.body}`);
         size = r.body.length;
-        // The first few warm the statement cache and the JIT.
-        if (i >= 10) times.push(ms);
-      }
-      times.sort((a, b) => a - b);
-      const f = (n: number) => n.toFixed(1).padStart(7);
-      console.log(`${name.padEnd(36)} p50 ${f(percentile(times, 50))} ms  p99 ${f(percentile(times, 99))} ms  max ${f(times[times.length - 1])} ms  (${REQUESTS} requests, ${size} bytes)`);
+      });
+      console.log(`${name.padEnd(36)} ${figures}  (${REQUESTS} requests, ${size} bytes)`);
     }
     await app.close();
-    await storage.close();
-  } finally {
-    await scratch?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -13,15 +13,22 @@ export interface AuditRow {
   after: string | null;
 }
 
-/** Written by `actor` (null: the command line), in the caller's transaction. */
-export async function writeAuditEntry(ctx: Ctx, actor: Actor | null, row: AuditRow): Promise<void> {
+/** Who made a change: a console account, the person it is about (deleting their account), or null for the command line. */
+export type Author = Actor | typeof PERSON | null;
+
+/** The role written for a change the person made themselves; nothing else of theirs is kept with it. */
+export const PERSON = 'person';
+
+/** Written by `author`, in the caller's transaction. */
+export async function writeAuditEntry(ctx: Ctx, author: Author, row: AuditRow): Promise<void> {
+  const actor = author === PERSON ? null : author;
   await ctx.db
     .insertInto('audit_log')
     .values({
       at: ctx.now().toISOString(),
       actor_id: actor?.id ?? null,
       actor_email: actor?.email ?? null,
-      actor_role: actor?.role ?? null,
+      actor_role: author === PERSON ? PERSON : (actor?.role ?? null),
       action: row.action,
       target_type: row.target.type,
       target_id: row.target.id,
@@ -30,6 +37,48 @@ export async function writeAuditEntry(ctx: Ctx, actor: Actor | null, row: AuditR
       after: row.after,
     })
     .execute();
+}
+
+function actorOf(r: { actor_id: number | null; actor_email: string | null; actor_role: string | null }): AuditEntry['actor'] {
+  if (r.actor_role === PERSON) return { role: PERSON };
+  return r.actor_id === null ? null : { id: r.actor_id, email: r.actor_email ?? '', role: r.actor_role === 'admin' ? 'admin' : 'manager' };
+}
+
+/** Keys that name a person, dropped from the entries about someone whose account is gone. */
+const NAMING = new Set(['name', 'email']);
+
+/** `value` without what names the user: every naming key when the entry is about them, else their name in member lists. */
+function withoutPerson(value: unknown, userId: number, about: boolean): unknown {
+  if (Array.isArray(value)) return value.map((v) => withoutPerson(v, userId, about));
+  if (value === null || typeof value !== 'object') return value;
+  const entries = Object.entries(value).filter(([key]) => !(about && NAMING.has(key)));
+  return Object.fromEntries(
+    entries.map(([key, v]) => {
+      // A team's record lists its members by id and name (`disbandTeam`).
+      if (key === 'members' && Array.isArray(v)) return [key, v.map((m: unknown) => (typeof m === 'object' && m !== null && (m as { id?: unknown }).id === userId ? { id: userId } : withoutPerson(m, userId, about)))];
+      return [key, withoutPerson(v, userId, about)];
+    }),
+  );
+}
+
+/**
+ * The entries that name the user lose their name and address (the entries about them) or their
+ * place in a team's member list by name; what was done, when and by whom stays. In the caller's
+ * transaction, before the account goes.
+ */
+export async function forgetPersonInAudit(ctx: Ctx, userId: number): Promise<void> {
+  const rows = await ctx.db
+    .selectFrom('audit_log')
+    .select(['id', 'target_type', 'target_id', 'before', 'after'])
+    .where((eb) => eb.or([eb.and([eb('target_type', '=', 'person'), eb('target_id', '=', userId)]), eb('before', 'like', '%"members"%'), eb('after', 'like', '%"members"%')]))
+    .execute();
+  for (const r of rows) {
+    const about = r.target_type === 'person' && r.target_id === userId;
+    const scrub = (json: string | null) => (json === null ? null : JSON.stringify(withoutPerson(JSON.parse(json), userId, about)));
+    const before = scrub(r.before);
+    const after = scrub(r.after);
+    if (before !== r.before || after !== r.after) await ctx.db.updateTable('audit_log').set({ before, after }).where('id', '=', r.id).execute();
+  }
 }
 
 /** A page of entries the reader may see (a manager: their companies' only), narrowed to one company if asked. */
@@ -52,7 +101,7 @@ export async function auditEntries(
   const items = rows.map((r) => ({
     id: r.id,
     at: r.at,
-    actor: r.actor_id === null ? null : { id: r.actor_id, email: r.actor_email ?? '', role: r.actor_role === 'admin' ? ('admin' as const) : ('manager' as const) },
+    actor: actorOf(r),
     action: r.action,
     target: { type: r.target_type, id: r.target_id },
     companyId: r.company_id,

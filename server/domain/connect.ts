@@ -1,9 +1,10 @@
 // The stand-in for the third-party Connect service: the signed session a Connect page hands out
 // (showing the page writes nothing), and the finish that links a data source to the signed-in user.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { tokenHash } from './auth.js';
 import type { Ctx } from './context.js';
 import { invalid } from './errors.js';
+import { readSigned, signed, signingKey } from './signed.js';
 
 const CONNECT_SESSION_MINUTES = 30;
 
@@ -19,30 +20,9 @@ interface SessionClaims {
 /** The one answer to a finish that does not hold: it tells nothing about other users or connections. */
 const REFUSED = { session_token: ['is invalid or has expired'] };
 
-async function secret(ctx: Ctx): Promise<Buffer> {
-  const read = () => ctx.db.selectFrom('server_secrets').select('value').where('name', '=', 'connect').executeTakeFirst();
-  let row = await read();
-  if (!row) {
-    // Every process signs with the one key: the first to store it sets it.
-    await ctx.db.insertInto('server_secrets').values({ name: 'connect', value: randomBytes(32).toString('hex') }).onConflict((oc) => oc.doNothing()).execute();
-    row = await read();
-  }
-  if (!row) throw new Error('the signing key could not be stored');
-  return Buffer.from(row.value, 'hex');
-}
-
 /** The key that signs Connect sessions, read once per app. */
-export function signingKey(ctx: Ctx): () => Promise<Buffer> {
-  let key: Promise<Buffer> | undefined;
-  return () => {
-    key ??= ctx.detached(() => secret(ctx));
-    key.catch(() => (key = undefined));
-    return key;
-  };
-}
-
-function sign(key: Buffer, text: string): string {
-  return createHmac('sha256', key).update(text).digest('base64url');
+export function connectKey(ctx: Ctx): () => Promise<Buffer> {
+  return signingKey(ctx, 'connect');
 }
 
 /** A stable identifier of the user at the data service, which reveals nothing about the account id. */
@@ -51,25 +31,11 @@ function humanIdOf(key: Buffer, userId: number): string {
 }
 
 // The session token is signed rather than stored, so showing the page writes nothing.
-function issueSession(key: Buffer, claims: SessionClaims): string {
-  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  return `${payload}.${sign(key, payload)}`;
-}
-
 function readSession(key: Buffer, token: string): SessionClaims | null {
-  const [payload, mac, extra] = token.split('.');
-  if (!payload || !mac || extra !== undefined) return null;
-  const expected = Buffer.from(sign(key, payload));
-  const given = Buffer.from(mac);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-  try {
-    const c = JSON.parse(Buffer.from(payload, 'base64url').toString()) as SessionClaims;
-    return typeof c.u === 'number' && typeof c.c === 'string' && typeof c.h === 'string' && typeof c.e === 'number' && typeof c.p === 'string'
-      ? c
-      : null;
-  } catch {
-    return null;
-  }
+  const c = readSigned(key, token) as Partial<SessionClaims> | null;
+  return c !== null && typeof c === 'object' && typeof c.u === 'number' && typeof c.c === 'string' && typeof c.h === 'string' && typeof c.e === 'number' && typeof c.p === 'string'
+    ? (c as SessionClaims)
+    : null;
 }
 
 /**
@@ -79,7 +45,7 @@ function readSession(key: Buffer, token: string): SessionClaims | null {
  */
 export function connectSession(ctx: Ctx, key: Buffer, userId: number, clientId: string, publicToken: string | undefined): { humanId: string; session: string } {
   const humanId = humanIdOf(key, userId);
-  const session = issueSession(key, {
+  const session = signed(key, {
     u: userId,
     c: clientId,
     h: humanId,

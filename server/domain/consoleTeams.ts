@@ -4,7 +4,7 @@ import type { Ctx } from './context.js';
 import { placementsChanged } from './memberships.js';
 import { invalid, notFound } from './errors.js';
 import { folded, fullName } from './names.js';
-import { acceptRequest, join, rejectRequest, teamName } from './teams.js';
+import { acceptRequest, dropTeam, join, rejectRequest, teamName } from './teams.js';
 import { isUniqueViolation } from '../storage/db.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 import type { ConsoleTeam, PendingRequest } from '../../contract/admin.js';
@@ -60,9 +60,7 @@ export async function disbandTeam(ctx: Ctx, companyId: number, teamId: number): 
     const members = (await ctx.db.selectFrom('users').select('id').where('team_id', '=', teamId).execute()).map((u) => u.id);
     await ctx.db.updateTable('users').set({ team_id: null }).where('team_id', '=', teamId).execute();
     await placementsChanged(ctx, members);
-    // Requests to join a team that is gone mean nothing: they go with it.
-    await ctx.db.deleteFrom('membership_requests').where('team_id', '=', teamId).execute();
-    await ctx.db.deleteFrom('teams').where('id', '=', teamId).execute();
+    await dropTeam(ctx, teamId);
     return before;
   });
 }

@@ -13,10 +13,10 @@ export interface Message {
   subject: string;
   /** What happened, in a sentence or two. */
   intro: string;
-  /** What to do with the link, and by when. */
+  /** What to do with the link, and by when; or what else there is to say (a message without a link). */
   lead: string;
-  /** The one link, and what its button says. */
-  link: { url: string; label: string };
+  /** The one link, and what its button says; none for a message that only tells (an account deleted). */
+  link?: { url: string; label: string };
   /** What to do when the message was not expected. */
   outro: string;
 }
@@ -24,7 +24,7 @@ export interface Message {
 const SIGNATURE = 'The Fennow team';
 
 function messageText(m: Message): string {
-  return `Hello,\n\n${m.intro}\n${m.lead}\n\n${m.link.url}\n\n${m.outro}\n\n${SIGNATURE}`;
+  return `Hello,\n\n${m.intro}\n${m.lead}\n\n${m.link ? `${m.link.url}\n\n` : ''}${m.outro}\n\n${SIGNATURE}`;
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -32,7 +32,7 @@ const escaped = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 
 /** The same words as the text, every one of them escaped; the link a button and, below it, itself. */
 function messageHtml(m: Message): string {
-  const url = escaped(m.link.url);
+  const url = m.link ? escaped(m.link.url) : '';
   const p = (text: string, style = '') => `<p style="margin:0 0 16px${style}">${escaped(text)}</p>`;
   return [
     '<!doctype html>',
@@ -43,8 +43,12 @@ function messageHtml(m: Message): string {
     p('Hello,'),
     p(m.intro),
     p(m.lead),
-    `<p style="margin:0 0 16px"><a href="${url}" style="display:inline-block;padding:12px 20px;background:#0b6e69;color:#ffffff;border-radius:6px;text-decoration:none;font-weight:bold">${escaped(m.link.label)}</a></p>`,
-    `<p style="margin:0 0 16px;font-size:14px;color:#4a5a59">Or copy this address into your browser:<br><a href="${url}" style="color:#0b6e69;word-break:break-all">${url}</a></p>`,
+    ...(m.link
+      ? [
+          `<p style="margin:0 0 16px"><a href="${url}" style="display:inline-block;padding:12px 20px;background:#0b6e69;color:#ffffff;border-radius:6px;text-decoration:none;font-weight:bold">${escaped(m.link.label)}</a></p>`,
+          `<p style="margin:0 0 16px;font-size:14px;color:#4a5a59">Or copy this address into your browser:<br><a href="${url}" style="color:#0b6e69;word-break:break-all">${url}</a></p>`,
+        ]
+      : []),
     p(m.outro),
     p(SIGNATURE, ';color:#4a5a59'),
     '</div></body></html>',
@@ -53,6 +57,11 @@ function messageHtml(m: Message): string {
 
 /** The domain of an address such as `Fennow <no-reply@fennow.example.org>`. */
 const domainOf = (from: string) => /@([^\s<>@]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
+
+/** Forgets every message to the address, sent or waiting (an account deleted): none of them is wanted any more. */
+export async function forgetMailTo(ctx: Ctx, address: string): Promise<void> {
+  await ctx.db.deleteFrom('mail_queue').where('recipient', '=', address).execute();
+}
 
 /**
  * Sends a message: queued with the caller's transaction when SMTP is set (none is queued for a change

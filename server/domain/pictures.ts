@@ -113,6 +113,11 @@ export async function keepConsolePicture(ctx: Ctx, data: Buffer): Promise<{ url:
 
 export type ServedPicture = StoredPicture;
 
+/** Removes the user's profile picture, if they have one. */
+export function forgetProfilePicture(ctx: Ctx, userId: number): Promise<void> {
+  return ctx.pictures.remove(`${PROFILE_FOLDER}/${userId}.jpg`);
+}
+
 /** The picture served at `/uploads/<folder>/<name>`, or null. */
 export function servedPicture(ctx: Ctx, folder: typeof PROFILE_FOLDER | typeof CONSOLE_FOLDER, name: string) {
   return ctx.pictures.get(`${folder}/${name}`);

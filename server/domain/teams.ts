@@ -74,6 +74,19 @@ export async function join(ctx: Ctx, userId: number, teamId: number): Promise<vo
     .execute();
 }
 
+/** Removes the team with the requests to join it, which mean nothing once it is gone. Its members must have left it. */
+export async function dropTeam(ctx: Ctx, teamId: number): Promise<void> {
+  await ctx.db.deleteFrom('membership_requests').where('team_id', '=', teamId).execute();
+  await ctx.db.deleteFrom('teams').where('id', '=', teamId).execute();
+}
+
+/** A team that its last member has left goes (`dropTeam`); whether it went. */
+export async function dropIfEmpty(ctx: Ctx, teamId: number): Promise<boolean> {
+  if (await ctx.db.selectFrom('users').select('id').where('team_id', '=', teamId).executeTakeFirst()) return false;
+  await dropTeam(ctx, teamId);
+  return true;
+}
+
 async function refuseIfInTeam(ctx: Ctx, userId: number): Promise<void> {
   if ((await teamOf(ctx, userId)) !== null) throw invalid({ team: ['you are already part of a team'] });
 }

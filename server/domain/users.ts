@@ -1,6 +1,6 @@
 // The account: its record as the app keeps it, and the changes a user makes to it.
 import type { Ctx } from './context.js';
-import { invalid, tooManyRequests, unauthorized, type FieldErrors } from './errors.js';
+import { forbidden, invalid, tooManyRequests, unauthorized, type FieldErrors } from './errors.js';
 import { hashPassword, unusablePassword, verifyPassword } from './auth.js';
 import { LIMITS, latestBirthday } from '../../contract/limits.js';
 import type { Selectable } from 'kysely';
@@ -220,8 +220,11 @@ export async function registerAccount(ctx: Ctx, a: { email: string; password: st
   }
 }
 
-/** The user whose address and password these are; anything else is refused alike, and repeated failures for a while. */
-export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unknown): Promise<number> {
+/**
+ * The user whose address and password these are, or null. Failures count against the account (whatever
+ * the addresses they come from), which is locked for a while after too many: 429.
+ */
+async function holder(ctx: Ctx, typedEmail: unknown, typedPassword: unknown): Promise<number | null> {
   const email = typeof typedEmail === 'string' ? normaliseEmail(typedEmail) : '';
   const password = typeof typedPassword === 'string' ? typedPassword : '';
   // Per account, whatever the address: a guesser can change addresses at will.
@@ -234,9 +237,27 @@ export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unkno
     password.length > 0 && password.length <= LIMITS.passwordMax
       ? await ctx.hashes.run(() => verifyPassword(password, user?.password_hash ?? unusablePassword(ctx.settings.passwordCost)))
       : false;
-  if (!user || !ok) {
-    throw unauthorized('Invalid email or password.');
-  }
+  if (!user || !ok) return null;
   await ctx.throttle.succeed(key);
   return user.id;
+}
+
+export async function signIn(ctx: Ctx, typedEmail: unknown, typedPassword: unknown): Promise<number> {
+  const userId = await holder(ctx, typedEmail, typedPassword);
+  if (userId === null) throw unauthorized('Invalid email or password.');
+  return userId;
+}
+
+/** The account's address; 401 when there is no such account any more. */
+export async function emailOf(ctx: Ctx, userId: number): Promise<string> {
+  const user = await ctx.db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  if (!user) throw unauthorized();
+  return user.email;
+}
+
+const WRONG_PASSWORD = 'The password is not right.';
+
+/** A signed-in user's password typed again (to delete the account): 403 unless it is theirs, under the sign-in lock. */
+export async function confirmPassword(ctx: Ctx, userId: number, typedPassword: unknown): Promise<void> {
+  if ((await holder(ctx, await emailOf(ctx, userId), typedPassword)) !== userId) throw forbidden(WRONG_PASSWORD);
 }

@@ -9,6 +9,7 @@ import { Ctx } from '../domain/context.js';
 import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
+import { registerAccountPage } from '../routes/accountPage.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openStorage } from '../storage/db.js';
@@ -74,11 +75,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await options.ops?.(app);
   await app.register(rateLimit, { global: false, store: shared.rateLimitStore });
 
-  await app.register(api, { prefix: '/v1', ctx, limits: limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute }) });
+  const held = limits(app, { auth: settings.authPerMinute, code: settings.codePerMinute });
+  await app.register(api, { prefix: '/v1', ctx, limits: held });
   await app.register(consolePlugin, { prefix: ADMIN_PREFIX, ctx });
   registerUploadRoutes(app, ctx);
   registerConnectPages(app, ctx);
   registerPasswordResetPages(app, ctx);
+  registerAccountPage(app, ctx, held.auth);
   registerContentRoutes(app, ctx);
   await app.register(webApp, { dir: settings.wwwDir });
   await app.register(consoleApp, { dir: options.consoleDir ?? null });

@@ -28,6 +28,8 @@ const CASES: Case[] = [
   ['a wrapper that is a text', 'PATCH', '/v1/account', '{"account": "x"}', json],
   ['a missing wrapper', 'POST', '/v1/account/weights', '{"amount": 70}', json],
   ['a weight of the wrong type', 'POST', '/v1/account/weights', '{"weight": {"amount": "heavy"}}', json],
+  ['a deletion whose password is an object', 'POST', '/v1/account/deletion', '{"account": {"password": {"$ne": 1}}}', json],
+  ['a deletion without its wrapper', 'POST', '/v1/account/deletion', '{"password": "correct horse 1"}', json],
   ['a company code that is an object', 'POST', '/v1/account/company_membership', '{"company_code": {"$ne": 1}}', json],
   ['a unit id that is a list', 'POST', '/v1/account/unit_membership', '{"unit_id": [1]}', json],
   ['a sleep of null', 'POST', '/v1/account/manual_data/sleeps', '{"sleep": null}', json],

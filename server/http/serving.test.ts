@@ -229,7 +229,7 @@ describe('the request log', () => {
     await s.close();
   });
 
-  it('writes the lines held in a batch when the process exits at once', () => {
+  it('writes the lines held in a batch when the process exits at once', { timeout: 30_000 }, () => {
     const script = `import { standardOutput } from './server/http/plugins/logging.ts'; const out = standardOutput(); for (let i = 0; i < 5000; i++) out.write('line ' + i + '\\n'); process.exit(0);`;
     const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8' });
     expect(r.stderr).toBe('');

@@ -253,6 +253,15 @@ export async function row<R = Record<string, unknown>>(db: Db, query: RawBuilder
   return (await rows<R>(db, query))[0];
 }
 
+/** Every column of every table, as the engine's own catalogue lists them (not through the code under test). */
+export async function catalogueColumns(s: Pick<TestServer, 'db' | 'storage'>): Promise<{ table: string; column: string }[]> {
+  const query =
+    s.storage.engine === 'postgres'
+      ? sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns WHERE table_schema = current_schema()`
+      : sql`SELECT m.name AS "table", p.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'`;
+  return (await rows<{ table: string; column: string }>(s.db, query)).sort((a, b) => (a.table + ' ' + a.column < b.table + ' ' + b.column ? -1 : 1));
+}
+
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<string> {
   // Request counts are not data: a refused request still counts.

@@ -105,6 +105,28 @@ describe('a password reset by SMTP', () => {
     expect(mail.arrived).toHaveLength(1);
   });
 
+  it('is forgotten with the account it went to, whose deletion is confirmed by a message without a link', async () => {
+    const mail = await mailServer({ tls: 'starttls', login: LOGIN });
+    const server = await sendingApp(mail);
+    const u = await register(server.app);
+    const other = await register(server.app);
+    await askReset(server, u.email);
+    await askReset(server, other.email);
+    expect((await queue(server)).map((m) => m.recipient)).toEqual([u.email, other.email]);
+    expect((await client(server.app, u.token).post('/v1/account/deletion', { account: { password: PASSWORD } })).status).toBe(200);
+    await mailWorkerOf(server.app).drain();
+    // Of their messages only the confirmation is left, until the queue forgets sent ones.
+    expect((await queue(server)).map((m) => [m.recipient, m.state])).toEqual([
+      [other.email, 'sent'],
+      [u.email, 'sent'],
+    ]);
+    const confirmation = mail.arrived[2].mail;
+    expect([mail.arrived[2].to, confirmation.subject]).toEqual([[u.email], 'Your Fennow account has been deleted']);
+    expect(confirmation.text).toContain('Everything stored about you went with it');
+    expect(confirmation.text).not.toMatch(/https?:/);
+    expect(confirmation.html).not.toContain('<a ');
+  });
+
   it('never gives the password to a server that offers no TLS', async () => {
     const mail = await mailServer({ tls: 'none', login: LOGIN });
     const server = await sendingApp(mail);

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { askForReset } from '../domain/resets.js';
+import { ACCOUNT_DELETED, deleteAccount } from '../domain/accountDeletion.js';
+import { personalData } from '../domain/personalData.js';
 import { invalid } from '../domain/errors.js';
 import { dayOf } from '../domain/days.js';
 import { picturePath } from '../domain/pictures.js';
@@ -8,6 +10,7 @@ import { bodyChecks, rawMember } from './checks.js';
 import {
   birthdayDay,
   checkBirthday,
+  confirmPassword,
   emailTaken,
   loginRecord,
   measureValue,
@@ -54,7 +57,7 @@ function ownPicture(ctx: Ctx, url: string, request: FastifyRequest): string | nu
   }
 }
 
-type AccountRoute = 'register' | 'signIn' | 'requestPasswordReset' | 'getAccount' | 'signOut' | 'updateAccount' | 'addWeight';
+type AccountRoute = 'register' | 'signIn' | 'requestPasswordReset' | 'getAccount' | 'signOut' | 'updateAccount' | 'addWeight' | 'exportAccountData' | 'deleteAccount';
 
 export function accountRoutes(ctx: Ctx): Routes<AccountRoute> {
   return {
@@ -131,6 +134,14 @@ export function accountRoutes(ctx: Ctx): Routes<AccountRoute> {
         if (amount === null) throw invalid({ amount: [BLANK] });
         return recordWeight(ctx, userId, measureValue(amount));
       },
+    },
+
+    exportAccountData: async ({ userId }) => personalData(ctx, userId),
+
+    deleteAccount: async ({ body, userId }) => {
+      await confirmPassword(ctx, userId, body.account.password);
+      await deleteAccount(ctx, userId, 'app');
+      return { message: ACCOUNT_DELETED };
     },
   };
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { Api } from './scope.js';
-import { connectSession, finishConnection, signingKey } from '../domain/connect.js';
+import { connectKey, connectSession, finishConnection } from '../domain/connect.js';
 import type { Ctx } from '../domain/context.js';
 import { escapeHtml, page, PAGE_CSP } from './html.js';
 import type { Routes } from './handlers.js';
@@ -50,7 +50,7 @@ function ownLanding(ctx: Ctx, raw: string | undefined, name: 'hc-finish' | 'hc-c
 
 /** The stand-in for the third-party Connect pages: opened in a browser window, so without our Authorization. */
 export function registerConnectPages(app: Api, ctx: Ctx): void {
-  const key = signingKey(ctx);
+  const key = connectKey(ctx);
 
   app.get(`${CONNECT_PREFIX}/embed`, { schema: { querystring: EmbedQuery }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return refusal(reply, 'The request is malformed.');
@@ -90,7 +90,7 @@ export function registerConnectPages(app: Api, ctx: Ctx): void {
 }
 
 export function connectRoutes(ctx: Ctx): Routes<'finishConnect'> {
-  const key = signingKey(ctx);
+  const key = connectKey(ctx);
 
   return {
     finishConnect: async ({ body, userId }) => finishConnection(ctx, await key(), userId, body),

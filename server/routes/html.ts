@@ -1,10 +1,42 @@
 // Small server-rendered pages: every value goes through `escapeHtml`.
+import type { FastifyReply } from 'fastify';
+import type { Api } from './scope.js';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 export const PAGE_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+// A page with a form posts back to this server only; no script runs on it.
+const FORM_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/**
+ * A page with a form (a password reset, the account page): never cached, framed by nobody, and the
+ * address it was opened with (a reset's token) goes to no other site.
+ */
+export function formPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', FORM_CSP)
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(page(title, `<div class="card">${body}</div>`));
+}
+
+/** Lets the routes of `scope` read forms as browsers post them, small ones only. */
+export function acceptForms(scope: Api): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+}
+
+/** A member of a posted form, or '' when it is missing or not a text. */
+export function formField(body: unknown, name: string): string {
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -17,6 +49,11 @@ const STYLE = `
   .button { flex: 1; display: block; text-align: center; padding: .75rem 1rem; border-radius: 8px;
             text-decoration: none; font-weight: 600; border: 1px solid #2a6f97; }
   .primary { background: #2a6f97; color: #fff; }
+  .danger { background: #a4262c; border-color: #a4262c; color: #fff; }
+  h2 { font-size: 1.1rem; margin: 1.5rem 0 .5rem; }
+  ul { margin: 0 0 1rem; padding-left: 1.25rem; }
+  label.check { display: flex; gap: .6rem; align-items: flex-start; font-weight: 400; }
+  label.check input { width: auto; margin-top: .3rem; }
   .secondary { background: #fff; color: #2a6f97; }
   .muted { color: #5b6773; font-size: .9rem; }
   img.hero { width: 100%; border-radius: 8px; margin-bottom: 1rem; }

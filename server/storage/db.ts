@@ -186,11 +186,16 @@ export function isUniqueViolation(e: unknown): boolean {
 
 /** The tables (not views) that have a column of this name, as the database has them now, by name. */
 export async function tablesWithColumn(db: Db, column: string): Promise<string[]> {
-  const tables = await db.introspection.getTables();
-  return tables
-    .filter((t) => !t.isView && t.columns.some((c) => c.name === column))
-    .map((t) => t.name)
+  return [...(await tableColumns(db))]
+    .filter(([, columns]) => columns.includes(column))
+    .map(([name]) => name)
     .sort();
+}
+
+/** Every table (not view) with its columns' names, as the database has them now. */
+export async function tableColumns(db: Db): Promise<Map<string, string[]>> {
+  const tables = await db.introspection.getTables();
+  return new Map(tables.filter((t) => !t.isView).map((t) => [t.name, t.columns.map((c) => c.name)]));
 }
 
 /** A stand-in for the n-th value of a precompiled query. */

@@ -44,6 +44,16 @@ describe.each(stores)('pictures kept in %s', (_name, make) => {
     expect(await store.has('profileImg/7.jpg')).toBe(true);
   });
 
+  it('removes a picture and no other; removing one it lacks is no failure', async () => {
+    const store = make();
+    await store.put('profileImg/7.jpg', JPEG);
+    await store.put('profileImg/8.jpg', JPEG);
+    await store.remove('profileImg/7.jpg');
+    await store.remove('profileImg/7.jpg');
+    expect([await store.has('profileImg/7.jpg'), await store.has('profileImg/8.jpg')]).toEqual([false, true]);
+    await expect(store.remove('profileImg/../8.jpg')).rejects.toThrow(/Not a picture key/);
+  });
+
   it('lists every key it keeps, and only its own', async () => {
     const store = make();
     const other = make();

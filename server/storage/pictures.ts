@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
 type PictureType = 'image/jpeg' | 'image/png';
 
@@ -20,6 +20,8 @@ export interface PictureStore {
   /** The picture under `key`, or null when there is none. */
   get(key: string): Promise<StoredPicture | null>;
   has(key: string): Promise<boolean>;
+  /** Removes the picture under `key`; none there is no failure. */
+  remove(key: string): Promise<void>;
   /** Every key kept, in no particular order. */
   keys(): AsyncIterable<string>;
   /** Fails with the reason when the store cannot be reached (a bucket that is not there, refused credentials). */
@@ -82,6 +84,10 @@ export class FolderPictures implements PictureStore {
 
   async has(key: string): Promise<boolean> {
     return (await this.get(key)) !== null;
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(join(this.root, checked(key)), { force: true });
   }
 
   async *keys(): AsyncIterable<string> {
@@ -184,6 +190,11 @@ export class BucketPictures implements PictureStore {
       if (missing(e)) return false;
       throw e;
     }
+  }
+
+  async remove(key: string): Promise<void> {
+    // S3 answers a removal of a key it lacks as done.
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.o.bucket, Key: this.o.prefix + checked(key) }));
   }
 
   async *keys(): AsyncIterable<string> {

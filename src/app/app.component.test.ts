@@ -71,12 +71,15 @@ describe('MyApp', () => {
     expect(h.fakes.backKey.left).toBe(1);
   });
 
-  it('"Add devices" pushes the connection screen over the tabs with alreadyRegistered and closes the menu', async () => {
+  it.each([
+    ['"Add devices" pushes the connection screen', () => app.goToConnectDevice(), 'ConnectDevicePage', { alreadyRegistered: true }],
+    ['"Settings" pushes the settings screen', () => app.goToSettings(), 'SettingsPage', {}],
+  ] as const)('%s over the tabs and closes the menu', async (_what, tap, screen, params) => {
     await h.nav.setRootOnRoot('StartingPage');
     await h.nav.pushOnRoot('MainTabsPage');
-    await app.goToConnectDevice();
-    expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage', 'ConnectDevicePage']);
-    expect(h.nav.top()?.params).toEqual({ alreadyRegistered: true });
+    await tap();
+    expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage', screen]);
+    expect(h.nav.top()?.params ?? {}).toEqual(params);
     expect(h.menu.closed).toBe(1);
   });
 

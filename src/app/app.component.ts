@@ -97,6 +97,12 @@ export class MyApp implements AfterViewInit {
     await this.menu.close();
   }
 
+  /** Where the user downloads their data or deletes their account, over the tab container. */
+  async goToSettings(): Promise<void> {
+    await this.navigation.pushOnRoot('SettingsPage');
+    await this.menu.close();
+  }
+
   async logout(): Promise<void> {
     await this.loginService.signOut(this.navigation);
     await this.menu.close();

@@ -185,6 +185,11 @@ export const account = record(eachLeftOutIfBad({
   onboarding_status: orNull(text),
 })) satisfies Decoder<Received<Omit<Answers.Account, 'onboarding_status'>> & { onboarding_status?: string | null }>;
 
+const anyRecord: Decoder<Fields> = (v, at, p) => (isRecord(v) ? v : invalid(p, `${at} is not a record`));
+
+/** Kept whole, for the file it is saved as: only what names it and holds it is checked. */
+export const personalData = withOthers(record({ exported_at: filled, account: anyRecord, tables: anyRecord }, ['exported_at', 'account', 'tables']));
+
 export const weightEntry = record({ id: identifier, amount: number, created_at: text }) satisfies Decoder<Received<Answers.WeightEntry>>;
 
 /** Members of a company that the app does not read are kept as they came. */

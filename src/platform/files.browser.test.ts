@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { IndexedDbFiles } from './files.browser';
+import { DOWNLOAD_ADDRESS_MS, IndexedDbFiles } from './files.browser';
 
 describe('IndexedDbFiles', () => {
   const picked = 'blob:http://localhost/0d6c';
@@ -41,5 +41,30 @@ describe('IndexedDbFiles', () => {
     await files.copy('blob:http://localhost/', 'a', data, '1.jpg');
     await files.copy(data, '1.jpg', data, '2.jpg');
     expect(await (await files.read(data, '2.jpg')).text()).toBe('bytes of blob:http://localhost/a');
+  });
+
+  it('hands a text file over as a download of a link it clicks, and lets its address go only later', async () => {
+    vi.useFakeTimers();
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    const clicked: { href: string; download: string; inPage: boolean }[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (b: Blob) => (made.push(b), `blob:http://localhost/${made.length}`), revokeObjectURL: (a: string) => revoked.push(a) }));
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, inPage: document.body.contains(this) });
+    });
+    try {
+      await files.saveOrShare('fennow-data-2030-03-10.json', '{"a":1}', 'application/json');
+      expect(clicked).toEqual([{ href: 'blob:http://localhost/1', download: 'fennow-data-2030-03-10.json', inPage: true }]);
+      expect([made[0].type, await made[0].text()]).toEqual(['application/json', '{"a":1}']);
+      expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+      vi.advanceTimersByTime(DOWNLOAD_ADDRESS_MS - 1);
+      expect(revoked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(revoked).toEqual(['blob:http://localhost/1']);
+    } finally {
+      click.mockRestore();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { BROWSER_DATA_DIRECTORY, Files } from './files';
 
 const DB_NAME = 'fennow-files';
+/** How long a download's address stays valid: long enough for the browser to have started it. */
+export const DOWNLOAD_ADDRESS_MS = 60_000;
 const DB_STORE = 'files';
 
 /** Bytes and type rather than a Blob: every IndexedDB keeps those alike. */
@@ -25,8 +27,26 @@ export class IndexedDbFiles extends Files {
   constructor(
     private readonly idb: IDBFactory,
     private readonly fetchBlob: (url: string) => Promise<Blob> = async (url) => (await fetch(url)).blob(),
+    private readonly page: Document = globalThis.document,
   ) {
     super();
+  }
+
+  /** A download of the text, by a link of this page clicked for the person. */
+  async saveOrShare(name: string, text: string, type: string): Promise<void> {
+    const address = URL.createObjectURL(new Blob([text], { type }));
+    const link = this.page.createElement('a');
+    link.href = address;
+    link.download = name;
+    link.hidden = true;
+    this.page.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      // Not at once: the browser reads the address after the click has returned.
+      setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_MS);
+    }
   }
 
   async exists(directory: string, name: string): Promise<boolean> {

@@ -1,11 +1,13 @@
-import type { Directory } from '@capacitor/filesystem';
+import type { Directory, Encoding } from '@capacitor/filesystem';
 import { DEVICE_DATA_DIRECTORY, Files } from './files';
 
 /** Stands for the plugin's data directory; other directories are full file locations. */
 const DATA = DEVICE_DATA_DIRECTORY;
 
-// The plugin's `Directory.Data`; the plugin itself loads with the first file operation.
+// The plugin's `Directory.Data`, `Directory.Cache` and `Encoding.UTF8`; the plugin itself loads with the first file operation.
 const DATA_DIRECTORY = 'DATA' as Directory;
+const CACHE_DIRECTORY = 'CACHE' as Directory;
+const UTF8 = 'utf8' as Encoding;
 
 function target(directory: string, name: string): { path: string; directory?: Directory } {
   return directory === DATA ? { path: name, directory: DATA_DIRECTORY } : { path: directory + name };
@@ -43,5 +45,20 @@ export class CapacitorFiles extends Files {
     // Phones answer base64 text.
     const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     return new Blob([bytes], { type: 'image/jpeg' });
+  }
+
+  /**
+   * Written to the app's cache (the system may clear it; the next file of the day replaces it),
+   * then offered on the share sheet, where the person saves it to their files or sends it.
+   */
+  async saveOrShare(name: string, text: string): Promise<void> {
+    const { uri } = await (await plugin()).writeFile({ path: name, data: text, directory: CACHE_DIRECTORY, encoding: UTF8 });
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ title: name, files: [uri], dialogTitle: name });
+    } catch (e) {
+      // Closing the sheet without a choice is the person's answer, not a failure.
+      if (!/cancel/i.test(e instanceof Error ? e.message : String(e))) throw e;
+    }
   }
 }

@@ -163,7 +163,7 @@ class FakeCamera extends Camera {
   }
 }
 
-type FileOperation = 'exists' | 'remove' | 'copy' | 'read';
+type FileOperation = 'exists' | 'remove' | 'copy' | 'read' | 'saveOrShare';
 
 /** Files in memory by full location; `log` lists every operation in order, `failing` makes some reject. */
 class FakeFiles extends Files {
@@ -171,6 +171,8 @@ class FakeFiles extends Files {
   readonly contents = new Map<string, string>();
   readonly log: string[] = [];
   readonly failing = new Set<FileOperation>();
+  /** The files handed to the person, in order. */
+  readonly offered: { name: string; text: string; type: string }[] = [];
 
   private check(operation: FileOperation, what: string): void {
     this.log.push(`${operation} ${what}`);
@@ -193,6 +195,10 @@ class FakeFiles extends Files {
     const content = this.contents.get(directory + name);
     if (content === undefined) throw new Error('no such file');
     return new Blob([content], { type: 'image/jpeg' });
+  }
+  async saveOrShare(name: string, text: string, type: string): Promise<void> {
+    this.check('saveOrShare', name);
+    this.offered.push({ name, text, type });
   }
 }
 

@@ -1,6 +1,6 @@
 import type { AuditEntry } from '../../../contract/admin';
 import { screen, settle, text } from '../testing/console-fixture';
-import { AuditPage, actionText, changedFields, fieldsOf } from './audit.page';
+import { AuditPage, actionText, changedFields, fieldsOf, whoMade } from './audit.page';
 
 describe('what an audit entry changed', () => {
   it.each([
@@ -26,8 +26,19 @@ describe('what an audit entry changed', () => {
     ['reissueManagerLink', { email: 'max@example.org', active: true }, { email: 'max@example.org', active: false }, 'Sent a manager a new link: max@example.org'],
     ['regenerateCode', { code: 'A' }, { code: 'B' }, 'Made a new company code'],
     ['someFutureAction', null, null, 'Some future action'],
+    ['deleteAccount', null, { via: 'app', teamRemoved: false }, 'Deleted their account'],
   ])('names %s in words, with what it was done to', (action, before, after, words) => {
     expect(actionText({ action, before, after })).toBe(words);
+  });
+});
+
+describe('who made a change', () => {
+  it.each([
+    ['a console account by its address', { id: 7, email: 'pat@example.org', role: 'manager' as const }, 'pat@example.org'],
+    ['the command line', null, 'Command line'],
+    ['the person themselves, of whom nothing more is kept', { role: 'person' as const }, 'The person, deleting their account'],
+  ])('%s', (_, actor, who) => {
+    expect(whoMade(actor)).toBe(who);
   });
 });
 

@@ -10,7 +10,8 @@ import { PagedQuery } from '../paging';
 
 /** The routes whose changes the log records: every write but those of a session. */
 type Write = { [K in AdminRouteName]: (typeof ADMIN_PATHS)[K]['method'] extends 'GET' ? never : K }[AdminRouteName];
-type Recorded = Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink'> | 'add-admin' | 'reset';
+/** Besides: the command line's, and a person's deletion of their own account (from the app or its page). */
+type Recorded = Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink'> | 'add-admin' | 'reset' | 'deleteAccount';
 
 /** What each recorded change is called in the log; the compiler asks for a name for each new write. */
 const ACTIONS: Record<Recorded, string> = {
@@ -52,6 +53,7 @@ const ACTIONS: Record<Recorded, string> = {
   moveMember: 'Moved a person into a team',
   answerMembershipRequest: 'Answered a membership request',
   'add-admin': 'Made an administrator',
+  deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
 };
 
@@ -134,10 +136,17 @@ export function actionText(entry: Pick<AuditEntry, 'action' | 'before' | 'after'
 }
 
 interface Shown extends AuditEntry {
+  who: string;
   what: string;
   changes: FieldChange[];
   /** The records in full, each with what to say when there is none. */
   records: { heading: string; fields: Field[]; none: string }[];
+}
+
+/** Who made a change, as the log's "Who" column says it. */
+export function whoMade(actor: AuditEntry['actor']): string {
+  if (actor === null) return 'Command line';
+  return 'email' in actor ? actor.email : 'The person, deleting their account';
 }
 
 /** Every change made through the console, newest first: who, when, what, before and after. */
@@ -159,6 +168,7 @@ export class AuditPage {
   readonly entries = computed<Shown[]>(() =>
     (this.log.value()?.items ?? []).map((e) => ({
       ...e,
+      who: whoMade(e.actor),
       what: actionText(e),
       changes: changedFields(e.before, e.after),
       records: [

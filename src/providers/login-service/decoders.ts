@@ -11,6 +11,7 @@ const { ignored, list, orNone, orNull } = answers;
 export const DECODERS = {
   ignored,
   account: answers.account,
+  personalData: answers.personalData,
   /** A sign-in or registration: without a readable record it is none, and the screen decides. */
   signIn: orNone(answers.account),
   weight: answers.weightEntry,

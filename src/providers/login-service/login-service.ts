@@ -23,6 +23,7 @@ import { ActionKeys } from './action-keys';
 import { API_PATHS, type ApiRouteName } from '../../../contract/api-paths';
 import type { ApiBody, ApiRequest, Sendable } from '../../../contract/api';
 import { fillPath } from '../../../contract/paths';
+import { personalDataFileName } from '../../../contract/limits';
 import type { Wire } from './wire';
 import type { Decoded, DecoderName } from './decoders';
 import { calendarDate, onLocalDay } from '../../model/dates';
@@ -283,6 +284,27 @@ export class LoginServiceProvider {
 
   updateProfilePicture(imageUrl: string): Promise<void> {
     return this.call('updateAccount', { body: { account: { image_url: imageUrl } } }, 'ignored');
+  }
+
+  /** Everything the backend stores about the signed-in user, as the file it is saved under. */
+  async downloadAccountData(): Promise<{ name: string; text: string }> {
+    const data = await this.call('exportAccountData', {}, 'personalData', 'personal data');
+    return { name: personalDataFileName(data.exported_at), text: JSON.stringify(data, null, 2) };
+  }
+
+  /**
+   * Deletes the signed-in user's account for good, with their password typed again. Once done, what
+   * this phone keeps about the account goes too (its last-sync time, where onboarding stood) and
+   * nobody is signed in: the backend has ended every session. The screen then signs out (`signOut`).
+   */
+  async deleteAccount(password: string): Promise<void> {
+    logger.protect(password);
+    await this.call('deleteAccount', { body: { account: { password } } }, 'ignored');
+    const key = healthKey(this.account?.email);
+    if (key) this.removeEntry(this.preferences, 'Fennow', key);
+    this.clearOnBoardingStatus();
+    this.account = undefined;
+    this.useAuthorization('');
   }
 
   forgottenPassword(email: string): Promise<void> {

@@ -33,7 +33,7 @@ function lint(file: string): boolean {
   });
   const spectral = spawnSync(
     node,
-    [join(tools, '@stoplight', 'spectral-cli', 'dist', 'index.js'), 'lint', file, '--ruleset', join(here, '.spectral.yaml'), '--fail-severity', 'error'],
+    [join(tools, '@stoplight', 'spectral-cli', 'dist', 'index.js'), 'lint', file, '--ruleset', join(here, 'oas-rules.yaml'), '--fail-severity', 'error'],
     { stdio: 'inherit' },
   );
   return redocly.status === 0 && spectral.status === 0;

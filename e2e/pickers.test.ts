@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Locator, Request } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
-import { journeyFixture, onboardedAccount, signIn, toastAfter } from './support.ts';
+import { journeyFixture, onboardedAccount, signIn, toastAfter, turnWheel } from './support.ts';
 
 // Each picker is opened twice, with taps in its calendar or wheels as a user makes them: what a real
 // picker gives (a date-only day, a duration) must reach the request body.
@@ -58,15 +58,8 @@ for (const device of ['ios', 'android'] as const) {
       return `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`;
     }
 
-    /** Taps an option of a wheel by its text and waits until the wheel holds its value. */
-    async function tapWheel(label: string, value: number, text = String(value).padStart(2, '0')): Promise<void> {
-      const column = picker().locator(`ion-picker-column[aria-label="${label}"]`);
-      await column.locator('ion-picker-column-option').getByText(text, { exact: true }).click({ timeout: 5000 });
-      await j.page.waitForFunction(
-        ([c, v]) => (c as HTMLElement & { value: unknown }).value === v,
-        [await column.elementHandle(), value] as const,
-      );
-    }
+    const tapWheel = (label: string, value: number, text = String(value).padStart(2, '0')) =>
+      turnWheel(picker().locator(`ion-picker-column[aria-label="${label}"]`), value, text);
 
     /** Each wheel of the open time picker shows three whole rows: the chosen one and one either side, no slivers. */
     async function threeRows(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/seed/data.ts';
-import { journeyFixture, onboardedAccount, signIn } from './support.ts';
+import { journeyFixture, onboardedAccount, signIn, turnWheel } from './support.ts';
 
 // A birthday lies years back: the user turns the month-and-year wheel, and "Cancel" and "Done" must
 // stay in reach while it is open.
@@ -40,11 +40,9 @@ for (const device of ['ios', 'android'] as const) {
      * button names it. The wheel holds the value first, and the picker takes it only once the wheel has
      * come to rest, which a loaded phone takes a while to see ("Done" sooner kept the year before).
      */
-    async function turned(label: string, value: number, text: string): Promise<void> {
-      await column(label).locator('ion-picker-column-option').getByText(text, { exact: true }).click({ timeout: 5000 });
-      await j.page.waitForFunction(([c, v]) => (c as HTMLElement & { value: unknown }).value === v, [await column(label).elementHandle(), value] as const);
-      await wheelToggle().filter({ hasText: text }).waitFor();
-    }
+    /** The picker takes a turned value only once the wheel is at rest: the month-and-year button names it. */
+    const turned = (label: string, value: number, text: string) =>
+      turnWheel(column(label), value, text, () => wheelToggle().filter({ hasText: text }).waitFor({ timeout: 5000 }));
 
     /** Presses a button of the sheet's own row with a real tap: it lands on whatever lies on top there. */
     async function closedWith(button: 'Cancel' | 'Done'): Promise<void> {

@@ -454,6 +454,32 @@ export async function labelsWhole(scope: Locator): Promise<void> {
   assert.deepEqual(cut, [], 'labels shown in part');
 }
 
+/**
+ * Taps an option of a picker's wheel by its text and waits until the wheel holds its value and
+ * `taken` (what the user looks at) shows it. A wheel still coming to rest from its opening can
+ * slide back to where it was headed, as a loaded phone shows: the user then taps again.
+ */
+export async function turnWheel(column: Locator, value: number, text: string, taken?: () => Promise<unknown>): Promise<void> {
+  const page = column.page();
+  for (let tap = 1; ; tap++) {
+    await column.locator('ion-picker-column-option').getByText(text, { exact: true }).click({ timeout: 5000 });
+    try {
+      const holds = async () => {
+        const c = await column.elementHandle();
+        await page.waitForFunction(([el, v]) => (el as HTMLElement & { value: unknown }).value === v, [c, value] as const, { timeout: 5000 });
+      };
+      await holds();
+      await taken?.();
+      // Held once the wheel is at rest: still the value a frame later.
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      await holds();
+      return;
+    } catch (e) {
+      if (tap === 3) throw e;
+    }
+  }
+}
+
 const DAY = 86_400_000;
 /** A day from today (the server's clock is the real one). */
 export const day = (offset: number) => new Date(Date.now() + offset * DAY);

@@ -73,6 +73,10 @@ export const API_PATHS = {
   // ---- mini challenges ----
   listMiniChallenges: { method: 'GET', path: '/account/mini_challenges', access: 'signedIn' },
   claimMiniChallenge: { method: 'POST', path: '/account/mini_challenges/:id/claim', access: 'signedIn', idempotencyKey: true },
+
+  // ---- announcements (shown in the feed) ----
+  seeAnnouncement: { method: 'POST', path: '/account/announcements/:id/view', access: 'signedIn' },
+  dismissAnnouncement: { method: 'POST', path: '/account/announcements/:id/dismissal', access: 'signedIn' },
 } as const satisfies Record<string, PathEntry>;
 
 export type ApiRouteName = keyof typeof API_PATHS;

@@ -33,6 +33,11 @@ const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'reissueManagerLink',
   'listAdmins',
   'removeAdmin',
+  // Announcements show in the feed only.
+  'createAnnouncement',
+  'replaceAnnouncement',
+  'endAnnouncement',
+  'deleteAnnouncement',
 ]);
 
 /**

@@ -4,7 +4,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
-import { NUMERIC_TEXT } from '../../contract/shapes.js';
+import { isInstantText, NUMERIC_TEXT } from '../../contract/shapes.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -35,6 +35,7 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
     formats: {
       'calendar-date': (s: string) => isCalendarDate(s),
       'iso-date': (s: string) => isoDateText(s),
+      instant: (s: string) => isInstantText(s),
       // Compared as it will be stored: without surrounding blanks, in lower case.
       'email-form': (s: string) => {
         const e = s.trim().toLowerCase();

@@ -238,4 +238,20 @@ export interface Schema {
     /** When it was sent, or given up. */
     done_at: string | null;
   };
+  /** A company's announcement, for the whole company or one unit (`unit_id`) or one team (`team_id`) of it. */
+  announcements: {
+    id: Id;
+    company_id: number;
+    unit_id: number | null;
+    team_id: number | null;
+    title: string;
+    text: string;
+    link: string | null;
+    /** Shown from `starts_at` (included) until `ends_at` (excluded). */
+    starts_at: string;
+    ends_at: string;
+    created_at: string;
+  };
+  /** Who was shown an announcement, and whether they dismissed it: one row a person. */
+  announcement_views: { announcement_id: number; user_id: number; seen_at: string; dismissed_at: string | null };
 }

@@ -55,10 +55,14 @@ const ACTIONS: Record<Recorded, string> = {
   'add-admin': 'Made an administrator',
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
+  createAnnouncement: 'Created an announcement',
+  replaceAnnouncement: 'Changed an announcement',
+  endAnnouncement: 'Ended an announcement',
+  deleteAnnouncement: 'Deleted an announcement',
 };
 
 /** Field names that read better otherwise than split into words. */
-const FIELDS: Record<string, string> = { imageUrl: 'Picture', startsOn: 'Starts', endsOn: 'Ends', retiredAt: 'Retired', createdAt: 'Created', invitedAt: 'Invited', companyIds: 'Companies' };
+const FIELDS: Record<string, string> = { imageUrl: 'Picture', startsOn: 'Starts', endsOn: 'Ends', retiredAt: 'Retired', createdAt: 'Created', invitedAt: 'Invited', companyIds: 'Companies', startsAt: 'Starts', endsAt: 'Ends' };
 
 /** One field of a change: as it was and as it became; `undefined` where the record had none. */
 export interface FieldChange {

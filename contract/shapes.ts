@@ -108,6 +108,9 @@ const INSTANT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]
 /** Whether `s` is such an instant: its form, a real time, within `INSTANTS`. */
 export function isInstantText(s: string): boolean {
   if (!INSTANT_FORM.test(s)) return false;
+  // The engine's parser rolls 30 February over into March: the day must be one of its month.
+  const [y, m, d] = s.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (new Date(Date.UTC(y, m - 1, d)).getUTCDate() !== d) return false;
   const ms = Date.parse(s);
   return Number.isFinite(ms) && ms >= Date.parse(INSTANTS.first) && ms <= Date.parse(INSTANTS.last);
 }

@@ -142,3 +142,12 @@ export const MINI_CHALLENGES: { own: boolean; title: string; text: string; point
   { own: false, title: 'Screen-free evening', text: 'Spend an evening without screens.', points: 10, from: -6, until: -12 },
   { own: false, title: 'Walk at lunch', text: 'Take a fifteen-minute walk at lunchtime.', points: 10, from: 14, until: 7, claimed: { user: 10, captain: 9 } },
 ];
+
+/** The demo company's announcement, for everyone, from a day before the seed's day for 60 days. */
+export const ANNOUNCEMENT = {
+  title: 'Health week starts Monday',
+  text: 'Free fruit in every kitchen and a guided walk at lunchtime each day. Bring your colleagues!',
+  link: 'https://fennow.example.org/health-week',
+  from: 1,
+  until: -60,
+};

@@ -5,6 +5,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
 import { isInstantText, NUMERIC_TEXT } from '../../contract/shapes.js';
+import { webAddress } from '../../contract/links.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -41,14 +42,7 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
         const e = s.trim().toLowerCase();
         return e.length <= 254 && EMAIL_FORM.test(e);
       },
-      'http-url': (s: string) => {
-        try {
-          const u = new URL(s);
-          return u.protocol === 'http:' || u.protocol === 'https:';
-        } catch {
-          return false;
-        }
-      },
+      'http-url': (s: string) => webAddress(s) !== undefined,
     },
   },
   plugins: [

@@ -74,4 +74,21 @@ export const ANSWERS = {
     page: 1,
     pageSize: 25,
   },
+  listAnnouncements: [
+    {
+      id: 12,
+      title: 'Office closed',
+      text: 'Shut on Friday.',
+      link: 'https://intranet.example/closure',
+      audience: 'unit',
+      audienceId: 5,
+      audienceName: 'Sales',
+      startsAt: AT,
+      endsAt: '2026-03-12T17:00:00.000Z',
+      state: 'showing',
+      seen: 3,
+      dismissed: 1,
+      createdAt: AT,
+    },
+  ],
 } satisfies { [K in AdminRouteName]?: AdminAnswer<K> };

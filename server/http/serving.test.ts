@@ -284,8 +284,7 @@ describe('the demo seed', () => {
     expect((await signIn(DEMO.newcomer.email)).login.onboarding_status).toBe('needs_company');
     const loner = await signIn(DEMO.loner.email);
     expect((await loner.c.get('/v1/account/teams/current')).raw).toBe('null');
-    // The demo company's announcement comes first, then the join prompt.
-    expect((await loner.c.get('/v1/account/insights')).body.slice(0, 2).map((i: { insight_type: string }) => i.insight_type)).toEqual(['announcement', 'prompts/join_challenge']);
+    expect((await loner.c.get('/v1/account/insights')).body[0].insight_type).toBe('prompts/join_challenge');
 
     // A newcomer who signs up with the printed code sees the running challenge.
     const fresh = await register(app);

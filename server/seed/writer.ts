@@ -396,10 +396,10 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
           .execute();
       }
     }
-    const { from, until, ...announcement } = ANNOUNCEMENT;
+    const { from, until, unit, ...announcement } = ANNOUNCEMENT;
     await db
       .insertInto('announcements')
-      .values({ ...announcement, company_id: ids[0].id, unit_id: null, team_id: null, starts_at: daysAgo(from).toISOString(), ends_at: daysAgo(until).toISOString(), created_at: created })
+      .values({ ...announcement, company_id: ids[0].id, unit_id: ids[0].units[unit], team_id: null, starts_at: daysAgo(from).toISOString(), ends_at: daysAgo(until).toISOString(), created_at: created })
       .execute();
   });
 

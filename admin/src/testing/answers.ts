@@ -37,7 +37,7 @@ export const ANSWERS = {
     { kind: 'details', ...CONTENT, id: 11, fields: ['height', 'birthday'] },
   ],
   listPeople: {
-    items: [{ id: 21, name: 'Ann Lee', email: 'ann@example.org', unit: { id: 5, name: 'Sales' }, team: null, joinedAt: AT, lastDataAt: null }],
+    items: [{ id: 21, name: 'Ann Lee', email: 'ann@example.org', unit: { id: 5, name: 'Sales' }, team: null, joinedAt: AT, lastDataAt: null, onboarded: true, connected: false }],
     total: 1,
     page: 1,
     pageSize: 25,
@@ -56,6 +56,7 @@ export const ANSWERS = {
     units: [{ id: 5, name: 'Sales', members: 12, withheld: false, points: 340, distance: 81.5 }],
     teams: [{ id: 4, name: 'Striders', members: 2, withheld: true, points: null, distance: null }],
     challenge: { id: 2, name: 'Spring', measure: 'distance', goal: 400, total: 120.5, milestones: [{ name: 'Half way', reach: 200, reachedBy: 0 }] },
+    eligible: { company: { headcount: 40, source: 'typed' }, units: [{ id: 5, name: 'Sales', eligible: null }] },
   },
   auditLog: {
     items: [

@@ -1,20 +1,19 @@
 import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
-import { FormControl, FormGroup, FormsModule, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import type { Eligible, GroupFigures, Participation } from '../../../contract/admin';
+import type { AdminQuery, Eligible, GroupFigures, Participation } from '../../../contract/admin';
+import { ReportPeriod, ReportPeriodPicker } from '../period';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
-import { FieldErrorPipe, Submission, dayOf } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
 import { rateOf, rateText, sourceText } from '../rates';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
@@ -58,24 +57,10 @@ function headcountControl(value: number | null = null): FormControl<number | nul
   return new FormControl<number | null>(value, [Validators.min(0), Validators.max(ADMIN_LIMITS.headcountMax), Validators.pattern(/^\d+$/)]);
 }
 
-/** Today's local midnight, as the date picker holds days. */
-function today(): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
-/** The Monday three weeks before this week's: four weeks to today, none of them cut short but this one. */
-function defaultFrom(day: Date): Date {
-  const d = new Date(day);
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7) - 21);
-  return d;
-}
-
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, ReactiveFormsModule, FieldErrorPipe, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, DayPipe, LoadState, RecordTable],
+  imports: [ReactiveFormsModule, FieldErrorPipe, ReportPeriodPicker, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, DayPipe, LoadState, RecordTable],
   templateUrl: './participation.page.html',
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 32px 0 8px; }
@@ -91,9 +76,7 @@ export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
 
-  readonly from = signal<Date | null>(defaultFrom(today()));
-  readonly to = signal<Date | null>(today());
-  readonly by = signal<'day' | 'week'>('week');
+  readonly period = new ReportPeriod();
   readonly report = new Loaded<Participation>();
   readonly rate = rateText;
   readonly source = sourceText;
@@ -108,16 +91,6 @@ export class ParticipationPage {
   readonly seriesColumns = ['period', 'signedUp', 'onboarded', 'connected', 'active'];
   readonly groupColumns = ['name', 'members', 'points', 'distance'];
   readonly milestoneColumns = ['name', 'reach', 'reachedBy'];
-
-  /** A period the server would refuse is not sent: the screen says why. */
-  readonly periodProblem = computed(() => {
-    const from = this.from();
-    const to = this.to();
-    if (!from || !to) return 'Choose the first and the last day of the period.';
-    if (to < from) return 'The last day must be on or after the first.';
-    if ((to.getTime() - from.getTime()) / 86_400_000 >= ADMIN_LIMITS.reportDaysMax) return `Choose a period of at most ${ADMIN_LIMITS.reportDaysMax} days.`;
-    return null;
-  });
 
   readonly seriesChart = computed<ChartData<'bar'>>(() => {
     const series = this.report.value()?.series ?? [];
@@ -146,20 +119,23 @@ export class ParticipationPage {
   constructor() {
     effect(() => {
       const companyId = this.session.companyId();
-      const from = this.from();
-      const to = this.to();
-      const by = this.by();
-      const problem = this.periodProblem();
+      const query = this.period.query();
       untracked(() => {
-        if (companyId !== null && from && to && !problem) void this.load(companyId, dayOf(from), dayOf(to), by);
+        if (companyId !== null && query) void this.load(companyId, query);
       });
     });
   }
 
-  private async load(companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<void> {
-    await this.report.load(() => this.api.call('participation', { params: { companyId }, query: { from, to, by } }));
+  private async load(companyId: number, query: AdminQuery<'participation'>): Promise<void> {
+    await this.report.load(() => this.api.call('participation', { params: { companyId }, query }));
     const r = this.report.value();
     if (r && !this.headcounts.dirty) this.showHeadcounts(r);
+  }
+
+  reload(): void {
+    const companyId = this.session.companyId();
+    const query = this.period.query();
+    if (companyId !== null && query) void this.load(companyId, query);
   }
 
   /** The form holds what was typed; a headcount from the invitations is left for the manager to type over. */
@@ -183,13 +159,6 @@ export class ParticipationPage {
     this.headcounts.markAsPristine();
     this.saved.set('The eligible headcounts are saved.');
     this.reload();
-  }
-
-  reload(): void {
-    const companyId = this.session.companyId();
-    const from = this.from();
-    const to = this.to();
-    if (companyId !== null && from && to) void this.load(companyId, dayOf(from), dayOf(to), this.by());
   }
 
   private fileName(r: Participation, what: string): string {

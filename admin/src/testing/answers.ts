@@ -75,4 +75,19 @@ export const ANSWERS = {
     page: 1,
     pageSize: 25,
   },
+  wellbeing: {
+    from: '2026-03-02',
+    to: '2026-03-15',
+    by: 'week',
+    minimumGroup: 5,
+    question: { id: 10, title: 'How rested do you feel?', text: 'Rate your week.', shared: false },
+    company: { answers: 15, withheld: false, ratings: [1, 1, 6, 2, 5], average: 3.6 },
+    series: [
+      { period: '2026-03-02', answers: 11, withheld: false, ratings: [1, 1, 6, 2, 1], average: 3.09 },
+      { period: '2026-03-09', answers: 4, withheld: true, ratings: null, average: null },
+    ],
+    units: [{ id: 5, name: 'Sales', members: 12, answers: 6, withheld: false, ratings: [1, 1, 1, 2, 1], average: 3.17 }],
+    teams: [{ id: 4, name: 'Striders', members: 2, answers: 2, withheld: true, ratings: null, average: null }],
+  },
+  headcounts: { company: { headcount: 40, source: 'typed' }, units: [{ id: 5, name: 'Sales', eligible: { headcount: 12, source: 'invitations' } }] },
 } satisfies { [K in AdminRouteName]?: AdminAnswer<K> };

@@ -73,7 +73,7 @@ describe('the operator console: people and participation', () => {
       await page.getByRole('row').nth(25).waitFor();
       const file = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
       assert.equal(file.name, 'people-bulk-industries.csv');
-      assert.equal(file.lines[0], '"Name","E-mail","Unit","Team","Joined","Last health data"');
+      assert.equal(file.lines[0], '"Name","E-mail","Unit","Team","Onboarded","Health data connected","Joined","Last health data"');
       assert.equal(file.lines.length, EMPLOYEES + 1);
       assert.equal(new Set(file.lines.slice(1).map((l) => l.split('","')[1])).size, EMPLOYEES);
       assert.ok(file.lines.some((l) => l.includes(`"${wanted}"`)));
@@ -108,9 +108,10 @@ describe('the operator console: people and participation', () => {
 
       const units = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).nth(1).click());
       assert.match(units.name, /^units-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}-by-day\.csv$/);
-      assert.equal(units.lines[0], '"Unit","Members","Points","Distance"');
+      assert.equal(units.lines[0], '"Unit","Members","Eligible","Members (% of eligible)","Points","Distance"');
       assert.equal(units.lines.length, 7);
-      for (const line of units.lines.slice(1)) assert.match(line, /^"Unit \d","\d+","\d+(\.\d)?","\d+(\.\d)?"$/);
+      // No headcount typed: no rate.
+      for (const line of units.lines.slice(1)) assert.match(line, /^"Unit \d","\d+","","","\d+(\.\d)?","\d+(\.\d)?"$/);
       const series = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).first().click());
       assert.equal(series.lines.length, length + 1);
       // Today's figures: most of the 10,000 signed up, many of them active.

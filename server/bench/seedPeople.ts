@@ -157,7 +157,7 @@ export async function seedFeedback(db: Db, companyId: number, days: number, now:
     .values({ kind: 'feedback', position: 0, company_id: companyId, title: 'How rested do you feel?', text: 'Rate your week.', shows_from: first, shows_until: today, slug: newSlug(), created_at: now.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const members = await db.selectFrom('users').select('id').where('company_id', '=', companyId).execute();
+  const members = await db.selectFrom('users').select('id').where('company_id', '=', companyId).orderBy('id').execute();
   const rows: Insertable<Schema['insights']>[] = [];
   for (const { id } of members) {
     const rates = rnd() < 0.65;

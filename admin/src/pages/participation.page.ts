@@ -35,7 +35,7 @@ export function seriesRow(p: Participation['series'][number], eligible: Eligible
 }
 
 /** A unit's headcount in the report. */
-export function unitEligible(r: Participation, unitId: number): Eligible | null {
+function unitEligible(r: Participation, unitId: number): Eligible | null {
   return r.eligible.units.find((u) => u.id === unitId)?.eligible ?? null;
 }
 

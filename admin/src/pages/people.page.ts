@@ -19,7 +19,7 @@ import { RecordTable } from '../records';
 import { PagedQuery } from '../paging';
 
 /** The states the list can be narrowed to, as the menu names them. */
-export const STATUS_LABELS: Record<PeopleStatus, string> = {
+const STATUS_LABELS: Record<PeopleStatus, string> = {
   signedUp: 'Signed up',
   notOnboarded: 'Not onboarded',
   notConnected: 'Health data not connected',
@@ -27,12 +27,12 @@ export const STATUS_LABELS: Record<PeopleStatus, string> = {
 };
 
 /** A person's states in words: what the table and the file say of them, never a measure. */
-export function stateText(p: Person): string {
+function stateText(p: Person): string {
   return [p.onboarded ? 'Onboarded' : 'Not onboarded', p.connected ? 'health data connected' : 'health data not connected'].join(', ');
 }
 
 /** The days "inactive" looks back when none are typed. */
-export const INACTIVE_DAYS = 7;
+const INACTIVE_DAYS = 7;
 
 /** The company's employees, paged, ordered and searched by the server (companies have thousands). */
 @Component({
@@ -44,6 +44,7 @@ export const INACTIVE_DAYS = 7;
     .choices { display: flex; flex-direction: column; gap: 12px; max-width: 520px; }
     .filters { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: center; }
     .filters mat-form-field { width: 200px; }
+    .filters .state { width: 260px; }
     .filters .days { width: 140px; }
   `,
 })

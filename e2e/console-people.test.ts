@@ -2,21 +2,13 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
 import { inTransaction, openStorage } from '../server/storage/db.ts';
 import { seedPeople } from '../server/bench/seedPeople.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole } from './support.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, downloaded, journeyFixture, labelsWhole } from './support.ts';
 
 const EMPLOYEES = 10_000;
-
-/** The file a click downloads, as text without its byte order mark. */
-async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; lines: string[] }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), click()]);
-  const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
-  return { name: download.suggestedFilename(), lines: text.split('\r\n').filter((l) => l !== '') };
-}
 
 describe('the operator console: people and participation', () => {
   const j = journeyFixture();

@@ -1,22 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { DEMO } from '../server/seed/data.ts';
 import { inTransaction, openStorage } from '../server/storage/db.ts';
 import { seedFeedback, seedPeople } from '../server/bench/seedPeople.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture } from './support.ts';
+import { consoleAsAdmin, consoleContext, consoleShot as shot, DESKTOP, downloaded, journeyFixture } from './support.ts';
 
 const EMPLOYEES = 400;
-
-/** The file a click downloads, as text without its byte order mark. */
-async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; lines: string[] }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), click()]);
-  const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
-  return { name: download.suggestedFilename(), lines: text.split('\r\n').filter((l) => l !== '') };
-}
 
 describe('the operator console: wellbeing results, eligible headcounts and people by state', () => {
   const j = journeyFixture();
@@ -33,14 +23,7 @@ describe('the operator console: wellbeing results, eligible headcounts and peopl
 
     const { context, page, violations } = await consoleContext(browser);
     try {
-      await page.goto(server.origin + '/admin/');
-      await page.getByLabel('E-mail').fill(DEMO.console.admin);
-      await page.getByLabel('Password').fill(DEMO.password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.getByRole('heading', { name: 'Companies' }).waitFor();
-      await page.getByRole('combobox', { name: 'Company' }).click();
-      await page.getByRole('option', { name: 'Bulk Industries' }).click();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await consoleAsAdmin(page, server.origin, 'Bulk Industries');
 
       await page.getByRole('link', { name: 'Wellbeing' }).click();
       await page.getByRole('heading', { name: 'Wellbeing' }).waitFor();

@@ -55,6 +55,7 @@ describe('the operator console: wellbeing results, eligible headcounts and peopl
       await page.getByRole('status').filter({ hasText: 'The eligible headcounts are saved.' }).waitFor();
       const signedUp = page.getByRole('table', { name: 'People taking part per period' }).getByText(/of 1,000 eligible, \d+ %/).first();
       await signedUp.waitFor();
+      await signedUp.scrollIntoViewIfNeeded();
       await expectAccessible(page, 'console participation with headcounts', DESKTOP);
       await shot(page, 'participation-rates');
 

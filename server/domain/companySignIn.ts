@@ -171,7 +171,7 @@ export async function finishCompanySignIn(ctx: Ctx, flowValue: string | undefine
   if (!provider) throw failed();
   const { verifier, nonce } = JSON.parse(unseal(ctx.settings.secretsKey, flow.sealed)) as { verifier: string; nonce: string };
   const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
-  let claims: oidc.IDToken | undefined;
+  let claims: { email?: unknown; email_verified?: unknown } | undefined;
   try {
     const config = await configOf(ctx, provider);
     const tokens = await oidc.authorizationCodeGrant(config, new URL(`${redirectUri(ctx)}?${params}`), {
@@ -180,7 +180,9 @@ export async function finishCompanySignIn(ctx: Ctx, flowValue: string | undefine
       expectedNonce: nonce,
       idTokenExpected: true,
     });
-    claims = tokens.claims();
+    const idToken = tokens.claims();
+    // Many providers put the address in the ID token; others only at their userinfo address, for the same subject.
+    claims = idToken && typeof idToken.email !== 'string' ? await oidc.fetchUserInfo(config, tokens.access_token, idToken.sub) : idToken;
   } catch {
     // A refusal, a state of another flow, a code used already, a token that does not verify: all alike.
     throw failed();

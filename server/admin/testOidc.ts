@@ -38,7 +38,10 @@ export async function testProvider(redirectUri: string): Promise<TestProvider> {
   });
   const callback = provider.callback();
   server.on('request', (req, res) => {
-    if (!req.url?.startsWith('/interaction/')) return callback(req, res);
+    if (!req.url?.startsWith('/interaction/')) {
+      void callback(req, res);
+      return;
+    }
     // The provider's login and consent pages, answered at once for the account the test chose.
     void (async () => {
       const details = await provider.interactionDetails(req, res);

@@ -171,7 +171,7 @@ export async function finishCompanySignIn(ctx: Ctx, flowValue: string | undefine
   if (!provider) throw failed();
   const { verifier, nonce } = JSON.parse(unseal(ctx.settings.secretsKey, flow.sealed)) as { verifier: string; nonce: string };
   const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
-  let claims: { email?: unknown; email_verified?: unknown } | undefined;
+  let claims: Record<string, unknown> | undefined;
   try {
     const config = await configOf(ctx, provider);
     const tokens = await oidc.authorizationCodeGrant(config, new URL(`${redirectUri(ctx)}?${params}`), {

@@ -184,8 +184,8 @@ export const ADMIN_REFUSALS = {
   twoStepRequired: 'Two-step sign-in is required for every console account, so it stays on.',
 
   // ---- a company's own sign-in ----
-  /** Answered 404 to a company sign-in for an address no company's provider serves. */
-  noCompanySignIn: 'No company signs in with its own account for this address. Sign in with your console password.',
+  /** Under `email`, for a company sign-in of an address no company's provider serves. */
+  noCompanySignIn: "is not one of a company that signs in with its own account: sign in with your console password",
   /** Answered 401 when the provider's answer does not hold (a state or code not of this sign-in, a refusal, a token that does not verify). */
   companySignInFailed: "The sign-in with your company's account did not complete. Start again from the sign-in page.",
   /** Answered 401 when the provider did not say the address is verified. */

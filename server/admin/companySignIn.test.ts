@@ -90,7 +90,7 @@ describe("a company's own sign-in", () => {
       // Used once: the same answer again is refused.
       expect((await finish(cookie, query)).body).toEqual({ error: ADMIN_REFUSALS.companySignInFailed });
     }
-    expect((await consoleSend(s, 'POST', '/session/company', { email: 'someone@elsewhere.test' }, null, null)).body).toEqual({ error: ADMIN_REFUSALS.noCompanySignIn });
+    expect((await consoleSend(s, 'POST', '/session/company', { email: 'someone@elsewhere.test' }, null, null)).body).toEqual({ errors: { email: [ADMIN_REFUSALS.noCompanySignIn] } });
   });
 
   it('refuses an uninvited address, another company’s manager, an unverified address, a changed state and another browser', async () => {

@@ -6,7 +6,7 @@
 import * as oidc from 'openid-client';
 import type { Ctx } from './context.js';
 import { newToken, tokenHash } from './auth.js';
-import { invalid, notFound, refused, unauthorized } from './errors.js';
+import { invalid, refused, unauthorized } from './errors.js';
 import { normaliseEmail } from './users.js';
 import { seal, unseal } from './sealed.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
@@ -119,7 +119,7 @@ async function providerForEmail(ctx: Ctx, email: string): Promise<Provider | und
 /** A new flow for the address's company: the provider's address to send the browser to, and the flow's cookie value. */
 export async function startCompanySignIn(ctx: Ctx, typedEmail: string): Promise<{ url: string; flow: string }> {
   const provider = await providerForEmail(ctx, normaliseEmail(typedEmail));
-  if (!provider) throw notFound(ADMIN_REFUSALS.noCompanySignIn);
+  if (!provider) throw invalid({ email: [ADMIN_REFUSALS.noCompanySignIn] });
   let config: oidc.Configuration;
   try {
     config = await configOf(ctx, provider);

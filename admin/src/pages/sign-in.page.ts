@@ -63,8 +63,19 @@ export class SignInPage implements OnInit {
   /** By the address typed: its company's own sign-in page, which sends the browser back to `company-sign-in`. */
   async signInWithCompany(): Promise<void> {
     this.restart.set(null);
+    // Only the address counts here: its refusal goes under its field, the password's field is left alone.
     const email = this.form.controls.email;
-    const start = await this.submission.run(() => this.api.call('startCompanySignIn', { body: { email: email.value } }), email);
+    email.markAsTouched();
+    if (email.invalid) return;
+    const start = await this.submission.run(async () => {
+      try {
+        return await this.api.call('startCompanySignIn', { body: { email: email.value } });
+      } catch (error) {
+        const refusal = error instanceof ApiFailure ? error.fields['email'] : undefined;
+        if (refusal) email.setErrors({ server: refusal.join(' ') });
+        throw error;
+      }
+    });
     if (start) goTo.url(start.url);
   }
 

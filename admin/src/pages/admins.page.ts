@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatSlideToggleModule, type MatSlideToggleChange } from '@angular/material/slide-toggle';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import type { AdminAnswer, ConsoleAdmin } from '../../../contract/admin';
@@ -41,11 +41,14 @@ export class AdminsPage {
   }
 
   /** Whether every console account must sign in with two steps: those without it set it up at their next sign-in. */
-  async requireTwoStep(required: boolean): Promise<void> {
-    const done = await this.policyChange.run(() => this.api.call('setSignInPolicy', { body: { twoStepRequired: required } }));
+  async requireTwoStep(change: MatSlideToggleChange): Promise<void> {
+    const done = await this.policyChange.run(() => this.api.call('setSignInPolicy', { body: { twoStepRequired: change.checked } }));
     if (done) this.policy.value.set(done);
-    // Refused: the switch shows what the server holds.
-    else this.loadPolicy();
+    else {
+      // Refused: the switch goes back, and shows what the server holds.
+      change.source.checked = !change.checked;
+      this.loadPolicy();
+    }
   }
 
   reload(): void {

@@ -613,7 +613,7 @@ const SHAPES = {
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
   changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 

@@ -33,7 +33,6 @@ export const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, '$1 ')
     }
     .two-step__secret {
       font-size: 1.05em;
-      word-break: break-all;
     }
   `,
 })

@@ -114,7 +114,10 @@ const forgotPassword: Handler<'forgotPassword'> = async (ctx, _actor, { body }) 
 /** Whose the link is, without using it: the page asks before anything is typed. */
 const checkPasswordLink: Handler<'checkPasswordLink'> = async (ctx, _actor, { body }) => ({ email: await linkOwner(ctx, body.token) });
 
-/** Sets the password once; the link and the account's other links and sessions end with it. */
+/**
+ * Sets the password once; the link and the account's other links and sessions end with it. A link
+ * is no second step: an account with two-step sign-in gives its code after, as after a password.
+ */
 const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session }) => {
   const hash = await passwordForLink(ctx, body.token, body.password);
   const accountId = await ctx.transaction(async () => {
@@ -128,7 +131,7 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
     });
     return accountId;
   });
-  return signedIn(ctx, session, accountId);
+  return afterPassword(ctx, session, accountId);
 };
 
 export const SESSION_HANDLERS = { signIn, whoAmI, signOut, changePassword, setPassword, checkPasswordLink, forgotPassword };

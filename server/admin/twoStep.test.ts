@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import { PASSWORD, rows, T0, testServer, type Answer, type TestServer } from '../http/testing.js';
 import { consoleAccount, consoleClient, consoleSend, sessionCookie, type ConsoleClient } from './testing.js';
 import { fromBase32, totpCode, TOTP_STEP_MS } from '../domain/totp.js';
+import { tokenHash } from '../domain/auth.js';
+import { contextOf } from '../http/app.js';
+import { resetAccount } from './accounts.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 
 let s: TestServer;
@@ -180,6 +183,21 @@ describe('turning it off, and requiring it of everyone', () => {
     expect((await consoleSend(s, 'POST', '/session/two-step', {}, null, null)).status).toBe(401);
     const policy = await rows<{ before: string; after: string }>(s.db, sql`SELECT before, after FROM audit_log WHERE action = 'setSignInPolicy'`);
     expect(policy.map((p) => [JSON.parse(p.before), JSON.parse(p.after)])).toEqual([[{ twoStepRequired: false }, { twoStepRequired: true }]]);
+  });
+
+  it('asks for the code after a set-password link too; the command line\'s reset turns it off', async () => {
+    const c = await consoleClient(s, 'manager');
+    const { secret } = await turnOn(c);
+    await s.db.insertInto('console_tokens').values({ token_hash: tokenHash('a link token of the test'), account_id: c.account.id, created_at: T0.toISOString(), expires_at: new Date(now + 3_600_000).toISOString() }).execute();
+    const linked = await consoleSend(s, 'POST', '/password', { token: 'a link token of the test', password: 'a new password 1' }, null, null);
+    expect([linked.body, cookieSet(linked, 'fennow_console')]).toEqual([{ secondStep: 'code' }, null]);
+    expect((await code(cookieSet(linked, 'fennow_console_pending'), totpCode(secret, now + TOTP_STEP_MS))).status).toBe(200);
+
+    await resetAccount(contextOf(s.app), c.account.email);
+    expect(await rows(s.db, sql`SELECT * FROM console_two_step`)).toEqual([]);
+    expect(await rows(s.db, sql`SELECT * FROM console_recovery_codes`)).toEqual([]);
+    const [entry] = await rows<{ before: string }>(s.db, sql`SELECT before FROM audit_log WHERE action = 'reset'`);
+    expect(JSON.parse(entry.before)).toMatchObject({ twoStep: true });
   });
 
   it('leaves an invited account without a password to its link', async () => {

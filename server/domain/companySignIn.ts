@@ -45,6 +45,15 @@ async function discover(ctx: Ctx, issuer: string, clientId: string, clientSecret
   });
 }
 
+/** The stored client secret; null when it was sealed under another key (`SECRETS_KEY` changed): it must be typed again. */
+function storedSecret(ctx: Ctx, p: Provider): string | null {
+  try {
+    return unseal(ctx.settings.secretsKey, p.client_secret);
+  } catch {
+    return null;
+  }
+}
+
 const configOf = (ctx: Ctx, p: Provider) => discover(ctx, p.issuer, p.client_id, unseal(ctx.settings.secretsKey, p.client_secret));
 
 function shown(ctx: Ctx, p: Provider) {
@@ -69,7 +78,7 @@ export const auditedProvider = (p: Awaited<ReturnType<typeof companySignIn>>) =>
 export async function setCompanySignIn(ctx: Ctx, companyId: number, body: CompanySignInSettings): Promise<{ credentialChanged: boolean }> {
   const before = await providerOf(ctx, companyId);
   if (!issuerAllowed(body.issuer)) throw invalid({ issuer: ['must be an https address (http only on this machine)'] });
-  const secret = body.clientSecret ?? (before ? unseal(ctx.settings.secretsKey, before.client_secret) : null);
+  const secret = body.clientSecret ?? (before ? storedSecret(ctx, before) : null);
   if (secret === null) throw invalid({ clientSecret: [ADMIN_REFUSALS.clientSecretNeeded] });
   const domain = body.emailDomain === null ? null : body.emailDomain.toLowerCase();
   if (domain) {

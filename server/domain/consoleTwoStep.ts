@@ -184,10 +184,17 @@ export async function turnOff(ctx: Ctx, account: Account, code: string, address:
   if (!(await twoStepOn(ctx, account.id))) throw refused(409, ADMIN_REFUSALS.twoStepOff);
   if (await twoStepRequired(ctx)) throw refused(409, ADMIN_REFUSALS.twoStepRequired);
   await checkCode(ctx, account, code, address, async (kind) => {
-    await ctx.db.deleteFrom('console_two_step').where('account_id', '=', account.id).execute();
-    await ctx.db.deleteFrom('console_recovery_codes').where('account_id', '=', account.id).execute();
+    await forgetTwoStep(ctx, account.id);
     await then(kind);
   });
+}
+
+/** The command line's reset of a locked-out account: its two-step sign-in goes too (set up again at the next sign-in where it is required). Whether it was on. */
+export async function forgetTwoStep(ctx: Ctx, accountId: number): Promise<boolean> {
+  const on = await twoStepOn(ctx, accountId);
+  await ctx.db.deleteFrom('console_two_step').where('account_id', '=', accountId).execute();
+  await ctx.db.deleteFrom('console_recovery_codes').where('account_id', '=', accountId).execute();
+  return on;
 }
 
 // ---- the sign-in between its password and its code ----

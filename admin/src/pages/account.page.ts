@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -47,6 +47,8 @@ export class AccountPage {
   readonly turnedOff = signal(false);
   readonly codeForm = new FormGroup({ code: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(40)] }) });
   readonly twoStepSubmission = new Submission();
+  /** Reset through its directive too: a sent form's empty field would otherwise show as refused. */
+  private readonly codeFormDirective = viewChild<FormGroupDirective>('codeFormDirective');
 
   constructor() {
     this.loadTwoStep();
@@ -92,7 +94,7 @@ export class AccountPage {
       if (!off) return;
       this.turnedOff.set(true);
     }
-    this.codeForm.reset();
+    this.codeFormDirective()?.resetForm();
     this.loadTwoStep();
   }
 

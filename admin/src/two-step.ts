@@ -4,7 +4,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { TwoStepSetup } from '../../contract/admin';
 
 /** The secret split in groups of four, as it is easiest to type. */
-export const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, '$1 ');
+const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, '$1 ');
 
 @Component({
   selector: 'fc-two-step-setup',

@@ -13,7 +13,7 @@ import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
 
 const FLOW_MS = 10 * 60_000;
 const PROVIDER_TIME_LIMIT_S = 10;
-export const COMPANY_SIGN_IN_PAGE = '/admin/company-sign-in';
+const COMPANY_SIGN_IN_PAGE = '/admin/company-sign-in';
 
 interface Provider {
   company_id: number;

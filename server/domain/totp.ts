@@ -54,7 +54,7 @@ export function hotp(secret: Buffer, counter: number): string {
   return String(n % 10 ** DIGITS).padStart(DIGITS, '0');
 }
 
-export const totpStep = (nowMs: number) => Math.floor(nowMs / TOTP_STEP_MS);
+const totpStep = (nowMs: number) => Math.floor(nowMs / TOTP_STEP_MS);
 
 export const totpCode = (secret: Buffer, nowMs: number) => hotp(secret, totpStep(nowMs));
 

@@ -206,3 +206,23 @@ describe('turning it off, and requiring it of everyone', () => {
     expect((await password(email)).status).toBe(401);
   });
 });
+
+describe('bad input to the sign-in routes', () => {
+  it('answers each with a refusal, never a failure', async () => {
+    const admin = await consoleClient(s, 'admin');
+    const companyId = s.fx.acme.id;
+    const cases: [string, () => Promise<Answer>, number][] = [
+      ['a code of the wrong type', () => admin.call('confirmTwoStep', { body: { code: 123456 } }), 422],
+      ['an overlong code', () => admin.call('turnOffTwoStep', { body: { code: '1'.repeat(41) } }), 422],
+      ['a code step without a pending sign-in', () => code(null, '123456'), 401],
+      ['a pending cookie of nonsense', () => code('fennow_console_pending=' + 'x'.repeat(300), '123456'), 401],
+      ['a requirement that is no flag', () => admin.call('setSignInPolicy', { body: { twoStepRequired: 'yes' } }), 422],
+      ['an issuer that is no address', () => admin.call('setCompanySignIn', { params: { companyId }, body: { issuer: 'not an address', clientId: 'x', clientSecret: 'y', emailDomain: null } }), 422],
+      ['a domain that is no domain', () => admin.call('setCompanySignIn', { params: { companyId }, body: { issuer: 'https://idp.example.org', clientId: 'x', clientSecret: 'y', emailDomain: 'no domain' } }), 422],
+      ['a company sign-in without an address', () => consoleSend(s, 'POST', '/session/company', { email: 'not an address' }, null, null), 422],
+      ['a return without a flow', () => consoleSend(s, 'POST', '/session/company/return', { query: '?code=x&state=y' }, null, null), 401],
+      ['a return of nothing', () => consoleSend(s, 'POST', '/session/company/return', {}, null, null), 422],
+    ];
+    for (const [what, send, status] of cases) expect([what, (await send()).status]).toEqual([what, status]);
+  });
+});

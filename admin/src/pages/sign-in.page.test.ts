@@ -122,7 +122,7 @@ describe('the second step of signing in', () => {
     await settle(fixture);
     const root = fixture.nativeElement as HTMLElement;
     fill(root, 'input[type=email]', 'pat@acme.example');
-    button(fixture, "Sign in with your company's account").click();
+    root.querySelector<HTMLAnchorElement>('a[href="company-sign-in"]')!.click();
     await settle(fixture);
     let req = http.expectOne('/admin/v1/session/company');
     expect(req.request.body).toEqual({ email: 'pat@acme.example' });
@@ -130,7 +130,7 @@ describe('the second step of signing in', () => {
     await settle(fixture);
     expect(root.querySelector('mat-error')?.textContent).toContain('is not one of a company that signs in with its own account');
     fill(root, 'input[type=email]', 'pat@acme.example');
-    button(fixture, "Sign in with your company's account").click();
+    root.querySelector<HTMLAnchorElement>('a[href="company-sign-in"]')!.click();
     await settle(fixture);
     req = http.expectOne('/admin/v1/session/company');
     req.flush({ url: 'https://login.acme.example/authorize?state=x' });

@@ -60,8 +60,12 @@ export class SignInPage implements OnInit {
     if (answer) await this.afterPassword(answer);
   }
 
-  /** By the address typed: its company's own sign-in page, which sends the browser back to `company-sign-in`. */
-  async signInWithCompany(): Promise<void> {
+  /**
+   * By the address typed: its company's own sign-in page, which sends the browser back to
+   * `company-sign-in`. A link, as it leads away (to that page, without the script).
+   */
+  async signInWithCompany(event: Event): Promise<void> {
+    event.preventDefault();
     this.restart.set(null);
     // Only the address counts here: its refusal goes under its field, the password's field is left alone.
     const email = this.form.controls.email;

@@ -185,7 +185,7 @@ export const ADMIN_REFUSALS = {
 
   // ---- a company's own sign-in ----
   /** Under `email`, for a company sign-in of an address no company's provider serves. */
-  noCompanySignIn: "is not one of a company that signs in with its own account: sign in with your console password",
+  noCompanySignIn: 'has no company sign-in here: use your password',
   /** Answered 401 when the provider's answer does not hold (a state or code not of this sign-in, a refusal, a token that does not verify). */
   companySignInFailed: "The sign-in with your company's account did not complete. Start again from the sign-in page.",
   /** Answered 401 when the provider did not say the address is verified. */

@@ -27,23 +27,23 @@ import { Loaded, LoadState } from '../loading';
       @if (saved()) {
         <p class="notice notice--info" role="status">{{ saved() }}</p>
       }
-      <mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
         <mat-label>Issuer address</mat-label>
         <input matInput formControlName="issuer" type="url" placeholder="https://login.example.org" />
         <mat-error>{{ form.controls.issuer | fieldError }}</mat-error>
       </mat-form-field>
-      <mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
         <mat-label>Client id</mat-label>
         <input matInput formControlName="clientId" autocomplete="off" />
         <mat-error>{{ form.controls.clientId | fieldError }}</mat-error>
       </mat-form-field>
-      <mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
         <mat-label>Client secret</mat-label>
         <input matInput formControlName="clientSecret" type="password" autocomplete="new-password" />
         <mat-hint>{{ current.value() ? 'Set. Leave empty to keep it; it is never shown.' : 'Never shown once saved.' }}</mat-hint>
         <mat-error>{{ form.controls.clientSecret | fieldError }}</mat-error>
       </mat-form-field>
-      <mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
         <mat-label>E-mail domain (optional)</mat-label>
         <input matInput formControlName="emailDomain" placeholder="example.org" />
         <mat-hint>Addresses of this domain sign in here; without one, only the company's managers' addresses do.</mat-hint>
@@ -61,7 +61,7 @@ import { Loaded, LoadState } from '../loading';
     .company-sign-in {
       display: flex;
       flex-direction: column;
-      gap: 4px;
+      gap: 12px;
       max-width: 560px;
       margin-top: 24px;
     }

@@ -126,9 +126,9 @@ describe('the second step of signing in', () => {
     await settle(fixture);
     let req = http.expectOne('/admin/v1/session/company');
     expect(req.request.body).toEqual({ email: 'pat@acme.example' });
-    req.flush({ errors: { email: ['is not one of a company that signs in with its own account'] } }, { status: 422, statusText: 'Unprocessable' });
+    req.flush({ errors: { email: ['has no company sign-in here: use your password'] } }, { status: 422, statusText: 'Unprocessable' });
     await settle(fixture);
-    expect(root.querySelector('mat-error')?.textContent).toContain('is not one of a company that signs in with its own account');
+    expect(root.querySelector('mat-error')?.textContent).toContain('has no company sign-in here');
     fill(root, 'input[type=email]', 'pat@acme.example');
     root.querySelector<HTMLAnchorElement>('a[href="company-sign-in"]')!.click();
     await settle(fixture);

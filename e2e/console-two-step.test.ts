@@ -1,8 +1,8 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot, DESKTOP, launchBrowser, startReferenceServer, type ReferenceServer } from './support.ts';
+import { consoleJourney, consoleShot, DESKTOP, type ReferenceServer } from './support.ts';
 import { DEMO } from '../server/seed/data.ts';
 import { fromBase32, totpCode, TOTP_STEP_MS } from '../server/domain/totp.ts';
 
@@ -33,21 +33,12 @@ async function shownSecret(page: Page): Promise<Buffer> {
 }
 
 describe('two-step sign-in: turned on from the account page, then signing in with a code or a recovery code; required of everyone', () => {
-  let browser: Browser;
-  let server: ReferenceServer;
-  let page: Page;
+  const journey = consoleJourney();
   let secret: Buffer;
   let recoveryCodes: string[];
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-    page = (await consoleContext(browser)).page;
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('turns it on under Your account with the QR code or the secret, confirmed by a first code', async () => {
+    const { page, server } = journey;
     await password(page, server, MANAGER);
     await page.getByRole('heading', { name: 'Companies' }).waitFor();
     await page.getByRole('link', { name: 'Your account' }).click();
@@ -73,6 +64,7 @@ describe('two-step sign-in: turned on from the account page, then signing in wit
   });
 
   it('asks for a code after the password, and takes a recovery code once', async () => {
+    const { page, server } = journey;
     await signOut(page);
     await password(page, server, MANAGER);
     await page.getByRole('heading', { name: 'Two-step sign-in' }).waitFor();
@@ -96,6 +88,7 @@ describe('two-step sign-in: turned on from the account page, then signing in wit
   });
 
   it("an administrator requires it of everyone: their own next sign-in sets it up before anything else", async () => {
+    const { page, server } = journey;
     await password(page, server, ADMIN);
     await page.getByRole('heading', { name: 'Companies' }).waitFor();
     await page.getByRole('link', { name: 'Administrators' }).click();

@@ -79,6 +79,11 @@ export const ADMIN_PATHS = {
   // ---- mail the server sends (admin only) ----
   listMail: { method: 'GET', path: '/mail' },
 
+  // ---- wellbeing results and eligible headcounts ----
+  wellbeing: { method: 'GET', path: '/companies/:companyId/wellbeing/:contentId' },
+  headcounts: { method: 'GET', path: '/companies/:companyId/headcounts' },
+  setHeadcounts: { method: 'PUT', path: '/companies/:companyId/headcounts' },
+
   // ---- two-step sign-in: the sign-in's second step (public, with the pending sign-in's cookie), the account's own, the requirement (admin) ----
   signInCode: { method: 'POST', path: '/session/code' },
   signInTwoStepSetup: { method: 'POST', path: '/session/two-step' },
@@ -107,6 +112,14 @@ export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
 export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
 export type MailState = (typeof MAIL_STATES)[number];
 
+/**
+ * What the people list may be narrowed to: everyone signed up, those who have not finished
+ * onboarding, those without health data connected, those with no activity for some days. Invited
+ * people who have not signed up are not listed: no invitations are kept yet.
+ */
+export const PEOPLE_STATUSES = ['signedUp', 'notOnboarded', 'notConnected', 'inactive'] as const;
+export type PeopleStatus = (typeof PEOPLE_STATUSES)[number];
+
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 
@@ -132,6 +145,10 @@ export const ADMIN_LIMITS = {
   nameMax: 100,
   cookingTimeMax: 40,
   pointsMax: 10_000,
+  /** The largest eligible headcount a manager may type, for a company or a unit. */
+  headcountMax: 10_000_000,
+  /** The most days "inactive for" may ask about. */
+  inactiveDaysMax: 366,
   /** The header that carries the session's CSRF token on every write. */
   csrfHeader: 'X-CSRF-Token',
 };
@@ -170,6 +187,8 @@ export const ADMIN_REFUSALS = {
   lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
+  /** Under `units.<n>.unitId` of a headcount: a retired unit, or another company's. */
+  headcountUnit: 'must be an active unit of this company',
 
   // ---- two-step sign-in ----
   /** Under `code`: neither a current code of the account's app (nor one already used) nor an unused recovery code. */

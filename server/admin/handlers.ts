@@ -13,6 +13,7 @@ import { PARTICIPATION_HANDLERS } from './participation.js';
 import { PEOPLE_HANDLERS } from './people.js';
 import { PICTURE_HANDLERS } from './pictures.js';
 import { TEAM_HANDLERS } from './teams.js';
+import { WELLBEING_HANDLERS } from './wellbeing.js';
 import { TWO_STEP_HANDLERS } from './twoStep.js';
 import { COMPANY_SIGN_IN_HANDLERS } from './companySignIn.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
@@ -70,6 +71,7 @@ export const HANDLERS: Handlers = {
   ...CONTENT_HANDLERS,
   ...MAIL_HANDLERS,
   ...PICTURE_HANDLERS,
+  ...WELLBEING_HANDLERS,
   ...TWO_STEP_HANDLERS,
   ...COMPANY_SIGN_IN_HANDLERS,
 };

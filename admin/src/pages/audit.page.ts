@@ -61,6 +61,7 @@ const ACTIONS: Record<Recorded, string> = {
   'add-admin': 'Made an administrator',
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
+  setHeadcounts: 'Set the eligible headcounts',
   signInCode: 'Signed in with a recovery code',
   confirmTwoStep: 'Turned on two-step sign-in',
   turnOffTwoStep: 'Turned off two-step sign-in',

@@ -5,7 +5,9 @@
 // - The session is a cookie (HttpOnly, Secure, SameSite=Strict, path /admin/v1) set by `signIn` and
 //   `setPassword`. Every write (POST, PUT, PATCH, DELETE) other than those two carries the session's
 //   token in the `X-CSRF-Token` header; a write without it, or with another, answers 403.
-// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`.
+// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`;
+//   so do the sign-in's later steps (`signInCode`, `signInTwoStepSetup`, `signInTwoStepConfirm`,
+//   `finishCompanySignIn`) without the cookie of their own step.
 // - A manager's request about a company that is not theirs, or about a record of another company,
 //   answers 404, as if it did not exist; a manager asking for an admin-only route answers 403.
 // - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, with the

@@ -38,7 +38,7 @@ function issuerAllowed(issuer: string): boolean {
   return u.protocol === 'https:' || (u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname));
 }
 
-async function discover(ctx: Ctx, issuer: string, clientId: string, clientSecret: string): Promise<oidc.Configuration> {
+async function discover(issuer: string, clientId: string, clientSecret: string): Promise<oidc.Configuration> {
   return oidc.discovery(new URL(issuer), clientId, undefined, oidc.ClientSecretBasic(clientSecret), {
     timeout: PROVIDER_TIME_LIMIT_S,
     execute: new URL(issuer).protocol === 'http:' ? [oidc.allowInsecureRequests] : [],
@@ -54,7 +54,7 @@ function storedSecret(ctx: Ctx, p: Provider): string | null {
   }
 }
 
-const configOf = (ctx: Ctx, p: Provider) => discover(ctx, p.issuer, p.client_id, unseal(ctx.settings.secretsKey, p.client_secret));
+const configOf = (ctx: Ctx, p: Provider) => discover(p.issuer, p.client_id, unseal(ctx.settings.secretsKey, p.client_secret));
 
 function shown(ctx: Ctx, p: Provider) {
   return { issuer: p.issuer, clientId: p.client_id, emailDomain: p.email_domain, clientSecretSet: true, redirectUri: redirectUri(ctx) };
@@ -86,7 +86,7 @@ export async function setCompanySignIn(ctx: Ctx, companyId: number, body: Compan
     if (other) throw invalid({ emailDomain: [ADMIN_REFUSALS.taken] });
   }
   try {
-    await discover(ctx, body.issuer, body.clientId, secret);
+    await discover(body.issuer, body.clientId, secret);
   } catch {
     throw invalid({ issuer: ['could not be read as an OpenID provider (its /.well-known/openid-configuration)'] });
   }

@@ -25,6 +25,7 @@ import { CardFeedbackComponent } from '../../components/card-feedback/card-feedb
 import { CardUpdateDetailsComponent } from '../../components/card-update-details/card-update-details.component';
 import { CardCaloriesComponent } from '../../components/card-calories/card-calories.component';
 import { ManualEntryElements } from './manual-entry-elements';
+import { InputElement } from '../../components/deferred-elements/input-element';
 
 defineIonHeader();
 defineIonToolbar();
@@ -74,6 +75,7 @@ function warnProblems(prefix: string, failure: unknown): void {
     IonValueDirective,
     PickerFieldComponent,
     ManualEntryElements,
+    InputElement,
     CardMiniChallengeComponent,
     CardJoinChallengeComponent,
     CardStatsComponent,

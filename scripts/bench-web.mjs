@@ -164,11 +164,12 @@ function pageProbes() {
     }
     return true;
   };
-  // The feed: the dashboard's cards below the logging section and the mini challenge, whatever their type.
-  const feedCards = () => {
+  // The dashboard's cards below the logging section, whatever their type: the mini challenge and the feed.
+  const dashboardCards = () => {
     const content = document.querySelector('page-fennow ion-content.dashboard');
-    return content ? Array.from(content.children).filter((e) => !e.matches('.logging, card-mini-challenge')) : [];
+    return content ? Array.from(content.children).filter((e) => !e.matches('.logging')) : [];
   };
+  const feedCards = () => dashboardCards().filter((e) => e.localName !== 'card-mini-challenge');
   const tabLabels = () => Array.from(document.querySelectorAll('ion-tab-bar ion-label'));
   // What a tap at each label's centre would hit: the tab bar, or something over it.
   const tabBarHit = (labels) =>
@@ -214,7 +215,7 @@ function pageProbes() {
         else overlay.gone = performance.now();
       });
     }
-    const order = feedCards().map(identity).join(' ');
+    const order = dashboardCards().map(identity).join(' ');
     if (order !== window.__feed.order) {
       window.__feed.order = order;
       requestAnimationFrame(() => (window.__feed.at = performance.now()));
@@ -422,7 +423,7 @@ const FIGURES = {
   coldOverlayShown: { label: 'relaunch, cold: overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
   coldOverlayGone: { label: 'relaunch, cold: overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
   coldFirstCard: { label: 'relaunch, cold: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  coldFeedFinal: { label: 'relaunch, cold: feed painted in its final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
+  coldFeedFinal: { label: 'relaunch, cold: cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
   coldShift: { label: 'relaunch, cold: layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
   coldScripts: { label: 'relaunch, cold: scripts before the first card', unit: '', digits: 0 },
   coldScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
@@ -433,7 +434,7 @@ const FIGURES = {
   warmOverlayShown: { label: 'relaunch, warm: overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
   warmOverlayGone: { label: 'relaunch, warm: overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
   warmFirstCard: { label: 'relaunch, warm: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  warmFeedFinal: { label: 'relaunch, warm: feed painted in its final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
+  warmFeedFinal: { label: 'relaunch, warm: cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
   warmShift: { label: 'relaunch, warm: layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
   warmScripts: { label: 'relaunch, warm: scripts before the first card', unit: '', digits: 0 },
   warmScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
@@ -444,7 +445,7 @@ const FIGURES = {
   hotOverlayShown: { label: 'relaunch, hot: overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
   hotOverlayGone: { label: 'relaunch, hot: overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
   hotFirstCard: { label: 'relaunch, hot: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  hotFeedFinal: { label: 'relaunch, hot: feed painted in its final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
+  hotFeedFinal: { label: 'relaunch, hot: cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
   hotShift: { label: 'relaunch, hot: layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
   hotScripts: { label: 'relaunch, hot: scripts before the first card', unit: '', digits: 0 },
   hotScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },

@@ -411,6 +411,26 @@ const SCENARIOS = {
   },
 };
 
+/** The rows of one relaunch mode, named as `relaunch` returns them. */
+function relaunchFigures(when) {
+  const rows = {
+    TabBar: { label: 'tab bar painted', unit: 'ms', digits: 0 },
+    Uncovered: { label: 'tab bar painted and uncovered', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
+    OverlayShown: { label: 'overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
+    OverlayGone: { label: 'overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
+    FirstCard: { label: 'first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
+    FeedFinal: { label: 'cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
+    Shift: { label: 'layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
+    Scripts: { label: 'scripts before the first card', unit: '', digits: 0 },
+    ScriptsFetched: { label: '  of them over the network', unit: '', digits: 0, sub: true },
+    ScriptsKB: { label: '  transferred', unit: 'KB', digits: 1, sub: true },
+    Requests: { label: 'backend requests before the first card, by round', listOf: `${when}FirstCard` },
+  };
+  return Object.fromEntries(
+    Object.entries(rows).map(([name, { sub, ...f }]) => [`${when}${name}`, { ...f, label: sub ? f.label : `relaunch, ${when}: ${f.label}` }]),
+  );
+}
+
 const FIGURES = {
   launchJsKB: { label: 'JavaScript before "Sign up" is visible', unit: 'KB gzip', digits: 1, goal: '<= 100 KB' },
   launchJsFiles: { label: '  in files', unit: '', digits: 0 },
@@ -418,39 +438,9 @@ const FIGURES = {
   fcp: { label: 'first contentful paint', unit: 'ms', digits: 0 },
   signUp: { label: '"Sign up" painted', unit: 'ms', digits: 0, goal: '<= 1500 ms' },
   accountRequest: { label: 'relaunch, cold: GET /v1/account leaves', unit: 'ms', digits: 0 },
-  coldTabBar: { label: 'relaunch, cold: tab bar painted', unit: 'ms', digits: 0 },
-  coldUncovered: { label: 'relaunch, cold: tab bar painted and uncovered', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
-  coldOverlayShown: { label: 'relaunch, cold: overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
-  coldOverlayGone: { label: 'relaunch, cold: overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
-  coldFirstCard: { label: 'relaunch, cold: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  coldFeedFinal: { label: 'relaunch, cold: cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
-  coldShift: { label: 'relaunch, cold: layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
-  coldScripts: { label: 'relaunch, cold: scripts before the first card', unit: '', digits: 0 },
-  coldScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
-  coldScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
-  coldRequests: { label: 'relaunch, cold: backend requests before the first card, by round', listOf: 'coldFirstCard' },
-  warmTabBar: { label: 'relaunch, warm: tab bar painted', unit: 'ms', digits: 0 },
-  warmUncovered: { label: 'relaunch, warm: tab bar painted and uncovered', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
-  warmOverlayShown: { label: 'relaunch, warm: overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
-  warmOverlayGone: { label: 'relaunch, warm: overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
-  warmFirstCard: { label: 'relaunch, warm: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  warmFeedFinal: { label: 'relaunch, warm: cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
-  warmShift: { label: 'relaunch, warm: layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
-  warmScripts: { label: 'relaunch, warm: scripts before the first card', unit: '', digits: 0 },
-  warmScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
-  warmScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
-  warmRequests: { label: 'relaunch, warm: backend requests before the first card, by round', listOf: 'warmFirstCard' },
-  hotTabBar: { label: 'relaunch, hot: tab bar painted', unit: 'ms', digits: 0 },
-  hotUncovered: { label: 'relaunch, hot: tab bar painted and uncovered', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
-  hotOverlayShown: { label: 'relaunch, hot: overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
-  hotOverlayGone: { label: 'relaunch, hot: overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
-  hotFirstCard: { label: 'relaunch, hot: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  hotFeedFinal: { label: 'relaunch, hot: cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
-  hotShift: { label: 'relaunch, hot: layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
-  hotScripts: { label: 'relaunch, hot: scripts before the first card', unit: '', digits: 0 },
-  hotScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
-  hotScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
-  hotRequests: { label: 'relaunch, hot: backend requests before the first card, by round', listOf: 'hotFirstCard' },
+  ...relaunchFigures('cold'),
+  ...relaunchFigures('warm'),
+  ...relaunchFigures('hot'),
   challengesSummary: { label: 'Challenges tab selected to Summary figures painted', unit: 'ms', digits: 0, range: true },
 };
 

@@ -9,7 +9,7 @@
 // case of an installed app.
 // Each build is served by its own reference server (fresh demo data); the runs of all
 // builds and scenarios are interleaved, so that a change of the machine's load hits
-// every build alike. Figures are medians.
+// every build alike (each round in turn with another build first). Figures are medians.
 //
 // Usage: npm run build && npm run bench:web [-- --runs 7] [-- --build before=/tmp/before/www --build after=www]
 // [-- --only relaunchCold,relaunchWarm,relaunchHot] [-- --lighthouse]
@@ -478,7 +478,10 @@ try {
   // One unrecorded round warms the machine (each run has a fresh context and cache).
   for (let round = -1; round < runs; round++) {
     for (const scenario of scenarios) {
-      for (const [i, server] of servers.entries()) {
+      // The builds take turns going first: the second of two back-to-back runs is measurably slower here.
+      const turn = [...servers.entries()];
+      if (round % 2 !== 0) turn.reverse();
+      for (const [i, server] of turn) {
         const figures = await once(scenario, server);
         if (round < 0) continue;
         for (const [name, value] of Object.entries(figures)) (results[i][name] ??= []).push(value);

@@ -78,6 +78,10 @@ export const ADMIN_PATHS = {
 
   // ---- mail the server sends (admin only) ----
   listMail: { method: 'GET', path: '/mail' },
+
+  // ---- a challenge's whole life: copied as a template, its final standings once it has ended ----
+  copyChallenge: { method: 'POST', path: '/companies/:companyId/challenges/:challengeId/copy' },
+  challengeStandings: { method: 'GET', path: '/companies/:companyId/challenges/:challengeId/standings' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -152,4 +156,6 @@ export const ADMIN_REFUSALS = {
   lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
+  /** Answered 409 to asking for the final standings of a challenge that has not ended. */
+  notEnded: 'This challenge has not ended yet: its final standings are kept from its end.',
 } as const;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildApp } from '../http/app.js';
-import { client, inTeam, PASSWORD, row, rows, T0, testServer, type TestServer } from '../http/testing.js';
+import { client, inTeam, onboarded, PASSWORD, row, rows, T0, testServer, type TestServer } from '../http/testing.js';
 import { consoleClient, type ConsoleClient } from './testing.js';
 import { photo } from '../http/testPictures.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
@@ -47,6 +47,7 @@ async function boardsOf(u: { c: ReturnType<typeof client> }) {
 describe('final standings', () => {
   it('keeps the boards as they stood at the end, unchanged by what is posted afterwards for its days', async () => {
     const { ann, bob } = await people();
+    const carl = await onboarded(s, 'acme', 0);
     const acme = s.fx.acme.id;
     const standings = { params: { companyId: acme, challengeId: s.fx.challengeId } };
     // Not before its end.
@@ -60,6 +61,9 @@ describe('final standings', () => {
     // A late sync for a day inside the challenge, and one for a day after it: neither moves it.
     await steps(ann, day(15), 30_000);
     await steps(ann, day(21), 30_000);
+    // And a newcomer to Ann's team.
+    const asked = await carl.c.post(`/v1/account/teams/${ann.teamId}/membership_requests`);
+    expect((await ann.c.post(`/v1/account/team_membership_requests/${asked.body.id}/accept`)).status).toBe(200);
     const final = (await ann.c.get('/v1/account/challenges/last/final_results')).body;
     expect(final.challenge).toMatchObject({ id: s.fx.challengeId, name: 'Spring Walk' });
     for (const b of BOARDS) expect(final[b]).toEqual(atEnd[b]);
@@ -86,8 +90,7 @@ describe('final standings', () => {
     });
     expect(winners.body.unit.map((w: { name: string }) => w.name)).toEqual(['South', 'North']);
 
-    // Still the same after a move of team, a rebuild of every score and more days.
-    await bob.c.post(`/v1/account/teams/${ann.teamId}/membership_requests`);
+    // Still the same days later, the late sync in the challenge's scores by now.
     s.setNow(new Date(AFTER_END.getTime() + 30 * DAY));
     const again = (await ann.c.get('/v1/account/challenges/last/final_results')).body;
     for (const b of BOARDS) expect(again[b]).toEqual(atEnd[b]);

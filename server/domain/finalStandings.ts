@@ -86,6 +86,24 @@ export async function keepEnded(ctx: Ctx, companyId: number): Promise<void> {
   for (const c of await challengesOfCompany(ctx, companyId)) await keepFinalStandings(ctx, c);
 }
 
+/**
+ * Before a write of the user's that may move a board (a sync, a claim, a change of team), the ended
+ * challenges of their company keep their standings: a sync after the end for a day inside the
+ * challenge still counts in the days' totals and in its scores, never in what was kept.
+ */
+export async function keepBeforeChange(ctx: Ctx, userId: number): Promise<void> {
+  const unkept = await ctx.db
+    .selectFrom('users as u')
+    .innerJoin('challenge_companies as cc', 'cc.company_id', 'u.company_id')
+    .innerJoin('challenges as c', 'c.id', 'cc.challenge_id')
+    .select(['c.id', 'c.name', 'c.started_at', 'c.ends_at'])
+    .where('u.id', '=', userId)
+    .where('c.ends_at', '<=', ctx.now().toISOString())
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('final_standings_kept as k').select('k.challenge_id').whereRef('k.challenge_id', '=', 'c.id'))))
+    .execute();
+  for (const c of unkept) await keepFinalStandings(ctx, c);
+}
+
 type Stored = Selectable<Row>;
 
 /** A kept board of the company's (every company's for the board of companies), best first. */

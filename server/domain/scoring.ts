@@ -1,6 +1,6 @@
 // Keeps the stored day totals and challenge points current with what users post.
 import { sql } from 'kysely';
-import { challengesOfCompany, hasEnded, windowDays, type ChallengeRow } from './challenges.js';
+import { challengesOfCompany, windowDays, type ChallengeRow } from './challenges.js';
 import type { Ctx } from './context.js';
 import { allDayTotals, userDayTotals, type DayTotalsRow } from './dayTotals.js';
 import { dayPoints, miniChallengePoints } from './points.js';
@@ -110,8 +110,6 @@ export async function refreshChallengeScores(ctx: Ctx, userId: number): Promise<
     const user = await ctx.db.selectFrom('users').select('company_id').where('id', '=', userId).executeTakeFirst();
     if (!user || user.company_id === null) return;
     for (const c of await challengesOfCompany(ctx, user.company_id)) {
-      // An ended challenge's points are those of its end: what is posted later, for its days too, counts in no challenge.
-      if (hasEnded(c, ctx.now())) continue;
       const w = windowOf(c);
       const d = (await dayPointsOf(ctx, w, { user: userId }))[0] ?? { a: 0, s: 0, n: 0 };
       const mini = miniPoints(await claimsOf(ctx, w, userId)).get(userId) ?? 0;

@@ -8,14 +8,13 @@ import { MatRadioModule } from '@angular/material/radio';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { PeoplePage as PeopleAnswer, PeopleSort, Person } from '../../../contract/admin';
-import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
 import { downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { Loaded } from '../loading';
 import { RecordTable } from '../records';
-import { PagedQuery } from '../paging';
+import { PagedQuery, everyPage } from '../paging';
 
 /** The company's employees, paged, ordered and searched by the server (companies have thousands). */
 @Component({
@@ -67,15 +66,7 @@ export class PeoplePage {
     const companyId = this.session.companyId();
     if (companyId === null) return;
     const query = this.paging.query();
-    const people = await this.exporting.run(async () => {
-      const all: Person[] = [];
-      const pageSize = Math.max(...ADMIN_LIMITS.pageSizes);
-      for (let page = 1; ; page++) {
-        const answer = await this.api.call('listPeople', { params: { companyId }, query: { ...query, page: String(page), pageSize: String(pageSize) as '100' } });
-        all.push(...answer.items);
-        if (answer.items.length < pageSize || all.length >= answer.total) return all;
-      }
-    });
+    const people = await this.exporting.run(() => everyPage((page, pageSize) => this.api.call('listPeople', { params: { companyId }, query: { ...query, page, pageSize } })));
     if (!people) return;
     const company = this.session.company()?.name ?? 'company';
     downloadCsv(

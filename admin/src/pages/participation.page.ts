@@ -8,13 +8,14 @@ import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
-import { dayOf } from '../forms';
+import { dateOf, dayOf } from '../forms';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
 
@@ -52,6 +53,15 @@ function defaultFrom(day: Date): Date {
   return d;
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The period of the address's `from` and `to`, when both are days. */
+function periodAsked(query: ParamMap | undefined): { from: Date; to: Date } | null {
+  const from = query?.get('from');
+  const to = query?.get('to');
+  return from && to && DAY.test(from) && DAY.test(to) ? { from: dateOf(from), to: dateOf(to) } : null;
+}
+
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,8 +79,10 @@ export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
 
-  readonly from = signal<Date | null>(defaultFrom(today()));
-  readonly to = signal<Date | null>(today());
+  /** A period named in the address (`?from=…&to=…`, as an ended challenge links to its days), else the last four weeks. */
+  private readonly asked = periodAsked(inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap);
+  readonly from = signal<Date | null>(this.asked?.from ?? defaultFrom(today()));
+  readonly to = signal<Date | null>(this.asked?.to ?? today());
   readonly by = signal<'day' | 'week'>('week');
   readonly report = new Loaded<Participation>();
 

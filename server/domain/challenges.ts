@@ -204,7 +204,7 @@ export async function createChallenge(ctx: Ctx, companyId: number, body: Challen
 const COPY = ' (copy)';
 
 /** A copy's name: the challenge's with " (copy)", shortened to fit. */
-export const copyName = (name: string) => name.slice(0, LIMITS.nameMax - COPY.length) + COPY;
+const copyName = (name: string) => name.slice(0, LIMITS.nameMax - COPY.length) + COPY;
 
 /**
  * A new challenge of the company made from one of its challenges (any, ended or not): its measure,

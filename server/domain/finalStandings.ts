@@ -16,7 +16,7 @@ type Row = Schema['final_standings'];
 type BoardName = Row['board'];
 
 /** Places shown as a board's winners in the console (equal points share a place, so there may be more entries). */
-export const WINNING_PLACES = 3;
+const WINNING_PLACES = 3;
 /** Longest personal board the app is sent, as for a running challenge; the caller's own entry is added when lower. */
 const PERSONAL_SIZE = 50;
 /** Rows written a statement: within either engine's limit of bound values. */
@@ -63,7 +63,7 @@ function rowsOf(b: Board): Row[] {
  * processes may both build them: the first to claim the challenge's row writes them, in the same
  * transaction, and the other writes nothing.
  */
-export async function keepFinalStandings(ctx: Ctx, c: ChallengeRow): Promise<boolean> {
+async function keepFinalStandings(ctx: Ctx, c: ChallengeRow): Promise<boolean> {
   if (!hasEnded(c, ctx.now())) return false;
   const kept = await ctx.db.selectFrom('final_standings_kept').select('challenge_id').where('challenge_id', '=', c.id).executeTakeFirst();
   if (kept) return true;

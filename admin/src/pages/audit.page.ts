@@ -67,7 +67,7 @@ const ACTIONS: Record<Recorded, string> = {
 };
 
 /** The kinds of record the log names, as its search offers them. */
-export const RECORDS: Readonly<Record<string, string>> = {
+const RECORDS: Readonly<Record<string, string>> = {
   company: 'Company',
   unit: 'Unit',
   challenge: 'Challenge',
@@ -81,7 +81,7 @@ export const RECORDS: Readonly<Record<string, string>> = {
 };
 
 /** The actions the search offers, by their words. */
-export const SEARCHABLE_ACTIONS = Object.entries(ACTIONS)
+const SEARCHABLE_ACTIONS = Object.entries(ACTIONS)
   .map(([name, words]) => ({ name, words }))
   .sort((a, b) => a.words.localeCompare(b.words));
 

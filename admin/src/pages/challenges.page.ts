@@ -34,7 +34,7 @@ const BOARDS: { key: Exclude<keyof ChallengeStandings, 'challengeId' | 'keptAt'>
 export type ChallengeView = 'current' | 'archived';
 
 /** A challenge belongs to the archive once it has ended. */
-export const isArchived = (c: ConsoleChallenge) => c.state === 'finished';
+const isArchived = (c: ConsoleChallenge) => c.state === 'finished';
 
 type Measure = ConsoleChallenge['measure'];
 

@@ -1,8 +1,8 @@
 // The console's challenges and mini challenges of a company: the rules are the domain's; each change
 // is audited with the record as it was and as it became.
 import type { Ctx } from '../domain/context.js';
-import { consoleChallenge, consoleChallenges, copyChallenge, createChallenge, deleteChallenge, replaceChallenge } from '../domain/challenges.js';
-import { challengeStandings, companyChallenge, keepEnded } from '../domain/finalStandings.js';
+import { companyChallenge, consoleChallenge, consoleChallenges, copyChallenge, createChallenge, deleteChallenge, replaceChallenge } from '../domain/challenges.js';
+import { challengeStandings, keepEnded } from '../domain/finalStandings.js';
 import { consoleMiniChallenges, createMiniChallenge, deleteMiniChallenge, replaceMiniChallenge } from '../domain/miniChallenges.js';
 import { mayChange } from '../domain/consoleAccounts.js';
 import { audit } from './audit.js';

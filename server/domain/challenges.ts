@@ -24,6 +24,13 @@ export function challengesOfCompany(ctx: Ctx, companyId: number): Promise<Challe
   return ofCompany(ctx, companyId).orderBy('c.started_at').orderBy('c.id').execute();
 }
 
+/** One challenge of the company; another company's (or none) is not found. */
+export async function companyChallenge(ctx: Ctx, companyId: number, id: number): Promise<ChallengeRow> {
+  const c = await ofCompany(ctx, companyId).where('c.id', '=', id).executeTakeFirst();
+  if (!c) throw notFound('No such challenge.');
+  return c;
+}
+
 /** Its end has come: its points stay as they were then, and its final standings are kept. */
 export const hasEnded = (c: Pick<ChallengeRow, 'ends_at'>, now: Date) => c.ends_at !== null && c.ends_at <= now.toISOString();
 

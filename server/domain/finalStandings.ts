@@ -6,7 +6,7 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from './context.js';
 import type { Board, Ranked } from './leaderboards.js';
 import { challengesOfCompany, hasEnded, type ChallengeRow } from './challenges.js';
-import { notFound, refused } from './errors.js';
+import { refused } from './errors.js';
 import type { Schema } from '../storage/schema.js';
 import type { ChallengeStandings } from '../../contract/admin.js';
 import type { FinalResults, Leaderboard, LeaderboardEntry } from '../../contract/answers.js';
@@ -167,17 +167,4 @@ export async function finalResultsOf(ctx: Ctx, user: { id: number; company_id: n
     unit: marked(await keptBoard(ctx, last.id, 'unit', user.company_id), unitId),
     company: marked(await keptBoard(ctx, last.id, 'company', user.company_id), user.company_id),
   };
-}
-
-/** A challenge of the company by id, for the console; another company's is not found. */
-export async function companyChallenge(ctx: Ctx, companyId: number, challengeId: number): Promise<ChallengeRow> {
-  const c = await ctx.db
-    .selectFrom('challenges as c')
-    .innerJoin('challenge_companies as cc', 'cc.challenge_id', 'c.id')
-    .select(['c.id', 'c.name', 'c.started_at', 'c.ends_at'])
-    .where('cc.company_id', '=', companyId)
-    .where('c.id', '=', challengeId)
-    .executeTakeFirst();
-  if (!c) throw notFound('No such challenge.');
-  return c;
 }

@@ -2,6 +2,19 @@ import type { AuditEntry } from '../../../contract/admin';
 import { button, screen, settle, text } from '../testing/console-fixture';
 import { AuditPage, actionText, changedFields, fieldsOf, whoMade } from './audit.page';
 
+/** A manager's rename of a unit, as the log answers it. */
+const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
+  id: 9,
+  at: '2030-03-10T09:00:00.000Z',
+  actor: { id: 7, email: 'pat@example.org', role: 'manager' },
+  action: 'renameUnit',
+  target: { type: 'unit', id: 4 },
+  companyId: 3,
+  before: { id: 4, name: 'North' },
+  after: { id: 4, name: '=HYPERLINK("http://x")' },
+  ...over,
+});
+
 describe('what an audit entry changed', () => {
   it.each([
     ['a rename: only the field that differs', { id: 1, name: 'Acme', units: [1, 2] }, { id: 1, name: 'Acme Ltd', units: [1, 2] }, [{ field: 'Name', before: 'Acme', after: 'Acme Ltd' }]],
@@ -46,17 +59,8 @@ describe('the audit log screen', () => {
   it('shows each entry in words, by its changed fields, the whole records as fields behind a disclosure', async () => {
     const { fixture, http } = screen(AuditPage);
     await settle(fixture);
-    const entry: AuditEntry = {
-      id: 9,
-      at: '2030-03-10T09:00:00.000Z',
-      actor: { id: 7, email: 'pat@example.org', role: 'manager' },
-      action: 'renameUnit',
-      target: { type: 'unit', id: 4 },
-      companyId: 3,
-      before: { id: 4, name: 'North', memberCount: 12 },
-      after: { id: 4, name: 'North side', memberCount: 12 },
-    };
-    http.expectOne((r) => r.url.endsWith('/admin/v1/audit')).flush({ items: [entry], total: 1, page: 1, pageSize: 25 });
+    const renamed = entry({ before: { id: 4, name: 'North', memberCount: 12 }, after: { id: 4, name: 'North side', memberCount: 12 } });
+    http.expectOne((r) => r.url.endsWith('/admin/v1/audit')).flush({ items: [renamed], total: 1, page: 1, pageSize: 25 });
     await settle(fixture);
     const shown = text(fixture);
     expect(shown).toContain('Renamed a unit: North side');
@@ -76,17 +80,6 @@ describe('the audit log screen', () => {
 
 describe('searching the audit log', () => {
   const AUDIT = (r: { url: string }) => r.url.endsWith('/admin/v1/audit');
-  const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
-    id: 9,
-    at: '2030-03-10T09:00:00.000Z',
-    actor: { id: 7, email: 'pat@example.org', role: 'manager' },
-    action: 'renameUnit',
-    target: { type: 'unit', id: 4 },
-    companyId: 3,
-    before: { id: 4, name: 'North' },
-    after: { id: 4, name: '=HYPERLINK("http://x")' },
-    ...over,
-  });
 
   it('sends who, action, record and days to the server, from the first page, and clears them', async () => {
     const { fixture, http } = screen(AuditPage);

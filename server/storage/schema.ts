@@ -258,4 +258,6 @@ export interface Schema {
     /** The entry's score card as the leaderboards sent it (JSON). */
     card: string;
   };
+  /** A typed eligible headcount: the company's with `unit_id` 0, else the unit's. */
+  eligible_headcounts: { company_id: number; unit_id: number; headcount: number; updated_at: string };
 }

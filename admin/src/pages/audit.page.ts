@@ -64,6 +64,7 @@ const ACTIONS: Record<Recorded, string> = {
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
   copyChallenge: 'Copied a challenge',
+  setHeadcounts: 'Set the eligible headcounts',
 };
 
 /** The kinds of record the log names, as its search offers them. */

@@ -98,4 +98,14 @@ describe("a challenge's whole life: ended, its final results in the app, archive
     await search.getByRole('button', { name: 'Clear' }).click();
     await rows.filter({ hasText: 'Changed a challenge: Around the World' }).first().waitFor();
   });
+
+  it("Participation opens on the ended challenge's days", async () => {
+    await console.getByRole('link', { name: 'Challenges', exact: true }).click();
+    await console.getByRole('radio', { name: 'Archived' }).click();
+    await console.getByRole('row', { name: /Around the World/ }).getByRole('button', { name: 'Edit' }).click();
+    await console.getByRole('link', { name: 'Participation over its days' }).click();
+    await console.getByRole('heading', { name: 'Participation' }).first().waitFor();
+    assert.equal(await console.getByPlaceholder('To').inputValue(), typed(day(-2)));
+    await console.getByRole('table').first().waitFor();
+  });
 });

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -11,6 +10,7 @@ import type { ADMIN_PATHS, AdminRouteName } from '../../../contract/admin-paths'
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe, dayText, instantText } from '../dates';
 import { downloadCsv } from '../csv';
+import { DayRangeField } from '../day-range';
 import { Submission, dayOf } from '../forms';
 import { Loaded } from '../loading';
 import { RecordTable } from '../records';
@@ -190,7 +190,7 @@ function changesText(changes: FieldChange[]): string {
 @Component({
   selector: 'fc-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, RecordTable],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, RecordTable, DayRangeField],
   templateUrl: './audit.page.html',
   // Whole records, wrapped: a box that scrolled would need a keyboard stop of its own.
   styleUrl: './audit.page.scss',

@@ -3,7 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -15,6 +14,7 @@ import { LIMITS } from '../../../contract/limits';
 import { challengeDistance, dayPoints } from '../../../contract/scoring';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe, InstantPipe } from '../dates';
+import { DayRangeField } from '../day-range';
 import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -81,7 +81,7 @@ const START = { name: '', imageUrl: null, reach: 0 };
 @Component({
   selector: 'fc-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, InstantPipe, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, InstantPipe, RecordTable, RecordEditor, PictureField, DayRangeField],
   templateUrl: './challenges.page.html',
   styleUrl: './challenges.page.scss',
 })

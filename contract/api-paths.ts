@@ -74,6 +74,9 @@ export const API_PATHS = {
   listMiniChallenges: { method: 'GET', path: '/account/mini_challenges', access: 'signedIn' },
   claimMiniChallenge: { method: 'POST', path: '/account/mini_challenges/:id/claim', access: 'signedIn', idempotencyKey: true },
 
+  // ---- the last challenge's final results ----
+  getFinalResults: { method: 'GET', path: '/account/challenges/last/final_results', access: 'signedIn' },
+
   // ---- announcements (shown in the feed) ----
   seeAnnouncement: { method: 'POST', path: '/account/announcements/:id/view', access: 'signedIn' },
   dismissAnnouncement: { method: 'POST', path: '/account/announcements/:id/dismissal', access: 'signedIn' },

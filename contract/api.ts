@@ -110,6 +110,8 @@ const SHAPES = {
     refusals: { 404: 'No such mini challenge.' },
   },
 
+  getFinalResults: { answers: { 200: Answers.LastFinalResults }, refusals: { 404: NO_COMPANY } },
+
   // Both may be sent again: the first view and the first dismissal stand.
   seeAnnouncement: { answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
   dismissAnnouncement: { answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },

@@ -78,6 +78,13 @@ export const ADMIN_PATHS = {
 
   // ---- mail the server sends (admin only) ----
   listMail: { method: 'GET', path: '/mail' },
+
+  // ---- inviting employees, and the e-mail domains that join a company ----
+  listInvitations: { method: 'GET', path: '/companies/:companyId/invitations' },
+  inviteEmployees: { method: 'POST', path: '/companies/:companyId/invitations' },
+  remindInvitations: { method: 'POST', path: '/companies/:companyId/invitations/reminders' },
+  getCompanyDomains: { method: 'GET', path: '/companies/:companyId/domains' },
+  setCompanyDomains: { method: 'PUT', path: '/companies/:companyId/domains' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -88,6 +95,21 @@ export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
 /** A message sent by SMTP: waiting for its (next) try, being sent, sent, or given up. */
 export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
 export type MailState = (typeof MAIL_STATES)[number];
+
+/** Where an employee's invitation stands (the first that holds, in this order: opted out, signed up, mail failed, reminded, invited). */
+export const INVITATION_STATES = ['invited', 'reminded', 'signedUp', 'optedOut', 'failed'] as const;
+export type InvitationState = (typeof INVITATION_STATES)[number];
+
+/** Invitations and their reminders. */
+export const INVITATION_LIMITS = {
+  /** Addresses in one list. */
+  batchMax: 2000,
+  /** The pasted or uploaded list, in characters. */
+  listMax: 300_000,
+  /** A reminder goes to a person at most once in this many days, counted from their last message. */
+  reminderDays: 7,
+  domainsMax: 20,
+} as const;
 
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];

@@ -111,6 +111,14 @@ export function normaliseEmail(v: string): string {
   return v.trim().toLowerCase();
 }
 
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Whether the server takes a typed address, compared as it will be stored. */
+export function isEmailForm(v: string): boolean {
+  const e = normaliseEmail(v);
+  return e.length <= 254 && EMAIL_FORM.test(e);
+}
+
 /** A birthday's calendar day, from a date or date-time text. */
 export function birthdayDay(v: string): string {
   return v.slice(0, 10);

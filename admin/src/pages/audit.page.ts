@@ -55,6 +55,9 @@ const ACTIONS: Record<Recorded, string> = {
   'add-admin': 'Made an administrator',
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
+  inviteEmployees: 'Invited employees',
+  remindInvitations: 'Sent reminders to invited employees',
+  setCompanyDomains: "Changed the company's e-mail domains",
 };
 
 /** Field names that read better otherwise than split into words. */

@@ -7,7 +7,7 @@ import { invalid } from './errors.js';
 import { parseList, type ListFault } from './inviteList.js';
 import { sendMail, type Message } from './mail.js';
 import { folded, likePattern } from './names.js';
-import { readSigned, signed, signingKey } from './signed.js';
+import { keyInTransaction, readSigned, signed } from './signed.js';
 import { normaliseEmail } from './users.js';
 import { ADMIN_LIMITS, INVITATION_LIMITS, type InvitationState } from '../../contract/admin-paths.js';
 import type { AdminAnswer, AdminQuery, SkippedAddress } from '../../contract/admin.js';
@@ -20,7 +20,7 @@ const DAY_MS = 86_400_000;
 const keys = new WeakMap<Ctx, () => Promise<Buffer>>();
 function optOutKey(ctx: Ctx): Promise<Buffer> {
   let key = keys.get(ctx);
-  if (!key) keys.set(ctx, (key = signingKey(ctx, 'invitation-opt-out')));
+  if (!key) keys.set(ctx, (key = keyInTransaction(ctx, 'invitation-opt-out')));
   return key();
 }
 

@@ -12,10 +12,10 @@ const USER_COLUMN = 'user_id';
 
 /**
  * Tables with a user column that belong to the account rather than to its data, kept while the
- * account is: its sign-ins, its password resets, its links to join a company by its address, and its requests to join teams (which removal ends
+ * account is: its sign-ins, its password resets, and its requests to join teams (which removal ends
  * rather than deletes: a team's members answered them).
  */
-const ACCOUNT_TABLES: ReadonlySet<string> = new Set(['sessions', 'password_resets', 'membership_requests', 'domain_join_links']);
+const ACCOUNT_TABLES: ReadonlySet<string> = new Set(['sessions', 'password_resets', 'membership_requests']);
 
 /** The user's own columns of `users` that are their data (body details, connection, when data came). */
 const USER_DATA_COLUMNS = {

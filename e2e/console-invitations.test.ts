@@ -1,0 +1,92 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DEMO } from '../server/seed/data.ts';
+import { openStorage } from '../server/storage/db.ts';
+import { expectAccessible } from './axe.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole, mailTo, outboxTo } from './support.ts';
+
+const APP_STORE = 'https://apps.example/fennow';
+const PLAY_STORE = 'https://play.example/store/apps/details?id=org.fennow.app';
+const DAY = 86_400_000;
+
+describe('the operator console: inviting employees', () => {
+  const j = journeyFixture({ env: { APP_STORE_URL: APP_STORE, PLAY_STORE_URL: PLAY_STORE } });
+
+  it('sends a pasted list once, shows each invitation’s state, opts one out by its link and reminds the one due', async () => {
+    const { browser, server } = j;
+    const { context, page, writes, violations } = await consoleContext(browser);
+    try {
+      await page.goto(server.origin + '/admin/');
+      await page.getByLabel('E-mail').fill(DEMO.console.manager);
+      await page.getByLabel('Password').fill(DEMO.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('heading', { name: 'Companies' }).waitFor();
+      await page.getByRole('link', { name: 'Invitations' }).click();
+      await page.getByRole('heading', { name: 'Invitations', level: 1 }).waitFor();
+      await page.getByText('Nobody has been invited yet.').waitFor();
+
+      // A line at fault: nothing is sent, and the line is named.
+      const addresses = page.getByLabel('Work addresses');
+      await addresses.fill('email,unit\nana@demo.test,Warehouse\nben@demo\ncara@demo.test,\nDan@Demo.test,head office');
+      await page.getByRole('button', { name: 'Send invitations' }).click();
+      await page.getByRole('alert').filter({ hasText: 'Line 3: ben@demo: is not an e-mail address' }).waitFor();
+      assert.deepEqual(outboxTo(server, 'ana@demo.test'), []);
+      await expectAccessible(page, 'console invitations refused', DESKTOP);
+
+      // Mended and double-clicked: one batch, one message each.
+      await addresses.fill('email,unit\nana@demo.test,Warehouse\nben@demo.test\ncara@demo.test,\nDan@Demo.test,head office\nana@demo.test');
+      const before = writes.length;
+      await page.getByRole('button', { name: 'Send invitations' }).dblclick();
+      await page.getByRole('status').filter({ hasText: '4 invitations were sent. Not sent: ana@demo.test (line 6): in the list twice.' }).waitFor();
+      assert.equal(writes.slice(before).filter((w) => /^POST \/companies\/\d+\/invitations$/.test(w)).length, 1);
+      const [invitation] = await mailTo(server, 'ana@demo.test');
+      assert.match(invitation, /Subject: Demo Company invites you to Fennow/);
+      assert.match(invitation, new RegExp(`type ${DEMO.companyCode}`));
+      assert.ok(invitation.includes(`Fennow on the App Store: ${APP_STORE}`) && invitation.includes(`Fennow on Google Play: ${PLAY_STORE}`));
+      for (const who of ['ben@demo.test', 'cara@demo.test', 'dan@demo.test']) assert.equal((await mailTo(server, who)).length, 1);
+
+      const rows = page.getByRole('table', { name: 'Invitations' }).getByRole('row');
+      await rows.filter({ hasText: 'dan@demo.test' }).filter({ hasText: 'Head office' }).waitFor();
+      await page.getByRole('radio', { name: 'All (4)' }).or(page.getByRole('button', { name: 'All (4)' })).first().waitFor();
+      await expectAccessible(page, 'console invitations', DESKTOP);
+      await labelsWhole(page.locator('fc-invitations'));
+      await shot(page, 'invitations');
+
+      // Ben opts out from his message; the page asks first.
+      const optOut = /http:\/\/\S+\/invitations\/opt-out\?token=\S+/.exec((await mailTo(server, 'ben@demo.test'))[0])?.[0] ?? '';
+      const mailPage = await context.newPage();
+      await mailPage.goto(optOut);
+      await mailPage.getByRole('heading', { name: 'Stop these messages?' }).waitFor();
+      await expectAccessible(mailPage, 'invitation opt-out page', DESKTOP);
+      await mailPage.getByRole('button', { name: 'Send me no more messages' }).click();
+      await mailPage.getByRole('heading', { name: 'You will get no more messages' }).waitFor();
+      await mailPage.close();
+
+      // Cara was invited over a week ago (written straight into the server's database, as time would).
+      const storage = await openStorage({ file: join(server.dataDir, 'fennow.sqlite') });
+      const weekAgo = new Date(Date.now() - 8 * DAY).toISOString();
+      await storage.db.updateTable('invitations').set({ invited_at: weekAgo, last_mailed_at: weekAgo }).where('email', '=', 'cara@demo.test').execute();
+      await storage.close();
+
+      await page.getByRole('button', { name: 'Send reminders' }).dblclick();
+      await page.getByRole('status').filter({ hasText: '1 reminder was sent. 2 people were mailed less than 7 days ago and will not be reminded yet.' }).waitFor();
+      assert.equal(writes.filter((w) => w.endsWith('/invitations/reminders')).length, 1);
+      const cara = await mailTo(server, 'cara@demo.test', 2);
+      assert.equal(cara.length, 2);
+      assert.ok(cara.some((m) => m.includes('Subject: Reminder: Demo Company invites you to Fennow')));
+      assert.equal(outboxTo(server, 'ben@demo.test').length, 1);
+      await rows.filter({ hasText: 'cara@demo.test' }).filter({ hasText: /Reminded once, last on/ }).waitFor();
+      await rows.filter({ hasText: 'ben@demo.test' }).filter({ hasText: 'Opted out' }).waitFor();
+
+      // Narrowed to one state, with its count.
+      await page.getByText('Opted out (1)').click();
+      await rows.filter({ hasText: 'ben@demo.test' }).waitFor();
+      await rows.filter({ hasText: 'ana@demo.test' }).waitFor({ state: 'detached' });
+      await shot(page, 'invitations-opted-out');
+      assert.deepEqual(violations, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

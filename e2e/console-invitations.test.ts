@@ -83,6 +83,8 @@ describe('the operator console: inviting employees', () => {
       await page.getByText('Opted out (1)').click();
       await rows.filter({ hasText: 'ben@demo.test' }).waitFor();
       await rows.filter({ hasText: 'ana@demo.test' }).waitFor({ state: 'detached' });
+      await page.locator('mat-button-toggle.mat-button-toggle-checked').filter({ hasText: 'Opted out (1)' }).waitFor();
+      await page.mouse.move(0, 0);
       await shot(page, 'invitations-opted-out');
       assert.deepEqual(violations, []);
     } finally {

@@ -204,7 +204,8 @@ describe('joining by a company e-mail domain', () => {
 
     // Anyone can type an address at the domain: that alone joins nothing.
     const typed = await register(s.app, { email: 'Made.Up@acme.test' });
-    expect(typed.user).toMatchObject({ company_id: null, onboarding_status: 'needs_company' });
+    // The account record tells the app a link went out, while it holds.
+    expect(typed.user).toMatchObject({ company_id: null, onboarding_status: 'needs_company', company_link: 'Acme' });
     const [message] = mailTo('made.up@acme.test');
     expect(message).toContain('Subject: Join Acme on Fennow');
     const link = joinLink(message);
@@ -216,7 +217,9 @@ describe('joining by a company e-mail domain', () => {
     const joined = await page('POST', link);
     expect(joined.statusCode).toBe(200);
     expect(joined.body).toContain('You have joined Acme');
-    expect((await client(s.app, typed.token).get('/v1/account')).body).toMatchObject({ company_id: s.fx.acme.id, onboarding_status: 'needs_unit' });
+    const after = (await client(s.app, typed.token).get('/v1/account')).body;
+    expect(after).toMatchObject({ company_id: s.fx.acme.id, onboarding_status: 'needs_unit' });
+    expect(after).not.toHaveProperty('company_link');
     expect((await page('POST', link)).statusCode).toBe(400);
 
     // No domain, no link; and the code works for an address at the domain as ever.

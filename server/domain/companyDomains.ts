@@ -14,7 +14,7 @@ export const JOIN_LINK_PATH = '/company-link';
 const LINK_VALID_MS = 3 * 86_400_000;
 
 /** As the domains are kept: small letters, without a leading `@` or a trailing dot. */
-export const domainForm = (domain: string) => domain.trim().toLowerCase().replace(/^@/, '').replace(/\.$/, '');
+const domainForm = (domain: string) => domain.trim().toLowerCase().replace(/^@/, '').replace(/\.$/, '');
 
 const domainOfAddress = (email: string) => email.slice(email.lastIndexOf('@') + 1).toLowerCase();
 

@@ -237,7 +237,10 @@ export async function invitationPage(ctx: Ctx, companyId: number, query: AdminQu
   const pageSize = Number(query.pageSize ?? ADMIN_LIMITS.defaultPageSize);
   const byState = await invitationsOf(ctx, companyId).select([STATE.as('state'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(STATE).execute();
   const counts = { all: 0, invited: 0, reminded: 0, signedUp: 0, optedOut: 0, failed: 0 };
-  for (const r of byState) (counts[r.state] = Number(r.n)), (counts.all += Number(r.n));
+  for (const r of byState) {
+    counts[r.state] = Number(r.n);
+    counts.all += Number(r.n);
+  }
   let q = invitationsOf(ctx, companyId);
   if (query.state) q = q.where(STATE, '=', query.state);
   if (query.search?.trim()) q = q.where('i.email', 'like', sql<string>`${likePattern(query.search.trim())} ESCAPE '\\'`);

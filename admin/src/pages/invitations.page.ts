@@ -14,7 +14,7 @@ import { Loaded } from '../loading';
 import { PagedQuery } from '../paging';
 import { RecordTable } from '../records';
 
-export const STATE_NAMES: Record<InvitationState, string> = {
+const STATE_NAMES: Record<InvitationState, string> = {
   invited: 'Invited',
   reminded: 'Reminded',
   signedUp: 'Signed up',
@@ -30,13 +30,13 @@ const SKIP_REASONS: Record<SkippedAddress['reason'], string> = {
 };
 
 /** A line of the list the server refused, as it said it. */
-export interface RefusedLine {
+interface RefusedLine {
   line: number;
   text: string;
 }
 
 /** The server's refusal of a list, line by line (`list.<line>`); null for any other failure. */
-export function refusedLines(fields: Readonly<Record<string, readonly string[]>>): RefusedLine[] | null {
+function refusedLines(fields: Readonly<Record<string, readonly string[]>>): RefusedLine[] | null {
   const lines = Object.entries(fields)
     .map(([field, texts]) => ({ line: Number(/^list\.(\d+)$/.exec(field)?.[1]), text: texts.join(' ') }))
     .filter((l) => Number.isInteger(l.line));
@@ -44,7 +44,7 @@ export function refusedLines(fields: Readonly<Record<string, readonly string[]>>
 }
 
 /** What became of a sent list, in a sentence. */
-export function sentText(sent: AdminAnswer<'inviteEmployees'>): string {
+function sentText(sent: AdminAnswer<'inviteEmployees'>): string {
   const invited = sent.invited.length === 1 ? '1 invitation was sent.' : `${sent.invited.length} invitations were sent.`;
   const skipped = sent.skipped.map((s) => `${s.email} (line ${s.line}): ${SKIP_REASONS[s.reason]}`);
   return skipped.length ? `${invited} Not sent: ${skipped.join('; ')}.` : invited;
@@ -129,7 +129,8 @@ export class InvitationsPage {
   }
 
   /** A chosen file's text goes into the list, to be looked at before it is sent. */
-  async readFile(file: File | undefined): Promise<void> {
+  async readFile(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
     if (!file) return;
     this.list.set(await file.text());
   }

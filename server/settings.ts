@@ -125,30 +125,23 @@ export function maskPassword(raw: string): string {
   }
 }
 
-/** An http or https address kept as written, its query too (a store page names its app in one). */
-const pageAddress = {
-  read: (raw: string) => {
+/** The text as written when it is an address of one of these schemes. */
+function addressOf(...protocols: string[]) {
+  return (raw: string) => {
     try {
-      const u = new URL(raw);
-      if (u.protocol === 'http:' || u.protocol === 'https:') return raw;
+      if (protocols.includes(new URL(raw).protocol)) return raw;
     } catch {
       // not an address: refused below
     }
     return undefined;
-  },
-  expects: 'an http or https address',
-};
+  };
+}
+
+/** An http or https address kept as written, its query too (a store page names its app in one). */
+const pageAddress = { read: addressOf('http:', 'https:'), expects: 'an http or https address' };
 
 const databaseAddress = {
-  read: (raw: string) => {
-    try {
-      const u = new URL(raw);
-      if (u.protocol === 'postgres:' || u.protocol === 'postgresql:') return raw;
-    } catch {
-      // not an address: refused below
-    }
-    return undefined;
-  },
+  read: addressOf('postgres:', 'postgresql:'),
   expects: 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow',
   shown: maskPassword,
 };

@@ -1,14 +1,26 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
 import { openStorage } from '../server/storage/db.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole, mailTo, outboxTo } from './support.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole, mailTo, outboxTo, phoneShot, signUp, toastShown } from './support.ts';
 
 const APP_STORE = 'https://apps.example/fennow';
 const PLAY_STORE = 'https://play.example/store/apps/details?id=org.fennow.app';
 const DAY = 86_400_000;
+
+/** The console signed in as the demo's manager, on the Invitations screen. */
+async function invitationsScreen(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/admin/');
+  await page.getByLabel('E-mail').fill(DEMO.console.manager);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Companies' }).waitFor();
+  await page.getByRole('link', { name: 'Invitations' }).click();
+  await page.getByRole('heading', { name: 'Invitations', level: 1 }).waitFor();
+}
 
 describe('the operator console: inviting employees', () => {
   const j = journeyFixture({ env: { APP_STORE_URL: APP_STORE, PLAY_STORE_URL: PLAY_STORE } });
@@ -17,13 +29,7 @@ describe('the operator console: inviting employees', () => {
     const { browser, server } = j;
     const { context, page, writes, violations } = await consoleContext(browser);
     try {
-      await page.goto(server.origin + '/admin/');
-      await page.getByLabel('E-mail').fill(DEMO.console.manager);
-      await page.getByLabel('Password').fill(DEMO.password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.getByRole('heading', { name: 'Companies' }).waitFor();
-      await page.getByRole('link', { name: 'Invitations' }).click();
-      await page.getByRole('heading', { name: 'Invitations', level: 1 }).waitFor();
+      await invitationsScreen(page, server.origin);
       await page.getByText('Nobody has been invited yet.').waitFor();
 
       // A line at fault: nothing is sent, and the line is named.
@@ -90,5 +96,37 @@ describe('the operator console: inviting employees', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('joins a company by the link mailed to an address at its domain, the code screen saying where it went', async () => {
+    const { browser, server, page, context } = j;
+    const manager = await consoleContext(browser);
+    try {
+      await invitationsScreen(manager.page, server.origin);
+      await manager.page.getByLabel('Domains, separated by commas').fill('@Demo-Staff.test');
+      await manager.page.getByRole('button', { name: 'Save domains' }).click();
+      await manager.page.getByRole('status').filter({ hasText: 'Saved: demo-staff.test.' }).waitFor();
+    } finally {
+      await manager.context.close();
+    }
+
+    await page.goto(server.origin + '/');
+    await signUp(page, 'robin@demo-staff.test');
+    await page.getByText('We have sent a link to robin@demo-staff.test to join Demo Company without a code.').waitFor();
+    await expectAccessible(page, 'company code with a link sent');
+    await phoneShot(page, 'company-code-link-sent');
+    await page.locator('page-company-number').getByRole('button', { name: 'Next' }).click();
+    await toastShown(page, 'Open the link in the message first, or type your company code');
+
+    const link = /http:\/\/\S+\/company-link\?token=\S+/.exec((await mailTo(server, 'robin@demo-staff.test'))[0])?.[0] ?? '';
+    const mail = await context.newPage();
+    await mail.goto(link);
+    await mail.getByRole('heading', { name: 'Join Demo Company?' }).waitFor();
+    await mail.getByRole('button', { name: 'Join Demo Company' }).click();
+    await mail.getByRole('heading', { name: 'You have joined Demo Company' }).waitFor();
+    await mail.close();
+
+    await page.locator('page-company-number').getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('heading', { name: 'Choose your company site' }).waitFor();
   });
 });

@@ -105,6 +105,7 @@ describe('inviting employees', () => {
     expect(again.body).toEqual({ invited: [], skipped: [{ line: 1, email: 'pat@acme.test', reason: 'invited' }, { line: 2, email: 'kim@acme.test', reason: 'invited' }] });
     expect(outbox).toHaveLength(2);
 
+
     const listed = await list();
     expect(listed.body.items.map((i: { email: string; unit: { name: string } | null; state: string }) => [i.email, i.unit?.name ?? null, i.state])).toEqual([
       ['kim@acme.test', null, 'invited'],
@@ -118,6 +119,15 @@ describe('inviting employees', () => {
     const joined = await client(s.app, pat.token).post('/v1/account/company_membership', { company_code: s.fx.acme.code });
     expect(joined.body).toMatchObject({ unit_id: s.fx.acme.units[0], unit_name: 'North' });
     expect((await list({ state: 'signedUp' })).body).toMatchObject({ total: 1, items: [{ email: 'pat@acme.test', state: 'signedUp' }], counts: { all: 2, invited: 1, signedUp: 1 } });
+  });
+
+  it('mails each address once when two batches of it run at once (two windows)', async () => {
+    // Long enough for the two transactions to overlap.
+    const emails = Array.from({ length: 150 }, (_, i) => `p${i}@acme.test`);
+    const both = await Promise.all([invite(emails.join('\n')), invite([...emails].reverse().join('\n'))]);
+    expect(both.map((r) => r.status)).toEqual([200, 200]);
+    expect(both.flatMap((r) => r.body.invited).sort()).toEqual([...emails].sort());
+    expect(outbox).toHaveLength(emails.length);
   });
 
   it("is the manager's company's only", async () => {

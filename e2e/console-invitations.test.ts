@@ -5,19 +5,15 @@ import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
 import { openStorage } from '../server/storage/db.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole, mailTo, outboxTo, phoneShot, signUp, toastShown } from './support.ts';
+import { consoleAsAdmin, consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole, mailTo, outboxTo, phoneShot, signUp, toastShown } from './support.ts';
 
 const APP_STORE = 'https://apps.example/fennow';
 const PLAY_STORE = 'https://play.example/store/apps/details?id=org.fennow.app';
 const DAY = 86_400_000;
 
-/** The console signed in as the demo's manager, on the Invitations screen. */
+/** The console signed in, on the demo company's Invitations screen. */
 async function invitationsScreen(page: Page, origin: string): Promise<void> {
-  await page.goto(origin + '/admin/');
-  await page.getByLabel('E-mail').fill(DEMO.console.manager);
-  await page.getByLabel('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Companies' }).waitFor();
+  await consoleAsAdmin(page, origin, DEMO.companyName);
   await page.getByRole('link', { name: 'Invitations' }).click();
   await page.getByRole('heading', { name: 'Invitations', level: 1 }).waitFor();
 }

@@ -55,6 +55,7 @@ const ACTIONS: Record<Recorded, string> = {
   'add-admin': 'Made an administrator',
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
+  setHeadcounts: 'Set the eligible headcounts',
   inviteEmployees: 'Invited employees',
   remindInvitations: 'Sent reminders to invited employees',
   setCompanyDomains: "Changed the company's e-mail domains",

@@ -30,6 +30,7 @@ const NAV: NavEntry[] = [
   { path: 'mail', label: 'Mail', adminOnly: true },
   { path: 'admins', label: 'Administrators', adminOnly: true },
   { path: 'account', label: 'Your account' },
+  { path: 'wellbeing', label: 'Wellbeing' },
   { path: 'invitations', label: 'Invitations' },
 ];
 

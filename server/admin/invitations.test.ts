@@ -130,6 +130,19 @@ describe('inviting employees', () => {
     expect(outbox).toHaveLength(emails.length);
   });
 
+  it('stand in for the eligible headcounts nobody typed, the company’s and each unit’s', async () => {
+    expect((await manager.call('headcounts', { params: acme() })).body.company).toBeNull();
+    await invite('email,unit\na@acme.test,North\nb@acme.test,North\nc@acme.test,');
+    await manager.call('setHeadcounts', { params: acme(), body: { company: null, units: [{ unitId: s.fx.acme.units[1], headcount: 40 }] } });
+    expect((await manager.call('headcounts', { params: acme() })).body).toEqual({
+      company: { headcount: 3, source: 'invitations' },
+      units: [
+        { id: s.fx.acme.units[0], name: 'North', eligible: { headcount: 2, source: 'invitations' } },
+        { id: s.fx.acme.units[1], name: 'South', eligible: { headcount: 40, source: 'typed' } },
+      ],
+    });
+  });
+
   it("is the manager's company's only", async () => {
     const other = await consoleClient(s, 'manager', [s.fx.other.id]);
     expect((await invite('pat@acme.test', other)).status).toBe(404);

@@ -65,6 +65,7 @@ const options: StartOptions = {
     playStoreUrl: s.playStoreUrl,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
+    secretsKey: s.secretsKey,
   },
 };
 

@@ -31,6 +31,7 @@ const NAV: NavEntry[] = [
   { path: 'admins', label: 'Administrators', adminOnly: true },
   { path: 'account', label: 'Your account' },
   { path: 'wellbeing', label: 'Wellbeing' },
+  { path: 'invitations', label: 'Invitations' },
   { path: 'announcements', label: 'Announcements' },
 ];
 

@@ -1,5 +1,13 @@
-import type { Routes } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
+import type { PreloadingStrategy, Route, Routes } from '@angular/router';
+import { Observable, of, switchMap } from 'rxjs';
+import { ConsoleSessionStore } from './api';
 import { adminOnly, signedIn } from './guards';
+
+// The frame's code: each screen is its own chunk, and so is the signed-in frame (the shell), so that
+// the screens before signing in load neither. The session check (`signedIn`) fetches the code of the
+// screen asked for while it waits for its answer; `preload: true` marks what is fetched once the
+// first screen is drawn and the browser is idle (the frame and the first screen after signing in).
 
 export const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
@@ -8,10 +16,11 @@ export const ROUTES: Routes = [
   {
     path: '',
     canActivate: [signedIn],
+    data: { preload: true },
     loadComponent: () => import('./shell/shell').then((m) => m.ShellPage),
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'companies' },
-      { path: 'companies', title: 'Companies · Fennow console', loadComponent: () => import('./pages/companies.page').then((m) => m.CompaniesPage) },
+      { path: 'companies', title: 'Companies · Fennow console', data: { preload: true }, loadComponent: () => import('./pages/companies.page').then((m) => m.CompaniesPage) },
       { path: 'challenges', title: 'Challenges · Fennow console', loadComponent: () => import('./pages/challenges.page').then((m) => m.ChallengesPage) },
       { path: 'mini-challenges', title: 'Mini challenges · Fennow console', loadComponent: () => import('./pages/mini-challenges.page').then((m) => m.MiniChallengesPage) },
       { path: 'content', title: 'Content · Fennow console', loadComponent: () => import('./pages/content.page').then((m) => m.ContentPage) },
@@ -27,3 +36,31 @@ export const ROUTES: Routes = [
   },
   { path: '**', redirectTo: '' },
 ];
+
+/**
+ * Before signing in, fetches the routes marked `preload: true` when the browser is next idle (each
+ * at most once). Signed in, nothing: a screen's own code and answers come first.
+ */
+@Injectable({ providedIn: 'root' })
+export class NextScreenPreloading implements PreloadingStrategy {
+  private readonly session = inject(ConsoleSessionStore);
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return route.data?.['preload'] === true && !this.session.account() ? idle().pipe(switchMap(load)) : of(null);
+  }
+}
+
+function idle(): Observable<void> {
+  return new Observable<void>((seen) => {
+    const done = () => {
+      seen.next();
+      seen.complete();
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(done, 200);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(done, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  });
+}

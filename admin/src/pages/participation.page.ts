@@ -10,13 +10,17 @@ import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
-import { ChartComponent } from '../../../src/components/chart/chart.component';
+import { ChartComponent, fetchChartCode } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
 import { dayOf } from '../forms';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
+
+// Every report is drawn: the charts' code comes with this screen's, while the session check and the
+// report's request are on their way, not after the report.
+fetchChartCode();
 
 /** How a withheld figure is written, on screen and in the files. */
 const WITHHELD = 'withheld';
@@ -114,20 +118,30 @@ export class ParticipationPage {
     ];
   });
 
+  /** The last report asked for (company, period, by), so that the first is asked for once. */
+  private asked = '';
+
   constructor() {
-    effect(() => {
-      const companyId = this.session.companyId();
-      const from = this.from();
-      const to = this.to();
-      const by = this.by();
-      const problem = this.periodProblem();
-      untracked(() => {
-        if (companyId !== null && from && to && !problem) void this.load(companyId, dayOf(from), dayOf(to), by);
-      });
+    // The first report is asked for at once, not after the screen's first drawing; then again on every change.
+    this.ask();
+    effect(() => this.ask());
+  }
+
+  private ask(): void {
+    const companyId = this.session.companyId();
+    const from = this.from();
+    const to = this.to();
+    const by = this.by();
+    const problem = this.periodProblem();
+    untracked(() => {
+      if (companyId === null || !from || !to || problem) return;
+      const asked = [companyId, dayOf(from), dayOf(to), by].join(' ');
+      if (asked !== this.asked) void this.load(companyId, dayOf(from), dayOf(to), by);
     });
   }
 
   private load(companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<void> {
+    this.asked = [companyId, from, to, by].join(' ');
     return this.report.load(() => this.api.call('participation', { params: { companyId }, query: { from, to, by } }));
   }
 

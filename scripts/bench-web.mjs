@@ -343,14 +343,20 @@ async function relaunch({ page, cdp, slow, origin }, cold) {
 
 // ---- scenarios ----
 
+/** Slowed, cold: `path` opened until the `name` mark, and the scripts that had arrived by then. */
+async function firstScreen({ page, slow, origin }, path, name) {
+  await slow(true);
+  const scripts = scriptBodies(page);
+  await page.goto(origin + path);
+  const at = await mark(page, name);
+  return { at, js: await scripts.until(Date.now()) };
+}
+
 const SCENARIOS = {
   /** First launch, nobody signed in, cold cache: until "Sign up" is painted. */
-  async launchScreen({ page, slow, origin }) {
-    await slow(true);
-    const scripts = scriptBodies(page);
-    await page.goto(origin + '/');
-    const signUp = await mark(page, 'signUp');
-    const js = await scripts.until(Date.now());
+  async launchScreen(run) {
+    const { page } = run;
+    const { at: signUp, js } = await firstScreen(run, '/', 'signUp');
     const fcp = await page.waitForFunction(() => window.__fcp).then((h) => h.jsonValue());
     return { launchJsKB: js.kb, launchJsFiles: js.files, launchJsSentKB: (await scriptsLoaded(page, signUp)).kb, fcp, signUp };
   },
@@ -416,13 +422,9 @@ async function participation({ page, cdp, slow, origin }, cold) {
 
 const CONSOLE_SCENARIOS = {
   /** Nobody signed in, cold cache: the console's address until its "Sign in" button is painted. */
-  async consoleSignIn({ page, slow, origin }) {
-    await slow(true);
-    const scripts = scriptBodies(page);
-    await page.goto(origin + '/admin/');
-    const signIn = await mark(page, 'consoleSignIn');
-    const js = await scripts.until(Date.now());
-    return { consoleJsKB: js.kb, consoleJsFiles: js.files, consoleSignIn: signIn };
+  async consoleSignIn(run) {
+    const { at, js } = await firstScreen(run, '/admin/', 'consoleSignIn');
+    return { consoleJsKB: js.kb, consoleJsFiles: js.files, consoleSignIn: at };
   },
   participationCold: (run) => participation(run, true),
   participationWarm: (run) => participation(run, false),

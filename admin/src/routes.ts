@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import type { PreloadingStrategy, Route, Routes } from '@angular/router';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { PreloadingStrategy, ResolveFn, Route, Routes } from '@angular/router';
 import { Observable, of, switchMap } from 'rxjs';
 import { ConsoleSessionStore } from './api';
 import { adminOnly, signedIn } from './guards';
@@ -8,6 +8,8 @@ import { adminOnly, signedIn } from './guards';
 // the screens before signing in load neither. The session check (`signedIn`) fetches the code of the
 // screen asked for while it waits for its answer; `preload: true` marks what is fetched once the
 // first screen is drawn and the browser is idle (the frame and the first screen after signing in).
+// A screen whose module exports `ahead` has it run by `resolve: { ahead: ahead(its module) }`: it
+// asks for its first answers once the session is known, before the frame and the screen are drawn.
 
 export const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
@@ -26,7 +28,12 @@ export const ROUTES: Routes = [
       { path: 'content', title: 'Content · Fennow console', loadComponent: () => import('./pages/content.page').then((m) => m.ContentPage) },
       { path: 'people', title: 'People · Fennow console', loadComponent: () => import('./pages/people.page').then((m) => m.PeoplePage) },
       { path: 'teams', title: 'Teams and requests · Fennow console', loadComponent: () => import('./pages/teams.page').then((m) => m.TeamsPage) },
-      { path: 'participation', title: 'Participation · Fennow console', loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage) },
+      {
+        path: 'participation',
+        title: 'Participation · Fennow console',
+        resolve: { ahead: ahead(() => import('./pages/participation.page')) },
+        loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage),
+      },
       { path: 'audit', title: 'Audit log · Fennow console', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       { path: 'managers', title: 'Managers · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/managers.page').then((m) => m.ManagersPage) },
       { path: 'mail', title: 'Mail · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/mail.page').then((m) => m.MailPage) },
@@ -63,4 +70,15 @@ function idle(): Observable<void> {
     const id = requestIdleCallback(done, { timeout: 2000 });
     return () => cancelIdleCallback(id);
   });
+}
+
+/** Runs a screen module's `ahead(injector)` once the route's guards have passed; resolves to nothing. */
+function ahead(load: () => Promise<{ ahead(injector: Injector): void }>): ResolveFn<null> {
+  return () => {
+    const injector = inject(Injector);
+    return load().then((m) => {
+      m.ahead(injector);
+      return null;
+    });
+  };
 }

@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, type Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -56,6 +56,42 @@ function defaultFrom(day: Date): Date {
   return d;
 }
 
+type By = 'day' | 'week';
+const reportKey = (companyId: number, from: string, to: string, by: By) => [companyId, from, to, by].join(' ');
+
+/**
+ * The opening report (the chosen company's default period), asked for by the screen's route as soon
+ * as the session is known, before the frame and the screen are drawn; the screen takes it once.
+ */
+@Injectable({ providedIn: 'root' })
+export class OpeningReport {
+  private readonly api = inject(ConsoleApi);
+  private readonly session = inject(ConsoleSessionStore);
+  private asked: { key: string; answer: Promise<Participation> } | undefined;
+
+  ask(): void {
+    const companyId = this.session.companyId();
+    if (companyId === null) return;
+    const [from, to] = [dayOf(defaultFrom(today())), dayOf(today())];
+    const answer = this.api.call('participation', { params: { companyId }, query: { from, to, by: 'week' } });
+    // The screen that takes it says how it failed.
+    answer.catch(() => undefined);
+    this.asked = { key: reportKey(companyId, from, to, 'week'), answer };
+  }
+
+  /** The answer asked for ahead, when it is the one for `key` (once). */
+  take(key: string): Promise<Participation> | undefined {
+    const asked = this.asked;
+    this.asked = undefined;
+    return asked?.key === key ? asked.answer : undefined;
+  }
+}
+
+/** What this screen asks for before it is drawn (see `ahead` in the routes). */
+export function ahead(injector: Injector): void {
+  injector.get(OpeningReport).ask();
+}
+
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,10 +108,11 @@ function defaultFrom(day: Date): Date {
 export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
+  private readonly opening = inject(OpeningReport);
 
   readonly from = signal<Date | null>(defaultFrom(today()));
   readonly to = signal<Date | null>(today());
-  readonly by = signal<'day' | 'week'>('week');
+  readonly by = signal<By>('week');
   readonly report = new Loaded<Participation>();
 
   /** Counts of people: whole numbers on the axis, even when every bar is 1. */
@@ -135,14 +172,14 @@ export class ParticipationPage {
     const problem = this.periodProblem();
     untracked(() => {
       if (companyId === null || !from || !to || problem) return;
-      const asked = [companyId, dayOf(from), dayOf(to), by].join(' ');
-      if (asked !== this.asked) void this.load(companyId, dayOf(from), dayOf(to), by);
+      if (reportKey(companyId, dayOf(from), dayOf(to), by) !== this.asked) void this.load(companyId, dayOf(from), dayOf(to), by);
     });
   }
 
-  private load(companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<void> {
-    this.asked = [companyId, from, to, by].join(' ');
-    return this.report.load(() => this.api.call('participation', { params: { companyId }, query: { from, to, by } }));
+  private load(companyId: number, from: string, to: string, by: By): Promise<void> {
+    this.asked = reportKey(companyId, from, to, by);
+    const ahead = this.opening.take(this.asked);
+    return this.report.load(() => ahead ?? this.api.call('participation', { params: { companyId }, query: { from, to, by } }));
   }
 
   reload(): void {

@@ -44,6 +44,6 @@ export async function confirmedWrite(dialog: MatDialog, data: ConfirmData, submi
     </mat-dialog-actions>
   `,
 })
-export class ConfirmDialog {
+class ConfirmDialog {
   readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
 }

@@ -43,10 +43,10 @@ const BATCH_BYTES = 64 * 1024;
  * Standard output, written asynchronously and in batches: the lines of up to 50 ms go out as one
  * write. A write per line (even an asynchronous one) costs more CPU than the rest of the line.
  * Lines are copied into one buffer as they come, which goes out whole: a line leaves no string
- * or array entry behind it. Lines still held are written when the process exits.
+ * or array entry behind it, a batch one copy. Lines still held are written when the process exits.
  */
 class BatchedOutput implements Destination {
-  private batch = Buffer.allocUnsafe(BATCH_BYTES);
+  private readonly batch = Buffer.allocUnsafe(BATCH_BYTES);
   private used = 0;
   private lines = 0;
   private timer: NodeJS.Timeout | undefined;
@@ -76,9 +76,10 @@ class BatchedOutput implements Destination {
     this.timer = undefined;
     this.lines = 0;
     if (this.used === 0) return;
-    // The destination keeps the buffer until it is written: the next lines go to a new one.
-    const full = this.batch.subarray(0, this.used);
-    this.batch = Buffer.allocUnsafe(BATCH_BYTES);
+    // The destination keeps what it is given until it is written: a copy of the batch's size, and
+    // the batch's buffer takes the next lines.
+    const full = Buffer.allocUnsafe(this.used);
+    this.batch.copy(full, 0, 0, this.used);
     this.used = 0;
     this.out.write(full);
   }

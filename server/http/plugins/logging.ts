@@ -42,8 +42,8 @@ const BATCH_BYTES = 64 * 1024;
 /**
  * Standard output, written asynchronously and in batches: the lines of up to 50 ms go out as one
  * write. A write per line (even an asynchronous one) costs more CPU than the rest of the line.
- * Lines are copied into one buffer as they come, which goes out whole: a line leaves no string
- * or array entry behind it, a batch one copy. Lines still held are written when the process exits.
+ * Lines are copied (request lines put together) into one buffer as they come, which goes out
+ * whole: a line leaves no string or array entry behind it, a batch one copy. Lines still held are written when the process exits.
  */
 class BatchedOutput implements Destination {
   private readonly batch = Buffer.allocUnsafe(BATCH_BYTES);
@@ -64,10 +64,19 @@ class BatchedOutput implements Destination {
     this.held();
   }
 
-  /** The first `length` bytes of `line`, a whole line. */
-  append(line: Buffer, length: number): void {
-    if (length > this.batch.length - this.used) this.flush();
-    this.used += line.copy(this.batch, this.used, 0, length);
+  /** The batch, with room for `bytes` more from `end`: a line is put together in place, then `wrote`. */
+  room(bytes: number): Buffer {
+    if (bytes > this.batch.length - this.used) this.flush();
+    return this.batch;
+  }
+
+  get end(): number {
+    return this.used;
+  }
+
+  /** A whole line is in the batch, up to `end`. */
+  wrote(end: number): void {
+    this.used = end;
     this.held();
   }
 
@@ -142,36 +151,45 @@ export function logPath(url: string): string {
  * output.
  */
 class RequestLines extends LogController {
-  private readonly line: Buffer;
   private readonly head: Buffer;
   private readonly fields: Buffer;
+  /** Room for the longest line: the method is the framework's (a few letters), the times a few digits. */
+  private readonly longest: number;
+  /** Where a line is put together for a destination other than standard output. */
+  private readonly line: Buffer;
 
   constructor(private readonly destination: Destination) {
     super({ disableRequestLogging: true });
     this.head = Buffer.from(`{"level":${pino.levels.values.info},"time":`);
     this.fields = Buffer.from(`,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"msg":"`);
-    // The method is the framework's (a few letters), the time a few digits.
-    this.line = Buffer.allocUnsafe(this.head.length + this.fields.length + PATH_MAX + 128);
+    this.longest = this.head.length + this.fields.length + PATH_MAX + 128;
+    this.line = Buffer.allocUnsafe(this.longest);
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = this.line;
-    let at = this.head.copy(line, 0);
-    at = writeWhole(line, at, Date.now());
-    at += this.fields.copy(line, at);
-    at += line.write(request.method, at, 'latin1');
-    line[at++] = 0x20;
-    at = writePath(line, at, request.url);
-    line[at++] = 0x20;
-    at = writeWhole(line, at, reply.statusCode);
-    line[at++] = 0x20;
+    const out = this.destination;
+    if (out instanceof BatchedOutput) {
+      const batch = out.room(this.longest);
+      out.wrote(this.put(batch, out.end, request, reply));
+    } else out.write(this.line.toString('utf8', 0, this.put(this.line, 0, request, reply)));
+  }
+
+  /** Puts the line together in `into` from `at`; answers where it ends. */
+  private put(into: Buffer, at: number, request: FastifyRequest, reply: FastifyReply): number {
+    at += this.head.copy(into, at);
+    at = writeWhole(into, at, Date.now());
+    at += this.fields.copy(into, at);
+    at += into.write(request.method, at, 'latin1');
+    into[at++] = 0x20;
+    at = writePath(into, at, request.url);
+    into[at++] = 0x20;
+    at = writeWhole(into, at, reply.statusCode);
+    into[at++] = 0x20;
     // Milliseconds with one decimal.
     const tenths = Math.round(reply.elapsedTime * 10);
-    at = writeWhole(line, at, Math.floor(tenths / 10));
-    line[at++] = 0x2e;
-    line[at++] = 0x30 + (tenths % 10);
-    at += line.write('ms"}\n', at, 'latin1');
-    if (this.destination instanceof BatchedOutput) this.destination.append(line, at);
-    else this.destination.write(line.toString('utf8', 0, at));
+    at = writeWhole(into, at, Math.floor(tenths / 10));
+    into[at++] = 0x2e;
+    into[at++] = 0x30 + (tenths % 10);
+    return at + into.write('ms"}\n', at, 'latin1');
   }
 }

@@ -5,7 +5,9 @@
 // - The session is a cookie (HttpOnly, Secure, SameSite=Strict, path /admin/v1) set by `signIn` and
 //   `setPassword`. Every write (POST, PUT, PATCH, DELETE) other than those two carries the session's
 //   token in the `X-CSRF-Token` header; a write without it, or with another, answers 403.
-// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`.
+// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`;
+//   so do the sign-in's later steps (`signInCode`, `signInTwoStepSetup`, `signInTwoStepConfirm`,
+//   `finishCompanySignIn`) without the cookie of their own step.
 // - A manager's request about a company that is not theirs, or about a record of another company,
 //   answers 404, as if it did not exist; a manager asking for an admin-only route answers 403.
 // - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, with the
@@ -20,7 +22,7 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
@@ -342,6 +344,9 @@ export const Person = Closed({
   joinedAt: Instant,
   /** When their health data last arrived (from Connect or the phone); null if it never did. */
   lastDataAt: OrNull(Instant),
+  /** Whether they finished onboarding (unit and goal chosen), and connected health data. */
+  onboarded: Type.Boolean(),
+  connected: Type.Boolean(),
 });
 export type Person = Static<typeof Person>;
 export const PeoplePage = Page(Person);
@@ -350,11 +355,20 @@ export type PeoplePage = Static<typeof PeoplePage>;
 export const PEOPLE_SORTS = ['name', 'unit', 'team', 'joinedAt', 'lastDataAt'] as const;
 export type PeopleSort = (typeof PEOPLE_SORTS)[number];
 
-/** `search` matches the name or e-mail, in any case; the order is stable (ties by id). Never-received data sorts last. */
+/**
+ * `search` matches the name or e-mail, in any case; the order is stable (ties by id). Never-received
+ * data sorts last. `unitId` and `teamId` narrow to the people now in them (another company's answer
+ * none); `status` to one state, `inactive` to those with no activity, sleep, steps or claim in the
+ * last `inactiveDays` days (today included; 7 without it).
+ */
 export const PeopleQuery = Type.Object({
   ...PageQuery,
   search: Type.Optional(Type.String({ maxLength: 100 })),
   sort: Type.Optional(OneOf(PEOPLE_SORTS)),
+  unitId: Type.Optional(PathId),
+  teamId: Type.Optional(PathId),
+  status: Type.Optional(OneOf(PEOPLE_STATUSES)),
+  inactiveDays: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$', messages: { default: `must be a number of days from 1 to ${ADMIN_LIMITS.inactiveDaysMax}` } })),
 });
 
 export const ResetSent = Closed({ message: Type.String() });
@@ -384,6 +398,29 @@ export type PendingRequest = Static<typeof PendingRequest>;
 export const PendingRequests = Type.Array(PendingRequest);
 export const AnswerRequest = BodyObject({ decision: OneOf(['accept', 'reject'] as const) });
 export const RequestDecided = Closed({ id: Id, status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) });
+
+// ---- eligible headcounts ----
+
+/** How many people may take part: as the manager typed it, or (when none is typed) the invitations sent. */
+export const Eligible = Closed({ headcount: Type.Integer({ minimum: 0 }), source: Type.Union([Type.Literal('typed'), Type.Literal('invitations')]) });
+export type Eligible = Static<typeof Eligible>;
+
+/** The company's eligible headcount and each active unit's; null where none is known. */
+export const Headcounts = Closed({
+  company: OrNull(Eligible),
+  units: Type.Array(Closed({ id: Id, name: Type.String(), eligible: OrNull(Eligible) })),
+});
+export type Headcounts = Static<typeof Headcounts>;
+
+const Headcount = Nullable(WholeNumber(0, ADMIN_LIMITS.headcountMax));
+/** The typed headcounts: the company's, and those of the units listed (null clears one); units not listed stay as they are. */
+export const SetHeadcounts = BodyObject({
+  company: Headcount,
+  units: Type.Array(Type.Object({ unitId: RefId('must be the identifier of a unit of this company'), headcount: Headcount }, { messages: { default: 'must be an object' } }), {
+    uniqueItems: true,
+    messages: { default: 'must be a list' },
+  }),
+});
 
 // ---- participation ----
 
@@ -442,8 +479,42 @@ export const Participation = Closed({
   units: Type.Array(GroupFigures),
   teams: Type.Array(GroupFigures),
   challenge: OrNull(ChallengeProgress),
+  /** The headcounts each count of people is a rate of. */
+  eligible: Headcounts,
 });
 export type Participation = Static<typeof Participation>;
+
+// ---- wellbeing results ----
+
+/**
+ * The answers to one feedback question (each person's latest rating in the period, from one to
+ * five stars): how many answered, always; how many gave each rating (`ratings[0]`: one star) and
+ * their average, only when at least `minimumGroup` answered and, with the other figures shown, no
+ * withheld group's could be worked out (`withholding.ts`); else `withheld` and both null.
+ */
+export const RatingFigures = {
+  answers: Type.Integer({ minimum: 0 }),
+  withheld: Type.Boolean(),
+  ratings: OrNull(Type.Array(Type.Integer({ minimum: 0 }), { minItems: 5, maxItems: 5 })),
+  average: OrNull(Type.Number()),
+};
+export const WellbeingPoint = Closed({ period: CalendarDay, ...RatingFigures });
+export type WellbeingPoint = Static<typeof WellbeingPoint>;
+/** A unit's or team's answers, each counted in the group the person was in on the day they answered; `members`: its people now. */
+export const WellbeingGroup = Closed({ id: Id, name: Type.String(), members: Type.Integer({ minimum: 0 }), ...RatingFigures });
+export type WellbeingGroup = Static<typeof WellbeingGroup>;
+export const Wellbeing = Closed({
+  from: CalendarDay,
+  to: CalendarDay,
+  by: Type.Union([Type.Literal('day'), Type.Literal('week')]),
+  minimumGroup: Type.Integer({ minimum: 1 }),
+  question: Closed({ id: Id, title: Type.String(), text: Type.String(), shared: Type.Boolean() }),
+  company: Closed(RatingFigures),
+  series: Type.Array(WellbeingPoint),
+  units: Type.Array(WellbeingGroup),
+  teams: Type.Array(WellbeingGroup),
+});
+export type Wellbeing = Static<typeof Wellbeing>;
 
 // ---- pictures ----
 
@@ -477,8 +548,22 @@ export const AuditEntry = Closed({
 export type AuditEntry = Static<typeof AuditEntry>;
 export const AuditPage = Page(AuditEntry);
 
-/** Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's. */
-export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(PathId) });
+/**
+ * Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's.
+ * The rest narrow the search, all together: `actor` the address of the account that made the change
+ * (any case), `action` the action's name, `targetType` (with `targetId`) the record, `from` and `to`
+ * the first and last day (UTC) of the entries.
+ */
+export const AuditQuery = Type.Object({
+  ...PageQuery,
+  companyId: Type.Optional(PathId),
+  actor: Type.Optional(Type.String({ minLength: 1, maxLength: 254, messages: { default: 'must be an address' } })),
+  action: Type.Optional(Type.String({ pattern: '^[A-Za-z][A-Za-z-]{0,59}$', messages: { default: 'must be the name of an action' } })),
+  targetType: Type.Optional(Type.String({ pattern: '^[A-Za-z]{1,40}$', messages: { default: 'must be the kind of a record' } })),
+  targetId: Type.Optional(PathId),
+  from: Type.Optional(Day()),
+  to: Type.Optional(Day()),
+});
 
 // ---- mail the server sends ----
 
@@ -511,6 +596,111 @@ export const MailQueue = Closed({
 /** Newest first; `state` narrows the list. */
 export const MailQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(MAIL_STATES)) });
 
+// ---- a challenge's whole life ----
+
+/**
+ * A copy of a challenge as a new one of the company: its name with " (copy)", its measure, goal,
+ * milestones and their pictures, on the days given, checked as a new challenge is.
+ */
+export const CopyChallenge = BodyObject({ startsOn: Day(), endsOn: Day() });
+
+/** A place on a board: its position (equal points share one) and the name; never a figure of a person's. */
+const Winner = Closed({ position: Type.Integer({ minimum: 1 }), name: Type.String() });
+
+/**
+ * The winners of an ended challenge, from its final standings (kept once, at its end, never
+ * recomputed): the first places of each board the app showed, the company's people, teams and units,
+ * and the companies taking part.
+ */
+export const ChallengeStandings = Closed({
+  challengeId: Id,
+  /** When the standings were kept. */
+  keptAt: Instant,
+  personal: Type.Array(Winner),
+  team: Type.Array(Winner),
+  unit: Type.Array(Winner),
+  company: Type.Array(Winner),
+});
+export type ChallengeStandings = Static<typeof ChallengeStandings>;
+
+// ---- two-step sign-in ----
+
+/**
+ * The sign-in's answer when a second step must follow the password: `code` (the account has
+ * two-step sign-in: `signInCode` takes a code of its app or a recovery code) or `setup` (an
+ * administrator requires it and the account has none: `signInTwoStepSetup`, then
+ * `signInTwoStepConfirm`). Until then the sign-in is pending: a cookie of its own (HttpOnly, on
+ * /admin/v1, five minutes) that no other route accepts; a lapsed or unknown one answers 401.
+ */
+export const SecondStep = Closed({ secondStep: Type.Union([Type.Literal('code'), Type.Literal('setup')]) });
+
+/** Six digits from the app (spaces allowed), or a recovery code. Wrong ones count as wrong passwords (429 once locked). */
+export const TwoStepCode = BodyObject({ code: Type.String({ minLength: 1, maxLength: 40, messages: { default: BLANK } }) });
+
+/**
+ * A new authenticator secret, shown this once: the address an app reads (`otpauth://totp/...`), the
+ * same as a QR code (a PNG data address), and the secret as text to type. It counts once a first
+ * code confirms it; 409 when two-step sign-in is on already.
+ */
+export const TwoStepSetup = Closed({ uri: Type.String(), qrCode: Type.String(), secret: Type.String() });
+export type TwoStepSetup = Static<typeof TwoStepSetup>;
+
+/** Ten one-time recovery codes, shown this once (kept only as hashes). */
+const RecoveryCodes = Type.Array(Type.String(), { minItems: 10, maxItems: 10 });
+export const TwoStepOn = Closed({ recoveryCodes: RecoveryCodes });
+/** The session a second step opens, set up during sign-in: with the new recovery codes. */
+export const TwoStepSession = Closed({ ...ConsoleSession.properties, recoveryCodes: RecoveryCodes });
+
+export const TwoStepStatus = Closed({
+  enabled: Type.Boolean(),
+  /** An administrator requires it of every console account: it cannot be turned off. */
+  required: Type.Boolean(),
+  recoveryCodesLeft: Type.Integer({ minimum: 0 }),
+});
+
+/** Whether every console account must sign in with two steps; those without it set it up at their next sign-in. */
+export const SignInPolicy = Closed({ twoStepRequired: Type.Boolean() });
+export const SignInPolicyBody = BodyObject({ twoStepRequired: Type.Boolean({ messages: { default: 'must be true or false' } }) });
+
+// ---- a company's own sign-in (OpenID Connect) ----
+
+/** A company's provider as the console shows it: never its client secret. */
+export const CompanySignIn = Closed({
+  issuer: Type.String(),
+  clientId: Type.String(),
+  /** Addresses of this domain sign in through this provider; null: its managers' addresses only. */
+  emailDomain: OrNull(Type.String()),
+  clientSecretSet: Type.Boolean(),
+  /** Where the provider sends people back: registered with the provider as the client's redirect address. */
+  redirectUri: Type.String(),
+});
+
+const DomainName = Type.String({
+  maxLength: 253,
+  pattern: '^(?=.{1,253}$)([a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?\\.)+[a-zA-Z]{2,63}$',
+  messages: { default: 'must be a domain name such as example.org' },
+});
+
+/**
+ * The company's provider: its issuer (https, or http on this machine's loopback only), the client's
+ * id and secret. The secret is write-only: left out, the stored one stays (a company without one must
+ * send it). The issuer is checked by reading its discovery document; one that cannot be read answers
+ * 422 under `issuer`.
+ */
+export const CompanySignInBody = BodyObject({
+  issuer: Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } }),
+  clientId: Type.String({ minLength: 1, maxLength: 255, messages: { default: BLANK } }),
+  clientSecret: Type.Optional(Type.String({ minLength: 1, maxLength: 1024, messages: { default: BLANK } })),
+  emailDomain: Nullable(DomainName),
+});
+
+/** The address typed on the sign-in page; its company is found by the address's domain or by the manager's console account. */
+export const StartCompanySignIn = BodyObject({ email: Email });
+/** Where to send the browser: the provider's authorization address (with PKCE, state and nonce). */
+export const CompanySignInStart = Closed({ url: Type.String() });
+/** The query the provider sent the browser back with (`?code=...&state=...`), as the page received it. */
+export const FinishCompanySignIn = BodyObject({ query: Type.String({ minLength: 1, maxLength: 8192, messages: { default: BLANK } }) });
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -531,11 +721,11 @@ interface RouteShapes {
 }
 
 const SHAPES = {
-  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession, refusals: { 401: 'No console account has this address and password.' } },
+  signIn: { status: 200, roles: 'public', body: SignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: 'No console account has this address and password.' } },
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
   changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
@@ -596,6 +786,29 @@ const SHAPES = {
   auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
 
   listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
+
+  copyChallenge: { status: 201, roles: 'any', body: CopyChallenge, answer: ConsoleChallenge },
+  challengeStandings: { status: 200, roles: 'any', answer: ChallengeStandings, refusals: { 409: ADMIN_REFUSALS.notEnded } },
+  /** A feedback question of the company or the common catalogue; any other answers 404. */
+  wellbeing: { status: 200, roles: 'any', query: ParticipationQuery, answer: Wellbeing },
+  headcounts: { status: 200, roles: 'any', answer: Headcounts },
+  /** A unit of another company, or retired, is refused under `units.<n>.unitId`. */
+  setHeadcounts: { status: 200, roles: 'any', body: SetHeadcounts, answer: Headcounts },
+  signInCode: { status: 200, roles: 'public', body: TwoStepCode, answer: ConsoleSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed } },
+  signInTwoStepSetup: { status: 200, roles: 'public', body: BodyObject({}), answer: TwoStepSetup, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
+  signInTwoStepConfirm: { status: 200, roles: 'public', body: TwoStepCode, answer: TwoStepSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
+  twoStep: { status: 200, roles: 'any', answer: TwoStepStatus },
+  startTwoStep: { status: 200, roles: 'any', body: BodyObject({}), answer: TwoStepSetup, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
+  confirmTwoStep: { status: 200, roles: 'any', body: TwoStepCode, answer: TwoStepOn, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
+  turnOffTwoStep: { status: 204, roles: 'any', body: TwoStepCode, answer: NoContent, refusals: { 409: ADMIN_REFUSALS.twoStepRequired } },
+  signInPolicy: { status: 200, roles: 'admin', answer: SignInPolicy },
+  setSignInPolicy: { status: 200, roles: 'admin', body: SignInPolicyBody, answer: SignInPolicy },
+
+  getCompanySignIn: { status: 200, roles: 'admin', answer: OrNull(CompanySignIn) },
+  setCompanySignIn: { status: 200, roles: 'admin', body: CompanySignInBody, answer: CompanySignIn },
+  removeCompanySignIn: { status: 204, roles: 'admin', answer: NoContent },
+  startCompanySignIn: { status: 200, roles: 'public', body: StartCompanySignIn, answer: CompanySignInStart },
+  finishCompanySignIn: { status: 200, roles: 'public', body: FinishCompanySignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: ADMIN_REFUSALS.companySignInFailed } },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

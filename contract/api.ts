@@ -108,6 +108,8 @@ const SHAPES = {
     boards: 'scores',
     refusals: { 404: 'No such mini challenge.' },
   },
+
+  getFinalResults: { answers: { 200: Answers.LastFinalResults }, refusals: { 404: NO_COMPANY } },
 } as const satisfies Record<ApiRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

@@ -28,11 +28,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env['CHROMIUM'] ?? '/usr/bin/chromium';
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -413,6 +413,52 @@ export async function consoleContext(browser: Browser): Promise<{ context: Brows
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
   return { context, page, writes, violations };
+}
+
+/** Signs in to the console as the demo's administrator and picks the company named. */
+export async function consoleAsAdmin(page: Page, origin: string, company: string): Promise<void> {
+  await page.goto(origin + '/admin/');
+  await page.getByLabel('E-mail').fill(DEMO.console.admin);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Companies' }).waitFor();
+  await page.getByRole('combobox', { name: 'Company' }).click();
+  await page.getByRole('option', { name: company }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** The file a click downloads, as text without its byte order mark. */
+export async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; lines: string[] }> {
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), click()]);
+  const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
+  return { name: download.suggestedFilename(), lines: text.split('\r\n').filter((l) => l !== '') };
+}
+
+/** A console journey's browser, reference server and one console page, made before its steps and ended after them. */
+export function consoleJourney(): { readonly server: ReferenceServer; readonly page: Page } {
+  let browser: Browser | undefined;
+  let server: ReferenceServer | undefined;
+  let page: Page | undefined;
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+    page = (await consoleContext(browser)).page;
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const made = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journey has not started');
+    return value;
+  };
+  return {
+    get server() {
+      return made(server);
+    },
+    get page() {
+      return made(page);
+    },
+  };
 }
 
 /** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks, not the phone's 44 px. */

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { PreloadingStrategy, ResolveFn, Route, Routes } from '@angular/router';
+import type { ActivatedRouteSnapshot, PreloadingStrategy, ResolveFn, Route, Routes } from '@angular/router';
 import { Observable, of, switchMap } from 'rxjs';
 import { ConsoleSessionStore } from './api';
 import { adminOnly, signedIn } from './guards';
@@ -15,6 +15,11 @@ export const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
   { path: 'forgot-password', title: 'Forgot your password? · Fennow console', loadComponent: () => import('./pages/forgot-password.page').then((m) => m.ForgotPasswordPage) },
   { path: 'set-password', title: 'Set your password · Fennow console', loadComponent: () => import('./pages/set-password.page').then((m) => m.SetPasswordPage) },
+  {
+    path: 'company-sign-in',
+    title: "Sign in with your company's account · Fennow console",
+    loadComponent: () => import('./pages/company-sign-in.page').then((m) => m.CompanySignInPage),
+  },
   {
     path: '',
     canActivate: [signedIn],
@@ -39,6 +44,7 @@ export const ROUTES: Routes = [
       { path: 'mail', title: 'Mail · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/mail.page').then((m) => m.MailPage) },
       { path: 'admins', title: 'Administrators · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/admins.page').then((m) => m.AdminsPage) },
       { path: 'account', title: 'Your account · Fennow console', loadComponent: () => import('./pages/account.page').then((m) => m.AccountPage) },
+      { path: 'wellbeing', title: 'Wellbeing · Fennow console', loadComponent: () => import('./pages/wellbeing.page').then((m) => m.WellbeingPage) },
     ],
   },
   { path: '**', redirectTo: '' },
@@ -72,12 +78,12 @@ function idle(): Observable<void> {
   });
 }
 
-/** Runs a screen module's `ahead(injector)` once the route's guards have passed; resolves to nothing. */
-function ahead(load: () => Promise<{ ahead(injector: Injector): void }>): ResolveFn<null> {
-  return () => {
+/** Runs a screen module's `ahead(injector, route)` once the route's guards have passed; resolves to nothing. */
+function ahead(load: () => Promise<{ ahead(injector: Injector, route: ActivatedRouteSnapshot): void }>): ResolveFn<null> {
+  return (route) => {
     const injector = inject(Injector);
     return load().then((m) => {
-      m.ahead(injector);
+      m.ahead(injector, route);
       return null;
     });
   };

@@ -95,7 +95,8 @@ export const none = () => api.GET('/nothing');
     const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, init: Record<string, unknown> = {}) => {
       const verb = api[method] as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await verb(path, init);
-      await conforms(method, path, r.response, r.data ?? r.error);
+      // A null answer is data too.
+      await conforms(method, path, r.response, r.error === undefined ? r.data : r.error);
       return r;
     };
     const account = { email: 'generated@example.test', password: PASSWORD, first_name: 'Gen', last_name: 'Erated', sex: 'female' };

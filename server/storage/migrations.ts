@@ -456,6 +456,10 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   wholeDaySummaries,
   milestonesFromStart,
   memberships,
+  finalStandings,
+  auditSearch,
+  eligibleHeadcounts,
+  consoleSignIn,
 ];
 
 /**
@@ -749,4 +753,128 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
 /** `newSlug` of the slugs migration. */
 function frozenSlug(): string {
   return randomBytes(16).toString('base64url');
+}
+
+/** Each ended challenge's boards as they stood at its end, and which challenges have them. */
+async function finalStandings(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  await db.schema
+    .createTable('final_standings_kept')
+    .addColumn('challenge_id', 'integer', (c) => c.primaryKey().references('challenges.id'))
+    .addColumn('kept_at', text, notNull)
+    .execute();
+  await db.schema
+    .createTable('final_standings')
+    .addColumn('challenge_id', 'integer', ref('final_standings_kept.challenge_id', notNull))
+    .addColumn('board', text, notNull)
+    .addColumn('company_id', 'integer')
+    .addColumn('entry_id', 'integer', notNull)
+    .addColumn('user_id', 'integer')
+    .addColumn('team_id', 'integer')
+    .addColumn('unit_id', 'integer')
+    .addColumn('position', 'integer', notNull)
+    .addColumn('name', text, notNull)
+    .addColumn('card', text, notNull)
+    .execute();
+  await index(db, 'final_standings_board', 'final_standings', ['challenge_id', 'board', 'company_id', 'position']);
+  await index(db, 'final_standings_user', 'final_standings', ['user_id']);
+}
+
+/** The audit log searched by person, action, record and day, newest first. */
+async function auditSearch(db: AnyDb): Promise<void> {
+  await index(db, 'audit_log_actor', 'audit_log', ['actor_email', 'id']);
+  await index(db, 'audit_log_action', 'audit_log', ['action', 'id']);
+  await index(db, 'audit_log_target', 'audit_log', ['target_type', 'target_id', 'id']);
+  await index(db, 'audit_log_at', 'audit_log', ['at']);
+}
+
+/**
+ * How many people may take part, as a manager typed it: a company's (`unit_id` 0) and its units'.
+ * And a question's ratings read by the day they were given, for the wellbeing report.
+ */
+async function eligibleHeadcounts(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  await db.schema
+    .createTable('eligible_headcounts')
+    .addColumn('company_id', 'integer', ref('companies.id', notNull))
+    .addColumn('unit_id', 'integer', notNull)
+    .addColumn('headcount', 'integer', notNull)
+    .addColumn('updated_at', t.text, notNull)
+    .addPrimaryKeyConstraint('eligible_headcounts_pk', ['company_id', 'unit_id'])
+    .execute();
+  await index(db, 'insights_content_answered', 'insights', ['content_id', 'answered_at']);
+}
+
+/**
+ * The console's sign-in beyond the password: each account's authenticator (its secret sealed under
+ * the settings' key) and recovery codes (hashes), the half-done sign-ins waiting for a code, the
+ * console's own options (two-step sign-in required of everyone), and each company's OpenID provider
+ * with the sign-ins on their way through it.
+ */
+async function consoleSignIn(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  const account = ref('console_accounts.id', (c) => c.notNull().onDelete('cascade'));
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('console_two_step')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('console_accounts.id').onDelete('cascade'))
+        .addColumn('secret', text, notNull)
+        // Null while the account has not yet typed a first code: it does not count until then.
+        .addColumn('confirmed_at', text)
+        // The last step whose code was taken: that one and older ones are never taken again.
+        .addColumn('last_step', 'integer')
+        .addColumn('created_at', text, notNull),
+    )
+    .execute();
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('console_recovery_codes')
+        .addColumn('account_id', 'integer', account)
+        .addColumn('code_hash', text, notNull)
+        .addColumn('used_at', text)
+        .addPrimaryKeyConstraint('console_recovery_codes_pk', ['account_id', 'code_hash']),
+    )
+    .execute();
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('console_pending_sign_ins')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', account)
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull),
+    )
+    .execute();
+  await index(db, 'console_pending_sign_ins_account', 'console_pending_sign_ins', ['account_id']);
+  await t.withoutRowid(db.schema.createTable('console_options').addColumn('name', text, (c) => c.primaryKey()).addColumn('value', text, notNull)).execute();
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('company_sign_in')
+        .addColumn('company_id', 'integer', (c) => c.primaryKey().references('companies.id').onDelete('cascade'))
+        .addColumn('issuer', text, notNull)
+        .addColumn('client_id', text, notNull)
+        .addColumn('client_secret', text, notNull)
+        // Addresses of this domain are sent to this provider; null: only the company's managers' addresses.
+        .addColumn('email_domain', text)
+        .addColumn('updated_at', text, notNull),
+    )
+    .execute();
+  await index(db, 'company_sign_in_domain', 'company_sign_in', ['email_domain']);
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('company_sign_in_flows')
+        .addColumn('flow_hash', text, (c) => c.primaryKey())
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn('state', text, notNull)
+        // The PKCE verifier and the nonce, sealed.
+        .addColumn('sealed', text, notNull)
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull),
+    )
+    .execute();
 }

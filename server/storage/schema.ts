@@ -206,6 +206,14 @@ export interface Schema {
   console_account_companies: { account_id: number; company_id: number };
   console_sessions: { token_hash: string; account_id: number; csrf_token: string; created_at: string; expires_at: string };
   console_tokens: { token_hash: string; account_id: number; created_at: string; expires_at: string; used_at: string | null };
+  /** `secret` sealed under the settings' key (`domain/sealed.ts`). */
+  console_two_step: { account_id: number; secret: string; confirmed_at: string | null; last_step: number | null; created_at: string };
+  console_recovery_codes: { account_id: number; code_hash: string; used_at: string | null };
+  console_pending_sign_ins: { token_hash: string; account_id: number; created_at: string; expires_at: string };
+  console_options: { name: string; value: string };
+  /** `client_secret` sealed under the settings' key. */
+  company_sign_in: { company_id: number; issuer: string; client_id: string; client_secret: string; email_domain: string | null; updated_at: string };
+  company_sign_in_flows: { flow_hash: string; company_id: number; state: string; sealed: string; created_at: string; expires_at: string };
   audit_log: {
     id: Id;
     at: string;
@@ -238,4 +246,26 @@ export interface Schema {
     /** When it was sent, or given up. */
     done_at: string | null;
   };
+  /** The challenges whose final standings are kept: written once, by the first process that keeps them. */
+  final_standings_kept: { challenge_id: number; kept_at: string };
+  /**
+   * A challenge's boards as they stood at its end, one row an entry, never recomputed. `company_id`:
+   * the company whose board it is (null on the board of companies); on the personal board `user_id`
+   * is the person (so their data goes with them) and `team_id`, `unit_id` where they were at the end.
+   */
+  final_standings: {
+    challenge_id: number;
+    board: 'personal' | 'team' | 'unit' | 'company';
+    company_id: number | null;
+    entry_id: number;
+    user_id: number | null;
+    team_id: number | null;
+    unit_id: number | null;
+    position: number;
+    name: string;
+    /** The entry's score card as the leaderboards sent it (JSON). */
+    card: string;
+  };
+  /** A typed eligible headcount: the company's with `unit_id` 0, else the unit's. */
+  eligible_headcounts: { company_id: number; unit_id: number; headcount: number; updated_at: string };
 }

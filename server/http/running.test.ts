@@ -306,9 +306,10 @@ describe('pictures in a bucket', { timeout: 60_000 }, () => {
     form.set('file', new Blob([new Uint8Array(await photo())]), `${user.id}.jpg`);
     const uploaded = await fetch(`${url}/uploads/upload.php`, { method: 'POST', headers: { authorization: token }, body: form });
     expect(uploaded.status).toBe(200);
-    // Each fetch on a connection of its own, which the primary hands to the workers in turn.
+    // Each fetch on a connection of its own, which the primary hands to the workers in turn, once the
+    // second is listening too (a busy machine starts it later): the test's limit bounds the wait.
     let servedBy = new Set<string>();
-    for (let round = 0; round < 20 && servedBy.size < 2; round++) {
+    while (servedBy.size < 2) {
       const got = await fetch(`${url}/uploads/profileImg/${user.id}.jpg`, { headers: { connection: 'close' } });
       expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
       const lines = (await (await fetch(metrics)).text()).split('\n').filter((l) => l.startsWith('fennow_http_requests_total{') && l.includes('route="/uploads/profileImg/:name"'));

@@ -23,14 +23,14 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS } from './limits.js';
 import { Email } from './requests.js';
-import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
+import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
 import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 import type { ParamNames } from './paths.js';
 
 const Id = Type.Integer({ minimum: 1 });
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-const Instant = Type.String();
-const CalendarDay = Type.String({ description: 'YYYY-MM-DD' });
+const Instant = InstantOf();
+const CalendarDay = CalendarDayOf();
 
 /** An identifier in a body: a positive whole number. */
 const RefId = (message: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { default: message } });

@@ -4,6 +4,7 @@
 // or null. The formats and the keywords `plainText` and `textRange` are the server's validator's.
 import { Type, type ObjectOptions, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import { paramNames } from './paths.js';
+import './formats.js';
 
 /** A number written as a text. */
 export const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
@@ -99,6 +100,12 @@ export const DateText = () => Type.String({ format: 'iso-date', messages: { defa
 
 /** An http or https address. */
 export const WebAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } });
+
+/** An instant in an answer: an ISO 8601 date-time in UTC, as `toISOString` writes it. */
+export const Instant = () => Type.String({ format: 'date-time' });
+
+/** A calendar day in an answer, "YYYY-MM-DD". */
+export const CalendarDay = () => Type.String({ format: 'date' });
 
 /** A present, non-empty text. */
 export const Filled = () => Type.String({ minLength: 1, messages: { default: BLANK } });

@@ -72,6 +72,10 @@ export const AccountDeleted = Closed({ message: Type.String() });
 /** Signing out answers 204 with no body. */
 export const SignedOut = Type.Null();
 
+/** A profile picture stored by the upload service: its name and the address it is served at. */
+export const UploadedPicture = Closed({ file_name: Type.String(), url: Type.String() });
+export type UploadedPicture = Static<typeof UploadedPicture>;
+
 export const WeightEntry = Closed({ id: Id, amount: Type.Number(), created_at: Instant });
 export type WeightEntry = Static<typeof WeightEntry>;
 

@@ -22,6 +22,8 @@ interface RouteShapes {
   /** What a success answers, by its status. */
   answers: { readonly [status in 200 | 201 | 204]?: TSchema };
   body?: TObject;
+  /** The body may be left out altogether: it is then read as `{}`. */
+  optionalBody?: true;
   query?: TObject;
   /** The request rate it is held to: `auth` per client address, `code` per address and per user. */
   limit?: 'auth' | 'code';
@@ -105,6 +107,7 @@ const SHAPES = {
   claimMiniChallenge: {
     answers: { 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim },
     body: Requests.Claim,
+    optionalBody: true,
     boards: 'scores',
     refusals: { 404: 'No such mini challenge.' },
   },

@@ -3,6 +3,7 @@
 // resolves its Authorization value to the user (Connect's finish among them: a link belongs to the
 // user who asks for it).
 import type { TSchema } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { KeyedWrites, type KeptAnswer } from '../domain/idempotency.js';
 import { Prepared } from '../domain/prepared.js';
@@ -20,6 +21,11 @@ function kept(status: number, body: unknown): KeptAnswer {
   return { status, json: body instanceof Prepared ? body.json : JSON.stringify(body) };
 }
 
+/** A body left out, read as an empty one. */
+async function takenAsEmpty(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined) request.body = {};
+}
+
 function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits, keyed: KeyedWrites): void {
   const { handle, checks, lookUp, preValidation } = typeof impl === 'function' ? { handle: impl } : impl;
   const statuses = Object.keys(route.answers).map(Number);
@@ -33,7 +39,7 @@ function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits
     url: route.path,
     schema,
     ...(route.limit ? { onRequest: limits[route.limit] } : {}),
-    ...(preValidation ? { preValidation } : {}),
+    preValidation: [...(route.optionalBody ? [takenAsEmpty] : []), ...(preValidation ? [preValidation] : [])],
     config: { boards: route.boards, checks, lookUp },
     handler: async (request, reply) => {
       const rawParams = (request.params ?? {}) as Record<string, string>;

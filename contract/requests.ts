@@ -64,18 +64,19 @@ export const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), sess
 
 // A rating for a feedback card, or the answers of a details card; which applies depends on the card,
 // so the handler checks it; the description tells the two forms.
+const DETAILS_ANSWERS = { height: Measure(LIMITS.height), weight: Measure(LIMITS.weight), activity_level: OneOf(ACTIVITY_LEVELS), birthday: DateText() };
 export const InsightAnswer = Wrapped(
   'insight',
   {
     answer: Type.Optional(Type.Unknown({ description: 'A feedback card\'s rating, a whole number from 1 to 5 (read on feedback cards only).' })),
-    height: Type.Optional(Measure(LIMITS.height)),
-    weight: Type.Optional(Measure(LIMITS.weight)),
-    activity_level: Type.Optional(OneOf(ACTIVITY_LEVELS)),
-    birthday: Type.Optional(DateText()),
+    height: Type.Optional(DETAILS_ANSWERS.height),
+    weight: Type.Optional(DETAILS_ANSWERS.weight),
+    activity_level: Type.Optional(DETAILS_ANSWERS.activity_level),
+    birthday: Type.Optional(DETAILS_ANSWERS.birthday),
   },
   {
     [DOCUMENTED]: {
-      anyOf: [
+      oneOf: [
         {
           title: 'FeedbackAnswer',
           description: `A feedback card's rating (${INSIGHT_TYPES.feedback}).`,
@@ -84,8 +85,9 @@ export const InsightAnswer = Wrapped(
         },
         {
           title: 'DetailsAnswer',
-          description: `A details card's answers (${INSIGHT_TYPES.details}): at least one of them.`,
-          anyOf: ['height', 'weight', 'activity_level', 'birthday'].map((name) => ({ required: [name] })),
+          description: `A details card's answers (${INSIGHT_TYPES.details}): at least one of them, and no rating.`,
+          not: { required: ['answer'] },
+          anyOf: Object.entries(DETAILS_ANSWERS).map(([name, schema]) => ({ required: [name], properties: { [name]: schema } })),
         },
       ],
     },

@@ -4,11 +4,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Ajv2020 } from 'ajv/dist/2020.js';
+import addFormats from 'ajv-formats';
 import createClient from 'openapi-fetch';
 import openapiTS, { astToString } from 'openapi-typescript';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, testServer, type TestServer } from './testing.js';
+import { photo } from './testPictures.js';
+import { miniChallenge, PASSWORD, testServer, type TestServer } from './testing.js';
 
 interface Response {
   headers?: Record<string, unknown>;
@@ -20,17 +22,18 @@ interface Operation {
 }
 interface Document {
   servers: { url: string }[];
-  paths: Record<string, Record<string, Operation>>;
+  paths: Record<string, Record<string, Operation> & { servers?: { url: string }[] }>;
 }
 
 let s: TestServer;
+let address: string;
 let base: string;
 let doc: Document;
 const dir = mkdtempSync(join(tmpdir(), 'generated-client-'));
 
 beforeAll(async () => {
   s = await testServer();
-  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  address = await s.app.listen({ host: '127.0.0.1', port: 0 });
   doc = (await (await fetch(`${address}/v1/openapi.json`)).json()) as Document;
   base = `${address}${doc.servers[0].url}`;
 });
@@ -39,7 +42,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const ajv = new Ajv2020({ strict: false, validateFormats: false, allErrors: true });
+// The standard formats are asserted: an instant must be a date-time, a day a date.
+const ajv = addFormats.default(new Ajv2020({ strict: false, allErrors: true }));
 
 /** The operation of this method and path, as the description has it. */
 function operation(method: string, path: string): Operation {
@@ -70,6 +74,10 @@ import type { paths } from './api';
 const api = createClient<paths>({ baseUrl: '/v1' });
 export const signIn = () => api.POST('/accounts/sign_in', { body: { account: { email: 'a@b.test', password: 'x' } } });
 export const team = () => api.GET('/account/challenges/current/team_progress', { headers: { Authorization: 't' } });
+// A claim needs no body.
+export const claim = () => api.POST('/account/mini_challenges/{id}/claim', { params: { path: { id: '1' } }, headers: { Authorization: 't' } });
+// @ts-expect-error: a rating is a number
+export const rate = () => api.PATCH('/account/insights/{id}', { params: { path: { id: '1' } }, body: { insight: { answer: 'five' } } });
 // @ts-expect-error: no such path
 export const none = () => api.GET('/nothing');
 `,
@@ -127,6 +135,28 @@ export const none = () => api.GET('/nothing');
       expect([200, 404], `${get.operationId}: ${r.response.status}`).toContain(r.response.status);
     }
     expect((await call('GET', '/account/teams/{id}/membership_requests', signed({ params: { path: { id: 999 } } }))).response.status).toBe(404);
+    // A claim sent without a body, as the description allows; again, the same claim.
+    const task = await miniChallenge(s.db, s.fx.acme.id, 'Stairs', 'Take the stairs.', 10, '2030-03-01T00:00:00.000Z', '2030-04-01T00:00:00.000Z');
+    const claim = (await call('POST', '/account/mini_challenges/{id}/claim', signed({ params: { path: { id: task } } }))).response.status;
+    expect([claim, (await call('POST', '/account/mini_challenges/{id}/claim', signed({ params: { path: { id: task } } }))).response.status]).toEqual([201, 200]);
+
+    // The picture upload, at the address its path names beside the API.
+    const uploads = createClient<never>({ baseUrl: `${address}${doc.paths['/upload.php'].servers?.[0].url}` });
+    const own = `${(signedUp.data as { id: number }).id}.jpg`;
+    const upload = async (fileName: string, file: Buffer) => {
+      const form = new FormData();
+      form.set('fileName', fileName);
+      form.set('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
+      const post = uploads.POST as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
+      const r = await post('/upload.php', { body: form, headers });
+      await conforms('POST', '/upload.php', r.response, r.data ?? r.error);
+      return r;
+    };
+    const uploaded = await upload(own, await photo());
+    expect([uploaded.response.status, (uploaded.data as { file_name: string }).file_name]).toEqual([200, own]);
+    expect((await upload(`9${own}`, await photo())).response.status).toBe(403);
+    expect((await upload(own, Buffer.from('not a picture'))).response.status).toBe(415);
+    expect((await upload('../x.jpg', await photo())).response.status).toBe(422);
     expect((await call('DELETE', '/accounts/sign_out', signed())).response.status).toBe(204);
     expect((await call('GET', '/account', signed())).response.status).toBe(401);
   });

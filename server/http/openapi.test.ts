@@ -236,6 +236,9 @@ describe('what a standard validator reads in both descriptions', () => {
       [{ insight: { answer: 'four' } }, false],
       [{ insight: { answer: 6 } }, false],
       [{ insight: { height: '' } }, false],
+      // One form or the other: the details form carries no rating, so a bad one is not excused by details.
+      [{ insight: { answer: 4, height: 172 } }, true],
+      [{ insight: { answer: 9, height: 172 } }, false],
     ];
     const check = standard.compile(body);
     expect(cases.map(([b]) => check(b))).toEqual(cases.map(([, ok]) => ok));

@@ -1,29 +1,13 @@
 // A client generated from the published description, as an outside developer would make one, used
 // against the server listening on a port: every answer it gets must be one the description declares.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Ajv2020 } from 'ajv/dist/2020.js';
-import addFormats from 'ajv-formats';
 import createClient from 'openapi-fetch';
-import openapiTS, { astToString } from 'openapi-typescript';
-import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileAgainst, conforms as conformsTo, type Document } from './describedClient.js';
 import { photo } from './testPictures.js';
 import { miniChallenge, PASSWORD, testServer, type TestServer } from './testing.js';
-
-interface Response {
-  headers?: Record<string, unknown>;
-  content?: { 'application/json'?: { schema: object } };
-}
-interface Operation {
-  operationId: string;
-  responses: Record<string, Response>;
-}
-interface Document {
-  servers: { url: string }[];
-  paths: Record<string, Record<string, Operation> & { servers?: { url: string }[] }>;
-}
 
 let s: TestServer;
 let address: string;
@@ -42,33 +26,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-// The standard formats are asserted: an instant must be a date-time, a day a date.
-const ajv = addFormats.default(new Ajv2020({ strict: false, allErrors: true }));
-
-/** The operation of this method and path, as the description has it. */
-function operation(method: string, path: string): Operation {
-  const op = doc.paths[path]?.[method.toLowerCase()];
-  if (!op) throw new Error(`${method} ${path} is not described`);
-  return op;
-}
-
-/** Checks an answer against what its operation declares for its status: its body and its headers. */
-async function conforms(method: string, path: string, response: globalThis.Response, body: unknown): Promise<void> {
-  const declared = operation(method, path).responses[String(response.status)];
-  expect(declared, `${method} ${path} answered ${response.status}, which it does not declare`).toBeDefined();
-  const schema = declared.content?.['application/json']?.schema;
-  if (schema) expect(ajv.validate(schema, body), `${method} ${path} ${response.status}: ${ajv.errorsText()}`).toBe(true);
-  else expect(body ?? '').toBe('');
-  for (const name of Object.keys(declared.headers ?? {})) expect(response.headers.get(name), `${method} ${path}: ${name}`).not.toBeNull();
-}
-
 describe('a client generated from the API description', () => {
   it('compiles, its operations typed by path', async () => {
-    const types = astToString(await openapiTS(doc as never));
-    writeFileSync(join(dir, 'api.d.ts'), types);
     // A caller written against the generated types: a wrong body or path does not compile.
-    writeFileSync(
-      join(dir, 'use.ts'),
+    const problems = await compileAgainst(
+      doc,
+      dir,
       `import createClient from 'openapi-fetch';
 import type { paths } from './api';
 const api = createClient<paths>({ baseUrl: '/v1' });
@@ -82,18 +45,6 @@ export const rate = () => api.PATCH('/account/insights/{id}', { params: { path: 
 export const none = () => api.GET('/nothing');
 `,
     );
-    const program = ts.createProgram([join(dir, 'use.ts')], {
-      strict: true,
-      noEmit: true,
-      skipLibCheck: true,
-      module: ts.ModuleKind.NodeNext,
-      moduleResolution: ts.ModuleResolutionKind.NodeNext,
-      target: ts.ScriptTarget.ES2022,
-      typeRoots: [],
-      baseUrl: dir,
-      paths: { 'openapi-fetch': [join(process.cwd(), 'node_modules', 'openapi-fetch')] },
-    });
-    const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     expect(problems).toEqual([]);
   });
 
@@ -103,7 +54,7 @@ export const none = () => api.GET('/nothing');
     const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, init: Record<string, unknown> = {}) => {
       const verb = api[method] as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await verb(path, init);
-      await conforms(method, path, r.response, r.data ?? r.error);
+      conformsTo(doc, method, path, r.response, r.data ?? r.error);
       return r;
     };
     const account = { email: 'generated@example.test', password: PASSWORD, first_name: 'Gen', last_name: 'Erated', sex: 'female' };
@@ -149,7 +100,7 @@ export const none = () => api.GET('/nothing');
       form.set('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
       const post = uploads.POST as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await post('/upload.php', { body: form, headers });
-      await conforms('POST', '/upload.php', r.response, r.data ?? r.error);
+      conformsTo(doc, 'POST', '/upload.php', r.response, r.data ?? r.error);
       return r;
     };
     const uploaded = await upload(own, await photo());

@@ -21,7 +21,7 @@
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
-import { LIMITS } from './limits.js';
+import { LIMITS, TEAM_NAME_MAX } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
 import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
@@ -375,7 +375,7 @@ export const ConsoleTeam = Closed({
 export type ConsoleTeam = Static<typeof ConsoleTeam>;
 export const ConsoleTeams = Type.Array(ConsoleTeam);
 
-export const RenameTeam = BodyObject({ name: Text(60) });
+export const RenameTeam = BodyObject({ name: Text(TEAM_NAME_MAX) });
 /** Moves the person (of this company) into the team from whatever team they were in; answers the team. */
 export const MoveMember = BodyObject({ userId: RefId('must be the identifier of a person of this company') });
 

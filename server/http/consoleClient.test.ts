@@ -12,7 +12,7 @@ import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import { consoleAccount } from '../admin/testing.js';
 import { compileAgainst, conforms, type Document } from './describedClient.js';
 import { photo } from './testPictures.js';
-import { inTeam, onboarded, PASSWORD, testServer, type TestServer } from './testing.js';
+import { inTeam, onboarded, PASSWORD, testServer, type Answer, type TestServer } from './testing.js';
 
 /** Operations this test does not call, each with why. */
 const SKIPPED: Record<string, string> = {};
@@ -74,7 +74,7 @@ export const none = () => api.GET('/nothing');
     const called = new Set<string>();
     let session: Record<string, string> = {};
     /** An operation by its id, with the session's cookie and token unless `init.headers` says otherwise. */
-    const call = async (operationId: string, init: Init = {}): Promise<Result & { status: number; body: any }> => {
+    const call = async (operationId: string, init: Init = {}): Promise<Result & Pick<Answer, 'status' | 'body'>> => {
       const op = operations.get(operationId);
       if (!op) throw new Error(`${operationId} is not in the document`);
       called.add(operationId);

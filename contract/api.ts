@@ -59,8 +59,8 @@ const SHAPES = {
   getAccount: { answers: { 200: Answers.Account } },
   // Ends only the session the request carries: the user's other phones stay signed in.
   signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },
-  // A name changed shows on the leaderboards: rebuilt.
-  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch },
+  // A name changed shows on the leaderboards: read again in place there (membership does not change here).
+  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch, boards: 'none' },
   addWeight: { answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
   exportAccountData: { answers: { 200: Answers.PersonalData } },
   // A wrong password answers 403 and counts towards the sign-in lock. The person leaves every board: rebuilt.

@@ -33,6 +33,10 @@ const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'reissueManagerLink',
   'listAdmins',
   'removeAdmin',
+  // Names only: the boards read them again in place (`Leaderboards.renamed`).
+  'renameTeam',
+  'renameUnit',
+  'updateCompany',
 ]);
 
 /**

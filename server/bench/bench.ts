@@ -195,19 +195,26 @@ async function main(): Promise<void> {
       cold.push(performance.now() - t0);
     }
 
-    // A new name changes what every board shows: the next read rebuilds the whole board.
+    // A new name is put in place on the board (its company re-ranked); a change of membership (joining
+    // one's unit again) rebuilds the whole board: the two read in turns, for the same users.
+    const renamed: { ms: number; loopMax: number }[] = [];
     const rebuilt: { ms: number; loopMax: number }[] = [];
-    for (let k = 0; k < 5; k++) {
+    const firstRead = async (k: number, write: { method: string; path: string; body: unknown }, into: typeof renamed) => {
       await serverLoop(run);
-      const patch = await fetch(`${run.base}/v1/account`, {
-        method: 'PATCH',
+      const r = await fetch(`${run.base}${write.path}`, {
+        method: write.method,
         headers: { authorization: run.tokens[k], 'content-type': 'application/json' },
-        body: JSON.stringify({ account: { first_name: `Bench${k}` } }),
+        body: JSON.stringify(write.body),
       });
-      if (patch.status !== 200) throw new Error(`patch: ${patch.status}`);
+      if (r.status !== 200) throw new Error(`${write.path}: ${r.status}`);
       const t0 = performance.now();
       await fetch(run.base + ROUTES[0], { headers: { authorization: run.tokens[k] } });
-      rebuilt.push({ ms: performance.now() - t0, loopMax: (await serverLoop(run)).max });
+      into.push({ ms: performance.now() - t0, loopMax: (await serverLoop(run)).max });
+    };
+    for (let k = 0; k < 5; k++) {
+      const account = (await (await fetch(`${run.base}/v1/account`, { headers: { authorization: run.tokens[k] } })).json()) as { unit_id: number };
+      await firstRead(k, { method: 'PATCH', path: '/v1/account', body: { account: { first_name: `Bench${k}` } } }, renamed);
+      await firstRead(k, { method: 'POST', path: '/v1/account/unit_membership', body: { unit_id: account.unit_id } }, rebuilt);
     }
 
     const rows = measured.map(({ path, result, server, clientLoopP99 }) => {
@@ -233,7 +240,9 @@ async function main(): Promise<void> {
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-    console.log(`first leaderboard read after a new name (whole board rebuilt): ${rebuilt.map((r) => r.ms.toFixed(0)).join(', ')} ms; the server's longest loop turn meanwhile: ${rebuilt.map((r) => r.loopMax.toFixed(0)).join(', ')} ms`);
+    const figures = (list: typeof renamed) => `${list.map((r) => r.ms.toFixed(0)).join(', ')} ms; the server's longest loop turn meanwhile: ${list.map((r) => r.loopMax.toFixed(0)).join(', ')} ms`;
+    console.log(`first leaderboard read after a new name (put in place): ${figures(renamed)}`);
+    console.log(`first leaderboard read after a change of membership (whole board rebuilt): ${figures(rebuilt)}`);
     const over = rows.filter((r) => Number(r[4]) >= 50);
     console.log(over.length === 0 ? '\ngoal met: p99 under 50 ms on every route' : `\ngoal missed on: ${over.map((r) => r[0]).join(', ')}`);
   });

@@ -335,6 +335,12 @@ export const SETTINGS = {
     ...whole(0, 3600),
     means: 'on SIGTERM or SIGINT, how long requests in flight may take before the process exits anyway',
   }),
+  warmStart: setting({
+    variable: 'WARM_START',
+    fallback: true,
+    ...flag,
+    means: 'before it listens, build the leaderboards of the challenges not yet over and read the feed\'s content, so the first requests find them ready; `0` listens at once',
+  }),
   hashConcurrency: setting({ fallback: 2, ...whole(1, MAX) }),
   hashQueue: setting({ fallback: 16, ...whole(0, MAX) }),
 };

@@ -33,6 +33,8 @@ export class Peers {
   /** Listening since everything kept was last dropped: only then are caches trusted. */
   private ready = false;
   private applying = false;
+  /** Waiting for the bus to hear every event (`heard`). */
+  private listeners: (() => void)[] = [];
 
   constructor(
     private readonly ctx: Ctx,
@@ -49,11 +51,24 @@ export class Peers {
     bus.onReady(() => {
       this.dropAll();
       this.ready = true;
+      for (const heard of this.listeners.splice(0)) heard();
     });
   }
 
   get shared(): boolean {
     return this.bus !== null;
+  }
+
+  /** Resolves once what is kept from now on can be trusted (at once with one process), or after `ms` anyway: what is built before would be dropped. */
+  async heard(ms: number): Promise<void> {
+    if (this.trusted()) return;
+    await new Promise<void>((resolve) => {
+      const late = setTimeout(resolve, ms);
+      this.listeners.push(() => {
+        clearTimeout(late);
+        resolve();
+      });
+    });
   }
 
   /** Whether what this process keeps can be trusted to have heard of every other process's writes. */

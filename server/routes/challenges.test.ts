@@ -3,6 +3,7 @@ import { consoleClient } from '../admin/testing.js';
 import { Ctx } from '../domain/context.js';
 import { contextOf } from '../http/app.js';
 import { Leaderboards } from '../domain/leaderboards.js';
+import { warmUp } from '../domain/warmUp.js';
 import { insertChallenge, settingsForSeeding } from '../seed/fixtures.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
 import { client, inTeam, miniChallenge, onboarded, participants, register, T0, testServer, type TestServer } from '../http/testing.js';
@@ -192,6 +193,17 @@ describe('challenge, progress and leaderboards', () => {
       expect(await read(), what).toEqual(inPlace);
       rebuilds.mockClear();
     }
+  });
+
+  it("builds at a start's warm-up the boards and the reads of whoever used the app last, so their first reads find them ready", async () => {
+    const owner = await inTeam(s, 'Alpha');
+    const boards = contextOf(s.app).caches.boards;
+    expect(await boards.current(s.fx.challengeId)).toBeUndefined();
+    await warmUp(contextOf(s.app));
+    expect(await boards.current(s.fx.challengeId)).toBeDefined();
+    const rebuilds = vi.spyOn(boards, 'rebuild');
+    expect((await owner.c.get('/v1/account/challenges/current/leaderboard/personal')).status).toBe(200);
+    expect(rebuilds).not.toHaveBeenCalled();
   });
 
   it('counts the latest entry of a night, and every post of steps', async () => {

@@ -78,6 +78,11 @@ export const ADMIN_PATHS = {
 
   // ---- mail the server sends (admin only) ----
   listMail: { method: 'GET', path: '/mail' },
+
+  // ---- wellbeing results and eligible headcounts ----
+  wellbeing: { method: 'GET', path: '/companies/:companyId/wellbeing/:contentId' },
+  headcounts: { method: 'GET', path: '/companies/:companyId/headcounts' },
+  setHeadcounts: { method: 'PUT', path: '/companies/:companyId/headcounts' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -88,6 +93,14 @@ export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
 /** A message sent by SMTP: waiting for its (next) try, being sent, sent, or given up. */
 export const MAIL_STATES = ['queued', 'sending', 'sent', 'failed'] as const;
 export type MailState = (typeof MAIL_STATES)[number];
+
+/**
+ * What the people list may be narrowed to: everyone signed up, those who have not finished
+ * onboarding, those without health data connected, those with no activity for some days. Invited
+ * people who have not signed up are not listed: no invitations are kept yet.
+ */
+export const PEOPLE_STATUSES = ['signedUp', 'notOnboarded', 'notConnected', 'inactive'] as const;
+export type PeopleStatus = (typeof PEOPLE_STATUSES)[number];
 
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
@@ -114,6 +127,10 @@ export const ADMIN_LIMITS = {
   nameMax: 100,
   cookingTimeMax: 40,
   pointsMax: 10_000,
+  /** The largest eligible headcount a manager may type, for a company or a unit. */
+  headcountMax: 10_000_000,
+  /** The most days "inactive for" may ask about. */
+  inactiveDaysMax: 366,
   /** The header that carries the session's CSRF token on every write. */
   csrfHeader: 'X-CSRF-Token',
 };
@@ -152,4 +169,6 @@ export const ADMIN_REFUSALS = {
   lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
+  /** Under `units.<n>.unitId` of a headcount: a retired unit, or another company's. */
+  headcountUnit: 'must be an active unit of this company',
 } as const;

@@ -20,7 +20,7 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS, TEAM_NAME_MAX } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
@@ -342,6 +342,9 @@ export const Person = Closed({
   joinedAt: Instant,
   /** When their health data last arrived (from Connect or the phone); null if it never did. */
   lastDataAt: OrNull(Instant),
+  /** Whether they finished onboarding (unit and goal chosen), and connected health data. */
+  onboarded: Type.Boolean(),
+  connected: Type.Boolean(),
 });
 export type Person = Static<typeof Person>;
 export const PeoplePage = Page(Person);
@@ -350,11 +353,20 @@ export type PeoplePage = Static<typeof PeoplePage>;
 export const PEOPLE_SORTS = ['name', 'unit', 'team', 'joinedAt', 'lastDataAt'] as const;
 export type PeopleSort = (typeof PEOPLE_SORTS)[number];
 
-/** `search` matches the name or e-mail, in any case; the order is stable (ties by id). Never-received data sorts last. */
+/**
+ * `search` matches the name or e-mail, in any case; the order is stable (ties by id). Never-received
+ * data sorts last. `unitId` and `teamId` narrow to the people now in them (another company's answer
+ * none); `status` to one state, `inactive` to those with no activity, sleep, steps or claim in the
+ * last `inactiveDays` days (today included; 7 without it).
+ */
 export const PeopleQuery = Type.Object({
   ...PageQuery,
   search: Type.Optional(Type.String({ maxLength: 100 })),
   sort: Type.Optional(OneOf(PEOPLE_SORTS)),
+  unitId: Type.Optional(PathId),
+  teamId: Type.Optional(PathId),
+  status: Type.Optional(OneOf(PEOPLE_STATUSES)),
+  inactiveDays: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$', messages: { default: `must be a number of days from 1 to ${ADMIN_LIMITS.inactiveDaysMax}` } })),
 });
 
 export const ResetSent = Closed({ message: Type.String() });
@@ -384,6 +396,29 @@ export type PendingRequest = Static<typeof PendingRequest>;
 export const PendingRequests = Type.Array(PendingRequest);
 export const AnswerRequest = BodyObject({ decision: OneOf(['accept', 'reject'] as const) });
 export const RequestDecided = Closed({ id: Id, status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) });
+
+// ---- eligible headcounts ----
+
+/** How many people may take part: as the manager typed it, or (when none is typed) the invitations sent. */
+export const Eligible = Closed({ headcount: Type.Integer({ minimum: 0 }), source: Type.Union([Type.Literal('typed'), Type.Literal('invitations')]) });
+export type Eligible = Static<typeof Eligible>;
+
+/** The company's eligible headcount and each active unit's; null where none is known. */
+export const Headcounts = Closed({
+  company: OrNull(Eligible),
+  units: Type.Array(Closed({ id: Id, name: Type.String(), eligible: OrNull(Eligible) })),
+});
+export type Headcounts = Static<typeof Headcounts>;
+
+const Headcount = Nullable(WholeNumber(0, ADMIN_LIMITS.headcountMax));
+/** The typed headcounts: the company's, and those of the units listed (null clears one); units not listed stay as they are. */
+export const SetHeadcounts = BodyObject({
+  company: Headcount,
+  units: Type.Array(Type.Object({ unitId: RefId('must be the identifier of a unit of this company'), headcount: Headcount }, { messages: { default: 'must be an object' } }), {
+    uniqueItems: true,
+    messages: { default: 'must be a list' },
+  }),
+});
 
 // ---- participation ----
 
@@ -442,8 +477,42 @@ export const Participation = Closed({
   units: Type.Array(GroupFigures),
   teams: Type.Array(GroupFigures),
   challenge: OrNull(ChallengeProgress),
+  /** The headcounts each count of people is a rate of. */
+  eligible: Headcounts,
 });
 export type Participation = Static<typeof Participation>;
+
+// ---- wellbeing results ----
+
+/**
+ * The answers to one feedback question (each person's latest rating in the period, from one to
+ * five stars): how many answered, always; how many gave each rating (`ratings[0]`: one star) and
+ * their average, only when at least `minimumGroup` answered and, with the other figures shown, no
+ * withheld group's could be worked out (`withholding.ts`); else `withheld` and both null.
+ */
+export const RatingFigures = {
+  answers: Type.Integer({ minimum: 0 }),
+  withheld: Type.Boolean(),
+  ratings: OrNull(Type.Array(Type.Integer({ minimum: 0 }), { minItems: 5, maxItems: 5 })),
+  average: OrNull(Type.Number()),
+};
+export const WellbeingPoint = Closed({ period: CalendarDay, ...RatingFigures });
+export type WellbeingPoint = Static<typeof WellbeingPoint>;
+/** A unit's or team's answers, each counted in the group the person was in on the day they answered; `members`: its people now. */
+export const WellbeingGroup = Closed({ id: Id, name: Type.String(), members: Type.Integer({ minimum: 0 }), ...RatingFigures });
+export type WellbeingGroup = Static<typeof WellbeingGroup>;
+export const Wellbeing = Closed({
+  from: CalendarDay,
+  to: CalendarDay,
+  by: Type.Union([Type.Literal('day'), Type.Literal('week')]),
+  minimumGroup: Type.Integer({ minimum: 1 }),
+  question: Closed({ id: Id, title: Type.String(), text: Type.String(), shared: Type.Boolean() }),
+  company: Closed(RatingFigures),
+  series: Type.Array(WellbeingPoint),
+  units: Type.Array(WellbeingGroup),
+  teams: Type.Array(WellbeingGroup),
+});
+export type Wellbeing = Static<typeof Wellbeing>;
 
 // ---- pictures ----
 
@@ -596,6 +665,12 @@ const SHAPES = {
   auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
 
   listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
+
+  /** A feedback question of the company or the common catalogue; any other answers 404. */
+  wellbeing: { status: 200, roles: 'any', query: ParticipationQuery, answer: Wellbeing },
+  headcounts: { status: 200, roles: 'any', answer: Headcounts },
+  /** A unit of another company, or retired, is refused under `units.<n>.unitId`. */
+  setHeadcounts: { status: 200, roles: 'any', body: SetHeadcounts, answer: Headcounts },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

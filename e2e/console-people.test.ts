@@ -2,21 +2,13 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/data.ts';
 import { inTransaction, openStorage } from '../server/storage/db.ts';
 import { seedPeople } from '../server/bench/seedPeople.ts';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot as shot, DESKTOP, journeyFixture, labelsWhole } from './support.ts';
+import { consoleContext, consoleShot as shot, DESKTOP, downloaded, journeyFixture, labelsWhole } from './support.ts';
 
 const EMPLOYEES = 10_000;
-
-/** The file a click downloads, as text without its byte order mark. */
-async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; lines: string[] }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), click()]);
-  const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
-  return { name: download.suggestedFilename(), lines: text.split('\r\n').filter((l) => l !== '') };
-}
 
 describe('the operator console: people and participation', () => {
   const j = journeyFixture();
@@ -73,7 +65,7 @@ describe('the operator console: people and participation', () => {
       await page.getByRole('row').nth(25).waitFor();
       const file = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
       assert.equal(file.name, 'people-bulk-industries.csv');
-      assert.equal(file.lines[0], '"Name","E-mail","Unit","Team","Joined","Last health data"');
+      assert.equal(file.lines[0], '"Name","E-mail","Unit","Team","Onboarded","Health data connected","Joined","Last health data"');
       assert.equal(file.lines.length, EMPLOYEES + 1);
       assert.equal(new Set(file.lines.slice(1).map((l) => l.split('","')[1])).size, EMPLOYEES);
       assert.ok(file.lines.some((l) => l.includes(`"${wanted}"`)));
@@ -108,9 +100,10 @@ describe('the operator console: people and participation', () => {
 
       const units = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).nth(1).click());
       assert.match(units.name, /^units-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}-by-day\.csv$/);
-      assert.equal(units.lines[0], '"Unit","Members","Points","Distance"');
+      assert.equal(units.lines[0], '"Unit","Members","Eligible","Members (% of eligible)","Points","Distance"');
       assert.equal(units.lines.length, 7);
-      for (const line of units.lines.slice(1)) assert.match(line, /^"Unit \d","\d+","\d+(\.\d)?","\d+(\.\d)?"$/);
+      // No headcount typed: no rate.
+      for (const line of units.lines.slice(1)) assert.match(line, /^"Unit \d","\d+","","","\d+(\.\d)?","\d+(\.\d)?"$/);
       const series = await downloaded(page, () => page.getByRole('button', { name: 'Export CSV' }).first().click());
       assert.equal(series.lines.length, length + 1);
       // Today's figures: most of the 10,000 signed up, many of them active.

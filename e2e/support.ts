@@ -415,6 +415,25 @@ export async function consoleContext(browser: Browser): Promise<{ context: Brows
   return { context, page, writes, violations };
 }
 
+/** Signs in to the console as the demo's administrator and picks the company named. */
+export async function consoleAsAdmin(page: Page, origin: string, company: string): Promise<void> {
+  await page.goto(origin + '/admin/');
+  await page.getByLabel('E-mail').fill(DEMO.console.admin);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Companies' }).waitFor();
+  await page.getByRole('combobox', { name: 'Company' }).click();
+  await page.getByRole('option', { name: company }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** The file a click downloads, as text without its byte order mark. */
+export async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; lines: string[] }> {
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), click()]);
+  const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
+  return { name: download.suggestedFilename(), lines: text.split('\r\n').filter((l) => l !== '') };
+}
+
 /** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks, not the phone's 44 px. */
 export const DESKTOP = { touchTargets: false };
 /** Kept out of the work tree: they are for looking at, not for keeping. */

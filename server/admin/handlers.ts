@@ -13,6 +13,7 @@ import { PARTICIPATION_HANDLERS } from './participation.js';
 import { PEOPLE_HANDLERS } from './people.js';
 import { PICTURE_HANDLERS } from './pictures.js';
 import { TEAM_HANDLERS } from './teams.js';
+import { WELLBEING_HANDLERS } from './wellbeing.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -56,4 +57,5 @@ export const HANDLERS: Handlers = {
   ...CONTENT_HANDLERS,
   ...MAIL_HANDLERS,
   ...PICTURE_HANDLERS,
+  ...WELLBEING_HANDLERS,
 };

@@ -1,4 +1,4 @@
-// The console's participation report and people list for a company of 10,000 over 90 days, through
+// The console's participation and wellbeing reports and people list for a company of 10,000 over 90 days, through
 // the real route (session, guard, validation, answer schema), one request at a time: the latency a
 // programme manager sees. `--database postgres://...` runs it on a database of its own there.
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { buildApp } from '../http/app.js';
 import { inTransaction } from '../storage/db.js';
 import { seedCatalogue } from '../seed/writer.js';
 import { onScratchDatabase, timed } from './oneAtATime.js';
-import { seedPeople } from './seedPeople.js';
+import { seedFeedback, seedPeople } from './seedPeople.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';
 
 const { values: args } = parseArgs({
@@ -31,8 +31,10 @@ async function main(): Promise<void> {
     const t = performance.now();
     const company = await inTransaction(storage, async (db) => {
       await seedCatalogue(db);
-      return seedPeople(db, { employees: EMPLOYEES, days: DAYS, units: 8, teams: 400 }, now);
+      const seeded = await seedPeople(db, { employees: EMPLOYEES, days: DAYS, units: 8, teams: 400 }, now);
+      return { ...seeded, question: await seedFeedback(db, seeded.companyId, DAYS, now) };
     });
+    const [unit] = await storage.db.selectFrom('units').select('id').where('company_id', '=', company.companyId).orderBy('id').limit(1).execute();
     const dayRows = (await storage.db.selectFrom('user_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     console.log(`${storage.engine}: seeded ${EMPLOYEES} employees, ${dayRows} days of data in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
@@ -51,7 +53,11 @@ async function main(): Promise<void> {
       [`participation by day, ${DAYS} days`, `/companies/${company.companyId}/participation?from=${from}&to=${today}&by=day`],
       [`participation by week, ${DAYS} days`, `/companies/${company.companyId}/participation?from=${from}&to=${today}&by=week`],
       [`participation by week, ${ADMIN_LIMITS.reportDaysMax} days`, `/companies/${company.companyId}/participation?from=${addDays(today, -(ADMIN_LIMITS.reportDaysMax - 1))}&to=${today}&by=week`],
+      [`wellbeing by day, ${DAYS} days`, `/companies/${company.companyId}/wellbeing/${company.question}?from=${from}&to=${today}&by=day`],
+      [`wellbeing by week, ${DAYS} days`, `/companies/${company.companyId}/wellbeing/${company.question}?from=${from}&to=${today}&by=week`],
       ['people, first page by name', `/companies/${company.companyId}/people`],
+      ['people of a unit, inactive 14 days', `/companies/${company.companyId}/people?unitId=${unit.id}&status=inactive&inactiveDays=14`],
+      ['people, not connected, page 5', `/companies/${company.companyId}/people?status=notConnected&page=5`],
       ['people, last data first, page 40', `/companies/${company.companyId}/people?sort=lastDataAt&order=desc&page=40`],
       ['people, search "ada abbott 1"', `/companies/${company.companyId}/people?search=ada%20abbott%201`],
     ] as const;

@@ -13,6 +13,7 @@ import { plausibleDay, random } from '../seed/writer.js';
 import type { Db } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
 import { names } from '../domain/users.js';
+import { INSIGHT_TYPES } from '../../contract/limits.js';
 
 const BATCH = 500;
 const FIRST = ['Ada', 'Ben', 'Cleo', 'Dev', 'Elif', 'Femi', 'Gus', 'Hana', 'Ivo', 'Jun', 'Kai', 'Lena', 'Milo', 'Nia', 'Omar', 'Pia', 'Quin', 'Rosa', 'Sami', 'Tove'];
@@ -141,4 +142,39 @@ export async function seedPeople(db: Db, size: PeopleSize, now: Date, name = 'Bu
   await rebuildWeeks(db);
   await inBatches(db, 'challenge_scores', scores);
   return { companyId, challengeId, email };
+}
+
+/**
+ * A feedback question of the company shown to everyone once a week over `days`, as the feed makes
+ * its cards, and rated by about two in three (a few of them twice): the rows the wellbeing report reads.
+ */
+export async function seedFeedback(db: Db, companyId: number, days: number, now: Date): Promise<number> {
+  const rnd = random(29);
+  const today = dayOf(now);
+  const first = addDays(today, -(days - 1));
+  const { id: question } = await db
+    .insertInto('content')
+    .values({ kind: 'feedback', position: 0, company_id: companyId, title: 'How rested do you feel?', text: 'Rate your week.', shows_from: first, shows_until: today, slug: newSlug(), created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const members = await db.selectFrom('users').select('id').where('company_id', '=', companyId).orderBy('id').execute();
+  const rows: Insertable<Schema['insights']>[] = [];
+  for (const { id } of members) {
+    const rates = rnd() < 0.65;
+    for (let d = Math.floor(rnd() * 7); d < days; d += 7) {
+      const day = addDays(first, d);
+      const answered = rates && rnd() < 0.2;
+      rows.push({
+        user_id: id,
+        insight_type: INSIGHT_TYPES.feedback,
+        day,
+        content_id: question,
+        answer: answered ? 1 + Math.floor(rnd() * 5) : null,
+        answered_at: answered ? `${day}T12:00:00.000Z` : null,
+        created_at: `${day}T08:00:00.000Z`,
+      });
+    }
+  }
+  await inBatches(db, 'insights', rows);
+  return question;
 }

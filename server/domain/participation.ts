@@ -13,6 +13,7 @@ import { challengeDistance, milestoneReached, miniChallengePoints, round1 } from
 import { invalid } from './errors.js';
 import { addDays, dayCount, dayOf } from './days.js';
 import { folded } from './names.js';
+import { headcounts } from './headcounts.js';
 import { daysWithin, mondayOf, WEEK_POINTS, weekdayOf, WHOLE_WEEK } from './weeks.js';
 import { milestoneCounts, withheldGroups, type Share } from './withholding.js';
 
@@ -276,7 +277,8 @@ function sameTotals(shares: Held[]): boolean {
   return [...period.keys()].every((u) => Math.abs((period.get(u) as number) - (challenge.get(u) as number)) < 1e-9);
 }
 
-export async function participationReport(ctx: Ctx, companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<Participation> {
+/** A report's periods, from `from` to `to` by day or week: each one's first and last day. Refuses days a report may not cover. */
+export function reportPeriods(from: string, to: string, by: 'day' | 'week'): { starts: string[]; ends: string[] } {
   const outside = `must be a day from ${ADMIN_LIMITS.reportFirstDay} to ${ADMIN_LIMITS.reportLastDay}`;
   const unreasonable = (day: string) => day < ADMIN_LIMITS.reportFirstDay || day > ADMIN_LIMITS.reportLastDay;
   if (unreasonable(from) || unreasonable(to)) throw invalid({ ...(unreasonable(from) ? { from: [outside] } : {}), ...(unreasonable(to) ? { to: [outside] } : {}) });
@@ -284,18 +286,36 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
   const span = dayCount(from, to);
   if (span > ADMIN_LIMITS.reportDaysMax) throw invalid({ to: [`must be at most ${ADMIN_LIMITS.reportDaysMax} days from the start date`] });
   const starts = periodStarts(from, to, by);
-  const ends = starts.map((_, i) => (i + 1 < starts.length ? addDays(starts[i + 1], -1) : to));
+  return { starts, ends: starts.map((_, i) => (i + 1 < starts.length ? addDays(starts[i + 1], -1) : to)) };
+}
+
+/** The company's units and teams, by name, and how many people each holds now. */
+export async function groupsOf(ctx: Ctx, companyId: number) {
+  const [units, teams, members] = await Promise.all([
+    ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy(folded('name')).orderBy('id').execute(),
+    ctx.db.selectFrom('teams').select(['id', 'name']).where('company_id', '=', companyId).orderBy(folded('name')).orderBy('id').execute(),
+    ctx.db.selectFrom('users').select(['unit_id', 'team_id']).where('company_id', '=', companyId).execute(),
+  ]);
+  const size = { unit: new Map<number, number>(), team: new Map<number, number>() };
+  for (const m of members) {
+    if (m.unit_id !== null) size.unit.set(m.unit_id, (size.unit.get(m.unit_id) ?? 0) + 1);
+    if (m.team_id !== null) size.team.set(m.team_id, (size.team.get(m.team_id) ?? 0) + 1);
+  }
+  return { unit: units, team: teams, members: (side: 'unit' | 'team', id: number) => size[side].get(id) ?? 0 };
+}
+
+export async function participationReport(ctx: Ctx, companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<Participation> {
+  const { starts, ends } = reportPeriods(from, to, by);
   const period = { from, to };
 
   const challenge = challengeOfPeriod(await challengesOfCompany(ctx, companyId), from, to);
   const days = challenge ? challengeDays(challenge, dayOf(ctx.now())) : null;
-  const [counts, active, shares, units, teams, members, milestones, taking] = await Promise.all([
+  const [counts, active, shares, groups, eligible, milestones, taking] = await Promise.all([
     countsOf(ctx, companyId, ends),
     activeOf(ctx, companyId, period, starts, by),
     sharesOf(ctx, companyId, period, challenge && days ? { days, until: challenge.ends_at } : null),
-    ctx.db.selectFrom('units').select(['id', 'name']).where('company_id', '=', companyId).orderBy(folded('name')).orderBy('id').execute(),
-    ctx.db.selectFrom('teams').select(['id', 'name']).where('company_id', '=', companyId).orderBy(folded('name')).orderBy('id').execute(),
-    ctx.db.selectFrom('users').select(['unit_id', 'team_id']).where('company_id', '=', companyId).execute(),
+    groupsOf(ctx, companyId),
+    headcounts(ctx, companyId),
     challenge ? ctx.db.selectFrom('milestones').select(['name', 'distance']).where('challenge_id', '=', challenge.id).orderBy('position').execute() : [],
     // Everyone in the company on any of the challenge's days takes part, whether they moved or not.
     days
@@ -313,6 +333,7 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
   const distances = [...perPerson(shares, 'challenge').values()].filter((p) => p > 0).map((p) => challengeDistance(round1(p)));
   const totalShown = distances.length >= ADMIN_LIMITS.minimumGroup;
   const periodShares: Share[] = shares.map((s) => ({ user: s.user, unit: s.unit, team: s.team, points: s.period }));
+  const { unit: units, team: teams } = groups;
   const withheld = withheldGroups(
     periodShares,
     units.map((u) => u.id),
@@ -320,21 +341,16 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
     // A shown total is the period's when everyone's points are the same in both.
     totalShown && sameTotals(shares),
   );
-  const figures = (groups: { id: number; name: string }[], side: 'unit' | 'team'): GroupFigures[] => {
+  const figures = (list: { id: number; name: string }[], side: 'unit' | 'team'): GroupFigures[] => {
     const sums = new Map<number, number>();
     for (const s of periodShares) {
       const id = s[side];
       if (id !== null) sums.set(id, (sums.get(id) ?? 0) + s.points);
     }
-    const size = new Map<number, number>();
-    for (const m of members) {
-      const id = side === 'unit' ? m.unit_id : m.team_id;
-      if (id !== null) size.set(id, (size.get(id) ?? 0) + 1);
-    }
-    return groups.map((g) => {
+    return list.map((g) => {
       const hidden = withheld[side].has(g.id);
       const points = sums.get(g.id) ?? 0;
-      return { id: g.id, name: g.name, members: size.get(g.id) ?? 0, withheld: hidden, points: hidden ? null : round1(points), distance: hidden ? null : challengeDistance(points) };
+      return { id: g.id, name: g.name, members: groups.members(side, g.id), withheld: hidden, points: hidden ? null : round1(points), distance: hidden ? null : challengeDistance(points) };
     });
   };
 
@@ -367,5 +383,6 @@ export async function participationReport(ctx: Ctx, companyId: number, from: str
           milestones: milestones.map((m, i) => ({ name: m.name, reach: m.distance, reachedBy: reachedBy[i] })),
         }
       : null,
+    eligible,
   };
 }

@@ -2,10 +2,11 @@
 // their name, address, unit, team and two dates.
 import { sql } from 'kysely';
 import type { Ctx } from './context.js';
-import { notFound } from './errors.js';
+import { invalid, notFound } from './errors.js';
 import { folded, fullName, likePattern, searchKey } from './names.js';
 import { deletePersonalData } from './personalData.js';
-import { dayOf } from './days.js';
+import { addDays, dayOf } from './days.js';
+import { daysWithin, mondayOf, WHOLE_WEEK } from './weeks.js';
 import { noteDeparture, placementsChanged } from './memberships.js';
 import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import type { AdminQuery, PeopleSort, Person } from '../../contract/admin.js';
@@ -19,7 +20,19 @@ const ORDERS: Record<PeopleSort, { nullable: string | null; key: ReturnType<type
   lastDataAt: { nullable: 'u.last_data_at', key: sql`u.last_data_at` },
 };
 
-function peopleOf(ctx: Ctx, companyId: number, search: string) {
+/** The filters of the list besides the search. */
+type Narrowing = Pick<AdminQuery<'listPeople'>, 'unitId' | 'teamId' | 'status' | 'inactiveDays'>;
+
+/** Inactive: no day with activity, sleep or steps, and no claim, from `days` days ago (today being one of them). */
+function inactiveFor(ctx: Ctx, days: number) {
+  const since = addDays(dayOf(ctx.now()), 1 - days);
+  const first = mondayOf(since);
+  return sql<boolean>`NOT EXISTS (SELECT 1 FROM user_weeks w WHERE w.user_id = u.id AND w.week >= ${first}
+      AND (w.active & CASE WHEN w.week = ${first} THEN ${sql.lit(daysWithin(first, since, addDays(first, 6)))} ELSE ${sql.lit(WHOLE_WEEK)} END) <> 0)
+    AND NOT EXISTS (SELECT 1 FROM mini_challenge_claims k WHERE k.user_id = u.id AND k.claimed_at >= ${since})`;
+}
+
+function peopleOf(ctx: Ctx, companyId: number, search: string, narrowing: Narrowing = {}) {
   let q = ctx.db
     .selectFrom('users as u')
     .leftJoin('units as n', 'n.id', 'u.unit_id')
@@ -30,8 +43,16 @@ function peopleOf(ctx: Ctx, companyId: number, search: string) {
       eb.or([eb('u.name_key', 'like', sql<string>`${likePattern(searchKey(search))} ESCAPE '\\'`), eb(folded('u.email'), 'like', sql<string>`${likePattern(search)} ESCAPE '\\'`)]),
     );
   }
+  if (narrowing.unitId !== undefined) q = q.where('u.unit_id', '=', Number(narrowing.unitId));
+  if (narrowing.teamId !== undefined) q = q.where('u.team_id', '=', Number(narrowing.teamId));
+  if (narrowing.status === 'notOnboarded') q = q.where('u.onboarded_at', 'is', null);
+  if (narrowing.status === 'notConnected') q = q.where('u.connected_at', 'is', null);
+  if (narrowing.status === 'inactive') q = q.where(inactiveFor(ctx, Math.min(Number(narrowing.inactiveDays ?? DEFAULT_INACTIVE_DAYS), ADMIN_LIMITS.inactiveDaysMax)));
   return q;
 }
+
+/** The days "inactive" looks back without `inactiveDays`. */
+const DEFAULT_INACTIVE_DAYS = 7;
 
 interface PersonRow {
   id: number;
@@ -43,6 +64,8 @@ interface PersonRow {
   team_name: string | null;
   joined_at: string;
   last_data_at: string | null;
+  onboarded_at: string | null;
+  connected_at: string | null;
 }
 
 function personRecord(r: PersonRow): Person {
@@ -54,6 +77,8 @@ function personRecord(r: PersonRow): Person {
     team: r.team_id !== null && r.team_name !== null ? { id: r.team_id, name: r.team_name } : null,
     joinedAt: r.joined_at,
     lastDataAt: r.last_data_at,
+    onboarded: r.onboarded_at !== null,
+    connected: r.connected_at !== null,
   };
 }
 
@@ -67,6 +92,8 @@ const PERSON_COLUMNS = [
   't.name as team_name',
   sql<string>`COALESCE(u.joined_at, u.created_at)`.as('joined_at'),
   'u.last_data_at',
+  'u.onboarded_at',
+  'u.connected_at',
 ] as const;
 
 /** The company's person, or 404 as if there were none (another company's, or nobody). */
@@ -81,9 +108,10 @@ export async function peoplePage(ctx: Ctx, companyId: number, query: AdminQuery<
   const page = Number(query.page ?? 1);
   const pageSize = Number(query.pageSize ?? ADMIN_LIMITS.defaultPageSize);
   const search = (query.search ?? '').trim();
+  if (Number(query.inactiveDays ?? 1) > ADMIN_LIMITS.inactiveDaysMax) throw invalid({ inactiveDays: [`must be a number of days from 1 to ${ADMIN_LIMITS.inactiveDaysMax}`] });
   const order = ORDERS[query.sort ?? 'name'];
   const dir = query.order === 'desc' ? sql`DESC` : sql`ASC`;
-  const base = peopleOf(ctx, companyId, search);
+  const base = peopleOf(ctx, companyId, search, query);
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   let q = base.select(PERSON_COLUMNS);
   // `x IS NULL` is false before true on both engines.

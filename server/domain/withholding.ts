@@ -31,55 +31,75 @@ class People {
   }
 }
 
+/** One person's figure in one group of each side (a unit, a team, a period...); null: in none of that side. */
+export interface Placed<S extends string> {
+  user: number;
+  in: Record<S, number | null>;
+  points: number;
+}
+
 /**
- * The units and teams whose figures are withheld. First every group that fewer than the minimum
- * contributed to (none included). Then, smallest figure first, as many more as it takes so that:
- * - when the company's total over the period is shown (`totalShown`), the shares in withheld units
- *   (and in no unit), which are that total less the shown units, are of no one or of at least the
- *   minimum; the same for teams;
- * - in any case, the shown units' sum less the shown teams' sum, which is the shares withheld on one
- *   side and shown on the other, is of no one or of at least the minimum.
- * Nothing else relates the figures: a unit's and a team's shares are never shown together.
+ * The units and teams whose figures are withheld: `withheldAmong` over those two sides.
  */
 export function withheldGroups(shares: readonly Share[], units: readonly number[], teams: readonly number[], totalShown: boolean): Record<Side, Set<number>> {
+  return withheldAmong(
+    shares.map((s) => ({ user: s.user, in: { unit: s.unit, team: s.team }, points: s.points })),
+    { unit: units, team: teams },
+    totalShown,
+  );
+}
+
+/**
+ * The groups of each side (units, teams; a report by period adds the periods) whose figures are
+ * withheld, where every side splits the same shares in its own way. First every group that fewer than
+ * the minimum contributed to (none included). Then, smallest figure first, as many more as it takes so that:
+ * - when the company's total is shown (`totalShown`), the shares in a side's withheld groups (and in
+ *   none of its groups), which are that total less the side's shown groups, are of no one or of at
+ *   least the minimum;
+ * - in any case, for each two sides, one side's shown sum less the other's, which is the shares
+ *   withheld on one side and shown on the other, is of no one or of at least the minimum.
+ * Nothing else relates the figures: groups of two sides are never shown crossed.
+ */
+export function withheldAmong<S extends string>(shares: readonly Placed<S>[], listed: Record<S, readonly number[]>, totalShown: boolean): Record<S, Set<number>> {
+  const sides = Object.keys(listed) as S[];
+  const pairs = sides.flatMap((a, i) => sides.slice(i + 1).map((b) => [a, b] as const));
   const counted = shares.filter((s) => s.points > 0);
-  const groups = { unit: new Map<number, Share[]>(units.map((id) => [id, []])), team: new Map<number, Share[]>(teams.map((id) => [id, []])) };
-  const groupOf = (s: Share, side: Side) => {
-    const id = s[side];
+  const groups = Object.fromEntries(sides.map((side) => [side, new Map<number, Placed<S>[]>(listed[side].map((id) => [id, []]))])) as Record<S, Map<number, Placed<S>[]>>;
+  const groupOf = (s: Placed<S>, side: S) => {
+    const id = s.in[side];
     return id === null ? undefined : groups[side].get(id);
   };
-  for (const s of counted) for (const side of ['unit', 'team'] as const) groupOf(s, side)?.push(s);
-  const contributors = (list: Share[]) => new Set(list.map((s) => s.user)).size;
-  const points = (list: Share[]) => list.reduce((sum, s) => sum + s.points, 0);
-  const withheld: Record<Side, Set<number>> = { unit: new Set(), team: new Set() };
-  for (const side of ['unit', 'team'] as const) for (const [id, list] of groups[side]) if (contributors(list) < MINIMUM) withheld[side].add(id);
+  for (const s of counted) for (const side of sides) groupOf(s, side)?.push(s);
+  const contributors = (list: Placed<S>[]) => new Set(list.map((s) => s.user)).size;
+  const points = (list: Placed<S>[]) => list.reduce((sum, s) => sum + s.points, 0);
+  const withheld = Object.fromEntries(sides.map((side) => [side, new Set<number>()])) as Record<S, Set<number>>;
+  for (const side of sides) for (const [id, list] of groups[side]) if (contributors(list) < MINIMUM) withheld[side].add(id);
 
   // A share of no group, or of one not listed, is never shown.
-  const hidden = (s: Share, side: Side) => {
-    const id = s[side];
+  const hidden = (s: Placed<S>, side: S) => {
+    const id = s.in[side];
     return id === null || !groups[side].has(id) || withheld[side].has(id);
   };
-  const people = { unit: new People(), team: new People(), oneSide: new People() };
+  const pairKey = (a: S, b: S) => (pairs.some(([x, y]) => x === a && y === b) ? `${a} ${b}` : `${b} ${a}`);
+  const people = new Map<string, People>([...sides.map((side) => [side, new People()] as const), ...pairs.map(([a, b]) => [pairKey(a, b), new People()] as const)]);
+  const count = (key: string) => people.get(key) as People;
   for (const s of counted) {
-    if (hidden(s, 'unit')) people.unit.add(s.user, 1);
-    if (hidden(s, 'team')) people.team.add(s.user, 1);
-    if (hidden(s, 'unit') !== hidden(s, 'team')) people.oneSide.add(s.user, 1);
+    for (const side of sides) if (hidden(s, side)) count(side).add(s.user, 1);
+    for (const [a, b] of pairs) if (hidden(s, a) !== hidden(s, b)) count(pairKey(a, b)).add(s.user, 1);
   }
   /** Withholds (or, with -1, shows again) one group, keeping the counts. */
-  const withhold = (side: Side, id: number, n: 1 | -1) => {
-    const other = side === 'unit' ? 'team' : 'unit';
-    for (const s of groups[side].get(id) as Share[]) {
-      people[side].add(s.user, n);
+  const withhold = (side: S, id: number, n: 1 | -1) => {
+    for (const s of groups[side].get(id) as Placed<S>[]) {
+      count(side).add(s.user, n);
       // Withheld on the other side too, the share leaves the one-sided ones; shown there, it joins them.
-      people.oneSide.add(s.user, hidden(s, other) ? -n : n);
+      for (const other of sides) if (other !== side) count(pairKey(side, other)).add(s.user, hidden(s, other) ? -n : n);
     }
     if (n === 1) withheld[side].add(id);
     else withheld[side].delete(id);
   };
-  const problem = (): { measure: keyof typeof people; sides: Side[] } | null => {
-    if (totalShown && tooFew(people.unit.size)) return { measure: 'unit', sides: ['unit'] };
-    if (totalShown && tooFew(people.team.size)) return { measure: 'team', sides: ['team'] };
-    if (tooFew(people.oneSide.size)) return { measure: 'oneSide', sides: ['unit', 'team'] };
+  const problem = (): { measure: string; sides: S[] } | null => {
+    if (totalShown) for (const side of sides) if (tooFew(count(side).size)) return { measure: side, sides: [side] };
+    for (const [a, b] of pairs) if (tooFew(count(pairKey(a, b)).size)) return { measure: pairKey(a, b), sides: [a, b] };
     return null;
   };
   for (let p = problem(); p; p = problem()) {
@@ -92,7 +112,7 @@ export function withheldGroups(shares: readonly Share[], units: readonly number[
     const measure = p.measure;
     const settles = candidates.find((c) => {
       withhold(c.side, c.id, 1);
-      const ok = !tooFew(people[measure].size);
+      const ok = !tooFew(count(measure).size);
       withhold(c.side, c.id, -1);
       return ok;
     });

@@ -456,6 +456,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   wholeDaySummaries,
   milestonesFromStart,
   memberships,
+  eligibleHeadcounts,
 ];
 
 /**
@@ -749,4 +750,21 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
 /** `newSlug` of the slugs migration. */
 function frozenSlug(): string {
   return randomBytes(16).toString('base64url');
+}
+
+/**
+ * How many people may take part, as a manager typed it: a company's (`unit_id` 0) and its units'.
+ * And a question's ratings read by the day they were given, for the wellbeing report.
+ */
+async function eligibleHeadcounts(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  await db.schema
+    .createTable('eligible_headcounts')
+    .addColumn('company_id', 'integer', ref('companies.id', notNull))
+    .addColumn('unit_id', 'integer', notNull)
+    .addColumn('headcount', 'integer', notNull)
+    .addColumn('updated_at', t.text, notNull)
+    .addPrimaryKeyConstraint('eligible_headcounts_pk', ['company_id', 'unit_id'])
+    .execute();
+  await index(db, 'insights_content_answered', 'insights', ['content_id', 'answered_at']);
 }

@@ -238,4 +238,6 @@ export interface Schema {
     /** When it was sent, or given up. */
     done_at: string | null;
   };
+  /** A typed eligible headcount: the company's with `unit_id` 0, else the unit's. */
+  eligible_headcounts: { company_id: number; unit_id: number; headcount: number; updated_at: string };
 }

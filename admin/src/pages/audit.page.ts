@@ -55,6 +55,7 @@ const ACTIONS: Record<Recorded, string> = {
   'add-admin': 'Made an administrator',
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
+  setHeadcounts: 'Set the eligible headcounts',
 };
 
 /** Field names that read better otherwise than split into words. */

@@ -1,7 +1,7 @@
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { dateOf } from '../forms';
-import { screen, settle, text } from '../testing/console-fixture';
-import { ParticipationPage, groupChart, groupRow } from './participation.page';
+import { fill, screen, settle, text } from '../testing/console-fixture';
+import { ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
 
 const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
   id,
@@ -36,11 +36,12 @@ const REPORT: Participation = {
       { name: 'Paris', reach: 250, reachedBy: null },
     ],
   },
+  eligible: { company: null, units: [] },
 };
 
 describe('withheld groups in the participation report', () => {
   it('write the word in the file, never a zero, while a real zero stays a zero', () => {
-    expect(UNITS.map(groupRow)).toEqual([
+    expect(UNITS.map((u) => groupRow(u))).toEqual([
       ['Sales', 12, 340, 81.5],
       ['Board', 3, 'withheld', 'withheld'],
       ['Ops', 7, 0, 0],
@@ -92,5 +93,54 @@ describe('the period shown first', () => {
     await settle(fixture);
     const req = http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
     expect(['from', 'to', 'by'].map((p) => req.request.params.get(p))).toEqual([from, today, 'week']);
+  });
+});
+
+describe('counts as rates of the eligible headcount', () => {
+  const SALES = { headcount: 16, source: 'typed' as const };
+  const RATED: Participation = { ...REPORT, eligible: { company: { headcount: 1200, source: 'typed' }, units: [{ id: 1, name: 'Sales', eligible: SALES }, { id: 3, name: 'Ops', eligible: null }] } };
+
+  it('in the files: the headcount and each rate beside the counts, blank without a headcount', () => {
+    expect(seriesRow({ period: '2026-03-02', signedUp: 312, onboarded: 300, connected: 6, active: 0 }, RATED.eligible.company)).toEqual(['2026-03-02', 312, 300, 6, 0, 1200, 26, 25, 1, 0]);
+    expect(seriesRow(REPORT.series[0], null)).toEqual(['2026-03-02', 20, 18, 11, 9, '', '', '', '', '']);
+    expect(groupRow(UNITS[0], SALES)).toEqual(['Sales', 12, 16, 75, 340, 81.5]);
+    expect(groupRow(UNITS[2], null)).toEqual(['Ops', 7, '', '', 0, 0]);
+    expect(groupRow(UNITS[2], { headcount: 0, source: 'typed' })).toEqual(['Ops', 7, 0, '', 0, 0]);
+  });
+
+  it('on the screen, and the typed headcounts are saved', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    await settle(fixture);
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush({ ...RATED, series: [{ period: '2026-03-02', signedUp: 312, onboarded: 18, connected: 11, active: 9 }] });
+    await settle(fixture);
+    const root = fixture.nativeElement as HTMLElement;
+    expect(text(fixture)).toContain('312 of 1,200 eligible, 26 %');
+    expect(text(fixture)).toContain('12 of 16 eligible, 75 %');
+    expect(text(fixture)).toContain('As typed in the console.');
+    const inputs = [...root.querySelectorAll<HTMLInputElement>('form.headcounts input')];
+    expect(inputs.map((i) => i.value)).toEqual(['1200', '16', '']);
+    fill(root, 'form.headcounts input[formcontrolname="company"]', '1500');
+    inputs[2].value = '9';
+    inputs[2].dispatchEvent(new Event('input'));
+    inputs[1].value = '';
+    inputs[1].dispatchEvent(new Event('input'));
+    root.querySelector<HTMLButtonElement>('form.headcounts button[type=submit]')!.click();
+    await settle(fixture);
+    const put = http.expectOne((r) => r.url === '/admin/v1/companies/3/headcounts');
+    expect([put.request.method, put.request.body]).toEqual([
+      'PUT',
+      {
+        company: 1500,
+        units: [
+          { unitId: 1, headcount: null },
+          { unitId: 3, headcount: 9 },
+        ],
+      },
+    ]);
+    put.flush({ company: { headcount: 1500, source: 'typed' }, units: [] });
+    await settle(fixture);
+    expect(text(fixture)).toContain('The eligible headcounts are saved.');
+    // And the report is asked for again, with the new rates.
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
   });
 });

@@ -1,29 +1,42 @@
 import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
-import { FormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import type { GroupFigures, Participation } from '../../../contract/admin';
+import type { AdminQuery, Eligible, GroupFigures, Participation } from '../../../contract/admin';
+import { ReportPeriod, ReportPeriodPicker } from '../period';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
-import { dayOf } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
+import { rateOf, rateText, sourceText } from '../rates';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
 
 /** How a withheld figure is written, on screen and in the files. */
 const WITHHELD = 'withheld';
 
-/** A unit's or team's row: a withheld group's figures are the word, never a 0 that would pass for one. */
-export function groupRow(g: GroupFigures): Cell[] {
-  return [g.name, g.members, g.withheld ? WITHHELD : g.points, g.withheld ? WITHHELD : g.distance];
+/** A unit's or team's row: a withheld group's figures are the word, never a 0 that would pass for one. Units add their headcount and rate. */
+export function groupRow(g: GroupFigures, eligible?: Eligible | null): Cell[] {
+  const rate = eligible === undefined ? [] : [eligible?.headcount ?? '', rateOf(g.members, eligible) ?? ''];
+  return [g.name, g.members, ...rate, g.withheld ? WITHHELD : g.points, g.withheld ? WITHHELD : g.distance];
+}
+
+const COUNTS = ['signedUp', 'onboarded', 'connected', 'active'] as const;
+
+/** A period's row: each count, then the headcount and each count's rate of it (blank without one). */
+export function seriesRow(p: Participation['series'][number], eligible: Eligible | null): Cell[] {
+  return [p.period, ...COUNTS.map((k) => p[k]), eligible?.headcount ?? '', ...COUNTS.map((k) => rateOf(p[k], eligible) ?? '')];
+}
+
+/** A unit's headcount in the report. */
+function unitEligible(r: Participation, unitId: number): Eligible | null {
+  return r.eligible.units.find((u) => u.id === unitId)?.eligible ?? null;
 }
 
 /** Only groups whose figures are shown are drawn; the chart says how many were left out. */
@@ -35,27 +48,19 @@ export function groupChart(groups: readonly GroupFigures[]): { data: ChartData<'
   };
 }
 
-const SERIES_HEADER = ['Period from', 'Signed up', 'Onboarded', 'Health data connected', 'Active'];
-const GROUP_HEADER = (kind: string) => [kind, 'Members', 'Points', 'Distance'];
+const COUNT_HEADER = ['Signed up', 'Onboarded', 'Health data connected', 'Active'];
+const SERIES_HEADER = ['Period from', ...COUNT_HEADER, 'Eligible', ...COUNT_HEADER.map((c) => `${c} (% of eligible)`)];
+const GROUP_HEADER = (kind: string) => [kind, 'Members', ...(kind === 'Unit' ? ['Eligible', 'Members (% of eligible)'] : []), 'Points', 'Distance'];
 
-/** Today's local midnight, as the date picker holds days. */
-function today(): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
-/** The Monday three weeks before this week's: four weeks to today, none of them cut short but this one. */
-function defaultFrom(day: Date): Date {
-  const d = new Date(day);
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7) - 21);
-  return d;
+/** A headcount as typed: empty, or a whole number the server takes. */
+function headcountControl(value: number | null = null): FormControl<number | null> {
+  return new FormControl<number | null>(value, [Validators.min(0), Validators.max(ADMIN_LIMITS.headcountMax), Validators.pattern(/^\d+$/)]);
 }
 
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatButtonToggleModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, DayPipe, LoadState, RecordTable],
+  imports: [ReactiveFormsModule, FieldErrorPipe, ReportPeriodPicker, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule, DecimalPipe, ChartComponent, DayPipe, LoadState, RecordTable],
   templateUrl: './participation.page.html',
   styles: `
     h2 { font: var(--mat-sys-title-large); margin: 32px 0 8px; }
@@ -63,32 +68,29 @@ function defaultFrom(day: Date): Date {
     .legend { display: flex; flex-wrap: wrap; gap: 4px 20px; margin: 8px 0 0; padding: 0; list-style: none; font: var(--mat-sys-body-medium); }
     .legend__swatch { display: inline-block; width: 12px; height: 12px; margin-right: 6px; border-radius: 2px; vertical-align: -1px; }
     .withheld { font-style: italic; color: var(--mat-sys-on-surface-variant); }
+    .headcounts { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: baseline; }
+    .headcounts mat-form-field { width: 180px; }
   `,
 })
 export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
 
-  readonly from = signal<Date | null>(defaultFrom(today()));
-  readonly to = signal<Date | null>(today());
-  readonly by = signal<'day' | 'week'>('week');
+  readonly period = new ReportPeriod();
   readonly report = new Loaded<Participation>();
+  readonly rate = rateText;
+  readonly source = sourceText;
+  readonly unitEligible = unitEligible;
+  /** The typed headcounts: the company's, and one per unit (by id); empty for none. */
+  readonly headcounts = new FormGroup({ company: headcountControl(), units: new FormGroup<Record<string, FormControl<number | null>>>({}) });
+  readonly saving = new Submission();
+  readonly saved = signal<string | null>(null);
 
   /** Counts of people: whole numbers on the axis, even when every bar is 1. */
   readonly countAxis: ChartOptions<'bar'> = { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } };
   readonly seriesColumns = ['period', 'signedUp', 'onboarded', 'connected', 'active'];
   readonly groupColumns = ['name', 'members', 'points', 'distance'];
   readonly milestoneColumns = ['name', 'reach', 'reachedBy'];
-
-  /** A period the server would refuse is not sent: the screen says why. */
-  readonly periodProblem = computed(() => {
-    const from = this.from();
-    const to = this.to();
-    if (!from || !to) return 'Choose the first and the last day of the period.';
-    if (to < from) return 'The last day must be on or after the first.';
-    if ((to.getTime() - from.getTime()) / 86_400_000 >= ADMIN_LIMITS.reportDaysMax) return `Choose a period of at most ${ADMIN_LIMITS.reportDaysMax} days.`;
-    return null;
-  });
 
   readonly seriesChart = computed<ChartData<'bar'>>(() => {
     const series = this.report.value()?.series ?? [];
@@ -117,25 +119,46 @@ export class ParticipationPage {
   constructor() {
     effect(() => {
       const companyId = this.session.companyId();
-      const from = this.from();
-      const to = this.to();
-      const by = this.by();
-      const problem = this.periodProblem();
+      const query = this.period.query();
       untracked(() => {
-        if (companyId !== null && from && to && !problem) void this.load(companyId, dayOf(from), dayOf(to), by);
+        if (companyId !== null && query) void this.load(companyId, query);
       });
     });
   }
 
-  private load(companyId: number, from: string, to: string, by: 'day' | 'week'): Promise<void> {
-    return this.report.load(() => this.api.call('participation', { params: { companyId }, query: { from, to, by } }));
+  private async load(companyId: number, query: AdminQuery<'participation'>): Promise<void> {
+    await this.report.load(() => this.api.call('participation', { params: { companyId }, query }));
+    const r = this.report.value();
+    if (r && !this.headcounts.dirty) this.showHeadcounts(r);
   }
 
   reload(): void {
     const companyId = this.session.companyId();
-    const from = this.from();
-    const to = this.to();
-    if (companyId !== null && from && to) void this.load(companyId, dayOf(from), dayOf(to), this.by());
+    const query = this.period.query();
+    if (companyId !== null && query) void this.load(companyId, query);
+  }
+
+  /** The form holds what was typed; a headcount from the invitations is left for the manager to type over. */
+  private showHeadcounts(r: Participation): void {
+    const typed = (e: Eligible | null) => (e?.source === 'typed' ? e.headcount : null);
+    const units = new FormGroup<Record<string, FormControl<number | null>>>({});
+    for (const u of r.eligible.units) units.addControl(String(u.id), headcountControl(typed(u.eligible)));
+    this.headcounts.setControl('units', units);
+    this.headcounts.controls.company.setValue(typed(r.eligible.company));
+    this.headcounts.markAsPristine();
+  }
+
+  async saveHeadcounts(): Promise<void> {
+    const companyId = this.session.companyId();
+    if (companyId === null) return;
+    this.saved.set(null);
+    const { company, units } = this.headcounts.getRawValue();
+    const body = { company: company ?? null, units: Object.entries(units).map(([id, headcount]) => ({ unitId: Number(id), headcount: headcount ?? null })) };
+    const done = await this.saving.run(() => this.api.call('setHeadcounts', { params: { companyId }, body }), this.headcounts);
+    if (!done) return;
+    this.headcounts.markAsPristine();
+    this.saved.set('The eligible headcounts are saved.');
+    this.reload();
   }
 
   private fileName(r: Participation, what: string): string {
@@ -143,12 +166,12 @@ export class ParticipationPage {
   }
 
   exportSeries(r: Participation): void {
-    downloadCsv(this.fileName(r, 'participation'), SERIES_HEADER, r.series.map((p) => [p.period, p.signedUp, p.onboarded, p.connected, p.active]));
+    downloadCsv(this.fileName(r, 'participation'), SERIES_HEADER, r.series.map((p) => seriesRow(p, r.eligible.company)));
   }
 
   exportGroups(kind: string, groups: readonly GroupFigures[]): void {
     const r = this.report.value();
-    if (r) downloadCsv(this.fileName(r, `${kind.toLowerCase()}s`), GROUP_HEADER(kind), groups.map(groupRow));
+    if (r) downloadCsv(this.fileName(r, `${kind.toLowerCase()}s`), GROUP_HEADER(kind), groups.map((g) => (kind === 'Unit' ? groupRow(g, unitEligible(r, g.id)) : groupRow(g))));
   }
 
   exportChallenge(r: Participation): void {

@@ -1,6 +1,7 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import type { Person } from '../../../contract/admin';
 import { SEARCH_PAUSE_MS } from '../paging';
+import { ANSWERS } from '../testing/answers';
 import { button, screen, settle, text } from '../testing/console-fixture';
 import { PeoplePage } from './people.page';
 
@@ -14,10 +15,18 @@ const person = (id: number): Person => ({
   team: null,
   joinedAt: '2026-01-02T09:00:00.000Z',
   lastDataAt: id % 2 ? null : '2026-03-01T10:00:00.000Z',
+  onboarded: id % 3 !== 0,
+  connected: id % 2 === 0,
 });
 
 function query(req: TestRequest): Record<string, string | null> {
   return Object.fromEntries(req.request.params.keys().map((k) => [k, req.request.params.get(k)]));
+}
+
+/** The units and teams the filters offer. */
+function answerGroups(http: ReturnType<typeof screen>['http']): void {
+  http.expectOne((r) => r.url === '/admin/v1/companies/3').flush(ANSWERS.getCompany);
+  http.expectOne((r) => r.url === '/admin/v1/companies/3/teams').flush(ANSWERS.listTeams);
 }
 
 describe('the people table', () => {
@@ -57,6 +66,7 @@ describe('the people table', () => {
     req.flush({ items: [], total: 0, page: 1, pageSize: 25 });
     await settle(fixture);
     expect(text(fixture)).toContain('Nobody matches this search.');
+    answerGroups(http);
     http.verify();
   });
 
@@ -92,6 +102,46 @@ describe('the people table', () => {
     await settle(fixture);
     expect(text(fixture)).not.toContain('could not be read');
     expect(text(fixture)).toContain('Person 2');
+    vi.restoreAllMocks();
+  });
+
+  it('narrows by unit and state, from the first page, and exports the narrowed list with states, never a measure', async () => {
+    const { fixture, http } = screen(PeoplePage);
+    await settle(fixture);
+    http.expectOne((r) => r.url === PEOPLE).flush({ items: [person(1)], total: 1, page: 1, pageSize: 25 });
+    answerGroups(http);
+    await settle(fixture);
+    const page = fixture.componentInstance;
+    page.paging.pageIndex.set(2);
+    page.narrow(page.unitId, 5);
+    await settle(fixture);
+    expect(query(http.expectOne((r) => r.url === PEOPLE))).toEqual({ page: '1', pageSize: '25', unitId: '5' });
+    page.narrow(page.status, 'inactive');
+    await settle(fixture);
+    expect(query(http.expectOne((r) => r.url === PEOPLE))).toEqual({ page: '1', pageSize: '25', unitId: '5', status: 'inactive', inactiveDays: '7' });
+    // Days the server would refuse are not asked for.
+    page.narrow(page.inactiveDays, 0);
+    await settle(fixture);
+    http.expectNone((r) => r.url === PEOPLE);
+    expect(text(fixture)).toContain('Type a number of days from 1 to 366.');
+    page.narrow(page.inactiveDays, 30);
+    await settle(fixture);
+    http.expectOne((r) => r.url === PEOPLE).flush({ items: [person(2), person(3)], total: 2, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).toContain('Not onboarded, health data not connected');
+    expect(text(fixture)).toContain('not listed: the console keeps no invitations yet');
+
+    const files: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (files.push(b as Blob), 'blob:x'));
+    const done = page.exportPeople();
+    await settle(fixture);
+    const all = http.expectOne((r) => r.url === PEOPLE);
+    expect(query(all)).toMatchObject({ unitId: '5', status: 'inactive', inactiveDays: '30', page: '1', pageSize: '100' });
+    all.flush({ items: [person(2), person(3)], total: 2, page: 1, pageSize: 100 });
+    await done;
+    const csv = await files[0].text();
+    expect(csv).toContain('"Name","E-mail","Unit","Team","Onboarded","Health data connected","Joined","Last health data"');
+    expect(csv).toContain('"Person 3","p3@example.org","Sales","","no","no"');
     vi.restoreAllMocks();
   });
 });

@@ -30,6 +30,7 @@ const NAV: NavEntry[] = [
   { path: 'mail', label: 'Mail', adminOnly: true },
   { path: 'admins', label: 'Administrators', adminOnly: true },
   { path: 'account', label: 'Your account' },
+  { path: 'wellbeing', label: 'Wellbeing' },
 ];
 
 /** The frame of every signed-in screen: the toolbar (company, account, sign out) and the side navigation. */

@@ -37,7 +37,7 @@ export const ANSWERS = {
     { kind: 'details', ...CONTENT, id: 11, fields: ['height', 'birthday'] },
   ],
   listPeople: {
-    items: [{ id: 21, name: 'Ann Lee', email: 'ann@example.org', unit: { id: 5, name: 'Sales' }, team: null, joinedAt: AT, lastDataAt: null }],
+    items: [{ id: 21, name: 'Ann Lee', email: 'ann@example.org', unit: { id: 5, name: 'Sales' }, team: null, joinedAt: AT, lastDataAt: null, onboarded: true, connected: false }],
     total: 1,
     page: 1,
     pageSize: 25,
@@ -56,6 +56,7 @@ export const ANSWERS = {
     units: [{ id: 5, name: 'Sales', members: 12, withheld: false, points: 340, distance: 81.5 }],
     teams: [{ id: 4, name: 'Striders', members: 2, withheld: true, points: null, distance: null }],
     challenge: { id: 2, name: 'Spring', measure: 'distance', goal: 400, total: 120.5, milestones: [{ name: 'Half way', reach: 200, reachedBy: 0 }] },
+    eligible: { company: { headcount: 40, source: 'typed' }, units: [{ id: 5, name: 'Sales', eligible: null }] },
   },
   auditLog: {
     items: [
@@ -74,4 +75,19 @@ export const ANSWERS = {
     page: 1,
     pageSize: 25,
   },
+  wellbeing: {
+    from: '2026-03-02',
+    to: '2026-03-15',
+    by: 'week',
+    minimumGroup: 5,
+    question: { id: 10, title: 'How rested do you feel?', text: 'Rate your week.', shared: false },
+    company: { answers: 15, withheld: false, ratings: [1, 1, 6, 2, 5], average: 3.6 },
+    series: [
+      { period: '2026-03-02', answers: 11, withheld: false, ratings: [1, 1, 6, 2, 1], average: 3.09 },
+      { period: '2026-03-09', answers: 4, withheld: true, ratings: null, average: null },
+    ],
+    units: [{ id: 5, name: 'Sales', members: 12, answers: 6, withheld: false, ratings: [1, 1, 1, 2, 1], average: 3.17 }],
+    teams: [{ id: 4, name: 'Striders', members: 2, answers: 2, withheld: true, ratings: null, average: null }],
+  },
+  headcounts: { company: { headcount: 40, source: 'typed' }, units: [{ id: 5, name: 'Sales', eligible: { headcount: 12, source: 'invitations' } }] },
 } satisfies { [K in AdminRouteName]?: AdminAnswer<K> };

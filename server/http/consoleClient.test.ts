@@ -154,6 +154,10 @@ export const none = () => api.GET('/nothing');
     expect(common).toBeDefined();
     expect((await call('copyContent', { params: inCompany({ contentId: common!.id }), body: {} })).status).toBe(201);
     expect((await call('deleteContent', { params: inCompany({ contentId: made[0] }) })).status).toBe(204);
+    const period = { from: '2030-03-01', to: '2030-03-10', by: 'week' };
+    expect((await call('wellbeing', { params: { path: { companyId, contentId: made[2] }, query: period } })).body.question.id).toBe(made[2]);
+    expect((await call('setHeadcounts', { params: inCompany(), body: { company: 50, units: [{ unitId: south, headcount: 20 }] } })).status).toBe(200);
+    expect((await call('headcounts', { params: inCompany() })).body.company).toEqual({ headcount: 50, source: 'typed' });
 
     // People and teams of the fixture's company, who came through the app.
     const acme = s.fx.acme.id;
@@ -172,7 +176,7 @@ export const none = () => api.GET('/nothing');
     expect((await call('moveMember', { params: inAcme({ teamId: founder.teamId }), body: { userId: moved.user.id } })).status).toBe(200);
     expect((await call('removePerson', { params: inAcme({ userId: moved.user.id }), body: { keepData: true } })).status).toBe(200);
     expect((await call('disbandTeam', { params: inAcme({ teamId: founder.teamId }) })).status).toBe(204);
-    expect((await call('participation', { params: { ...inAcme(), query: { from: '2030-03-01', to: '2030-03-10', by: 'week' } } })).status).toBe(200);
+    expect((await call('participation', { params: { ...inAcme(), query: period } })).status).toBe(200);
     expect((await call('auditLog', { params: { query: { companyId: String(companyId) } } })).body.total).toBeGreaterThan(0);
     expect((await call('listMail', { params: { query: { page: '1' } } })).status).toBe(200);
 

@@ -13,7 +13,7 @@ interface Response {
   headers?: Record<string, unknown>;
   content?: { 'application/json'?: { schema: object } };
 }
-export interface Operation {
+interface Operation {
   operationId: string;
   responses: Record<string, Response>;
 }

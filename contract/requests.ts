@@ -86,7 +86,7 @@ export const InsightAnswer = Wrapped(
         {
           title: 'DetailsAnswer',
           description: `A details card's answers (${INSIGHT_TYPES.details}): at least one of them, and no rating.`,
-          not: { required: ['answer'] },
+          not: { required: ['answer'], properties: { answer: {} } },
           anyOf: Object.entries(DETAILS_ANSWERS).map(([name, schema]) => ({ required: [name], properties: { [name]: schema } })),
         },
       ],

@@ -207,7 +207,8 @@ export const none = () => api.GET('/nothing');
     const uncalled = [...operations.keys()].filter((id) => !called.has(id) && !(id in SKIPPED));
     expect(uncalled, `operations this test does not call (call them, or add them to SKIPPED with why): ${uncalled.join(', ')}`).toEqual([]);
     expect(Object.keys(SKIPPED).filter((id) => !operations.has(id) || called.has(id))).toEqual([]);
-  });
+    // Some seventy calls one after another, on a busy machine.
+  }, 60_000);
 });
 
 /** The picture as the console's upload sends it: one `file` part. */

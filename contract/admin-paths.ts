@@ -83,6 +83,24 @@ export const ADMIN_PATHS = {
   wellbeing: { method: 'GET', path: '/companies/:companyId/wellbeing/:contentId' },
   headcounts: { method: 'GET', path: '/companies/:companyId/headcounts' },
   setHeadcounts: { method: 'PUT', path: '/companies/:companyId/headcounts' },
+
+  // ---- two-step sign-in: the sign-in's second step (public, with the pending sign-in's cookie), the account's own, the requirement (admin) ----
+  signInCode: { method: 'POST', path: '/session/code' },
+  signInTwoStepSetup: { method: 'POST', path: '/session/two-step' },
+  signInTwoStepConfirm: { method: 'POST', path: '/session/two-step/confirm' },
+  twoStep: { method: 'GET', path: '/account/two-step' },
+  startTwoStep: { method: 'POST', path: '/account/two-step' },
+  confirmTwoStep: { method: 'POST', path: '/account/two-step/confirm' },
+  turnOffTwoStep: { method: 'POST', path: '/account/two-step/removal' },
+  signInPolicy: { method: 'GET', path: '/sign-in-policy' },
+  setSignInPolicy: { method: 'PUT', path: '/sign-in-policy' },
+
+  // ---- a company's own sign-in (OpenID Connect): its provider (admin), and the sign-in through it (public) ----
+  getCompanySignIn: { method: 'GET', path: '/companies/:companyId/sign-in' },
+  setCompanySignIn: { method: 'PUT', path: '/companies/:companyId/sign-in' },
+  removeCompanySignIn: { method: 'DELETE', path: '/companies/:companyId/sign-in' },
+  startCompanySignIn: { method: 'POST', path: '/session/company' },
+  finishCompanySignIn: { method: 'POST', path: '/session/company/return' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -171,4 +189,28 @@ export const ADMIN_REFUSALS = {
   linkExpired: 'This link has expired. Ask for a new one.',
   /** Under `units.<n>.unitId` of a headcount: a retired unit, or another company's. */
   headcountUnit: 'must be an active unit of this company',
+
+  // ---- two-step sign-in ----
+  /** Under `code`: neither a current code of the account's app (nor one already used) nor an unused recovery code. */
+  wrongCode: 'is not a current code from your app or an unused recovery code',
+  /** Answered 401 to a second step whose sign-in is unknown or waited too long. */
+  signInLapsed: 'Your sign-in waited too long for its code. Sign in again.',
+  /** Answered 409 to setting up two-step sign-in when it is on already. */
+  twoStepOn: 'Two-step sign-in is already on for this account: turn it off first.',
+  /** Answered 409 to turning off two-step sign-in that is not on. */
+  twoStepOff: 'Two-step sign-in is not on for this account.',
+  /** Answered 409 to turning it off while an administrator requires it of everyone. */
+  twoStepRequired: 'Two-step sign-in is required for every console account, so it stays on.',
+
+  // ---- a company's own sign-in ----
+  /** Under `email`, for a company sign-in of an address no company's provider serves. */
+  noCompanySignIn: 'has no company sign-in here: use your password',
+  /** Answered 401 when the provider's answer does not hold (a state or code not of this sign-in, a refusal, a token that does not verify). */
+  companySignInFailed: "The sign-in with your company's account did not complete. Start again from the sign-in page.",
+  /** Answered 401 when the provider did not say the address is verified. */
+  companyEmailUnverified: "Your company's account did not confirm that its e-mail address is verified, so it cannot sign in here.",
+  /** Answered 403 when the address is no manager of the company; the address follows. */
+  companyNotInvited: 'No console account of this company has the address',
+  /** Under `clientSecret`, for a company that has no provider set yet. */
+  clientSecretNeeded: 'is needed to set up sign-in for this company',
 } as const;

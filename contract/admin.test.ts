@@ -51,8 +51,19 @@ describe('the console API contract', () => {
     const seen = new Set(ADMIN_ROUTES.map((r) => `${r.method} ${r.path}`));
     expect(seen.size).toBe(ADMIN_ROUTES.length);
     expect(ADMIN_ROUTES.map((r) => r.name).sort()).toEqual(Object.keys(ADMIN_PATHS).sort());
-    // Every write but those made signed out (signing in, setting a password, looking at its link, asking for a link) needs a session (and so its CSRF token).
-    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual(['signIn', 'setPassword', 'checkPasswordLink', 'forgotPassword']);
+    // Every write but those made signed out (signing in, setting a password, looking at its link, asking for a link, the sign-in's
+    // second step and a company's sign-in) needs a session (and so its CSRF token).
+    expect(ADMIN_ROUTES.filter((r) => r.roles === 'public').map((r) => r.name)).toEqual([
+      'signIn',
+      'setPassword',
+      'checkPasswordLink',
+      'forgotPassword',
+      'signInCode',
+      'signInTwoStepSetup',
+      'signInTwoStepConfirm',
+      'startCompanySignIn',
+      'finishCompanySignIn',
+    ]);
   });
 
   it.each([

@@ -5,7 +5,9 @@
 // - The session is a cookie (HttpOnly, Secure, SameSite=Strict, path /admin/v1) set by `signIn` and
 //   `setPassword`. Every write (POST, PUT, PATCH, DELETE) other than those two carries the session's
 //   token in the `X-CSRF-Token` header; a write without it, or with another, answers 403.
-// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`.
+// - Without a session every route but `signIn`, `setPassword`, `forgotPassword` answers 401 `{ error }`;
+//   so do the sign-in's later steps (`signInCode`, `signInTwoStepSetup`, `signInTwoStepConfirm`,
+//   `finishCompanySignIn`) without the cookie of their own step.
 // - A manager's request about a company that is not theirs, or about a record of another company,
 //   answers 404, as if it did not exist; a manager asking for an admin-only route answers 403.
 // - A body whose content does not hold answers 422 `{ errors: { field: [messages] } }`, with the
@@ -580,6 +582,84 @@ export const MailQueue = Closed({
 /** Newest first; `state` narrows the list. */
 export const MailQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(MAIL_STATES)) });
 
+// ---- two-step sign-in ----
+
+/**
+ * The sign-in's answer when a second step must follow the password: `code` (the account has
+ * two-step sign-in: `signInCode` takes a code of its app or a recovery code) or `setup` (an
+ * administrator requires it and the account has none: `signInTwoStepSetup`, then
+ * `signInTwoStepConfirm`). Until then the sign-in is pending: a cookie of its own (HttpOnly, on
+ * /admin/v1, five minutes) that no other route accepts; a lapsed or unknown one answers 401.
+ */
+export const SecondStep = Closed({ secondStep: Type.Union([Type.Literal('code'), Type.Literal('setup')]) });
+
+/** Six digits from the app (spaces allowed), or a recovery code. Wrong ones count as wrong passwords (429 once locked). */
+export const TwoStepCode = BodyObject({ code: Type.String({ minLength: 1, maxLength: 40, messages: { default: BLANK } }) });
+
+/**
+ * A new authenticator secret, shown this once: the address an app reads (`otpauth://totp/...`), the
+ * same as a QR code (a PNG data address), and the secret as text to type. It counts once a first
+ * code confirms it; 409 when two-step sign-in is on already.
+ */
+export const TwoStepSetup = Closed({ uri: Type.String(), qrCode: Type.String(), secret: Type.String() });
+export type TwoStepSetup = Static<typeof TwoStepSetup>;
+
+/** Ten one-time recovery codes, shown this once (kept only as hashes). */
+const RecoveryCodes = Type.Array(Type.String(), { minItems: 10, maxItems: 10 });
+export const TwoStepOn = Closed({ recoveryCodes: RecoveryCodes });
+/** The session a second step opens, set up during sign-in: with the new recovery codes. */
+export const TwoStepSession = Closed({ ...ConsoleSession.properties, recoveryCodes: RecoveryCodes });
+
+export const TwoStepStatus = Closed({
+  enabled: Type.Boolean(),
+  /** An administrator requires it of every console account: it cannot be turned off. */
+  required: Type.Boolean(),
+  recoveryCodesLeft: Type.Integer({ minimum: 0 }),
+});
+
+/** Whether every console account must sign in with two steps; those without it set it up at their next sign-in. */
+export const SignInPolicy = Closed({ twoStepRequired: Type.Boolean() });
+export const SignInPolicyBody = BodyObject({ twoStepRequired: Type.Boolean({ messages: { default: 'must be true or false' } }) });
+
+// ---- a company's own sign-in (OpenID Connect) ----
+
+/** A company's provider as the console shows it: never its client secret. */
+export const CompanySignIn = Closed({
+  issuer: Type.String(),
+  clientId: Type.String(),
+  /** Addresses of this domain sign in through this provider; null: its managers' addresses only. */
+  emailDomain: OrNull(Type.String()),
+  clientSecretSet: Type.Boolean(),
+  /** Where the provider sends people back: registered with the provider as the client's redirect address. */
+  redirectUri: Type.String(),
+});
+
+const DomainName = Type.String({
+  maxLength: 253,
+  pattern: '^(?=.{1,253}$)([a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?\\.)+[a-zA-Z]{2,63}$',
+  messages: { default: 'must be a domain name such as example.org' },
+});
+
+/**
+ * The company's provider: its issuer (https, or http on this machine's loopback only), the client's
+ * id and secret. The secret is write-only: left out, the stored one stays (a company without one must
+ * send it). The issuer is checked by reading its discovery document; one that cannot be read answers
+ * 422 under `issuer`.
+ */
+export const CompanySignInBody = BodyObject({
+  issuer: Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } }),
+  clientId: Type.String({ minLength: 1, maxLength: 255, messages: { default: BLANK } }),
+  clientSecret: Type.Optional(Type.String({ minLength: 1, maxLength: 1024, messages: { default: BLANK } })),
+  emailDomain: Nullable(DomainName),
+});
+
+/** The address typed on the sign-in page; its company is found by the address's domain or by the manager's console account. */
+export const StartCompanySignIn = BodyObject({ email: Email });
+/** Where to send the browser: the provider's authorization address (with PKCE, state and nonce). */
+export const CompanySignInStart = Closed({ url: Type.String() });
+/** The query the provider sent the browser back with (`?code=...&state=...`), as the page received it. */
+export const FinishCompanySignIn = BodyObject({ query: Type.String({ minLength: 1, maxLength: 8192, messages: { default: BLANK } }) });
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -600,11 +680,11 @@ interface RouteShapes {
 }
 
 const SHAPES = {
-  signIn: { status: 200, roles: 'public', body: SignIn, answer: ConsoleSession, refusals: { 401: 'No console account has this address and password.' } },
+  signIn: { status: 200, roles: 'public', body: SignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: 'No console account has this address and password.' } },
   whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
   signOut: { status: 204, roles: 'any', answer: NoContent },
   changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: ConsoleSession, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
   forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
@@ -671,6 +751,21 @@ const SHAPES = {
   headcounts: { status: 200, roles: 'any', answer: Headcounts },
   /** A unit of another company, or retired, is refused under `units.<n>.unitId`. */
   setHeadcounts: { status: 200, roles: 'any', body: SetHeadcounts, answer: Headcounts },
+  signInCode: { status: 200, roles: 'public', body: TwoStepCode, answer: ConsoleSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed } },
+  signInTwoStepSetup: { status: 200, roles: 'public', body: BodyObject({}), answer: TwoStepSetup, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
+  signInTwoStepConfirm: { status: 200, roles: 'public', body: TwoStepCode, answer: TwoStepSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
+  twoStep: { status: 200, roles: 'any', answer: TwoStepStatus },
+  startTwoStep: { status: 200, roles: 'any', body: BodyObject({}), answer: TwoStepSetup, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
+  confirmTwoStep: { status: 200, roles: 'any', body: TwoStepCode, answer: TwoStepOn, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
+  turnOffTwoStep: { status: 204, roles: 'any', body: TwoStepCode, answer: NoContent, refusals: { 409: ADMIN_REFUSALS.twoStepRequired } },
+  signInPolicy: { status: 200, roles: 'admin', answer: SignInPolicy },
+  setSignInPolicy: { status: 200, roles: 'admin', body: SignInPolicyBody, answer: SignInPolicy },
+
+  getCompanySignIn: { status: 200, roles: 'admin', answer: OrNull(CompanySignIn) },
+  setCompanySignIn: { status: 200, roles: 'admin', body: CompanySignInBody, answer: CompanySignIn },
+  removeCompanySignIn: { status: 204, roles: 'admin', answer: NoContent },
+  startCompanySignIn: { status: 200, roles: 'public', body: StartCompanySignIn, answer: CompanySignInStart },
+  finishCompanySignIn: { status: 200, roles: 'public', body: FinishCompanySignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: ADMIN_REFUSALS.companySignInFailed } },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

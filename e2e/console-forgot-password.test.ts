@@ -1,8 +1,8 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { consoleContext, consoleShot, DESKTOP, launchBrowser, mailTo, startReferenceServer, type ReferenceServer } from './support.ts';
+import { consoleJourney, consoleShot, DESKTOP, mailTo } from './support.ts';
 import { DEMO } from '../server/seed/data.ts';
 
 const ADMIN = DEMO.console.admin;
@@ -18,19 +18,10 @@ async function signIn(page: Page, password: string): Promise<void> {
 }
 
 describe('an administrator who forgot the password asks for a link, sets a new one and is signed in', () => {
-  let browser: Browser;
-  let server: ReferenceServer;
-  let page: Page;
-  before(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
-    page = (await consoleContext(browser)).page;
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = consoleJourney();
 
   it('asks for the link from the sign-in screen, and it arrives in the outbox', async () => {
+    const { page, server } = journey;
     await page.goto(server.origin + '/admin/');
     await page.getByRole('heading', { name: 'Fennow console' }).waitFor();
     await page.getByLabel('E-mail').fill(ADMIN);
@@ -47,6 +38,7 @@ describe('an administrator who forgot the password asks for a link, sets a new o
   });
 
   it('opens the link, sets the new password and is signed in; the old password and the link are spent', async () => {
+    const { page, server } = journey;
     // The message is written once the answer has gone.
     const messages = await mailTo(server, ADMIN);
     assert.equal(messages.length, 1);
@@ -66,6 +58,7 @@ describe('an administrator who forgot the password asks for a link, sets a new o
   });
 
   it('changes the password again under Your account, and signs in with it', async () => {
+    const { page } = journey;
     await page.getByRole('link', { name: 'Your account' }).click();
     const form = page.locator('form[aria-label="Change password"]');
     await form.getByLabel('Current password').fill('not the password');

@@ -434,6 +434,33 @@ export async function downloaded(page: Page, click: () => Promise<void>): Promis
   return { name: download.suggestedFilename(), lines: text.split('\r\n').filter((l) => l !== '') };
 }
 
+/** A console journey's browser, reference server and one console page, made before its steps and ended after them. */
+export function consoleJourney(): { readonly server: ReferenceServer; readonly page: Page } {
+  let browser: Browser | undefined;
+  let server: ReferenceServer | undefined;
+  let page: Page | undefined;
+  before(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startReferenceServer()]);
+    page = (await consoleContext(browser)).page;
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const made = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journey has not started');
+    return value;
+  };
+  return {
+    get server() {
+      return made(server);
+    },
+    get page() {
+      return made(page);
+    },
+  };
+}
+
 /** The console is a desktop page: WCAG 2.2's own target sizes, which axe checks, not the phone's 44 px. */
 export const DESKTOP = { touchTargets: false };
 /** Kept out of the work tree: they are for looking at, not for keeping. */

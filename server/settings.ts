@@ -1,6 +1,7 @@
 // Every setting of the server in one table: its environment variable, its default and the values
 // it takes. `main.ts` reads the environment through it once; `buildApp` takes its defaults from it.
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
@@ -25,6 +26,27 @@ export function databaseAt(dataDir: string, databaseUrl: string | null | undefin
 
 /** Where messages are written without SMTP. */
 export const outboxIn = (dataDir: string) => join(dataDir, 'outbox');
+
+/**
+ * The key that seals stored secrets without `SECRETS_KEY`: made once into the data folder (readable by
+ * its owner only), so a developer's server keeps reading what it sealed. A service whose processes do
+ * not share one data folder sets `SECRETS_KEY` instead.
+ */
+export function secretsKeyIn(dataDir: string): Buffer {
+  const file = join(dataDir, 'secrets.key');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // Another process made it first: read theirs.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  const key = hexKey.read(readFileSync(file, 'utf8').trim());
+  if (!key) throw new Error(`${file} does not hold a key: ${hexKey.expects}`);
+  return key;
+}
 
 function packageFolder(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
@@ -176,6 +198,13 @@ const keyPrefix = {
     return /^[a-zA-Z0-9/_.-]*$/.test(p) && !p.split('/').some((part) => part === '' || part === '.' || part === '..') ? `${p}/` : undefined;
   },
   expects: 'folder names of letters, digits, `_`, `.` and `-` separated by `/`',
+};
+
+/** 32 bytes written as 64 hexadecimal digits: an AES-256 key. */
+const hexKey = {
+  read: (raw: string) => (/^[0-9a-fA-F]{64}$/.test(raw.trim()) ? Buffer.from(raw.trim(), 'hex') : undefined),
+  expects: '64 hexadecimal digits (32 random bytes, such as `openssl rand -hex 32` prints)',
+  shown: () => '(hidden)',
 };
 
 const setting = <T>(s: Setting<T>) => s;
@@ -335,11 +364,19 @@ export const SETTINGS = {
     ...whole(0, 3600),
     means: 'on SIGTERM or SIGINT, how long requests in flight may take before the process exits anyway',
   }),
+  secretsKey: setting<Buffer | null>({
+    variable: 'SECRETS_KEY',
+    fallback: null,
+    ...hexKey,
+    means:
+      'the key that seals the secrets the server keeps to read back (console accounts\' authenticator secrets, companies\' sign-in client secrets), never shown; every process of one service needs the same, and a lost key loses them (two-step sign-in set up again, client secrets typed again)',
+    shownDefault: 'made into `DATA_DIR/secrets.key`',
+  }),
   warmStart: setting({
     variable: 'WARM_START',
     fallback: true,
     ...flag,
-    means: 'before it listens, build the leaderboards of the challenges not yet over and read the feed\'s content, so the first requests find them ready; `0` listens at once',
+    means: 'before it listens, build the leaderboards of the challenges not yet over, read the feed\'s content and make the reads of whoever used the app last, so the first requests find them ready; `0` listens at once',
   }),
   hashConcurrency: setting({ fallback: 2, ...whole(1, MAX) }),
   hashQueue: setting({ fallback: 16, ...whole(0, MAX) }),
@@ -438,6 +475,8 @@ export interface AppOptions {
   smtpTls?: ConnectionOptions;
   /** scrypt cost N; tests lower it to stay quick. */
   passwordCost?: number;
+  /** The AES-256 key that seals stored secrets; a new one for each app without it (tests). */
+  secretsKey?: Buffer | null;
   /** The log (standard output by default, written asynchronously); null writes none. */
   log?: LogDestination | null;
   /** A line per request in the log (the default). */
@@ -467,6 +506,7 @@ export interface Settings {
   mail: MailSettings | null;
   passwordCost: number;
   logRequests: boolean;
+  secretsKey: Buffer;
 }
 
 export interface MailSettings {
@@ -502,5 +542,6 @@ export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | '
     mail: mailSettings(options),
     passwordCost: options.passwordCost ?? SETTINGS.passwordCost.fallback,
     logRequests: options.logRequests ?? SETTINGS.logRequests.fallback,
+    secretsKey: options.secretsKey ?? randomBytes(32),
   };
 }

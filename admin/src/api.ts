@@ -124,7 +124,16 @@ function answerShapes(): Promise<AnswerShapes> {
 }
 
 /** A 401 on these is an answer to what was typed, or handled by the route guard: no redirect here. */
-const NO_REDIRECT: ReadonlySet<AdminRouteName> = new Set(['signIn', 'setPassword', 'whoAmI']);
+const NO_REDIRECT: ReadonlySet<AdminRouteName> = new Set([
+  'signIn',
+  'setPassword',
+  'whoAmI',
+  // The sign-in's later steps: a 401 says the pending sign-in lapsed, which the sign-in page shows.
+  'signInCode',
+  'signInTwoStepSetup',
+  'signInTwoStepConfirm',
+  'finishCompanySignIn',
+]);
 
 type Options<K extends AdminRouteName> = ([keyof AdminParams<K>] extends [never] ? { params?: undefined } : { params: AdminParams<K> }) &
   (AdminBody<K> extends undefined ? { body?: undefined } : { body: AdminBody<K> }) &

@@ -6,6 +6,11 @@ export const ROUTES: Routes = [
   { path: 'forgot-password', title: 'Forgot your password? · Fennow console', loadComponent: () => import('./pages/forgot-password.page').then((m) => m.ForgotPasswordPage) },
   { path: 'set-password', title: 'Set your password · Fennow console', loadComponent: () => import('./pages/set-password.page').then((m) => m.SetPasswordPage) },
   {
+    path: 'company-sign-in',
+    title: "Sign in with your company's account · Fennow console",
+    loadComponent: () => import('./pages/company-sign-in.page').then((m) => m.CompanySignInPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     loadComponent: () => import('./shell/shell').then((m) => m.ShellPage),

@@ -14,6 +14,7 @@ import {
   removeAccount,
   removeAdmin as removeAdminAccount,
 } from '../domain/consoleAccounts.js';
+import { forgetTwoStep } from '../domain/consoleTwoStep.js';
 import { audit } from './audit.js';
 import type { Handler } from './handlers.js';
 
@@ -86,7 +87,15 @@ export async function resetAccount(ctx: Ctx, email: string): Promise<string> {
       email,
       'A new link to set your password for the Fennow console was made for you. Your old password no longer works.',
     );
-    await audit(ctx, null, { action: 'reset', target: target(account.id), companyId: null, before: { ...account, active: hadPassword }, after: { ...account, active: false } });
+    // Whoever lost their password may have lost their phone too: the link lets them in with the password alone.
+    const twoStep = await forgetTwoStep(ctx, account.id);
+    await audit(ctx, null, {
+      action: 'reset',
+      target: target(account.id),
+      companyId: null,
+      before: { ...account, active: hadPassword, twoStep },
+      after: { ...account, active: false, twoStep: false },
+    });
     return link;
   });
 }

@@ -14,11 +14,21 @@ import { PEOPLE_HANDLERS } from './people.js';
 import { PICTURE_HANDLERS } from './pictures.js';
 import { TEAM_HANDLERS } from './teams.js';
 import { WELLBEING_HANDLERS } from './wellbeing.js';
+import { TWO_STEP_HANDLERS } from './twoStep.js';
+import { COMPANY_SIGN_IN_HANDLERS } from './companySignIn.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
 /** Routes without a session: the handler gets no actor. */
-type PublicRoute = 'signIn' | 'setPassword' | 'forgotPassword';
+type PublicRoute =
+  | 'signIn'
+  | 'setPassword'
+  | 'forgotPassword'
+  | 'signInCode'
+  | 'signInTwoStepSetup'
+  | 'signInTwoStepConfirm'
+  | 'startCompanySignIn'
+  | 'finishCompanySignIn';
 
 /** What a session route does to the session cookie; other handlers leave it alone. */
 export interface SessionControl {
@@ -28,6 +38,10 @@ export interface SessionControl {
   start(accountId: number): Promise<string>;
   /** Ends the current session and clears its cookie. */
   end(): Promise<void>;
+  /** The request's cookie of this name (a pending sign-in's, a company sign-in's). */
+  cookie(name: string): string | undefined;
+  /** Sets a cookie of the console's API on the answer; a `maxAgeSeconds` of 0 clears it. */
+  setCookie(name: string, value: string, maxAgeSeconds: number, sameSite?: 'Strict' | 'Lax'): void;
 }
 
 export type Handler<K extends AdminRouteName> = (
@@ -58,4 +72,6 @@ export const HANDLERS: Handlers = {
   ...MAIL_HANDLERS,
   ...PICTURE_HANDLERS,
   ...WELLBEING_HANDLERS,
+  ...TWO_STEP_HANDLERS,
+  ...COMPANY_SIGN_IN_HANDLERS,
 };

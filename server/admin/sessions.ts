@@ -8,13 +8,20 @@ import { normaliseEmail } from '../domain/users.js';
 import { accountRecord, linkOwner, loadActor, newPasswordHash, passwordForLink, recordConsoleReset, setNewPassword, usePasswordLink } from '../domain/consoleAccounts.js';
 import { CONSOLE_SESSION_MAX_MS, consoleSignIn, endSession as endStoredSession, liveSession, newSession, type OpenSession } from '../domain/consoleSessions.js';
 import { audit } from './audit.js';
-import type { Handler } from './handlers.js';
+import type { Handler, SessionControl } from './handlers.js';
+import { beginPending, PENDING_MS, twoStepOn, twoStepRequired } from '../domain/consoleTwoStep.js';
 import { ADMIN_LIMITS, ADMIN_PREFIX } from '../../contract/admin-paths.js';
+import type { AdminAnswer } from '../../contract/admin.js';
 
 export const COOKIE = 'fennow_console';
+/** A sign-in between its password and its code: read by the second step's routes only, never by the guard. */
+export const PENDING_COOKIE = 'fennow_console_pending';
 
-const cookie = (value: string, maxAgeSeconds: number) =>
-  `${COOKIE}=${value}; Path=${ADMIN_PREFIX}; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=Strict`;
+/** A cookie of the console's API; `Lax` only for one that must come back from another site's redirect. */
+export const consoleCookie = (name: string, value: string, maxAgeSeconds: number, sameSite: 'Strict' | 'Lax' = 'Strict') =>
+  `${name}=${value}; Path=${ADMIN_PREFIX}; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=${sameSite}`;
+
+const cookie = (value: string, maxAgeSeconds: number) => consoleCookie(COOKIE, value, maxAgeSeconds);
 
 /** The live session the request's cookie names. */
 export async function openSession(ctx: Ctx, request: FastifyRequest): Promise<OpenSession | null> {
@@ -44,11 +51,27 @@ export async function endSession(ctx: Ctx, request: FastifyRequest, reply: Fasti
   reply.header('Set-Cookie', cookie('', 0));
 }
 
-const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session, address }) => {
-  const accountId = await consoleSignIn(ctx, body.email, body.password, address);
+/**
+ * The password; then, for an account with two-step sign-in (or without it while it is required), a
+ * pending sign-in that waits for the code and opens nothing else.
+ */
+const signIn: Handler<'signIn'> = async (ctx, _actor, { body, session, address }) => afterPassword(ctx, session, await consoleSignIn(ctx, body.email, body.password, address));
+
+/** The session, or the second step it waits for: after a password, or a company's sign-in. */
+export async function afterPassword(ctx: Ctx, session: SessionControl, accountId: number): Promise<AdminAnswer<'signIn'>> {
+  const secondStep = (await twoStepOn(ctx, accountId)) ? 'code' : (await twoStepRequired(ctx)) ? 'setup' : null;
+  if (secondStep) {
+    session.setCookie(PENDING_COOKIE, await beginPending(ctx, accountId), PENDING_MS / 1000);
+    return { secondStep };
+  }
+  return signedIn(ctx, session, accountId);
+}
+
+/** The session the password (and its second step, or a company's sign-in) opens: the same whichever way. */
+export async function signedIn(ctx: Ctx, session: SessionControl, accountId: number) {
   const csrfToken = await session.start(accountId);
   return { account: await accountRecord(ctx, accountId), csrfToken };
-};
+}
 
 const whoAmI: Handler<'whoAmI'> = async (ctx, actor, { session }) => ({ account: await accountRecord(ctx, actor.id), csrfToken: session.csrfToken ?? '' });
 
@@ -91,7 +114,10 @@ const forgotPassword: Handler<'forgotPassword'> = async (ctx, _actor, { body }) 
 /** Whose the link is, without using it: the page asks before anything is typed. */
 const checkPasswordLink: Handler<'checkPasswordLink'> = async (ctx, _actor, { body }) => ({ email: await linkOwner(ctx, body.token) });
 
-/** Sets the password once; the link and the account's other links and sessions end with it. */
+/**
+ * Sets the password once; the link and the account's other links and sessions end with it. A link
+ * is no second step: an account with two-step sign-in gives its code after, as after a password.
+ */
 const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session }) => {
   const hash = await passwordForLink(ctx, body.token, body.password);
   const accountId = await ctx.transaction(async () => {
@@ -105,8 +131,7 @@ const setPassword: Handler<'setPassword'> = async (ctx, _actor, { body, session 
     });
     return accountId;
   });
-  const csrfToken = await session.start(accountId);
-  return { account: await accountRecord(ctx, accountId), csrfToken };
+  return afterPassword(ctx, session, accountId);
 };
 
 export const SESSION_HANDLERS = { signIn, whoAmI, signOut, changePassword, setPassword, checkPasswordLink, forgotPassword };

@@ -12,15 +12,18 @@ import { describe, orderedErrors, type AjvError } from '../routes/checks.js';
 import { counted } from '../admin/audit.js';
 import { companyGuard, guard } from '../admin/guard.js';
 import { HANDLERS, type Handler, type SessionControl } from '../admin/handlers.js';
-import { endSession, startSession } from '../admin/sessions.js';
+import { consoleCookie, endSession, startSession } from '../admin/sessions.js';
+import { cookieOf } from '../domain/cookies.js';
 import { readUploadForm, takeUploadForms } from '../routes/uploadForm.js';
 import { ADMIN_ROUTES, type AdminRoute } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
 /** Writes that change no record: they need no audit entry. */
-const UNAUDITED: ReadonlySet<AdminRouteName> = new Set(['signIn', 'signOut']);
+// A secret made for two-step sign-in changes nothing until its first code confirms it (which is audited).
+const UNAUDITED: ReadonlySet<AdminRouteName> = new Set(['signIn', 'signOut', 'startTwoStep']);
 /** Writes that hash a password before they change anything: they open their transaction after it, so that none waits on the hash. */
-const OWN_TRANSACTION: ReadonlySet<AdminRouteName> = new Set(['changePassword']);
+/** Codes checked count even when refused: those routes too open their transaction after the count. */
+const OWN_TRANSACTION: ReadonlySet<AdminRouteName> = new Set(['changePassword', 'confirmTwoStep', 'turnOffTwoStep']);
 /** Routes that change nothing a leaderboard shows. */
 const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'signIn',
@@ -33,6 +36,20 @@ const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'reissueManagerLink',
   'listAdmins',
   'removeAdmin',
+  'signInCode',
+  'signInTwoStepSetup',
+  'signInTwoStepConfirm',
+  'twoStep',
+  'startTwoStep',
+  'confirmTwoStep',
+  'turnOffTwoStep',
+  'signInPolicy',
+  'setSignInPolicy',
+  'getCompanySignIn',
+  'setCompanySignIn',
+  'removeCompanySignIn',
+  'startCompanySignIn',
+  'finishCompanySignIn',
   // Names only: the boards read them again in place (`Leaderboards.renamed`).
   'renameTeam',
   'renameUnit',
@@ -68,6 +85,8 @@ function sessionControl(ctx: Ctx, request: FastifyRequest, reply: FastifyReply):
     csrfToken: request.consoleSession?.csrfToken ?? null,
     start: (accountId) => startSession(ctx, reply, accountId),
     end: () => endSession(ctx, request, reply),
+    cookie: (name) => cookieOf(request, name),
+    setCookie: (name, value, maxAgeSeconds, sameSite) => void reply.header('Set-Cookie', consoleCookie(name, value, maxAgeSeconds, sameSite)),
   };
 }
 

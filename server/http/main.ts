@@ -64,6 +64,7 @@ const options: StartOptions = {
     mailFrom: s.mailFrom,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
+    secretsKey: s.secretsKey,
   },
 };
 

@@ -5,7 +5,7 @@ import type { AppOptions } from './app.js';
 import { warmUp } from '../domain/warmUp.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
-import { REPO_ROOT, SETTINGS, dataFolder, databaseAt, outboxIn } from '../settings.js';
+import { REPO_ROOT, SETTINGS, dataFolder, databaseAt, outboxIn, secretsKeyIn } from '../settings.js';
 import type { StorageProbe } from './metrics.js';
 
 // Where the repository (or a deployment) is: kept with the settings, which name their defaults by it.
@@ -69,6 +69,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     uploadDir: options.uploadsDir ?? join(dataDir, 'uploads'),
     ops: options.ops?.(storage),
     outboxDir: outboxIn(dataDir),
+    secretsKey: options.app?.secretsKey ?? secretsKeyIn(dataDir),
     wwwDir: options.app?.wwwDir === undefined ? join(REPO_ROOT, 'www') : options.app.wwwDir,
     consoleDir: options.app?.consoleDir === undefined ? join(REPO_ROOT, 'www-console') : options.app.consoleDir,
   });

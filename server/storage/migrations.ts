@@ -457,6 +457,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   milestonesFromStart,
   memberships,
   eligibleHeadcounts,
+  consoleSignIn,
 ];
 
 /**
@@ -767,4 +768,78 @@ async function eligibleHeadcounts(db: AnyDb, engine: Engine): Promise<void> {
     .addPrimaryKeyConstraint('eligible_headcounts_pk', ['company_id', 'unit_id'])
     .execute();
   await index(db, 'insights_content_answered', 'insights', ['content_id', 'answered_at']);
+}
+
+/**
+ * The console's sign-in beyond the password: each account's authenticator (its secret sealed under
+ * the settings' key) and recovery codes (hashes), the half-done sign-ins waiting for a code, the
+ * console's own options (two-step sign-in required of everyone), and each company's OpenID provider
+ * with the sign-ins on their way through it.
+ */
+async function consoleSignIn(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  const account = ref('console_accounts.id', (c) => c.notNull().onDelete('cascade'));
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('console_two_step')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('console_accounts.id').onDelete('cascade'))
+        .addColumn('secret', text, notNull)
+        // Null while the account has not yet typed a first code: it does not count until then.
+        .addColumn('confirmed_at', text)
+        // The last step whose code was taken: that one and older ones are never taken again.
+        .addColumn('last_step', 'integer')
+        .addColumn('created_at', text, notNull),
+    )
+    .execute();
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('console_recovery_codes')
+        .addColumn('account_id', 'integer', account)
+        .addColumn('code_hash', text, notNull)
+        .addColumn('used_at', text)
+        .addPrimaryKeyConstraint('console_recovery_codes_pk', ['account_id', 'code_hash']),
+    )
+    .execute();
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('console_pending_sign_ins')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', account)
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull),
+    )
+    .execute();
+  await index(db, 'console_pending_sign_ins_account', 'console_pending_sign_ins', ['account_id']);
+  await t.withoutRowid(db.schema.createTable('console_options').addColumn('name', text, (c) => c.primaryKey()).addColumn('value', text, notNull)).execute();
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('company_sign_in')
+        .addColumn('company_id', 'integer', (c) => c.primaryKey().references('companies.id').onDelete('cascade'))
+        .addColumn('issuer', text, notNull)
+        .addColumn('client_id', text, notNull)
+        .addColumn('client_secret', text, notNull)
+        // Addresses of this domain are sent to this provider; null: only the company's managers' addresses.
+        .addColumn('email_domain', text)
+        .addColumn('updated_at', text, notNull),
+    )
+    .execute();
+  await index(db, 'company_sign_in_domain', 'company_sign_in', ['email_domain']);
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('company_sign_in_flows')
+        .addColumn('flow_hash', text, (c) => c.primaryKey())
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn('state', text, notNull)
+        // The PKCE verifier and the nonce, sealed.
+        .addColumn('sealed', text, notNull)
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull),
+    )
+    .execute();
 }

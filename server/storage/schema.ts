@@ -206,6 +206,14 @@ export interface Schema {
   console_account_companies: { account_id: number; company_id: number };
   console_sessions: { token_hash: string; account_id: number; csrf_token: string; created_at: string; expires_at: string };
   console_tokens: { token_hash: string; account_id: number; created_at: string; expires_at: string; used_at: string | null };
+  /** `secret` sealed under the settings' key (`domain/sealed.ts`). */
+  console_two_step: { account_id: number; secret: string; confirmed_at: string | null; last_step: number | null; created_at: string };
+  console_recovery_codes: { account_id: number; code_hash: string; used_at: string | null };
+  console_pending_sign_ins: { token_hash: string; account_id: number; created_at: string; expires_at: string };
+  console_options: { name: string; value: string };
+  /** `client_secret` sealed under the settings' key. */
+  company_sign_in: { company_id: number; issuer: string; client_id: string; client_secret: string; email_domain: string | null; updated_at: string };
+  company_sign_in_flows: { flow_hash: string; company_id: number; state: string; sealed: string; created_at: string; expires_at: string };
   audit_log: {
     id: Id;
     at: string;

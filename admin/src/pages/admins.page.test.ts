@@ -35,6 +35,7 @@ describe('the administrators', () => {
     await settle(fixture);
     expect(text(fixture)).toContain(refusal);
     expect(TestBed.inject(ConsoleSessionStore).account()).toEqual(ME);
+    http.expectOne('/admin/v1/sign-in-policy').flush({ twoStepRequired: false });
     http.verify();
   });
 
@@ -55,5 +56,31 @@ describe('the administrators', () => {
     expect(TestBed.inject(ConsoleSessionStore).account()).toBeNull();
     expect(navigate).toHaveBeenCalledWith(['/sign-in']);
     expect(button(fixture, 'Remove…')).toBeTruthy();
+  });
+
+  it('requires two-step sign-in of everyone with the switch, and shows what the server holds when it refuses', async () => {
+    const { fixture, http } = screen(AdminsPage, ME);
+    await settle(fixture);
+    http.expectOne('/admin/v1/admins').flush(ADMINS);
+    http.expectOne('/admin/v1/sign-in-policy').flush({ twoStepRequired: false });
+    await settle(fixture);
+    const toggle = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('mat-slide-toggle button[role=switch]')!;
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    toggle().click();
+    await settle(fixture);
+    const put = http.expectOne({ method: 'PUT', url: '/admin/v1/sign-in-policy' });
+    expect(put.request.body).toEqual({ twoStepRequired: true });
+    put.flush({ twoStepRequired: true });
+    await settle(fixture);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+
+    toggle().click();
+    await settle(fixture);
+    http.expectOne({ method: 'PUT', url: '/admin/v1/sign-in-policy' }).flush(null, { status: 0, statusText: 'Unknown Error' });
+    await settle(fixture);
+    http.expectOne({ method: 'GET', url: '/admin/v1/sign-in-policy' }).flush({ twoStepRequired: true });
+    await settle(fixture);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(text(fixture)).toContain('The server could not be reached.');
   });
 });

@@ -3,19 +3,20 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
+import { MatSlideToggleModule, type MatSlideToggleChange } from '@angular/material/slide-toggle';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import type { ConsoleAdmin } from '../../../contract/admin';
+import type { AdminAnswer, ConsoleAdmin } from '../../../contract/admin';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { ConfirmDialog, type ConfirmData, Submission } from '../forms';
-import { Loaded } from '../loading';
+import { Loaded, LoadState } from '../loading';
 import { RecordTable } from '../records';
 
 /** Administrators only: the administrators, and removing one (the server keeps the last who can sign in). */
 @Component({
   selector: 'fc-admins',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatButtonModule, DatePipe, RecordTable],
+  imports: [MatTableModule, MatButtonModule, MatSlideToggleModule, DatePipe, RecordTable, LoadState],
   templateUrl: './admins.page.html',
 })
 export class AdminsPage {
@@ -27,9 +28,27 @@ export class AdminsPage {
   readonly columns = ['email', 'state', 'actions'];
   readonly admins = new Loaded<ConsoleAdmin[]>();
   readonly action = new Submission();
+  readonly policy = new Loaded<AdminAnswer<'signInPolicy'>>();
+  readonly policyChange = new Submission();
 
   constructor() {
     this.reload();
+    this.loadPolicy();
+  }
+
+  loadPolicy(): void {
+    void this.policy.load(() => this.api.call('signInPolicy'));
+  }
+
+  /** Whether every console account must sign in with two steps: those without it set it up at their next sign-in. */
+  async requireTwoStep(change: MatSlideToggleChange): Promise<void> {
+    const done = await this.policyChange.run(() => this.api.call('setSignInPolicy', { body: { twoStepRequired: change.checked } }));
+    if (done) this.policy.value.set(done);
+    else {
+      // Refused: the switch goes back, and shows what the server holds.
+      change.source.checked = !change.checked;
+      this.loadPolicy();
+    }
   }
 
   reload(): void {

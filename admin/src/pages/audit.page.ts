@@ -11,7 +11,13 @@ import { PagedQuery } from '../paging';
 /** The routes whose changes the log records: every write but those of a session. */
 type Write = { [K in AdminRouteName]: (typeof ADMIN_PATHS)[K]['method'] extends 'GET' ? never : K }[AdminRouteName];
 /** Besides: the command line's, and a person's deletion of their own account (from the app or its page). */
-type Recorded = Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink'> | 'add-admin' | 'reset' | 'deleteAccount';
+type Recorded =
+  | Exclude<Write, 'signIn' | 'signOut' | 'checkPasswordLink' | SignInSteps>
+  | 'add-admin'
+  | 'reset'
+  | 'deleteAccount';
+/** Steps of a sign-in, recorded under another name (turning two-step sign-in on) or not at all. */
+type SignInSteps = 'signInTwoStepSetup' | 'signInTwoStepConfirm' | 'startTwoStep' | 'startCompanySignIn' | 'finishCompanySignIn';
 
 /** What each recorded change is called in the log; the compiler asks for a name for each new write. */
 const ACTIONS: Record<Recorded, string> = {
@@ -56,6 +62,12 @@ const ACTIONS: Record<Recorded, string> = {
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
   setHeadcounts: 'Set the eligible headcounts',
+  signInCode: 'Signed in with a recovery code',
+  confirmTwoStep: 'Turned on two-step sign-in',
+  turnOffTwoStep: 'Turned off two-step sign-in',
+  setSignInPolicy: 'Changed whether two-step sign-in is required',
+  setCompanySignIn: "Set the company's own sign-in",
+  removeCompanySignIn: "Removed the company's own sign-in",
 };
 
 /** Field names that read better otherwise than split into words. */

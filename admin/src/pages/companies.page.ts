@@ -17,6 +17,7 @@ import { LoadState, Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 import { PictureField } from '../picture-field';
 import { PagedQuery } from '../paging';
+import { CompanySignInSettings } from './company-sign-in-settings';
 
 type CompanySort = 'name' | 'memberCount' | 'createdAt';
 type Editing = { kind: 'create' } | { kind: 'rename'; company: CompanyDetail } | { kind: 'unit'; unit: ConsoleUnit | null } | { kind: 'retire'; unit: ConsoleUnit };
@@ -24,7 +25,7 @@ type Editing = { kind: 'create' } | { kind: 'rename'; company: CompanyDetail } |
 @Component({
   selector: 'fc-companies',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, MatTableModule, MatSortModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, FieldErrorPipe, LoadState, RecordTable, RecordEditor, PictureField, CompanySignInSettings],
   templateUrl: './companies.page.html',
   styles: `
     .detail { margin-top: 32px; }

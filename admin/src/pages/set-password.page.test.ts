@@ -1,4 +1,7 @@
-import { button, screen, settle, text } from '../testing/console-fixture';
+import { Router } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
+import { ConsoleSessionStore } from '../api';
+import { button, fill, screen, settle, text } from '../testing/console-fixture';
 import { SetPasswordPage } from './set-password.page';
 
 const CHECK = '/admin/v1/password/link';
@@ -37,5 +40,19 @@ describe('the set-password page', () => {
     await settle(fixture);
     expect(text(fixture)).toContain('For max@example.org');
     expect(password()).not.toBeNull();
+  });
+
+  it('sends an account with two-step sign-in on to its code, signed in to nothing yet', async () => {
+    const { fixture, http } = await opened('good-token');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    http.expectOne(CHECK).flush({ email: 'max@example.org' });
+    await settle(fixture);
+    fill(fixture.nativeElement as HTMLElement, 'input[type=password]', 'a new password 1');
+    button(fixture, 'Set password and sign in').click();
+    await settle(fixture);
+    http.expectOne('/admin/v1/password').flush({ secondStep: 'code' });
+    await settle(fixture);
+    expect(navigate).toHaveBeenCalledWith(['/sign-in'], { queryParams: { step: 'code' } });
+    expect(TestBed.inject(ConsoleSessionStore).account()).toBeNull();
   });
 });

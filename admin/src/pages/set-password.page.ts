@@ -77,6 +77,11 @@ export class SetPasswordPage {
     const token = this.token() ?? '';
     const session = await this.submission.run(() => this.api.call('setPassword', { body: { token, password: this.form.controls.password.value } }), this.form);
     if (!session) return;
+    // An account with two-step sign-in gives its code after the new password, as after any password.
+    if ('secondStep' in session) {
+      await this.router.navigate(['/sign-in'], { queryParams: { step: session.secondStep } });
+      return;
+    }
     this.session.accept(session);
     await this.router.navigateByUrl('/companies');
   }

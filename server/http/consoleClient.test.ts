@@ -12,7 +12,8 @@ import { ADMIN_LIMITS } from '../../contract/admin-paths.js';
 import { consoleAccount } from '../admin/testing.js';
 import { compileAgainst, conforms, type Document } from './describedClient.js';
 import { photo } from './testPictures.js';
-import { inTeam, onboarded, PASSWORD, testServer, type Answer, type TestServer } from './testing.js';
+import { inTeam, onboarded, PASSWORD, T0, testServer, type Answer, type TestServer } from './testing.js';
+import { fromBase32, totpCode, TOTP_STEP_MS } from '../domain/totp.js';
 
 /** Operations this test does not call, each with why. */
 const SKIPPED: Record<string, string> = {};
@@ -80,7 +81,7 @@ export const none = () => api.GET('/nothing');
       called.add(operationId);
       const verb = api[op.method] as unknown as (path: string, init: object) => Promise<Result>;
       const r = await verb(op.path, { ...init, headers: init.headers ?? session });
-      const body = r.data ?? r.error;
+      const body = r.response.ok ? r.data : r.error;
       conforms(doc, op.method, op.path, r.response, body);
       return { ...r, status: r.response.status, body };
     };
@@ -197,6 +198,27 @@ export const none = () => api.GET('/nothing');
     expect((await call('listAdmins')).body.length).toBeGreaterThanOrEqual(2);
     expect((await call('removeAdmin', { params: { path: { adminId: other.id } } })).status).toBe(204);
     expect((await call('forgotPassword', { body: { email: admin.email }, headers: {} })).status).toBe(200);
+
+    // Two-step sign-in turned on by a code of the authenticator, and off again by a later one.
+    const moment = T0.getTime() + 5_000;
+    s.setNow(new Date(moment));
+    expect((await call('twoStep')).body.enabled).toBe(false);
+    const secret = fromBase32((await call('startTwoStep', { body: {} })).body.secret);
+    expect((await call('confirmTwoStep', { body: { code: totpCode(secret, moment) } })).body.recoveryCodes).toHaveLength(10);
+    s.setNow(new Date(moment + TOTP_STEP_MS));
+    expect((await call('turnOffTwoStep', { body: { code: totpCode(secret, moment + TOTP_STEP_MS) } })).status).toBe(204);
+    expect((await call('signInPolicy')).status).toBe(200);
+    expect((await call('setSignInPolicy', { body: { twoStepRequired: false } })).body.twoStepRequired).toBe(false);
+    // The steps of a sign-in under way, without the cookie of its first step: refused as lapsed.
+    for (const step of ['signInCode', 'signInTwoStepConfirm']) expect((await call(step, { body: { code: '123456' }, headers: {} })).status, step).toBe(401);
+    expect((await call('signInTwoStepSetup', { body: {}, headers: {} })).status).toBe(401);
+    // A company's own sign-in: none set; a provider that is not an address is refused before it is asked
+    // (companySignIn.test.ts runs a real one); no company signs in this address; a return without its start.
+    expect((await call('getCompanySignIn', { params: inCompany() })).body).toBeNull();
+    expect((await call('setCompanySignIn', { params: inCompany(), body: { issuer: 'not an address', clientId: 'x', emailDomain: null } })).status).toBe(422);
+    expect((await call('removeCompanySignIn', { params: inCompany() })).status).toBeLessThan(500);
+    expect((await call('startCompanySignIn', { body: { email: 'someone@nowhere.test' }, headers: {} })).status).toBeLessThan(500);
+    expect((await call('finishCompanySignIn', { body: { query: 'code=x&state=y' }, headers: {} })).status).toBe(401);
 
     // The password changed, then signed out: the session is over.
     expect((await call('changePassword', { body: { currentPassword: PASSWORD, password: `${PASSWORD} too` } })).status).toBe(204);

@@ -54,7 +54,7 @@ export const none = () => api.GET('/nothing');
     const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, init: Record<string, unknown> = {}) => {
       const verb = api[method] as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await verb(path, init);
-      conformsTo(doc, method, path, r.response, r.data ?? r.error);
+      conformsTo(doc, method, path, r.response, r.response.ok ? r.data : r.error);
       return r;
     };
     const account = { email: 'generated@example.test', password: PASSWORD, first_name: 'Gen', last_name: 'Erated', sex: 'female' };
@@ -100,7 +100,7 @@ export const none = () => api.GET('/nothing');
       form.set('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
       const post = uploads.POST as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await post('/upload.php', { body: form, headers });
-      conformsTo(doc, 'POST', '/upload.php', r.response, r.data ?? r.error);
+      conformsTo(doc, 'POST', '/upload.php', r.response, r.response.ok ? r.data : r.error);
       return r;
     };
     const uploaded = await upload(own, await photo());

@@ -79,6 +79,9 @@ export const ADMIN_PATHS = {
   // ---- mail the server sends (admin only) ----
   listMail: { method: 'GET', path: '/mail' },
 
+  // ---- a challenge's whole life: copied as a template, its final standings once it has ended ----
+  copyChallenge: { method: 'POST', path: '/companies/:companyId/challenges/:challengeId/copy' },
+  challengeStandings: { method: 'GET', path: '/companies/:companyId/challenges/:challengeId/standings' },
   // ---- wellbeing results and eligible headcounts ----
   wellbeing: { method: 'GET', path: '/companies/:companyId/wellbeing/:contentId' },
   headcounts: { method: 'GET', path: '/companies/:companyId/headcounts' },
@@ -187,6 +190,8 @@ export const ADMIN_REFUSALS = {
   lastAdmin: 'This is the last administrator who can sign in, so it stays: add another administrator first (npm run admin -- add-admin EMAIL).',
   /** Under `password`: the link was used or is too old (also answered 410 when the token is unknown). */
   linkExpired: 'This link has expired. Ask for a new one.',
+  /** Answered 409 to asking for the final standings of a challenge that has not ended. */
+  notEnded: 'This challenge has not ended yet: its final standings are kept from its end.',
   /** Under `units.<n>.unitId` of a headcount: a retired unit, or another company's. */
   headcountUnit: 'must be an active unit of this company',
 

@@ -548,8 +548,22 @@ export const AuditEntry = Closed({
 export type AuditEntry = Static<typeof AuditEntry>;
 export const AuditPage = Page(AuditEntry);
 
-/** Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's. */
-export const AuditQuery = Type.Object({ ...PageQuery, companyId: Type.Optional(PathId) });
+/**
+ * Newest first. A manager sees the entries of their companies only; `companyId` narrows an admin's.
+ * The rest narrow the search, all together: `actor` the address of the account that made the change
+ * (any case), `action` the action's name, `targetType` (with `targetId`) the record, `from` and `to`
+ * the first and last day (UTC) of the entries.
+ */
+export const AuditQuery = Type.Object({
+  ...PageQuery,
+  companyId: Type.Optional(PathId),
+  actor: Type.Optional(Type.String({ minLength: 1, maxLength: 254, messages: { default: 'must be an address' } })),
+  action: Type.Optional(Type.String({ pattern: '^[A-Za-z][A-Za-z-]{0,59}$', messages: { default: 'must be the name of an action' } })),
+  targetType: Type.Optional(Type.String({ pattern: '^[A-Za-z]{1,40}$', messages: { default: 'must be the kind of a record' } })),
+  targetId: Type.Optional(PathId),
+  from: Type.Optional(Day()),
+  to: Type.Optional(Day()),
+});
 
 // ---- mail the server sends ----
 
@@ -581,6 +595,33 @@ export const MailQueue = Closed({
 
 /** Newest first; `state` narrows the list. */
 export const MailQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(MAIL_STATES)) });
+
+// ---- a challenge's whole life ----
+
+/**
+ * A copy of a challenge as a new one of the company: its name with " (copy)", its measure, goal,
+ * milestones and their pictures, on the days given, checked as a new challenge is.
+ */
+export const CopyChallenge = BodyObject({ startsOn: Day(), endsOn: Day() });
+
+/** A place on a board: its position (equal points share one) and the name; never a figure of a person's. */
+const Winner = Closed({ position: Type.Integer({ minimum: 1 }), name: Type.String() });
+
+/**
+ * The winners of an ended challenge, from its final standings (kept once, at its end, never
+ * recomputed): the first places of each board the app showed, the company's people, teams and units,
+ * and the companies taking part.
+ */
+export const ChallengeStandings = Closed({
+  challengeId: Id,
+  /** When the standings were kept. */
+  keptAt: Instant,
+  personal: Type.Array(Winner),
+  team: Type.Array(Winner),
+  unit: Type.Array(Winner),
+  company: Type.Array(Winner),
+});
+export type ChallengeStandings = Static<typeof ChallengeStandings>;
 
 // ---- two-step sign-in ----
 
@@ -746,6 +787,8 @@ const SHAPES = {
 
   listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
 
+  copyChallenge: { status: 201, roles: 'any', body: CopyChallenge, answer: ConsoleChallenge },
+  challengeStandings: { status: 200, roles: 'any', answer: ChallengeStandings, refusals: { 409: ADMIN_REFUSALS.notEnded } },
   /** A feedback question of the company or the common catalogue; any other answers 404. */
   wellbeing: { status: 200, roles: 'any', query: ParticipationQuery, answer: Wellbeing },
   headcounts: { status: 200, roles: 'any', answer: Headcounts },

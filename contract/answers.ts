@@ -227,6 +227,25 @@ export type LeaderboardEntry = Static<typeof LeaderboardEntry>;
 export const Leaderboard = Type.Array(LeaderboardEntry);
 export type Leaderboard = Static<typeof Leaderboard>;
 
+/**
+ * The company's last ended challenge with its final boards, as kept at its end (`member` marks the
+ * caller's own, their team and unit as they were then); the personal board is its first 50 and the
+ * caller's own entry below them. `position`, `team_position`: the caller's final places, null where
+ * they were not ranked.
+ */
+export const FinalResults = Closed({
+  challenge: Challenge,
+  position: OrNull(Type.Integer()),
+  team_position: OrNull(Type.Integer()),
+  personal: Leaderboard,
+  team: Leaderboard,
+  unit: Leaderboard,
+  company: Leaderboard,
+});
+export type FinalResults = Static<typeof FinalResults>;
+/** Null while a challenge runs, or when none has ended. */
+export const LastFinalResults = OrNull(FinalResults);
+
 // ---- teams ----
 
 export const TeamMember = Closed({

@@ -73,6 +73,9 @@ export const API_PATHS = {
   // ---- mini challenges ----
   listMiniChallenges: { method: 'GET', path: '/account/mini_challenges', access: 'signedIn' },
   claimMiniChallenge: { method: 'POST', path: '/account/mini_challenges/:id/claim', access: 'signedIn', idempotencyKey: true },
+
+  // ---- the last challenge's final results ----
+  getFinalResults: { method: 'GET', path: '/account/challenges/last/final_results', access: 'signedIn' },
 } as const satisfies Record<string, PathEntry>;
 
 export type ApiRouteName = keyof typeof API_PATHS;

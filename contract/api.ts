@@ -32,6 +32,8 @@ interface RouteShapes {
    * changed: they are re-ranked), `none` (nothing they show). An unmarked write rebuilds them.
    */
   boards?: 'scores' | 'none';
+  /** Its success may change a name the boards show: marked `none`, the name is read again in place. */
+  renames?: true;
   /**
    * The refusals it gives beyond those every route of its kind gives (see `describeApi`), each with
    * when: the normal states that answer 404 (no company, no team yet) among them.
@@ -60,7 +62,7 @@ const SHAPES = {
   // Ends only the session the request carries: the user's other phones stay signed in.
   signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },
   // A name changed shows on the leaderboards: read again in place there (membership does not change here).
-  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch, boards: 'none' },
+  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch, boards: 'none', renames: true },
   addWeight: { answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
   exportAccountData: { answers: { 200: Answers.PersonalData } },
   // A wrong password answers 403 and counts towards the sign-in lock. The person leaves every board: rebuilt.
@@ -111,6 +113,8 @@ const SHAPES = {
     boards: 'scores',
     refusals: { 404: 'No such mini challenge.' },
   },
+
+  getFinalResults: { answers: { 200: Answers.LastFinalResults }, refusals: { 404: NO_COMPANY } },
 } as const satisfies Record<ApiRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

@@ -31,7 +31,11 @@ describe('a challenge, a mini challenge and a recipe made in the console are wha
     await form.getByRole('heading', { name: 'Edit Around the World' }).waitFor();
     await form.getByPlaceholder('Ends').fill(typed(day(-2)));
     await form.getByRole('button', { name: 'Save challenge' }).click();
-    await running.getByText('Finished').waitFor();
+    // Ended: it moves to the archive.
+    await running.waitFor({ state: 'detached' });
+    await console.getByRole('radio', { name: 'Archived' }).click();
+    await console.getByRole('row', { name: /Around the World/ }).getByText('Finished').waitFor();
+    await console.getByRole('radio', { name: 'Running and to come' }).click();
 
     await fillNewChallenge(console, { name: 'Console Trek', from: day(-1), until: day(30), goal: '800', milestones: [['Base camp', '0'], ['Summit', '500']] });
     await expectAccessible(console, 'console challenge form', DESKTOP);

@@ -1,7 +1,11 @@
 import { describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { DEMO } from '../server/seed/data.ts';
-import { journeyFixture, signIn, toastText } from './support.ts';
+import { journeyFixture, signIn, toastText, tokenStored } from './support.ts';
+
+const RELAUNCH_PROBE = readFileSync(join(import.meta.dirname, 'relaunch-probe.js'), 'utf8');
 
 describe('the dashboard against the reference server', () => {
   const j = journeyFixture();
@@ -50,6 +54,39 @@ describe('the dashboard against the reference server', () => {
     assert.ok(box && box.width > 300, 'the bars follow the card’s width');
     await dashboard().locator('card-sleep').getByText('Your target').waitFor();
     assert.deepEqual(j.calls.slice(1).sort(), ['GET /account/insights', 'GET /account/mini_challenges', 'GET /activity_types']);
+  });
+
+  const relaunchSeen = () => j.page.evaluate(() => (window as unknown as { relaunch: { coveredTabBar: string[]; insertedAbove: string[] } }).relaunch);
+
+  /** Relaunched with the sign-in stored, until the dashboard is whole: its last card and the details card. */
+  async function relaunched(): Promise<void> {
+    await j.page.reload();
+    await j.page.locator('ion-tab-bar ion-label', { hasText: 'Fennow' }).waitFor();
+    await dashboard().locator('card-myth-buster').waitFor();
+    await dashboard().locator('card-update-details').getByRole('button', { name: 'Update' }).waitFor();
+  }
+
+  it('on a relaunch draws the cards in their final order, with no indicator over the tab bar, also when the account is slow to answer', async () => {
+    await onDashboard(DEMO.user.email);
+    await tokenStored(j.page);
+    await j.page.addInitScript({ content: RELAUNCH_PROBE });
+    await relaunched();
+    assert.deepEqual(await relaunchSeen(), { coveredTabBar: [], insertedAbove: [] });
+
+    // The account answers only once the indicator is up: it must be gone before the tabs are drawn.
+    let indicatorUp!: () => void;
+    const held = new Promise<void>((resolve) => (indicatorUp = resolve));
+    await j.page.route(/\/v1\/account$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const relaunch = relaunched();
+    await j.page.locator('ion-loading').getByText('Please wait...').waitFor();
+    indicatorUp();
+    await relaunch;
+    await j.page.unroute(/\/v1\/account$/);
+    assert.deepEqual(await relaunchSeen(), { coveredTabBar: [], insertedAbove: [] });
+    assert.equal(await j.page.locator('ion-loading').filter({ visible: true }).count(), 0);
   });
 
   it('thanks for a rating, and reloads the feed after a details update', async () => {

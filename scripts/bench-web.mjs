@@ -1,17 +1,22 @@
 // Launch figures of built apps in headless Chromium, phone viewport, 4x CPU slowdown:
-// the first launch, the signed-in relaunch (cold and warm cache) to the tab bar and the
-// first feed card, with the backend requests made before that card, and the Challenges
-// tab from its selection to the Summary figures.
+// the first launch, the signed-in relaunch (cold, warm and hot) to the tab bar painted and
+// uncovered, the first feed card and the feed in its final order, with the overlay over the
+// screen, the layout shift and the backend requests made before the first card, and the
+// Challenges tab from its selection to the Summary figures.
+// Relaunches: cold loads the app's files anew; warm has them in the browser's cache but no
+// compiled-code cache (a browser of its own that keeps none, so the run does not build one
+// either); hot is a third load, with the compiled-code cache the second load built, the usual
+// case of an installed app.
 // Each build is served by its own reference server (fresh demo data); the runs of all
 // builds and scenarios are interleaved, so that a change of the machine's load hits
-// every build alike. Figures are medians.
+// every build alike (each round in turn with another build first). Figures are medians.
 //
 // Usage: npm run build && npm run bench:web [-- --runs 7] [-- --build before=/tmp/before/www --build after=www]
-// [-- --only relaunchCold,relaunchWarm] [-- --lighthouse]
+// [-- --only relaunchCold,relaunchWarm,relaunchHot] [-- --lighthouse]
 // (without --build: the build in www/; --only: those scenarios; --lighthouse: also Lighthouse's
 // mobile audit of the first launch, 3 interleaved runs per build, its median performance score)
-// The report starts with the machine's calibration figure (a fixed CPU loop), so that figures
-// from two machines can be compared.
+// The report starts with the machine's calibration figure (a fixed CPU loop) and load average,
+// so that figures from two machines (or two moments of a shared one) can be compared.
 //
 // A scenario is one entry of SCENARIOS: a function that gets a fresh phone context on one
 // build's origin and returns its figures by name; FIGURES says how to print each figure.
@@ -21,7 +26,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
@@ -132,12 +137,21 @@ function printLighthouse(reports) {
  * Installed before the app's code: records first contentful paint, and `window.__marks[name]`,
  * the moment after the first frame that painted an element matching a check as visible and
  * opaque (laid out, hydrated, visibility visible, every ancestor across shadow roots at full opacity).
+ * Every frame it also records what covers the screen (`__overlay`: an Ionic overlay present, or
+ * something else hit at a tab bar label), the feed's order (`__feed`: the cards' identities and
+ * when that order was painted) and the layout shift (`__shift`, the sum of every shift's score).
  */
-function pageProbes(feedCards) {
+function pageProbes() {
   window.__marks = {};
+  window.__shift = 0;
+  window.__overlay = { covered: false, first: undefined, gone: undefined };
+  window.__feed = { order: '', at: undefined };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const shown = (element) => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
@@ -150,13 +164,35 @@ function pageProbes(feedCards) {
     }
     return true;
   };
+  // The dashboard's cards below the logging section, whatever their type: the mini challenge and the feed.
+  const dashboardCards = () => {
+    const content = document.querySelector('page-fennow ion-content.dashboard');
+    return content ? Array.from(content.children).filter((e) => !e.matches('.logging')) : [];
+  };
+  const feedCards = () => dashboardCards().filter((e) => e.localName !== 'card-mini-challenge');
+  const tabLabels = () => Array.from(document.querySelectorAll('ion-tab-bar ion-label'));
+  // What a tap at each label's centre would hit: the tab bar, or something over it.
+  const tabBarHit = (labels) =>
+    labels.every((label) => {
+      const box = label.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('ion-tab-bar');
+    });
+  const OVERLAYS = 'ion-loading, ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker';
+  const overlayPresent = () => Array.from(document.querySelectorAll(OVERLAYS)).some((o) => !o.classList.contains('overlay-hidden') && o.getBoundingClientRect().height > 0);
+  const ids = new WeakMap();
+  let nextId = 0;
+  const identity = (e) => (ids.has(e) ? ids.get(e) : (ids.set(e, ++nextId), nextId));
   const checks = {
     signUp: () => Array.from(document.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Sign up'),
     tabBar: () => {
-      const labels = Array.from(document.querySelectorAll('ion-tab-bar ion-label'));
+      const labels = tabLabels();
       return labels.length === 3 && labels.every(shown) ? labels[0] : undefined;
     },
-    firstCard: () => Array.from(document.querySelectorAll(feedCards)).find(shown),
+    tabBarUncovered: () => {
+      const labels = tabLabels();
+      return labels.length === 3 && labels.every(shown) && !overlayPresent() && tabBarHit(labels) ? labels[0] : undefined;
+    },
+    firstCard: () => feedCards().find(shown),
     summary: () => Array.from(document.querySelectorAll('page-events .figures span')).find((s) => /\d/.test(s.textContent ?? '') && shown(s)),
   };
   const watch = () => {
@@ -169,19 +205,29 @@ function pageProbes(feedCards) {
         requestAnimationFrame(() => (window.__marks[name] = performance.now()));
       }
     }
+    const labels = tabLabels();
+    const covered = overlayPresent() || (labels.length === 3 && labels.every(shown) && !tabBarHit(labels));
+    const overlay = window.__overlay;
+    if (covered !== overlay.covered) {
+      overlay.covered = covered;
+      requestAnimationFrame(() => {
+        if (covered) overlay.first ??= performance.now();
+        else overlay.gone = performance.now();
+      });
+    }
+    const order = dashboardCards().map(identity).join(' ');
+    if (order !== window.__feed.order) {
+      window.__feed.order = order;
+      requestAnimationFrame(() => (window.__feed.at = performance.now()));
+    }
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
 }
 
-// The cards the feed draws; the mini challenge card above them is not part of the feed.
-const FEED_CARDS = ['card-join-challenge', 'card-stats', 'card-recipe', 'card-myth-buster', 'card-sleep', 'card-feedback', 'card-update-details', 'card-calories']
-  .map((card) => `page-fennow ${card}`)
-  .join(', ');
-
 async function slowContext(browser, origin) {
   const context = await phoneContext(browser);
-  await context.addInitScript(pageProbes, FEED_CARDS);
+  await context.addInitScript(pageProbes);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const slow = (on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
@@ -254,32 +300,70 @@ async function signedIn(page, origin) {
   await tokenStored(page);
 }
 
+/** Quiet for this long, the feed has its final order and the screen its final overlay state. */
+const QUIET_MS = 1000;
+
 /**
- * A user who signed in before opens the app again: until the tab bar and then the first feed
- * card are painted, with the backend requests that left before that card. Cold: the app's files
- * load anew, as on the first launch; warm: from the browser's cache, as a phone has them locally.
+ * Until the feed's order and the overlay state have not changed, and no backend request has been
+ * open, for QUIET_MS (at most 20 s); then the overlay must be gone.
  */
-async function relaunch({ page, cdp, slow, origin }, cold) {
+async function settledScreen(page) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    await settled(page, QUIET_MS);
+    const { sinceFeed, covered } = await page.evaluate(() => ({
+      sinceFeed: performance.now() - (window.__feed.at ?? 0),
+      covered: window.__overlay.covered,
+    }));
+    if (sinceFeed >= QUIET_MS && !covered) return;
+    if (Date.now() > deadline) throw new Error(covered ? 'an overlay stayed over the screen' : 'the feed kept changing');
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * A user who signed in before opens the app again: until the tab bar is painted and uncovered,
+ * the first feed card painted and the feed settled in its final order, with the overlay over the
+ * screen (when it came and went), the layout shift of the whole relaunch and the backend requests
+ * that left before the first card. Cold: the app's files load anew, as on the first launch; warm:
+ * from the browser's cache, compiled anew (the browser keeps no compiled code); hot: the third
+ * load, with the compiled code the second one left, as a phone usually has the app.
+ */
+async function relaunch({ page, cdp, slow, origin }, when) {
   await signedIn(page, origin);
-  if (cold) {
+  if (when === 'cold') {
     // Without the Network domain enabled on this session the browser ignores the switch and serves its cache.
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   }
+  if (when === 'hot') {
+    // The second load, unmeasured: the browser compiles the scripts it ran before and keeps that code.
+    await page.goto(origin + '/');
+    await mark(page, 'firstCard');
+    await settledScreen(page);
+  }
   await slow(true);
   await page.goto(origin + '/');
   const tabBar = await mark(page, 'tabBar');
+  const uncovered = await mark(page, 'tabBarUncovered');
   const firstCard = await mark(page, 'firstCard');
+  await settledScreen(page);
+  const { overlay, feed, shift } = await page.evaluate(() => ({ overlay: window.__overlay, feed: window.__feed, shift: window.__shift }));
   const requests = await apiRequests(page, firstCard);
   const scripts = await scriptsLoaded(page, firstCard);
-  const when = cold ? 'cold' : 'warm';
   return {
     [`${when}Scripts`]: scripts.count,
     [`${when}ScriptsFetched`]: scripts.fetched,
     [`${when}ScriptsKB`]: scripts.kb,
-    ...(cold ? { accountRequest: requests.find((r) => r.path === '/account')?.start } : {}),
+    ...(when === 'cold' ? { accountRequest: requests.find((r) => r.path === '/account')?.start } : {}),
     [`${when}TabBar`]: tabBar,
+    [`${when}Uncovered`]: uncovered,
+    // 0: nothing covered the screen.
+    [`${when}OverlayShown`]: overlay.first ?? 0,
+    [`${when}OverlayGone`]: overlay.first === undefined ? 0 : overlay.gone,
     [`${when}FirstCard`]: firstCard,
+    [`${when}FeedFinal`]: feed.at,
+    [`${when}Shift`]: shift,
     [`${when}Requests`]: rounds(requests),
   };
 }
@@ -309,8 +393,9 @@ const SCENARIOS = {
     };
   },
 
-  relaunchCold: (run) => relaunch(run, true),
-  relaunchWarm: (run) => relaunch(run, false),
+  relaunchCold: (run) => relaunch(run, 'cold'),
+  relaunchWarm: (run) => relaunch(run, 'warm'),
+  relaunchHot: (run) => relaunch(run, 'hot'),
 
   /** Signed in, the dashboard settled: from selecting the Challenges tab to its Summary figures painted. */
   async challengesTab({ page, slow, origin }) {
@@ -326,25 +411,36 @@ const SCENARIOS = {
   },
 };
 
+/** The rows of one relaunch mode, named as `relaunch` returns them. */
+function relaunchFigures(when) {
+  const rows = {
+    TabBar: { label: 'tab bar painted', unit: 'ms', digits: 0 },
+    Uncovered: { label: 'tab bar painted and uncovered', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
+    OverlayShown: { label: 'overlay over the screen shown (0: none)', unit: 'ms', digits: 0 },
+    OverlayGone: { label: 'overlay over the screen gone (0: none)', unit: 'ms', digits: 0, range: true },
+    FirstCard: { label: 'first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
+    FeedFinal: { label: 'cards painted in their final order', unit: 'ms', digits: 0, range: true, goal: '<= 700 ms' },
+    Shift: { label: 'layout shift (sum of scores)', unit: '', digits: 3, range: true, goal: '0' },
+    Scripts: { label: 'scripts before the first card', unit: '', digits: 0 },
+    ScriptsFetched: { label: '  of them over the network', unit: '', digits: 0, sub: true },
+    ScriptsKB: { label: '  transferred', unit: 'KB', digits: 1, sub: true },
+    Requests: { label: 'backend requests before the first card, by round', listOf: `${when}FirstCard` },
+  };
+  return Object.fromEntries(
+    Object.entries(rows).map(([name, { sub, ...f }]) => [`${when}${name}`, { ...f, label: sub ? f.label : `relaunch, ${when}: ${f.label}` }]),
+  );
+}
+
 const FIGURES = {
   launchJsKB: { label: 'JavaScript before "Sign up" is visible', unit: 'KB gzip', digits: 1, goal: '<= 100 KB' },
   launchJsFiles: { label: '  in files', unit: '', digits: 0 },
   launchJsSentKB: { label: '  as the server sent it', unit: 'KB', digits: 1 },
   fcp: { label: 'first contentful paint', unit: 'ms', digits: 0 },
   signUp: { label: '"Sign up" painted', unit: 'ms', digits: 0, goal: '<= 1500 ms' },
-  accountRequest: { label: 'relaunch, cold cache: GET /v1/account leaves', unit: 'ms', digits: 0 },
-  coldTabBar: { label: 'relaunch, cold cache: tab bar painted', unit: 'ms', digits: 0, goal: '<= 800 ms' },
-  coldFirstCard: { label: 'relaunch, cold cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  coldScripts: { label: 'relaunch, cold cache: scripts before the first card', unit: '', digits: 0 },
-  coldScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
-  coldScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
-  coldRequests: { label: 'relaunch, cold cache: backend requests before the first card, by round', listOf: 'coldFirstCard' },
-  warmTabBar: { label: 'relaunch, warm cache: tab bar painted', unit: 'ms', digits: 0, goal: '<= 800 ms' },
-  warmFirstCard: { label: 'relaunch, warm cache: first feed card painted', unit: 'ms', digits: 0, range: true, goal: '<= 1500 ms' },
-  warmScripts: { label: 'relaunch, warm cache: scripts before the first card', unit: '', digits: 0 },
-  warmScriptsFetched: { label: '  of them over the network', unit: '', digits: 0 },
-  warmScriptsKB: { label: '  transferred', unit: 'KB', digits: 1 },
-  warmRequests: { label: 'relaunch, warm cache: backend requests before the first card, by round', listOf: 'warmFirstCard' },
+  accountRequest: { label: 'relaunch, cold: GET /v1/account leaves', unit: 'ms', digits: 0 },
+  ...relaunchFigures('cold'),
+  ...relaunchFigures('warm'),
+  ...relaunchFigures('hot'),
   challengesSummary: { label: 'Challenges tab selected to Summary figures painted', unit: 'ms', digits: 0, range: true },
 };
 
@@ -352,7 +448,8 @@ const FIGURES = {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const { runs, builds, scenarios, lighthouse: withLighthouse } = options(process.argv.slice(2));
-console.log(`machine calibration: ${calibration().toFixed(0)} ms for a fixed CPU loop (median of 7, Node ${process.version})`);
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+console.log(`machine calibration: ${calibration().toFixed(0)} ms for a fixed CPU loop (median of 7, Node ${process.version}); load average ${load()} (1, 5, 15 min)`);
 for (const b of builds) {
   if (!existsSync(join(b.www, 'index.html'))) {
     console.error(`No build in ${b.www}: run npm run build first.`);
@@ -362,9 +459,12 @@ for (const b of builds) {
 // Each build has its own reference server with fresh demo data.
 const servers = await Promise.all(builds.map((b) => startReferenceServer(b.www)));
 const browser = await launchBrowser();
+// The warm relaunch's browser keeps no compiled code, so its second load compiles anew and builds nothing.
+const noCodeCache = await launchBrowser(['--v8-cache-options=none']);
+const BROWSER_OF = { relaunchWarm: noCodeCache };
 
 async function once(scenario, server) {
-  const run = await slowContext(browser, server.origin);
+  const run = await slowContext(BROWSER_OF[scenario] ?? browser, server.origin);
   try {
     return await SCENARIOS[scenario](run);
   } finally {
@@ -378,7 +478,10 @@ try {
   // One unrecorded round warms the machine (each run has a fresh context and cache).
   for (let round = -1; round < runs; round++) {
     for (const scenario of scenarios) {
-      for (const [i, server] of servers.entries()) {
+      // The builds take turns going first: the second of two back-to-back runs is measurably slower here.
+      const turn = [...servers.entries()];
+      if (round % 2 !== 0) turn.reverse();
+      for (const [i, server] of turn) {
         const figures = await once(scenario, server);
         if (round < 0) continue;
         for (const [name, value] of Object.entries(figures)) (results[i][name] ??= []).push(value);
@@ -391,7 +494,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
+  await Promise.all([browser.close(), noCodeCache.close()]);
   await Promise.all(servers.map((s) => s.stop()));
 }
 /** The run whose `name` figure was the median. */
@@ -403,7 +506,7 @@ function cell(values, f) {
   return f.range ? `${text} (${Math.min(...values).toFixed(f.digits)}-${Math.max(...values).toFixed(f.digits)})` : text;
 }
 
-console.log(`launch, ${runs} interleaved runs per build, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 viewport (median, (min-max) where shown)`);
+console.log(`launch, ${runs} interleaved runs per build, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 viewport (median, (min-max) where shown); load average at the end ${load()}`);
 const rows = Object.entries(FIGURES)
   .filter(([name, f]) => !f.listOf && results.some((r) => r[name]))
   .map(([name, f]) => ({ f, cells: results.map((r) => cell(r[name], f)) }));

@@ -55,3 +55,17 @@ export class PagedQuery<S extends string> {
     }, SEARCH_PAUSE_MS);
   }
 }
+
+/** The largest page the API gives, as its query names it. */
+const LARGEST_PAGE = String(Math.max(...ADMIN_LIMITS.pageSizes)) as '100';
+
+/** Every item a paged list finds, page after page: an export is the whole list, not the page shown. */
+export async function everyPage<T>(fetch: (page: string, pageSize: typeof LARGEST_PAGE) => Promise<{ items: T[]; total: number }>): Promise<T[]> {
+  const all: T[] = [];
+  const pageSize = Number(LARGEST_PAGE);
+  for (let page = 1; ; page++) {
+    const answer = await fetch(String(page), LARGEST_PAGE);
+    all.push(...answer.items);
+    if (answer.items.length < pageSize || all.length >= answer.total) return all;
+  }
+}

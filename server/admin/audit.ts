@@ -43,12 +43,15 @@ export async function audit(ctx: Ctx, actor: Actor | null, change: AuditChange):
   if (tally) tally.entries++;
 }
 
-/** Newest first; a manager sees their companies' entries only, and `companyId` narrows the list. */
+/** Newest first; a manager sees their companies' entries only, and the query narrows the list. */
 const auditLog: Handler<'auditLog'> = async (ctx, actor, { query }) => {
   const page = Number(query.page ?? 1);
   const pageSize = Number(query.pageSize ?? ADMIN_LIMITS.defaultPageSize);
   const companyId = query.companyId === undefined ? null : Number(query.companyId);
-  const { items, total } = await auditEntries(ctx, actor, { page, pageSize, companyId, order: query.order === 'asc' ? 'asc' : 'desc' });
+  const { actor: by, action, targetType, from, to } = query;
+  const targetId = query.targetId === undefined ? undefined : Number(query.targetId);
+  const search = { companyId, actor: by, action, targetType, targetId, from, to };
+  const { items, total } = await auditEntries(ctx, actor, { ...search, page, pageSize, order: query.order === 'asc' ? 'asc' : 'desc' });
   return { items, total, page, pageSize };
 };
 

@@ -1,7 +1,8 @@
 // The console's challenges and mini challenges of a company: the rules are the domain's; each change
 // is audited with the record as it was and as it became.
 import type { Ctx } from '../domain/context.js';
-import { consoleChallenge, consoleChallenges, createChallenge, deleteChallenge, replaceChallenge } from '../domain/challenges.js';
+import { companyChallenge, consoleChallenge, consoleChallenges, copyChallenge, createChallenge, deleteChallenge, replaceChallenge } from '../domain/challenges.js';
+import { challengeStandings, keepEnded } from '../domain/finalStandings.js';
 import { consoleMiniChallenges, createMiniChallenge, deleteMiniChallenge, replaceMiniChallenge } from '../domain/miniChallenges.js';
 import { mayChange } from '../domain/consoleAccounts.js';
 import { audit } from './audit.js';
@@ -12,7 +13,11 @@ async function miniOf(ctx: Ctx, companyId: number, id: number) {
 }
 
 export const CHALLENGE_HANDLERS = {
-  listChallenges: (async (ctx, _actor, { params }) => consoleChallenges(ctx, params.companyId)) satisfies Handler<'listChallenges'>,
+  listChallenges: (async (ctx, _actor, { params }) => {
+    // The console is where most ended challenges are first seen: their standings are kept as it lists them.
+    await keepEnded(ctx, params.companyId);
+    return consoleChallenges(ctx, params.companyId);
+  }) satisfies Handler<'listChallenges'>,
 
   getChallenge: (async (ctx, _actor, { params }) => consoleChallenge(ctx, params.companyId, params.challengeId)) satisfies Handler<'getChallenge'>,
 
@@ -57,4 +62,12 @@ export const CHALLENGE_HANDLERS = {
     await audit(ctx, actor, { action: 'deleteMiniChallenge', target: { type: 'miniChallenge', id: params.miniChallengeId }, companyId: params.companyId, before, after: null });
     return null;
   }) satisfies Handler<'deleteMiniChallenge'>,
+
+  copyChallenge: (async (ctx, actor, { params, body }) => {
+    const after = await copyChallenge(ctx, params.companyId, params.challengeId, body);
+    await audit(ctx, actor, { action: 'copyChallenge', target: { type: 'challenge', id: after.id }, companyId: params.companyId, before: null, after: { ...after, copiedFrom: params.challengeId } });
+    return after;
+  }) satisfies Handler<'copyChallenge'>,
+
+  challengeStandings: (async (ctx, _actor, { params }) => challengeStandings(ctx, params.companyId, await companyChallenge(ctx, params.companyId, params.challengeId))) satisfies Handler<'challengeStandings'>,
 };

@@ -3,6 +3,9 @@
 import type { Ctx } from './context.js';
 import { visibleCompanies, type Actor } from './consoleAccounts.js';
 import type { AuditEntry } from '../../contract/admin.js';
+import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
+import { dayEnd, dayStart } from './challenges.js';
+import { invalid } from './errors.js';
 
 export interface AuditRow {
   action: string;
@@ -81,16 +84,39 @@ export async function forgetPersonInAudit(ctx: Ctx, userId: number): Promise<voi
   }
 }
 
-/** A page of entries the reader may see (a manager: their companies' only), narrowed to one company if asked. */
+/** What a search of the log narrows it to; each absent or null narrows nothing. */
+export interface AuditSearch {
+  companyId: number | null;
+  /** The address of the account that made the change, in any case. */
+  actor?: string;
+  action?: string;
+  targetType?: string;
+  targetId?: number;
+  /** First and last day (UTC), both included. */
+  from?: string;
+  to?: string;
+}
+
+/**
+ * A page of entries the reader may see (a manager: their companies' only), narrowed as asked: each
+ * narrowing has an index that ends in the entry's id, so a page is read in the order it is sent.
+ */
 export async function auditEntries(
   ctx: Ctx,
   reader: Actor,
-  ask: { page: number; pageSize: number; companyId: number | null; order: 'asc' | 'desc' },
+  ask: AuditSearch & { page: number; pageSize: number; order: 'asc' | 'desc' },
 ): Promise<{ items: AuditEntry[]; total: number }> {
+  if (ask.from !== undefined && ask.to !== undefined && ask.to < ask.from) throw invalid({ to: [ADMIN_REFUSALS.datesOrder] });
   let q = ctx.db.selectFrom('audit_log');
   const visible = visibleCompanies(reader);
   if (visible) q = q.where('company_id', 'in', visible.length ? visible : [0]);
   if (ask.companyId !== null) q = q.where('company_id', '=', ask.companyId);
+  if (ask.actor !== undefined) q = q.where('actor_email', '=', ask.actor.trim().toLowerCase());
+  if (ask.action !== undefined) q = q.where('action', '=', ask.action);
+  if (ask.targetType !== undefined) q = q.where('target_type', '=', ask.targetType);
+  if (ask.targetId !== undefined) q = q.where('target_id', '=', ask.targetId);
+  if (ask.from !== undefined) q = q.where('at', '>=', dayStart(ask.from));
+  if (ask.to !== undefined) q = q.where('at', '<=', dayEnd(ask.to));
   const total = (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
   const rows = await q
     .selectAll()

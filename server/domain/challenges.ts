@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from './context.js';
 import type { AdminBody, ConsoleChallenge } from '../../contract/admin.js';
 import { ADMIN_REFUSALS } from '../../contract/admin-paths.js';
+import { LIMITS } from '../../contract/limits.js';
 import { FieldErrors, forbidden, notFound, refused } from './errors.js';
 import { challengeDistance } from './points.js';
 import { consolePicture, pictureAddress } from './pictures.js';
@@ -22,6 +23,16 @@ function ofCompany(ctx: Ctx, companyId: number) {
 export function challengesOfCompany(ctx: Ctx, companyId: number): Promise<ChallengeRow[]> {
   return ofCompany(ctx, companyId).orderBy('c.started_at').orderBy('c.id').execute();
 }
+
+/** One challenge of the company; another company's (or none) is not found. */
+export async function companyChallenge(ctx: Ctx, companyId: number, id: number): Promise<ChallengeRow> {
+  const c = await ofCompany(ctx, companyId).where('c.id', '=', id).executeTakeFirst();
+  if (!c) throw notFound('No such challenge.');
+  return c;
+}
+
+/** Its end has come: its points stay as they were then, and its final standings are kept. */
+export const hasEnded = (c: Pick<ChallengeRow, 'ends_at'>, now: Date) => c.ends_at !== null && c.ends_at <= now.toISOString();
 
 /** The first and last day whose points count, both included. */
 export function windowDays(c: ChallengeRow): [string, string] {
@@ -153,9 +164,14 @@ async function checkChallenge(ctx: Ctx, body: ChallengeInput, companyIds: readon
   errors.throwIfAny();
 }
 
-async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput): Promise<void> {
-  // A picture a milestone of the challenge has may stay, on any milestone; any other must be uploaded here.
-  const kept = (await ctx.db.selectFrom('milestones').select('image_url').where('challenge_id', '=', id).execute()).map((m) => m.image_url);
+/** The pictures of a challenge's milestones, as stored. */
+async function milestonePictures(ctx: Ctx, id: number): Promise<(string | null)[]> {
+  return (await ctx.db.selectFrom('milestones').select('image_url').where('challenge_id', '=', id).execute()).map((m) => m.image_url);
+}
+
+async function writeMilestones(ctx: Ctx, id: number, body: ChallengeInput, alsoKept: readonly (string | null)[] = []): Promise<void> {
+  // A picture a milestone of the challenge (or of the one it copies) has may stay, on any milestone; any other must be uploaded here.
+  const kept = [...(await milestonePictures(ctx, id)), ...alsoKept];
   const pictures = await Promise.all(body.milestones.map((m, n) => consolePicture(ctx, `milestones.${n}.imageUrl`, m.imageUrl, kept)));
   await ctx.db.deleteFrom('milestones').where('challenge_id', '=', id).execute();
   await ctx.db
@@ -179,16 +195,39 @@ function challengeValues(body: ChallengeInput) {
 }
 
 /** Makes a challenge of the company alone; its scores count from what was posted within its days. */
-export async function createChallenge(ctx: Ctx, companyId: number, body: ChallengeInput): Promise<ConsoleChallenge> {
+export async function createChallenge(ctx: Ctx, companyId: number, body: ChallengeInput, keptPictures: readonly (string | null)[] = []): Promise<ConsoleChallenge> {
   return ctx.transaction(async () => {
     await lockCompanies(ctx, [companyId]);
     await checkChallenge(ctx, body, [companyId], null);
     const { id } = await ctx.db.insertInto('challenges').values(challengeValues(body)).returning('id').executeTakeFirstOrThrow();
     await ctx.db.insertInto('challenge_companies').values({ challenge_id: id, company_id: companyId }).execute();
-    await writeMilestones(ctx, id, body);
+    await writeMilestones(ctx, id, body, keptPictures);
     await rescoreChallenge(ctx, id);
     ctx.afterCommit(() => ctx.caches.challengesChanged());
     return consoleChallenge(ctx, companyId, id);
+  });
+}
+
+const COPY = ' (copy)';
+
+/** A copy's name: the challenge's with " (copy)", shortened to fit. */
+const copyName = (name: string) => name.slice(0, LIMITS.nameMax - COPY.length) + COPY;
+
+/**
+ * A new challenge of the company made from one of its challenges (any, ended or not): its measure,
+ * goal, milestones and their pictures, on the days given, checked as any new challenge is.
+ */
+export async function copyChallenge(ctx: Ctx, companyId: number, id: number, days: { startsOn: string; endsOn: string }): Promise<ConsoleChallenge> {
+  return ctx.transaction(async () => {
+    const source = await consoleChallenge(ctx, companyId, id);
+    const body: ChallengeInput = {
+      name: copyName(source.name),
+      ...days,
+      measure: source.measure,
+      goal: source.goal,
+      milestones: source.milestones.map((m) => ({ name: m.name, imageUrl: m.imageUrl, reach: m.reach })),
+    };
+    return createChallenge(ctx, companyId, body, await milestonePictures(ctx, id));
   });
 }
 
@@ -224,6 +263,7 @@ export async function deleteChallenge(ctx: Ctx, companyId: number, id: number, m
     const c = await ctx.db.selectFrom('challenges').select('started_at').where('id', '=', id).executeTakeFirstOrThrow();
     if (c.started_at <= ctx.now().toISOString()) throw refused(409, ADMIN_REFUSALS.challengeStarted);
     await ctx.db.deleteFrom('challenge_scores').where('challenge_id', '=', id).execute();
+    // Never any final standings: it has not started.
     await ctx.db.deleteFrom('milestones').where('challenge_id', '=', id).execute();
     await ctx.db.deleteFrom('challenge_companies').where('challenge_id', '=', id).execute();
     await ctx.db.deleteFrom('challenges').where('id', '=', id).execute();

@@ -1,7 +1,8 @@
 // Where a user stands in their company's current challenge: their progress, their team's, and the
 // four rankings as sent. The rankings are the hottest answers, so each is joined to JSON once per
 // ranking (a new ranking is a new list) and, per entry, once per caller marked as its own.
-import { currentChallenge, type ChallengeRow } from './challenges.js';
+import { challengesOfCompany, currentChallenge, type ChallengeRow } from './challenges.js';
+import { finalResultsOf } from './finalStandings.js';
 import type { Ctx } from './context.js';
 import { notFound } from './errors.js';
 import { fullName } from './names.js';
@@ -9,7 +10,7 @@ import { entryJson, type Board, type Ranked } from './leaderboards.js';
 import { scoreCard } from './points.js';
 import { precompiled } from '../storage/db.js';
 import { Prepared } from './prepared.js';
-import type { Challenge, Leaderboard, Progress, TeamProgress } from '../../contract/answers.js';
+import type { Challenge, FinalResults, Leaderboard, Progress, TeamProgress } from '../../contract/answers.js';
 
 /** Longest personal list sent; the caller's own entry is added when it ranks lower. */
 const PERSONAL_LEADERBOARD_SIZE = 50;
@@ -55,6 +56,12 @@ export async function challengeOf(ctx: Ctx, userId: number): Promise<Challenge |
   if (!c) return null;
   const milestones = await ctx.db.selectFrom('milestones').select(['id', 'position', 'name', 'distance']).where('challenge_id', '=', c.id).orderBy('position').execute();
   return { id: c.id, name: c.name, started_at: c.started_at, ends_at: c.ends_at, milestones };
+}
+
+/** The company's last ended challenge with its final boards, until the next one starts; else null. */
+export async function finalResults(ctx: Ctx, userId: number): Promise<FinalResults | null> {
+  const u = await caller(ctx, userId);
+  return finalResultsOf(ctx, u, await challengesOfCompany(ctx, u.company_id));
 }
 
 export async function progressOf(ctx: Ctx, userId: number): Promise<Progress> {

@@ -5,6 +5,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
+import { keepBeforeChange } from '../domain/finalStandings.js';
 import { KeyedWrites, type KeptAnswer } from '../domain/idempotency.js';
 import { Prepared } from '../domain/prepared.js';
 import type { Limits } from './limits.js';
@@ -26,7 +27,7 @@ async function takenAsEmpty(request: FastifyRequest): Promise<void> {
   if (request.body === undefined) request.body = {};
 }
 
-function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits, keyed: KeyedWrites): void {
+function register(scope: Api, ctx: Ctx, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits, keyed: KeyedWrites): void {
   const { handle, checks, lookUp, preValidation } = typeof impl === 'function' ? { handle: impl } : impl;
   const statuses = Object.keys(route.answers).map(Number);
   const schema: Record<string, TSchema | Record<string, TSchema>> = { response: answers(route.answers) };
@@ -51,6 +52,8 @@ function register(scope: Api, route: ApiRoute, impl: Route<ApiRouteName>, limits
         userId: request.userId,
         header: (name: string, value: string) => void reply.header(name, value),
       };
+      // An ended challenge keeps its standings before anything of the user's moves them, or renames them.
+      if (route.access === 'signedIn' && route.method !== 'GET' && (route.boards !== 'none' || route.renames)) await keepBeforeChange(ctx, request.userId);
       const run = async () => {
         // The shapes have checked what the handler's input type says.
         const result: unknown = await handle(input as never);
@@ -82,7 +85,7 @@ export async function api(app: Api, options: { ctx: Ctx; limits: Limits }): Prom
   const keyed = new KeyedWrites(ctx);
   // One table of every route's handler: the compiler checks that none is missing.
   const registerAll = (scope: Api, access: Access) => {
-    for (const route of API_ROUTES) if (route.access === access) register(scope, route, routes[route.name] as Route<ApiRouteName>, limits, keyed);
+    for (const route of API_ROUTES) if (route.access === access) register(scope, ctx, route, routes[route.name] as Route<ApiRouteName>, limits, keyed);
   };
 
   // A route that reads no body takes an empty JSON one as none (clients send the header on every call);

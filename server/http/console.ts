@@ -9,6 +9,7 @@ import { consoleDescription } from './consoleDescription.js';
 import { FieldErrors, invalid, notFound, refused, type HttpError } from '../domain/errors.js';
 import { answers } from './schemas.js';
 import { describe, orderedErrors, type AjvError } from '../routes/checks.js';
+import { keepEnded } from '../domain/finalStandings.js';
 import { counted } from '../admin/audit.js';
 import { companyGuard, guard } from '../admin/guard.js';
 import { HANDLERS, type Handler, type SessionControl } from '../admin/handlers.js';
@@ -115,6 +116,8 @@ function register(scope: FastifyInstance, ctx: Ctx, route: AdminRoute, handler: 
       } as Parameters<Handler<AdminRouteName>>[2];
       const run = () => handler(ctx, request.consoleActor as never, input);
       let answer: unknown;
+      // A change to a company (a move of team, a removal) comes after its ended challenges keep their standings.
+      if (writes && 'companyId' in input.params) await keepEnded(ctx, input.params.companyId);
       if (writes && route.roles !== 'public' && !UNAUDITED.has(route.name)) {
         const audited = async () => {
           const { result, entries } = await counted(run);

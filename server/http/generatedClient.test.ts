@@ -54,6 +54,7 @@ export const none = () => api.GET('/nothing');
     const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, init: Record<string, unknown> = {}) => {
       const verb = api[method] as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await verb(path, init);
+      // A null answer is data too.
       conformsTo(doc, method, path, r.response, r.response.ok ? r.data : r.error);
       return r;
     };

@@ -1,8 +1,8 @@
 import type { Ctx } from '../domain/context.js';
-import { challengeOf, progressOf, ranking, teamProgressOf } from '../domain/standings.js';
+import { challengeOf, finalResults, progressOf, ranking, teamProgressOf } from '../domain/standings.js';
 import type { Routes } from './handlers.js';
 
-type ChallengeRoute = 'getChallenge' | 'getProgress' | 'getTeamProgress' | 'getPersonalLeaderboard' | 'getTeamLeaderboard' | 'getCompanyLeaderboard' | 'getUnitLeaderboard';
+type ChallengeRoute = 'getChallenge' | 'getProgress' | 'getTeamProgress' | 'getPersonalLeaderboard' | 'getTeamLeaderboard' | 'getCompanyLeaderboard' | 'getUnitLeaderboard' | 'getFinalResults';
 
 export function challengeRoutes(ctx: Ctx): Routes<ChallengeRoute> {
   return {
@@ -14,5 +14,6 @@ export function challengeRoutes(ctx: Ctx): Routes<ChallengeRoute> {
     getTeamLeaderboard: async ({ userId }) => ranking(ctx, userId, 'team'),
     getCompanyLeaderboard: async ({ userId }) => ranking(ctx, userId, 'company'),
     getUnitLeaderboard: async ({ userId }) => ranking(ctx, userId, 'unit'),
+    getFinalResults: async ({ userId }) => finalResults(ctx, userId),
   };
 }

@@ -456,6 +456,8 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   wholeDaySummaries,
   milestonesFromStart,
   memberships,
+  finalStandings,
+  auditSearch,
   eligibleHeadcounts,
   consoleSignIn,
 ];
@@ -751,6 +753,39 @@ async function frozenRebuildWeeks(db: AnyDb): Promise<void> {
 /** `newSlug` of the slugs migration. */
 function frozenSlug(): string {
   return randomBytes(16).toString('base64url');
+}
+
+/** Each ended challenge's boards as they stood at its end, and which challenges have them. */
+async function finalStandings(db: AnyDb, engine: Engine): Promise<void> {
+  const { text } = new Types(engine);
+  await db.schema
+    .createTable('final_standings_kept')
+    .addColumn('challenge_id', 'integer', (c) => c.primaryKey().references('challenges.id'))
+    .addColumn('kept_at', text, notNull)
+    .execute();
+  await db.schema
+    .createTable('final_standings')
+    .addColumn('challenge_id', 'integer', ref('final_standings_kept.challenge_id', notNull))
+    .addColumn('board', text, notNull)
+    .addColumn('company_id', 'integer')
+    .addColumn('entry_id', 'integer', notNull)
+    .addColumn('user_id', 'integer')
+    .addColumn('team_id', 'integer')
+    .addColumn('unit_id', 'integer')
+    .addColumn('position', 'integer', notNull)
+    .addColumn('name', text, notNull)
+    .addColumn('card', text, notNull)
+    .execute();
+  await index(db, 'final_standings_board', 'final_standings', ['challenge_id', 'board', 'company_id', 'position']);
+  await index(db, 'final_standings_user', 'final_standings', ['user_id']);
+}
+
+/** The audit log searched by person, action, record and day, newest first. */
+async function auditSearch(db: AnyDb): Promise<void> {
+  await index(db, 'audit_log_actor', 'audit_log', ['actor_email', 'id']);
+  await index(db, 'audit_log_action', 'audit_log', ['action', 'id']);
+  await index(db, 'audit_log_target', 'audit_log', ['target_type', 'target_id', 'id']);
+  await index(db, 'audit_log_at', 'audit_log', ['at']);
 }
 
 /**

@@ -246,6 +246,26 @@ export interface Schema {
     /** When it was sent, or given up. */
     done_at: string | null;
   };
+  /** The challenges whose final standings are kept: written once, by the first process that keeps them. */
+  final_standings_kept: { challenge_id: number; kept_at: string };
+  /**
+   * A challenge's boards as they stood at its end, one row an entry, never recomputed. `company_id`:
+   * the company whose board it is (null on the board of companies); on the personal board `user_id`
+   * is the person (so their data goes with them) and `team_id`, `unit_id` where they were at the end.
+   */
+  final_standings: {
+    challenge_id: number;
+    board: 'personal' | 'team' | 'unit' | 'company';
+    company_id: number | null;
+    entry_id: number;
+    user_id: number | null;
+    team_id: number | null;
+    unit_id: number | null;
+    position: number;
+    name: string;
+    /** The entry's score card as the leaderboards sent it (JSON). */
+    card: string;
+  };
   /** A typed eligible headcount: the company's with `unit_id` 0, else the unit's. */
   eligible_headcounts: { company_id: number; unit_id: number; headcount: number; updated_at: string };
 }

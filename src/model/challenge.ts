@@ -13,6 +13,9 @@ export type ChallengeProgress = Received<Answers.Progress>;
 
 export type LeaderboardEntry = Received<Answers.LeaderboardEntry>;
 
+/** The last ended challenge with its final boards, shown until the next one starts. */
+export type FinalResults = Received<Answers.FinalResults>;
+
 export type TeamMember = Received<Answers.TeamMember>;
 
 export type Team = Received<Answers.Team>;

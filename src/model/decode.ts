@@ -236,6 +236,17 @@ export const leaderboardEntry = record({ id: identifier, name: text, position: n
   Received<Answers.LeaderboardEntry>
 >;
 
+/** The last challenge's final results; a board that cannot be read is shown empty, the rest as it came. */
+export const finalResults = record(
+  {
+    challenge,
+    position: nullableNumber,
+    team_position: nullableNumber,
+    ...eachLeftOutIfBad({ personal: list(leaderboardEntry), team: list(leaderboardEntry), unit: list(leaderboardEntry), company: list(leaderboardEntry) }),
+  },
+  ['challenge'],
+) satisfies Decoder<Received<Answers.FinalResults>>;
+
 export const team = record({
   id: identifier,
   name: text,

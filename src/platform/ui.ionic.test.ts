@@ -5,6 +5,8 @@ import { IonicActionSheets, IonicAlerts, IonicLoading, IonicNotes, IonicToasts, 
  * when `slow`), and a dismiss before it has been presented does nothing.
  */
 class FakeOverlay implements OverlayElement {
+  animated = true;
+  readonly style = { display: '' };
   presented = false;
   removed = false;
   presentCalls = 0;
@@ -104,13 +106,15 @@ describe('IonicLoading', () => {
     await indicator.onDidDismiss();
   });
 
-  it('a dismiss while it is being presented hides it once presented', async () => {
+  it('a dismiss while it is being presented takes it off the screen at once, and out once presented, without a closing animation', async () => {
     const { created, load } = fakeControllers(true);
     const indicator = await new IonicLoading(load).create('Please wait...');
     const presenting = indicator.present();
     let dismissed = false;
     const dismissing = indicator.dismiss().then(() => (dismissed = true));
     await flush();
+    expect(created[0].style.display).toBe('none');
+    expect(created[0].animated).toBe(false);
     expect(dismissed).toBe(false);
     created[0].finishPresent();
     await Promise.all([presenting, dismissing]);

@@ -10,6 +10,9 @@ import { ActionSheetButton, ActionSheetOptions, ActionSheets, AlertButton, Alert
 
 /** What this file needs of an Ionic overlay element. */
 export interface OverlayElement {
+  /** Whether Ionic plays its opening and closing animations. */
+  animated?: boolean;
+  readonly style: { display: string };
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
@@ -77,7 +80,9 @@ export class IonicLoading extends Loading {
 /**
  * Screens dismiss their indicator when they are left, which can happen before
  * or while it is being presented; Ionic ignores a dismiss that comes that early
- * and would then show the indicator for good. Here a dismiss always wins.
+ * and would then show the indicator for good. Here a dismiss always wins, and at
+ * once: Ionic holds a dismiss until the opening animation has ended and then
+ * plays a closing one, both over a screen the indicator no longer has to cover.
  */
 class IonicLoadingIndicator implements LoadingIndicator {
   private presenting: Promise<void> | undefined;
@@ -104,6 +109,8 @@ class IonicLoadingIndicator implements LoadingIndicator {
       this.markGone();
       return;
     }
+    this.element.style.display = 'none';
+    this.element.animated = false;
     await this.presenting.catch(() => undefined);
     if (!(await this.element.dismiss())) {
       // Its presentation failed, so Ionic has nothing to dismiss.

@@ -1,6 +1,19 @@
 import type { AuditEntry } from '../../../contract/admin';
-import { screen, settle, text } from '../testing/console-fixture';
+import { button, screen, settle, text } from '../testing/console-fixture';
 import { AuditPage, actionText, changedFields, fieldsOf, whoMade } from './audit.page';
+
+/** A manager's rename of a unit, as the log answers it. */
+const entry = (over: Partial<AuditEntry> = {}): AuditEntry => ({
+  id: 9,
+  at: '2030-03-10T09:00:00.000Z',
+  actor: { id: 7, email: 'pat@example.org', role: 'manager' },
+  action: 'renameUnit',
+  target: { type: 'unit', id: 4 },
+  companyId: 3,
+  before: { id: 4, name: 'North' },
+  after: { id: 4, name: '=HYPERLINK("http://x")' },
+  ...over,
+});
 
 describe('what an audit entry changed', () => {
   it.each([
@@ -46,17 +59,8 @@ describe('the audit log screen', () => {
   it('shows each entry in words, by its changed fields, the whole records as fields behind a disclosure', async () => {
     const { fixture, http } = screen(AuditPage);
     await settle(fixture);
-    const entry: AuditEntry = {
-      id: 9,
-      at: '2030-03-10T09:00:00.000Z',
-      actor: { id: 7, email: 'pat@example.org', role: 'manager' },
-      action: 'renameUnit',
-      target: { type: 'unit', id: 4 },
-      companyId: 3,
-      before: { id: 4, name: 'North', memberCount: 12 },
-      after: { id: 4, name: 'North side', memberCount: 12 },
-    };
-    http.expectOne((r) => r.url.endsWith('/admin/v1/audit')).flush({ items: [entry], total: 1, page: 1, pageSize: 25 });
+    const renamed = entry({ before: { id: 4, name: 'North', memberCount: 12 }, after: { id: 4, name: 'North side', memberCount: 12 } });
+    http.expectOne((r) => r.url.endsWith('/admin/v1/audit')).flush({ items: [renamed], total: 1, page: 1, pageSize: 25 });
     await settle(fixture);
     const shown = text(fixture);
     expect(shown).toContain('Renamed a unit: North side');
@@ -71,5 +75,80 @@ describe('the audit log screen', () => {
     ]);
     expect(details?.textContent).not.toContain('"');
     expect(fieldsOf(null)).toEqual([]);
+  });
+});
+
+describe('searching the audit log', () => {
+  const AUDIT = (r: { url: string }) => r.url.endsWith('/admin/v1/audit');
+
+  it('sends who, action, record and days to the server, from the first page, and clears them', async () => {
+    const { fixture, http } = screen(AuditPage);
+    await settle(fixture);
+    http.expectOne(AUDIT).flush({ items: [], total: 0, page: 1, pageSize: 25 });
+    const page = fixture.componentInstance;
+    page.paging.pageIndex.set(2);
+    page.searchForm.patchValue({ actor: ' Max@Example.org ', action: 'renameUnit', targetType: 'unit', targetId: 4, from: new Date(2030, 2, 1), to: new Date(2030, 2, 10) });
+    button(fixture, 'Search').click();
+    await settle(fixture);
+    const sent = http.expectOne(AUDIT);
+    expect(Object.fromEntries(sent.request.params.keys().map((k) => [k, sent.request.params.get(k)]))).toEqual({
+      page: '1',
+      pageSize: '25',
+      companyId: '3',
+      actor: 'Max@Example.org',
+      action: 'renameUnit',
+      targetType: 'unit',
+      targetId: '4',
+      from: '2030-03-01',
+      to: '2030-03-10',
+    });
+    sent.flush({ items: [], total: 0, page: 1, pageSize: 25 });
+    await settle(fixture);
+    expect(text(fixture)).toContain('No entry matches this search.');
+
+    button(fixture, 'Clear').click();
+    await settle(fixture);
+    expect(http.expectOne(AUDIT).request.params.keys().sort()).toEqual(['companyId', 'page', 'pageSize']);
+    http.verify();
+  });
+
+  it('exports every entry the search finds, page after page, its cells kept from running as formulas', async () => {
+    const made: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (made.push(b as Blob), 'blob:audit'));
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const { fixture, http } = screen(AuditPage);
+      await settle(fixture);
+      http.expectOne(AUDIT).flush({ items: [], total: 0, page: 1, pageSize: 25 });
+      fixture.componentInstance.searchForm.patchValue({ action: 'renameUnit' });
+      button(fixture, 'Search').click();
+      await settle(fixture);
+      http.expectOne(AUDIT).flush({ items: [entry()], total: 101, page: 1, pageSize: 25 });
+      await settle(fixture);
+
+      button(fixture, 'Export CSV').click();
+      await settle(fixture);
+      const first = http.expectOne(AUDIT);
+      expect([first.request.params.get('page'), first.request.params.get('pageSize'), first.request.params.get('action')]).toEqual(['1', '100', 'renameUnit']);
+      // An address may begin as a formula does.
+      const by = { id: 8, email: '=cmd@example.org', role: 'admin' as const };
+      first.flush({ items: Array.from({ length: 100 }, (_, i) => entry({ id: 200 - i, actor: by })), total: 101, page: 1, pageSize: 100 });
+      await settle(fixture);
+      const second = http.expectOne(AUDIT);
+      expect(second.request.params.get('page')).toBe('2');
+      second.flush({ items: [entry({ id: 1, actor: null })], total: 101, page: 2, pageSize: 100 });
+      await settle(fixture);
+
+      expect(made).toHaveLength(1);
+      const lines = (await made[0].text()).replace(/^\ufeff/, '').split('\r\n');
+      expect(lines[0]).toBe('"When","Who","What","Record","Record id","Company id","Changes"');
+      expect(lines).toHaveLength(1 + 101 + 1);
+      expect(lines[1]).toBe(`"2030-03-10T09:00:00.000Z","'=cmd@example.org","Renamed a unit: =HYPERLINK(""http://x"")","Unit","4","3","Name: North → =HYPERLINK(""http://x"")"`);
+      expect(lines[101]).toContain('"Command line"');
+      http.verify();
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
   });
 });

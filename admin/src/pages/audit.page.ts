@@ -1,12 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminAnswer, AuditEntry } from '../../../contract/admin';
 import type { ADMIN_PATHS, AdminRouteName } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe, dayText, instantText } from '../dates';
+import { downloadCsv } from '../csv';
+import { DayRangeField } from '../day-range';
+import { Submission, dayOf } from '../forms';
 import { Loaded } from '../loading';
 import { RecordTable } from '../records';
-import { PagedQuery } from '../paging';
+import { PagedQuery, everyPage } from '../paging';
 
 /** The routes whose changes the log records: every write but those of a session. */
 type Write = { [K in AdminRouteName]: (typeof ADMIN_PATHS)[K]['method'] extends 'GET' ? never : K }[AdminRouteName];
@@ -61,6 +69,7 @@ const ACTIONS: Record<Recorded, string> = {
   'add-admin': 'Made an administrator',
   deleteAccount: 'Deleted their account',
   reset: 'Sent a new link from the command line',
+  copyChallenge: 'Copied a challenge',
   setHeadcounts: 'Set the eligible headcounts',
   signInCode: 'Signed in with a recovery code',
   confirmTwoStep: 'Turned on two-step sign-in',
@@ -69,6 +78,28 @@ const ACTIONS: Record<Recorded, string> = {
   setCompanySignIn: "Set the company's own sign-in",
   removeCompanySignIn: "Removed the company's own sign-in",
 };
+
+/** The kinds of record the log names, as its search offers them. */
+const RECORDS: Readonly<Record<string, string>> = {
+  company: 'Company',
+  unit: 'Unit',
+  challenge: 'Challenge',
+  miniChallenge: 'Mini challenge',
+  content: 'Content',
+  person: 'Person',
+  team: 'Team',
+  membershipRequest: 'Membership request',
+  consoleAccount: 'Console account',
+  picture: 'Picture',
+};
+
+/** The actions the search offers, by their words. */
+const SEARCHABLE_ACTIONS = Object.entries(ACTIONS)
+  .map(([name, words]) => ({ name, words }))
+  .sort((a, b) => a.words.localeCompare(b.words));
+
+/** What the search narrows the log to: the API's query members, each left out when not asked. */
+export type AuditFilter = Partial<Record<'actor' | 'action' | 'targetType' | 'targetId' | 'from' | 'to', string>>;
 
 /** Field names that read better otherwise than split into words. */
 const FIELDS: Record<string, string> = { imageUrl: 'Picture', startsOn: 'Starts', endsOn: 'Ends', retiredAt: 'Retired', createdAt: 'Created', invitedAt: 'Invited', companyIds: 'Companies' };
@@ -162,11 +193,16 @@ export function whoMade(actor: AuditEntry['actor']): string {
   return 'email' in actor ? actor.email : 'The person, deleting their account';
 }
 
-/** Every change made through the console, newest first: who, when, what, before and after. */
+/** A change's fields as one cell of a CSV: "Field: before → after", one after the other. */
+function changesText(changes: FieldChange[]): string {
+  return changes.map((c) => `${c.field}: ${c.before === undefined ? c.after : c.after === undefined ? `${c.before} (removed)` : `${c.before} → ${c.after}`}`).join('; ');
+}
+
+/** Every change made through the console, newest first: who, when, what, before and after; searched by the server. */
 @Component({
   selector: 'fc-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, InstantPipe, RecordTable],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, InstantPipe, RecordTable, DayRangeField],
   templateUrl: './audit.page.html',
   // Whole records, wrapped: a box that scrolled would need a keyboard stop of its own.
   styleUrl: './audit.page.scss',
@@ -176,35 +212,93 @@ export class AuditPage {
   private readonly api = inject(ConsoleApi);
 
   readonly columns = ['at', 'actor', 'action', 'change'];
+  readonly actions = SEARCHABLE_ACTIONS;
+  readonly records = Object.entries(RECORDS).map(([type, words]) => ({ type, words }));
   readonly paging = new PagedQuery<never>();
   readonly log = new Loaded<AdminAnswer<'auditLog'>>();
-  readonly entries = computed<Shown[]>(() =>
-    (this.log.value()?.items ?? []).map((e) => ({
-      ...e,
-      who: whoMade(e.actor),
-      what: actionText(e),
-      changes: changedFields(e.before, e.after),
-      records: [
-        { heading: 'Before', fields: fieldsOf(e.before), none: 'Nothing: it was new.' },
-        { heading: 'After', fields: fieldsOf(e.after), none: 'Nothing: it was removed.' },
-      ],
-    })),
-  );
+  /** The search sent: the form's values when it was last submitted. */
+  readonly filter = signal<AuditFilter>({});
+  readonly exporting = new Submission();
+  readonly searchForm = new FormGroup({
+    actor: new FormControl('', { nonNullable: true }),
+    action: new FormControl('', { nonNullable: true }),
+    targetType: new FormControl('', { nonNullable: true }),
+    targetId: new FormControl<number | null>(null),
+    from: new FormControl<Date | null>(null),
+    to: new FormControl<Date | null>(null),
+  });
+  readonly entries = computed<Shown[]>(() => (this.log.value()?.items ?? []).map(shown));
+  readonly searching = computed(() => Object.keys(this.filter()).length > 0);
 
   constructor() {
     effect(() => {
       const companyId = this.session.companyId();
       const query = this.paging.query();
-      untracked(() => this.load(companyId, query));
+      const filter = this.filter();
+      untracked(() => this.load(companyId, query, filter));
     });
   }
 
-  private load(companyId: number | null, query: { page: string; pageSize: string }): void {
-    const q = { page: query.page, pageSize: query.pageSize, ...(companyId !== null ? { companyId: String(companyId) } : {}) };
+  /** The query of a search (without its page): the company shown and the filter. */
+  private queryOf(companyId: number | null, filter: AuditFilter) {
+    return { ...filter, ...(companyId !== null ? { companyId: String(companyId) } : {}) };
+  }
+
+  private load(companyId: number | null, query: { page: string; pageSize: string }, filter: AuditFilter): void {
+    const q = { page: query.page, pageSize: query.pageSize, ...this.queryOf(companyId, filter) };
     void this.log.load(() => this.api.call('auditLog', { query: q }));
   }
 
   reload(): void {
-    this.load(this.session.companyId(), this.paging.query());
+    this.load(this.session.companyId(), this.paging.query(), this.filter());
   }
+
+  /** The form as the API's query: what is blank narrows nothing. */
+  filterOf(): AuditFilter {
+    const v = this.searchForm.getRawValue();
+    const f: AuditFilter = {};
+    if (v.actor.trim()) f.actor = v.actor.trim();
+    if (v.action) f.action = v.action;
+    if (v.targetType) f.targetType = v.targetType;
+    if (v.targetType && v.targetId !== null && Number.isInteger(v.targetId) && v.targetId > 0) f.targetId = String(v.targetId);
+    if (v.from) f.from = dayOf(v.from);
+    if (v.to) f.to = dayOf(v.to);
+    return f;
+  }
+
+  /** Sends the search, from its first page. */
+  search(): void {
+    this.paging.pageIndex.set(0);
+    this.filter.set(this.filterOf());
+  }
+
+  clear(): void {
+    this.searchForm.reset();
+    this.search();
+  }
+
+  /** Every entry the search finds, page after page, as a CSV: what the screen would show of each. */
+  async exportCsv(): Promise<void> {
+    const query = this.queryOf(this.session.companyId(), this.filter());
+    const entries = await this.exporting.run(() => everyPage((page, pageSize) => this.api.call('auditLog', { query: { ...query, page, pageSize } })));
+    if (!entries) return;
+    downloadCsv(
+      'audit-log.csv',
+      ['When', 'Who', 'What', 'Record', 'Record id', 'Company id', 'Changes'],
+      entries.map(shown).map((e) => [e.at, e.who, e.what, RECORDS[e.target.type] ?? e.target.type, e.target.id, e.companyId, changesText(e.changes)]),
+    );
+  }
+}
+
+function shown(e: AuditEntry): Shown {
+  return {
+    ...e,
+    who: whoMade(e.actor),
+    what: actionText(e),
+    changes: changedFields(e.before, e.after),
+    records: [
+      { heading: 'Before', fields: fieldsOf(e.before), none: 'Nothing: it was new.' },
+      { heading: 'After', fields: fieldsOf(e.after), none: 'Nothing: it was removed.' },
+    ],
+  };
 }

@@ -1,25 +1,40 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import type { AdminBody, ConsoleChallenge } from '../../../contract/admin';
+import { RouterLink } from '@angular/router';
+import type { AdminBody, ChallengeStandings, ConsoleChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { LIMITS } from '../../../contract/limits';
 import { challengeDistance, dayPoints } from '../../../contract/scoring';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { DaysPipe } from '../dates';
+import { DaysPipe, InstantPipe } from '../dates';
+import { DayRangeField } from '../day-range';
 import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 import { PictureField } from '../picture-field';
 
 const STATES: Record<ConsoleChallenge['state'], string> = { finished: 'Finished', running: 'Running now', next: 'Next', scheduled: 'Scheduled' };
+
+/** The boards of the final standings, as the console names them. */
+const BOARDS: { key: Exclude<keyof ChallengeStandings, 'challengeId' | 'keptAt'>; title: string }[] = [
+  { key: 'personal', title: 'People' },
+  { key: 'team', title: 'Teams' },
+  { key: 'unit', title: 'Units' },
+  { key: 'company', title: 'Companies' },
+];
+
+/** Which of the company's challenges the list shows: those to come and running, or the ended ones. */
+export type ChallengeView = 'current' | 'archived';
+
+/** A challenge belongs to the archive once it has ended. */
+const isArchived = (c: ConsoleChallenge) => c.state === 'finished';
 
 type Measure = ConsoleChallenge['measure'];
 
@@ -66,7 +81,7 @@ const START = { name: '', imageUrl: null, reach: 0 };
 @Component({
   selector: 'fc-challenges',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatButtonToggleModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, RecordTable, RecordEditor, PictureField],
+  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, FieldErrorPipe, DaysPipe, InstantPipe, RecordTable, RecordEditor, PictureField, DayRangeField],
   templateUrl: './challenges.page.html',
   styleUrl: './challenges.page.scss',
 })
@@ -79,16 +94,30 @@ export class ChallengesPage {
   readonly units = UNITS;
   readonly reachText = reachText;
   readonly maxMilestones = ADMIN_LIMITS.milestonesMax;
+  readonly boards = BOARDS;
   readonly list = new Loaded<ConsoleChallenge[]>();
+  readonly view = signal<ChallengeView>('current');
+  /** The list of the view chosen: the archive holds the ended challenges, newest first as the server sends them. */
+  readonly shown = computed(() => (this.list.value() ?? []).filter((c) => isArchived(c) === (this.view() === 'archived')));
   /** The challenge in the form: null for a new one, undefined while the form is closed. */
   readonly editing = signal<ConsoleChallenge | null | undefined>(undefined);
+  /** The ended challenge whose final standings are open. */
+  readonly results = signal<ConsoleChallenge | undefined>(undefined);
+  readonly standings = new Loaded<ChallengeStandings>();
+  /** The challenge being copied: the days of the copy are asked first. */
+  readonly copying = signal<ConsoleChallenge | undefined>(undefined);
   readonly reload = loadForCompany(
     () => this.session.companyId(),
     this.list,
     (companyId) => this.api.call('listChallenges', { params: { companyId } }),
-    () => this.editing.set(undefined),
+    () => this.closeAll(),
   );
   readonly submission = new Submission();
+  readonly copySubmission = new Submission();
+  readonly copyForm = new FormGroup({
+    startsOn: new FormControl<Date | null>(null, { validators: [Validators.required] }),
+    endsOn: new FormControl<Date | null>(null, { validators: [Validators.required] }),
+  });
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(LIMITS.nameMax)] }),
@@ -112,7 +141,61 @@ export class ChallengesPage {
     return `${c.goal.toLocaleString('en-US')} ${UNITS[c.measure]} · ${n} ${n === 1 ? 'milestone' : 'milestones'}`;
   }
 
+  private closeAll(): void {
+    this.editing.set(undefined);
+    this.results.set(undefined);
+    this.copying.set(undefined);
+  }
+
+  showView(view: ChallengeView): void {
+    this.view.set(view);
+    this.closeAll();
+  }
+
+  /** A row chosen: an ended challenge opens on its final standings, any other in the editor. */
+  open(challenge: ConsoleChallenge): void {
+    if (isArchived(challenge)) this.showResults(challenge);
+    else this.edit(challenge);
+  }
+
+  showResults(challenge: ConsoleChallenge): void {
+    const companyId = this.session.companyId();
+    if (companyId === null) return;
+    this.closeAll();
+    this.results.set(challenge);
+    void this.standings.load(() => this.api.call('challengeStandings', { params: { companyId, challengeId: challenge.id } }));
+  }
+
+  reloadStandings(): void {
+    const c = this.results();
+    if (c) this.showResults(c);
+  }
+
+  /** Opens the copy's days, empty: the manager picks them. */
+  startCopy(challenge: ConsoleChallenge): void {
+    this.closeAll();
+    this.copySubmission.error.set(null);
+    this.copyForm.reset();
+    this.copying.set(challenge);
+  }
+
+  /** Makes the copy, then opens it in the editor among the challenges to come. */
+  async copy(): Promise<void> {
+    const companyId = this.session.companyId();
+    const source = this.copying();
+    if (companyId === null || !source) return;
+    const v = this.copyForm.getRawValue();
+    const body = { startsOn: v.startsOn ? dayOf(v.startsOn) : '', endsOn: v.endsOn ? dayOf(v.endsOn) : '' };
+    const made = await this.copySubmission.run(() => this.api.call('copyChallenge', { params: { companyId, challengeId: source.id }, body }), this.copyForm);
+    if (!made) return;
+    this.view.set(isArchived(made) ? 'archived' : 'current');
+    this.reload();
+    this.edit(made);
+  }
+
   edit(challenge: ConsoleChallenge | null): void {
+    this.results.set(undefined);
+    this.copying.set(undefined);
     this.submission.error.set(null);
     this.form.reset({
       name: challenge?.name ?? '',

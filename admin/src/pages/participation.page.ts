@@ -6,6 +6,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import type { AdminQuery, Eligible, GroupFigures, Participation } from '../../../contract/admin';
 import { ReportPeriod, ReportPeriodPicker } from '../period';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
@@ -13,7 +14,7 @@ import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
-import { FieldErrorPipe, Submission } from '../forms';
+import { FieldErrorPipe, Submission, dateOf } from '../forms';
 import { rateOf, rateText, sourceText } from '../rates';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
@@ -57,6 +58,19 @@ function headcountControl(value: number | null = null): FormControl<number | nul
   return new FormControl<number | null>(value, [Validators.min(0), Validators.max(ADMIN_LIMITS.headcountMax), Validators.pattern(/^\d+$/)]);
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The period with the address's `from` and `to`, when both are days. */
+function withPeriodAsked(period: ReportPeriod, query: ParamMap | undefined): ReportPeriod {
+  const from = query?.get('from');
+  const to = query?.get('to');
+  if (from && to && DAY.test(from) && DAY.test(to)) {
+    period.from.set(dateOf(from));
+    period.to.set(dateOf(to));
+  }
+  return period;
+}
+
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,7 +90,8 @@ export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
 
-  readonly period = new ReportPeriod();
+  /** The address's `?from=…&to=…` when it names a period (an ended challenge links to its days), else the last four weeks. */
+  readonly period = withPeriodAsked(new ReportPeriod(), inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap);
   readonly report = new Loaded<Participation>();
   readonly rate = rateText;
   readonly source = sourceText;

@@ -16,7 +16,7 @@ import { downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordTable } from '../records';
-import { PagedQuery } from '../paging';
+import { PagedQuery, everyPage } from '../paging';
 
 /** The states the list can be narrowed to, as the menu names them. */
 const STATUS_LABELS: Record<PeopleStatus, string> = {
@@ -138,15 +138,7 @@ export class PeoplePage {
     const companyId = this.session.companyId();
     if (companyId === null) return;
     const query = this.query();
-    const people = await this.exporting.run(async () => {
-      const all: Person[] = [];
-      const pageSize = Math.max(...ADMIN_LIMITS.pageSizes);
-      for (let page = 1; ; page++) {
-        const answer = await this.api.call('listPeople', { params: { companyId }, query: { ...query, page: String(page), pageSize: String(pageSize) as '100' } });
-        all.push(...answer.items);
-        if (answer.items.length < pageSize || all.length >= answer.total) return all;
-      }
-    });
+    const people = await this.exporting.run(() => everyPage((page, pageSize) => this.api.call('listPeople', { params: { companyId }, query: { ...query, page, pageSize } })));
     if (!people) return;
     const company = this.session.company()?.name ?? 'company';
     downloadCsv(

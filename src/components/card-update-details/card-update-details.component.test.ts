@@ -11,8 +11,11 @@ describe('CardUpdateDetailsComponent', () => {
   let fixture: ComponentFixture<CardUpdateDetailsComponent>;
   let states: string[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ imports: [CardUpdateDetailsComponent] });
     h = screenHarness('tab1');
+    // Its text fields are in deferred blocks.
+    await TestBed.compileComponents();
   });
   afterEach(() => h.http.verify());
 
@@ -26,7 +29,7 @@ describe('CardUpdateDetailsComponent', () => {
     return fixture.componentInstance;
   }
 
-  it('picks each question’s control, placeholder and heading', () => {
+  it('picks each question’s control, placeholder and heading', async () => {
     const c = card([
       { name: 'weight', label: 'your weight', type: 'number' },
       { name: 'height', label: 'your height', type: 'number' },
@@ -47,6 +50,12 @@ describe('CardUpdateDetailsComponent', () => {
     expect(labels).toEqual(['Enter your weight', 'Enter your height', 'Enter your waist', 'Enter a level', 'Enter your birthday']);
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-radio').length).toBe(4);
     expect((fixture.nativeElement as HTMLElement).querySelector('.question__date')?.textContent?.trim()).toBe('01 Jul 1985');
+    // Each text field in the place it holds while its code loads, then the field itself.
+    const fields = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.question__field')).map((f) => f.localName);
+    expect(fields()).toEqual(['div', 'div', 'div']);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(fields()).toEqual(['ion-input', 'ion-input', 'ion-input']);
   });
 
   it.each([

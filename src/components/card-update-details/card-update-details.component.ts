@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
@@ -8,9 +7,9 @@ import { DetailsQuestion, DetailsUpdate, Insight, payloadOf } from '../../model'
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { IonValueDirective } from '../ion-value/ion-value.directive';
 import { PickerFieldComponent } from '../picker-field/picker-field.component';
+import { InputElement } from '../deferred-elements/input-element';
 import { calendarDate } from '../../model/dates';
 
-defineIonInput();
 defineIonRadioGroup();
 defineIonRadio();
 defineIonButton();
@@ -48,7 +47,7 @@ function detailsAnswers(questions: readonly DetailsQuestion[]): DetailsAnswers {
 @Component({
   selector: 'card-update-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonValueDirective, PickerFieldComponent],
+  imports: [FormsModule, IonValueDirective, PickerFieldComponent, InputElement],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './card-update-details.component.html',
   styleUrl: './card-update-details.component.scss',

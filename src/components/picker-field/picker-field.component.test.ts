@@ -57,13 +57,24 @@ describe('PickerFieldComponent', () => {
     expect(changes).toEqual(['01:15']);
   });
 
+  it('puts its sheet in the page at the first opening, once the sheet\'s elements are defined', async () => {
+    const c = field('date');
+    const sheet = () => (fixture.nativeElement as HTMLElement).querySelector('ion-modal');
+    expect(sheet()).toBeNull();
+    await c.show();
+    fixture.detectChanges();
+    expect(customElements.get('ion-datetime')).toBeDefined();
+    expect(sheet()).not.toBeNull();
+    expect(c.open()).toBe(true);
+  });
+
   it('drops what was picked on "Cancel", and "Done" then gives nothing new', async () => {
     const c = field('time', '07:45');
-    c.show();
+    await c.show();
     c.picked(new CustomEvent('ionChange', { detail: { value: '01:00' } }));
     c.cancel();
     expect(c.open()).toBe(false);
-    c.show();
+    await c.show();
     await c.done(confirming);
     expect(changes).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, output, signal } from '@angular/core';
-import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
+import { loadOnce } from '../../platform/load-once';
+import { logger } from '../../diagnostics/logger';
 
-defineIonModal();
-defineIonDatetime();
+// The sheet's elements, most of this field's code, load at the first opening of any picker: a
+// screen or card draws its fields without them.
+const loadSheetElements = loadOnce(() => import('./picker-sheet-elements').then((m) => m.definePickerSheetElements()));
 
 /** "DD/MM/YYYY" from the date part of an ISO 8601 text; empty when there is none. */
 export function dayMonthYearText(value: string | undefined): string {
@@ -67,30 +68,32 @@ type PickerChange = CustomEvent<{ value?: string | string[] | null }>;
       the old, empty wrapper would end up over it and take every tap. The wrapper is ours instead:
       Ionic adopts it, and the picker is always made inside it.
     -->
-    <ion-modal class="picker-sheet" [isOpen]="open()" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open.set(false)">
-      <div class="ion-delegate-host ion-page picker-page">
-        @if (open()) {
-          <!-- Our own row, at the top of the sheet where it is always in sight: Ionic hides its buttons while the month-and-year wheel is open. -->
-          <div class="picker-buttons">
-            <button type="button" (click)="cancel()">Cancel</button>
-            <button type="button" class="picker-buttons__done" (click)="done(datetime)">Done</button>
-          </div>
-          <ion-datetime
-            [presentation]="kind()"
-            [class.picker-time]="kind() === 'time'"
-            locale="en-GB"
-            hourCycle="h23"
-            [min]="kind() === 'date' ? min() : undefined"
-            [max]="kind() === 'date' ? max() : undefined"
-            [hourValues]="hourValues()"
-            [minuteValues]="minuteValues()"
-            [value]="pickerValue()"
-            (ionChange)="picked($event)"
-            #datetime
-          ></ion-datetime>
-        }
-      </div>
-    </ion-modal>
+    @if (sheetLoaded()) {
+      <ion-modal class="picker-sheet" [isOpen]="open()" [initialBreakpoint]="breakpoints()[1]" [breakpoints]="breakpoints()" (didDismiss)="open.set(false)">
+        <div class="ion-delegate-host ion-page picker-page">
+          @if (open()) {
+            <!-- Our own row, at the top of the sheet where it is always in sight: Ionic hides its buttons while the month-and-year wheel is open. -->
+            <div class="picker-buttons">
+              <button type="button" (click)="cancel()">Cancel</button>
+              <button type="button" class="picker-buttons__done" (click)="done(datetime)">Done</button>
+            </div>
+            <ion-datetime
+              [presentation]="kind()"
+              [class.picker-time]="kind() === 'time'"
+              locale="en-GB"
+              hourCycle="h23"
+              [min]="kind() === 'date' ? min() : undefined"
+              [max]="kind() === 'date' ? max() : undefined"
+              [hourValues]="hourValues()"
+              [minuteValues]="minuteValues()"
+              [value]="pickerValue()"
+              (ionChange)="picked($event)"
+              #datetime
+            ></ion-datetime>
+          }
+        </div>
+      </ion-modal>
+    }
   `,
   styles: `
     :host {
@@ -176,6 +179,8 @@ export class PickerFieldComponent {
   readonly valueChange = output<string | undefined>();
 
   readonly open = signal(false);
+  /** The sheet is in the page once its elements are defined: before, its parts would show as plain boxes. */
+  readonly sheetLoaded = signal(false);
 
   readonly text = computed(() => {
     const value = this.value();
@@ -196,8 +201,16 @@ export class PickerFieldComponent {
   /** What the picker holds since its opening; the field takes it only on "Done". */
   private pending: string | undefined;
 
-  show(): void {
+  async show(): Promise<void> {
     this.pending = undefined;
+    try {
+      await loadSheetElements();
+    } catch {
+      // The field stays as it was; the next tap tries again.
+      logger.warn('a picker could not be loaded');
+      return;
+    }
+    this.sheetLoaded.set(true);
     this.open.set(true);
   }
 

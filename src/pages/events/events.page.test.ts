@@ -4,7 +4,7 @@ import { ScreenNav } from '../../platform/navigation';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 import { renderScreen } from '../../testing/rendered-screen';
 import { Challenge, LeaderboardEntry, MembershipRequest, Team } from '../../model';
-import { EventsPage, POINTS_TOOLTIP } from './events.page';
+import { EventsPage, POINTS_TOOLTIP, finalPlaceText, ordinal } from './events.page';
 
 const TEAM: Team = { id: 12, name: 'Step Squad', members: [{ first_name: 'Casey', image_url: '' }, { first_name: 'Ari', image_url: 'https://pics.test/a.jpg' }] };
 const MILESTONES = [{ name: 'London' }, { name: 'Paris' }, { name: 'Rome' }];
@@ -28,6 +28,7 @@ const PATHS = {
   unit: '/account/challenges/current/leaderboard/unit',
   teamBoard: '/account/challenges/current/leaderboard/team',
   company: '/account/challenges/current/leaderboard/company',
+  final: '/account/challenges/last/final_results',
 };
 
 let h: ScreenHarness;
@@ -70,14 +71,20 @@ async function fail(path: string, status = 500): Promise<void> {
   await settle();
 }
 
-/** Shows the screen and answers its calls: the account, the team, its requests, the challenge and the Summary. */
-async function show(over: { team?: unknown; requests?: unknown; challenge?: unknown; summary?: boolean } = {}): Promise<void> {
+/**
+ * Shows the screen and answers its calls: the account, the team, its requests, the challenge, the
+ * last one's final results when no challenge has started (none by default), and the Summary.
+ */
+async function show(over: { team?: unknown; requests?: unknown; challenge?: unknown; summary?: boolean; final?: unknown } = {}): Promise<void> {
   page.ionViewDidEnter();
   await answer(PATHS.user, { id: 1 });
   await answer(PATHS.team, 'team' in over ? over.team : TEAM);
   if ((over.team ?? TEAM) !== TEAM) return;
   await answer(PATHS.requests, over.requests ?? []);
   await answer(PATHS.challenge, 'challenge' in over ? over.challenge : CHALLENGE);
+  await settle();
+  for (const r of h.http.match((r) => r.urlWithParams === base(PATHS.final))) r.flush((over.final ?? null) as object | null);
+  await settle();
   if (over.summary === false) return;
   await answer(PATHS.personal, PERSONAL);
   await answer(PATHS.progress, { name: 'Dana Demo', points: 80, position: 2, milestone_completion: 35 });
@@ -753,5 +760,90 @@ describe('what the screen shows', () => {
     await shown();
     expect(texts('.board th')).toEqual(['Individual', 'Challenge Distance', 'Activity Distance']);
     expect(texts('.board td')).toEqual(['Ann', '900', '500', 'Dana', '800', '400']);
+  });
+});
+
+describe('the final results between two challenges', () => {
+  const entry = (name: string, position: number, points: number, member = false) => ({ id: position, name, position, points, member });
+  const RESULTS = {
+    challenge: { ...CHALLENGE, name: 'Winter Walk' },
+    position: 2,
+    team_position: 1,
+    personal: [entry('Ann', 1, 90), entry('Dana', 2, 80, true), entry('Bo', 3, 10)],
+    team: [entry('Step Squad', 1, 85, true)],
+    company: [entry('Acme', 1, 60, true), entry('Other', 2, 40)],
+    unit: [],
+  };
+  const NEXT = { ...CHALLENGE, id: 4, name: 'Spring Sprint', started_at: new Date(2027, 0, 11).toISOString() };
+
+  it.each([
+    [{ position: 2, team_position: 1 }, 'You finished 2nd, and your team 1st.'],
+    [{ position: 11, team_position: null }, 'You finished 11th.'],
+    [{ position: null, team_position: 23 }, 'Your team finished 23rd.'],
+    [{ position: null, team_position: null }, 'You were not ranked in this challenge.'],
+  ])('says the places %j in words', (places, words) => {
+    expect(finalPlaceText(places)).toBe(words);
+  });
+
+  it('counts places in English', () => {
+    expect([1, 2, 3, 4, 11, 12, 13, 21, 22, 101, 111].map(ordinal)).toEqual(['1st', '2nd', '3rd', '4th', '11th', '12th', '13th', '21st', '22nd', '101st', '111th']);
+  });
+
+  it('asks for them only while no challenge has started', async () => {
+    await show({ challenge: NEXT, final: RESULTS });
+    expect(page.finalResults()?.challenge?.name).toBe('Winter Walk');
+    await show();
+    // Started: the tab is the running challenge's, and the final results are not asked for again.
+    expect(page.hasChallengeStarted()).toBe(true);
+    expect(h.http.match((r) => r.urlWithParams === base(PATHS.final))).toEqual([]);
+  });
+
+  it('keeps the no-challenge state when there are none, or their answer cannot be read', async () => {
+    await show({ challenge: null, final: null });
+    expect(page.finalResults()).toBeNull();
+    await show({ challenge: null, final: { challenge: 'soon' } });
+    expect(page.finalResults()).toBeNull();
+  });
+});
+
+describe('what the final results show', () => {
+  let element: HTMLElement;
+  let shown: () => Promise<void>;
+  const texts = (selector: string) => Array.from(element.querySelectorAll(selector)).map((e) => e.textContent?.trim());
+  const entry = (name: string, position: number, points: number, member = false) => ({ id: position, name, position, points, member });
+
+  beforeEach(async () => {
+    ({ h, page, element, shown } = await renderScreen(EventsPage, 'tab0'));
+  });
+
+  it('shows the final boards with the user marked, their places, and the next challenge; then the next one once it starts', async () => {
+    const results = {
+      challenge: { ...CHALLENGE, name: 'Winter Walk' },
+      position: 2,
+      team_position: 1,
+      personal: [entry('Ann', 1, 90), entry('Dana', 2, 80, true)],
+      team: [entry('Step Squad', 1, 85, true)],
+      company: [],
+      unit: [],
+    };
+    await show({ challenge: { ...CHALLENGE, name: 'Spring Sprint', started_at: new Date(2027, 0, 11).toISOString() }, final: results });
+    await shown();
+    expect(texts('.events__caption, .events__name, .events__points')).toEqual(['Final results', 'Winter Walk', 'You finished 2nd, and your team 1st.']);
+    expect(texts('.board th')).toEqual(['Place', 'Individual', 'Fennow Points']);
+    expect(texts('.board td')).toEqual(['1', 'Ann', '90', '2', 'Dana', '80']);
+    expect(element.querySelector('tr.own')?.textContent).toContain('Dana');
+    expect(texts('.hint')).toEqual(['Next up: Spring Sprint, from 11 January 2027.']);
+
+    element.querySelector<HTMLElement>('[aria-label="Next final leaderboard"]')?.click();
+    await shown();
+    expect(texts('.board td')).toEqual(['1', 'Step Squad', '85']);
+    element.querySelector<HTMLElement>('[aria-label="Next final leaderboard"]')?.click();
+    await shown();
+    expect(texts('.board__own')).toEqual(['Nobody was ranked here.']);
+
+    // The next challenge has started: the tab is that one's, as before.
+    await show();
+    await shown();
+    expect(texts('.events__caption, .events__name')).toEqual(['Individual', 'Around the World']);
   });
 });

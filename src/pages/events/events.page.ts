@@ -11,7 +11,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { ChartComponent } from '../../components/chart/chart.component';
 import { logger } from '../../diagnostics/logger';
-import { Challenge, ChallengeProgress, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember, isRefusedSignIn } from '../../model';
+import { Challenge, ChallengeProgress, FinalResults, Identifier, LeaderboardEntry, MembershipRequest, Team, TeamMember, isRefusedSignIn } from '../../model';
 import type { RequestsAnswered } from '../../app/registry';
 import { ScreenNav } from '../../platform/navigation';
 import { SingleLoader } from '../../platform/single-loader';
@@ -74,6 +74,29 @@ const DOUGHNUT_OPTIONS: ChartOptions<'doughnut'> = {
   plugins: { legend: { display: false }, tooltip: { enabled: false } },
   events: [],
 };
+
+/** The final boards in the order the arrows go through them, named as the Leaderboards view names them. */
+const FINAL_BOARDS: readonly { key: 'personal' | 'team' | 'company' | 'unit'; label: string }[] = [
+  { key: 'personal', label: 'Individual' },
+  { key: 'team', label: 'Team' },
+  { key: 'company', label: 'Company' },
+  { key: 'unit', label: 'Site/Division' },
+];
+
+/** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */
+export function ordinal(n: number): string {
+  const suffixes = ['th', 'st', 'nd', 'rd'];
+  const v = n % 100;
+  return `${n}${suffixes[(v - 20) % 10] ?? suffixes[v] ?? suffixes[0]}`;
+}
+
+/** The user's final places in words; a place the answer lacks is left out. */
+export function finalPlaceText(results: Pick<FinalResults, 'position' | 'team_position'>): string {
+  const own = results.position;
+  const team = results.team_position;
+  if (own == null) return team == null ? 'You were not ranked in this challenge.' : `Your team finished ${ordinal(team)}.`;
+  return team == null ? `You finished ${ordinal(own)}.` : `You finished ${ordinal(own)}, and your team ${ordinal(team)}.`;
+}
 
 function startOfTodaySeconds(): number {
   const now = new Date();
@@ -162,6 +185,35 @@ export class EventsPage {
     this.progressBlock('Team', 'Team', 'Av points', this.teamSummary(), this.teamChart()),
   ]);
 
+  // ---- Final results: the last challenge's, while none runs ----
+
+  /** The last ended challenge's final boards; null while a challenge runs or none has ended. */
+  readonly finalResults = signal<FinalResults | null>(null);
+  readonly finalBoardIndex = signal(0);
+  readonly finalBoardLabel = computed(() => FINAL_BOARDS[this.finalBoardIndex()].label);
+  readonly finalRows = computed(() =>
+    (this.finalResults()?.[FINAL_BOARDS[this.finalBoardIndex()].key] ?? []).map((e) => ({ position: e.position, name: e.name, points: e.points, own: e.member === true })),
+  );
+  readonly finalPlace = computed(() => {
+    const results = this.finalResults();
+    return results ? finalPlaceText(results) : '';
+  });
+  /** The next challenge, when the company has announced one: its name and first day. */
+  readonly nextChallenge = computed(() => {
+    const next = this.challengeInfo();
+    const starts = Date.parse(next?.started_at ?? '');
+    if (!next || Number.isNaN(starts) || this.hasChallengeStarted()) return null;
+    return { name: next.name ?? '', day: new Date(starts).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }) };
+  });
+
+  finalBoardsNext(): void {
+    this.finalBoardIndex.update((i) => (i + 1) % FINAL_BOARDS.length);
+  }
+
+  finalBoardsPrev(): void {
+    this.finalBoardIndex.update((i) => (i - 1 + FINAL_BOARDS.length) % FINAL_BOARDS.length);
+  }
+
   // ---- Leaderboards view ----
 
   readonly leaderboards = new LeaderboardModes();
@@ -237,10 +289,13 @@ export class EventsPage {
         this.currentTeam.set(team);
         this.track(this.loginService.getCurrentChallenge(), (challenge) => {
           this.selectTab(0);
-          if (!challenge) return;
-          this.challengeInfo.set(challenge);
-          // An absent or unreadable start is NaN, which never passes.
-          if (Date.parse(challenge.started_at ?? '') / 1000 <= this.today) this.hasChallengeStarted.set(true);
+          if (challenge) {
+            this.challengeInfo.set(challenge);
+            // An absent or unreadable start is NaN, which never passes.
+            if (Date.parse(challenge.started_at ?? '') / 1000 <= this.today) this.hasChallengeStarted.set(true);
+          }
+          // Between two challenges the last one's final results show, until the next starts.
+          if (!this.hasChallengeStarted()) this.track(this.loginService.getFinalResults(), (results) => this.finalResults.set(results));
         });
       },
       (failure) => {

@@ -132,6 +132,22 @@ describe('FennowPage', () => {
     expect(h.fakes.toasts.messages).toEqual([]);
   });
 
+  it.each([
+    ['answer', () => [mini(1)], [1]],
+    ['failure', undefined, []],
+  ])('draws the feed the first time only with the mini challenges\' %s, so that their card is never inserted above it', async (_, minis, shown) => {
+    page.ngOnInit();
+    (await h.expect('GET', '/activity_types')).flush([]);
+    const m = await h.expect('GET', '/account/mini_challenges');
+    (await h.expect('GET', '/account/insights')).flush([recipe('Oats')]);
+    await settle();
+    expect(page.insights()).toBeUndefined();
+    if (minis) m.flush(minis());
+    else m.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect([titles(), page.miniChallenges().map((c) => c.id)]).toEqual([['Oats'], shown]);
+  });
+
   it('signs out to the launch screen when the feed is refused, and only then', async () => {
     await created();
     page.ionViewWillEnter();

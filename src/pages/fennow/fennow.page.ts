@@ -25,6 +25,7 @@ import { CardFeedbackComponent } from '../../components/card-feedback/card-feedb
 import { CardUpdateDetailsComponent } from '../../components/card-update-details/card-update-details.component';
 import { CardCaloriesComponent } from '../../components/card-calories/card-calories.component';
 import { ManualEntryElements } from './manual-entry-elements';
+import { InputElement } from '../../components/deferred-elements/input-element';
 
 defineIonHeader();
 defineIonToolbar();
@@ -74,6 +75,7 @@ function warnProblems(prefix: string, failure: unknown): void {
     IonValueDirective,
     PickerFieldComponent,
     ManualEntryElements,
+    InputElement,
     CardMiniChallengeComponent,
     CardJoinChallengeComponent,
     CardStatsComponent,
@@ -134,6 +136,11 @@ export class FennowPage implements OnInit {
 
   /** The first showing's loads left with the screen's creation. */
   private firstShowingLoaded = false;
+  /**
+   * Settles with the mini challenges' first answer (or failure). The feed is first drawn with it,
+   * so that the mini challenge card, above the feed, is never inserted over a drawn one.
+   */
+  private firstMiniChallenges: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
     this.setFormStartValues(new Date());
@@ -156,7 +163,8 @@ export class FennowPage implements OnInit {
 
   private loadShownLists(): void {
     this.today.set(calendarDate(new Date()));
-    void this.getMiniChallenge();
+    const miniChallenges = this.getMiniChallenge();
+    if (this.insights() === undefined) this.firstMiniChallenges = miniChallenges;
     void this.getInsightsData();
   }
 
@@ -290,6 +298,7 @@ export class FennowPage implements OnInit {
       return;
     }
     if (answer.problems.length > 0) logger.warn(FEED_PROBLEMS + answer.problems.join('; '));
+    if (this.insights() === undefined) await this.firstMiniChallenges;
     if (this.feedLoads.take(load)) this.insights.set(answer.value);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { StartingPage, LOADER_LIMIT_MS } from './starting.page';
+import { StartingPage, LOADER_DELAY_MS, LOADER_LIMIT_MS } from './starting.page';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
 
@@ -31,14 +31,23 @@ describe('StartingPage', () => {
     expect(h.nav.stack()).toEqual(['StartingPage']);
   });
 
-  it('shows "Please wait..." while the account of a stored token loads', async () => {
+  it.each([
+    ['within a moment: no indicator at all', LOADER_DELAY_MS - 1, []],
+    ['later: "Please wait..." from that moment until the answer', LOADER_DELAY_MS, ['Please wait...']],
+  ])('a stored token whose account answers %s', async (_, answerAfter, shown) => {
     h.fakes.secure.put('login', 'token', 'tok-1');
     launch();
     const req = await h.expect('GET', '/account');
-    expect(h.fakes.loading.visible.map((l) => l.message)).toEqual(['Please wait...']);
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS - 1);
+    expect(h.fakes.loading.visible).toEqual([]);
+    await vi.advanceTimersByTimeAsync(answerAfter - (LOADER_DELAY_MS - 1));
+    expect(h.fakes.loading.visible.map((l) => l.message)).toEqual(shown);
     req.flush({ id: 7, email: 'a@b.c' });
     await settle();
     expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage']);
+    expect(h.fakes.loading.visible).toEqual([]);
+    await vi.advanceTimersByTimeAsync(LOADER_LIMIT_MS);
+    expect(h.fakes.loading.created.map((l) => l.message)).toEqual(shown);
   });
 
   it('opens the tabs over itself for a stored token whose account loads', async () => {
@@ -109,12 +118,16 @@ describe('StartingPage', () => {
     expect(h.nav.stack()).toEqual(['StartingPage', 'MainTabsPage']);
   });
 
-  it('hides the indicator when another screen covers it', async () => {
+  it.each([
+    ['shown', LOADER_DELAY_MS],
+    ['still waiting for its moment', 0],
+  ])('hides the indicator when another screen covers it, %s', async (_, leaveAfter) => {
     h.fakes.secure.put('login', 'token', 'tok');
     const page = launch();
     const req = await h.expect('GET', '/account');
+    await vi.advanceTimersByTimeAsync(leaveAfter);
     page.ionViewDidLeave();
-    await settle();
+    await vi.advanceTimersByTimeAsync(LOADER_DELAY_MS);
     expect(h.fakes.loading.visible).toEqual([]);
     req.flush({ id: 1 });
   });

@@ -11,6 +11,9 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 /** The launch indicator never stays longer than this. */
 export const LOADER_LIMIT_MS = 7000;
 
+/** An account answer quicker than this opens the tabs with no indicator shown at all. */
+export const LOADER_DELAY_MS = 400;
+
 defineIonContent();
 defineIonButton();
 
@@ -26,6 +29,8 @@ export class StartingPage implements OnInit {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly http = inject(HTTP_SOURCE);
   private readonly loader = new SingleLoader(inject(Loading), 'Please wait...', 'launch');
+  /** The indicator's pending show while a quick answer may still make it needless. */
+  private loaderDelay: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
     void this.checkOnBoardingUnfinished();
@@ -48,7 +53,10 @@ export class StartingPage implements OnInit {
     return this.loader.show();
   }
 
+  /** Also cancels a show still waiting for its delay. */
   hideLoader(): Promise<void> {
+    clearTimeout(this.loaderDelay);
+    this.loaderDelay = undefined;
     return this.loader.hide();
   }
 
@@ -70,28 +78,25 @@ export class StartingPage implements OnInit {
     } catch {
       return;
     }
-    // Only the account request is worth waiting on: the local read before it is too quick to
-    // show anything for, and a first launch would load the indicator's code for nothing. The
-    // request goes first; the indicator's code and the tabs' code (the tabs follow if the
-    // account loads) come after the HTTP code it needs, while it is out.
-    let waiting = true;
+    // Only the account request is worth waiting on, and only when it is slow: a relaunch whose
+    // answer comes within LOADER_DELAY_MS goes to the tabs with no indicator (nor its code). The
+    // request goes first; the tabs' code (the tabs follow if the account loads) comes after the
+    // HTTP code it needs, while it is out.
     const user = this.loginService.getUser();
     this.http.load().then(
-      () => {
-        if (waiting) void this.showLoader();
-        this.nav.preload('MainTabsPage');
-      },
+      () => this.nav.preload('MainTabsPage'),
       () => undefined,
     );
+    this.loaderDelay = setTimeout(() => void this.showLoader(), LOADER_DELAY_MS);
     try {
       this.loginService.setLogin(await user);
     } catch {
       // An expired token or no network: the token stays stored for the next launch.
       await this.hideLoader();
       return;
-    } finally {
-      waiting = false;
     }
+    // Needless from now on: it goes before the tabs are drawn, not over them.
+    void this.hideLoader();
     await this.nav.push('MainTabsPage');
   }
 }

@@ -22,6 +22,7 @@ export const DECODERS = {
   challenge: orNone(answers.challenge),
   progress: orNone(answers.progress),
   leaderboard: orNone(list(answers.leaderboardEntry)),
+  finalResults: orNone(answers.finalResults),
   team: orNull(answers.team),
   teamChoices: orNone(list(answers.teamChoice)),
   requests: orNone(list(answers.membershipRequest)),

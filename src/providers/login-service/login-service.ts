@@ -5,7 +5,7 @@ import { apiBase, uploadBase } from '../../environments/settings';
 import type { AppNavigation } from '../../platform/navigation';
 import { PreferenceStore, SecureStore } from '../../platform/stores';
 import { Account } from '../../model/account';
-import { Challenge, ChallengeProgress, LeaderboardEntry, MembershipRequest, Team, TeamChoice } from '../../model/challenge';
+import { Challenge, ChallengeProgress, FinalResults, LeaderboardEntry, MembershipRequest, Team, TeamChoice } from '../../model/challenge';
 import { ActivityType } from '../../model/activity-type';
 import { ApiFailure, isRefusedSignIn } from '../../model/api-failure';
 import { Company } from '../../model/company';
@@ -442,6 +442,11 @@ export class LoginServiceProvider {
 
   getUnitVsUnitComparition(): Promise<LeaderboardEntry[] | null> {
     return this.call('getUnitLeaderboard', {}, 'leaderboard', 'leaderboard');
+  }
+
+  /** Null while a challenge runs or none has ended, and for an answer that is not final results. */
+  getFinalResults(): Promise<FinalResults | null> {
+    return this.call('getFinalResults', {}, 'finalResults', 'final results');
   }
 
   /** Null (an empty body or JSON null) when the user is in no team. */

@@ -128,6 +128,9 @@ export const none = () => api.GET('/nothing');
     expect((await call('listChallenges', { params: inCompany() })).body).toHaveLength(1);
     expect((await call('getChallenge', { params: inCompany({ challengeId }) })).body.startsOn).toBe('2030-04-01');
     expect((await call('replaceChallenge', { params: inCompany({ challengeId }), body: { ...challenge, goal: 120 } })).status).toBe(200);
+    expect((await call('copyChallenge', { params: inCompany({ challengeId }), body: { startsOn: '2030-05-01', endsOn: '2030-05-31' } })).body.startsOn).toBe('2030-05-01');
+    // Not ended: no final standings yet.
+    expect((await call('challengeStandings', { params: inCompany({ challengeId }) })).status).toBe(409);
     expect((await call('deleteChallenge', { params: inCompany({ challengeId }) })).status).toBe(204);
     const task = { title: 'Stairs', text: 'Take the stairs.', instruction: 'Every day.', startsOn: '2030-04-01', endsOn: '2030-04-07', points: 10 };
     const miniChallengeId = (await call('createMiniChallenge', { params: inCompany(), body: task })).body.id as number;

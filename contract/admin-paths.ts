@@ -104,6 +104,13 @@ export const ADMIN_PATHS = {
   removeCompanySignIn: { method: 'DELETE', path: '/companies/:companyId/sign-in' },
   startCompanySignIn: { method: 'POST', path: '/session/company' },
   finishCompanySignIn: { method: 'POST', path: '/session/company/return' },
+
+  // ---- inviting employees, and the e-mail domains that join a company ----
+  listInvitations: { method: 'GET', path: '/companies/:companyId/invitations' },
+  inviteEmployees: { method: 'POST', path: '/companies/:companyId/invitations' },
+  remindInvitations: { method: 'POST', path: '/companies/:companyId/invitations/reminders' },
+  getCompanyDomains: { method: 'GET', path: '/companies/:companyId/domains' },
+  setCompanyDomains: { method: 'PUT', path: '/companies/:companyId/domains' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -118,10 +125,25 @@ export type MailState = (typeof MAIL_STATES)[number];
 /**
  * What the people list may be narrowed to: everyone signed up, those who have not finished
  * onboarding, those without health data connected, those with no activity for some days. Invited
- * people who have not signed up are not listed: no invitations are kept yet.
+ * people who have not signed up are not listed here: `listInvitations` lists them.
  */
 export const PEOPLE_STATUSES = ['signedUp', 'notOnboarded', 'notConnected', 'inactive'] as const;
 export type PeopleStatus = (typeof PEOPLE_STATUSES)[number];
+
+/** Where an employee's invitation stands (the first that holds, in this order: opted out, signed up, mail failed, reminded, invited). */
+export const INVITATION_STATES = ['invited', 'reminded', 'signedUp', 'optedOut', 'failed'] as const;
+export type InvitationState = (typeof INVITATION_STATES)[number];
+
+/** Invitations and their reminders. */
+export const INVITATION_LIMITS = {
+  /** Addresses in one list. */
+  batchMax: 2000,
+  /** The pasted or uploaded list, in characters. */
+  listMax: 300_000,
+  /** A reminder goes to a person at most once in this many days, counted from their last message. */
+  reminderDays: 7,
+  domainsMax: 20,
+} as const;
 
 export const CONTENT_KINDS = ['recipe', 'mythbuster', 'feedback', 'details'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];

@@ -22,7 +22,7 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, INVITATION_LIMITS, INVITATION_STATES, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS, TEAM_NAME_MAX } from './limits.js';
 import { Email } from './requests.js';
 import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
@@ -701,6 +701,74 @@ export const CompanySignInStart = Closed({ url: Type.String() });
 /** The query the provider sent the browser back with (`?code=...&state=...`), as the page received it. */
 export const FinishCompanySignIn = BodyObject({ query: Type.String({ minLength: 1, maxLength: 8192, messages: { default: BLANK } }) });
 
+// ---- inviting employees ----
+
+/**
+ * A list of work addresses, pasted or read from a file: one a line, or a CSV (commas, semicolons or
+ * tabs) whose header names an `email` column and, if it likes, a `unit` column (a unit of the company,
+ * by name in any case). Without a header every field with an `@` is an address and one other field on
+ * its line is that line's unit. Any line at fault (not an address, an unknown unit) answers 422 with
+ * one entry per line, `list.<line>: ["<what it says>: <why>"]`, and nothing is sent; an address twice
+ * in the list, already invited, opted out or already a member is skipped and said so.
+ */
+export const InviteEmployees = BodyObject({
+  list: Type.String({ minLength: 1, maxLength: INVITATION_LIMITS.listMax, messages: { minLength: BLANK, maxLength: `must be at most ${INVITATION_LIMITS.listMax} characters`, default: 'must be a text' } }),
+});
+
+export const SkippedAddress = Closed({
+  line: Type.Integer({ minimum: 1 }),
+  email: Type.String(),
+  reason: Type.Union([Type.Literal('twice'), Type.Literal('invited'), Type.Literal('optedOut'), Type.Literal('member')]),
+});
+export type SkippedAddress = Static<typeof SkippedAddress>;
+
+/** Each address invited got one message with the company's code and the app's store links. */
+export const InvitationsSent = Closed({ invited: Type.Array(Type.String()), skipped: Type.Array(SkippedAddress) });
+
+export const Invitation = Closed({
+  id: Id,
+  email: Type.String(),
+  unit: OrNull(Named),
+  state: Type.Union(INVITATION_STATES.map((s) => Type.Literal(s))),
+  invitedAt: Instant,
+  reminders: Type.Integer({ minimum: 0 }),
+  /** The last reminder's time; null before the first. */
+  remindedAt: OrNull(Instant),
+  signedUpAt: OrNull(Instant),
+  optedOutAt: OrNull(Instant),
+});
+export type Invitation = Static<typeof Invitation>;
+
+const Count = Type.Integer({ minimum: 0 });
+/** How many invitations are in each state, and in all. */
+export const InvitationCounts = Closed({ all: Count, invited: Count, reminded: Count, signedUp: Count, optedOut: Count, failed: Count });
+
+/** Newest first; `counts` are over the whole company, whatever the filter. */
+export const InvitationsPage = Closed({ ...Page(Invitation).properties, counts: InvitationCounts });
+export type InvitationsPage = Static<typeof InvitationsPage>;
+
+/** `state` narrows the list, `search` matches a part of the address in any case. */
+export const InvitationQuery = Type.Object({ ...PageQuery, state: Type.Optional(OneOf(INVITATION_STATES)), search: Type.Optional(Type.String({ maxLength: 100 })) });
+
+/**
+ * Reminds everyone invited who has not signed up nor opted out and was last mailed (invited or
+ * reminded) at least `reminderDays` days ago; the others are counted in `notDue`, whatever the button.
+ */
+export const RemindersSent = Closed({ reminded: Type.Integer({ minimum: 0 }), notDue: Type.Integer({ minimum: 0 }) });
+
+/**
+ * An employee who signs up with an address at one of these domains is mailed a one-time link that
+ * joins them to the company when opened (the code keeps working). A domain another company has
+ * answers 422 `domains.<n>: is already taken`.
+ */
+export const CompanyDomains = Closed({ domains: Type.Array(Type.String()) });
+export const SetCompanyDomains = BodyObject({
+  domains: Type.Array(Type.String({ minLength: 1, maxLength: 253, pattern: '^@?[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+\\.?$', messages: { default: 'must be a domain such as example.org' } }), {
+    maxItems: INVITATION_LIMITS.domainsMax,
+    messages: { maxItems: `must have at most ${INVITATION_LIMITS.domainsMax} domains`, default: 'must be a list of domains' },
+  }),
+});
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -809,6 +877,11 @@ const SHAPES = {
   removeCompanySignIn: { status: 204, roles: 'admin', answer: NoContent },
   startCompanySignIn: { status: 200, roles: 'public', body: StartCompanySignIn, answer: CompanySignInStart },
   finishCompanySignIn: { status: 200, roles: 'public', body: FinishCompanySignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: ADMIN_REFUSALS.companySignInFailed } },
+  listInvitations: { status: 200, roles: 'any', query: InvitationQuery, answer: InvitationsPage },
+  inviteEmployees: { status: 200, roles: 'any', body: InviteEmployees, answer: InvitationsSent },
+  remindInvitations: { status: 200, roles: 'any', body: BodyObject({}), answer: RemindersSent },
+  getCompanyDomains: { status: 200, roles: 'any', answer: CompanyDomains },
+  setCompanyDomains: { status: 200, roles: 'any', body: SetCompanyDomains, answer: CompanyDomains },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

@@ -49,6 +49,11 @@ export const Account = Closed({
   created_at: Instant,
   /** The first onboarding step still to do; absent once onboarding is complete. */
   onboarding_status: Type.Optional(Type.Union([Type.Literal('needs_company'), Type.Literal('needs_unit'), Type.Literal('needs_goal')])),
+  /**
+   * In no company yet: the company whose link to join was mailed to the account's address (it is at
+   * one of the company's e-mail domains), while the link can still be used; absent otherwise.
+   */
+  company_link: Type.Optional(Type.String()),
 });
 export type Account = Static<typeof Account>;
 

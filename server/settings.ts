@@ -147,16 +147,23 @@ export function maskPassword(raw: string): string {
   }
 }
 
-const databaseAddress = {
-  read: (raw: string) => {
+/** The text as written when it is an address of one of these schemes. */
+function addressOf(...protocols: string[]) {
+  return (raw: string) => {
     try {
-      const u = new URL(raw);
-      if (u.protocol === 'postgres:' || u.protocol === 'postgresql:') return raw;
+      if (protocols.includes(new URL(raw).protocol)) return raw;
     } catch {
       // not an address: refused below
     }
     return undefined;
-  },
+  };
+}
+
+/** An http or https address kept as written, its query too (a store page names its app in one). */
+const pageAddress = { read: addressOf('http:', 'https:'), expects: 'an http or https address' };
+
+const databaseAddress = {
+  read: addressOf('postgres:', 'postgresql:'),
   expects: 'a postgres:// or postgresql:// address such as postgres://fennow:secret@db.example.org:5432/fennow',
   shown: maskPassword,
 };
@@ -343,6 +350,20 @@ export const SETTINGS = {
     shownDefault: 'off: messages go to the outbox folder and the log',
   }),
   mailFrom: setting<string | null>({ variable: 'MAIL_FROM', fallback: null, ...mailbox, means: 'who messages sent by SMTP come from; needed with `SMTP_URL`', shownDefault: 'none' }),
+  appStoreUrl: setting<string | null>({
+    variable: 'APP_STORE_URL',
+    fallback: null,
+    ...pageAddress,
+    means: 'the app\'s page in Apple\'s App Store, linked from the invitations the console sends to employees',
+    shownDefault: 'none: the invitation says to find the app in the phone\'s store',
+  }),
+  playStoreUrl: setting<string | null>({
+    variable: 'PLAY_STORE_URL',
+    fallback: null,
+    ...pageAddress,
+    means: 'the app\'s page in Google Play, linked from the invitations the console sends to employees',
+    shownDefault: 'none: the invitation says to find the app in the phone\'s store',
+  }),
   workers: setting({ variable: 'WORKERS', fallback: 1, ...whole(1, 256), means: 'server processes on the one port (`--workers N` says the same)' }),
   metricsPort: setting<number | null>({
     variable: 'METRICS_PORT',
@@ -473,6 +494,9 @@ export interface AppOptions {
   mailFrom?: string | null;
   /** TLS options of the SMTP connection beyond the system's (a test trusts its own certificate). */
   smtpTls?: ConnectionOptions;
+  /** The app's store pages, named in the invitations sent to employees. */
+  appStoreUrl?: string | null;
+  playStoreUrl?: string | null;
   /** scrypt cost N; tests lower it to stay quick. */
   passwordCost?: number;
   /** The AES-256 key that seals stored secrets; a new one for each app without it (tests). */
@@ -504,6 +528,8 @@ export interface Settings {
   outboxLog: ((text: string) => void) | null;
   /** Null: messages go to the outbox. */
   mail: MailSettings | null;
+  /** The app's store pages (null: not named). */
+  storeLinks: { appStore: string | null; playStore: string | null };
   passwordCost: number;
   logRequests: boolean;
   secretsKey: Buffer;
@@ -540,6 +566,7 @@ export function settingsFrom(options: Omit<AppOptions, 'storage' | 'closeDb' | '
     outboxDir: options.outboxDir ? resolve(options.outboxDir) : null,
     outboxLog: options.outboxLog === undefined ? (text) => process.stdout.write(text + '\n') : options.outboxLog,
     mail: mailSettings(options),
+    storeLinks: { appStore: options.appStoreUrl ?? SETTINGS.appStoreUrl.fallback, playStore: options.playStoreUrl ?? SETTINGS.playStoreUrl.fallback },
     passwordCost: options.passwordCost ?? SETTINGS.passwordCost.fallback,
     logRequests: options.logRequests ?? SETTINGS.logRequests.fallback,
     secretsKey: options.secretsKey ?? randomBytes(32),

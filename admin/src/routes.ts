@@ -27,6 +27,7 @@ export const ROUTES: Routes = [
       { path: 'managers', title: 'Managers · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/managers.page').then((m) => m.ManagersPage) },
       { path: 'mail', title: 'Mail · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/mail.page').then((m) => m.MailPage) },
       { path: 'admins', title: 'Administrators · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/admins.page').then((m) => m.AdminsPage) },
+      { path: 'invitations', title: 'Invitations · Fennow console', loadComponent: () => import('./pages/invitations.page').then((m) => m.InvitationsPage) },
       { path: 'account', title: 'Your account · Fennow console', loadComponent: () => import('./pages/account.page').then((m) => m.AccountPage) },
       { path: 'wellbeing', title: 'Wellbeing · Fennow console', loadComponent: () => import('./pages/wellbeing.page').then((m) => m.WellbeingPage) },
     ],

@@ -16,6 +16,7 @@ import { TEAM_HANDLERS } from './teams.js';
 import { WELLBEING_HANDLERS } from './wellbeing.js';
 import { TWO_STEP_HANDLERS } from './twoStep.js';
 import { COMPANY_SIGN_IN_HANDLERS } from './companySignIn.js';
+import { INVITATION_HANDLERS } from './invitations.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -74,4 +75,5 @@ export const HANDLERS: Handlers = {
   ...WELLBEING_HANDLERS,
   ...TWO_STEP_HANDLERS,
   ...COMPANY_SIGN_IN_HANDLERS,
+  ...INVITATION_HANDLERS,
 };

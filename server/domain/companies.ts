@@ -9,6 +9,7 @@ import { invalid, notFound } from './errors.js';
 import { folded, likePattern } from './names.js';
 import { refreshChallengeScores } from './scoring.js';
 import { noteOnboarded } from './users.js';
+import { invitedUnit } from './invitations.js';
 import { placementsChanged } from './memberships.js';
 import { consolePicture, pictureAddress } from './pictures.js';
 import { newSlug } from './slugs.js';
@@ -64,17 +65,26 @@ export async function companyFromCode(ctx: Ctx, code: string) {
 export async function joinCompany(ctx: Ctx, userId: number, code: string): Promise<void> {
   const c = await byCode(ctx, code);
   if (!c) throw invalid({ company_code: ['does not match any company'] });
-  await ctx.transaction(async () => {
+  if (!(await joinCompanyById(ctx, userId, c.id))) throw invalid({ company_code: ['you already belong to another company'] });
+}
+
+/**
+ * The user joins the company (by its code or a link to their address), in the unit it invited their
+ * address into, if any; false when they belong to another company already.
+ */
+export async function joinCompanyById(ctx: Ctx, userId: number, companyId: number): Promise<boolean> {
+  return ctx.transaction(async () => {
     await ctx.lockUser(userId);
     const current = await companyIdOf(ctx, userId);
     // Moving to another employer would strand the user's team and unit; that is an administrator's job.
-    if (current !== null && current !== c.id) throw invalid({ company_code: ['you already belong to another company'] });
-    if (current === null) {
-      await ctx.db.updateTable('users').set({ company_id: c.id, joined_at: ctx.now().toISOString() }).where('id', '=', userId).execute();
-      await placementsChanged(ctx, [userId]);
-      await noteOnboarded(ctx, userId);
-      await refreshChallengeScores(ctx, userId);
-    }
+    if (current !== null) return current === companyId;
+    const { email } = await ctx.db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+    const unitId = await invitedUnit(ctx, companyId, email);
+    await ctx.db.updateTable('users').set({ company_id: companyId, unit_id: unitId, joined_at: ctx.now().toISOString() }).where('id', '=', userId).execute();
+    await placementsChanged(ctx, [userId]);
+    await noteOnboarded(ctx, userId);
+    await refreshChallengeScores(ctx, userId);
+    return true;
   });
 }
 

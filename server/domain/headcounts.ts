@@ -10,11 +10,24 @@ import { folded } from './names.js';
 const COMPANY = 0;
 
 /**
- * Invitations sent to the company and to each unit, when they are kept: the fallback of a headcount
- * nobody typed. None are kept yet, so there is none; once invitations are stored this counts them.
+ * Invitations sent to the company and to each unit (by the list's unit column), opted out ones too:
+ * the fallback of a headcount nobody typed. Null while the company has invited nobody.
  */
-async function invitationsSent(_ctx: Ctx, _companyId: number): Promise<{ company: number; units: Map<number, number> } | null> {
-  return null;
+async function invitationsSent(ctx: Ctx, companyId: number): Promise<{ company: number; units: Map<number, number> } | null> {
+  const rows = await ctx.db
+    .selectFrom('invitations')
+    .select(['unit_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('company_id', '=', companyId)
+    .groupBy('unit_id')
+    .execute();
+  if (rows.length === 0) return null;
+  const units = new Map<number, number>();
+  let company = 0;
+  for (const r of rows) {
+    company += Number(r.n);
+    if (r.unit_id !== null) units.set(r.unit_id, Number(r.n));
+  }
+  return { company, units };
 }
 
 export async function headcounts(ctx: Ctx, companyId: number): Promise<Headcounts> {

@@ -17,14 +17,20 @@ export interface Message {
   lead: string;
   /** The one link, and what its button says; none for a message that only tells (an account deleted). */
   link?: { url: string; label: string };
+  /** More addresses beside the one link (the app's store pages), each on a line of its own. */
+  links?: { url: string; label: string }[];
   /** What to do when the message was not expected. */
   outro: string;
+  /** Below the signature: how to get no more of these (an opt-out link). */
+  footer?: { text: string; url: string };
 }
 
 const SIGNATURE = 'The Fennow team';
 
 function messageText(m: Message): string {
-  return `Hello,\n\n${m.intro}\n${m.lead}\n\n${m.link ? `${m.link.url}\n\n` : ''}${m.outro}\n\n${SIGNATURE}`;
+  const links = m.links?.length ? `${m.links.map((l) => `${l.label}: ${l.url}`).join('\n')}\n\n` : '';
+  const footer = m.footer ? `\n\n${m.footer.text}\n${m.footer.url}` : '';
+  return `Hello,\n\n${m.intro}\n${m.lead}\n\n${m.link ? `${m.link.url}\n\n` : ''}${links}${m.outro}\n\n${SIGNATURE}${footer}`;
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -49,8 +55,14 @@ function messageHtml(m: Message): string {
           `<p style="margin:0 0 16px;font-size:14px;color:#4a5a59">Or copy this address into your browser:<br><a href="${url}" style="color:#0b6e69;word-break:break-all">${url}</a></p>`,
         ]
       : []),
+    ...(m.links?.length
+      ? [`<p style="margin:0 0 16px">${m.links.map((l) => `<a href="${escaped(l.url)}" style="color:#0b6e69;font-weight:bold">${escaped(l.label)}</a>`).join(' &nbsp;·&nbsp; ')}</p>`]
+      : []),
     p(m.outro),
     p(SIGNATURE, ';color:#4a5a59'),
+    ...(m.footer
+      ? [`<p style="margin:24px 0 0;font-size:13px;color:#4a5a59">${escaped(m.footer.text)} <a href="${escaped(m.footer.url)}" style="color:#4a5a59">${escaped(m.footer.url)}</a></p>`]
+      : []),
     '</div></body></html>',
   ].join('\n');
 }
@@ -65,16 +77,16 @@ export async function forgetMailTo(ctx: Ctx, address: string): Promise<void> {
 
 /**
  * Sends a message: queued with the caller's transaction when SMTP is set (none is queued for a change
- * that rolls back), else written to the outbox once it commits.
+ * that rolls back), else written to the outbox once it commits. The queue's row, or null for the outbox.
  */
-export async function sendMail(ctx: Ctx, m: Message): Promise<void> {
+export async function sendMail(ctx: Ctx, m: Message): Promise<number | null> {
   const now = ctx.now();
   const mail = ctx.settings.mail;
   if (!mail) {
     ctx.afterCommit(() => writeToOutbox(ctx.settings, { to: m.to, subject: m.subject, text: messageText(m) }, now));
-    return;
+    return null;
   }
-  await ctx.db
+  const { id } = await ctx.db
     .insertInto('mail_queue')
     .values({
       recipient: m.to,
@@ -86,8 +98,10 @@ export async function sendMail(ctx: Ctx, m: Message): Promise<void> {
       state: 'queued',
       next_try_at: now.toISOString(),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   ctx.afterCommit(() => ctx.mailQueued());
+  return id;
 }
 
 // ---- the queue, as the mail worker goes through it ----

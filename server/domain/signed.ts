@@ -15,6 +15,21 @@ async function secret(ctx: Ctx, name: string): Promise<Buffer> {
   return Buffer.from(row.value, 'hex');
 }
 
+/**
+ * The key stored under `name`, read in the caller's transaction (where reading outside it would wait
+ * on SQLite's one connection) and kept once that commits: a key stored by a change that rolled back
+ * signed nothing that went out.
+ */
+export function keyInTransaction(ctx: Ctx, name: string): () => Promise<Buffer> {
+  let kept: Buffer | undefined;
+  return async () => {
+    if (kept) return kept;
+    const key = await secret(ctx, name);
+    ctx.afterCommit(() => (kept = key));
+    return key;
+  };
+}
+
 /** The key stored under `name`, read once per app. */
 export function signingKey(ctx: Ctx, name: string): () => Promise<Buffer> {
   let key: Promise<Buffer> | undefined;

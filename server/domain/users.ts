@@ -31,7 +31,7 @@ type UserRow = Pick<
   | 'team_id'
   | 'human_api_public_token'
   | 'created_at'
-> & { company_name: string | null; unit_name: string | null; unit_count: number };
+> & { company_name: string | null; unit_name: string | null; unit_count: number; company_link: string | null };
 
 function bmi(height: number | null, weight: number | null): number | null {
   if (!height || !weight) return null;
@@ -72,6 +72,16 @@ function userRow(ctx: Ctx, userId: number): Promise<UserRow | undefined> {
       'u.human_api_public_token',
       'u.created_at',
       eb.selectFrom('units').select(eb.fn.countAll<number>().as('n')).whereRef('units.company_id', '=', 'u.company_id').where('units.retired_at', 'is', null).as('unit_count'),
+      eb
+        .selectFrom('domain_join_links as l')
+        .innerJoin('companies as lc', 'lc.id', 'l.company_id')
+        .select('lc.name')
+        .whereRef('l.user_id', '=', 'u.id')
+        .where('l.used_at', 'is', null)
+        .where('l.expires_at', '>', ctx.now().toISOString())
+        .orderBy('l.created_at', 'desc')
+        .limit(1)
+        .as('company_link'),
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst() as Promise<UserRow | undefined>;
@@ -104,11 +114,20 @@ export async function loginRecord(ctx: Ctx, userId: number): Promise<Account> {
   };
   const status = onboardingStatus(u);
   if (status) record.onboarding_status = status;
+  if (u.company_id === null && u.company_link !== null) record.company_link = u.company_link;
   return record;
 }
 
 export function normaliseEmail(v: string): string {
   return v.trim().toLowerCase();
+}
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Whether the server takes a typed address, compared as it will be stored. */
+export function isEmailForm(v: string): boolean {
+  const e = normaliseEmail(v);
+  return e.length <= 254 && EMAIL_FORM.test(e);
 }
 
 /** A birthday's calendar day, from a date or date-time text. */

@@ -10,6 +10,7 @@ import { registerConnectPages } from '../routes/connect.js';
 import { registerContentRoutes } from '../routes/content.js';
 import { registerPasswordResetPages } from '../routes/passwordReset.js';
 import { registerAccountPage } from '../routes/accountPage.js';
+import { registerInvitationPages } from '../routes/invitationPages.js';
 import { registerUploadRoutes } from '../routes/uploads.js';
 import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openStorage } from '../storage/db.js';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerConnectPages(app, ctx);
   registerPasswordResetPages(app, ctx);
   registerAccountPage(app, ctx, held.auth);
+  registerInvitationPages(app, ctx);
   registerContentRoutes(app, ctx);
   await app.register(webApp, { dir: settings.wwwDir });
   await app.register(consoleApp, { dir: options.consoleDir ?? null });

@@ -62,6 +62,8 @@ const options: StartOptions = {
     trustProxy: s.trustProxy,
     smtpUrl: s.smtpUrl,
     mailFrom: s.mailFrom,
+    appStoreUrl: s.appStoreUrl,
+    playStoreUrl: s.playStoreUrl,
     passwordCost: s.passwordCost,
     logRequests: s.logRequests,
     secretsKey: s.secretsKey,

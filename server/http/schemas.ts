@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
 import { DOCUMENTED, NUMERIC_TEXT } from '../../contract/shapes.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
+import { isEmailForm } from '../domain/users.js';
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /**
  * What a name others see may not hold: controls; default-ignorable characters, which show as nothing
  * (zero-width ones, the text-direction controls, fillers, tags, variation selectors); separators
@@ -55,10 +55,7 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
       'calendar-date': (s: string) => isCalendarDate(s),
       'iso-date': (s: string) => isoDateText(s),
       // Compared as it will be stored: without surrounding blanks, in lower case.
-      'email-form': (s: string) => {
-        const e = s.trim().toLowerCase();
-        return e.length <= 254 && EMAIL_FORM.test(e);
-      },
+      'email-form': isEmailForm,
       'http-url': (s: string) => {
         try {
           const u = new URL(s);

@@ -4,6 +4,8 @@ import { askForReset } from '../domain/resets.js';
 import { ACCOUNT_DELETED, deleteAccount } from '../domain/accountDeletion.js';
 import { personalData } from '../domain/personalData.js';
 import { invalid } from '../domain/errors.js';
+import { noteSignedUp } from '../domain/invitations.js';
+import { offerJoinByDomain } from '../domain/companyDomains.js';
 import { dayOf } from '../domain/days.js';
 import { picturePath } from '../domain/pictures.js';
 import { bodyChecks, rawMember } from './checks.js';
@@ -71,6 +73,9 @@ export function accountRoutes(ctx: Ctx): Routes<AccountRoute> {
       }),
       handle: async (input) => {
         const userId = await registerAccount(ctx, input.body.account);
+        const email = normaliseEmail(input.body.account.email);
+        await noteSignedUp(ctx, email);
+        await offerJoinByDomain(ctx, userId, email);
         await startSession(ctx, input, userId);
         return loginRecord(ctx, userId);
       },

@@ -460,7 +460,56 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   auditSearch,
   eligibleHeadcounts,
   consoleSignIn,
+  invitations,
 ];
+
+/**
+ * Employees invited by their work address (one row per company and address, kept whatever becomes of
+ * it: an opt-out must outlast everything), the e-mail domains whose sign-ups a company is offered,
+ * and the one-time links that join a company by such an address once its owner opens one.
+ */
+async function invitations(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  await t
+    .id(db.schema.createTable('invitations'))
+    .addColumn('company_id', 'integer', ref('companies.id', (c) => c.notNull().onDelete('cascade')))
+    .addColumn('email', text, notNull)
+    .addColumn('unit_id', 'integer', ref('units.id', (c) => c.onDelete('set null')))
+    .addColumn('invited_at', text, notNull)
+    .addColumn('last_mailed_at', text, notNull)
+    .addColumn('reminders', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('reminded_at', text)
+    .addColumn('mail_id', 'integer')
+    .addColumn('signed_up_at', text)
+    .addColumn('opted_out_at', text)
+    .execute();
+  await index(db, 'invitations_company_email', 'invitations', ['company_id', 'email'], true);
+  await index(db, 'invitations_email', 'invitations', ['email']);
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('company_domains')
+        .addColumn('domain', text, (c) => c.primaryKey())
+        .addColumn('company_id', 'integer', ref('companies.id', (c) => c.notNull().onDelete('cascade'))),
+    )
+    .execute();
+  await index(db, 'company_domains_company', 'company_domains', ['company_id']);
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('domain_join_links')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', ref('users.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn('company_id', 'integer', ref('companies.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn('email', text, notNull)
+        .addColumn('created_at', text, notNull)
+        .addColumn('expires_at', text, notNull)
+        .addColumn('used_at', text),
+    )
+    .execute();
+  await index(db, 'domain_join_links_user', 'domain_join_links', ['user_id']);
+}
 
 /**
  * An activity summary is now a day's latest total of each quantity, one row per user and day. The

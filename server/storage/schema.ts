@@ -268,4 +268,22 @@ export interface Schema {
   };
   /** A typed eligible headcount: the company's with `unit_id` 0, else the unit's. */
   eligible_headcounts: { company_id: number; unit_id: number; headcount: number; updated_at: string };
+  invitations: {
+    id: Id;
+    company_id: number;
+    /** As the server compares addresses: without surrounding blanks, in lower case. */
+    email: string;
+    unit_id: number | null;
+    invited_at: string;
+    /** The invitation's or the last reminder's time: the once-a-week rule counts from it. */
+    last_mailed_at: string;
+    reminders: Generated<number>;
+    reminded_at: string | null;
+    /** The newest message's row in `mail_queue` (by SMTP only), to tell a message given up. */
+    mail_id: number | null;
+    signed_up_at: string | null;
+    opted_out_at: string | null;
+  };
+  company_domains: { domain: string; company_id: number };
+  domain_join_links: { token_hash: string; user_id: number; company_id: number; email: string; created_at: string; expires_at: string; used_at: string | null };
 }

@@ -183,7 +183,8 @@ export const account = record(eachLeftOutIfBad({
   created_at: text,
   // Any other value, null too, means onboarded.
   onboarding_status: orNull(text),
-})) satisfies Decoder<Received<Omit<Answers.Account, 'onboarding_status'>> & { onboarding_status?: string | null }>;
+  company_link: orNull(text),
+})) satisfies Decoder<Received<Omit<Answers.Account, 'onboarding_status' | 'company_link'>> & { onboarding_status?: string | null; company_link?: string | null }>;
 
 const anyRecord: Decoder<Fields> = (v, at, p) => (isRecord(v) ? v : invalid(p, `${at} is not a record`));
 

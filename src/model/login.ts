@@ -14,13 +14,15 @@ function birthDate(text: string): [number, number, number] | null {
 }
 
 /** The signed-in user's account record. */
-export class Login implements Received<Omit<Answers.Account, 'onboarding_status'>> {
+export class Login implements Received<Omit<Answers.Account, 'onboarding_status' | 'company_link'>> {
   id?: Identifier;
   email?: string;
   first_name?: string;
   last_name?: string;
   /** "needs_company", "needs_unit" or "needs_goal"; anything else means onboarded. */
   onboarding_status?: string | null;
+  /** The company whose link to join was mailed to the account's address, while it can be used. */
+  company_link?: string | null;
   image_url?: string | null;
   goal?: string | null;
   activity_level?: string | null;

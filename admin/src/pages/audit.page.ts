@@ -77,6 +77,9 @@ const ACTIONS: Record<Recorded, string> = {
   setSignInPolicy: 'Changed whether two-step sign-in is required',
   setCompanySignIn: "Set the company's own sign-in",
   removeCompanySignIn: "Removed the company's own sign-in",
+  inviteEmployees: 'Invited employees',
+  remindInvitations: 'Sent reminders to invited employees',
+  setCompanyDomains: "Changed the company's e-mail domains",
 };
 
 /** The kinds of record the log names, as its search offers them. */

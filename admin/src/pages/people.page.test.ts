@@ -129,7 +129,7 @@ describe('the people table', () => {
     http.expectOne((r) => r.url === PEOPLE).flush({ items: [person(2), person(3)], total: 2, page: 1, pageSize: 25 });
     await settle(fixture);
     expect(text(fixture)).toContain('Not onboarded, health data not connected');
-    expect(text(fixture)).toContain('not listed: the console keeps no invitations yet');
+    expect(text(fixture)).toContain('not listed here: Invitations lists them.');
 
     const files: Blob[] = [];
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (files.push(b as Blob), 'blob:x'));

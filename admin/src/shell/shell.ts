@@ -31,6 +31,7 @@ const NAV: NavEntry[] = [
   { path: 'admins', label: 'Administrators', adminOnly: true },
   { path: 'account', label: 'Your account' },
   { path: 'wellbeing', label: 'Wellbeing' },
+  { path: 'invitations', label: 'Invitations' },
 ];
 
 /** The frame of every signed-in screen: the toolbar (company, account, sign out) and the side navigation. */

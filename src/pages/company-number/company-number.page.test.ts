@@ -1,6 +1,9 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CompanyNumberPage, LOOKUP_PAUSE_MS, pictureAddress } from './company-number.page';
+import { TestBed } from '@angular/core/testing';
+import { CompanyNumberPage, LINK_NOT_OPENED, LOOKUP_PAUSE_MS, pictureAddress } from './company-number.page';
+import { Login } from '../../model/login';
+import { LoginServiceProvider } from '../../providers/login-service/login-service';
 import { apiBase } from '../../environments/settings';
 import { environment } from '../../environments/environment';
 import { ScreenHarness, screenHarness, settle } from '../../testing/screen-harness';
@@ -210,6 +213,38 @@ describe('CompanyNumberPage', () => {
       expect(h.nav.stack()).toEqual(['StartingPage', 'CompanyNumberPage', 'PickCompanyPage']);
       await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS * 2);
       expect(lookups()).toEqual([]);
+    });
+  });
+
+  describe('after sign-up mailed a link to join by the address', () => {
+    let linked: CompanyNumberPage;
+    beforeEach(() => {
+      TestBed.inject(LoginServiceProvider).setLogin(new Login({ id: 5, email: 'pat@acme.test', company_id: null, company_link: 'Acme' }));
+      linked = h.create(CompanyNumberPage);
+    });
+
+    it('says where the link went; Next without a code goes on once the link has joined, and says to open it before', async () => {
+      expect([linked.linkSentFor, linked.email]).toEqual(['Acme', 'pat@acme.test']);
+      let done = linked.next();
+      (await h.expect('GET', '/account')).flush({ id: 5, email: 'pat@acme.test', company_id: null, company_link: 'Acme', created_at: '2030-03-10T12:00:00Z' });
+      await done;
+      expect(h.fakes.toasts.messages).toEqual([LINK_NOT_OPENED]);
+      expect(h.nav.stack()).toEqual(['StartingPage', 'CompanyNumberPage']);
+
+      done = linked.next();
+      (await h.expect('GET', '/account')).flush({ id: 5, email: 'pat@acme.test', company_id: 3, company_name: 'Acme', created_at: '2030-03-10T12:00:00Z' });
+      await done;
+      expect(TestBed.inject(LoginServiceProvider).login?.company_id).toBe(3);
+      expect(h.fakes.preferences.peek('fennow', 'obstatus')).toBe('PickCompanyPage');
+      expect(h.nav.stack()).toEqual(['StartingPage', 'CompanyNumberPage', 'PickCompanyPage']);
+    });
+
+    it('still joins by a typed code', async () => {
+      linked.change('424242');
+      const done = linked.next();
+      (await h.expect('POST', '/account/company_membership')).flush({});
+      await done;
+      expect(h.nav.stack()).toEqual(['StartingPage', 'CompanyNumberPage', 'PickCompanyPage']);
     });
   });
 

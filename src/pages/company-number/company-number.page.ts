@@ -10,6 +10,9 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 
 /** A lookup waits for this pause in typing, so codes longer than four characters can be typed. */
 export const LOOKUP_PAUSE_MS = 400;
+/** Next tapped without a code before the link to join was opened. */
+export const LINK_NOT_OPENED = 'Open the link in the message first, or type your company code';
+
 /** Shorter texts are never looked up. */
 const MIN_LOOKUP_LENGTH = 4;
 
@@ -53,6 +56,9 @@ export class CompanyNumberPage implements OnDestroy {
   });
   readonly companyImageUrl = computed(() => pictureAddress(this.company()?.image_url));
   readonly isDisabled = this.blockApiCall.asReadonly();
+  /** A link to join this company went to the user's address at sign-up (it is at the company's domain). */
+  readonly linkSentFor = this.loginService.login?.company_link ?? '';
+  readonly email = this.loginService.login?.email ?? '';
 
   /** The code the shown company was found for. */
   private shownFor = '';
@@ -117,13 +123,23 @@ export class CompanyNumberPage implements OnDestroy {
     }
   }
 
-  /** Joins with whatever the input holds; the backend decides. */
+  /**
+   * Joins with whatever the input holds; the backend decides. Without a code, after a link to join was
+   * sent, it goes on once the link has joined the user (opened in the mail), and says so otherwise.
+   */
   async next(): Promise<void> {
     if (this.joining) return;
     this.joining = true;
     clearTimeout(this.pause);
     try {
-      await this.loginService.joinCompany(this.codeStat());
+      if (this.linkSentFor && this.codeStat().trim() === '') {
+        const user = await this.loginService.getUser();
+        if (user.company_id === null || user.company_id === undefined) {
+          void this.toasts.show(LINK_NOT_OPENED);
+          return;
+        }
+        this.loginService.setLogin(user);
+      } else await this.loginService.joinCompany(this.codeStat());
     } catch {
       void this.toasts.show('Api error');
       this.code.set('');

@@ -1,0 +1,79 @@
+import type { AdminAnswer, Invitation } from '../../../contract/admin';
+import { button, fill, screen, settle, text } from '../testing/console-fixture';
+import { InvitationsPage } from './invitations.page';
+
+const invitation = (over: Partial<Invitation>): Invitation => ({
+  id: 1,
+  email: 'pat@acme.test',
+  unit: null,
+  state: 'invited',
+  invitedAt: '2030-03-10T09:00:00.000Z',
+  reminders: 0,
+  remindedAt: null,
+  signedUpAt: null,
+  optedOutAt: null,
+  ...over,
+});
+
+const COUNTS = { all: 2, invited: 1, reminded: 1, signedUp: 0, optedOut: 0, failed: 0 };
+const listed = (items: Invitation[]): AdminAnswer<'listInvitations'> => ({ items, total: items.length, page: 1, pageSize: 25, counts: COUNTS });
+const isList = (r: { url: string; method: string }) => r.method === 'GET' && r.url.endsWith('/admin/v1/companies/3/invitations');
+
+async function opened() {
+  const { fixture, http } = screen(InvitationsPage);
+  await settle(fixture);
+  http.expectOne((r) => r.url.endsWith('/companies/3/domains')).flush({ domains: ['acme.test'] });
+  http.expectOne(isList).flush(listed([invitation({ id: 2, email: 'kim@acme.test', state: 'reminded', reminders: 2, remindedAt: '2030-03-17T09:00:00.000Z', unit: { id: 4, name: 'North' } }), invitation({})]));
+  await settle(fixture);
+  return { fixture, http };
+}
+
+describe('the invitations screen', () => {
+  it('lists invitations with their states and counts', async () => {
+    const { fixture } = await opened();
+    const shown = text(fixture);
+    expect(shown).toMatch(/Reminded twice|Reminded 2 times, last on/);
+    for (const part of ['kim@acme.test', 'North', 'Invited', 'All (2)', 'Reminded (1)', 'Mail failed (0)']) expect(shown).toContain(part);
+    expect((fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input[name="domains"]')?.value).toBe('acme.test');
+  });
+
+  it('sends a list once however often clicked, shows the lines refused, then what was sent and skipped', async () => {
+    const { fixture, http } = await opened();
+    const root = fixture.nativeElement as HTMLElement;
+    fill(root, 'textarea[name="list"]', 'pat@acme\nsam@acme.test');
+    await settle(fixture);
+    button(fixture, 'Send invitations').click();
+    button(fixture, /Send invitations|Sending/).click();
+    await settle(fixture);
+    const first = http.match((r) => r.method === 'POST' && r.url.endsWith('/companies/3/invitations'));
+    expect(first).toHaveLength(1);
+    expect(first[0].request.body).toEqual({ list: 'pat@acme\nsam@acme.test' });
+    first[0].flush({ errors: { 'list.1': ['pat@acme: is not an e-mail address'] } }, { status: 422, statusText: 'Unprocessable Entity' });
+    await settle(fixture);
+    expect(text(fixture)).toContain('Nothing was sent: these lines need attention.');
+    expect(text(fixture)).toContain('Line 1: pat@acme: is not an e-mail address');
+    expect(root.querySelector<HTMLTextAreaElement>('textarea[name="list"]')?.value).toBe('pat@acme\nsam@acme.test');
+
+    fill(root, 'textarea[name="list"]', 'pat@acme.test\nsam@acme.test');
+    await settle(fixture);
+    button(fixture, 'Send invitations').click();
+    await settle(fixture);
+    http
+      .expectOne((r) => r.method === 'POST' && r.url.endsWith('/companies/3/invitations'))
+      .flush({ invited: ['sam@acme.test'], skipped: [{ line: 1, email: 'pat@acme.test', reason: 'invited' }] });
+    await settle(fixture);
+    expect(text(fixture)).toContain('1 invitation was sent. Not sent: pat@acme.test (line 1): invited already.');
+    expect(text(fixture)).not.toContain('Nothing was sent');
+    http.expectOne(isList).flush(listed([]));
+  });
+
+  it('sends reminders and says who was not due', async () => {
+    const { fixture, http } = await opened();
+    button(fixture, 'Send reminders').click();
+    await settle(fixture);
+    http.expectOne((r) => r.url.endsWith('/companies/3/invitations/reminders')).flush({ reminded: 1, notDue: 3 });
+    await settle(fixture);
+    expect(text(fixture)).toContain('1 reminder was sent. 3 people were mailed less than 7 days ago and will not be reminded yet.');
+    http.expectOne(isList).flush(listed([]));
+  });
+});

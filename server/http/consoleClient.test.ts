@@ -184,6 +184,13 @@ export const none = () => api.GET('/nothing');
     expect((await call('auditLog', { params: { query: { companyId: String(companyId) } } })).body.total).toBeGreaterThan(0);
     expect((await call('listMail', { params: { query: { page: '1' } } })).status).toBe(200);
 
+    // Employees invited to the new company, reminded, and the company's own address domains.
+    expect((await call('inviteEmployees', { params: inCompany(), body: { list: 'invited.person@generated.test' } })).body.invited).toEqual(['invited.person@generated.test']);
+    expect((await call('listInvitations', { params: { ...inCompany(), query: { search: 'invited' } } })).body.total).toBe(1);
+    expect((await call('remindInvitations', { params: inCompany(), body: {} })).status).toBe(200);
+    expect((await call('setCompanyDomains', { params: inCompany(), body: { domains: ['generated.test'] } })).status).toBe(200);
+    expect((await call('getCompanyDomains', { params: inCompany() })).body.domains).toHaveLength(1);
+
     // Console accounts: a manager invited who sets a password by the link, a second admin removed.
     const manager = await call('inviteManager', { body: { email: 'generated.manager@console.test', companyIds: [companyId] } });
     expect(manager.status).toBe(201);

@@ -22,10 +22,10 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, INVITATION_LIMITS, INVITATION_STATES, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, ANNOUNCEMENT_AUDIENCES, ANNOUNCEMENTS, CONSOLE_ROLES, DETAILS_FIELDS, INVITATION_LIMITS, INVITATION_STATES, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
 import { LIMITS, TEAM_NAME_MAX } from './limits.js';
 import { Email } from './requests.js';
-import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
+import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, InstantText, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
 import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 import type { ParamNames } from './paths.js';
 
@@ -769,6 +769,49 @@ export const SetCompanyDomains = BodyObject({
   }),
 });
 
+// ---- announcements ----
+
+/**
+ * An announcement of the company, shown from `startsAt` until `endsAt` (after it, else refused by
+ * name) at the top of the app's feed of its audience: everyone of the company, or the people of one
+ * unit (`audienceId`, an active unit) or one team (`audienceId`) of it, as they are when the feed is
+ * read. Its text is plain text; its link, when it has one, an http or https address.
+ */
+export const AnnouncementBody = BodyObject({
+  title: Text(ADMIN_LIMITS.titleMax),
+  text: Text(ANNOUNCEMENTS.textMax),
+  link: Nullable(WebAddress()),
+  audience: OneOf(ANNOUNCEMENT_AUDIENCES),
+  /** The unit's or team's id; ignored for the whole company. */
+  audienceId: Nullable(RefId('must be a unit or team of this company')),
+  startsAt: InstantText(),
+  endsAt: InstantText(),
+});
+
+export const ConsoleAnnouncement = Closed({
+  id: Id,
+  title: Type.String(),
+  text: Type.String(),
+  link: OrNull(Type.String()),
+  audience: Type.Union(ANNOUNCEMENT_AUDIENCES.map((a) => Type.Literal(a))),
+  /** The unit or team; null for the whole company. */
+  audienceId: OrNull(Id),
+  audienceName: OrNull(Type.String()),
+  startsAt: Instant,
+  endsAt: Instant,
+  state: Type.Union([Type.Literal('scheduled'), Type.Literal('showing'), Type.Literal('ended')]),
+  /**
+   * People who were shown it, and who dismissed it: counts of people, shown whatever their size (they
+   * say nothing about anyone's health), never who.
+   */
+  seen: Type.Integer({ minimum: 0 }),
+  dismissed: Type.Integer({ minimum: 0 }),
+  createdAt: Instant,
+});
+export type ConsoleAnnouncement = Static<typeof ConsoleAnnouncement>;
+/** Latest start first. */
+export const ConsoleAnnouncements = Type.Array(ConsoleAnnouncement);
+
 // ---- the route table ----
 
 interface RouteShapes {
@@ -882,6 +925,14 @@ const SHAPES = {
   remindInvitations: { status: 200, roles: 'any', body: BodyObject({}), answer: RemindersSent },
   getCompanyDomains: { status: 200, roles: 'any', answer: CompanyDomains },
   setCompanyDomains: { status: 200, roles: 'any', body: SetCompanyDomains, answer: CompanyDomains },
+
+  listAnnouncements: { status: 200, roles: 'any', answer: ConsoleAnnouncements },
+  createAnnouncement: { status: 201, roles: 'any', body: AnnouncementBody, answer: ConsoleAnnouncement },
+  replaceAnnouncement: { status: 200, roles: 'any', body: AnnouncementBody, answer: ConsoleAnnouncement },
+  /** Its end becomes now: the app stops showing it at once. */
+  endAnnouncement: { status: 200, roles: 'any', body: BodyObject({}), answer: ConsoleAnnouncement, refusals: { 409: ANNOUNCEMENTS.refusals.notShowing } },
+  /** With who saw and dismissed it. */
+  deleteAnnouncement: { status: 204, roles: 'any', answer: NoContent },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

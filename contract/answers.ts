@@ -142,6 +142,7 @@ export const InsightItem = Type.Union([
   ),
   Item(INSIGHT_TYPES.mythbuster, Closed({ title: Type.String(), text: Type.String() })),
   Item(INSIGHT_TYPES.duplicates, Closed({ text: Type.String() })),
+  Item(INSIGHT_TYPES.announcement, Closed({ title: Type.String(), text: Type.String(), link: OrNull(Type.String()) })),
 ]);
 export type InsightItem = Static<typeof InsightItem>;
 export const Feed = Type.Array(InsightItem);
@@ -304,3 +305,9 @@ export const MiniChallenges = Type.Array(MiniChallenge);
 
 export const MiniChallengeClaim = Closed({ id: Id, mini_challenge_id: Id, claimed_at: Instant });
 export type MiniChallengeClaim = Static<typeof MiniChallengeClaim>;
+
+// ---- announcements ----
+
+/** The caller's view of an announcement: seen when first shown, dismissed once (asked again, the first times stand). */
+export const AnnouncementState = Closed({ id: Id, seen_at: Instant, dismissed_at: OrNull(Instant) });
+export type AnnouncementState = Static<typeof AnnouncementState>;

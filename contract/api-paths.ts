@@ -76,6 +76,10 @@ export const API_PATHS = {
 
   // ---- the last challenge's final results ----
   getFinalResults: { method: 'GET', path: '/account/challenges/last/final_results', access: 'signedIn' },
+
+  // ---- announcements (shown in the feed) ----
+  seeAnnouncement: { method: 'POST', path: '/account/announcements/:id/view', access: 'signedIn' },
+  dismissAnnouncement: { method: 'POST', path: '/account/announcements/:id/dismissal', access: 'signedIn' },
 } as const satisfies Record<string, PathEntry>;
 
 export type ApiRouteName = keyof typeof API_PATHS;

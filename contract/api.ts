@@ -46,6 +46,7 @@ interface RouteShapes {
 const NO_COMPANY = 'No company joined yet: "You have not joined a company yet."';
 const NO_CHALLENGE = `${NO_COMPANY} Or: "Your company has no current challenge."`;
 const ANSWER_REQUESTS = 'Only members of this team can answer its requests.';
+const NO_ANNOUNCEMENT = 'No announcement of your company for you has this id, or it has not started: "No such announcement."';
 
 const SHAPES = {
   register: { answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none', startsSession: true },
@@ -115,6 +116,10 @@ const SHAPES = {
   },
 
   getFinalResults: { answers: { 200: Answers.LastFinalResults }, refusals: { 404: NO_COMPANY } },
+
+  // Both may be sent again: the first view and the first dismissal stand.
+  seeAnnouncement: { answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
+  dismissAnnouncement: { answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
 } as const satisfies Record<ApiRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

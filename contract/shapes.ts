@@ -112,6 +112,24 @@ export const Day = () => Type.String({ format: 'calendar-date', messages: { defa
 /** An ISO 8601 date or date-time whose first ten characters name a real day. */
 export const DateText = () => Type.String({ format: 'iso-date', messages: { default: 'must be a date' } });
 
+/** An instant in ISO 8601 with its offset ("2030-03-10T09:00:00Z", "…+01:00"), within `INSTANTS` (the `instant` format). */
+export const InstantText = () =>
+  Type.String({ maxLength: 40, format: 'instant', messages: { default: `must be a date and time (ISO 8601 with its offset) from ${INSTANTS.first.slice(0, 4)} to ${INSTANTS.last.slice(0, 4)}` } });
+
+/** The instants taken: the clock's arithmetic is only asked about times that make sense. */
+export const INSTANTS = { first: '2000-01-01T00:00:00.000Z', last: '2100-12-31T23:59:59.999Z' } as const;
+const INSTANT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Whether `s` is such an instant: its form, a real time, within `INSTANTS`. */
+export function isInstantText(s: string): boolean {
+  if (!INSTANT_FORM.test(s)) return false;
+  // The engine's parser rolls 30 February over into March: the day must be one of its month.
+  const [y, m, d] = s.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (new Date(Date.UTC(y, m - 1, d)).getUTCDate() !== d) return false;
+  const ms = Date.parse(s);
+  return Number.isFinite(ms) && ms >= Date.parse(INSTANTS.first) && ms <= Date.parse(INSTANTS.last);
+}
+
 /** An http or https address. */
 export const WebAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } });
 

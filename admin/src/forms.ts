@@ -90,6 +90,9 @@ export function newPasswordControl(): FormControl<string> {
   });
 }
 
+/** What a link field takes: an http or https address, as the server checks it. */
+export const WEB_ADDRESS = /^https?:\/\/\S+$/;
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A picked date as the API's calendar day, in local time (a picker's dates are local midnights). */
@@ -101,6 +104,19 @@ export function dayOf(date: Date): string {
 export function dateOf(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+}
+
+/** An instant of the API as a `datetime-local` field shows it, on the browser's clock; empty for none. */
+export function localTimeOf(instant: string | null | undefined): string {
+  const at = instant ? new Date(instant) : null;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  return `${dayOf(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** A `datetime-local` field's value (the browser's clock) as the API's instant; empty when it holds none. */
+export function instantOf(local: string): string {
+  const at = local ? new Date(local) : null;
+  return at && !Number.isNaN(at.getTime()) ? at.toISOString() : '';
 }
 
 export interface ConfirmData {

@@ -30,6 +30,7 @@ export const ROUTES: Routes = [
       { path: 'invitations', title: 'Invitations · Fennow console', loadComponent: () => import('./pages/invitations.page').then((m) => m.InvitationsPage) },
       { path: 'account', title: 'Your account · Fennow console', loadComponent: () => import('./pages/account.page').then((m) => m.AccountPage) },
       { path: 'wellbeing', title: 'Wellbeing · Fennow console', loadComponent: () => import('./pages/wellbeing.page').then((m) => m.WellbeingPage) },
+      { path: 'announcements', title: 'Announcements · Fennow console', loadComponent: () => import('./pages/announcements.page').then((m) => m.AnnouncementsPage) },
     ],
   },
   { path: '**', redirectTo: '' },

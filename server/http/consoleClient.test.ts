@@ -184,6 +184,14 @@ export const none = () => api.GET('/nothing');
     expect((await call('auditLog', { params: { query: { companyId: String(companyId) } } })).body.total).toBeGreaterThan(0);
     expect((await call('listMail', { params: { query: { page: '1' } } })).status).toBe(200);
 
+    // An announcement shown from the test clock's day, changed, ended early, then deleted.
+    const announcement = { title: 'Welcome', text: 'Hello all.', link: null, audience: 'company', audienceId: null, startsAt: '2030-03-10T00:00:00Z', endsAt: '2030-03-20T00:00:00Z' };
+    const announcementId = (await call('createAnnouncement', { params: inCompany(), body: announcement })).body.id as number;
+    expect((await call('replaceAnnouncement', { params: inCompany({ announcementId }), body: { ...announcement, title: 'Welcome again' } })).status).toBe(200);
+    expect((await call('listAnnouncements', { params: inCompany() })).body).toHaveLength(1);
+    expect((await call('endAnnouncement', { params: inCompany({ announcementId }), body: {} })).status).toBe(200);
+    expect((await call('deleteAnnouncement', { params: inCompany({ announcementId }) })).status).toBe(204);
+
     // Employees invited to the new company, reminded, and the company's own address domains.
     expect((await call('inviteEmployees', { params: inCompany(), body: { list: 'invited.person@generated.test' } })).body.invited).toEqual(['invited.person@generated.test']);
     expect((await call('listInvitations', { params: { ...inCompany(), query: { search: 'invited' } } })).body.total).toBe(1);

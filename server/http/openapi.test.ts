@@ -169,6 +169,7 @@ describe('what a standard validator reads in both descriptions', () => {
       'iso-date': ['2024-02-29', '2024-02-29T07:30:00Z', '2024-02-29T07:30'],
       'email-form': ['Someone@Example.test'],
       'http-url': ['https://example.test/a.jpg'],
+      instant: ['2030-03-10T09:00:00Z', '2030-03-10T09:00+01:00'],
     };
     const seen = new Set<string>();
     for (const [name, doc] of Object.entries(await documents())) {

@@ -4,7 +4,8 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
-import { DOCUMENTED, NUMERIC_TEXT } from '../../contract/shapes.js';
+import { DOCUMENTED, isInstantText, NUMERIC_TEXT } from '../../contract/shapes.js';
+import { webAddress } from '../../contract/links.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
 import { isEmailForm } from '../domain/users.js';
 
@@ -37,6 +38,12 @@ export const FORMAT_BACKING: Record<string, Record<string, unknown>> = {
   // Blanks around it are dropped before it is read.
   'email-form': { pattern: '^\\s*[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+\\s*$', minLength: 5 },
   'http-url': { format: 'uri', pattern: '^[Hh][Tt][Tt][Pp][Ss]?://', minLength: 8 },
+  // Seconds may be left out, which a standard date-time does not allow.
+  instant: {
+    pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:[0-9]{2})$',
+    minLength: 17,
+    description: 'An ISO 8601 date-time with its offset (Z or ±hh:mm); the seconds may be left out.',
+  },
 };
 
 /** What Fastify's schema compiler is given: types as sent (no coercion), every error at once. */
@@ -54,16 +61,10 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
     formats: {
       'calendar-date': (s: string) => isCalendarDate(s),
       'iso-date': (s: string) => isoDateText(s),
+      instant: (s: string) => isInstantText(s),
       // Compared as it will be stored: without surrounding blanks, in lower case.
       'email-form': isEmailForm,
-      'http-url': (s: string) => {
-        try {
-          const u = new URL(s);
-          return u.protocol === 'http:' || u.protocol === 'https:';
-        } catch {
-          return false;
-        }
-      },
+      'http-url': (s: string) => webAddress(s) !== undefined,
     },
   },
   plugins: [

@@ -32,6 +32,7 @@ const NAV: NavEntry[] = [
   { path: 'account', label: 'Your account' },
   { path: 'wellbeing', label: 'Wellbeing' },
   { path: 'invitations', label: 'Invitations' },
+  { path: 'announcements', label: 'Announcements' },
 ];
 
 /** The frame of every signed-in screen: the toolbar (company, account, sign out) and the side navigation. */

@@ -1,10 +1,7 @@
 // What every form of the console shares: one submission at a time, the server's field messages put
 // on the fields they name, and calendar days as the API writes them.
-import { ChangeDetectionStrategy, Component, Pipe, PipeTransform, inject, signal } from '@angular/core';
+import { Pipe, PipeTransform, signal } from '@angular/core';
 import { FormControl, Validators, type AbstractControl } from '@angular/forms';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
-import { firstValueFrom } from 'rxjs';
-import { MatButtonModule } from '@angular/material/button';
 import { LIMITS } from '../../contract/limits';
 import { ApiFailure, toFailure } from './api';
 
@@ -117,46 +114,4 @@ export function localTimeOf(instant: string | null | undefined): string {
 export function instantOf(local: string): string {
   const at = local ? new Date(local) : null;
   return at && !Number.isNaN(at.getTime()) ? at.toISOString() : '';
-}
-
-export interface ConfirmData {
-  title: string;
-  text: string;
-  action: string;
-}
-
-/** Asks `data` in a dialog; true once the person goes ahead. */
-export async function confirmed(dialog: MatDialog, data: ConfirmData): Promise<boolean> {
-  return (await firstValueFrom(dialog.open(ConfirmDialog, { data }).afterClosed())) === true;
-}
-
-/**
- * Once the person goes ahead, `write` runs as `submission` (so its refusal shows where that
- * submission's do); true once it is done.
- */
-export async function confirmedWrite(dialog: MatDialog, data: ConfirmData, submission: Submission, write: () => Promise<unknown>): Promise<boolean> {
-  if (!(await confirmed(dialog, data))) return false;
-  const done = await submission.run(async () => {
-    await write();
-    return true;
-  });
-  return done === true;
-}
-
-/** Asks before a change that cannot be taken back; answers true to go ahead. */
-@Component({
-  selector: 'fc-confirm',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatDialogModule, MatButtonModule],
-  template: `
-    <h2 mat-dialog-title>{{ data.title }}</h2>
-    <mat-dialog-content><p>{{ data.text }}</p></mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false">Cancel</button>
-      <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
-    </mat-dialog-actions>
-  `,
-})
-export class ConfirmDialog {
-  readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
 }

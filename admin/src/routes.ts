@@ -1,5 +1,15 @@
-import type { Routes } from '@angular/router';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ActivatedRouteSnapshot, PreloadingStrategy, ResolveFn, Route, Routes } from '@angular/router';
+import { Observable, of, switchMap } from 'rxjs';
+import { ConsoleSessionStore } from './api';
 import { adminOnly, signedIn } from './guards';
+
+// The frame's code: each screen is its own chunk, and so is the signed-in frame (the shell), so that
+// the screens before signing in load neither. The session check (`signedIn`) fetches the code of the
+// screen asked for while it waits for its answer; `preload: true` marks what is fetched once the
+// first screen is drawn and the browser is idle (the frame and the first screen after signing in).
+// A screen whose module exports `ahead` has it run by `resolve: { ahead: ahead(its module) }`: it
+// asks for its first answers once the session is known, before the frame and the screen are drawn.
 
 export const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
@@ -13,16 +23,22 @@ export const ROUTES: Routes = [
   {
     path: '',
     canActivate: [signedIn],
+    data: { preload: true },
     loadComponent: () => import('./shell/shell').then((m) => m.ShellPage),
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'companies' },
-      { path: 'companies', title: 'Companies · Fennow console', loadComponent: () => import('./pages/companies.page').then((m) => m.CompaniesPage) },
+      { path: 'companies', title: 'Companies · Fennow console', data: { preload: true }, loadComponent: () => import('./pages/companies.page').then((m) => m.CompaniesPage) },
       { path: 'challenges', title: 'Challenges · Fennow console', loadComponent: () => import('./pages/challenges.page').then((m) => m.ChallengesPage) },
       { path: 'mini-challenges', title: 'Mini challenges · Fennow console', loadComponent: () => import('./pages/mini-challenges.page').then((m) => m.MiniChallengesPage) },
       { path: 'content', title: 'Content · Fennow console', loadComponent: () => import('./pages/content.page').then((m) => m.ContentPage) },
       { path: 'people', title: 'People · Fennow console', loadComponent: () => import('./pages/people.page').then((m) => m.PeoplePage) },
       { path: 'teams', title: 'Teams and requests · Fennow console', loadComponent: () => import('./pages/teams.page').then((m) => m.TeamsPage) },
-      { path: 'participation', title: 'Participation · Fennow console', loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage) },
+      {
+        path: 'participation',
+        title: 'Participation · Fennow console',
+        resolve: { ahead: ahead(() => import('./pages/participation.page')) },
+        loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage),
+      },
       { path: 'audit', title: 'Audit log · Fennow console', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       { path: 'managers', title: 'Managers · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/managers.page').then((m) => m.ManagersPage) },
       { path: 'mail', title: 'Mail · Fennow console', canActivate: [adminOnly], loadComponent: () => import('./pages/mail.page').then((m) => m.MailPage) },
@@ -35,3 +51,42 @@ export const ROUTES: Routes = [
   },
   { path: '**', redirectTo: '' },
 ];
+
+/**
+ * Before signing in, fetches the routes marked `preload: true` when the browser is next idle (each
+ * at most once). Signed in, nothing: a screen's own code and answers come first.
+ */
+@Injectable({ providedIn: 'root' })
+export class NextScreenPreloading implements PreloadingStrategy {
+  private readonly session = inject(ConsoleSessionStore);
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return route.data?.['preload'] === true && !this.session.account() ? idle().pipe(switchMap(load)) : of(null);
+  }
+}
+
+function idle(): Observable<void> {
+  return new Observable<void>((seen) => {
+    const done = () => {
+      seen.next();
+      seen.complete();
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(done, 200);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(done, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  });
+}
+
+/** Runs a screen module's `ahead(injector, route)` once the route's guards have passed; resolves to nothing. */
+function ahead(load: () => Promise<{ ahead(injector: Injector, route: ActivatedRouteSnapshot): void }>): ResolveFn<null> {
+  return (route) => {
+    const injector = inject(Injector);
+    return load().then((m) => {
+      m.ahead(injector, route);
+      return null;
+    });
+  };
+}

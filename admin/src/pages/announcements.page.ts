@@ -11,7 +11,8 @@ import type { ConsoleAnnouncement } from '../../../contract/admin';
 import { ADMIN_LIMITS, ANNOUNCEMENTS, type AnnouncementAudience } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
-import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, WEB_ADDRESS, instantOf, localTimeOf } from '../forms';
+import { FieldErrorPipe, Submission, WEB_ADDRESS, instantOf, localTimeOf } from '../forms';
+import { type ConfirmData, confirmedWrite } from '../confirm';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 

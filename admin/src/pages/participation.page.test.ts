@@ -1,7 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { dateOf } from '../forms';
 import { fill, screen, settle, text } from '../testing/console-fixture';
-import { ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
+import { OpeningReport, ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
 
 const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
   id,
@@ -142,5 +143,23 @@ describe('counts as rates of the eligible headcount', () => {
     expect(text(fixture)).toContain('The eligible headcounts are saved.');
     // And the report is asked for again, with the new rates.
     http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
+  });
+});
+
+describe('the opening report', () => {
+  it('asked for ahead by the route is the one the screen shows, not asked for again', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    const isReport = (r: { url: string }) => r.url === '/admin/v1/companies/3/participation';
+    await settle(fixture);
+    http.expectOne(isReport).flush(REPORT);
+    TestBed.inject(OpeningReport).ask();
+    const ahead = http.expectOne(isReport);
+    const next = TestBed.createComponent(ParticipationPage);
+    await settle(next);
+    http.expectNone(isReport);
+    ahead.flush({ ...REPORT, challenge: { ...REPORT.challenge!, name: 'Autumn Walk' } });
+    await settle(next);
+    expect(text(next)).toContain('Autumn Walk');
+    http.verify();
   });
 });

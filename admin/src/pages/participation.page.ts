@@ -1,16 +1,16 @@
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, type Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { ActivatedRoute, type ParamMap } from '@angular/router';
+import { ActivatedRoute, type ActivatedRouteSnapshot, type ParamMap } from '@angular/router';
 import type { AdminQuery, Eligible, GroupFigures, Participation } from '../../../contract/admin';
 import { ReportPeriod, ReportPeriodPicker } from '../period';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
-import { ChartComponent } from '../../../src/components/chart/chart.component';
+import { ChartComponent, fetchChartCode } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
@@ -18,6 +18,10 @@ import { FieldErrorPipe, Submission, dateOf } from '../forms';
 import { rateOf, rateText, sourceText } from '../rates';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
+
+// Every report is drawn: the charts' code comes with this screen's, while the session check and the
+// report's request are on their way, not after the report.
+fetchChartCode();
 
 /** How a withheld figure is written, on screen and in the files. */
 const WITHHELD = 'withheld';
@@ -71,6 +75,42 @@ function withPeriodAsked(period: ReportPeriod, query: ParamMap | undefined): Rep
   return period;
 }
 
+const reportKey = (companyId: number, query: AdminQuery<'participation'>) => `${companyId} ${JSON.stringify(query)}`;
+
+/**
+ * The opening report (the chosen company's period as the address names it, else the last four
+ * weeks), asked for by the screen's route as soon as the session is known, before the frame and
+ * the screen are drawn; the screen takes it once.
+ */
+@Injectable({ providedIn: 'root' })
+export class OpeningReport {
+  private readonly api = inject(ConsoleApi);
+  private readonly session = inject(ConsoleSessionStore);
+  private asked: { key: string; answer: Promise<Participation> } | undefined;
+
+  ask(address?: ParamMap): void {
+    const companyId = this.session.companyId();
+    const query = withPeriodAsked(new ReportPeriod(), address).query();
+    if (companyId === null || !query) return;
+    const answer = this.api.call('participation', { params: { companyId }, query });
+    // The screen that takes it says how it failed.
+    answer.catch(() => undefined);
+    this.asked = { key: reportKey(companyId, query), answer };
+  }
+
+  /** The answer asked for ahead, when it is the one for `key` (once). */
+  take(key: string): Promise<Participation> | undefined {
+    const asked = this.asked;
+    this.asked = undefined;
+    return asked?.key === key ? asked.answer : undefined;
+  }
+}
+
+/** What this screen asks for before it is drawn (see `ahead` in the routes). */
+export function ahead(injector: Injector, route: ActivatedRouteSnapshot): void {
+  injector.get(OpeningReport).ask(route.queryParamMap);
+}
+
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -89,6 +129,7 @@ function withPeriodAsked(period: ReportPeriod, query: ParamMap | undefined): Rep
 export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
+  private readonly opening = inject(OpeningReport);
 
   /** The address's `?from=…&to=…` when it names a period (an ended challenge links to its days), else the last four weeks. */
   readonly period = withPeriodAsked(new ReportPeriod(), inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap);
@@ -131,18 +172,27 @@ export class ParticipationPage {
     ];
   });
 
+  /** The last report asked for (company, period, by), so that the first is asked for once. */
+  private asked = '';
+
   constructor() {
-    effect(() => {
-      const companyId = this.session.companyId();
-      const query = this.period.query();
-      untracked(() => {
-        if (companyId !== null && query) void this.load(companyId, query);
-      });
+    // The first report is asked for at once, not after the screen's first drawing; then again on every change.
+    this.ask();
+    effect(() => this.ask());
+  }
+
+  private ask(): void {
+    const companyId = this.session.companyId();
+    const query = this.period.query();
+    untracked(() => {
+      if (companyId !== null && query && reportKey(companyId, query) !== this.asked) void this.load(companyId, query);
     });
   }
 
   private async load(companyId: number, query: AdminQuery<'participation'>): Promise<void> {
-    await this.report.load(() => this.api.call('participation', { params: { companyId }, query }));
+    this.asked = reportKey(companyId, query);
+    const ahead = this.opening.take(this.asked);
+    await this.report.load(() => ahead ?? this.api.call('participation', { params: { companyId }, query }));
     const r = this.report.value();
     if (r && !this.headcounts.dirty) this.showHeadcounts(r);
   }

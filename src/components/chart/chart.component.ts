@@ -15,6 +15,11 @@ const loadCharts = loadOnce(() =>
   }),
 );
 
+/** Starts fetching the charts' code ahead of a screen's first chart (a failed fetch is tried again by the draw). */
+export function fetchChartCode(): void {
+  loadCharts().catch(() => undefined);
+}
+
 export type ChartKind = Extract<ChartType, 'pie' | 'doughnut' | 'bar'>;
 
 /**

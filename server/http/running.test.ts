@@ -293,7 +293,8 @@ describe('pictures in a bucket', { timeout: 60_000 }, () => {
   it('are one store for every worker: a picture uploaded through one is served by the others', async () => {
     const r = start(['--workers', '2'], bucketEnv('workers'));
     const { url, metrics } = await addresses(r);
-    expect(r.output()).toMatch(/Pictures: in the bucket fennow-pictures under workers\/ at http:\/\/127\.0\.0\.1:\d+/);
+    // The start's lines may come in more than one piece of output: waited for as the address is.
+    await r.line(/Pictures: in the bucket fennow-pictures under workers\/ at http:\/\/127\.0\.0\.1:\d+/);
     const signUp = await fetch(`${url}/v1/accounts/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -110,7 +110,7 @@ async function lighthouseRun(origin) {
       if (Date.now() > deadline || chrome.exitCode !== null) throw new Error('Chromium did not start for Lighthouse');
       await new Promise((r) => setTimeout(r, 100));
     }
-    const result = await lighthouse(origin + '/', { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    const result = await lighthouse(origin + '/', { port, onlyCategories: ['performance', 'accessibility', 'best-practices'], logLevel: 'error', output: 'json' });
     if (!result) throw new Error('Lighthouse gave no result');
     return result.lhr;
   } finally {
@@ -128,7 +128,8 @@ function printLighthouse(reports) {
     const mid = lhrs.map((l, run) => ({ score: l.categories.performance.score, run })).sort((a, b) => a.score - b.score)[Math.floor(lhrs.length / 2)];
     const lhr = lhrs[mid.run];
     const metrics = LIGHTHOUSE_METRICS.map((id) => `${lhr.audits[id].title} ${lhr.audits[id].displayValue}`).join(', ');
-    console.log(`  ${builds[i].name}: performance ${median(scores).toFixed(2)} (${scores.map((v) => v.toFixed(2)).join(', ')}); ${metrics}`);
+    const others = ['accessibility', 'best-practices'].map((id) => `${lhr.categories[id].title.toLowerCase()} ${median(lhrs.map((l) => l.categories[id].score)).toFixed(2)}`).join(', ');
+    console.log(`  ${builds[i].name}: performance ${median(scores).toFixed(2)} (${scores.map((v) => v.toFixed(2)).join(', ')}), ${others}; ${metrics}`);
     const weak = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && ['numeric', 'binary', 'metricSavings'].includes(a.scoreDisplayMode) && !LIGHTHOUSE_METRICS.includes(a.id))
       .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
@@ -442,7 +443,12 @@ const SCENARIOS = {
     const { page } = run;
     const { at: signUp, js } = await firstScreen(run, '/', 'signUp');
     const fcp = await page.waitForFunction(() => window.__fcp).then((h) => h.jsonValue());
-    return { launchJsKB: js.kb, launchJsFiles: js.files, launchJsSentKB: (await scriptsLoaded(page, signUp)).kb, fcp, signUp };
+    // The page's JavaScript heap once "Sign up" is painted, after a full collection (what stays).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    await cdp.detach();
+    return { launchJsKB: js.kb, launchJsFiles: js.files, launchJsSentKB: (await scriptsLoaded(page, signUp)).kb, fcp, signUp, launchHeapMB: usedSize / 2 ** 20 };
   },
 
   relaunchCold: (run) => relaunch(run, 'cold'),
@@ -541,6 +547,7 @@ const FIGURES = {
   launchJsSentKB: { label: '  as the server sent it', unit: 'KB', digits: 1 },
   fcp: { label: 'first contentful paint', unit: 'ms', digits: 0 },
   signUp: { label: '"Sign up" painted', unit: 'ms', digits: 0, goal: '<= 1500 ms' },
+  launchHeapMB: { label: '  JavaScript heap then (after a collection)', unit: 'MB', digits: 2 },
   accountRequest: { label: 'relaunch, cold: GET /v1/account leaves', unit: 'ms', digits: 0 },
   ...relaunchFigures('cold'),
   ...relaunchFigures('warm'),

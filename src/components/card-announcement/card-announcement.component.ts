@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, input, output } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { Announcement, Insight, payloadOf } from '../../model';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { logger } from '../../diagnostics/logger';
@@ -34,7 +34,7 @@ import { webAddress } from '../../../contract/links';
     .announcement__link { min-height: 44px; padding: 8px 16px; border: 0; border-radius: 18px; background: var(--fennow-teal); color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
   `,
 })
-export class CardAnnouncementComponent {
+export class CardAnnouncementComponent implements AfterViewInit {
   private readonly browser = inject(ExternalBrowser);
 
   readonly announcement = input.required<Insight>();
@@ -44,8 +44,10 @@ export class CardAnnouncementComponent {
   readonly shown = output<void>();
   readonly dismissed = output<void>();
 
-  constructor() {
-    afterNextRender(() => this.shown.emit());
+  // A lifecycle hook, not afterNextRender: that would bring the after-render scheduler (about 1 KB
+  // gzipped) into the launch's bundle for this one card. The screen's handler changes nothing drawn.
+  ngAfterViewInit(): void {
+    this.shown.emit();
   }
 
   async openLink(): Promise<void> {

@@ -56,7 +56,7 @@ const NO_ANNOUNCEMENT = 'No announcement of your company for you has this id, or
 const SHAPES = {
   register: { description: "Makes an account with the address and password sent, and signs it in: the answer carries the new session's value.", answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none', startsSession: true },
   signIn: {
-    description: "Signs in with an address and password: the answer carries a new session's value. Failed tries are counted and held to a rate.",
+    description: "Signs in with an address and password: the answer carries a new session's value.",
     answers: { 200: Answers.Account },
     body: Requests.Credentials,
     limit: 'auth',
@@ -74,7 +74,7 @@ const SHAPES = {
   // The person leaves every board: rebuilt.
   deleteAccount: { description: 'Deletes the account and everything stored about the person, ends their sessions and mails them a confirmation, once the password sent is theirs: a wrong one answers 403 and counts as a failed sign-in.', answers: { 200: Answers.AccountDeleted }, body: Requests.PasswordConfirmation, limit: 'auth' },
 
-  finishConnect: { description: "Finishes linking a health data source: records the source's identifiers for the account and answers the values the app hands back to it.", answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
+  finishConnect: { description: 'Finishes linking a health data source to the user, once per connection session: answers a new public token.', answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
 
   findCompany: { description: 'The company a code belongs to, so the user can check it before joining.', answers: { 200: Answers.Company }, query: Requests.CodeQuery, limit: 'code', refusals: { 400: 'No company code was sent.', 404: 'No company has this code.' } },
   joinCompany: { description: 'Makes the user a member of the company that has the code sent.', answers: { 200: Answers.Account }, body: Requests.Membership, limit: 'code', refusals: { 404: 'No company has this code.' } },

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { dateOf } from '../forms';
 import { fill, screen, settle, text } from '../testing/console-fixture';
-import { OpeningReport, ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
+import { OpeningReport } from './participation.ahead';
+import { ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
 
 const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
   id,

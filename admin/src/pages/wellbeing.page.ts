@@ -11,7 +11,8 @@ import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
 import { LoadState, Loaded, loadForCompany } from '../loading';
-import { ReportPeriod, ReportPeriodPicker } from '../period';
+import { ReportPeriodPicker } from '../period';
+import { ReportPeriod } from '../report-period';
 import { RecordTable } from '../records';
 
 // The charts' code comes with this screen's, while the questions and the report are asked for.

@@ -121,6 +121,9 @@ export class ParticipationPage {
     ];
   });
 
+  /** The parts below the first chart are drawn once it has been painted (or could not be drawn). */
+  readonly belowShown = signal(false);
+
   /** The last report asked for (company, period, by), so that the first is asked for once. */
   private asked = '';
 
@@ -144,6 +147,10 @@ export class ParticipationPage {
     await this.report.load(() => ahead ?? this.api.call('participation', { params: { companyId }, query }));
     const r = this.report.value();
     if (r && !this.headcounts.dirty) this.showHeadcounts(r);
+  }
+
+  firstChartDrawn(): void {
+    if (!this.belowShown()) requestAnimationFrame(() => setTimeout(() => this.belowShown.set(true)));
   }
 
   reload(): void {

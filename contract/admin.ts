@@ -23,16 +23,16 @@
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, ANNOUNCEMENT_AUDIENCES, ANNOUNCEMENTS, CONSOLE_ROLES, DETAILS_FIELDS, INVITATION_LIMITS, INVITATION_STATES, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
-import { LIMITS } from './limits.js';
+import { LIMITS, TEAM_NAME_MAX } from './limits.js';
 import { Email } from './requests.js';
-import { BLANK, BodyObject, Closed, Day, InstantText, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
+import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, InstantText, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
 import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 import type { ParamNames } from './paths.js';
 
 const Id = Type.Integer({ minimum: 1 });
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-const Instant = Type.String();
-const CalendarDay = Type.String({ description: 'YYYY-MM-DD' });
+const Instant = InstantOf();
+const CalendarDay = CalendarDayOf();
 
 /** An identifier in a body: a positive whole number. */
 const RefId = (message: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { default: message } });
@@ -389,7 +389,7 @@ export const ConsoleTeam = Closed({
 export type ConsoleTeam = Static<typeof ConsoleTeam>;
 export const ConsoleTeams = Type.Array(ConsoleTeam);
 
-export const RenameTeam = BodyObject({ name: Text(60) });
+export const RenameTeam = BodyObject({ name: Text(TEAM_NAME_MAX) });
 /** Moves the person (of this company) into the team from whatever team they were in; answers the team. */
 export const MoveMember = BodyObject({ userId: RefId('must be the identifier of a person of this company') });
 

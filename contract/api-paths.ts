@@ -83,3 +83,9 @@ export const API_PATHS = {
 } as const satisfies Record<string, PathEntry>;
 
 export type ApiRouteName = keyof typeof API_PATHS;
+
+// ---- the upload service beside the API ----
+
+/** The upload service, under the server's root beside `API_PREFIX`, and where a profile picture goes in it. */
+export const UPLOADS_PREFIX = '/uploads';
+export const PICTURE_UPLOAD_PATH = '/upload.php';

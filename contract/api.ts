@@ -22,6 +22,8 @@ interface RouteShapes {
   /** What a success answers, by its status. */
   answers: { readonly [status in 200 | 201 | 204]?: TSchema };
   body?: TObject;
+  /** The body may be left out altogether: it is then read as `{}`. */
+  optionalBody?: true;
   query?: TObject;
   /** The request rate it is held to: `auth` per client address, `code` per address and per user. */
   limit?: 'auth' | 'code';
@@ -30,6 +32,8 @@ interface RouteShapes {
    * changed: they are re-ranked), `none` (nothing they show). An unmarked write rebuilds them.
    */
   boards?: 'scores' | 'none';
+  /** Its success may change a name the boards show: marked `none`, the name is read again in place. */
+  renames?: true;
   /**
    * The refusals it gives beyond those every route of its kind gives (see `describeApi`), each with
    * when: the normal states that answer 404 (no company, no team yet) among them.
@@ -58,8 +62,8 @@ const SHAPES = {
   getAccount: { answers: { 200: Answers.Account } },
   // Ends only the session the request carries: the user's other phones stay signed in.
   signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },
-  // A name changed shows on the leaderboards: rebuilt.
-  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch },
+  // A name changed shows on the leaderboards: read again in place there (membership does not change here).
+  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch, boards: 'none', renames: true },
   addWeight: { answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
   exportAccountData: { answers: { 200: Answers.PersonalData } },
   // A wrong password answers 403 and counts towards the sign-in lock. The person leaves every board: rebuilt.
@@ -106,6 +110,7 @@ const SHAPES = {
   claimMiniChallenge: {
     answers: { 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim },
     body: Requests.Claim,
+    optionalBody: true,
     boards: 'scores',
     refusals: { 404: 'No such mini challenge.' },
   },

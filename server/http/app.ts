@@ -71,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(crossOrigin, { origins: settings.corsOrigins });
   await app.register(routeChecks);
   await app.register(errorAnswers);
-  await app.register(answerShapes);
+  await app.register(answerShapes, { uploadMaxBytes: settings.uploadMaxBytes });
   await options.ops?.(app);
   await app.register(rateLimit, { global: false, store: shared.rateLimitStore });
 

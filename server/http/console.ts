@@ -56,6 +56,10 @@ const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'replaceAnnouncement',
   'endAnnouncement',
   'deleteAnnouncement',
+  // Names only: the boards read them again in place (`Leaderboards.renamed`).
+  'renameTeam',
+  'renameUnit',
+  'updateCompany',
 ]);
 
 /**

@@ -80,6 +80,21 @@ describe('withheld groups in the participation report', () => {
   });
 });
 
+describe('the parts below the first chart', () => {
+  it('are drawn once it has been drawn, or could not be (here: no canvas), never left out', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush(REPORT);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.belowShown()).toBe(false);
+    expect(text(fixture)).toContain('People taking part');
+    await vi.waitFor(() => expect(fixture.componentInstance.belowShown()).toBe(true));
+    await settle(fixture);
+    expect(text(fixture)).toContain('Points and distance per team');
+  });
+});
+
 describe('the period shown first', () => {
   afterEach(() => vi.useRealTimers());
 

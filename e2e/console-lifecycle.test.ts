@@ -84,6 +84,8 @@ describe("a challenge's whole life: ended, its final results in the app, archive
     await search.getByLabel('Who (e-mail address)').fill(DEMO.console.admin.toUpperCase());
     await search.getByRole('button', { name: 'Search' }).click();
     const rows = console.getByRole('table', { name: 'Audit log' }).locator('tbody tr');
+    // The list before the search holds the copy too: the search has answered once the change is gone.
+    await rows.filter({ hasText: 'Changed a challenge: Around the World' }).first().waitFor({ state: 'detached' });
     await rows.filter({ hasText: 'Copied a challenge: Around the World (copy)' }).waitFor();
     assert.equal(await rows.count(), 1);
     await expectAccessible(console, 'console audit search', DESKTOP);

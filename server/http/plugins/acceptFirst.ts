@@ -2,12 +2,12 @@
 // connection accepted before. When many connections arrive at once (a start, a proxy reconnecting),
 // the last one waits to be accepted while the first ones are served over and over: with 50, about
 // 50²/2 requests' time, where its own request would take one. So while connections keep being
-// accepted, a turn begins only a few requests and leaves the others, in order, to the next turns.
+// accepted, a turn begins one request and leaves the others, in order, to the next turns.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Requests begun in one turn while connections are being accepted. */
-export const BEGUN_PER_TURN = 1;
+const BEGUN_PER_TURN = 1;
 
 export class TurnGate {
   /** A connection was accepted in this turn or the one before: more may be waiting. */

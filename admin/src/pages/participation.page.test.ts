@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { dateOf } from '../forms';
 import { fill, screen, settle, text } from '../testing/console-fixture';
-import { OpeningReport, ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
+import { OpeningReport } from './participation.ahead';
+import { ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
 
 const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
   id,
@@ -76,6 +77,21 @@ describe('withheld groups in the participation report', () => {
     // The team table has no group to draw: no empty chart, only the count.
     expect(text(fixture)).toContain('1 group is not drawn');
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('app-chart').length).toBe(2);
+  });
+});
+
+describe('the parts below the first chart', () => {
+  it('are drawn once it has been drawn, or could not be (here: no canvas), never left out', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush(REPORT);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.belowShown()).toBe(false);
+    expect(text(fixture)).toContain('People taking part');
+    await vi.waitFor(() => expect(fixture.componentInstance.belowShown()).toBe(true));
+    await settle(fixture);
+    expect(text(fixture)).toContain('Points and distance per team');
   });
 });
 

@@ -9,9 +9,10 @@ import type { AdminAnswer, Invitation, InvitationsPage as InvitationsAnswer, Ski
 import { INVITATION_LIMITS, INVITATION_STATES, type InvitationState } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore, toFailure } from '../api';
 import { InstantPipe, instantText } from '../dates';
+import { csvFileName, downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { Loaded } from '../loading';
-import { PagedQuery } from '../paging';
+import { PagedQuery, everyPage } from '../paging';
 import { RecordTable } from '../records';
 
 const STATE_NAMES: Record<InvitationState, string> = {
@@ -50,6 +51,11 @@ function sentText(sent: AdminAnswer<'inviteEmployees'>): string {
   return skipped.length ? `${invited} Not sent: ${skipped.join('; ')}.` : invited;
 }
 
+/** The list's search and state filter, as the API reads them. */
+function narrowedBy(search: string | undefined, filter: InvitationState | 'all'): { search?: string; state?: InvitationState } {
+  return { ...(search ? { search } : {}), ...(filter === 'all' ? {} : { state: filter }) };
+}
+
 /** The company's invited employees: a list to send, reminders, the list of invitations, and the company's e-mail domains. */
 @Component({
   selector: 'fc-invitations',
@@ -77,6 +83,7 @@ export class InvitationsPage {
   readonly paging = new PagedQuery<never>();
   readonly filter = signal<InvitationState | 'all'>('all');
   readonly invitations = new Loaded<InvitationsAnswer>();
+  readonly exporting = new Submission();
 
   readonly list = signal('');
   readonly sending = new Submission();
@@ -104,8 +111,22 @@ export class InvitationsPage {
 
   private load(companyId: number | null, query: ReturnType<PagedQuery<never>['query']>, filter: InvitationState | 'all'): void {
     if (companyId === null) return;
-    const q = { page: query.page, pageSize: query.pageSize, ...(query.search ? { search: query.search } : {}), ...(filter === 'all' ? {} : { state: filter }) };
+    const q = { page: query.page, pageSize: query.pageSize, ...narrowedBy(query.search, filter) };
     void this.invitations.load(() => this.api.call('listInvitations', { params: { companyId }, query: q }));
+  }
+
+  /** Every invitation the filter and search find, page after page: the file is what the list shows, all of it. */
+  async exportInvitations(): Promise<void> {
+    const companyId = this.session.companyId();
+    if (companyId === null) return;
+    const narrowed = narrowedBy(this.paging.query().search, this.filter());
+    const all = await this.exporting.run(() => everyPage((page, pageSize) => this.api.call('listInvitations', { params: { companyId }, query: { ...narrowed, page, pageSize } })));
+    if (!all) return;
+    downloadCsv(
+      csvFileName('invitations', this.session.company()?.name ?? 'company'),
+      ['E-mail', 'Unit', 'State', 'Invited', 'Reminders', 'Last reminded', 'Signed up', 'Opted out'],
+      all.map((i) => [i.email, i.unit?.name, STATE_NAMES[i.state], i.invitedAt, i.reminders, i.remindedAt, i.signedUpAt, i.optedOutAt]),
+    );
   }
 
   private async loadDomains(companyId: number | null): Promise<void> {

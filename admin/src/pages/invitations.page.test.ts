@@ -108,4 +108,20 @@ describe('the invitations screen', () => {
     expect(csv.trim().split('\r\n')).toHaveLength(102);
     vi.restoreAllMocks();
   });
+
+  it('names the domain the server refused, as typed, and keeps what was typed', async () => {
+    const { fixture, http } = await opened();
+    const root = fixture.nativeElement as HTMLElement;
+    fill(root, 'input[name="domains"]', 'acme.test, Acme.Test, x');
+    await settle(fixture);
+    button(fixture, 'Save domains').click();
+    await settle(fixture);
+    http.expectOne((r) => r.method === 'PUT' && r.url.endsWith('/companies/3/domains')).flush(
+      { errors: { 'domains.1': ['is in the list twice'], 'domains.2': ['must be a domain such as example.org'] } },
+      { status: 422, statusText: 'Unprocessable Entity' },
+    );
+    await settle(fixture);
+    expect(text(fixture)).toContain('Nothing was saved. Acme.Test: is in the list twice; x: must be a domain such as example.org.');
+    expect(root.querySelector<HTMLInputElement>('input[name="domains"]')?.value).toBe('acme.test, Acme.Test, x');
+  });
 });

@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminAnswer, Invitation, InvitationsPage as InvitationsAnswer, SkippedAddress } from '../../../contract/admin';
 import { INVITATION_LIMITS, INVITATION_STATES, type InvitationState } from '../../../contract/admin-paths';
-import { ConsoleApi, ConsoleSessionStore, toFailure } from '../api';
+import { ApiFailure, ConsoleApi, ConsoleSessionStore, toFailure } from '../api';
 import { InstantPipe, instantText } from '../dates';
 import { csvFileName, downloadCsv } from '../csv';
 import { Submission } from '../forms';
@@ -197,7 +197,19 @@ export class InvitationsPage {
     const domains = this.domains()
       .split(/[\s,;]+/)
       .filter((d) => d !== '');
-    const saved = await this.savingDomains.run(() => this.api.call('setCompanyDomains', { params: { companyId }, body: { domains } }));
+    const saved = await this.savingDomains.run(async () => {
+      try {
+        return await this.api.call('setCompanyDomains', { params: { companyId }, body: { domains } });
+      } catch (e) {
+        // The server names a domain by its place in the list: say which one, as it was typed.
+        const faults = Object.entries(toFailure(e).fields).flatMap(([field, texts]) => {
+          const at = /^domains\.(\d+)$/.exec(field);
+          return at ? [`${domains[Number(at[1])]}: ${texts.join(' ')}`] : [];
+        });
+        if (faults.length) throw new ApiFailure('invalid', `Nothing was saved. ${faults.join('; ')}.`, 422);
+        throw e;
+      }
+    });
     if (!saved) return;
     this.domains.set(saved.domains.join(', '));
     this.domainsSaved.set(saved.domains.length ? `Saved: ${saved.domains.join(', ')}.` : 'Saved: no domain.');

@@ -56,7 +56,7 @@ export const ADMIN_PATHS = {
   createDetailsQuestion: { method: 'POST', path: '/companies/:companyId/content/details-questions' },
   replaceDetailsQuestion: { method: 'PUT', path: '/companies/:companyId/content/details-questions/:contentId' },
   deleteContent: { method: 'DELETE', path: '/companies/:companyId/content/:contentId' },
-  copyContent: { method: 'POST', path: '/companies/:companyId/content/:contentId/copy' },
+  copyContent: { method: 'POST', path: '/companies/:companyId/content/copies/:contentId' },
 
   // ---- people, teams, membership requests ----
   listPeople: { method: 'GET', path: '/companies/:companyId/people' },
@@ -111,6 +111,13 @@ export const ADMIN_PATHS = {
   remindInvitations: { method: 'POST', path: '/companies/:companyId/invitations/reminders' },
   getCompanyDomains: { method: 'GET', path: '/companies/:companyId/domains' },
   setCompanyDomains: { method: 'PUT', path: '/companies/:companyId/domains' },
+
+  // ---- announcements: the app shows each at the top of the feed of the people it is for ----
+  listAnnouncements: { method: 'GET', path: '/companies/:companyId/announcements' },
+  createAnnouncement: { method: 'POST', path: '/companies/:companyId/announcements' },
+  replaceAnnouncement: { method: 'PUT', path: '/companies/:companyId/announcements/:announcementId' },
+  endAnnouncement: { method: 'POST', path: '/companies/:companyId/announcements/:announcementId/end' },
+  deleteAnnouncement: { method: 'DELETE', path: '/companies/:companyId/announcements/:announcementId' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: `/${string}` }>;
 
 export type AdminRouteName = keyof typeof ADMIN_PATHS;
@@ -240,4 +247,25 @@ export const ADMIN_REFUSALS = {
   companyNotInvited: 'No console account of this company has the address',
   /** Under `clientSecret`, for a company that has no provider set yet. */
   clientSecretNeeded: 'is needed to set up sign-in for this company',
+} as const;
+
+/** Who an announcement is for: the whole company, or one unit or one team of it. */
+export const ANNOUNCEMENT_AUDIENCES = ['company', 'unit', 'team'] as const;
+export type AnnouncementAudience = (typeof ANNOUNCEMENT_AUDIENCES)[number];
+
+export const ANNOUNCEMENTS = {
+  /** A short text: the card shows it whole. */
+  textMax: 500,
+  refusals: {
+    /** Under `endsAt`. */
+    endsAfterStart: 'must be after the start',
+    /** Under `audienceId`, for a unit. */
+    unit: 'must be an active unit of this company',
+    /** Under `audienceId`, for a team. */
+    team: 'must be a team of this company',
+    /** Answered 409 to ending one that is not showing. */
+    notShowing: 'This announcement is not showing now: change its dates, or delete it.',
+    /** Answered 404 in the app. */
+    none: 'No such announcement.',
+  },
 } as const;

@@ -22,17 +22,17 @@
 //   instants are ISO 8601 texts in UTC.
 // - An absent value is JSON null, never a missing member.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, CONSOLE_ROLES, DETAILS_FIELDS, INVITATION_LIMITS, INVITATION_STATES, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
-import { LIMITS } from './limits.js';
+import { ADMIN_LIMITS, ADMIN_PATHS, ADMIN_REFUSALS, ANNOUNCEMENT_AUDIENCES, ANNOUNCEMENTS, CONSOLE_ROLES, DETAILS_FIELDS, INVITATION_LIMITS, INVITATION_STATES, MAIL_STATES, PEOPLE_STATUSES, type AdminRouteName } from './admin-paths.js';
+import { LIMITS, TEAM_NAME_MAX } from './limits.js';
 import { Email } from './requests.js';
-import { BLANK, BodyObject, Closed, Day, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
+import { BLANK, BodyObject, CalendarDay as CalendarDayOf, Closed, Day, Instant as InstantOf, InstantText, Nullable, OneOf, PasswordText, PathId, Text, WebAddress } from './shapes.js';
 import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 import type { ParamNames } from './paths.js';
 
 const Id = Type.Integer({ minimum: 1 });
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-const Instant = Type.String();
-const CalendarDay = Type.String({ description: 'YYYY-MM-DD' });
+const Instant = InstantOf();
+const CalendarDay = CalendarDayOf();
 
 /** An identifier in a body: a positive whole number. */
 const RefId = (message: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { default: message } });
@@ -389,7 +389,7 @@ export const ConsoleTeam = Closed({
 export type ConsoleTeam = Static<typeof ConsoleTeam>;
 export const ConsoleTeams = Type.Array(ConsoleTeam);
 
-export const RenameTeam = BodyObject({ name: Text(60) });
+export const RenameTeam = BodyObject({ name: Text(TEAM_NAME_MAX) });
 /** Moves the person (of this company) into the team from whatever team they were in; answers the team. */
 export const MoveMember = BodyObject({ userId: RefId('must be the identifier of a person of this company') });
 
@@ -769,9 +769,57 @@ export const SetCompanyDomains = BodyObject({
   }),
 });
 
+// ---- announcements ----
+
+/**
+ * An announcement of the company, shown from `startsAt` until `endsAt` (after it, else refused by
+ * name) at the top of the app's feed of its audience: everyone of the company, or the people of one
+ * unit (`audienceId`, an active unit) or one team (`audienceId`) of it, as they are when the feed is
+ * read. Its text is plain text; its link, when it has one, an http or https address.
+ */
+export const AnnouncementBody = BodyObject({
+  title: Text(ADMIN_LIMITS.titleMax),
+  text: Text(ANNOUNCEMENTS.textMax),
+  link: Nullable(WebAddress()),
+  audience: OneOf(ANNOUNCEMENT_AUDIENCES),
+  /** The unit's or team's id; ignored for the whole company. */
+  audienceId: Nullable(RefId('must be a unit or team of this company')),
+  startsAt: InstantText(),
+  endsAt: InstantText(),
+});
+
+export const ConsoleAnnouncement = Closed({
+  id: Id,
+  title: Type.String(),
+  text: Type.String(),
+  link: OrNull(Type.String()),
+  audience: Type.Union(ANNOUNCEMENT_AUDIENCES.map((a) => Type.Literal(a))),
+  /** The unit or team; null for the whole company. */
+  audienceId: OrNull(Id),
+  audienceName: OrNull(Type.String()),
+  startsAt: Instant,
+  endsAt: Instant,
+  state: Type.Union([Type.Literal('scheduled'), Type.Literal('showing'), Type.Literal('ended')]),
+  /**
+   * People who were shown it, and who dismissed it: counts of people, shown whatever their size (they
+   * say nothing about anyone's health), never who.
+   */
+  seen: Type.Integer({ minimum: 0 }),
+  dismissed: Type.Integer({ minimum: 0 }),
+  createdAt: Instant,
+});
+export type ConsoleAnnouncement = Static<typeof ConsoleAnnouncement>;
+/** Latest start first. */
+export const ConsoleAnnouncements = Type.Array(ConsoleAnnouncement);
+
 // ---- the route table ----
 
 interface RouteShapes {
+  /**
+   * What it does, for the API's readers, in a sentence or two; who may call it and the states that
+   * answer 404, 409 or 410 are added from `roles`, the path and `refusals`.
+   */
+  description: string;
   /** The answer's status when it succeeds. */
   status: 200 | 201 | 204;
   answer: TSchema;
@@ -789,99 +837,104 @@ interface RouteShapes {
 }
 
 const SHAPES = {
-  signIn: { status: 200, roles: 'public', body: SignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: 'No console account has this address and password.' } },
-  whoAmI: { status: 200, roles: 'any', answer: ConsoleSession },
-  signOut: { status: 204, roles: 'any', answer: NoContent },
-  changePassword: { status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
-  setPassword: { status: 200, roles: 'public', body: SetPassword, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 410: ADMIN_REFUSALS.linkExpired } },
-  checkPasswordLink: { status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
-  forgotPassword: { status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
+  signIn: { description: "Signs in with a console account's address and password. Answers the session, or `secondStep` when the account must still give a code or set up two-step sign-in. Ten failures within 15 minutes lock the account from that client address for the rest of the 15 minutes.", status: 200, roles: 'public', body: SignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: 'No console account has this address and password.' } },
+  whoAmI: { description: 'The signed-in account and the CSRF token its writes carry.', status: 200, roles: 'any', answer: ConsoleSession },
+  signOut: { description: 'Ends this session.', status: 204, roles: 'any', answer: NoContent },
+  changePassword: { description: "Changes the account's password, given its current one: a wrong current password answers 422 and counts as a failed sign-in. The account's other sessions end; this one stays.", status: 204, roles: 'any', body: ChangePassword, answer: NoContent },
+  setPassword: { description: 'Sets the password with the one-time token of a set-password link, and signs in (or asks for the second step).', status: 200, roles: 'public', body: SetPassword, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  checkPasswordLink: { description: 'Whose a set-password link is, while it can still be used, so the page can name the account before a password is typed.', status: 200, roles: 'public', body: CheckPasswordLink, answer: PasswordLink, refusals: { 410: ADMIN_REFUSALS.linkExpired } },
+  forgotPassword: { description: 'Sends a set-password link, good for an hour, to the console account of the address, if there is one: the answer is the same either way.', status: 200, roles: 'public', body: ForgotPassword, answer: ResetSent },
 
-  listManagers: { status: 200, roles: 'admin', answer: Type.Array(Manager) },
-  inviteManager: { status: 201, roles: 'admin', body: InviteManager, answer: Manager },
-  updateManager: { status: 200, roles: 'admin', body: UpdateManager, answer: Manager },
-  reissueManagerLink: { status: 200, roles: 'admin', body: BodyObject({}), answer: Manager },
-  removeManager: { status: 204, roles: 'admin', answer: NoContent },
-  listAdmins: { status: 200, roles: 'admin', answer: Type.Array(ConsoleAdmin) },
-  removeAdmin: { status: 204, roles: 'admin', answer: NoContent },
+  listManagers: { description: 'Every manager account, with its companies.', status: 200, roles: 'admin', answer: Type.Array(Manager) },
+  inviteManager: { description: 'Makes a manager account for the companies named and mails it a set-password link; a known address answers 422.', status: 201, roles: 'admin', body: InviteManager, answer: Manager },
+  updateManager: { description: 'Sets the companies a manager manages.', status: 200, roles: 'admin', body: UpdateManager, answer: Manager },
+  reissueManagerLink: { description: 'Sends a manager a new set-password link: their password stops working at once, and their sessions and older links end.', status: 200, roles: 'admin', body: BodyObject({}), answer: Manager },
+  removeManager: { description: "Closes a manager's account.", status: 204, roles: 'admin', answer: NoContent },
+  listAdmins: { description: 'Every administrator account.', status: 200, roles: 'admin', answer: Type.Array(ConsoleAdmin) },
+  removeAdmin: { description: "Closes an administrator's account (the caller's own too) and ends their sessions.", status: 204, roles: 'admin', answer: NoContent },
 
-  listCompanies: { status: 200, roles: 'any', query: CompanyQuery, answer: Page(CompanySummary) },
-  createCompany: { status: 201, roles: 'admin', body: CreateCompany, answer: CompanyDetail },
-  getCompany: { status: 200, roles: 'any', answer: CompanyDetail },
-  updateCompany: { status: 200, roles: 'any', body: UpdateCompany, answer: CompanyDetail },
-  regenerateCode: { status: 200, roles: 'any', body: BodyObject({}), answer: CompanyCode },
-  addUnit: { status: 201, roles: 'any', body: UnitBody, answer: ConsoleUnit },
-  renameUnit: { status: 200, roles: 'any', body: UnitBody, answer: ConsoleUnit },
-  retireUnit: { status: 200, roles: 'any', body: RetireUnit, answer: UnitRetired },
+  listCompanies: { description: 'A page of the companies the account may see: every one for an administrator, their own for a manager.', status: 200, roles: 'any', query: CompanyQuery, answer: Page(CompanySummary) },
+  createCompany: { description: 'Makes a new company, with a fresh code to join it by.', status: 201, roles: 'admin', body: CreateCompany, answer: CompanyDetail },
+  getCompany: { description: 'A company with its units and code.', status: 200, roles: 'any', answer: CompanyDetail },
+  updateCompany: { description: "Changes a company's name or picture.", status: 200, roles: 'any', body: UpdateCompany, answer: CompanyDetail },
+  regenerateCode: { description: 'Gives the company a new code to join it by; the old one stops at once.', status: 200, roles: 'any', body: BodyObject({}), answer: CompanyCode },
+  addUnit: { description: 'Adds a unit to a company.', status: 201, roles: 'any', body: UnitBody, answer: ConsoleUnit },
+  renameUnit: { description: 'Renames a unit.', status: 200, roles: 'any', body: UnitBody, answer: ConsoleUnit },
+  retireUnit: { description: 'Moves every member of the unit to another active unit of the company, then retires it.', status: 200, roles: 'any', body: RetireUnit, answer: UnitRetired },
 
-  listChallenges: { status: 200, roles: 'any', answer: ConsoleChallenges },
-  createChallenge: { status: 201, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
-  getChallenge: { status: 200, roles: 'any', answer: ConsoleChallenge },
-  replaceChallenge: { status: 200, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
-  deleteChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.challengeStarted } },
+  listChallenges: { description: "The company's challenges.", status: 200, roles: 'any', answer: ConsoleChallenges },
+  createChallenge: { description: "Makes a challenge for the company; one whose days overlap another of the company's is refused with 422.", status: 201, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
+  getChallenge: { description: 'A challenge of the company, with its milestones.', status: 200, roles: 'any', answer: ConsoleChallenge },
+  replaceChallenge: { description: 'Replaces a challenge with the one sent, checked as a new one is.', status: 200, roles: 'any', body: ChallengeBody, answer: ConsoleChallenge },
+  deleteChallenge: { description: 'Deletes a challenge that has not started.', status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.challengeStarted } },
 
-  listMiniChallenges: { status: 200, roles: 'any', answer: ConsoleMiniChallenges },
-  createMiniChallenge: { status: 201, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
-  replaceMiniChallenge: { status: 200, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
-  deleteMiniChallenge: { status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.miniChallengeClaimed } },
+  listMiniChallenges: { description: "The company's mini challenges.", status: 200, roles: 'any', answer: ConsoleMiniChallenges },
+  createMiniChallenge: { description: 'Makes a mini challenge for the company.', status: 201, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
+  replaceMiniChallenge: { description: 'Replaces a mini challenge with the one sent.', status: 200, roles: 'any', body: MiniChallengeBody, answer: ConsoleMiniChallenge },
+  deleteMiniChallenge: { description: 'Deletes a mini challenge nobody has claimed.', status: 204, roles: 'any', answer: NoContent, refusals: { 409: ADMIN_REFUSALS.miniChallengeClaimed } },
 
-  listContent: { status: 200, roles: 'any', query: ContentQuery, answer: ContentList },
-  createRecipe: { status: 201, roles: 'any', body: RecipeBody, answer: ContentItem },
-  replaceRecipe: { status: 200, roles: 'any', body: RecipeBody, answer: ContentItem },
-  createMythBuster: { status: 201, roles: 'any', body: MythBusterBody, answer: ContentItem },
-  replaceMythBuster: { status: 200, roles: 'any', body: MythBusterBody, answer: ContentItem },
-  createFeedbackQuestion: { status: 201, roles: 'any', body: FeedbackQuestionBody, answer: ContentItem },
-  replaceFeedbackQuestion: { status: 200, roles: 'any', body: FeedbackQuestionBody, answer: ContentItem },
-  createDetailsQuestion: { status: 201, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
-  replaceDetailsQuestion: { status: 200, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
-  deleteContent: { status: 204, roles: 'any', answer: NoContent },
-  /** A common item made the company's own: a new item of the company, the common one left as it was. */
-  copyContent: { status: 201, roles: 'any', body: BodyObject({}), answer: ContentItem, refusals: { 409: ADMIN_REFUSALS.notCommon } },
+  listContent: { description: "The feed's content for the company, its own items and the common catalogue's, latest first, as narrowed by the query.", status: 200, roles: 'any', query: ContentQuery, answer: ContentList },
+  createRecipe: { description: "Adds a recipe to the company's feed content.", status: 201, roles: 'any', body: RecipeBody, answer: ContentItem },
+  replaceRecipe: { description: 'Replaces a recipe with the one sent.', status: 200, roles: 'any', body: RecipeBody, answer: ContentItem },
+  createMythBuster: { description: "Adds a myth buster to the company's feed content.", status: 201, roles: 'any', body: MythBusterBody, answer: ContentItem },
+  replaceMythBuster: { description: 'Replaces a myth buster with the one sent.', status: 200, roles: 'any', body: MythBusterBody, answer: ContentItem },
+  createFeedbackQuestion: { description: "Adds a feedback question to the company's feed content.", status: 201, roles: 'any', body: FeedbackQuestionBody, answer: ContentItem },
+  replaceFeedbackQuestion: { description: 'Replaces a feedback question with the one sent.', status: 200, roles: 'any', body: FeedbackQuestionBody, answer: ContentItem },
+  createDetailsQuestion: { description: "Adds a details question (asking for height, weight, activity level or birthday) to the company's feed content.", status: 201, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
+  replaceDetailsQuestion: { description: 'Replaces a details question with the one sent.', status: 200, roles: 'any', body: DetailsQuestionBody, answer: ContentItem },
+  deleteContent: { description: "Deletes an item of the feed's content.", status: 204, roles: 'any', answer: NoContent },
+  copyContent: { description: "Makes an item of the common catalogue the company's own: a new item of the company, the common one left as it was.", status: 201, roles: 'any', body: BodyObject({}), answer: ContentItem, refusals: { 409: ADMIN_REFUSALS.notCommon } },
 
-  listPeople: { status: 200, roles: 'any', query: PeopleQuery, answer: PeoplePage },
-  sendPasswordReset: { status: 200, roles: 'any', body: BodyObject({}), answer: ResetSent },
-  removePerson: { status: 200, roles: 'any', body: RemovePerson, answer: PersonRemoved },
-  listTeams: { status: 200, roles: 'any', answer: ConsoleTeams },
-  renameTeam: { status: 200, roles: 'any', body: RenameTeam, answer: ConsoleTeam },
-  disbandTeam: { status: 204, roles: 'any', answer: NoContent },
-  moveMember: { status: 200, roles: 'any', body: MoveMember, answer: ConsoleTeam },
-  listMembershipRequests: { status: 200, roles: 'any', answer: PendingRequests },
-  answerMembershipRequest: { status: 200, roles: 'any', body: AnswerRequest, answer: RequestDecided },
+  listPeople: { description: "A page of the company's people, which may be narrowed to those not onboarded, not connected or inactive.", status: 200, roles: 'any', query: PeopleQuery, answer: PeoplePage },
+  sendPasswordReset: { description: 'Mails a person of the company a link to set a new password.', status: 200, roles: 'any', body: BodyObject({}), answer: ResetSent },
+  removePerson: { description: 'Takes a person out of the company; `keepData: false` also deletes their health data and points.', status: 200, roles: 'any', body: RemovePerson, answer: PersonRemoved },
+  listTeams: { description: "The company's teams with their members.", status: 200, roles: 'any', answer: ConsoleTeams },
+  renameTeam: { description: 'Renames a team.', status: 200, roles: 'any', body: RenameTeam, answer: ConsoleTeam },
+  disbandTeam: { description: 'Disbands a team: its members are left without one, and the requests to join it go.', status: 204, roles: 'any', answer: NoContent },
+  moveMember: { description: 'Moves a person of the company into the team, from whatever team they were in.', status: 200, roles: 'any', body: MoveMember, answer: ConsoleTeam },
+  listMembershipRequests: { description: "The company's pending requests to join a team.", status: 200, roles: 'any', answer: PendingRequests },
+  answerMembershipRequest: { description: 'Accepts or rejects a pending request to join a team.', status: 200, roles: 'any', body: AnswerRequest, answer: RequestDecided },
 
-  uploadPicture: { status: 201, roles: 'any', multipart: true, answer: ConsolePicture },
+  uploadPicture: { description: 'Keeps a picture sent as a form. Company, challenge and content bodies name it by the address answered; phones load no other.', status: 201, roles: 'any', multipart: true, answer: ConsolePicture },
 
-  participation: { status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
-  auditLog: { status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
+  participation: { description: "The company's participation over a period of days; groups too small have their figures withheld.", status: 200, roles: 'any', query: ParticipationQuery, answer: Participation },
+  auditLog: { description: 'A page of the audit log: who changed what, and when, narrowed by the query.', status: 200, roles: 'any', query: AuditQuery, answer: AuditPage },
 
-  listMail: { status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
+  listMail: { description: 'The mail the server sends, with where each message stands: queued, sending, sent or failed.', status: 200, roles: 'admin', query: MailQuery, answer: MailQueue },
 
-  copyChallenge: { status: 201, roles: 'any', body: CopyChallenge, answer: ConsoleChallenge },
-  challengeStandings: { status: 200, roles: 'any', answer: ChallengeStandings, refusals: { 409: ADMIN_REFUSALS.notEnded } },
+  copyChallenge: { description: 'Copies a challenge as a new one of the company on the days given: its name with " (copy)", its measure, goal and milestones, checked as a new challenge is.', status: 201, roles: 'any', body: CopyChallenge, answer: ConsoleChallenge },
+  challengeStandings: { description: 'The winners of a challenge that has ended, from its final standings, kept once at its end.', status: 200, roles: 'any', answer: ChallengeStandings, refusals: { 409: ADMIN_REFUSALS.notEnded } },
   /** A feedback question of the company or the common catalogue; any other answers 404. */
-  wellbeing: { status: 200, roles: 'any', query: ParticipationQuery, answer: Wellbeing },
-  headcounts: { status: 200, roles: 'any', answer: Headcounts },
+  wellbeing: { description: 'The answers to a feedback question of the company or the common catalogue over a period; groups too small have their figures withheld.', status: 200, roles: 'any', query: ParticipationQuery, answer: Wellbeing },
+  headcounts: { description: 'The eligible headcounts of the company and of each active unit: as typed, or else counted from the invitations sent; null where none is known.', status: 200, roles: 'any', answer: Headcounts },
   /** A unit of another company, or retired, is refused under `units.<n>.unitId`. */
-  setHeadcounts: { status: 200, roles: 'any', body: SetHeadcounts, answer: Headcounts },
-  signInCode: { status: 200, roles: 'public', body: TwoStepCode, answer: ConsoleSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed } },
-  signInTwoStepSetup: { status: 200, roles: 'public', body: BodyObject({}), answer: TwoStepSetup, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
-  signInTwoStepConfirm: { status: 200, roles: 'public', body: TwoStepCode, answer: TwoStepSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
-  twoStep: { status: 200, roles: 'any', answer: TwoStepStatus },
-  startTwoStep: { status: 200, roles: 'any', body: BodyObject({}), answer: TwoStepSetup, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
-  confirmTwoStep: { status: 200, roles: 'any', body: TwoStepCode, answer: TwoStepOn, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
-  turnOffTwoStep: { status: 204, roles: 'any', body: TwoStepCode, answer: NoContent, refusals: { 409: ADMIN_REFUSALS.twoStepRequired } },
-  signInPolicy: { status: 200, roles: 'admin', answer: SignInPolicy },
-  setSignInPolicy: { status: 200, roles: 'admin', body: SignInPolicyBody, answer: SignInPolicy },
+  setHeadcounts: { description: 'Sets the typed headcounts of the company and of the units listed (null clears one); units not listed stay as they are.', status: 200, roles: 'any', body: SetHeadcounts, answer: Headcounts },
+  signInCode: { description: "The sign-in's second step, with the pending sign-in's cookie: a current code of the account's authenticator app, or an unused recovery code. Answers the session.", status: 200, roles: 'public', body: TwoStepCode, answer: ConsoleSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed } },
+  signInTwoStepSetup: { description: 'During a sign-in that must set up two-step sign-in, with its cookie: a new authenticator secret, shown this once.', status: 200, roles: 'public', body: BodyObject({}), answer: TwoStepSetup, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
+  signInTwoStepConfirm: { description: 'During a sign-in that must set up two-step sign-in, with its cookie: a first code confirms the secret, and the session opens with ten recovery codes, shown this once.', status: 200, roles: 'public', body: TwoStepCode, answer: TwoStepSession, refusals: { 401: ADMIN_REFUSALS.signInLapsed, 409: ADMIN_REFUSALS.twoStepOn } },
+  twoStep: { description: 'Whether two-step sign-in is on for the signed-in account.', status: 200, roles: 'any', answer: TwoStepStatus },
+  startTwoStep: { description: 'Starts setting up two-step sign-in for the signed-in account: a new authenticator secret, shown this once.', status: 200, roles: 'any', body: BodyObject({}), answer: TwoStepSetup, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
+  confirmTwoStep: { description: 'Turns two-step sign-in on once a first code confirms the secret; answers ten recovery codes, shown this once.', status: 200, roles: 'any', body: TwoStepCode, answer: TwoStepOn, refusals: { 409: ADMIN_REFUSALS.twoStepOn } },
+  turnOffTwoStep: { description: 'Turns two-step sign-in off for the signed-in account, given a current code or an unused recovery code.', status: 204, roles: 'any', body: TwoStepCode, answer: NoContent, refusals: { 409: ADMIN_REFUSALS.twoStepRequired } },
+  signInPolicy: { description: 'Whether every console account must sign in with two steps.', status: 200, roles: 'admin', answer: SignInPolicy },
+  setSignInPolicy: { description: 'Requires two-step sign-in of every console account, or no longer; those without it set it up at their next sign-in.', status: 200, roles: 'admin', body: SignInPolicyBody, answer: SignInPolicy },
 
-  getCompanySignIn: { status: 200, roles: 'admin', answer: OrNull(CompanySignIn) },
-  setCompanySignIn: { status: 200, roles: 'admin', body: CompanySignInBody, answer: CompanySignIn },
-  removeCompanySignIn: { status: 204, roles: 'admin', answer: NoContent },
-  startCompanySignIn: { status: 200, roles: 'public', body: StartCompanySignIn, answer: CompanySignInStart },
-  finishCompanySignIn: { status: 200, roles: 'public', body: FinishCompanySignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: ADMIN_REFUSALS.companySignInFailed } },
-  listInvitations: { status: 200, roles: 'any', query: InvitationQuery, answer: InvitationsPage },
-  inviteEmployees: { status: 200, roles: 'any', body: InviteEmployees, answer: InvitationsSent },
-  remindInvitations: { status: 200, roles: 'any', body: BodyObject({}), answer: RemindersSent },
-  getCompanyDomains: { status: 200, roles: 'any', answer: CompanyDomains },
-  setCompanyDomains: { status: 200, roles: 'any', body: SetCompanyDomains, answer: CompanyDomains },
+  getCompanySignIn: { description: "The company's own sign-in provider (OpenID Connect), or null when it has none; the client secret is never answered.", status: 200, roles: 'admin', answer: OrNull(CompanySignIn) },
+  setCompanySignIn: { description: "Sets the company's sign-in provider; the issuer is checked by reading its discovery document. Left out, the stored client secret stays.", status: 200, roles: 'admin', body: CompanySignInBody, answer: CompanySignIn },
+  removeCompanySignIn: { description: "Removes the company's sign-in provider.", status: 204, roles: 'admin', answer: NoContent },
+  startCompanySignIn: { description: "Starts a sign-in through the provider of the company of the address typed (found by its domain or by the manager's account): answers the address to send the browser to.", status: 200, roles: 'public', body: StartCompanySignIn, answer: CompanySignInStart },
+  finishCompanySignIn: { description: "Finishes a sign-in through a company's provider with what the provider sent back, and the cookie its start set. Answers the session, or `secondStep` as signIn does.", status: 200, roles: 'public', body: FinishCompanySignIn, answer: Type.Union([ConsoleSession, SecondStep]), refusals: { 401: ADMIN_REFUSALS.companySignInFailed } },
+  listInvitations: { description: "A page of the company's invitations, newest first, with where each stands and the counts of each state.", status: 200, roles: 'any', query: InvitationQuery, answer: InvitationsPage },
+  inviteEmployees: { description: 'Mails an invitation to each address of the list; an address twice, already invited, opted out or already a member is skipped and said so. A line at fault answers 422 and nothing is sent.', status: 200, roles: 'any', body: InviteEmployees, answer: InvitationsSent },
+  remindInvitations: { description: 'Mails a reminder to everyone invited who has not signed up nor opted out and was last mailed at least seven days ago; the others are counted as not due.', status: 200, roles: 'any', body: BodyObject({}), answer: RemindersSent },
+  getCompanyDomains: { description: "The company's e-mail domains: an employee who signs up with an address at one is mailed a one-time link that joins them to the company.", status: 200, roles: 'any', answer: CompanyDomains },
+  setCompanyDomains: { description: "Sets the company's e-mail domains; one another company has answers 422.", status: 200, roles: 'any', body: SetCompanyDomains, answer: CompanyDomains },
+
+  listAnnouncements: { description: "The company's announcements.", status: 200, roles: 'any', answer: ConsoleAnnouncements },
+  createAnnouncement: { description: 'Makes an announcement for the whole company, one unit or one team; the app shows it at the top of their feed between its start and end.', status: 201, roles: 'any', body: AnnouncementBody, answer: ConsoleAnnouncement },
+  replaceAnnouncement: { description: 'Replaces an announcement with the one sent.', status: 200, roles: 'any', body: AnnouncementBody, answer: ConsoleAnnouncement },
+  endAnnouncement: { description: 'Ends an announcement now: the app stops showing it at once.', status: 200, roles: 'any', body: BodyObject({}), answer: ConsoleAnnouncement, refusals: { 409: ANNOUNCEMENTS.refusals.notShowing } },
+  deleteAnnouncement: { description: 'Deletes an announcement, with who saw and dismissed it.', status: 204, roles: 'any', answer: NoContent },
 } as const satisfies Record<AdminRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

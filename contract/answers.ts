@@ -3,12 +3,16 @@
 // except where a member is marked optional.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { INSIGHT_TYPES } from './limits.js';
-import { Closed } from './shapes.js';
+import { CalendarDay, Closed, Instant as InstantOf } from './shapes.js';
 
 const Id = Type.Integer({ minimum: 1 });
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-/** An ISO 8601 instant or date as stored. */
-const Instant = Type.String();
+/** When something happened: an ISO 8601 date-time in UTC. */
+const Instant = InstantOf();
+/** A calendar day, "YYYY-MM-DD". */
+const Day = CalendarDay();
+/** A date as the app sent it: an ISO 8601 day, or a date-time whose first ten characters name the day. */
+const AsSent = Type.String({ minLength: 10, description: 'An ISO 8601 date or date-time, as sent.' });
 
 // ---- failures ----
 
@@ -29,7 +33,7 @@ export const Account = Closed({
   first_name: Type.String(),
   last_name: Type.String(),
   sex: Type.String(),
-  birthday: OrNull(Type.String()),
+  birthday: OrNull(Day),
   height: OrNull(Type.Number()),
   weight: OrNull(Type.Number()),
   bmi: OrNull(Type.Number()),
@@ -72,6 +76,10 @@ export const AccountDeleted = Closed({ message: Type.String() });
 
 /** Signing out answers 204 with no body. */
 export const SignedOut = Type.Null();
+
+/** A profile picture stored by the upload service: its name and the address it is served at. */
+export const UploadedPicture = Closed({ file_name: Type.String(), url: Type.String() });
+export type UploadedPicture = Static<typeof UploadedPicture>;
 
 export const WeightEntry = Closed({ id: Id, amount: Type.Number(), created_at: Instant });
 export type WeightEntry = Static<typeof WeightEntry>;
@@ -134,6 +142,7 @@ export const InsightItem = Type.Union([
   ),
   Item(INSIGHT_TYPES.mythbuster, Closed({ title: Type.String(), text: Type.String() })),
   Item(INSIGHT_TYPES.duplicates, Closed({ text: Type.String() })),
+  Item(INSIGHT_TYPES.announcement, Closed({ title: Type.String(), text: Type.String(), link: OrNull(Type.String()) })),
 ]);
 export type InsightItem = Static<typeof InsightItem>;
 export const Feed = Type.Array(InsightItem);
@@ -151,19 +160,19 @@ export const SleepEntry = Closed({
   id: Id,
   hours: Type.String(),
   minutes: Type.String(),
-  occurred_on: Type.String(),
-  day: Type.String(),
+  occurred_on: AsSent,
+  day: Day,
   duration_minutes: Type.Integer(),
   created_at: Instant,
 });
 
-export const ActivityEntry = Closed({ id: Id, activity_type_id: Id, completed_on: Type.String(), minutes: Type.Integer(), created_at: Instant });
+export const ActivityEntry = Closed({ id: Id, activity_type_id: Id, completed_on: Day, minutes: Type.Integer(), created_at: Instant });
 
-export const StepsEntry = Closed({ id: Id, amount: Type.String(), completed_on: Type.String(), created_at: Instant });
+export const StepsEntry = Closed({ id: Id, amount: Type.String(), completed_on: AsSent, created_at: Instant });
 
 export const SummaryEntry = Closed({
   id: Id,
-  occurred_on: Type.String(),
+  occurred_on: Day,
   steps: Type.Number(),
   calories: Type.Number(),
   distance: Type.Number(),
@@ -296,3 +305,9 @@ export const MiniChallenges = Type.Array(MiniChallenge);
 
 export const MiniChallengeClaim = Closed({ id: Id, mini_challenge_id: Id, claimed_at: Instant });
 export type MiniChallengeClaim = Static<typeof MiniChallengeClaim>;
+
+// ---- announcements ----
+
+/** The caller's view of an announcement: seen when first shown, dismissed once (asked again, the first times stand). */
+export const AnnouncementState = Closed({ id: Id, seen_at: Instant, dismissed_at: OrNull(Instant) });
+export type AnnouncementState = Static<typeof AnnouncementState>;

@@ -76,6 +76,16 @@ export const API_PATHS = {
 
   // ---- the last challenge's final results ----
   getFinalResults: { method: 'GET', path: '/account/challenges/last/final_results', access: 'signedIn' },
+
+  // ---- announcements (shown in the feed) ----
+  seeAnnouncement: { method: 'POST', path: '/account/announcements/:id/view', access: 'signedIn' },
+  dismissAnnouncement: { method: 'POST', path: '/account/announcements/:id/dismissal', access: 'signedIn' },
 } as const satisfies Record<string, PathEntry>;
 
 export type ApiRouteName = keyof typeof API_PATHS;
+
+// ---- the upload service beside the API ----
+
+/** The upload service, under the server's root beside `API_PREFIX`, and where a profile picture goes in it. */
+export const UPLOADS_PREFIX = '/uploads';
+export const PICTURE_UPLOAD_PATH = '/upload.php';

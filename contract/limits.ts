@@ -48,6 +48,8 @@ export const INSIGHT_TYPES = {
   recipe: 'recipe',
   mythbuster: 'mythbuster',
   duplicates: 'duplicate_sources',
+  /** A company's announcement: its `id` is the announcement's, which the dismissal and view name. */
+  announcement: 'announcement',
 } as const;
 
 /** The name a person's exported data is saved under, by the day of its export (`exported_at`). */

@@ -1,7 +1,7 @@
 // What the app sends to each route of /v1, as the server validates it.
 import { Type } from '@sinclair/typebox';
-import { ACTIVITY_LEVELS, DATA_LIMITS, GOALS, IDEMPOTENCY, LIMITS, SEXES } from './limits.js';
-import { Amount, BLANK, BodyObject, DateText, Day, Filled, Identifier, Measure, Nullable, OneOf, PasswordText, TeamName, Text, WebAddress, Whole, Wrapped } from './shapes.js';
+import { ACTIVITY_LEVELS, DATA_LIMITS, GOALS, IDEMPOTENCY, INSIGHT_TYPES, LIMITS, SEXES } from './limits.js';
+import { Amount, BLANK, BodyObject, DateText, Day, DOCUMENTED, Filled, Identifier, Measure, Nullable, OneOf, PasswordText, TeamName, Text, WebAddress, Whole, Wrapped } from './shapes.js';
 
 // ---- accounts ----
 
@@ -62,14 +62,37 @@ export const Finish = BodyObject({ client_id: Filled(), human_id: Filled(), sess
 
 // ---- insights and manual data ----
 
-// A rating for a feedback card, or the answers of a details card; which applies depends on the card.
-export const InsightAnswer = Wrapped('insight', {
-  answer: Type.Optional(Type.Unknown()),
-  height: Type.Optional(Measure(LIMITS.height)),
-  weight: Type.Optional(Measure(LIMITS.weight)),
-  activity_level: Type.Optional(OneOf(ACTIVITY_LEVELS)),
-  birthday: Type.Optional(DateText()),
-});
+// A rating for a feedback card, or the answers of a details card; which applies depends on the card,
+// so the handler checks it; the description tells the two forms.
+const DETAILS_ANSWERS = { height: Measure(LIMITS.height), weight: Measure(LIMITS.weight), activity_level: OneOf(ACTIVITY_LEVELS), birthday: DateText() };
+export const InsightAnswer = Wrapped(
+  'insight',
+  {
+    answer: Type.Optional(Type.Unknown({ description: 'A feedback card\'s rating, a whole number from 1 to 5 (read on feedback cards only).' })),
+    height: Type.Optional(DETAILS_ANSWERS.height),
+    weight: Type.Optional(DETAILS_ANSWERS.weight),
+    activity_level: Type.Optional(DETAILS_ANSWERS.activity_level),
+    birthday: Type.Optional(DETAILS_ANSWERS.birthday),
+  },
+  {
+    [DOCUMENTED]: {
+      oneOf: [
+        {
+          title: 'FeedbackAnswer',
+          description: `A feedback card's rating (${INSIGHT_TYPES.feedback}).`,
+          required: ['answer'],
+          properties: { answer: { type: 'integer', minimum: 1, maximum: 5 } },
+        },
+        {
+          title: 'DetailsAnswer',
+          description: `A details card's answers (${INSIGHT_TYPES.details}): at least one of them, and no rating.`,
+          not: { required: ['answer'], properties: { answer: {} } },
+          anyOf: Object.entries(DETAILS_ANSWERS).map(([name, schema]) => ({ required: [name], properties: { [name]: schema } })),
+        },
+      ],
+    },
+  },
+);
 
 export const Sleep = Wrapped('sleep', {
   hours: Whole(24, 'must be a whole number of hours from 0 to 24'),

@@ -3,7 +3,9 @@
 // names another field than the member, `reportAs`. `blank` is the text for a member that is missing
 // or null. The formats and the keywords `plainText` and `textRange` are the server's validator's.
 import { Type, type ObjectOptions, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { TEAM_NAME_MAX } from './limits.js';
 import { paramNames } from './paths.js';
+import './formats.js';
 
 /** A number written as a text. */
 export const NUMERIC_TEXT = /^\s*-?[0-9]+(\.[0-9]+)?\s*$/;
@@ -27,8 +29,21 @@ export const Text = (max: number) =>
     messages: { blank: BLANK, type: 'must be a text', pattern: BLANK, plainText: PLAIN, maxLength: `is too long (maximum is ${max} characters)` },
   });
 
+/**
+ * What the API description says of a value beyond what the validator checks: keywords a standard
+ * validator applies, for a rule the server checks in its own way (a length counted once trimmed, an
+ * answer that depends on the record it answers). The server's validator reads nothing of it.
+ */
+export const DOCUMENTED = 'documented';
+
 /** A team name: like a name, but its length counts without surrounding blanks (checked with the name). */
-export const TeamName = () => Type.String({ pattern: VISIBLE, plainText: true, messages: { default: BLANK, plainText: PLAIN } });
+export const TeamName = () =>
+  Type.String({
+    pattern: VISIBLE,
+    plainText: true,
+    messages: { default: BLANK, plainText: PLAIN },
+    [DOCUMENTED]: { minLength: 1, maxLength: TEAM_NAME_MAX, description: `At most ${TEAM_NAME_MAX} characters once the blanks around it are dropped and runs of spaces made one.` },
+  });
 
 /** A new password: any characters, `min` to `max` of them. */
 export const PasswordText = (min: number, max: number) =>
@@ -97,8 +112,32 @@ export const Day = () => Type.String({ format: 'calendar-date', messages: { defa
 /** An ISO 8601 date or date-time whose first ten characters name a real day. */
 export const DateText = () => Type.String({ format: 'iso-date', messages: { default: 'must be a date' } });
 
+/** An instant in ISO 8601 with its offset ("2030-03-10T09:00:00Z", "…+01:00"), within `INSTANTS` (the `instant` format). */
+export const InstantText = () =>
+  Type.String({ maxLength: 40, format: 'instant', messages: { default: `must be a date and time (ISO 8601 with its offset) from ${INSTANTS.first.slice(0, 4)} to ${INSTANTS.last.slice(0, 4)}` } });
+
+/** The instants taken: the clock's arithmetic is only asked about times that make sense. */
+export const INSTANTS = { first: '2000-01-01T00:00:00.000Z', last: '2100-12-31T23:59:59.999Z' } as const;
+const INSTANT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Whether `s` is such an instant: its form, a real time, within `INSTANTS`. */
+export function isInstantText(s: string): boolean {
+  if (!INSTANT_FORM.test(s)) return false;
+  // The engine's parser rolls 30 February over into March: the day must be one of its month.
+  const [y, m, d] = s.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (new Date(Date.UTC(y, m - 1, d)).getUTCDate() !== d) return false;
+  const ms = Date.parse(s);
+  return Number.isFinite(ms) && ms >= Date.parse(INSTANTS.first) && ms <= Date.parse(INSTANTS.last);
+}
+
 /** An http or https address. */
 export const WebAddress = () => Type.String({ maxLength: 2048, format: 'http-url', messages: { default: 'must be an http or https address' } });
+
+/** An instant in an answer: an ISO 8601 date-time in UTC, as `toISOString` writes it. */
+export const Instant = () => Type.String({ format: 'date-time' });
+
+/** A calendar day in an answer, "YYYY-MM-DD". */
+export const CalendarDay = () => Type.String({ format: 'date' });
 
 /** A present, non-empty text. */
 export const Filled = () => Type.String({ minLength: 1, messages: { default: BLANK } });
@@ -121,8 +160,8 @@ export function Nullable<T extends TSchema>(schema: T) {
 }
 
 /** A body `{ <key>: { ...members } }`, as the app wraps its records. */
-export function Wrapped<K extends string, P extends TProperties>(key: K, members: P) {
-  const inner = Type.Object(members, { messages: { default: 'must be an object' } });
+export function Wrapped<K extends string, P extends TProperties>(key: K, members: P, options: ObjectOptions = {}) {
+  const inner = Type.Object(members, { ...options, messages: { default: 'must be an object' } });
   return Type.Object({ [key]: inner } as { [k in K]: TObject<P> }, { reportAs: key, messages: { default: 'must be an object' } });
 }
 

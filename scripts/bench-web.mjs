@@ -12,9 +12,12 @@
 // every build alike (each round in turn with another build first). Figures are medians.
 //
 // Usage: npm run build && npm run bench:web [-- --runs 7] [-- --build before=/tmp/before/www --build after=www]
-// [-- --only relaunchCold,relaunchWarm,relaunchHot] [-- --lighthouse]
+// [-- --only relaunchCold,relaunchWarm,relaunchHot] [-- --lighthouse] [-- --console]
 // (without --build: the build in www/; --only: those scenarios; --lighthouse: also Lighthouse's
-// mobile audit of the first launch, 3 interleaved runs per build, its median performance score)
+// mobile audit of the first launch, 3 interleaved runs per build, its median performance score;
+// --console: the operator console's scenarios instead, on a desktop window, --build naming builds of
+// the console (www-console/ without it): the sign-in screen's JavaScript and the Participation
+// screen drawn, chart included)
 // The report starts with the machine's calibration figure (a fixed CPU loop) and load average,
 // so that figures from two machines (or two moments of a shared one) can be compared.
 //
@@ -47,12 +50,14 @@ function options(argv) {
     const [name, dir] = argv[i + 1]?.includes('=') ? argv[i + 1].split('=') : [argv[i + 1], argv[i + 1]];
     builds.push({ name, www: resolve(dir) });
   }
-  if (builds.length === 0) builds.push({ name: 'www', www: join(ROOT, 'www') });
+  const console = argv.includes('--console');
+  if (builds.length === 0) builds.push(console ? { name: 'www-console', www: join(ROOT, 'www-console') } : { name: 'www', www: join(ROOT, 'www') });
+  const table = console ? CONSOLE_SCENARIOS : SCENARIOS;
   const only = argv.indexOf('--only');
-  const scenarios = only >= 0 ? argv[only + 1].split(',') : Object.keys(SCENARIOS);
-  const unknown = scenarios.filter((name) => !Object.hasOwn(SCENARIOS, name));
-  if (unknown.length > 0) throw new Error(`No scenario ${unknown.join(', ')}: there are ${Object.keys(SCENARIOS).join(', ')}`);
-  return { runs: runs >= 0 ? Number(argv[runs + 1]) : 5, builds, scenarios, lighthouse: argv.includes('--lighthouse') };
+  const scenarios = only >= 0 ? argv[only + 1].split(',') : Object.keys(table);
+  const unknown = scenarios.filter((name) => !Object.hasOwn(table, name));
+  if (unknown.length > 0) throw new Error(`No scenario ${unknown.join(', ')}: there are ${Object.keys(table).join(', ')}`);
+  return { runs: runs >= 0 ? Number(argv[runs + 1]) : 5, builds, scenarios, table, console, lighthouse: argv.includes('--lighthouse') && !console };
 }
 
 /**
@@ -194,6 +199,9 @@ function pageProbes() {
     },
     firstCard: () => feedCards().find(shown),
     summary: () => Array.from(document.querySelectorAll('page-events .figures span')).find((s) => /\d/.test(s.textContent ?? '') && shown(s)),
+    consoleSignIn: () => Array.from(document.querySelectorAll('fc-sign-in button')).find((b) => b.textContent?.trim() === 'Sign in'),
+    // The charts' library sizes the canvas as it draws on it (without animation, at once).
+    participationChart: () => document.querySelector('fc-participation app-chart canvas[style*="border-box"]') ?? undefined,
   };
   const watch = () => {
     for (const [name, find] of Object.entries(checks)) {
@@ -225,8 +233,38 @@ function pageProbes() {
   requestAnimationFrame(watch);
 }
 
-async function slowContext(browser, origin) {
-  const context = await phoneContext(browser);
+const CONSOLE_VIEWPORT = { width: 1280, height: 900 };
+
+/**
+ * The reference server with fresh demo data serving the console build in `dir` (and no app):
+ * started through its module, as its command serves only the console beside the code.
+ */
+async function consoleServer(dir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fennow-bench-console-'));
+  const port = await freePort();
+  const start = `import { startServer } from ${JSON.stringify(join(ROOT, 'server/http/server.ts'))};
+    await startServer({ host: '127.0.0.1', port: ${port}, dataDir: ${JSON.stringify(dataDir)}, app: { consoleDir: ${JSON.stringify(dir)}, wwwDir: null, logRequests: false, authPerMinute: 1000 } });
+    console.log('listening');`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', start], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((ok, fail) => {
+    child.stdout.on('data', (d) => String(d).includes('listening') && ok());
+    child.once('exit', (code) => fail(new Error(`the console's server stopped (${code})`)));
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((ok) => child.once('exit', ok));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function slowContext(browser, origin, desktop) {
+  // The console is a desktop page, the app a phone's.
+  const context = desktop ? await browser.newContext({ viewport: CONSOLE_VIEWPORT }) : await phoneContext(browser);
   await context.addInitScript(pageProbes);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -257,6 +295,25 @@ const scriptsLoaded = (page, until) =>
     const fetched = scripts.filter((e) => e.transferSize > 0);
     return { count: scripts.length, fetched: fetched.length, kb: fetched.reduce((sum, e) => sum + e.transferSize, 0) / 1024 };
   }, until);
+
+/**
+ * The scripts a page receives, each with when it arrived; `until(at)`: those that arrived by `at`
+ * (Date.now()), how many and their size gzipped at level 9 (the figure does not depend on how the
+ * server compressed them).
+ */
+function scriptBodies(page) {
+  const scripts = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('.js')) scripts.push({ at: Date.now(), body: response.body().catch(() => Buffer.alloc(0)) });
+  });
+  return {
+    async until(at) {
+      const before = scripts.filter((s) => s.at <= at);
+      const bodies = await Promise.all(before.map((s) => s.body));
+      return { files: before.length, kb: bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0) / 1024 };
+    },
+  };
+}
 
 /** Requests in rounds: a round is the requests that all left before the first of them was answered. */
 function rounds(requests) {
@@ -370,27 +427,22 @@ async function relaunch({ page, cdp, slow, origin }, when) {
 
 // ---- scenarios ----
 
+/** Slowed, cold: `path` opened until the `name` mark, and the scripts that had arrived by then. */
+async function firstScreen({ page, slow, origin }, path, name) {
+  await slow(true);
+  const scripts = scriptBodies(page);
+  await page.goto(origin + path);
+  const at = await mark(page, name);
+  return { at, js: await scripts.until(Date.now()) };
+}
+
 const SCENARIOS = {
   /** First launch, nobody signed in, cold cache: until "Sign up" is painted. */
-  async launchScreen({ page, slow, origin }) {
-    await slow(true);
-    const scripts = [];
-    page.on('response', async (response) => {
-      if (response.url().endsWith('.js')) scripts.push({ at: Date.now(), body: await response.body().catch(() => Buffer.alloc(0)) });
-    });
-    await page.goto(origin + '/');
-    const signUp = await mark(page, 'signUp');
-    const visibleAt = Date.now();
+  async launchScreen(run) {
+    const { page } = run;
+    const { at: signUp, js } = await firstScreen(run, '/', 'signUp');
     const fcp = await page.waitForFunction(() => window.__fcp).then((h) => h.jsonValue());
-    await page.waitForTimeout(50);
-    const before = scripts.filter((s) => s.at <= visibleAt);
-    return {
-      launchJsKB: before.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0) / 1024,
-      launchJsFiles: before.length,
-      launchJsSentKB: (await scriptsLoaded(page, signUp)).kb,
-      fcp,
-      signUp,
-    };
+    return { launchJsKB: js.kb, launchJsFiles: js.files, launchJsSentKB: (await scriptsLoaded(page, signUp)).kb, fcp, signUp };
   },
 
   relaunchCold: (run) => relaunch(run, 'cold'),
@@ -409,6 +461,58 @@ const SCENARIOS = {
     });
     return { challengesSummary: (await mark(page, 'summary')) - selected };
   },
+};
+
+// ---- the console's scenarios (--console) ----
+
+/** Signed in to the console at full speed as the demo company's manager, the companies list drawn. */
+async function consoleSignedIn(page, origin) {
+  await page.goto(origin + '/admin/sign-in');
+  await page.getByLabel('E-mail').fill(DEMO.console.manager);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Companies' }).waitFor();
+}
+
+/**
+ * The Participation screen opened by its address with a session (a bookmark, a reload): until its
+ * first chart is painted, with when the session check, the report and the chart's code left.
+ * Cold: every file anew; warm: the console's files from the cache as the sign-in left it.
+ */
+async function participation({ page, cdp, slow, origin }, cold) {
+  await consoleSignedIn(page, origin);
+  if (cold) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  // The charts' code is a chunk named by its hash: known by one of its messages.
+  const chartCode = [];
+  page.on('response', async (response) => {
+    if (response.url().endsWith('.js') && (await response.text().catch(() => '')).includes("can't acquire context")) chartCode.push(response.url());
+  });
+  await slow(true);
+  await page.goto(origin + '/admin/participation');
+  const drawn = await mark(page, 'participationChart');
+  const left = await page.evaluate((chart) => {
+    const entries = performance.getEntriesByType('resource');
+    const start = (test) => entries.find((e) => test(e.name, new URL(e.name).pathname))?.startTime;
+    return { session: start((_, p) => p === '/admin/v1/session'), report: start((_, p) => p.endsWith('/participation')), chart: start((url) => url === chart) };
+  }, chartCode[0]);
+  const when = cold ? 'Cold' : 'Warm';
+  return {
+    [`participation${when}`]: drawn,
+    ...(cold ? { participationSession: left.session, participationReport: left.report, participationChartCode: left.chart } : {}),
+  };
+}
+
+const CONSOLE_SCENARIOS = {
+  /** Nobody signed in, cold cache: the console's address until its "Sign in" button is painted. */
+  async consoleSignIn(run) {
+    const { at, js } = await firstScreen(run, '/admin/', 'consoleSignIn');
+    return { consoleJsKB: js.kb, consoleJsFiles: js.files, consoleSignIn: at };
+  },
+  participationCold: (run) => participation(run, true),
+  participationWarm: (run) => participation(run, false),
 };
 
 /** The rows of one relaunch mode, named as `relaunch` returns them. */
@@ -442,12 +546,20 @@ const FIGURES = {
   ...relaunchFigures('warm'),
   ...relaunchFigures('hot'),
   challengesSummary: { label: 'Challenges tab selected to Summary figures painted', unit: 'ms', digits: 0, range: true },
+  consoleJsKB: { label: 'console: JavaScript before "Sign in" is painted', unit: 'KB gzip', digits: 1, goal: '<= 100 KB' },
+  consoleJsFiles: { label: '  in files', unit: '', digits: 0 },
+  consoleSignIn: { label: 'console: "Sign in" painted', unit: 'ms', digits: 0, range: true },
+  participationCold: { label: 'console, cold cache: Participation chart painted', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
+  participationSession: { label: '  session check leaves', unit: 'ms', digits: 0 },
+  participationReport: { label: '  report request leaves', unit: 'ms', digits: 0 },
+  participationChartCode: { label: "  charts' code requested", unit: 'ms', digits: 0 },
+  participationWarm: { label: 'console, warm cache: Participation chart painted', unit: 'ms', digits: 0, range: true, goal: '<= 600 ms' },
 };
 
 // ---- the run ----
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const { runs, builds, scenarios, lighthouse: withLighthouse } = options(process.argv.slice(2));
+const { runs, builds, scenarios, table, console: consoleMode, lighthouse: withLighthouse } = options(process.argv.slice(2));
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
 console.log(`machine calibration: ${calibration().toFixed(0)} ms for a fixed CPU loop (median of 7, Node ${process.version}); load average ${load()} (1, 5, 15 min)`);
 for (const b of builds) {
@@ -457,16 +569,16 @@ for (const b of builds) {
   }
 }
 // Each build has its own reference server with fresh demo data.
-const servers = await Promise.all(builds.map((b) => startReferenceServer(b.www)));
+const servers = await Promise.all(builds.map((b) => (consoleMode ? consoleServer(b.www) : startReferenceServer(b.www))));
 const browser = await launchBrowser();
 // The warm relaunch's browser keeps no compiled code, so its second load compiles anew and builds nothing.
 const noCodeCache = await launchBrowser(['--v8-cache-options=none']);
 const BROWSER_OF = { relaunchWarm: noCodeCache };
 
 async function once(scenario, server) {
-  const run = await slowContext(BROWSER_OF[scenario] ?? browser, server.origin);
+  const run = await slowContext(BROWSER_OF[scenario] ?? browser, server.origin, consoleMode);
   try {
-    return await SCENARIOS[scenario](run);
+    return await table[scenario](run);
   } finally {
     await run.context.close();
   }
@@ -506,7 +618,8 @@ function cell(values, f) {
   return f.range ? `${text} (${Math.min(...values).toFixed(f.digits)}-${Math.max(...values).toFixed(f.digits)})` : text;
 }
 
-console.log(`launch, ${runs} interleaved runs per build, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 viewport (median, (min-max) where shown); load average at the end ${load()}`);
+const viewport = consoleMode ? `${CONSOLE_VIEWPORT.width}x${CONSOLE_VIEWPORT.height}` : '390x844';
+console.log(`${consoleMode ? 'console' : 'launch'}, ${runs} interleaved runs per build, ${CPU_SLOWDOWN}x CPU slowdown, ${viewport} viewport (median, (min-max) where shown); load average at the end ${load()}`);
 const rows = Object.entries(FIGURES)
   .filter(([name, f]) => !f.listOf && results.some((r) => r[name]))
   .map(([name, f]) => ({ f, cells: results.map((r) => cell(r[name], f)) }));

@@ -393,6 +393,12 @@ export const SETTINGS = {
       'the key that seals the secrets the server keeps to read back (console accounts\' authenticator secrets, companies\' sign-in client secrets), never shown; every process of one service needs the same, and a lost key loses them (two-step sign-in set up again, client secrets typed again)',
     shownDefault: 'made into `DATA_DIR/secrets.key`',
   }),
+  warmStart: setting({
+    variable: 'WARM_START',
+    fallback: true,
+    ...flag,
+    means: 'before it listens, build the leaderboards of the challenges not yet over, read the feed\'s content and make the reads of whoever used the app last, so the first requests find them ready; `0` listens at once',
+  }),
   hashConcurrency: setting({ fallback: 2, ...whole(1, MAX) }),
   hashQueue: setting({ fallback: 16, ...whole(0, MAX) }),
 };

@@ -6,5 +6,8 @@ export default defineConfig({
     include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // A limit against hangs, not a speed check: a busy machine starting servers and databases takes its time.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -164,6 +164,19 @@ export class ConsoleSessionStore {
   accept(session: ConsoleSession): void {
     this.account.set(session.account);
     this.csrfToken.set(session.csrfToken);
+    remember(true);
+  }
+
+  /**
+   * Whether this browser had a session when last seen (a hint, never a proof: the cookie is out of
+   * the page's reach). With one, the signed-in screens' code is fetched beside the session check.
+   */
+  hadSession(): boolean {
+    try {
+      return localStorage.getItem(HAD_SESSION) !== null;
+    } catch {
+      return false;
+    }
   }
 
   chooseCompany(id: number): void {
@@ -173,6 +186,18 @@ export class ConsoleSessionStore {
   clear(): void {
     this.account.set(null);
     this.csrfToken.set(null);
+    remember(false);
+  }
+}
+
+const HAD_SESSION = 'fennow-console-had-session';
+
+function remember(had: boolean): void {
+  try {
+    if (had) localStorage.setItem(HAD_SESSION, '1');
+    else localStorage.removeItem(HAD_SESSION);
+  } catch {
+    // Storage refused (a private window): the hint is only ever missing.
   }
 }
 
@@ -215,16 +240,18 @@ export class ConsoleApi {
     if (method !== 'GET' && token) headers = headers.set(ADMIN_LIMITS.csrfHeader, token);
     let params = new HttpParams();
     for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined && v !== '') params = params.set(k, v);
-    // The shapes load while the request is on its way; a failed load is a failure of the call.
-    const checks = answerShapes();
-    checks.catch(() => undefined);
+    // The shapes load while the request is on its way; a failed load is a failure of the call. The
+    // session check of a browser without a session is refused, and its sign-in screen needs no
+    // shapes: they load once there is an answer to check.
+    const checks = name === 'whoAmI' && !this.session.hadSession() ? undefined : answerShapes();
+    checks?.catch(() => undefined);
     try {
       const answer = await firstValueFrom(
         this.http
           .request<unknown>(method, url, { body: opts.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {}), headers, params, withCredentials: true })
           .pipe(timeout(CALL_TIME_LIMIT_MS)),
       );
-      const problems = (await checks).answerProblems(name, answer);
+      const problems = (await (checks ?? answerShapes())).answerProblems(name, answer);
       if (problems.length) {
         console.error(`The answer of ${name} does not have its shape:`, problems.slice(0, 10).join('; '));
         throw malformed(method);

@@ -1,20 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { DETAILS_FIELDS, type ContentKind } from '../../contract/admin-paths';
+import { webAddress } from '../../contract/links';
 
 const FIELD_NAMES: Record<(typeof DETAILS_FIELDS)[number], string> = { height: 'Height', weight: 'Weight', activity_level: 'Activity level', birthday: 'Birthday' };
 
 export function fieldName(f: string): string {
   return FIELD_NAMES[f as keyof typeof FIELD_NAMES] ?? f;
-}
-
-/** The preview's picture: only a web address, as the app's card takes it. */
-function webAddress(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 export interface Draft {
@@ -37,7 +28,8 @@ export interface Draft {
 })
 export class CardPreview {
   readonly draft = input.required<Draft>();
-  readonly picture = computed(() => webAddress(this.draft().imageUrl));
+  /** Only a web address, as the app's card takes it. */
+  readonly picture = computed(() => webAddress(this.draft().imageUrl) ?? null);
 
   readonly fieldName = fieldName;
 }

@@ -4,6 +4,8 @@
 // values it applies to (`minimum` a number, `items` a list), as JSON Schema has it. Every problem is
 // collected, each named by where it is (`answer.items[3].email`), for one line that tells the story.
 
+import { FORMATS } from '../../contract/formats';
+
 /** A schema or part of one, as the contract's builder makes it (its own markers are symbols, not read here). */
 export type Schema = { readonly [keyword: string]: unknown };
 
@@ -144,6 +146,12 @@ const KEYWORDS: Record<string, Check> = {
   }),
   pattern: on(isText, (s, v, at, p) => {
     if (!patternOf(s['pattern'] as string).test(v)) p.push(`${at} is not in the expected form`);
+  }),
+  // The contract's formats, by the same checks its validator uses.
+  format: on(isText, (s, v, at, p) => {
+    const check = FORMATS[s['format'] as keyof typeof FORMATS];
+    if (!check) p.push(`${at} has a format this console does not know: ${String(s['format'])}`);
+    else if (!check(v)) p.push(`${at} is not ${s['format'] === 'date' ? 'a day as YYYY-MM-DD' : 'a date-time'}`);
   }),
 
   minimum: on(isNumber, (s, v, at, p) => {

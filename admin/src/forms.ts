@@ -1,10 +1,7 @@
 // What every form of the console shares: one submission at a time, the server's field messages put
 // on the fields they name, and calendar days as the API writes them.
-import { ChangeDetectionStrategy, Component, Pipe, PipeTransform, inject, signal } from '@angular/core';
+import { Pipe, PipeTransform, signal } from '@angular/core';
 import { FormControl, Validators, type AbstractControl } from '@angular/forms';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
-import { firstValueFrom } from 'rxjs';
-import { MatButtonModule } from '@angular/material/button';
 import { LIMITS } from '../../contract/limits';
 import { ApiFailure, toFailure } from './api';
 
@@ -90,6 +87,9 @@ export function newPasswordControl(): FormControl<string> {
   });
 }
 
+/** What a link field takes: an http or https address, as the server checks it. */
+export const WEB_ADDRESS = /^https?:\/\/\S+$/;
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A picked date as the API's calendar day, in local time (a picker's dates are local midnights). */
@@ -103,44 +103,15 @@ export function dateOf(day: string): Date {
   return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
 }
 
-export interface ConfirmData {
-  title: string;
-  text: string;
-  action: string;
+/** An instant of the API as a `datetime-local` field shows it, on the browser's clock; empty for none. */
+export function localTimeOf(instant: string | null | undefined): string {
+  const at = instant ? new Date(instant) : null;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  return `${dayOf(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-/** Asks `data` in a dialog; true once the person goes ahead. */
-export async function confirmed(dialog: MatDialog, data: ConfirmData): Promise<boolean> {
-  return (await firstValueFrom(dialog.open(ConfirmDialog, { data }).afterClosed())) === true;
-}
-
-/**
- * Once the person goes ahead, `write` runs as `submission` (so its refusal shows where that
- * submission's do); true once it is done.
- */
-export async function confirmedWrite(dialog: MatDialog, data: ConfirmData, submission: Submission, write: () => Promise<unknown>): Promise<boolean> {
-  if (!(await confirmed(dialog, data))) return false;
-  const done = await submission.run(async () => {
-    await write();
-    return true;
-  });
-  return done === true;
-}
-
-/** Asks before a change that cannot be taken back; answers true to go ahead. */
-@Component({
-  selector: 'fc-confirm',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatDialogModule, MatButtonModule],
-  template: `
-    <h2 mat-dialog-title>{{ data.title }}</h2>
-    <mat-dialog-content><p>{{ data.text }}</p></mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false">Cancel</button>
-      <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
-    </mat-dialog-actions>
-  `,
-})
-export class ConfirmDialog {
-  readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
+/** A `datetime-local` field's value (the browser's clock) as the API's instant; empty when it holds none. */
+export function instantOf(local: string): string {
+  const at = local ? new Date(local) : null;
+  return at && !Number.isNaN(at.getTime()) ? at.toISOString() : '';
 }

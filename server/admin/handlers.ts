@@ -17,6 +17,7 @@ import { WELLBEING_HANDLERS } from './wellbeing.js';
 import { TWO_STEP_HANDLERS } from './twoStep.js';
 import { COMPANY_SIGN_IN_HANDLERS } from './companySignIn.js';
 import { INVITATION_HANDLERS } from './invitations.js';
+import { ANNOUNCEMENT_HANDLERS } from './announcements.js';
 import type { AdminAnswer, AdminBody, AdminParams, AdminQuery } from '../../contract/admin.js';
 import type { AdminRouteName } from '../../contract/admin-paths.js';
 
@@ -76,4 +77,5 @@ export const HANDLERS: Handlers = {
   ...TWO_STEP_HANDLERS,
   ...COMPANY_SIGN_IN_HANDLERS,
   ...INVITATION_HANDLERS,
+  ...ANNOUNCEMENT_HANDLERS,
 };

@@ -2,6 +2,7 @@
 // measures the leaderboard, progress and insights routes with concurrent connections.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,9 @@ const { values: args } = parseArgs({
     baseline: { type: 'string' },
     // Writes this run's req/s per route (JSON), to be given as --baseline later.
     save: { type: 'string' },
+    // Instead of the routes' rates: the first second after a start, so many starts with WARM_START and
+    // as many without, in turns.
+    'first-second': { type: 'string' },
   },
 });
 const CONNECTIONS = Number(args.connections);
@@ -78,7 +82,15 @@ async function serverLoop(run: Served): Promise<ServerLoop> {
 }
 
 type ServerLoop = { p99: number; max: number; gcMs: number; cpuMs: number };
-type Served = { base: string; child: ReturnType<typeof spawn>; logFile: string; tokens: string[]; servers: number };
+type Served = {
+  base: string;
+  child: ReturnType<typeof spawn>;
+  logFile: string;
+  tokens: string[];
+  servers: number;
+  /** Stops the server and starts it again on the same data (its sessions kept), with `env` beside the run's own. */
+  restart(env: Record<string, string>): Promise<void>;
+};
 
 /** Seeds a database, starts the server on it with `servers` processes and signs users in; `use` gets them, then all is stopped and removed. */
 async function served<T>(database: string, servers: number, use: (run: Served) => Promise<T>): Promise<T> {
@@ -97,17 +109,30 @@ async function served<T>(database: string, servers: number, use: (run: Served) =
     console.log(`seeded ${counts.users} users, ${counts.teams} teams, ${counts.companies} companies, ${counts.summaries} activity summaries in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
     const logFile = join(dir, 'server.log');
-    const out = openSync(logFile, 'a');
     const loopDelay = join(REPO_ROOT, 'server', 'bench', 'loopDelay.ts');
-    child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts'), ...(servers > 1 ? ['--workers', String(servers)] : [])], {
-      cwd: REPO_ROOT,
-      // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000', ...(scratch ? { DATABASE_URL: scratch.url } : {}) },
-      stdio: ['ignore', out, out],
-    });
-    closeSync(out);
-    const base = await waitForAddress(logFile, child);
-    console.log(`server (pid ${child.pid}, ${servers} process${servers > 1 ? 'es' : ''}) on ${base}`);
+    /** Starts the server on the seeded data (after stopping the one before), with `env` beside the run's own. */
+    const start = async (env: Record<string, string> = {}) => {
+      await stop();
+      writeFileSync(logFile, '');
+      const out = openSync(logFile, 'a');
+      child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', '--import', loopDelay, join(REPO_ROOT, 'server', 'http', 'main.ts'), ...(servers > 1 ? ['--workers', String(servers)] : [])], {
+        cwd: REPO_ROOT,
+        // Fifty sign-ins from one address in a few seconds: over the per-address limit, which is not measured here.
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SEED: 'none', WWW_DIR: join(dir, 'no-www'), AUTH_PER_MINUTE: '1000000', ...(scratch ? { DATABASE_URL: scratch.url } : {}), ...env },
+        stdio: ['ignore', out, out],
+      });
+      closeSync(out);
+      return waitForAddress(logFile, child);
+    };
+    const stop = async () => {
+      if (child && child.exitCode === null) {
+        const stopping = child;
+        stopping.kill('SIGTERM');
+        await new Promise((r) => stopping.once('exit', r));
+      }
+    };
+    const base = await start();
+    console.log(`server (pid ${child!.pid}, ${servers} process${servers > 1 ? 'es' : ''}) on ${base}`);
 
     t = Date.now();
     // A few at a time: the server hashes only a few passwords at once and refuses a crowd.
@@ -124,7 +149,18 @@ async function served<T>(database: string, servers: number, use: (run: Served) =
     }
     process.env.BENCH_TOKENS = JSON.stringify(tokens);
     console.log(`signed in ${tokens.length} users in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-    return await use({ base, child, logFile, tokens, servers });
+    const run: Served = {
+      base,
+      child: child!,
+      logFile,
+      tokens,
+      servers,
+      restart: async (env) => {
+        run.base = await start(env);
+        run.child = child!;
+      },
+    };
+    return await use(run);
   } finally {
     if (child && child.exitCode === null) {
       const stopping = child;
@@ -175,7 +211,40 @@ async function baseline(): Promise<{ perRoute: Record<string, number>; from: str
   return { perRoute: Object.fromEntries(measured.map((m) => [m.path, m.result.requests.average])), from: 'a one-process SQLite run just before' };
 }
 
+/**
+ * The first second of a start: the server is started again on the same data (the sessions kept),
+ * `/healthz` is asked every few milliseconds until it answers 200, and at once every connection is
+ * opened and sends the routes' requests for a second. Starts with WARM_START=1 and =0 take turns,
+ * the order swapped each round, so neither gets the machine's quieter moments.
+ */
+async function firstSecond(rounds: number): Promise<void> {
+  await served(args.database!, SERVERS, async (run) => {
+    const setupRequest = createRequire(import.meta.url)(AUTHORIZE);
+    const kinds = { warm: '1', cold: '0' } as const;
+    const figures: Record<keyof typeof kinds, { ready: number; p99: number; max: number; requests: number; failed: number }[]> = { warm: [], cold: [] };
+    for (let round = 0; round < rounds; round++) {
+      for (const kind of (round % 2 === 0 ? ['cold', 'warm'] : ['warm', 'cold']) as (keyof typeof kinds)[]) {
+        const t0 = performance.now();
+        await run.restart({ WARM_START: kinds[kind] });
+        while ((await fetch(`${run.base}/healthz`).catch(() => undefined))?.status !== 200) await sleep(5);
+        const ready = performance.now() - t0;
+        const result = await autocannon({ url: run.base, connections: CONNECTIONS, duration: 1, requests: routes.map((path) => ({ method: 'GET', path, setupRequest })) });
+        figures[kind].push({ ready, p99: result.latency.p99, max: result.latency.max, requests: result.requests.total, failed: result.non2xx + result.errors + result.timeouts });
+        console.log(`  ${kind}: ready after ${ready.toFixed(0)} ms, then ${result.requests.total} requests in the first second, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
+      }
+    }
+    console.log(`\n${args.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${CONNECTIONS} connections opened as /healthz first answers 200, ${routes.length} routes, ${rounds} starts each`);
+    for (const [kind, list] of Object.entries(figures)) {
+      const all = (key: 'ready' | 'p99' | 'max' | 'requests' | 'failed') => list.map((f) => f[key].toFixed(0)).join(', ');
+      console.log(`WARM_START=${kinds[kind as keyof typeof kinds]}: ready after ${all('ready')} ms; first second p99 ${all('p99')} ms, max ${all('max')} ms; requests ${all('requests')}; failed ${all('failed')}`);
+    }
+    const worst = Math.max(...figures.warm.map((f) => f.max));
+    console.log(worst <= 50 ? '\ngoal met: no request over 50 ms in the first second of a warmed start' : `\ngoal missed: a request took ${worst} ms in the first second of a warmed start`);
+  });
+}
+
 async function main(): Promise<void> {
+  if (args['first-second'] !== undefined) return firstSecond(Number(args['first-second']));
   const base = await baseline();
   await served(args.database!, SERVERS, async (run) => {
     const measured = await measure(run, WORKERS);
@@ -195,19 +264,26 @@ async function main(): Promise<void> {
       cold.push(performance.now() - t0);
     }
 
-    // A new name changes what every board shows: the next read rebuilds the whole board.
+    // A new name is put in place on the board (its company re-ranked); a change of membership (joining
+    // one's unit again) rebuilds the whole board: the two read in turns, for the same users.
+    const renamed: { ms: number; loopMax: number }[] = [];
     const rebuilt: { ms: number; loopMax: number }[] = [];
-    for (let k = 0; k < 5; k++) {
+    const firstRead = async (k: number, write: { method: string; path: string; body: unknown }, into: typeof renamed) => {
       await serverLoop(run);
-      const patch = await fetch(`${run.base}/v1/account`, {
-        method: 'PATCH',
+      const r = await fetch(`${run.base}${write.path}`, {
+        method: write.method,
         headers: { authorization: run.tokens[k], 'content-type': 'application/json' },
-        body: JSON.stringify({ account: { first_name: `Bench${k}` } }),
+        body: JSON.stringify(write.body),
       });
-      if (patch.status !== 200) throw new Error(`patch: ${patch.status}`);
+      if (r.status !== 200) throw new Error(`${write.path}: ${r.status}`);
       const t0 = performance.now();
       await fetch(run.base + ROUTES[0], { headers: { authorization: run.tokens[k] } });
-      rebuilt.push({ ms: performance.now() - t0, loopMax: (await serverLoop(run)).max });
+      into.push({ ms: performance.now() - t0, loopMax: (await serverLoop(run)).max });
+    };
+    for (let k = 0; k < 5; k++) {
+      const account = (await (await fetch(`${run.base}/v1/account`, { headers: { authorization: run.tokens[k] } })).json()) as { unit_id: number };
+      await firstRead(k, { method: 'PATCH', path: '/v1/account', body: { account: { first_name: `Bench${k}` } } }, renamed);
+      await firstRead(k, { method: 'POST', path: '/v1/account/unit_membership', body: { unit_id: account.unit_id } }, rebuilt);
     }
 
     const rows = measured.map(({ path, result, server, clientLoopP99 }) => {
@@ -233,7 +309,9 @@ async function main(): Promise<void> {
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(`\nfirst leaderboard read after new points (company re-ranked): ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-    console.log(`first leaderboard read after a new name (whole board rebuilt): ${rebuilt.map((r) => r.ms.toFixed(0)).join(', ')} ms; the server's longest loop turn meanwhile: ${rebuilt.map((r) => r.loopMax.toFixed(0)).join(', ')} ms`);
+    const figures = (list: typeof renamed) => `${list.map((r) => r.ms.toFixed(0)).join(', ')} ms; the server's longest loop turn meanwhile: ${list.map((r) => r.loopMax.toFixed(0)).join(', ')} ms`;
+    console.log(`first leaderboard read after a new name (put in place): ${figures(renamed)}`);
+    console.log(`first leaderboard read after a change of membership (whole board rebuilt): ${figures(rebuilt)}`);
     const over = rows.filter((r) => Number(r[4]) >= 50);
     console.log(over.length === 0 ? '\ngoal met: p99 under 50 ms on every route' : `\ngoal missed on: ${over.map((r) => r[0]).join(', ')}`);
   });

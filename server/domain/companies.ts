@@ -233,6 +233,7 @@ export async function updateCompany(ctx: Ctx, companyId: number, body: { name?: 
     change.image_url = await consolePicture(ctx, 'imageUrl', body.imageUrl, [kept.image_url]);
   }
   if (Object.keys(change).length) await ctx.db.updateTable('companies').set(change).where('id', '=', companyId).execute();
+  if (change.name !== undefined) ctx.afterCommit(() => ctx.caches.boards.renamed({ companies: [companyId] }));
   return companyDetail(ctx, companyId);
 }
 
@@ -264,6 +265,7 @@ export async function renameUnit(ctx: Ctx, companyId: number, unitId: number, re
   const name = requested.trim();
   await unitNameFree(ctx, companyId, name, unitId);
   await ctx.db.updateTable('units').set({ name }).where('id', '=', unitId).execute();
+  ctx.afterCommit(() => ctx.caches.boards.renamed({ units: [unitId] }));
   return unitOf(ctx, companyId, unitId);
 }
 

@@ -45,6 +45,7 @@ export async function renameTeam(ctx: Ctx, companyId: number, teamId: number, re
       const other = await ctx.db.selectFrom('teams').select('id').where('company_id', '=', companyId).where('name_key', '=', key).where('id', '<>', teamId).executeTakeFirst();
       if (other) throw taken();
       await ctx.db.updateTable('teams').set({ name, name_key: key }).where('id', '=', teamId).execute();
+      ctx.afterCommit(() => ctx.caches.boards.renamed({ teams: [teamId] }));
       return { before, team: { ...before, name } };
     });
   } catch (e) {

@@ -11,24 +11,28 @@ import { addDays, dayOf } from './days.js';
 import { pictureAddress } from './pictures.js';
 import { birthdayDay, measureValue, recordWeight, updateUser, type UserChanges } from './users.js';
 import type { Schema } from '../storage/schema.js';
+import { announcementItems, pendingAnnouncements, type FeedAnnouncement } from './announcements.js';
 
 const SLEEP_TARGET_MINUTES = 480;
 
 const TYPES = INSIGHT_TYPES;
 
 type InsightRow = Pick<Selectable<Schema['insights']>, (typeof INSIGHT)[number]>;
-type FeedUser = Pick<Selectable<Schema['users']>, 'id' | 'company_id' | 'team_id' | 'height' | 'weight' | 'activity_level' | 'birthday' | 'human_api_public_token'>;
+type FeedUser = Pick<Selectable<Schema['users']>, 'id' | 'company_id' | 'unit_id' | 'team_id' | 'height' | 'weight' | 'activity_level' | 'birthday' | 'human_api_public_token'>;
 type WeekDay = Pick<Selectable<Schema['user_days']>, 'day' | 'steps' | 'sleep_minutes' | 'calories_burned' | 'calories_consumed'>;
 
 /** What a card of the type shows. */
 type CardData<T extends InsightItem['insight_type']> = Extract<InsightItem, { insight_type: T }>['data'];
 
 /**
- * A user's feed of the day (kept as `Caches` describes). Only the join card depends on the hour (a
- * challenge that has started), so it is made per read.
+ * A user's feed of the day (kept as `Caches` describes). Only the join card and the announcements
+ * depend on the hour (a challenge that has started; an announcement's start and end), so they are
+ * made per read.
  */
 export interface Feed {
   join?: { row: InsightRow | undefined; companyId: number | null };
+  /** Not ended nor dismissed: shown first, each while it runs. */
+  announcements?: FeedAnnouncement[];
   items: InsightItem[];
   /** The answer as sent, when no part of it is made per read. */
   json?: string;
@@ -120,9 +124,10 @@ export async function feedOf(ctx: Ctx, userId: number): Promise<Prepared<Insight
   const catalogue = await ctx.caches.catalogue.get();
   const f = await ctx.caches.feeds.get(userId, [today, catalogue], async () => {
     const built = await build(ctx, userId, today, catalogue);
-    return built.join ? built : { ...built, json: JSON.stringify(built.items) };
+    return built.join || built.announcements?.length ? built : { ...built, json: JSON.stringify(built.items) };
   });
-  return f.json !== undefined ? new Prepared(f.json) : [...(await joinItem(ctx, f.join!)), ...f.items];
+  if (f.json !== undefined) return new Prepared(f.json);
+  return [...announcementItems(f.announcements ?? [], ctx.now()), ...(f.join ? await joinItem(ctx, f.join) : []), ...f.items];
 }
 
 async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<InsightItem[]> {
@@ -144,7 +149,7 @@ async function joinItem(ctx: Ctx, join: NonNullable<Feed['join']>): Promise<Insi
 async function build(ctx: Ctx, userId: number, today: string, catalogue: ContentRow[]): Promise<Feed> {
   const u: FeedUser | undefined = await ctx.db
     .selectFrom('users')
-    .select(['id', 'company_id', 'team_id', 'height', 'weight', 'activity_level', 'birthday', 'human_api_public_token'])
+    .select(['id', 'company_id', 'unit_id', 'team_id', 'height', 'weight', 'activity_level', 'birthday', 'human_api_public_token'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!u) throw notFound();
@@ -174,6 +179,7 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
   if (myth) wanted.push({ type: TYPES.mythbuster, contentId: () => myth.id });
   if (twoSources) wanted.push({ type: TYPES.duplicates, contentId: none });
   const rows = await rowsFor(ctx, userId, today, wanted);
+  const announcements = await pendingAnnouncements(ctx, u);
 
   const items: InsightItem[] = [];
   const push = <T extends InsightItem['insight_type']>(type: T, data: CardData<T>) => {
@@ -237,7 +243,7 @@ async function build(ctx: Ctx, userId: number, today: string, catalogue: Content
   // The card shows only `text`, so the myth goes there, ahead of what refutes it.
   if (myth) push(TYPES.mythbuster, { title: myth.title, text: `${/[.?!]$/.test(myth.title) ? myth.title : myth.title + '.'} ${myth.text}` });
   if (twoSources) push(TYPES.duplicates, { text: 'Your activity arrives from more than one source; each day is counted as posted.' });
-  return { join, items };
+  return { join, announcements, items };
 }
 
 /** An answer to a card: a rating for a feedback card, the answers of a details card. */

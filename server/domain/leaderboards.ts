@@ -1,6 +1,7 @@
 // Leaderboards. Built for a whole challenge and cached on the server's context. A change of
-// membership or names (`invalidate`) rebuilds a board at its next read; new points of a few users
-// (`pointsChanged`) only re-rank their company.
+// membership (`invalidate`) rebuilds a board at its next read; new points of a few users
+// (`pointsChanged`) only re-rank their company, and so does a new name (`renamed`): the names are
+// read again and put in place.
 import { sql } from 'kysely';
 import { UNTRUSTED_MS } from './caches.js';
 import type { Ctx } from './context.js';
@@ -27,6 +28,15 @@ export function entryJson(r: Ranked, member: boolean): string {
   return r.json[member ? 1 : 0];
 }
 
+/** What was renamed, by kind. */
+export interface Renamed {
+  users?: number[];
+  teams?: number[];
+  units?: number[];
+  companies?: number[];
+}
+const RENAMED_KINDS = ['users', 'teams', 'units', 'companies'] as const;
+
 interface Participant extends PointParts {
   id: number;
   name: string;
@@ -49,6 +59,8 @@ export interface Board {
   companyNames: Map<number, string>;
   /** Users whose points changed since the rankings were made. */
   dirty: Set<number>;
+  /** What was renamed since: its names are read again. */
+  renamed: Record<(typeof RENAMED_KINDS)[number], Set<number>>;
   /** Their points being reloaded. */
   applying?: Promise<void>;
   persons: Map<number, Ranked[]>;
@@ -185,6 +197,14 @@ export class Leaderboards {
     this.ctx.peers.note({ rebuild: true });
   }
 
+  /** Names a board may show have changed (once committed); membership has not. */
+  renamed(what: Renamed): void {
+    this.ctx.peers.note({ renamed: what });
+    for (const b of [...this.boards.values(), ...[...this.building.values()].map(({ board }) => board)]) {
+      for (const kind of RENAMED_KINDS) for (const id of what[kind] ?? []) b.renamed[kind].add(id);
+    }
+  }
+
   /** Called whenever a user's challenge points are rewritten. */
   pointsChanged(userId: number): void {
     this.ctx.peers.note({ scored: userId });
@@ -199,7 +219,7 @@ export class Leaderboards {
     // Other processes' changes may go unheard: a board is kept only for a while.
     if (!this.ctx.caches.trusted() && performance.now() - b.builtAtMs > UNTRUSTED_MS) return undefined;
     // Readers meanwhile wait for the same reload, so none is answered from points older than its request.
-    while (b.dirty.size > 0 || b.applying) {
+    while (b.dirty.size > 0 || RENAMED_KINDS.some((kind) => b.renamed[kind].size > 0) || b.applying) {
       b.applying ??= this.ctx.detached(() => this.applyDirty(b)).finally(() => (b.applying = undefined));
       await b.applying;
     }
@@ -257,6 +277,7 @@ export class Leaderboards {
       unitNames: new Map(),
       companyNames: new Map(),
       dirty: new Set(),
+      renamed: { users: new Set(), teams: new Set(), units: new Set(), companies: new Set() },
       persons: new Map(),
       personById: new Map(),
       teams: new Map(),
@@ -305,7 +326,7 @@ export class Leaderboards {
     return true;
   }
 
-  /** Reloads the changed users' points and re-ranks only their companies. */
+  /** Reloads the changed users' points and the changed names, and re-ranks only their companies. */
   private async applyDirty(b: Board): Promise<void> {
     const users = [...b.dirty];
     b.dirty.clear();
@@ -316,7 +337,38 @@ export class Leaderboards {
       Object.assign(p, await this.ownParts(b.challengeId, userId));
       companies.add(p.company_id);
     }
+    const companyRenamed = await this.applyNames(b, companies);
     for (const id of companies) rankCompany(b, id);
-    if (companies.size > 0) rankCompanies(b);
+    if (companies.size > 0 || companyRenamed) rankCompanies(b);
+  }
+
+  /** Reads the renamed names again into the board, adding the companies to re-rank; true if a company's own name changed. */
+  private async applyNames(b: Board, companies: Set<number>): Promise<boolean> {
+    const taken = Object.fromEntries(RENAMED_KINDS.map((kind) => [kind, [...b.renamed[kind]]])) as Record<(typeof RENAMED_KINDS)[number], number[]>;
+    for (const kind of RENAMED_KINDS) b.renamed[kind].clear();
+    const db = this.ctx.db;
+    const users = taken.users.filter((id) => b.participants.has(id));
+    if (users.length) {
+      for (const u of await db.selectFrom('users as u').select(['u.id', fullName('u').as('name')]).where('u.id', 'in', users).execute()) {
+        const p = b.participants.get(u.id)!;
+        p.name = u.name;
+        companies.add(p.company_id);
+      }
+    }
+    for (const [kind, table, names] of [
+      ['teams', 'teams', b.teamNames],
+      ['units', 'units', b.unitNames],
+    ] as const) {
+      const ids = taken[kind].filter((id) => names.has(id));
+      if (!ids.length) continue;
+      for (const r of await db.selectFrom(table).select(['id', 'name', 'company_id']).where('id', 'in', ids).execute()) {
+        names.set(r.id, r.name);
+        companies.add(r.company_id);
+      }
+    }
+    const renamedCompanies = taken.companies.filter((id) => b.companyNames.has(id));
+    if (!renamedCompanies.length) return false;
+    for (const c of await db.selectFrom('companies').select(['id', 'name']).where('id', 'in', renamedCompanies).execute()) b.companyNames.set(c.id, c.name);
+    return true;
   }
 }

@@ -14,23 +14,27 @@
 // One process (SQLite) has no peers: nothing is gathered, published or waited for.
 import type { ChangeBus, ChangeEvent } from '../storage/changes.js';
 import type { Ctx } from './context.js';
+import type { Renamed } from './leaderboards.js';
 
 interface Pending {
   rebuild: boolean;
   scored: Set<number>;
+  renamed: Required<Renamed>;
   endedSessions: string[];
   endedUsers: number[];
   catalogue: boolean;
   challenges: boolean;
 }
 
-const nothing = (): Pending => ({ rebuild: false, scored: new Set(), endedSessions: [], endedUsers: [], catalogue: false, challenges: false });
+const nothing = (): Pending => ({ rebuild: false, scored: new Set(), renamed: { users: [], teams: [], units: [], companies: [] }, endedSessions: [], endedUsers: [], catalogue: false, challenges: false });
 
 export class Peers {
   private pending = nothing();
   /** Listening since everything kept was last dropped: only then are caches trusted. */
   private ready = false;
   private applying = false;
+  /** Waiting for the bus to hear every event (`heard`). */
+  private listeners: (() => void)[] = [];
 
   constructor(
     private readonly ctx: Ctx,
@@ -47,11 +51,24 @@ export class Peers {
     bus.onReady(() => {
       this.dropAll();
       this.ready = true;
+      for (const heard of this.listeners.splice(0)) heard();
     });
   }
 
   get shared(): boolean {
     return this.bus !== null;
+  }
+
+  /** Resolves once what is kept from now on can be trusted (at once with one process), or after `ms` anyway: what is built before would be dropped. */
+  async heard(ms: number): Promise<void> {
+    if (this.trusted()) return;
+    await new Promise<void>((resolve) => {
+      const late = setTimeout(resolve, ms);
+      this.listeners.push(() => {
+        clearTimeout(late);
+        resolve();
+      });
+    });
   }
 
   /** Whether what this process keeps can be trusted to have heard of every other process's writes. */
@@ -60,11 +77,12 @@ export class Peers {
   }
 
   /** Something this process's own request changed; it goes out with the request's event. */
-  note(change: Partial<Omit<Pending, 'scored'>> & { scored?: number }): void {
+  note(change: Partial<Omit<Pending, 'scored' | 'renamed'>> & { scored?: number; renamed?: Renamed }): void {
     if (!this.bus || this.applying) return;
     const p = this.pending;
     if (change.rebuild) p.rebuild = true;
     if (change.scored !== undefined) p.scored.add(change.scored);
+    for (const [kind, ids] of Object.entries(change.renamed ?? {}) as [keyof Renamed, number[]][]) p.renamed[kind].push(...ids);
     if (change.endedSessions) p.endedSessions.push(...change.endedSessions);
     if (change.endedUsers) p.endedUsers.push(...change.endedUsers);
     if (change.catalogue) p.catalogue = true;
@@ -80,6 +98,8 @@ export class Peers {
     const event: ChangeEvent = { boards: p.rebuild ? undefined : p.scored.size > 0 ? 'scores' : 'none' };
     if (event.boards === undefined) delete event.boards;
     if (event.boards === 'scores') event.scoredUsers = [...p.scored];
+    const renamed = Object.fromEntries(Object.entries(p.renamed).filter(([, ids]) => ids.length > 0));
+    if (!p.rebuild && Object.keys(renamed).length) event.renamed = renamed;
     if (p.endedSessions.length) event.endedSessions = p.endedSessions;
     if (p.endedUsers.length) event.endedUsers = p.endedUsers;
     if (p.catalogue) event.catalogue = true;
@@ -88,7 +108,7 @@ export class Peers {
       await this.bus.publish(event);
     } catch (e) {
       // Not sent: it goes with the next event.
-      this.note({ ...p, scored: undefined });
+      this.note({ ...p, scored: undefined, renamed: p.renamed });
       for (const u of p.scored) this.note({ scored: u });
       throw e;
     }
@@ -107,6 +127,7 @@ export class Peers {
     this.forget({
       rebuild: e.boards === undefined,
       scored: e.boards === 'scores' ? e.scoredUsers : undefined,
+      renamed: e.renamed,
       endedSessions: e.endedSessions,
       endedUsers: e.endedUsers,
       catalogue: e.catalogue,
@@ -115,13 +136,14 @@ export class Peers {
   }
 
   /** Applies a change made elsewhere, without telling anyone. */
-  private forget(c: { rebuild?: boolean; scored?: number[]; endedSessions?: string[]; endedUsers?: number[]; catalogue?: boolean; challenges?: boolean }): void {
+  private forget(c: { rebuild?: boolean; scored?: number[]; renamed?: Renamed; endedSessions?: string[]; endedUsers?: number[]; catalogue?: boolean; challenges?: boolean }): void {
     const { caches, sessions } = this.ctx;
     this.applying = true;
     try {
       caches.writeStarted();
       if (c.rebuild) caches.boards.invalidate();
       for (const u of c.scored ?? []) caches.boards.pointsChanged(u);
+      if (c.renamed) caches.boards.renamed(c.renamed);
       if (c.endedSessions || c.endedUsers) sessions.forget(c.endedSessions ?? [], c.endedUsers ?? []);
       if (c.catalogue) caches.catalogueChanged();
       if (c.challenges) caches.challengesChanged();

@@ -64,6 +64,8 @@ export async function consolePicture(ctx: Ctx, field: string, address: string | 
 }
 
 type Decodable = 'jpeg' | 'png' | 'webp' | 'gif';
+/** The media types of the pictures taken, whatever the name or the declared type says (see `uploadType`). */
+export const PICTURE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] satisfies `image/${Decodable}`[];
 
 /** What an upload is from its first bytes; its name and declared type are not trusted. */
 function uploadType(data: Buffer): Decodable | null {

@@ -180,6 +180,7 @@ export async function updateUser(ctx: Ctx, userId: number, changes: UserChanges)
     if (changes.first_name !== undefined || changes.last_name !== undefined) {
       const u = await ctx.db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', userId).executeTakeFirstOrThrow();
       await ctx.db.updateTable('users').set({ name_key: personKey(u.first_name, u.last_name) }).where('id', '=', userId).execute();
+      ctx.afterCommit(() => ctx.caches.boards.renamed({ users: [userId] }));
     }
   });
   if (changes.goal !== undefined) await noteOnboarded(ctx, userId);

@@ -3,6 +3,7 @@
 // resolves its Authorization value to the user (Connect's finish among them: a link belongs to the
 // user who asks for it).
 import type { TSchema } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../domain/context.js';
 import { keepBeforeChange } from '../domain/finalStandings.js';
 import { KeyedWrites, type KeptAnswer } from '../domain/idempotency.js';
@@ -21,6 +22,11 @@ function kept(status: number, body: unknown): KeptAnswer {
   return { status, json: body instanceof Prepared ? body.json : JSON.stringify(body) };
 }
 
+/** A body left out, read as an empty one. */
+async function takenAsEmpty(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined) request.body = {};
+}
+
 function register(scope: Api, ctx: Ctx, route: ApiRoute, impl: Route<ApiRouteName>, limits: Limits, keyed: KeyedWrites): void {
   const { handle, checks, lookUp, preValidation } = typeof impl === 'function' ? { handle: impl } : impl;
   const statuses = Object.keys(route.answers).map(Number);
@@ -34,7 +40,7 @@ function register(scope: Api, ctx: Ctx, route: ApiRoute, impl: Route<ApiRouteNam
     url: route.path,
     schema,
     ...(route.limit ? { onRequest: limits[route.limit] } : {}),
-    ...(preValidation ? { preValidation } : {}),
+    preValidation: [...(route.optionalBody ? [takenAsEmpty] : []), ...(preValidation ? [preValidation] : [])],
     config: { boards: route.boards, checks, lookUp },
     handler: async (request, reply) => {
       const rawParams = (request.params ?? {}) as Record<string, string>;
@@ -46,8 +52,8 @@ function register(scope: Api, ctx: Ctx, route: ApiRoute, impl: Route<ApiRouteNam
         userId: request.userId,
         header: (name: string, value: string) => void reply.header(name, value),
       };
-      // An ended challenge keeps its standings before anything of the user's moves them.
-      if (route.access === 'signedIn' && route.method !== 'GET' && route.boards !== 'none') await keepBeforeChange(ctx, request.userId);
+      // An ended challenge keeps its standings before anything of the user's moves them, or renames them.
+      if (route.access === 'signedIn' && route.method !== 'GET' && (route.boards !== 'none' || route.renames)) await keepBeforeChange(ctx, request.userId);
       const run = async () => {
         // The shapes have checked what the handler's input type says.
         const result: unknown = await handle(input as never);

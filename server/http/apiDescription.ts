@@ -2,25 +2,49 @@
 // its table entry says, with the statuses it really gives (those of its kind, and its own refusals).
 import type { SwaggerOptions } from '@fastify/swagger';
 import type { TSchema } from '@sinclair/typebox';
-import { Invalid, Refusal } from '../../contract/answers.js';
+import { Invalid, Refusal, UploadedPicture } from '../../contract/answers.js';
 import { API_ROUTES, type ApiRoute } from '../../contract/api.js';
-import { API_PREFIX } from '../../contract/api-paths.js';
+import { API_PREFIX, PICTURE_UPLOAD_PATH, UPLOADS_PREFIX } from '../../contract/api-paths.js';
+import { DOCUMENTED } from '../../contract/shapes.js';
+import { PICTURE_TYPES, PROFILE_PICTURE } from '../domain/pictures.js';
 import { isRecord } from '../routes/checks.js';
+import { FORMAT_BACKING } from './schemas.js';
 
 /** The validator's own keywords, told to readers of the API description as extensions. */
 const OWN_KEYWORDS = new Set(['messages', 'reportAs', 'refusal', 'plainText', 'textRange']);
 
+/** Keywords laid over a schema: a pattern beside one it has joins it, a description follows its own. */
+function overlay(schema: Record<string, unknown>, keywords: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(keywords)) {
+    if (key === 'pattern' && schema.pattern !== undefined) schema.allOf = [...((schema.allOf as unknown[] | undefined) ?? []), { pattern: value }];
+    else if (key === 'description' && typeof schema.description === 'string') schema.description = `${schema.description} ${String(value)}`;
+    else schema[key] = value;
+  }
+}
+
+/**
+ * A request or answer schema as the description tells it: the validator's own keywords and formats
+ * as extensions, each format with the standard keywords that stand for it, and what the contract
+ * documents beside its checks laid over it.
+ */
 export function asExtensions(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(asExtensions);
   if (!isRecord(schema)) return schema;
-  return Object.fromEntries(
-    Object.entries(schema).map(([key, value]) => {
-      if (!OWN_KEYWORDS.has(key)) return [key, asExtensions(value)];
-      // Messages by keyword, as a list: a member named `default` would read as a schema's default value.
-      if (key === 'messages' && isRecord(value)) return ['x-messages', Object.entries(value).map(([keyword, message]) => ({ keyword, message }))];
-      return [`x-${key}`, value];
-    }),
-  );
+  const { [DOCUMENTED]: documented, ...checked } = schema;
+  const out: Record<string, unknown> = {};
+  let backing: Record<string, unknown> | undefined;
+  for (const [key, value] of Object.entries(checked)) {
+    if (key === 'format' && typeof value === 'string' && FORMAT_BACKING[value]) {
+      out['x-format'] = value;
+      backing = FORMAT_BACKING[value];
+    } else if (!OWN_KEYWORDS.has(key)) out[key] = asExtensions(value);
+    // Messages by keyword, as a list: a member named `default` would read as a schema's default value.
+    else if (key === 'messages' && isRecord(value)) out['x-messages'] = Object.entries(value).map(([keyword, message]) => ({ keyword, message }));
+    else out[`x-${key}`] = value;
+  }
+  if (backing) overlay(out, backing);
+  if (isRecord(documented)) overlay(out, asExtensions(documented) as Record<string, unknown>);
+  return out;
 }
 
 const SESSION_SCHEME = 'session';
@@ -116,21 +140,77 @@ function responsesOf(route: ApiRoute): Record<string, Answer> {
   return out;
 }
 
-/** The states that answer 404 in the normal course of things, told in the operation's description. */
-function descriptionOf(route: ApiRoute): string | undefined {
-  const missing = route.refusals?.[404];
-  return missing ? `Answers 404 when: ${missing}` : undefined;
+const CALLERS: Record<ApiRoute['access'], string> = { public: 'Open to anyone.', signedIn: 'For a signed-in user.' };
+
+/** What the route does, who may call it, and the states that refuse it in the normal course of things. */
+function descriptionOf(route: ApiRoute): string {
+  const states = ([403, 404, 409] as const).flatMap((status) => (route.refusals?.[status] ? [`Answers ${status} when: ${route.refusals[status]}`] : []));
+  return [route.description, CALLERS[route.access], ...states].join(' ');
 }
 
 const byMethodAndPath = new Map(API_ROUTES.map((route) => [`${route.method} ${API_PREFIX}${route.path}`, route]));
 
-/** The OpenAPI document of /v1, made from the routes' schemas; the pages and files beside it are left out. */
-export const describeApi: SwaggerOptions = {
+/** The description of the profile picture upload, which lives beside /v1 where the app has always sent it. */
+function pictureUpload(maxBytes: number) {
+  const refusal = (description: string) => json(description, Refusal);
+  return {
+    servers: [{ url: UPLOADS_PREFIX, description: 'The upload service, beside the API.' }],
+    post: {
+      operationId: 'uploadProfilePicture',
+      summary: 'Upload profile picture',
+      tags: ['uploads'],
+      description: `Keeps the caller's profile picture, drawn anew from its pixels (nothing else of the file is kept), in place of any before; its address never changes. Taken: ${PICTURE_TYPES.join(', ')}, judged by the content, at most ${maxBytes} bytes.`,
+      security: [{ [SESSION_SCHEME]: [] }],
+      requestBody: {
+        required: true,
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              required: ['fileName', 'file'],
+              properties: {
+                fileName: { type: 'string', pattern: PROFILE_PICTURE.source, description: "The caller's own `<id>.jpg`, their account's id." },
+                file: { type: 'string', contentMediaType: 'application/octet-stream', description: `The picture: ${PICTURE_TYPES.join(', ')}, at most ${maxBytes} bytes.`, 'x-maxBytes': maxBytes },
+              },
+            },
+            encoding: { file: { contentType: PICTURE_TYPES.join(', ') } },
+          },
+        },
+      },
+      responses: {
+        200: json('Stored: its name and the address it is served at.', asExtensions(UploadedPicture) as TSchema),
+        400: refusal('The multipart form could not be read.'),
+        401: refusal('No live session has this Authorization value.'),
+        403: refusal('The name is another account\'s picture: "You may only upload your own picture."'),
+        413: refusal(`The file is larger than ${maxBytes} bytes.`),
+        415: refusal(`Not sent as multipart form data, or the file is not one of ${PICTURE_TYPES.join(', ')}.`),
+        422: json('The fileName is missing or not of the form `<id>.jpg`, or the file is missing, empty, unreadable or of too many pixels.', Invalid),
+        503: json('The database went away while the request used it: nothing of it stays; try again.', Refusal),
+      },
+    },
+  };
+}
+
+/** The document as made from the routes, with what no route's schema can say: bodies that may be left out, the upload beside the API. */
+function completed(document: Record<string, unknown>, uploadMaxBytes: number): Record<string, unknown> {
+  const paths = document.paths as Record<string, Record<string, { requestBody?: { required?: boolean } }>>;
+  for (const route of API_ROUTES) {
+    const body = route.optionalBody ? paths[route.path.replace(/:([a-z_]+)/g, '{$1}')]?.[route.method.toLowerCase()]?.requestBody : undefined;
+    if (body) body.required = false;
+  }
+  return { ...document, paths: { ...paths, [PICTURE_UPLOAD_PATH]: pictureUpload(uploadMaxBytes) } };
+}
+
+/** The OpenAPI document of /v1, made from the routes' schemas; the pages and files beside it are left out, but the picture upload. */
+export const describeApi = (settings: { uploadMaxBytes: number }): SwaggerOptions => ({
   openapi: {
     openapi: '3.1.0',
     info: { title: 'Fennow API', version: '1', description: 'The API of the Fennow app: accounts, companies, the feed, activity data, challenges and teams.' },
     servers: [{ url: API_PREFIX }],
-    tags: [...new Set(API_ROUTES.map(tagOf))].map((name) => ({ name, description: TAGS[name] ?? name })),
+    tags: [
+      ...[...new Set(API_ROUTES.map(tagOf))].map((name) => ({ name, description: TAGS[name] ?? name })),
+      { name: 'uploads', description: 'The profile picture, sent as a form to the upload service beside the API.' },
+    ],
     components: {
       securitySchemes: {
         [SESSION_SCHEME]: {
@@ -147,18 +227,18 @@ export const describeApi: SwaggerOptions = {
     const method = [served.method].flat()[0];
     const route = byMethodAndPath.get(`${method} ${url}`);
     if (!route) return { schema: { ...schema, hide: true }, url };
-    const description = descriptionOf(route);
     return {
       schema: {
         ...(asExtensions(schema) as typeof schema),
         operationId: route.name,
         summary: summaryOf(route.name),
         tags: [tagOf(route)],
-        ...(description ? { description } : {}),
+        description: descriptionOf(route),
         ...(route.access === 'signedIn' ? { security: [{ [SESSION_SCHEME]: [] }] } : { security: [] }),
         response: responsesOf(route),
       },
       url: url.slice(API_PREFIX.length),
     };
   },
-};
+  transformObject: (made) => ('openapiObject' in made ? completed(made.openapiObject as Record<string, unknown>, settings.uploadMaxBytes) : made.swaggerObject),
+});

@@ -20,7 +20,7 @@ import { answerShapes } from './plugins/answerShapes.js';
 import { context } from './plugins/context.js';
 import { crossOrigin } from './plugins/crossOrigin.js';
 import { errorAnswers, malformedAddress } from './plugins/errorAnswers.js';
-import { loggerOptions, requestLog, standardOutput } from './plugins/logging.js';
+import { loggerOptions, standardOutput } from './plugins/logging.js';
 import { mail } from './plugins/mail.js';
 import { routeChecks } from './plugins/routeChecks.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
@@ -53,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx = new Ctx(storage, settings, options.now ?? (() => new Date()), shared.bus);
 
   const app = Fastify({
-    ...loggerOptions(destination),
+    ...loggerOptions(destination, settings.logRequests),
     bodyLimit: 64 * 1024,
     // While a stop drains, a request on a connection still open is answered (`/healthz` says 503 itself).
     return503OnClosing: false,
@@ -66,13 +66,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(context, { ctx, closeStorage: !options.storage || options.closeDb === true });
   await app.register(mail, { ctx });
-  if (destination && settings.logRequests) await app.register(requestLog, { destination });
   await app.register(writes, { ctx });
   await app.register(securityHeaders, { ctx });
   await app.register(crossOrigin, { origins: settings.corsOrigins });
   await app.register(routeChecks);
   await app.register(errorAnswers);
-  await app.register(answerShapes);
+  await app.register(answerShapes, { uploadMaxBytes: settings.uploadMaxBytes });
   await options.ops?.(app);
   await app.register(rateLimit, { global: false, store: shared.rateLimitStore });
 

@@ -51,6 +51,15 @@ const NO_BOARDS: ReadonlySet<AdminRouteName> = new Set([
   'removeCompanySignIn',
   'startCompanySignIn',
   'finishCompanySignIn',
+  // Announcements show in the feed only.
+  'createAnnouncement',
+  'replaceAnnouncement',
+  'endAnnouncement',
+  'deleteAnnouncement',
+  // Names only: the boards read them again in place (`Leaderboards.renamed`).
+  'renameTeam',
+  'renameUnit',
+  'updateCompany',
 ]);
 
 /**

@@ -1,36 +1,23 @@
 // A client generated from the published description, as an outside developer would make one, used
 // against the server listening on a port: every answer it gets must be one the description declares.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Ajv2020 } from 'ajv/dist/2020.js';
 import createClient from 'openapi-fetch';
-import openapiTS, { astToString } from 'openapi-typescript';
-import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, testServer, type TestServer } from './testing.js';
-
-interface Response {
-  headers?: Record<string, unknown>;
-  content?: { 'application/json'?: { schema: object } };
-}
-interface Operation {
-  operationId: string;
-  responses: Record<string, Response>;
-}
-interface Document {
-  servers: { url: string }[];
-  paths: Record<string, Record<string, Operation>>;
-}
+import { compileAgainst, conforms as conformsTo, type Document } from './describedClient.js';
+import { photo } from './testPictures.js';
+import { miniChallenge, PASSWORD, testServer, type TestServer } from './testing.js';
 
 let s: TestServer;
+let address: string;
 let base: string;
 let doc: Document;
 const dir = mkdtempSync(join(tmpdir(), 'generated-client-'));
 
 beforeAll(async () => {
   s = await testServer();
-  const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  address = await s.app.listen({ host: '127.0.0.1', port: 0 });
   doc = (await (await fetch(`${address}/v1/openapi.json`)).json()) as Document;
   base = `${address}${doc.servers[0].url}`;
 });
@@ -39,53 +26,25 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const ajv = new Ajv2020({ strict: false, validateFormats: false, allErrors: true });
-
-/** The operation of this method and path, as the description has it. */
-function operation(method: string, path: string): Operation {
-  const op = doc.paths[path]?.[method.toLowerCase()];
-  if (!op) throw new Error(`${method} ${path} is not described`);
-  return op;
-}
-
-/** Checks an answer against what its operation declares for its status: its body and its headers. */
-async function conforms(method: string, path: string, response: globalThis.Response, body: unknown): Promise<void> {
-  const declared = operation(method, path).responses[String(response.status)];
-  expect(declared, `${method} ${path} answered ${response.status}, which it does not declare`).toBeDefined();
-  const schema = declared.content?.['application/json']?.schema;
-  if (schema) expect(ajv.validate(schema, body), `${method} ${path} ${response.status}: ${ajv.errorsText()}`).toBe(true);
-  else expect(body ?? '').toBe('');
-  for (const name of Object.keys(declared.headers ?? {})) expect(response.headers.get(name), `${method} ${path}: ${name}`).not.toBeNull();
-}
-
 describe('a client generated from the API description', () => {
   it('compiles, its operations typed by path', async () => {
-    const types = astToString(await openapiTS(doc as never));
-    writeFileSync(join(dir, 'api.d.ts'), types);
     // A caller written against the generated types: a wrong body or path does not compile.
-    writeFileSync(
-      join(dir, 'use.ts'),
+    const problems = await compileAgainst(
+      doc,
+      dir,
       `import createClient from 'openapi-fetch';
 import type { paths } from './api';
 const api = createClient<paths>({ baseUrl: '/v1' });
 export const signIn = () => api.POST('/accounts/sign_in', { body: { account: { email: 'a@b.test', password: 'x' } } });
 export const team = () => api.GET('/account/challenges/current/team_progress', { headers: { Authorization: 't' } });
+// A claim needs no body.
+export const claim = () => api.POST('/account/mini_challenges/{id}/claim', { params: { path: { id: '1' } }, headers: { Authorization: 't' } });
+// @ts-expect-error: a rating is a number
+export const rate = () => api.PATCH('/account/insights/{id}', { params: { path: { id: '1' } }, body: { insight: { answer: 'five' } } });
 // @ts-expect-error: no such path
 export const none = () => api.GET('/nothing');
 `,
     );
-    const program = ts.createProgram([join(dir, 'use.ts')], {
-      strict: true,
-      noEmit: true,
-      skipLibCheck: true,
-      module: ts.ModuleKind.NodeNext,
-      moduleResolution: ts.ModuleResolutionKind.NodeNext,
-      target: ts.ScriptTarget.ES2022,
-      typeRoots: [],
-      baseUrl: dir,
-      paths: { 'openapi-fetch': [join(process.cwd(), 'node_modules', 'openapi-fetch')] },
-    });
-    const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     expect(problems).toEqual([]);
   });
 
@@ -96,7 +55,7 @@ export const none = () => api.GET('/nothing');
       const verb = api[method] as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
       const r = await verb(path, init);
       // A null answer is data too.
-      await conforms(method, path, r.response, r.error === undefined ? r.data : r.error);
+      conformsTo(doc, method, path, r.response, r.response.ok ? r.data : r.error);
       return r;
     };
     const account = { email: 'generated@example.test', password: PASSWORD, first_name: 'Gen', last_name: 'Erated', sex: 'female' };
@@ -128,6 +87,28 @@ export const none = () => api.GET('/nothing');
       expect([200, 404], `${get.operationId}: ${r.response.status}`).toContain(r.response.status);
     }
     expect((await call('GET', '/account/teams/{id}/membership_requests', signed({ params: { path: { id: 999 } } }))).response.status).toBe(404);
+    // A claim sent without a body, as the description allows; again, the same claim.
+    const task = await miniChallenge(s.db, s.fx.acme.id, 'Stairs', 'Take the stairs.', 10, '2030-03-01T00:00:00.000Z', '2030-04-01T00:00:00.000Z');
+    const claim = (await call('POST', '/account/mini_challenges/{id}/claim', signed({ params: { path: { id: task } } }))).response.status;
+    expect([claim, (await call('POST', '/account/mini_challenges/{id}/claim', signed({ params: { path: { id: task } } }))).response.status]).toEqual([201, 200]);
+
+    // The picture upload, at the address its path names beside the API.
+    const uploads = createClient<never>({ baseUrl: `${address}${doc.paths['/upload.php'].servers?.[0].url}` });
+    const own = `${(signedUp.data as { id: number }).id}.jpg`;
+    const upload = async (fileName: string, file: Buffer) => {
+      const form = new FormData();
+      form.set('fileName', fileName);
+      form.set('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
+      const post = uploads.POST as unknown as (path: string, init: object) => Promise<{ data?: unknown; error?: unknown; response: globalThis.Response }>;
+      const r = await post('/upload.php', { body: form, headers });
+      conformsTo(doc, 'POST', '/upload.php', r.response, r.response.ok ? r.data : r.error);
+      return r;
+    };
+    const uploaded = await upload(own, await photo());
+    expect([uploaded.response.status, (uploaded.data as { file_name: string }).file_name]).toEqual([200, own]);
+    expect((await upload(`9${own}`, await photo())).response.status).toBe(403);
+    expect((await upload(own, Buffer.from('not a picture'))).response.status).toBe(415);
+    expect((await upload('../x.jpg', await photo())).response.status).toBe(422);
     expect((await call('DELETE', '/accounts/sign_out', signed())).response.status).toBe(204);
     expect((await call('GET', '/account', signed())).response.status).toBe(401);
   });

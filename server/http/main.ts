@@ -48,6 +48,7 @@ const options: StartOptions = {
   databaseUrl: s.databaseUrl,
   databasePool: s.databasePool,
   uploadsDir: s.uploadsDir,
+  warm: s.warmStart,
   app: {
     wwwDir: s.wwwDir,
     corsOrigins: s.corsOrigins,

@@ -69,7 +69,8 @@ describe('metrics', () => {
     expect(text).toContain('fennow_http_requests_total{method="POST",route="/v1/accounts/sign_in",status="422"} 1');
     expect(text).toContain('fennow_http_requests_total{method="GET",route="unmatched",status="404"} 1');
     expect(text).toMatch(/fennow_http_request_duration_seconds_count\{method="PATCH",route="\/v1\/account\/insights\/:id"\} 2/);
-    expect(text).not.toContain('4711');
+    // The id in the path never becomes a label (a figure may well hold those digits).
+    expect(text).not.toContain('insights/4711');
     expect(text).not.toContain(token);
     expect(text).toContain('fennow_db_pool_connections{state="idle"} 7');
     expect(text).toContain('fennow_db_pool_connections{state="waiting"} 1');

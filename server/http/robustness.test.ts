@@ -48,6 +48,8 @@ const CASES: Case[] = [
   ['a request id in exponent form', 'POST', '/v1/account/team_membership_requests/1e3/accept'],
   ['an unknown request', 'POST', '/v1/account/team_membership_requests/31337/reject'],
   ['an unknown mini challenge', 'POST', '/v1/account/mini_challenges/9999/claim', '{}', json],
+  ['an unknown announcement', 'POST', '/v1/account/announcements/9999/dismissal'],
+  ['an announcement id that is no number', 'POST', '/v1/account/announcements/abc/view'],
   ['an empty company code', 'GET', '/v1/companies/from_code?code='],
   ['an overlong company code', 'GET', `/v1/companies/from_code?code=${'9'.repeat(100)}`],
   ['a sign-out with a malformed body', 'DELETE', '/v1/accounts/sign_out', '{"x": ', json],

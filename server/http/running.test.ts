@@ -293,7 +293,8 @@ describe('pictures in a bucket', { timeout: 60_000 }, () => {
   it('are one store for every worker: a picture uploaded through one is served by the others', async () => {
     const r = start(['--workers', '2'], bucketEnv('workers'));
     const { url, metrics } = await addresses(r);
-    expect(r.output()).toMatch(/Pictures: in the bucket fennow-pictures under workers\/ at http:\/\/127\.0\.0\.1:\d+/);
+    // The start's lines may come in more than one piece of output: waited for as the address is.
+    await r.line(/Pictures: in the bucket fennow-pictures under workers\/ at http:\/\/127\.0\.0\.1:\d+/);
     const signUp = await fetch(`${url}/v1/accounts/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -306,9 +307,10 @@ describe('pictures in a bucket', { timeout: 60_000 }, () => {
     form.set('file', new Blob([new Uint8Array(await photo())]), `${user.id}.jpg`);
     const uploaded = await fetch(`${url}/uploads/upload.php`, { method: 'POST', headers: { authorization: token }, body: form });
     expect(uploaded.status).toBe(200);
-    // Each fetch on a connection of its own, which the primary hands to the workers in turn.
+    // Each fetch on a connection of its own, which the primary hands to the workers in turn, once the
+    // second is listening too (a busy machine starts it later): the test's limit bounds the wait.
     let servedBy = new Set<string>();
-    for (let round = 0; round < 20 && servedBy.size < 2; round++) {
+    while (servedBy.size < 2) {
       const got = await fetch(`${url}/uploads/profileImg/${user.id}.jpg`, { headers: { connection: 'close' } });
       expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
       const lines = (await (await fetch(metrics)).text()).split('\n').filter((l) => l.startsWith('fennow_http_requests_total{') && l.includes('route="/uploads/profileImg/:name"'));

@@ -4,7 +4,8 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Invalid, Refusal } from '../../contract/answers.js';
-import { NUMERIC_TEXT } from '../../contract/shapes.js';
+import { DOCUMENTED, isInstantText, NUMERIC_TEXT } from '../../contract/shapes.js';
+import { webAddress } from '../../contract/links.js';
 import { isCalendarDate, isoDateText } from '../domain/days.js';
 import { isEmailForm } from '../domain/users.js';
 
@@ -21,6 +22,30 @@ function plainText(data: string): boolean {
   return !NOT_PLAIN.test(data) && !MARK_PILE.test(data.normalize('NFC'));
 }
 
+/**
+ * The standard keywords that stand for each of the validator's own formats in the API description,
+ * so that a standard validator refuses what is plainly not of the form (the empty text first); the
+ * server's own check stays the measure (a day that exists, an address that parses).
+ */
+export const FORMAT_BACKING: Record<string, Record<string, unknown>> = {
+  'calendar-date': { format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  'iso-date': {
+    pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})?)?$',
+    minLength: 10,
+    maxLength: 40,
+    description: 'An ISO 8601 day (YYYY-MM-DD), or a date-time whose first ten characters name the day.',
+  },
+  // Blanks around it are dropped before it is read.
+  'email-form': { pattern: '^\\s*[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+\\s*$', minLength: 5 },
+  'http-url': { format: 'uri', pattern: '^[Hh][Tt][Tt][Pp][Ss]?://', minLength: 8 },
+  // Seconds may be left out, which a standard date-time does not allow.
+  instant: {
+    pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:[0-9]{2})$',
+    minLength: 17,
+    description: 'An ISO 8601 date-time with its offset (Z or ±hh:mm); the seconds may be left out.',
+  },
+};
+
 /** What Fastify's schema compiler is given: types as sent (no coercion), every error at once. */
 export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: {
@@ -31,20 +56,15 @@ export const AJV: NonNullable<FastifyServerOptions['ajv']> = {
     useDefaults: false,
     removeAdditional: false,
     allowUnionTypes: true,
-    keywords: ['messages', 'reportAs', 'refusal'],
+    // `documented`: what the API description says beside the checks (see `DOCUMENTED` in the contract).
+    keywords: ['messages', 'reportAs', 'refusal', DOCUMENTED],
     formats: {
       'calendar-date': (s: string) => isCalendarDate(s),
       'iso-date': (s: string) => isoDateText(s),
+      instant: (s: string) => isInstantText(s),
       // Compared as it will be stored: without surrounding blanks, in lower case.
       'email-form': isEmailForm,
-      'http-url': (s: string) => {
-        try {
-          const u = new URL(s);
-          return u.protocol === 'http:' || u.protocol === 'https:';
-        } catch {
-          return false;
-        }
-      },
+      'http-url': (s: string) => webAddress(s) !== undefined,
     },
   },
   plugins: [

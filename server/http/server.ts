@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildApp, contextOf } from './app.js';
 import type { AppOptions } from './app.js';
+import { warmUp } from '../domain/warmUp.js';
 import { openStorage } from '../storage/db.js';
 import { prepareData, type Prepared } from '../seed/writer.js';
 import { REPO_ROOT, SETTINGS, dataFolder, databaseAt, outboxIn, secretsKeyIn } from '../settings.js';
@@ -29,6 +30,8 @@ export interface StartOptions {
   /** PostgreSQL's address; SQLite in `dataDir` without it. */
   databaseUrl?: string | null;
   databasePool?: number;
+  /** Build what the first requests need before listening (`WARM_START`). */
+  warm?: boolean;
   /** The pictures' folder, shared by every process; `dataDir/uploads` by default. */
   uploadsDir?: string;
   /** The operator's endpoints over the opened storage. */
@@ -77,6 +80,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.close();
       throw e;
     });
+  // Readiness comes with listening: once `/healthz` answers, the first requests find what they need built.
+  if (options.warm ?? SETTINGS.warmStart.fallback) await warmUp(contextOf(app));
   await app.listen({ host, port: options.port ?? SETTINGS.port.fallback });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

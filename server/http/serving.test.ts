@@ -238,6 +238,33 @@ describe('the request log', () => {
     expect(lines[4999]).toBe('line 4999');
   });
 
+  it('writes request lines to standard output whole, beside the logger\'s own, and all of them when the process exits at once', { timeout: 30_000 }, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fennow-log-'));
+    const script = `import { buildApp } from './server/http/app.ts';
+      const app = await buildApp({ uploadDir: ${JSON.stringify(dir)}, passwordCost: 1024 });
+      for (let i = 0; i < 300; i++) await app.inject({ url: '/v1/nothing/' + i + '?token=abc' });
+      app.log.info('probe é');
+      await app.inject({ method: 'DELETE', url: '/v1/last' });
+      process.exit(0);`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: join(import.meta.dirname, '..', '..'), encoding: 'utf8' });
+    rmSync(dir, { recursive: true, force: true });
+    expect(r.stderr).toBe('');
+    const entries = r.stdout.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    expect(entries).toHaveLength(302);
+    const own = entries[300];
+    expect(own.msg).toBe('probe é');
+    for (const entry of [entries[0], entries[299], entries[301]]) {
+      expect(Object.keys(entry)).toEqual(Object.keys(own));
+      expect(entry).toMatchObject({ level: own.level, pid: own.pid, hostname: own.hostname });
+      expect(Math.abs(entry.time - own.time)).toBeLessThan(60_000);
+    }
+    expect([entries[0].msg, entries[299].msg, entries[301].msg]).toEqual([
+      expect.stringMatching(/^GET \/v1\/nothing\/0 404 \d+\.\dms$/),
+      expect.stringMatching(/^GET \/v1\/nothing\/299 404 \d+\.\dms$/),
+      expect.stringMatching(/^DELETE \/v1\/last 404 \d+\.\dms$/),
+    ]);
+  });
+
   it('hides the authorization value and passwords from anything logged, and keeps request lines out when told', async () => {
     const raw: string[] = [];
     const s = await testServer({ log: { write: (l) => raw.push(l) }, logRequests: false });

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleClient } from '../admin/testing.js';
 import { Ctx } from '../domain/context.js';
 import { contextOf } from '../http/app.js';
 import { Leaderboards } from '../domain/leaderboards.js';
+import { warmUp } from '../domain/warmUp.js';
 import { insertChallenge, settingsForSeeding } from '../seed/fixtures.js';
 import { dayPoints, milestoneCompletion, milestoneReached, RULE, scoreCard } from '../domain/points.js';
 import { client, inTeam, miniChallenge, onboarded, participants, register, T0, testServer, type TestServer } from '../http/testing.js';
@@ -162,6 +164,46 @@ describe('challenge, progress and leaderboards', () => {
     boards.pointsChanged(owner.user.id);
     await rebuilt;
     expect((await boards.current(s.fx.challengeId))?.personById.get(owner.user.id)?.card.points).toBe(0);
+  });
+
+  it('puts a new name of a person, team, unit or company in place on the boards, as a rebuild from the database shows them', async () => {
+    const owner = await inTeam(s, 'Alpha');
+    const rival = await inTeam(s, 'Beta', 'acme', 1);
+    // Equal points everywhere: the names decide the order, so each new name moves its entry.
+    await participants(s, owner.teamId, 'p', [0, 0, 0]);
+    await participants(s, rival.teamId, 'q', [0, 0, 0]);
+    const admin = await consoleClient(s, 'admin');
+    const acme = s.fx.acme.id;
+    const boards = contextOf(s.app).caches.boards;
+    const read = () => Promise.all(['personal', 'team', 'unit', 'company'].map(async (b) => (await owner.c.get(`/v1/account/challenges/current/leaderboard/${b}`)).body));
+    await read();
+    const rebuilds = vi.spyOn(boards, 'rebuild');
+    const renames: [string, () => Promise<{ status: number }>, string][] = [
+      ['person', () => owner.c.patch('/v1/account', { account: { first_name: 'Aaron' } }), `Aaron ${owner.user.last_name}`],
+      ['team', () => admin.call('renameTeam', { params: { companyId: acme, teamId: rival.teamId }, body: { name: 'Aardvarks' } }), 'Aardvarks'],
+      ['unit', () => admin.call('renameUnit', { params: { companyId: acme, unitId: s.fx.acme.units[1] }, body: { name: 'Aaa unit' } }), 'Aaa unit'],
+      ['company', () => admin.call('updateCompany', { params: { companyId: acme }, body: { name: 'Acme Renamed' } }), 'Acme Renamed'],
+    ];
+    for (const [what, rename, shown] of renames) {
+      expect((await rename()).status, what).toBe(200);
+      const inPlace = await read();
+      expect(rebuilds, what).not.toHaveBeenCalled();
+      expect(JSON.stringify(inPlace), what).toContain(`"name":"${shown}"`);
+      boards.invalidate();
+      expect(await read(), what).toEqual(inPlace);
+      rebuilds.mockClear();
+    }
+  });
+
+  it("builds at a start's warm-up the boards and the reads of whoever used the app last, so their first reads find them ready", async () => {
+    const owner = await inTeam(s, 'Alpha');
+    const boards = contextOf(s.app).caches.boards;
+    expect(await boards.current(s.fx.challengeId)).toBeUndefined();
+    await warmUp(contextOf(s.app));
+    expect(await boards.current(s.fx.challengeId)).toBeDefined();
+    const rebuilds = vi.spyOn(boards, 'rebuild');
+    expect((await owner.c.get('/v1/account/challenges/current/leaderboard/personal')).status).toBe(200);
+    expect(rebuilds).not.toHaveBeenCalled();
   });
 
   it('counts the latest entry of a night, and every post of steps', async () => {

@@ -15,6 +15,7 @@ import { dataRoutes } from './data.js';
 import { insightRoutes } from './insights.js';
 import { miniChallengeRoutes } from './miniChallenges.js';
 import { teamRoutes } from './teams.js';
+import { announcementRoutes } from './announcements.js';
 
 type Statuses<K extends ApiRouteName> = keyof ApiAnswers<K> & number;
 type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true) : never;
@@ -65,5 +66,6 @@ export function apiRoutes(ctx: Ctx): Routes<ApiRouteName> {
     ...challengeRoutes(ctx),
     ...teamRoutes(ctx),
     ...miniChallengeRoutes(ctx),
+    ...announcementRoutes(ctx),
   };
 }

@@ -5,16 +5,10 @@ import type { Routes } from './handlers.js';
 export function miniChallengeRoutes(ctx: Ctx): Routes<'listMiniChallenges' | 'claimMiniChallenge'> {
   return {
     listMiniChallenges: async ({ userId }) => openMiniChallenges(ctx, userId),
-    claimMiniChallenge: {
-      // A claim without any body is a claim too.
-      preValidation: async (request) => {
-        const raw: unknown = request.body;
-        if (raw === undefined) request.body = {};
-      },
-      handle: async ({ params, userId }) => {
-        const claimed = await claimMiniChallenge(ctx, userId, params.id);
-        return { status: claimed.created ? 201 : 200, body: claimed.claim };
-      },
+    // A claim without any body is a claim too (the table's `optionalBody`).
+    claimMiniChallenge: async ({ params, userId }) => {
+      const claimed = await claimMiniChallenge(ctx, userId, params.id);
+      return { status: claimed.created ? 201 : 200, body: claimed.claim };
     },
   };
 }

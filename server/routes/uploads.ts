@@ -5,6 +5,8 @@ import type { Ctx } from '../domain/context.js';
 import { CONSOLE_PICTURE, PROFILE_FOLDER, PROFILE_PICTURE, picturePath, redrawn, servedPicture, type ServedPicture } from '../domain/pictures.js';
 import { forbidden, invalid, notFound } from '../domain/errors.js';
 import { readUploadForm, takeUploadForms } from './uploadForm.js';
+import type { UploadedPicture } from '../../contract/answers.js';
+import { PICTURE_UPLOAD_PATH, UPLOADS_PREFIX } from '../../contract/api-paths.js';
 
 const ProfileParams = Type.Object({ name: Type.String({ pattern: PROFILE_PICTURE.source }) });
 const ConsoleParams = Type.Object({ name: Type.String({ pattern: CONSOLE_PICTURE.source }) });
@@ -20,7 +22,7 @@ export function registerUploadRoutes(app: Api, ctx: Ctx): void {
     scope.addHook('onRequest', signedIn(ctx));
     await takeUploadForms(scope, ctx.settings.uploadMaxBytes);
 
-    scope.post('/uploads/upload.php', { config: { boards: 'none' } }, async (request) => {
+    scope.post(`${UPLOADS_PREFIX}${PICTURE_UPLOAD_PATH}`, { config: { boards: 'none' } }, async (request): Promise<UploadedPicture> => {
       const userId = request.userId;
       const { file, fields } = await readUploadForm(request);
       const own = `${userId}.jpg`;

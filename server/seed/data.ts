@@ -142,3 +142,16 @@ export const MINI_CHALLENGES: { own: boolean; title: string; text: string; point
   { own: false, title: 'Screen-free evening', text: 'Spend an evening without screens.', points: 10, from: -6, until: -12 },
   { own: false, title: 'Walk at lunch', text: 'Take a fifteen-minute walk at lunchtime.', points: 10, from: 14, until: 7, claimed: { user: 10, captain: 9 } },
 ];
+
+/**
+ * The demo company's announcement, for its fourth unit (the joiner's, so that the journeys that count
+ * the demo user's cards and requests see none), from a day before the seed's day for 60 days.
+ */
+export const ANNOUNCEMENT = {
+  title: 'The lab moves on Friday',
+  text: 'The research lab moves to the second floor on Friday. Please pack your desk by Thursday evening.',
+  link: 'https://fennow.example.org/lab-move',
+  unit: 3,
+  from: 1,
+  until: -60,
+};

@@ -11,7 +11,7 @@ import { names } from '../domain/users.js';
 import { SETTINGS } from '../settings.js';
 import { inTransaction, type Db, type Storage } from '../storage/db.js';
 import type { Schema } from '../storage/schema.js';
-import { ACTIVITY_TYPES, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, colleagueEmail, type DemoAccount } from './data.js';
+import { ACTIVITY_TYPES, ANNOUNCEMENT, CHALLENGES, COMPANIES, DEMO, DEMO_ACCOUNTS, DEMO_DETAILS, FEEDBACK, FIRST, LAST, MINI_CHALLENGES, MYTHS, RECIPES, TRAITS, colleagueEmail, type DemoAccount } from './data.js';
 import { insertChallenge, insertTeam, settingsForSeeding } from './fixtures.js';
 import { DEMO_KEPT, findDemo, isDemoFound, removeDemo, type DemoRemoved } from './removal.js';
 
@@ -396,6 +396,11 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
           .execute();
       }
     }
+    const { from, until, unit, ...announcement } = ANNOUNCEMENT;
+    await db
+      .insertInto('announcements')
+      .values({ ...announcement, company_id: ids[0].id, unit_id: ids[0].units[unit], team_id: null, starts_at: daysAgo(from).toISOString(), ends_at: daysAgo(until).toISOString(), created_at: created })
+      .execute();
   });
 
   await rebuildAll(new Ctx(storage, settingsForSeeding(), () => now));
@@ -403,8 +408,8 @@ export async function seedDemo(storage: Storage, options: SeedOptions = {}): Pro
 }
 
 /**
- * Gives the demo accounts their seeded details back and forgets their cards and ratings, so the details
- * and feedback cards come again at their next feed. Everything else they did stays.
+ * Gives the demo accounts their seeded details back and forgets their cards, ratings and dismissed
+ * announcements, so the details and feedback cards and the announcement come again at their next feed. Everything else they did stays.
  */
 export async function resetDemoAnswers(storage: Storage): Promise<string[]> {
   const emails = DEMO_ACCOUNTS.map((a) => DEMO[a].email);
@@ -413,10 +418,12 @@ export async function resetDemoAnswers(storage: Storage): Promise<string[]> {
       await db.updateTable('users').set(details).where('email', '=', DEMO[account as DemoAccount].email).execute();
     }
     for (const email of emails) {
-      await db
-        .deleteFrom('insights')
-        .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('email', '=', email))
-        .execute();
+      for (const table of ['insights', 'announcement_views'] as const) {
+        await db
+          .deleteFrom(table)
+          .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('email', '=', email))
+          .execute();
+      }
     }
   });
   return emails;

@@ -18,6 +18,8 @@ describe('encodeChange', () => {
     ['a short event as it is', { boards: 'scores', scoredUsers: [1, 2], catalogue: true }, { boards: 'scores', scoredUsers: [1, 2], catalogue: true }],
     ['a long scoredUsers as "rebuild the boards"', { boards: 'scores', scoredUsers: range(500), challenges: true }, { challenges: true }],
     ['boards left alone stay alone without the long list', { boards: 'none', scoredUsers: range(500) }, { boards: 'none' }],
+    ['names to read again, as they are', { boards: 'none', renamed: { users: [3], teams: [4] } }, { boards: 'none', renamed: { users: [3], teams: [4] } }],
+    ['a long renamed as "rebuild the boards"', { boards: 'none', renamed: { users: range(2000) }, catalogue: true }, { catalogue: true }],
   ])('sends %s', (_, event, expected) => {
     const payloads = encodeChange('me', event, limit);
     expect(payloads.map((p) => decode(p).event)).toEqual([expected]);

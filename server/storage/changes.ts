@@ -15,6 +15,13 @@ const ChangeEventSchema = Type.Object(
     /** Absent: rebuild the leaderboards; 'scores': re-rank `scoredUsers` only; 'none': boards untouched. */
     boards: Type.Optional(Type.Union([Type.Literal('scores'), Type.Literal('none')])),
     scoredUsers: Type.Optional(UserIds),
+    /** Names the boards show that changed: read again in place. */
+    renamed: Type.Optional(
+      Type.Object(
+        { users: Type.Optional(UserIds), teams: Type.Optional(UserIds), units: Type.Optional(UserIds), companies: Type.Optional(UserIds) },
+        { additionalProperties: false },
+      ),
+    ),
     /** Token hashes of sessions that ended. */
     endedSessions: Type.Optional(Type.Array(Type.String({ minLength: 1 }))),
     /** Users all of whose sessions ended. */
@@ -83,7 +90,7 @@ function bytes(text: string): number {
 }
 
 /**
- * The notifications that carry `event`, each under `limit` bytes. A long `scoredUsers` becomes "rebuild the
+ * The notifications that carry `event`, each under `limit` bytes. A long `scoredUsers` or `renamed` becomes "rebuild the
  * boards"; long lists of ended sessions or users are split over several notifications (forgetting in parts
  * forgets the same); what still does not fit becomes "drop everything". Nothing is ever left out.
  */
@@ -94,7 +101,8 @@ export function encodeChange(from: string, event: ChangeEvent, limit = MAX_PAYLO
 
   const { endedSessions = [], endedUsers = [], ...flags } = event;
   delete flags.scoredUsers;
-  if (event.boards === 'scores') delete flags.boards;
+  delete flags.renamed;
+  if (event.boards === 'scores' || event.renamed) delete flags.boards;
   const payloads: string[] = [];
   // The first part carries the flags; the parts after it only forget, so they leave the boards alone.
   let part: ChangeEvent = flags;

@@ -461,6 +461,7 @@ export const MIGRATIONS: ((db: AnyDb, engine: Engine) => Promise<void>)[] = [
   eligibleHeadcounts,
   consoleSignIn,
   invitations,
+  announcements,
 ];
 
 /**
@@ -668,6 +669,40 @@ async function memberships(db: AnyDb, engine: Engine): Promise<void> {
     };
   });
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('memberships').values(rows.slice(i, i + 500)).execute();
+}
+
+/**
+ * Companies' announcements and who saw and dismissed each. An announcement goes with the unit or
+ * team it is for (its audience is gone), and its views with it.
+ */
+async function announcements(db: AnyDb, engine: Engine): Promise<void> {
+  const t = new Types(engine);
+  const { text } = t;
+  await t
+    .id(db.schema.createTable('announcements'))
+    .addColumn('company_id', 'integer', ref('companies.id', notNull))
+    .addColumn('unit_id', 'integer', (c) => c.references('units.id').onDelete('cascade'))
+    .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('cascade'))
+    .addColumn('title', text, notNull)
+    .addColumn('text', text, notNull)
+    .addColumn('link', text)
+    .addColumn('starts_at', text, notNull)
+    .addColumn('ends_at', text, notNull)
+    .addColumn('created_at', text, notNull)
+    .execute();
+  await index(db, 'announcements_company', 'announcements', ['company_id', 'ends_at']);
+  await t
+    .withoutRowid(
+      db.schema
+        .createTable('announcement_views')
+        .addColumn('announcement_id', 'integer', ref('announcements.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn('user_id', 'integer', ref('users.id', notNull))
+        .addColumn('seen_at', text, notNull)
+        .addColumn('dismissed_at', text)
+        .addPrimaryKeyConstraint('announcement_views_pk', ['announcement_id', 'user_id']),
+    )
+    .execute();
+  await index(db, 'announcement_views_user', 'announcement_views', ['user_id']);
 }
 
 /** Each user's names as search compares them in any case and script (SQL's lower() folds only A to Z). */

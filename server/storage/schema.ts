@@ -286,4 +286,20 @@ export interface Schema {
   };
   company_domains: { domain: string; company_id: number };
   domain_join_links: { token_hash: string; user_id: number; company_id: number; email: string; created_at: string; expires_at: string; used_at: string | null };
+  /** A company's announcement, for the whole company or one unit (`unit_id`) or one team (`team_id`) of it. */
+  announcements: {
+    id: Id;
+    company_id: number;
+    unit_id: number | null;
+    team_id: number | null;
+    title: string;
+    text: string;
+    link: string | null;
+    /** Shown from `starts_at` (included) until `ends_at` (excluded). */
+    starts_at: string;
+    ends_at: string;
+    created_at: string;
+  };
+  /** Who was shown an announcement, and whether they dismissed it: one row a person. */
+  announcement_views: { announcement_id: number; user_id: number; seen_at: string; dismissed_at: string | null };
 }

@@ -153,6 +153,18 @@ export class JoinChallenge extends Insight {
   }
 }
 
+/** A company's announcement: plain texts, and a link that is opened only when it is a web address. */
+export class Announcement {
+  title?: string;
+  text?: string;
+  link?: string;
+  constructor(data: Fields = {}) {
+    this.title = text(data['title']);
+    this.text = text(data['text']);
+    this.link = text(data['link']);
+  }
+}
+
 type PayloadClass = new (data: Fields) => object;
 
 /** Each insight type with a card, and the record its `data` becomes. Types are matched exactly. */
@@ -165,6 +177,7 @@ const INSIGHT_PAYLOADS: Readonly<Record<string, PayloadClass>> = {
   [INSIGHT_TYPES.feedback]: Feedback,
   [INSIGHT_TYPES.details]: DetailsUpdate,
   [INSIGHT_TYPES.calories]: Calories,
+  [INSIGHT_TYPES.announcement]: Announcement,
 };
 
 /** Items the backend marks as coming twice; they never reach the feed. */

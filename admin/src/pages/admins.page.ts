@@ -5,10 +5,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
 import { MatSlideToggleModule, type MatSlideToggleChange } from '@angular/material/slide-toggle';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import type { AdminAnswer, ConsoleAdmin } from '../../../contract/admin';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
-import { ConfirmDialog, type ConfirmData, Submission } from '../forms';
+import { Submission } from '../forms';
+import { type ConfirmData, confirmed } from '../confirm';
 import { Loaded, LoadState } from '../loading';
 import { RecordTable } from '../records';
 
@@ -64,7 +64,7 @@ export class AdminsPage {
     const data: ConfirmData = me
       ? { title: 'Remove your own account?', text: 'Your administrator account is closed and you are signed out at once.', action: 'Remove' }
       : { title: `Remove ${a.email}?`, text: 'Their administrator account is closed and any session they have ends at once.', action: 'Remove' };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    if (!(await confirmed(this.dialog, data))) return;
     const done = await this.action.run(async () => {
       await this.api.call('removeAdmin', { params: { adminId: a.id } });
       return true;

@@ -80,6 +80,10 @@ const ACTIONS: Record<Recorded, string> = {
   inviteEmployees: 'Invited employees',
   remindInvitations: 'Sent reminders to invited employees',
   setCompanyDomains: "Changed the company's e-mail domains",
+  createAnnouncement: 'Created an announcement',
+  replaceAnnouncement: 'Changed an announcement',
+  endAnnouncement: 'Ended an announcement',
+  deleteAnnouncement: 'Deleted an announcement',
 };
 
 /** The kinds of record the log names, as its search offers them. */
@@ -105,7 +109,7 @@ const SEARCHABLE_ACTIONS = Object.entries(ACTIONS)
 export type AuditFilter = Partial<Record<'actor' | 'action' | 'targetType' | 'targetId' | 'from' | 'to', string>>;
 
 /** Field names that read better otherwise than split into words. */
-const FIELDS: Record<string, string> = { imageUrl: 'Picture', startsOn: 'Starts', endsOn: 'Ends', retiredAt: 'Retired', createdAt: 'Created', invitedAt: 'Invited', companyIds: 'Companies' };
+const FIELDS: Record<string, string> = { imageUrl: 'Picture', startsOn: 'Starts', endsOn: 'Ends', retiredAt: 'Retired', createdAt: 'Created', invitedAt: 'Invited', companyIds: 'Companies', startsAt: 'Starts', endsAt: 'Ends' };
 
 /** One field of a change: as it was and as it became; `undefined` where the record had none. */
 export interface FieldChange {

@@ -7,12 +7,12 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { firstValueFrom } from 'rxjs';
 import type { AdminAnswer, CompanyDetail, CompanySummary, ConsoleUnit } from '../../../contract/admin';
 import { LIMITS } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
-import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
+import { type ConfirmData, confirmed } from '../confirm';
 import { LoadState, Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 import { PictureField } from '../picture-field';
@@ -149,7 +149,7 @@ export class CompaniesPage {
       text: `The code ${company.code} stops working at once: people who have not joined yet need the new code. People who have joined stay in the company.`,
       action: 'Regenerate',
     };
-    const sure = await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed());
+    const sure = await confirmed(this.dialog, data);
     if (!sure) return;
     const answer = await this.action.run(() => this.api.call('regenerateCode', { params: { companyId: company.id }, body: {} }));
     if (answer) this.detail.value.set({ ...company, code: answer.code });

@@ -14,7 +14,8 @@ import type { ContentItem } from '../../../contract/admin';
 import { ADMIN_LIMITS, CONTENT_ALWAYS, DETAILS_FIELDS, type ContentKind } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { type ConfirmData, confirmed, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { FieldErrorPipe, Submission, WEB_ADDRESS, dateOf, dayOf } from '../forms';
+import { type ConfirmData, confirmed, confirmedWrite } from '../confirm';
 import { CardPreview, type Draft, fieldName } from '../card-preview';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
@@ -117,7 +118,7 @@ export class ContentPage {
     this.submission.error.set(null);
     const recipe = item?.kind === 'recipe' ? item : null;
     const kind = item?.kind ?? this.kind();
-    this.form.controls.link.setValidators(kind === 'recipe' ? [Validators.required, Validators.pattern(/^https?:\/\/\S+$/)] : []);
+    this.form.controls.link.setValidators(kind === 'recipe' ? [Validators.required, Validators.pattern(WEB_ADDRESS)] : []);
     this.form.controls.fields.setValidators(kind === 'details' ? [Validators.required] : []);
     this.form.reset({
       title: item?.title ?? '',

@@ -9,7 +9,8 @@ import { MatTableModule } from '@angular/material/table';
 import type { Manager } from '../../../contract/admin';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
-import { type ConfirmData, confirmed, confirmedWrite, FieldErrorPipe, Submission } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
+import { type ConfirmData, confirmed, confirmedWrite } from '../confirm';
 import { Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 

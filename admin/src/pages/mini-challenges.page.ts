@@ -10,7 +10,8 @@ import type { ConsoleMiniChallenge } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DaysPipe } from '../dates';
-import { type ConfirmData, confirmedWrite, FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { FieldErrorPipe, Submission, dateOf, dayOf } from '../forms';
+import { type ConfirmData, confirmedWrite } from '../confirm';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 

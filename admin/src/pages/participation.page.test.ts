@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { dateOf } from '../forms';
 import { fill, screen, settle, text } from '../testing/console-fixture';
+import { OpeningReport } from './participation.ahead';
 import { ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
 
 const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
@@ -75,6 +77,21 @@ describe('withheld groups in the participation report', () => {
     // The team table has no group to draw: no empty chart, only the count.
     expect(text(fixture)).toContain('1 group is not drawn');
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('app-chart').length).toBe(2);
+  });
+});
+
+describe('the parts below the first chart', () => {
+  it('are drawn once it has been drawn, or could not be (here: no canvas), never left out', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush(REPORT);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.belowShown()).toBe(false);
+    expect(text(fixture)).toContain('People taking part');
+    await vi.waitFor(() => expect(fixture.componentInstance.belowShown()).toBe(true));
+    await settle(fixture);
+    expect(text(fixture)).toContain('Points and distance per team');
   });
 });
 
@@ -157,5 +174,23 @@ describe('counts as rates of the eligible headcount', () => {
     await settle(fixture);
     http.expectNone((r) => r.url === '/admin/v1/companies/3/headcounts');
     expect(ops.closest('mat-form-field')?.textContent).toContain('must be at least 0');
+  });
+});
+
+describe('the opening report', () => {
+  it('asked for ahead by the route is the one the screen shows, not asked for again', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    const isReport = (r: { url: string }) => r.url === '/admin/v1/companies/3/participation';
+    await settle(fixture);
+    http.expectOne(isReport).flush(REPORT);
+    TestBed.inject(OpeningReport).ask();
+    const ahead = http.expectOne(isReport);
+    const next = TestBed.createComponent(ParticipationPage);
+    await settle(next);
+    http.expectNone(isReport);
+    ahead.flush({ ...REPORT, challenge: { ...REPORT.challenge!, name: 'Autumn Walk' } });
+    await settle(next);
+    expect(text(next)).toContain('Autumn Walk');
+    http.verify();
   });
 });

@@ -6,15 +6,17 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { ActivatedRoute, type ParamMap } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import type { AdminQuery, Eligible, GroupFigures, Participation } from '../../../contract/admin';
-import { ReportPeriod, ReportPeriodPicker } from '../period';
+import { ReportPeriodPicker } from '../period';
+import { ReportPeriod } from '../report-period';
+import { OpeningReport, reportKey, withPeriodAsked } from './participation.ahead';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
 import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
-import { FieldErrorPipe, Submission, dateOf } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
 import { rateOf, rateText, sourceText } from '../rates';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
@@ -58,19 +60,6 @@ function headcountControl(value: number | null = null): FormControl<number | nul
   return new FormControl<number | null>(value, [Validators.min(0), Validators.max(ADMIN_LIMITS.headcountMax), Validators.pattern(/^\d+$/)]);
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The period with the address's `from` and `to`, when both are days. */
-function withPeriodAsked(period: ReportPeriod, query: ParamMap | undefined): ReportPeriod {
-  const from = query?.get('from');
-  const to = query?.get('to');
-  if (from && to && DAY.test(from) && DAY.test(to)) {
-    period.from.set(dateOf(from));
-    period.to.set(dateOf(to));
-  }
-  return period;
-}
-
 @Component({
   selector: 'fc-participation',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -89,6 +78,7 @@ function withPeriodAsked(period: ReportPeriod, query: ParamMap | undefined): Rep
 export class ParticipationPage {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSessionStore);
+  private readonly opening = inject(OpeningReport);
 
   /** The address's `?from=…&to=…` when it names a period (an ended challenge links to its days), else the last four weeks. */
   readonly period = withPeriodAsked(new ReportPeriod(), inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap);
@@ -131,20 +121,36 @@ export class ParticipationPage {
     ];
   });
 
+  /** The parts below the first chart are drawn once it has been painted (or could not be drawn). */
+  readonly belowShown = signal(false);
+
+  /** The last report asked for (company, period, by), so that the first is asked for once. */
+  private asked = '';
+
   constructor() {
-    effect(() => {
-      const companyId = this.session.companyId();
-      const query = this.period.query();
-      untracked(() => {
-        if (companyId !== null && query) void this.load(companyId, query);
-      });
+    // The first report is asked for at once, not after the screen's first drawing; then again on every change.
+    this.ask();
+    effect(() => this.ask());
+  }
+
+  private ask(): void {
+    const companyId = this.session.companyId();
+    const query = this.period.query();
+    untracked(() => {
+      if (companyId !== null && query && reportKey(companyId, query) !== this.asked) void this.load(companyId, query);
     });
   }
 
   private async load(companyId: number, query: AdminQuery<'participation'>): Promise<void> {
-    await this.report.load(() => this.api.call('participation', { params: { companyId }, query }));
+    this.asked = reportKey(companyId, query);
+    const ahead = this.opening.take(this.asked);
+    await this.report.load(() => ahead ?? this.api.call('participation', { params: { companyId }, query }));
     const r = this.report.value();
     if (r && !this.headcounts.dirty) this.showHeadcounts(r);
+  }
+
+  firstChartDrawn(): void {
+    if (!this.belowShown()) requestAnimationFrame(() => setTimeout(() => this.belowShown.set(true)));
   }
 
   reload(): void {

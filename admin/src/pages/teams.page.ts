@@ -6,12 +6,12 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { firstValueFrom } from 'rxjs';
 import type { ConsoleTeam, PendingRequest } from '../../../contract/admin';
 import { TEAM_NAME_MAX } from '../../../contract/limits';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
-import { ConfirmDialog, type ConfirmData, FieldErrorPipe, Submission } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
+import { type ConfirmData, confirmed } from '../confirm';
 import { LoadState, Loaded } from '../loading';
 import { RecordEditor, RecordTable } from '../records';
 
@@ -110,7 +110,7 @@ export class TeamsPage {
       text: `Its ${team.members.length} members stay in the company without a team; their points stay theirs.`,
       action: 'Disband',
     };
-    if (!(await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()))) return;
+    if (!(await confirmed(this.dialog, data))) return;
     const done = await this.action.run(async () => {
       await this.api.call('disbandTeam', { params: { companyId, teamId: team.id } });
       return true;

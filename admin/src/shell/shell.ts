@@ -19,19 +19,20 @@ interface NavEntry {
 
 const NAV: NavEntry[] = [
   { path: 'companies', label: 'Companies' },
+  { path: 'invitations', label: 'Invitations' },
   { path: 'challenges', label: 'Challenges' },
   { path: 'mini-challenges', label: 'Mini challenges' },
   { path: 'content', label: 'Content' },
+  { path: 'announcements', label: 'Announcements' },
   { path: 'people', label: 'People' },
   { path: 'teams', label: 'Teams and requests' },
   { path: 'participation', label: 'Participation' },
+  { path: 'wellbeing', label: 'Wellbeing' },
   { path: 'audit', label: 'Audit log' },
   { path: 'managers', label: 'Managers', adminOnly: true },
   { path: 'mail', label: 'Mail', adminOnly: true },
   { path: 'admins', label: 'Administrators', adminOnly: true },
   { path: 'account', label: 'Your account' },
-  { path: 'wellbeing', label: 'Wellbeing' },
-  { path: 'invitations', label: 'Invitations' },
 ];
 
 /** The frame of every signed-in screen: the toolbar (company, account, sign out) and the side navigation. */

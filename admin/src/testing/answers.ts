@@ -90,4 +90,21 @@ export const ANSWERS = {
     teams: [{ id: 4, name: 'Striders', members: 2, answers: 2, withheld: true, ratings: null, average: null }],
   },
   headcounts: { company: { headcount: 40, source: 'typed' }, units: [{ id: 5, name: 'Sales', eligible: { headcount: 12, source: 'invitations' } }] },
+  listAnnouncements: [
+    {
+      id: 12,
+      title: 'Office closed',
+      text: 'Shut on Friday.',
+      link: 'https://intranet.example/closure',
+      audience: 'unit',
+      audienceId: 5,
+      audienceName: 'Sales',
+      startsAt: AT,
+      endsAt: '2026-03-12T17:00:00.000Z',
+      state: 'showing',
+      seen: 3,
+      dismissed: 1,
+      createdAt: AT,
+    },
+  ],
 } satisfies { [K in AdminRouteName]?: AdminAnswer<K> };

@@ -8,10 +8,10 @@ import { describeApi } from '../apiDescription.js';
 import { keepAnswerSchemas } from '../schemas.js';
 
 export const answerShapes = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, options: { uploadMaxBytes: number }) => {
     app.setSerializerCompiler(() => (data) => JSON.stringify(data));
     keepAnswerSchemas(app);
-    await app.register(swagger, describeApi);
+    await app.register(swagger, describeApi(options));
   },
   { name: 'answer-shapes', fastify: '5.x' },
 );

@@ -2,17 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { DailyRecipe, Insight, payloadOf } from '../../model';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { logger } from '../../diagnostics/logger';
-
-/** The address when it is an http(s) one; links from the feed open nothing else. */
-function webAddress(href: string | undefined): string | undefined {
-  if (!href) return undefined;
-  try {
-    const url = new URL(href);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
+// Links from the feed open nothing but http(s) addresses.
+import { webAddress } from '../../../contract/links';
 
 /** The recipe of the day, on its picture, with a link to the full recipe outside the app. */
 @Component({

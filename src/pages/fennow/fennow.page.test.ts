@@ -12,6 +12,8 @@ import { renderScreen } from '../../testing/rendered-screen';
 const recipe = (title: string, id = 1) => ({ id, insight_type: 'recipe', data: { title } });
 const mini = (id: number) => ({ id, title: `Mini ${id}`, text: 't', active_from: '2030-03-05T00:00:00Z', active_until: '2030-03-12T00:00:00Z' });
 const unauthorized = { status: 401, statusText: 'Unauthorized' };
+const announcement = (id: number, title = `News ${id}`) => ({ id, insight_type: 'announcement', created_at: '2030-03-05T08:00:00.000Z', data: { title, text: 'Read this.', link: null } });
+const recorded = (id: number) => ({ id, seen_at: '2030-03-05T08:00:00.000Z', dismissed_at: '2030-03-05T09:00:00.000Z' });
 
 /** Answers the lists that left at creation with empty ones, and shows the screen for the first time. */
 async function firstShowing(h: ScreenHarness, page: FennowPage): Promise<void> {
@@ -253,6 +255,68 @@ describe('FennowPage', () => {
     h.http.expectNone((r) => r.url.endsWith('/account/insights'));
     await settle();
     expect(page.insights()).toEqual([]);
+  });
+
+  describe('announcements', () => {
+    const ids = () => page.insights()?.map((i) => i.id);
+
+    it('dismisses one at once and for good: one request however often tapped, and gone from a feed already on its way', async () => {
+      await created();
+      await shown([announcement(7), announcement(8), recipe('Oats', 1)]);
+      const card = page.insights()![0]!;
+      void page.dismissAnnouncement(card);
+      void page.dismissAnnouncement(card);
+      expect(ids()).toEqual([8, 1]);
+      const sent = await h.expect('POST', '/account/announcements/7/dismissal');
+      // A load that left before the dismissal answers with it still there.
+      await shown([announcement(7), announcement(8), recipe('Oats', 1)]);
+      expect(ids()).toEqual([8, 1]);
+      sent.flush(recorded(7));
+      await settle();
+      h.http.expectNone((r) => r.url.includes('/announcements/'));
+      expect(ids()).toEqual([8, 1]);
+      expect(h.fakes.toasts.messages).toEqual([]);
+    });
+
+    it.each([
+      ['no answer', 0, [7, 8, 1], ['The announcement could not be dismissed. Please try again.']],
+      ['a server error', 500, [7, 8, 1], ['The announcement could not be dismissed. Please try again.']],
+      ['one no longer there for the person', 404, [8, 1], []],
+    ])('after %s puts the card back in its place with a toast, or leaves it away', async (_, status, after, toasts) => {
+      await created();
+      await shown([announcement(8), announcement(7), recipe('Oats', 1)]);
+      const card = page.insights()![1]!;
+      void page.dismissAnnouncement(card);
+      const sent = await h.expect('POST', '/account/announcements/7/dismissal');
+      if (status === 0) sent.error(new ProgressEvent('error'));
+      else sent.flush({ error: 'x' }, { status, statusText: 'x' });
+      await settle();
+      expect(ids()).toEqual(status === 404 ? after : [8, 7, 1]);
+      expect(h.fakes.toasts.messages).toEqual(toasts);
+      if (status !== 404) {
+        // Tapped again, it is sent again.
+        void page.dismissAnnouncement(card);
+        (await h.expect('POST', '/account/announcements/7/dismissal')).flush(recorded(7));
+        await settle();
+        expect(ids()).toEqual([8, 1]);
+      }
+    });
+
+    it('reports each one shown once, and again at its next showing after a failed report', async () => {
+      await created();
+      await shown([announcement(7)]);
+      const card = page.insights()![0]!;
+      void page.announcementShown(card);
+      void page.announcementShown(card);
+      (await h.expect('POST', '/account/announcements/7/view')).flush({ error: 'x' }, { status: 500, statusText: 'x' });
+      await settle();
+      void page.announcementShown(card);
+      (await h.expect('POST', '/account/announcements/7/view')).flush(recorded(7));
+      await settle();
+      void page.announcementShown(card);
+      await settle();
+      h.http.expectNone((r) => r.url.includes('/announcements/'));
+    });
   });
 
   it('opens the menu from the logo and pushes the nutrition screen on its own stack', async () => {
@@ -500,6 +564,28 @@ describe('FennowPage, what the screen shows', () => {
     save.flush({});
     await shown();
     expect(element.querySelector('form[aria-label="Add sleep"]')).toBeNull();
+    h.http.verify();
+  });
+  it('draws an announcement first, records its view once drawn, and takes it away when closed', async () => {
+    const { h, page, element, shown } = await renderScreen(FennowPage, 'tab1');
+    TestBed.inject(LoginServiceProvider).setAuthorizationHeader('tok-fennow-1');
+    vi.spyOn(TestBed.inject(HealthSyncProvider), 'updateHealthData').mockImplementation(() => undefined);
+    await shown();
+    (await h.expect('GET', '/activity_types')).flush([]);
+    page.ionViewWillEnter();
+    (await h.expect('GET', '/account/mini_challenges')).flush([]);
+    (await h.expect('GET', '/account/insights')).flush([announcement(7, 'Office closed'), recipe('Pea soup')]);
+    await shown();
+    const cards = () => [...element.querySelectorAll('ion-content > :is(card-announcement, card-recipe)')].map((c) => c.querySelector('.card__title')?.textContent);
+    expect(cards()).toEqual(['Office closed', 'Pea soup']);
+    (await h.expect('POST', '/account/announcements/7/view')).flush({ ...recorded(7), dismissed_at: null });
+    const close = element.querySelector<HTMLButtonElement>('card-announcement button[aria-label="Dismiss announcement"]')!;
+    close.click();
+    close.click();
+    await shown();
+    expect(cards()).toEqual(['Pea soup']);
+    (await h.expect('POST', '/account/announcements/7/dismissal')).flush(recorded(7));
+    await shown();
     h.http.verify();
   });
 });

@@ -7,7 +7,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { FormsModule } from '@angular/forms';
 import { ScreenNav, SideMenu } from '../../platform/navigation';
 import { Toasts } from '../../platform/ui';
-import { ActivityType, Insight, MiniChallenge, isApiFailure, isRefusedSignIn } from '../../model';
+import { ActivityType, Identifier, Insight, MiniChallenge, isApiFailure, isRefusedSignIn } from '../../model';
 import { LoginServiceProvider, WithProblems } from '../../providers/login-service/login-service';
 import { HealthSyncProvider } from '../../providers/health-sync/health-sync';
 import { calendarDate, dayBefore, localDateTime } from '../../model/dates';
@@ -24,8 +24,10 @@ import { CardSleepComponent } from '../../components/card-sleep/card-sleep.compo
 import { CardFeedbackComponent } from '../../components/card-feedback/card-feedback.component';
 import { CardUpdateDetailsComponent } from '../../components/card-update-details/card-update-details.component';
 import { CardCaloriesComponent } from '../../components/card-calories/card-calories.component';
+import { CardAnnouncementComponent } from '../../components/card-announcement/card-announcement.component';
 import { ManualEntryElements } from './manual-entry-elements';
 import { InputElement } from '../../components/deferred-elements/input-element';
+import { INSIGHT_TYPES } from '../../../contract/limits';
 
 defineIonHeader();
 defineIonToolbar();
@@ -85,6 +87,7 @@ function warnProblems(prefix: string, failure: unknown): void {
     CardFeedbackComponent,
     CardUpdateDetailsComponent,
     CardCaloriesComponent,
+    CardAnnouncementComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -130,6 +133,11 @@ export class FennowPage implements OnInit {
     const saving = this.saving();
     return { sleep: saving.has('sleep'), activity: saving.has('activity'), steps: saving.has('steps') };
   });
+
+  /** Announcements dismissed here: gone at once, and from any feed answer already on its way. */
+  private readonly dismissedAnnouncements = new Set<Identifier>();
+  /** Announcements whose view was recorded (or is on its way): one report each. */
+  private readonly seenAnnouncements = new Set<Identifier>();
 
   private readonly feedLoads = new Loads();
   private readonly miniChallengeLoads = new Loads();
@@ -299,7 +307,52 @@ export class FennowPage implements OnInit {
     }
     if (answer.problems.length > 0) logger.warn(FEED_PROBLEMS + answer.problems.join('; '));
     if (this.insights() === undefined) await this.firstMiniChallenges;
-    if (this.feedLoads.take(load)) this.insights.set(answer.value);
+    if (this.feedLoads.take(load)) this.insights.set(answer.value.filter((i) => !this.isDismissed(i)));
+  }
+
+  private isDismissed(insight: Insight): boolean {
+    return insight.insight_type === INSIGHT_TYPES.announcement && insight.id !== undefined && this.dismissedAnnouncements.has(insight.id);
+  }
+
+  /** An announcement's card was drawn: its view is recorded once; a failed report is made again at its next showing. */
+  async announcementShown(insight: Insight): Promise<void> {
+    const id = insight.id;
+    if (id === undefined || this.seenAnnouncements.has(id)) return;
+    this.seenAnnouncements.add(id);
+    try {
+      await this.loginService.seeAnnouncement(id);
+    } catch (failure) {
+      this.seenAnnouncements.delete(id);
+      warnProblems('dashboard: ', failure);
+    }
+  }
+
+  /**
+   * The close button: the card goes at once and the dismissal is sent once, however often tapped.
+   * If it is not recorded, the card comes back in its place and a toast says so.
+   * (One the server no longer has for the person stays away.)
+   */
+  async dismissAnnouncement(insight: Insight): Promise<void> {
+    const id = insight.id;
+    if (id === undefined || this.dismissedAnnouncements.has(id)) return;
+    this.dismissedAnnouncements.add(id);
+    const at = this.insights()?.indexOf(insight) ?? -1;
+    this.insights.update((list) => list?.filter((i) => i !== insight));
+    try {
+      await this.loginService.dismissAnnouncement(id);
+    } catch (failure) {
+      warnProblems('dashboard: ', failure);
+      // No longer one for this person (ended and gone, or their team changed): it stays away.
+      if (isApiFailure(failure) && failure.status === 404) return;
+      this.dismissedAnnouncements.delete(id);
+      this.insights.update((list) => {
+        if (!list || list.some((i) => i.insight_type === INSIGHT_TYPES.announcement && i.id === id)) return list;
+        const back = [...list];
+        back.splice(Math.max(0, Math.min(at, back.length)), 0, insight);
+        return back;
+      });
+      void this.presentToast('The announcement could not be dismissed. Please try again.');
+    }
   }
 
   /** The details card's answer: "ok" or "error". */

@@ -542,6 +542,16 @@ export class LoginServiceProvider {
     return this.call('claimMiniChallenge', { params: { id }, body: {} }, 'ignored');
   }
 
+  /** The announcement's card was shown: recorded once, however often sent. */
+  seeAnnouncement(id: Identifier): Promise<void> {
+    return this.call('seeAnnouncement', { params: { id } }, 'ignored');
+  }
+
+  /** Dismissed for good, on every device: recorded once, however often sent. */
+  dismissAnnouncement(id: Identifier): Promise<void> {
+    return this.call('dismissAnnouncement', { params: { id } }, 'ignored');
+  }
+
   // ---- transport ----
 
   /**

@@ -160,6 +160,21 @@ describe('counts as rates of the eligible headcount', () => {
     // And the report is asked for again, with the new rates.
     http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
   });
+
+  it("says what is wrong with a unit's headcount, on its field, and sends nothing", async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    await settle(fixture);
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush(RATED);
+    await settle(fixture);
+    const root = fixture.nativeElement as HTMLElement;
+    const ops = root.querySelectorAll<HTMLInputElement>('form.headcounts input')[2];
+    ops.value = '-5';
+    ops.dispatchEvent(new Event('input'));
+    root.querySelector<HTMLButtonElement>('form.headcounts button[type=submit]')!.click();
+    await settle(fixture);
+    http.expectNone((r) => r.url === '/admin/v1/companies/3/headcounts');
+    expect(ops.closest('mat-form-field')?.textContent).toContain('must be at least 0');
+  });
 });
 
 describe('the opening report', () => {

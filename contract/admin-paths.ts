@@ -56,7 +56,7 @@ export const ADMIN_PATHS = {
   createDetailsQuestion: { method: 'POST', path: '/companies/:companyId/content/details-questions' },
   replaceDetailsQuestion: { method: 'PUT', path: '/companies/:companyId/content/details-questions/:contentId' },
   deleteContent: { method: 'DELETE', path: '/companies/:companyId/content/:contentId' },
-  copyContent: { method: 'POST', path: '/companies/:companyId/content/:contentId/copy' },
+  copyContent: { method: 'POST', path: '/companies/:companyId/content/copies/:contentId' },
 
   // ---- people, teams, membership requests ----
   listPeople: { method: 'GET', path: '/companies/:companyId/people' },

@@ -19,6 +19,11 @@ import type { ParamNames } from './paths.js';
 import { routeTable, type BodyOf, type Failures, type QueryOf } from './tables.js';
 
 interface RouteShapes {
+  /**
+   * What it does, for the API's readers, in a sentence or two; who may call it and the states that
+   * answer 404 or 409 are added from `access` and `refusals`.
+   */
+  description: string;
   /** What a success answers, by its status. */
   answers: { readonly [status in 200 | 201 | 204]?: TSchema };
   body?: TObject;
@@ -49,8 +54,9 @@ const ANSWER_REQUESTS = 'Only members of this team can answer its requests.';
 const NO_ANNOUNCEMENT = 'No announcement of your company for you has this id, or it has not started: "No such announcement."';
 
 const SHAPES = {
-  register: { answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none', startsSession: true },
+  register: { description: "Makes an account with the address and password sent, and signs it in: the answer carries the new session's value.", answers: { 201: Answers.Account }, body: Requests.Registration, limit: 'auth', boards: 'none', startsSession: true },
   signIn: {
+    description: "Signs in with an address and password: the answer carries a new session's value.",
     answers: { 200: Answers.Account },
     body: Requests.Credentials,
     limit: 'auth',
@@ -58,56 +64,55 @@ const SHAPES = {
     startsSession: true,
     refusals: { 401: 'No account has this address and password: "Invalid email or password."' },
   },
-  requestPasswordReset: { answers: { 200: Answers.PasswordResetSent }, body: Requests.ResetRequest, limit: 'auth', boards: 'none' },
-  getAccount: { answers: { 200: Answers.Account } },
-  // Ends only the session the request carries: the user's other phones stay signed in.
-  signOut: { answers: { 204: Answers.SignedOut }, boards: 'none' },
+  requestPasswordReset: { description: 'Sends a link to set a new password to the account of the address, if there is one: the answer is the same either way.', answers: { 200: Answers.PasswordResetSent }, body: Requests.ResetRequest, limit: 'auth', boards: 'none' },
+  getAccount: { description: "The signed-in user's account.", answers: { 200: Answers.Account } },
+  signOut: { description: "Ends the session the request carries; the account's other sessions stay signed in.", answers: { 204: Answers.SignedOut }, boards: 'none' },
   // A name changed shows on the leaderboards: read again in place there (membership does not change here).
-  updateAccount: { answers: { 200: Answers.Account }, body: Requests.AccountPatch, boards: 'none', renames: true },
-  addWeight: { answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
-  exportAccountData: { answers: { 200: Answers.PersonalData } },
-  // A wrong password answers 403 and counts towards the sign-in lock. The person leaves every board: rebuilt.
-  deleteAccount: { answers: { 200: Answers.AccountDeleted }, body: Requests.PasswordConfirmation, limit: 'auth' },
+  updateAccount: { description: 'Changes the members of the profile sent; those left out stay as they are.', answers: { 200: Answers.Account }, body: Requests.AccountPatch, boards: 'none', renames: true },
+  addWeight: { description: 'Stores a weight the user entered.', answers: { 201: Answers.WeightEntry }, body: Requests.WeightBody, boards: 'none' },
+  exportAccountData: { description: 'Everything the server keeps of the account, as one record to download.', answers: { 200: Answers.PersonalData } },
+  // The person leaves every board: rebuilt.
+  deleteAccount: { description: 'Deletes the account and everything stored about the person, ends their sessions and mails them a confirmation, once the password sent is theirs: a wrong one answers 403 and counts as a failed sign-in.', answers: { 200: Answers.AccountDeleted }, body: Requests.PasswordConfirmation, limit: 'auth' },
 
-  finishConnect: { answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
+  finishConnect: { description: 'Finishes linking a health data source to the user, once per connection session: answers a new public token.', answers: { 200: Answers.ConnectFinished }, body: Requests.Finish, boards: 'none' },
 
-  findCompany: { answers: { 200: Answers.Company }, query: Requests.CodeQuery, limit: 'code', refusals: { 400: 'No company code was sent.', 404: 'No company has this code.' } },
-  joinCompany: { answers: { 200: Answers.Account }, body: Requests.Membership, limit: 'code', refusals: { 404: 'No company has this code.' } },
-  listUnits: { answers: { 200: Answers.Units }, refusals: { 404: NO_COMPANY } },
-  joinUnit: { answers: { 200: Answers.Account }, body: Requests.UnitMembership, refusals: { 404: `${NO_COMPANY} Or no unit of the company has this id.` } },
-  listActivityTypes: { answers: { 200: Answers.ActivityTypes } },
+  findCompany: { description: 'The company a code belongs to, so the user can check it before joining.', answers: { 200: Answers.Company }, query: Requests.CodeQuery, limit: 'code', refusals: { 400: 'No company code was sent.', 404: 'No company has this code.' } },
+  joinCompany: { description: 'Makes the user a member of the company that has the code sent.', answers: { 200: Answers.Account }, body: Requests.Membership, limit: 'code', refusals: { 404: 'No company has this code.' } },
+  listUnits: { description: "The units of the user's company, to choose one from.", answers: { 200: Answers.Units }, refusals: { 404: NO_COMPANY } },
+  joinUnit: { description: 'Puts the user in a unit of their company.', answers: { 200: Answers.Account }, body: Requests.UnitMembership, refusals: { 404: `${NO_COMPANY} Or no unit of the company has this id.` } },
+  listActivityTypes: { description: 'The kinds of activity an entry may name.', answers: { 200: Answers.ActivityTypes } },
 
-  getFeed: { answers: { 200: Answers.Feed } },
-  answerInsight: { answers: { 200: Answers.InsightAnswered }, body: Requests.InsightAnswer, boards: 'none', refusals: { 404: 'No such insight.' } },
+  getFeed: { description: "The user's feed as it stands today.", answers: { 200: Answers.Feed } },
+  answerInsight: { description: "Stores the user's answer to an insight or question of their feed.", answers: { 200: Answers.InsightAnswered }, body: Requests.InsightAnswer, boards: 'none', refusals: { 404: 'No such insight.' } },
 
-  addSleep: { answers: { 201: Answers.SleepEntry }, body: Requests.Sleep, boards: 'scores' },
-  addActivity: { answers: { 201: Answers.ActivityEntry }, body: Requests.Activity, boards: 'scores' },
-  addSteps: { answers: { 201: Answers.StepsEntry }, body: Requests.Steps, boards: 'scores' },
-  addActivitySummary: { answers: { 201: Answers.SummaryEntry }, body: Requests.Summary, boards: 'scores' },
+  addSleep: { description: "Stores a night's sleep entered by hand.", answers: { 201: Answers.SleepEntry }, body: Requests.Sleep, boards: 'scores' },
+  addActivity: { description: 'Stores an activity entered by hand.', answers: { 201: Answers.ActivityEntry }, body: Requests.Activity, boards: 'scores' },
+  addSteps: { description: "Stores a day's steps entered by hand.", answers: { 201: Answers.StepsEntry }, body: Requests.Steps, boards: 'scores' },
+  addActivitySummary: { description: "Stores a day's totals sent by the phone.", answers: { 201: Answers.SummaryEntry }, body: Requests.Summary, boards: 'scores' },
 
-  getChallenge: { answers: { 200: Answers.CurrentChallenge }, refusals: { 404: NO_CHALLENGE } },
-  getProgress: { answers: { 200: Answers.Progress }, refusals: { 404: NO_CHALLENGE } },
+  getChallenge: { description: "The current challenge of the user's company.", answers: { 200: Answers.CurrentChallenge }, refusals: { 404: NO_CHALLENGE } },
+  getProgress: { description: "The user's own progress in the current challenge.", answers: { 200: Answers.Progress }, refusals: { 404: NO_CHALLENGE } },
   getTeamProgress: {
+    description: "The progress of the user's team in the current challenge.",
     answers: { 200: Answers.TeamProgress },
     refusals: { 404: `${NO_CHALLENGE} Or, no team yet: "You are not part of a team."; or "Your team takes no part in this challenge."` },
   },
-  getPersonalLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
-  getTeamLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
-  getCompanyLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
-  getUnitLeaderboard: { answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getPersonalLeaderboard: { description: "The current challenge's leaderboard of people.", answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getTeamLeaderboard: { description: "The current challenge's leaderboard of teams.", answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getCompanyLeaderboard: { description: "The current challenge's leaderboard of companies.", answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
+  getUnitLeaderboard: { description: "The current challenge's leaderboard of units.", answers: { 200: Answers.Leaderboard }, refusals: { 404: NO_CHALLENGE } },
 
-  getTeam: { answers: { 200: Answers.CurrentTeam } },
-  listTeamChoices: { answers: { 200: Answers.TeamChoices }, refusals: { 404: NO_COMPANY } },
-  createTeam: { answers: { 201: Answers.Team }, body: Requests.NewTeam },
-  /** 201 for a new request, 200 for the one already pending (asking twice is one request). */
-  askToJoinTeam: { answers: { 200: Answers.JoinRequest, 201: Answers.JoinRequest }, boards: 'none', refusals: { 404: 'No such team in your company.' } },
-  listMembershipRequests: { answers: { 200: Answers.MembershipRequests }, refusals: { 403: 'Only members of this team can see its requests.', 404: 'No such team.' } },
-  acceptMembershipRequest: { answers: { 200: Answers.RequestAnswered }, refusals: { 403: ANSWER_REQUESTS, 404: 'No such membership request.' } },
-  rejectMembershipRequest: { answers: { 200: Answers.RequestAnswered }, boards: 'none', refusals: { 403: ANSWER_REQUESTS, 404: 'No such membership request.' } },
+  getTeam: { description: "The user's team, or null when they have none yet.", answers: { 200: Answers.CurrentTeam } },
+  listTeamChoices: { description: "The other teams of the user's company, with whether the user has asked to join each.", answers: { 200: Answers.TeamChoices }, refusals: { 404: NO_COMPANY } },
+  createTeam: { description: "Makes a new team in the user's company, with the user as its first member.", answers: { 201: Answers.Team }, body: Requests.NewTeam },
+  askToJoinTeam: { description: "Asks to join a team of the user's company: 201 for a new request, 200 for the one already pending (asking twice is one request).", answers: { 200: Answers.JoinRequest, 201: Answers.JoinRequest }, boards: 'none', refusals: { 404: 'No such team in your company.' } },
+  listMembershipRequests: { description: 'The pending requests to join a team, for its members to answer.', answers: { 200: Answers.MembershipRequests }, refusals: { 403: 'Only members of this team can see its requests.', 404: 'No such team.' } },
+  acceptMembershipRequest: { description: 'Lets the person who asked into the team.', answers: { 200: Answers.RequestAnswered }, refusals: { 403: ANSWER_REQUESTS, 404: 'No such membership request.' } },
+  rejectMembershipRequest: { description: 'Turns down a request to join the team.', answers: { 200: Answers.RequestAnswered }, boards: 'none', refusals: { 403: ANSWER_REQUESTS, 404: 'No such membership request.' } },
 
-  listMiniChallenges: { answers: { 200: Answers.MiniChallenges } },
-  /** 201 for a new claim, 200 for the one stored before (claiming again changes nothing). */
+  listMiniChallenges: { description: "The mini challenges of the user's company, with what the user has claimed.", answers: { 200: Answers.MiniChallenges } },
   claimMiniChallenge: {
+    description: "Claims a mini challenge's points for the user: 201 for a new claim, 200 for the one stored before (claiming again changes nothing).",
     answers: { 200: Answers.MiniChallengeClaim, 201: Answers.MiniChallengeClaim },
     body: Requests.Claim,
     optionalBody: true,
@@ -115,11 +120,10 @@ const SHAPES = {
     refusals: { 404: 'No such mini challenge.' },
   },
 
-  getFinalResults: { answers: { 200: Answers.LastFinalResults }, refusals: { 404: NO_COMPANY } },
+  getFinalResults: { description: "The final results of the company's last challenge that has ended, or null when there is none.", answers: { 200: Answers.LastFinalResults }, refusals: { 404: NO_COMPANY } },
 
-  // Both may be sent again: the first view and the first dismissal stand.
-  seeAnnouncement: { answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
-  dismissAnnouncement: { answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
+  seeAnnouncement: { description: 'Records that the user has seen an announcement; sent again, the first view stands.', answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
+  dismissAnnouncement: { description: "Hides an announcement from the user's feed; sent again, the first dismissal stands.", answers: { 200: Answers.AnnouncementState }, boards: 'none', refusals: { 404: NO_ANNOUNCEMENT } },
 } as const satisfies Record<ApiRouteName, RouteShapes>;
 
 type Shapes = typeof SHAPES;

@@ -58,6 +58,17 @@ describe("a challenge's whole life: ended, its final results in the app, archive
     await results.getByRole('button', { name: 'Copy as a new challenge…' }).click();
     const copy = console.locator('form[aria-label="Copy of a challenge"]');
     await copy.getByText('A new challenge named "Around the World (copy)"').waitFor();
+    // On the next challenge's days: the server's reason is shown whole, not cut off under the buttons.
+    await copy.getByPlaceholder('Starts').fill(typed(day(45)));
+    await copy.getByPlaceholder('Ends').fill(typed(day(60)));
+    await copy.getByRole('button', { name: 'Make the copy' }).click();
+    const overlap = copy.locator('mat-error').filter({ hasText: /^overlaps another challenge of this company: Summer Steps/ });
+    await overlap.waitFor();
+    const [said, buttons] = await Promise.all([overlap.boundingBox(), copy.getByRole('button', { name: 'Cancel' }).boundingBox()]);
+    assert.ok(said && buttons && said.y + said.height <= buttons.y, `the message ends at ${said && said.y + said.height}, the buttons start at ${buttons?.y}`);
+    // Emptied, the picker opens on this month again.
+    await copy.getByPlaceholder('Starts').fill('');
+    await copy.getByPlaceholder('Ends').fill('');
     await pickRange(console, 'Copy of a challenge', day(3), day(30));
     await expectAccessible(console, 'console copy of a challenge', DESKTOP);
     await copy.getByRole('button', { name: 'Make the copy' }).click();
@@ -84,6 +95,8 @@ describe("a challenge's whole life: ended, its final results in the app, archive
     await search.getByLabel('Who (e-mail address)').fill(DEMO.console.admin.toUpperCase());
     await search.getByRole('button', { name: 'Search' }).click();
     const rows = console.getByRole('table', { name: 'Audit log' }).locator('tbody tr');
+    // The list before the search holds the copy too: the search has answered once the change is gone.
+    await rows.filter({ hasText: 'Changed a challenge: Around the World' }).first().waitFor({ state: 'detached' });
     await rows.filter({ hasText: 'Copied a challenge: Around the World (copy)' }).waitFor();
     assert.equal(await rows.count(), 1);
     await expectAccessible(console, 'console audit search', DESKTOP);

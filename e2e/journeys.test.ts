@@ -35,7 +35,8 @@ describe('journeys against the reference server', () => {
     await j.page.reload();
     await selectedTab().filter({ hasText: 'Fennow' }).waitFor();
     assert.deepEqual(await rootStack(j.page), ['page-starting', 'page-main-tabs']);
-    assert.ok((await overlays(j.page)).includes('ion-loading: Please wait...'), 'the account request is waited on');
+    // An indicator comes only when the account answer is slow (the dashboard's relaunch journey holds
+    // it for that): either way none is left over the tabs.
     await j.page.locator('ion-loading').waitFor({ state: 'detached' });
 
     await j.page.locator('ion-tab-button[tab="events"]').click();

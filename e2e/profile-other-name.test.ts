@@ -50,7 +50,8 @@ describe('the Profile on a page opened under another name of the server', () => 
       const picture = await drawnJpeg(j.page, colour, 32);
       await profile().getByRole('button', { name: 'Change profile picture' }).click();
       const chooser = j.page.waitForEvent('filechooser');
-      await j.page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
+      // The sheet just opened: the one before may still be leaving.
+      await j.page.locator('ion-action-sheet').last().getByRole('button', { name: source }).click();
       await (await chooser).setFiles({ name: 'pic.jpg', mimeType: 'image/jpeg', buffer: picture });
       const src = await newHeaderPhoto(shown);
       // Named by the server on its own address, which the page may load; the picture just taken.

@@ -397,7 +397,7 @@ export const SETTINGS = {
     variable: 'WARM_START',
     fallback: true,
     ...flag,
-    means: 'before it listens, build the leaderboards of the challenges not yet over, read the feed\'s content and make the reads of whoever used the app last, so the first requests find them ready; `0` listens at once',
+    means: 'before it listens, build the leaderboards of the challenges not yet over, read the feed\'s content, make the reads of whoever used the app last and open every connection of the PostgreSQL pool, so the first requests find them ready; `0` listens at once',
   }),
   hashConcurrency: setting({ fallback: 2, ...whole(1, MAX) }),
   hashQueue: setting({ fallback: 16, ...whole(0, MAX) }),

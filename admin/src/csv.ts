@@ -29,3 +29,8 @@ export function downloadCsv(fileName: string, header: readonly string[], rows: r
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
+
+/** A download's file name: what it lists and for which company, in small letters and dashes. */
+export function csvFileName(what: string, company: string): string {
+  return `${what}-${company.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.csv`;
+}

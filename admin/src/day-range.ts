@@ -1,6 +1,6 @@
 // A record's first and last day in one field: the two controls of its form, one date range picker,
 // and the message of whichever of the two is wrong (the server's under `startsOn`, say, or `endsOn`).
-import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -13,7 +13,8 @@ import { FieldErrorPipe } from './forms';
   imports: [ReactiveFormsModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, FieldErrorPipe],
   styles: `:host { display: contents; }`,
   template: `
-    <mat-form-field [subscriptSizing]="compact() ? 'dynamic' : 'fixed'">
+    <!-- Room below grows with the message: the server's (an overlap names the other challenge) may take two lines. -->
+    <mat-form-field subscriptSizing="dynamic">
       <mat-label>{{ label() }}</mat-label>
       <mat-date-range-input [rangePicker]="picker">
         <input matStartDate [formControl]="start()" [placeholder]="startText()" />
@@ -31,6 +32,4 @@ export class DayRangeField {
   readonly end = input.required<FormControl<Date | null>>();
   readonly startText = input('Starts');
   readonly endText = input('Ends');
-  /** In a row of search fields: no room kept below for a message. */
-  readonly compact = input(false, { transform: booleanAttribute });
 }

@@ -3,13 +3,15 @@ import type { ActivatedRouteSnapshot, PreloadingStrategy, ResolveFn, Route, Rout
 import { Observable, of, switchMap } from 'rxjs';
 import { ConsoleSessionStore } from './api';
 import { adminOnly, signedIn } from './guards';
+import { ahead as participationAhead } from './pages/participation.ahead';
 
 // The frame's code: each screen is its own chunk, and so is the signed-in frame (the shell), so that
 // the screens before signing in load neither. The session check (`signedIn`) fetches the code of the
 // screen asked for while it waits for its answer; `preload: true` marks what is fetched once the
 // first screen is drawn and the browser is idle (the frame and the first screen after signing in).
-// A screen whose module exports `ahead` has it run by `resolve: { ahead: ahead(its module) }`: it
-// asks for its first answers once the session is known, before the frame and the screen are drawn.
+// A screen with a module `<screen>.ahead.ts` has its `ahead` run by `resolve: { ahead: ahead(…) }`:
+// it asks for the screen's first answers once the session is known, before the frame and the
+// screen are drawn. That module is small and comes with this file, so nothing waits for its code.
 
 export const ROUTES: Routes = [
   { path: 'sign-in', title: 'Sign in · Fennow console', loadComponent: () => import('./pages/sign-in.page').then((m) => m.SignInPage) },
@@ -36,7 +38,7 @@ export const ROUTES: Routes = [
       {
         path: 'participation',
         title: 'Participation · Fennow console',
-        resolve: { ahead: ahead(() => import('./pages/participation.page')) },
+        resolve: { ahead: ahead(participationAhead) },
         loadComponent: () => import('./pages/participation.page').then((m) => m.ParticipationPage),
       },
       { path: 'audit', title: 'Audit log · Fennow console', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
@@ -80,13 +82,10 @@ function idle(): Observable<void> {
   });
 }
 
-/** Runs a screen module's `ahead(injector, route)` once the route's guards have passed; resolves to nothing. */
-function ahead(load: () => Promise<{ ahead(injector: Injector, route: ActivatedRouteSnapshot): void }>): ResolveFn<null> {
+/** Runs a screen's `ahead(injector, route)` once the route's guards have passed; resolves to nothing. */
+function ahead(first: (injector: Injector, route: ActivatedRouteSnapshot) => void): ResolveFn<null> {
   return (route) => {
-    const injector = inject(Injector);
-    return load().then((m) => {
-      m.ahead(injector, route);
-      return null;
-    });
+    first(inject(Injector), route);
+    return null;
   };
 }

@@ -1,6 +1,7 @@
 // What the first requests after a start would otherwise wait for, built before the server listens:
 // the boards of the challenges not over yet, the feed's content, and the reads of the people who
-// used the app last (their feed of the day and standings), which also readies the code they run.
+// used the app last (their feed of the day and standings), which also readies the code they run; and
+// the database pool's every connection.
 import type { Ctx } from './context.js';
 import { feedOf } from './feed.js';
 import { challengeOf, progressOf, ranking, teamProgressOf } from './standings.js';
@@ -10,6 +11,7 @@ const RECENT_PEOPLE = 200;
 
 export async function warmUp(ctx: Ctx): Promise<void> {
   const { caches, db } = ctx;
+  await ctx.storage.fill();
   // Built before the bus listens, they would be dropped as it starts to.
   await ctx.peers.heard(2000);
   const now = ctx.now().toISOString();

@@ -140,10 +140,12 @@ function responsesOf(route: ApiRoute): Record<string, Answer> {
   return out;
 }
 
-/** The states that answer 404 in the normal course of things, told in the operation's description. */
-function descriptionOf(route: ApiRoute): string | undefined {
-  const missing = route.refusals?.[404];
-  return missing ? `Answers 404 when: ${missing}` : undefined;
+const CALLERS: Record<ApiRoute['access'], string> = { public: 'Open to anyone.', signedIn: 'For a signed-in user.' };
+
+/** What the route does, who may call it, and the states that refuse it in the normal course of things. */
+function descriptionOf(route: ApiRoute): string {
+  const states = ([403, 404, 409] as const).flatMap((status) => (route.refusals?.[status] ? [`Answers ${status} when: ${route.refusals[status]}`] : []));
+  return [route.description, CALLERS[route.access], ...states].join(' ');
 }
 
 const byMethodAndPath = new Map(API_ROUTES.map((route) => [`${route.method} ${API_PREFIX}${route.path}`, route]));
@@ -225,14 +227,13 @@ export const describeApi = (settings: { uploadMaxBytes: number }): SwaggerOption
     const method = [served.method].flat()[0];
     const route = byMethodAndPath.get(`${method} ${url}`);
     if (!route) return { schema: { ...schema, hide: true }, url };
-    const description = descriptionOf(route);
     return {
       schema: {
         ...(asExtensions(schema) as typeof schema),
         operationId: route.name,
         summary: summaryOf(route.name),
         tags: [tagOf(route)],
-        ...(description ? { description } : {}),
+        description: descriptionOf(route),
         ...(route.access === 'signedIn' ? { security: [{ [SESSION_SCHEME]: [] }] } : { security: [] }),
         response: responsesOf(route),
       },

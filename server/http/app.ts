@@ -16,6 +16,7 @@ import { settingsFrom, type AppOptions, type ProxyTrust } from '../settings.js';
 import { openStorage } from '../storage/db.js';
 import { api } from './api.js';
 import { limits } from './limits.js';
+import { acceptFirst } from './plugins/acceptFirst.js';
 import { answerShapes } from './plugins/answerShapes.js';
 import { context } from './plugins/context.js';
 import { crossOrigin } from './plugins/crossOrigin.js';
@@ -64,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  await app.register(acceptFirst);
   await app.register(context, { ctx, closeStorage: !options.storage || options.closeDb === true });
   await app.register(mail, { ctx });
   await app.register(writes, { ctx });

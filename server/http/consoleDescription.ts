@@ -48,6 +48,22 @@ function responsesOf(route: AdminRoute): Record<string, Answer> {
   return out;
 }
 
+/** Who may call the route: a company's routes are its managers' too. */
+function callersOf(route: AdminRoute): string {
+  if (route.roles === 'public') return 'Needs no session.';
+  if (route.roles === 'admin') return 'Administrators only.';
+  return route.path.includes(':companyId') ? 'Administrators, and the managers of the company.' : 'Any signed-in console account.';
+}
+
+/** What the route does, who may call it, and the states that refuse it in the normal course of things. */
+function descriptionOf(route: AdminRoute): string {
+  const own = route.refusals ?? {};
+  const states = ([401, 409, 410] as const).flatMap((status) => (own[status] ? [`Answers ${status}: "${own[status]}"`] : []));
+  const company = route.path.includes(':companyId');
+  const missing = route.params ? [`Answers 404 when there is no such record${company ? ' (for a manager, also when it is of a company they do not manage)' : ''}.`] : [];
+  return [route.description, callersOf(route), ...missing, ...states].join(' ');
+}
+
 function operationOf(route: AdminRoute) {
   const security = route.roles === 'public' ? [] : WRITES.has(route.method) ? [{ session: [], csrf: [] }] : [{ session: [] }];
   const body = route.multipart
@@ -67,6 +83,7 @@ function operationOf(route: AdminRoute) {
     operationId: route.name,
     summary: route.name.replace(/([A-Z])/g, ' $1').replace(/^./, (c) => c.toUpperCase()),
     tags: [route.path.split('/').filter(Boolean)[0] ?? 'session'],
+    description: descriptionOf(route),
     security,
     ...(params.length ? { parameters: params } : {}),
     ...(body ? { requestBody: body } : {}),

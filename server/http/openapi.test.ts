@@ -257,3 +257,27 @@ describe('what a standard validator reads in both descriptions', () => {
     expect(upload.post.responses['200'].content['application/json'].schema).toMatchObject({ required: ['file_name', 'url'] });
   });
 });
+
+describe('the operations as both descriptions tell them', () => {
+  it('says of every operation what it does and who may call it, with the states that refuse it in the normal course of things', async () => {
+    const docs = await documents();
+    const ops = new Map<string, Operation>();
+    for (const [doc, { paths }] of Object.entries(docs)) {
+      for (const [path, byMethod] of Object.entries(paths as Record<string, Record<string, Operation>>)) {
+        for (const [method, op] of methodsOf(byMethod)) {
+          expect(op.description, `${doc} ${method} ${path}`).toMatch(/^[A-Z].{15,}[."]$/s);
+          ops.set(`${doc} ${op.operationId}`, op);
+        }
+      }
+    }
+    const cases: [operation: string, told: string[]][] = [
+      ['api register', ['Makes an account', 'Open to anyone.']],
+      ['api getTeamProgress', ['For a signed-in user.', 'Answers 404 when: No company joined yet']],
+      ['console setPassword', ['Needs no session.', 'Answers 410: "This link has expired. Ask for a new one."']],
+      ['console whoAmI', ['Any signed-in console account.']],
+      ['console removeManager', ['Administrators only.', 'Answers 404 when there is no such record.']],
+      ['console deleteChallenge', ['Administrators, and the managers of the company.', 'of a company they do not manage', 'Answers 409: "This challenge has started']],
+    ];
+    for (const [operation, told] of cases) for (const words of told) expect(ops.get(operation)?.description, operation).toContain(words);
+  });
+});

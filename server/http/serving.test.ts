@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
 import { logPath } from './plugins/logging.js';
 import { DEMO } from '../seed/data.js';
@@ -226,6 +226,23 @@ describe('the request log', () => {
     }
     // Quotes, backslashes and control characters in a path would break the line or forge a field.
     expect(logPath('/v1/x"y\\z\u0001,"level":60 é?token=abc')).toBe('/v1/x?y?z?,?level?:60??');
+    await s.close();
+  });
+
+  it('writes the time to the millisecond, on either side of a billion and up to the largest whole number', async () => {
+    const raw: string[] = [];
+    const s = await testServer({ log: { write: (l) => raw.push(l) } });
+    const times = [0, 7, 999_999_999, 1_000_000_000, 1_000_000_001, 1_798_000_000_007, Number.MAX_SAFE_INTEGER];
+    const now = vi.spyOn(Date, 'now');
+    try {
+      for (const t of times) {
+        now.mockReturnValue(t);
+        await s.app.inject({ url: '/v1/nothing' });
+      }
+    } finally {
+      now.mockRestore();
+    }
+    expect(raw.filter((l) => l.includes('/v1/nothing')).map((l) => /"time":(\d+),/.exec(l)?.[1])).toEqual(times.map(String));
     await s.close();
   });
 

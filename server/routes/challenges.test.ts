@@ -201,6 +201,9 @@ describe('challenge, progress and leaderboards', () => {
     expect(await boards.current(s.fx.challengeId)).toBeUndefined();
     await warmUp(contextOf(s.app));
     expect(await boards.current(s.fx.challengeId)).toBeDefined();
+    // On PostgreSQL the pool's every connection is open (the harness keeps five).
+    const pool = contextOf(s.app).storage.poolStats();
+    if (pool) expect(pool.total).toBe(5);
     const rebuilds = vi.spyOn(boards, 'rebuild');
     expect((await owner.c.get('/v1/account/challenges/current/leaderboard/personal')).status).toBe(200);
     expect(rebuilds).not.toHaveBeenCalled();

@@ -19,6 +19,8 @@ export interface Storage {
   ping(): Promise<void>;
   /** The PostgreSQL pool's connections; null on SQLite (one connection). */
   poolStats(): { total: number; idle: number; waiting: number } | null;
+  /** Opens every connection the pool may keep (PostgreSQL), so that a crowd of first requests does not wait for them. */
+  fill(): Promise<void>;
   close(): Promise<void>;
   /** PostgreSQL only: its address (for a listening connection of one's own) and plain statements over the pool. */
   shared?: { url: string; query: SqlQuery };
@@ -107,15 +109,20 @@ export async function openStorage(where: { file: string } | { url: string }, opt
   if ('file' in where) {
     const database = sqliteDatabase(where.file);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-    storage = { db, engine: 'sqlite', ping: async () => void (await sql`select 1`.execute(db)), poolStats: () => null, close: () => db.destroy() };
+    storage = { db, engine: 'sqlite', ping: async () => void (await sql`select 1`.execute(db)), poolStats: () => null, fill: async () => {}, close: () => db.destroy() };
   } else {
-    const pool = newPool({ connectionString: where.url, max: options.poolSize ?? 10, types: PG_TYPES });
+    const max = options.poolSize ?? 10;
+    const pool = newPool({ connectionString: where.url, max, types: PG_TYPES });
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     storage = {
       db,
       engine: 'postgres',
       ping: async () => void (await sql`select 1`.execute(db)),
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      fill: async () => {
+        const clients = await Promise.all(Array.from({ length: max }, () => pool.connect()));
+        for (const client of clients) client.release();
+      },
       close: () => db.destroy(),
       shared: { url: where.url, query: (text, values) => pool.query(text, values) },
     };

@@ -38,6 +38,10 @@ class FakeOverlay implements OverlayElement {
     this.markDismissed();
     return true;
   }
+  /** Ionic resolves it as the closing animation starts, and the other when it has ended. */
+  onWillDismiss(): Promise<unknown> {
+    return this.dismissed;
+  }
   onDidDismiss(): Promise<unknown> {
     return this.dismissed;
   }

@@ -15,6 +15,7 @@ export interface OverlayElement {
   readonly style: { display: string };
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  onWillDismiss(): Promise<unknown>;
   onDidDismiss(): Promise<unknown>;
   remove(): void;
 }
@@ -152,7 +153,8 @@ export class IonicActionSheets extends ActionSheets {
     const { actionSheet } = await this.overlays('actionSheet');
     const element = await actionSheet.create({ header: options.header, buttons: ionicButtons(options.buttons) });
     await element.present();
-    await element.onDidDismiss();
+    // Closed for the user once it starts leaving: its animation holds nothing up.
+    await element.onWillDismiss();
   }
 }
 

@@ -45,7 +45,7 @@ export interface ActionSheetOptions {
 }
 
 export abstract class ActionSheets {
-  /** Shows a sheet of choices; the chosen button's handler runs. Resolves when the sheet has closed. */
+  /** Shows a sheet of choices; the chosen button's handler runs. Resolves once the sheet starts to close. */
   abstract show(options: ActionSheetOptions): Promise<void>;
 }
 

@@ -30,7 +30,7 @@ describe('the content screen', () => {
     await settle(fixture);
     expect(dialog()?.textContent).toContain('Once Acme has recipes of its own, its feed shows those instead of the shared ones.');
     await answerDialog(fixture, 'Copy');
-    const copied = http.expectOne(`${LIST}/20/copy`);
+    const copied = http.expectOne(`${LIST}/copies/20`);
     expect([copied.request.method, copied.request.body]).toEqual(['POST', {}]);
     copied.flush({ ...COMMON, id: 21, shared: false }, { status: 201, statusText: 'Created' });
     await settle(fixture);

@@ -76,4 +76,52 @@ describe('the invitations screen', () => {
     expect(text(fixture)).toContain('1 reminder was sent. 3 people were mailed less than 7 days ago and will not be reminded yet.');
     http.expectOne(isList).flush(listed([]));
   });
+
+  it('exports every page of what the filter and search show: address, unit and state, no measure', async () => {
+    const { fixture, http } = await opened();
+    const page = fixture.componentInstance;
+    page.show('invited');
+    page.paging.search.set('acme');
+    await settle(fixture);
+    http.expectOne(isList).flush(listed([invitation({})]));
+    await settle(fixture);
+
+    const files: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (files.push(b as Blob), 'blob:x'));
+    button(fixture, 'Export CSV').click();
+    button(fixture, /Export CSV|Exporting/).click();
+    await settle(fixture);
+    const first = http.match(isList);
+    expect(first).toHaveLength(1);
+    expect(Object.fromEntries(first[0].request.params.keys().map((k) => [k, first[0].request.params.get(k)]))).toEqual({ state: 'invited', search: 'acme', page: '1', pageSize: '100' });
+    const many = Array.from({ length: 100 }, (_, n) => invitation({ id: 10 + n, email: `p${n}@acme.test`, unit: { id: 4, name: 'North' } }));
+    first[0].flush({ ...listed(many), total: 101 });
+    await settle(fixture);
+    const second = http.expectOne(isList);
+    expect(second.request.params.get('page')).toBe('2');
+    second.flush({ ...listed([invitation({ id: 200, email: 'last@acme.test' })]), total: 101 });
+    await settle(fixture);
+    const csv = await files[0].text();
+    expect(csv).toContain('"E-mail","Unit","State","Invited","Reminders","Last reminded","Signed up","Opted out"');
+    expect(csv).toContain('"p0@acme.test","North","Invited","2030-03-10T09:00:00.000Z","0","","",""');
+    expect(csv).toContain('"last@acme.test"');
+    expect(csv.trim().split('\r\n')).toHaveLength(102);
+    vi.restoreAllMocks();
+  });
+
+  it('names the domain the server refused, as typed, and keeps what was typed', async () => {
+    const { fixture, http } = await opened();
+    const root = fixture.nativeElement as HTMLElement;
+    fill(root, 'input[name="domains"]', 'acme.test, Acme.Test, x');
+    await settle(fixture);
+    button(fixture, 'Save domains').click();
+    await settle(fixture);
+    http.expectOne((r) => r.method === 'PUT' && r.url.endsWith('/companies/3/domains')).flush(
+      { errors: { 'domains.1': ['is in the list twice'], 'domains.2': ['must be a domain such as example.org'] } },
+      { status: 422, statusText: 'Unprocessable Entity' },
+    );
+    await settle(fixture);
+    expect(text(fixture)).toContain('Nothing was saved. Acme.Test: is in the list twice; x: must be a domain such as example.org.');
+    expect(root.querySelector<HTMLInputElement>('input[name="domains"]')?.value).toBe('acme.test, Acme.Test, x');
+  });
 });

@@ -7,11 +7,12 @@ import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminAnswer, Invitation, InvitationsPage as InvitationsAnswer, SkippedAddress } from '../../../contract/admin';
 import { INVITATION_LIMITS, INVITATION_STATES, type InvitationState } from '../../../contract/admin-paths';
-import { ConsoleApi, ConsoleSessionStore, toFailure } from '../api';
+import { ApiFailure, ConsoleApi, ConsoleSessionStore, toFailure } from '../api';
 import { InstantPipe, instantText } from '../dates';
+import { csvFileName, downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { Loaded } from '../loading';
-import { PagedQuery } from '../paging';
+import { PagedQuery, everyPage } from '../paging';
 import { RecordTable } from '../records';
 
 const STATE_NAMES: Record<InvitationState, string> = {
@@ -50,6 +51,11 @@ function sentText(sent: AdminAnswer<'inviteEmployees'>): string {
   return skipped.length ? `${invited} Not sent: ${skipped.join('; ')}.` : invited;
 }
 
+/** The list's search and state filter, as the API reads them. */
+function narrowedBy(search: string | undefined, filter: InvitationState | 'all'): { search?: string; state?: InvitationState } {
+  return { ...(search ? { search } : {}), ...(filter === 'all' ? {} : { state: filter }) };
+}
+
 /** The company's invited employees: a list to send, reminders, the list of invitations, and the company's e-mail domains. */
 @Component({
   selector: 'fc-invitations',
@@ -77,6 +83,7 @@ export class InvitationsPage {
   readonly paging = new PagedQuery<never>();
   readonly filter = signal<InvitationState | 'all'>('all');
   readonly invitations = new Loaded<InvitationsAnswer>();
+  readonly exporting = new Submission();
 
   readonly list = signal('');
   readonly sending = new Submission();
@@ -104,8 +111,22 @@ export class InvitationsPage {
 
   private load(companyId: number | null, query: ReturnType<PagedQuery<never>['query']>, filter: InvitationState | 'all'): void {
     if (companyId === null) return;
-    const q = { page: query.page, pageSize: query.pageSize, ...(query.search ? { search: query.search } : {}), ...(filter === 'all' ? {} : { state: filter }) };
+    const q = { page: query.page, pageSize: query.pageSize, ...narrowedBy(query.search, filter) };
     void this.invitations.load(() => this.api.call('listInvitations', { params: { companyId }, query: q }));
+  }
+
+  /** Every invitation the filter and search find, page after page: the file is what the list shows, all of it. */
+  async exportInvitations(): Promise<void> {
+    const companyId = this.session.companyId();
+    if (companyId === null) return;
+    const narrowed = narrowedBy(this.paging.query().search, this.filter());
+    const all = await this.exporting.run(() => everyPage((page, pageSize) => this.api.call('listInvitations', { params: { companyId }, query: { ...narrowed, page, pageSize } })));
+    if (!all) return;
+    downloadCsv(
+      csvFileName('invitations', this.session.company()?.name ?? 'company'),
+      ['E-mail', 'Unit', 'State', 'Invited', 'Reminders', 'Last reminded', 'Signed up', 'Opted out'],
+      all.map((i) => [i.email, i.unit?.name, STATE_NAMES[i.state], i.invitedAt, i.reminders, i.remindedAt, i.signedUpAt, i.optedOutAt]),
+    );
   }
 
   private async loadDomains(companyId: number | null): Promise<void> {
@@ -176,7 +197,19 @@ export class InvitationsPage {
     const domains = this.domains()
       .split(/[\s,;]+/)
       .filter((d) => d !== '');
-    const saved = await this.savingDomains.run(() => this.api.call('setCompanyDomains', { params: { companyId }, body: { domains } }));
+    const saved = await this.savingDomains.run(async () => {
+      try {
+        return await this.api.call('setCompanyDomains', { params: { companyId }, body: { domains } });
+      } catch (e) {
+        // The server names a domain by its place in the list: say which one, as it was typed.
+        const faults = Object.entries(toFailure(e).fields).flatMap(([field, texts]) => {
+          const at = /^domains\.(\d+)$/.exec(field);
+          return at ? [`${domains[Number(at[1])]}: ${texts.join(' ')}`] : [];
+        });
+        if (faults.length) throw new ApiFailure('invalid', `Nothing was saved. ${faults.join('; ')}.`, 422);
+        throw e;
+      }
+    });
     if (!saved) return;
     this.domains.set(saved.domains.join(', '));
     this.domainsSaved.set(saved.domains.length ? `Saved: ${saved.domains.join(', ')}.` : 'Saved: no domain.');

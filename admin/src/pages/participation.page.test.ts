@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { GroupFigures, Participation } from '../../../contract/admin';
 import { dateOf } from '../forms';
 import { fill, screen, settle, text } from '../testing/console-fixture';
-import { OpeningReport, ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
+import { OpeningReport } from './participation.ahead';
+import { ParticipationPage, groupChart, groupRow, seriesRow } from './participation.page';
 
 const group = (id: number, name: string, members: number, points: number | null, distance: number | null): GroupFigures => ({
   id,
@@ -79,6 +80,21 @@ describe('withheld groups in the participation report', () => {
   });
 });
 
+describe('the parts below the first chart', () => {
+  it('are drawn once it has been drawn, or could not be (here: no canvas), never left out', async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush(REPORT);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.belowShown()).toBe(false);
+    expect(text(fixture)).toContain('People taking part');
+    await vi.waitFor(() => expect(fixture.componentInstance.belowShown()).toBe(true));
+    await settle(fixture);
+    expect(text(fixture)).toContain('Points and distance per team');
+  });
+});
+
 describe('the period shown first', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -143,6 +159,21 @@ describe('counts as rates of the eligible headcount', () => {
     expect(text(fixture)).toContain('The eligible headcounts are saved.');
     // And the report is asked for again, with the new rates.
     http.expectOne((r) => r.url === '/admin/v1/companies/3/participation');
+  });
+
+  it("says what is wrong with a unit's headcount, on its field, and sends nothing", async () => {
+    const { fixture, http } = screen(ParticipationPage);
+    await settle(fixture);
+    http.expectOne((r) => r.url === '/admin/v1/companies/3/participation').flush(RATED);
+    await settle(fixture);
+    const root = fixture.nativeElement as HTMLElement;
+    const ops = root.querySelectorAll<HTMLInputElement>('form.headcounts input')[2];
+    ops.value = '-5';
+    ops.dispatchEvent(new Event('input'));
+    root.querySelector<HTMLButtonElement>('form.headcounts button[type=submit]')!.click();
+    await settle(fixture);
+    http.expectNone((r) => r.url === '/admin/v1/companies/3/headcounts');
+    expect(ops.closest('mat-form-field')?.textContent).toContain('must be at least 0');
   });
 });
 

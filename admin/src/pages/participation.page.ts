@@ -1,27 +1,25 @@
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injectable, type Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { ActivatedRoute, type ActivatedRouteSnapshot, type ParamMap } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import type { AdminQuery, Eligible, GroupFigures, Participation } from '../../../contract/admin';
-import { ReportPeriod, ReportPeriodPicker } from '../period';
+import { ReportPeriodPicker } from '../period';
+import { ReportPeriod } from '../report-period';
+import { OpeningReport, reportKey, withPeriodAsked } from './participation.ahead';
 import { ADMIN_LIMITS } from '../../../contract/admin-paths';
-import { ChartComponent, fetchChartCode } from '../../../src/components/chart/chart.component';
+import { ChartComponent } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
-import { FieldErrorPipe, Submission, dateOf } from '../forms';
+import { FieldErrorPipe, Submission } from '../forms';
 import { rateOf, rateText, sourceText } from '../rates';
 import { LoadState, Loaded } from '../loading';
 import { RecordTable } from '../records';
-
-// Every report is drawn: the charts' code comes with this screen's, while the session check and the
-// report's request are on their way, not after the report.
-fetchChartCode();
 
 /** How a withheld figure is written, on screen and in the files. */
 const WITHHELD = 'withheld';
@@ -60,55 +58,6 @@ const GROUP_HEADER = (kind: string) => [kind, 'Members', ...(kind === 'Unit' ? [
 /** A headcount as typed: empty, or a whole number the server takes. */
 function headcountControl(value: number | null = null): FormControl<number | null> {
   return new FormControl<number | null>(value, [Validators.min(0), Validators.max(ADMIN_LIMITS.headcountMax), Validators.pattern(/^\d+$/)]);
-}
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The period with the address's `from` and `to`, when both are days. */
-function withPeriodAsked(period: ReportPeriod, query: ParamMap | undefined): ReportPeriod {
-  const from = query?.get('from');
-  const to = query?.get('to');
-  if (from && to && DAY.test(from) && DAY.test(to)) {
-    period.from.set(dateOf(from));
-    period.to.set(dateOf(to));
-  }
-  return period;
-}
-
-const reportKey = (companyId: number, query: AdminQuery<'participation'>) => `${companyId} ${JSON.stringify(query)}`;
-
-/**
- * The opening report (the chosen company's period as the address names it, else the last four
- * weeks), asked for by the screen's route as soon as the session is known, before the frame and
- * the screen are drawn; the screen takes it once.
- */
-@Injectable({ providedIn: 'root' })
-export class OpeningReport {
-  private readonly api = inject(ConsoleApi);
-  private readonly session = inject(ConsoleSessionStore);
-  private asked: { key: string; answer: Promise<Participation> } | undefined;
-
-  ask(address?: ParamMap): void {
-    const companyId = this.session.companyId();
-    const query = withPeriodAsked(new ReportPeriod(), address).query();
-    if (companyId === null || !query) return;
-    const answer = this.api.call('participation', { params: { companyId }, query });
-    // The screen that takes it says how it failed.
-    answer.catch(() => undefined);
-    this.asked = { key: reportKey(companyId, query), answer };
-  }
-
-  /** The answer asked for ahead, when it is the one for `key` (once). */
-  take(key: string): Promise<Participation> | undefined {
-    const asked = this.asked;
-    this.asked = undefined;
-    return asked?.key === key ? asked.answer : undefined;
-  }
-}
-
-/** What this screen asks for before it is drawn (see `ahead` in the routes). */
-export function ahead(injector: Injector, route: ActivatedRouteSnapshot): void {
-  injector.get(OpeningReport).ask(route.queryParamMap);
 }
 
 @Component({
@@ -172,6 +121,9 @@ export class ParticipationPage {
     ];
   });
 
+  /** The parts below the first chart are drawn once it has been painted (or could not be drawn). */
+  readonly belowShown = signal(false);
+
   /** The last report asked for (company, period, by), so that the first is asked for once. */
   private asked = '';
 
@@ -195,6 +147,10 @@ export class ParticipationPage {
     await this.report.load(() => ahead ?? this.api.call('participation', { params: { companyId }, query }));
     const r = this.report.value();
     if (r && !this.headcounts.dirty) this.showHeadcounts(r);
+  }
+
+  firstChartDrawn(): void {
+    if (!this.belowShown()) requestAnimationFrame(() => setTimeout(() => this.belowShown.set(true)));
   }
 
   reload(): void {

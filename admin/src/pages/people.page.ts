@@ -12,7 +12,7 @@ import type { AdminQuery, ConsoleTeam, ConsoleUnit, PeoplePage as PeopleAnswer, 
 import { ADMIN_LIMITS, type PeopleStatus } from '../../../contract/admin-paths';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { InstantPipe } from '../dates';
-import { downloadCsv } from '../csv';
+import { csvFileName, downloadCsv } from '../csv';
 import { Submission } from '../forms';
 import { Loaded, loadForCompany } from '../loading';
 import { RecordTable } from '../records';
@@ -142,7 +142,7 @@ export class PeoplePage {
     if (!people) return;
     const company = this.session.company()?.name ?? 'company';
     downloadCsv(
-      `people-${company.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.csv`,
+      csvFileName('people', company),
       ['Name', 'E-mail', 'Unit', 'Team', 'Onboarded', 'Health data connected', 'Joined', 'Last health data'],
       people.map((p) => [p.name, p.email, p.unit?.name, p.team?.name, p.onboarded ? 'yes' : 'no', p.connected ? 'yes' : 'no', p.joinedAt, p.lastDataAt ?? 'Never']),
     );

@@ -6,13 +6,17 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { AdminQuery, ContentItem, Wellbeing, WellbeingGroup, WellbeingPoint } from '../../../contract/admin';
-import { ChartComponent } from '../../../src/components/chart/chart.component';
+import { ChartComponent, fetchChartCode } from '../../../src/components/chart/chart.component';
 import { ConsoleApi, ConsoleSessionStore } from '../api';
 import { DayPipe, dayText } from '../dates';
 import { type Cell, downloadCsv } from '../csv';
 import { LoadState, Loaded, loadForCompany } from '../loading';
-import { ReportPeriod, ReportPeriodPicker } from '../period';
+import { ReportPeriodPicker } from '../period';
+import { ReportPeriod } from '../report-period';
 import { RecordTable } from '../records';
+
+// The charts' code comes with this screen's, while the questions and the report are asked for.
+fetchChartCode();
 
 /** How a withheld figure is written, on screen and in the files. */
 const WITHHELD = 'withheld';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Type } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import type { ConsoleAccount } from '../../../contract/admin';
@@ -31,11 +31,12 @@ export function screen<T>(component: Type<T>, account: ConsoleAccount | null = M
   return { fixture, http: TestBed.inject(HttpTestingController) };
 }
 
-/** Lets effects, answers and drawing run. */
+/** Lets effects, answers and drawing run, the parts a screen draws later (`@defer`) included. */
 export async function settle(fixture: ComponentFixture<unknown>, ms = 0): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
   fixture.detectChanges();
   await fixture.whenRenderingDone();
+  for (const later of await fixture.getDeferBlocks()) await later.render(DeferBlockState.Complete);
   fixture.detectChanges();
 }
 

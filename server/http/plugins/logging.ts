@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { LogController } from 'fastify';
 import { hostname } from 'node:os';
+import { writeSync } from 'node:fs';
 import pino from 'pino';
 import type { AppOptions } from '../../settings.js';
 
@@ -40,25 +41,24 @@ const BATCH = 256;
 const BATCH_BYTES = 64 * 1024;
 
 /**
- * Standard output, written asynchronously and in batches: the lines of up to 50 ms go out as one
- * write. A write per line (even an asynchronous one) costs more CPU than the rest of the line.
- * Lines are copied (request lines put together) into one buffer as they come, which goes out
- * whole: a line leaves no string or array entry behind it, a batch one copy. Lines still held are written when the process exits.
+ * Standard output, in batches: the lines of up to 50 ms go out as one write. A write per line costs
+ * more CPU than the rest of the line. Lines are copied (request lines put together) into one buffer
+ * as they come, and the buffer is written as it stands, synchronously (as the runtime writes
+ * standard output to a file or a pipe), then filled again: a batch allocates nothing and leaves
+ * nothing in flight. Lines still held are written when the process exits.
  */
 class BatchedOutput implements Destination {
   private readonly batch = Buffer.allocUnsafe(BATCH_BYTES);
   private used = 0;
   private lines = 0;
   private timer: NodeJS.Timeout | undefined;
-  // In buffer mode the destination takes buffers, which its types do not say.
-  private readonly out = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as { write(chunk: Buffer): boolean };
-  private readonly release = () => this.flush();
+  private readonly release = () => this.flush(false);
 
   write(line: string): void {
     if (line.length * 3 > this.batch.length - this.used) {
-      this.flush();
+      this.flush(true);
       // Longer than a batch holds: it goes out alone.
-      if (line.length * 3 > this.batch.length) return void this.out.write(Buffer.from(line));
+      if (line.length * 3 > this.batch.length) return void writeAll(Buffer.from(line), Buffer.byteLength(line), true);
     }
     this.used += this.batch.write(line, this.used);
     this.held();
@@ -66,7 +66,7 @@ class BatchedOutput implements Destination {
 
   /** The batch, with room for `bytes` more from `end`: a line is put together in place, then `wrote`. */
   room(bytes: number): Buffer {
-    if (bytes > this.batch.length - this.used) this.flush();
+    if (bytes > this.batch.length - this.used) this.flush(true);
     return this.batch;
   }
 
@@ -80,31 +80,52 @@ class BatchedOutput implements Destination {
     this.held();
   }
 
-  flush(): void {
+  /** Writes the batch; with `wait`, all of it (else a full pipe may leave some for later). */
+  flush(wait: boolean): void {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.lines = 0;
     if (this.used === 0) return;
-    // The destination keeps what it is given until it is written: a copy of the batch's size, and
-    // the batch's buffer takes the next lines.
-    const full = Buffer.allocUnsafe(this.used);
-    this.batch.copy(full, 0, 0, this.used);
-    this.used = 0;
-    this.out.write(full);
+    const left = writeAll(this.batch, this.used, wait);
+    if (left > 0) {
+      // A full pipe took part of it: the rest moves to the front and goes with the next batch.
+      this.batch.copyWithin(0, this.used - left, this.used);
+      this.timer = setTimeout(this.release, HOLD_MS).unref();
+    }
+    this.used = left;
   }
 
   private held(): void {
-    if (++this.lines >= BATCH) this.flush();
-    else if (this.lines === 1) this.timer = setTimeout(this.release, HOLD_MS).unref();
+    if (++this.lines >= BATCH) this.flush(false);
+    else if (this.timer === undefined) this.timer = setTimeout(this.release, HOLD_MS).unref();
   }
 }
+
+/**
+ * Writes the first `bytes` of `buffer` to standard output; answers how many are left, which only a
+ * full non-blocking pipe leaves, and then only if `wait` is false (otherwise it waits a little and tries again).
+ */
+function writeAll(buffer: Buffer, bytes: number, wait: boolean): number {
+  let done = 0;
+  while (done < bytes) {
+    try {
+      done += writeSync(1, buffer, done, bytes - done);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      if (!wait) return bytes - done;
+      Atomics.wait(PAUSE, 0, 0, 1);
+    }
+  }
+  return 0;
+}
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
 let stdout: BatchedOutput | undefined;
 /** Standard output, batched (one for the process). */
 export function standardOutput(): Destination {
   if (stdout) return stdout;
   // Registered before the destination's own flush at exit, so that what is held goes out with it.
-  process.once('exit', () => stdout?.flush());
+  process.once('exit', () => stdout?.flush(true));
   stdout = new BatchedOutput();
   return stdout;
 }
@@ -126,15 +147,33 @@ function writePath(into: Buffer, at: number, url: string): number {
 
 /** Writes the digits of `n` (a whole number, 0 or more) at `at`; answers where they end. */
 function writeWhole(into: Buffer, at: number, n: number): number {
+  // Whole-number arithmetic below a billion: the remainder of a larger number (a float, such as
+  // the time) costs a library call per digit.
+  if (n >= 1e9) {
+    const high = Math.floor(n / 1e9);
+    return writeDigits(into, writeWhole(into, at, high), n - high * 1e9, 9);
+  }
   let digits = 1;
-  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let rest = n; rest >= 10; rest = (rest / 10) | 0) digits++;
+  return writeDigits(into, at, n, digits);
+}
+
+/** Writes `n` (a whole number below a billion) as `digits` digits, with leading zeros; answers where they end. */
+function writeDigits(into: Buffer, at: number, n: number, digits: number): number {
   for (let i = at + digits - 1; i >= at; i--) {
     into[i] = 0x30 + (n % 10);
-    n = Math.floor(n / 10);
+    n = (n / 10) | 0;
   }
   return at + digits;
 }
 
+/** Writes `text` (letters of one byte each, such as a method) at `at`; answers where it ends. */
+function writeAscii(into: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) into[at++] = text.charCodeAt(i) & 0x7f;
+  return at;
+}
+
+const TAIL = Buffer.from('ms"}\n');
 const scratch = Buffer.allocUnsafe(4 * PATH_MAX);
 
 /** The path for the log: no query (it may carry tokens), no control characters, nothing a JSON text escapes. */
@@ -157,6 +196,10 @@ class RequestLines extends LogController {
   private readonly longest: number;
   /** Where a line is put together for a destination other than standard output. */
   private readonly line: Buffer;
+  /** The digits of the last line's time: the lines of one millisecond copy them. */
+  private readonly time = Buffer.alloc(20);
+  private timeOf = -1;
+  private timeDigits = 0;
 
   constructor(private readonly destination: Destination) {
     super({ disableRequestLogging: true });
@@ -176,20 +219,28 @@ class RequestLines extends LogController {
 
   /** Puts the line together in `into` from `at`; answers where it ends. */
   private put(into: Buffer, at: number, request: FastifyRequest, reply: FastifyReply): number {
-    at += this.head.copy(into, at);
-    at = writeWhole(into, at, Date.now());
-    at += this.fields.copy(into, at);
-    at += into.write(request.method, at, 'latin1');
+    // `set` rather than `copy`: the latter checks its arguments and makes a view of the source first.
+    into.set(this.head, at);
+    at += this.head.length;
+    const now = Date.now();
+    if (now !== this.timeOf) {
+      this.timeOf = now;
+      this.timeDigits = writeWhole(this.time, 0, now);
+    }
+    for (let i = 0; i < this.timeDigits; i++) into[at++] = this.time[i];
+    into.set(this.fields, at);
+    at = writeAscii(into, at + this.fields.length, request.method);
     into[at++] = 0x20;
     at = writePath(into, at, request.url);
     into[at++] = 0x20;
     at = writeWhole(into, at, reply.statusCode);
     into[at++] = 0x20;
     // Milliseconds with one decimal.
-    const tenths = Math.round(reply.elapsedTime * 10);
+    const tenths = Math.max(0, Math.round(reply.elapsedTime * 10));
     at = writeWhole(into, at, Math.floor(tenths / 10));
     into[at++] = 0x2e;
     into[at++] = 0x30 + (tenths % 10);
-    return at + into.write('ms"}\n', at, 'latin1');
+    into.set(TAIL, at);
+    return at + TAIL.length;
   }
 }

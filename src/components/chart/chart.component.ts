@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnChanges, OnDestroy, AfterViewInit, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnChanges, OnDestroy, AfterViewInit, input, output, viewChild } from '@angular/core';
 import type { Chart, ChartData, ChartOptions, ChartType } from 'chart.js';
 import { loadOnce } from '../../platform/load-once';
 
@@ -40,6 +40,8 @@ export class ChartComponent implements AfterViewInit, OnChanges, OnDestroy {
   readonly height = input('200px');
   /** What the chart shows, in words, for assistive technology. */
   readonly label = input('');
+  /** Each draw's end: the chart is on its canvas, or cannot be (no canvas context, the code not fetched). */
+  readonly drawEnded = output();
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart?: Chart<ChartKind>;
@@ -73,11 +75,12 @@ export class ChartComponent implements AfterViewInit, OnChanges, OnDestroy {
     this.chart = undefined;
     const context = this.canvas().nativeElement.getContext('2d');
     // No 2D context (a test DOM without canvas): nothing to draw, nothing to fail.
-    if (!context) return;
+    if (!context) return this.drawEnded.emit();
     let ChartClass: typeof Chart;
     try {
       ChartClass = await loadCharts();
     } catch {
+      if (drawing === this.drawing) this.drawEnded.emit();
       return;
     }
     // Destroyed, or asked to draw again, while the code loaded.
@@ -87,5 +90,6 @@ export class ChartComponent implements AfterViewInit, OnChanges, OnDestroy {
       data: this.data(),
       options: { responsive: true, maintainAspectRatio: false, animation: false, ...this.options() },
     });
+    this.drawEnded.emit();
   }
 }

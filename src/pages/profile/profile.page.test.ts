@@ -292,6 +292,13 @@ describe('ProfilePage', () => {
       await settle();
     }
 
+    it('opens one sheet for a double tap', async () => {
+      await created();
+      void page.presentActionSheet();
+      await page.presentActionSheet();
+      expect(h.fakes.actionSheets.shown.length).toBe(1);
+    });
+
     it('offers library, camera and cancel; "Cancel" does nothing', async () => {
       await created();
       await page.presentActionSheet();

@@ -254,16 +254,17 @@ export class ProfilePage implements OnInit {
 
   // ---- profile picture ----
 
-  presentActionSheet(): Promise<void> {
-    return this.actionSheets.show({
+  /** The picture's sources; a double tap opens one sheet. */
+  readonly presentActionSheet = oneAtATime(() =>
+    this.actionSheets.show({
       header: 'Select Image Source',
       buttons: [
         { text: 'Load from Library', handler: () => void this.takePicture('library') },
         { text: 'Use Camera', handler: () => void this.takePicture('camera') },
         { text: 'Cancel', role: 'cancel' },
       ],
-    });
-  }
+    }),
+  );
 
   async takePicture(source: PictureSource): Promise<void> {
     // Only once the account has been given the new address does it hold it.

@@ -39,6 +39,8 @@ export class Caches {
   readonly callers = new UntilNextWrite<CallerRow | undefined>(this, MAX_FEEDS);
   readonly catalogue: ReadAtMostEvery<ContentRow[]>;
   readonly currentChallenges = new CurrentChallenges();
+  /** Until when (an instant of the clock) no challenge can have ended with its standings not kept; `changes` counts the changes of challenges. */
+  readonly nothingToKeep = { until: '', changes: 0 };
 
   constructor(private readonly ctx: Ctx) {
     this.boards = new Leaderboards(ctx);
@@ -58,6 +60,8 @@ export class Caches {
   /** Challenges changed: looked up again, here and in every other process. */
   challengesChanged(): void {
     this.currentChallenges.forget();
+    this.nothingToKeep.until = '';
+    this.nothingToKeep.changes++;
     this.ctx.peers.note({ challenges: true });
   }
 

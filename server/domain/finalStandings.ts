@@ -4,6 +4,7 @@
 // challenges alone), so whenever they are kept they are the points of its end.
 import type { Selectable } from 'kysely';
 import type { Ctx } from './context.js';
+import { UNTRUSTED_MS } from './caches.js';
 import type { Board, Ranked } from './leaderboards.js';
 import { challengesOfCompany, hasEnded, type ChallengeRow } from './challenges.js';
 import { refused } from './errors.js';
@@ -86,22 +87,34 @@ export async function keepEnded(ctx: Ctx, companyId: number): Promise<void> {
   for (const c of await challengesOfCompany(ctx, companyId)) await keepFinalStandings(ctx, c);
 }
 
+/** Longest a process trusts that no challenge has ended unkept, when it hears of other processes' changes. */
+const KEPT_LOOK_MS = 10_000;
+
 /**
- * Before a write of the user's that may move a board (a sync, a claim, a change of team), the ended
- * challenges of their company keep their standings: a sync after the end for a day inside the
- * challenge still counts in the days' totals and in its scores, never in what was kept.
+ * Before a write that may move a board (a sync, a claim, a change of team), every ended challenge
+ * keeps its standings: a sync after the end for a day inside the challenge still counts in the days'
+ * totals and in its scores, never in what was kept. Looked for at most once until the next end (or
+ * a change of challenges, or a few seconds), not on every write.
  */
-export async function keepBeforeChange(ctx: Ctx, userId: number): Promise<void> {
+export async function keepBeforeChange(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
+  const at = now.toISOString();
+  const memo = ctx.caches.nothingToKeep;
+  if (at < memo.until) return;
+  // A change of challenges during the look leaves the next write to look again.
+  const changes = memo.changes;
   const unkept = await ctx.db
-    .selectFrom('users as u')
-    .innerJoin('challenge_companies as cc', 'cc.company_id', 'u.company_id')
-    .innerJoin('challenges as c', 'c.id', 'cc.challenge_id')
+    .selectFrom('challenges as c')
     .select(['c.id', 'c.name', 'c.started_at', 'c.ends_at'])
-    .where('u.id', '=', userId)
-    .where('c.ends_at', '<=', ctx.now().toISOString())
+    .where('c.ends_at', '<=', at)
+    .where((eb) => eb.exists(eb.selectFrom('challenge_companies as cc').select('cc.challenge_id').whereRef('cc.challenge_id', '=', 'c.id')))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('final_standings_kept as k').select('k.challenge_id').whereRef('k.challenge_id', '=', 'c.id'))))
     .execute();
   for (const c of unkept) await keepFinalStandings(ctx, c);
+  const next = await ctx.db.selectFrom('challenges').select((eb) => eb.fn.min('ends_at').as('next')).where('ends_at', '>', at).executeTakeFirst();
+  const cap = new Date(now.getTime() + (ctx.caches.trusted() ? KEPT_LOOK_MS : UNTRUSTED_MS)).toISOString();
+  const until = next?.next && next.next < cap ? next.next : cap;
+  if (memo.changes === changes) memo.until = until;
 }
 
 type Stored = Selectable<Row>;

@@ -53,7 +53,7 @@ function register(scope: Api, ctx: Ctx, route: ApiRoute, impl: Route<ApiRouteNam
         header: (name: string, value: string) => void reply.header(name, value),
       };
       // An ended challenge keeps its standings before anything of the user's moves them, or renames them.
-      if (route.access === 'signedIn' && route.method !== 'GET' && (route.boards !== 'none' || route.renames)) await keepBeforeChange(ctx, request.userId);
+      if (route.access === 'signedIn' && route.method !== 'GET' && (route.boards !== 'none' || route.renames)) await keepBeforeChange(ctx);
       const run = async () => {
         // The shapes have checked what the handler's input type says.
         const result: unknown = await handle(input as never);

@@ -88,6 +88,15 @@ describe('the operator console: inviting employees', () => {
       await page.locator('mat-button-toggle.mat-button-toggle-checked').filter({ hasText: 'Opted out (1)' }).waitFor();
       await page.mouse.move(0, 0);
       await shot(page, 'invitations-opted-out');
+
+      // On a narrow window every state stays within reach: the toggles wrap rather than run off the edge.
+      await page.setViewportSize({ width: 380, height: 800 });
+      const group = page.locator('mat-button-toggle-group');
+      await group.scrollIntoViewIfNeeded();
+      const cut = await group.locator('mat-button-toggle').evaluateAll((toggles) =>
+        toggles.filter((t) => t.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5).map((t) => t.textContent?.trim()),
+      );
+      assert.deepEqual(cut, [], 'states out of reach at 380 px');
       assert.deepEqual(violations, []);
     } finally {
       await context.close();

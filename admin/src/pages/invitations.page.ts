@@ -66,6 +66,8 @@ function narrowedBy(search: string | undefined, filter: InvitationState | 'all')
     .send { display: flex; flex-direction: column; gap: 8px; max-width: 720px; margin-bottom: 24px; }
     .send textarea { font-family: monospace; }
     .row { display: flex; gap: 12px; align-items: center; flex-wrap: wrap; }
+    /* Every state within reach on a narrow window: the toggles go on a second line rather than off the edge. */
+    .row mat-button-toggle-group { flex-wrap: wrap; max-width: 100%; }
     .refused { margin: 0; padding-left: 20px; }
     .domains { max-width: 720px; margin: 24px 0; }
     .domains mat-form-field { width: 100%; }

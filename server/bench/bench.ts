@@ -3,7 +3,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { openStorage } from '../storage/db.js';
 import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
 import { REPO_ROOT } from '../http/server.js';
-import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
+import { BENCH_PASSWORD, benchEmail, endBenchRun, seedBench, type BenchSize } from './seedBench.js';
 import { BENCH_ROUTES as ROUTES } from './routes.js';
 
 const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
@@ -162,13 +162,7 @@ async function served<T>(database: string, servers: number, use: (run: Served) =
     };
     return await use(run);
   } finally {
-    if (child && child.exitCode === null) {
-      const stopping = child;
-      stopping.kill('SIGTERM');
-      await new Promise((r) => stopping.once('exit', r));
-    }
-    rmSync(dir, { recursive: true, force: true });
-    await scratch?.drop();
+    await endBenchRun(child, dir, scratch);
   }
 }
 

@@ -1,4 +1,7 @@
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { hashPassword } from '../domain/auth.js';
+import type { TestDatabase } from '../storage/testDatabase.js';
 import { Ctx } from '../domain/context.js';
 import { inTransaction, type Storage } from '../storage/db.js';
 import { addDays, dayOf } from '../domain/days.js';
@@ -77,4 +80,14 @@ export async function seedBench(storage: Storage, size: BenchSize, now = new Dat
     await writer.flush();
   });
   await rebuildAll(new Ctx(storage, settingsForSeeding(), () => now));
+}
+
+/** A bench's end: its server stopped and waited for, its data folder and scratch database gone. */
+export async function endBenchRun(child: ChildProcess | undefined, dir: string, scratch: TestDatabase | undefined): Promise<void> {
+  if (child && child.exitCode === null) {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+  rmSync(dir, { recursive: true, force: true });
+  await scratch?.drop();
 }

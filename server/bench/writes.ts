@@ -6,14 +6,14 @@
 //
 // Usage: npx tsx server/bench/writes.ts [--database sqlite|ADDRESS] [--seconds 5] [--connections 8]
 import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openStorage } from '../storage/db.js';
 import { createTestDatabase, type TestDatabase } from '../storage/testDatabase.js';
 import { REPO_ROOT } from '../http/server.js';
-import { BENCH_PASSWORD, benchEmail, seedBench, type BenchSize } from './seedBench.js';
+import { BENCH_PASSWORD, benchEmail, endBenchRun, seedBench, type BenchSize } from './seedBench.js';
 
 const SIZE: BenchSize = { users: 10_000, teams: 200, companies: 5, days: 14 };
 const { values: args } = parseArgs({
@@ -113,11 +113,5 @@ try {
   };
   console.log(`writes ${JSON.stringify(figures)}`);
 } finally {
-  if (child && child.exitCode === null) {
-    const stopping = child;
-    stopping.kill('SIGTERM');
-    await new Promise((r) => stopping.once('exit', r));
-  }
-  rmSync(dir, { recursive: true, force: true });
-  await scratch?.drop();
+  await endBenchRun(child, dir, scratch);
 }
